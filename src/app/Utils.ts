@@ -11,8 +11,19 @@ const DESIGN_WIDTH = 750;
 const DESIGN_HEIGHT = 1334;
 
 /**
- * Turns design units into screen units. Popups and lists switch on height-aware scaling so that
- * a short, wide screen (a landscape tablet, a browser window) does not blow them past its height.
+ * Design units to screen units for a window of the given size: proportional to its width or,
+ * with a design height, the smaller of that and the height-proportional length.
+ */
+export function scaleDesignUnits(n: number, window: { width: number; height: number }, designHeight: number | null = null): number {
+  const byWidth = (n * window.width) / DESIGN_WIDTH;
+  if (designHeight === null) return byWidth;
+  return Math.min(byWidth, (n * window.height) / designHeight);
+}
+
+/**
+ * Turns design units into screen units for code outside components; components use the
+ * `useScale` hook, which follows the window. Popups and lists switch on height-aware scaling so
+ * that a short, wide screen (a landscape tablet, a browser window) does not blow them past its height.
  */
 export class ScreenScaler {
   private designHeight: number | null = null;
@@ -21,12 +32,7 @@ export class ScreenScaler {
     this.designHeight = designHeight;
   }
 
-  getDeviceValue = (n: number): number => {
-    const { width, height } = Dimensions.get('window');
-    const byWidth = (n * width) / DESIGN_WIDTH;
-    if (this.designHeight === null) return byWidth;
-    return Math.min(byWidth, (n * height) / this.designHeight);
-  };
+  getDeviceValue = (n: number): number => scaleDesignUnits(n, Dimensions.get('window'), this.designHeight);
 
   getDeviceValueByHeight = (n: number): number => (n * Dimensions.get('window').height) / DESIGN_HEIGHT;
 }

@@ -4,8 +4,8 @@ import React, { forwardRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { getDeviceValue as dv } from '../../app/Utils';
 import { colors } from '../common/theme';
+import { touchSize, useScale } from '../common/useScale';
 
 export function AccountPage({ testID, children }: { testID: string; children: React.ReactNode }): React.JSX.Element {
   return (
@@ -16,6 +16,7 @@ export function AccountPage({ testID, children }: { testID: string; children: Re
 }
 
 export function FormBody({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const dv = useScale();
   return (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ padding: dv(40) }}>
       {children}
@@ -23,17 +24,22 @@ export function FormBody({ children }: { children: React.ReactNode }): React.JSX
   );
 }
 
-/** An open or struck-through eye: tapping shows or hides the password fields. */
+/**
+ * An open or struck-through eye: tapping shows or hides the password fields. Its touch area is
+ * at least the touch floor square around the icon; the negative margins keep the label row as
+ * tall as its text.
+ */
 export function EyeToggle({ hidden, onToggle, testID }: { hidden: boolean; onToggle: () => void; testID: string }): React.JSX.Element {
+  const dv = useScale();
   const size = dv(40);
+  const target = touchSize(size);
   return (
     <Pressable
       testID={testID}
       onPress={onToggle}
-      hitSlop={dv(20)}
       accessibilityRole="button"
       accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-      style={{ marginLeft: dv(16) }}
+      style={[styles.eye, { width: target, height: target, marginVertical: (size - target) / 2, marginLeft: Math.max(0, dv(16) - (target - size) / 2) }]}
     >
       <Svg width={size} height={size} viewBox="0 0 24 24">
         <Path d="M2 12 C5 6 19 6 22 12 C19 18 5 18 2 12 Z" stroke={colors.muted} strokeWidth={1.8} fill="none" />
@@ -52,6 +58,7 @@ export interface FieldProps extends TextInputProps {
 }
 
 export const Field = forwardRef<TextInput, FieldProps>(function Field({ label, accessory, testID, ...input }, ref) {
+  const dv = useScale();
   return (
     <View style={{ marginBottom: dv(36) }}>
       <View style={styles.labelRow}>
@@ -64,17 +71,18 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field({ label, a
         accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
-        placeholderTextColor={colors.muted}
-        style={[styles.input, { height: dv(88), fontSize: dv(30), paddingHorizontal: dv(20), borderRadius: dv(10), marginTop: dv(14) }]}
+        placeholderTextColor={colors.mutedOnLight}
+        style={[styles.input, { height: touchSize(dv(88)), fontSize: dv(30), paddingHorizontal: dv(20), borderRadius: dv(10), marginTop: dv(14) }]}
         {...input}
       />
     </View>
   );
 });
 
-export function FormButton({ title, onPress, testID, color = colors.accent, textColor = colors.text }: { title: string; onPress: () => void; testID: string; color?: string; textColor?: string }): React.JSX.Element {
+export function FormButton({ title, onPress, testID, color = colors.accent, textColor = colors.onAccent }: { title: string; onPress: () => void; testID: string; color?: string; textColor?: string }): React.JSX.Element {
+  const dv = useScale();
   return (
-    <Pressable testID={testID} onPress={onPress} accessibilityRole="button" style={[styles.button, { backgroundColor: color, height: dv(92), borderRadius: dv(46), marginTop: dv(20) }]}>
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="button" style={[styles.button, { backgroundColor: color, height: touchSize(dv(92)), borderRadius: dv(46), marginTop: dv(20) }]}>
       <Text style={{ color: textColor, fontSize: dv(32), fontWeight: '600' }}>{title}</Text>
     </Pressable>
   );
@@ -86,4 +94,5 @@ const styles = StyleSheet.create({
   label: { color: colors.textOnDark },
   input: { backgroundColor: colors.card, color: colors.text },
   button: { alignItems: 'center', justifyContent: 'center' },
+  eye: { alignItems: 'center', justifyContent: 'center' },
 });

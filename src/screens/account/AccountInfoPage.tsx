@@ -4,12 +4,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AccountManager } from '../../account/AccountManager';
 import { showToast } from '../../app/Toast';
-import { getDeviceValue as dv } from '../../app/Utils';
 import { ArrowRightIcon } from '../../imgs/icons';
 import NavBar from '../common/NavBar';
 import PopupInput from '../common/PopupInput';
 import PopupLoading from '../common/PopupLoading';
 import { colors } from '../common/theme';
+import { touchSize, useScale } from '../common/useScale';
 import { AccountPage, FormBody, FormButton } from './AccountForm';
 import type { AccountRouteParams } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
@@ -18,8 +18,9 @@ import { useMounted } from './useMounted';
 type Props = NativeStackScreenProps<AccountRouteParams, 'AccountInfoPage'>;
 
 function InfoRow({ title, value, onPress, testID }: { title: string; value: string; onPress: () => void; testID: string }): React.JSX.Element {
+  const dv = useScale();
   return (
-    <Pressable testID={testID} onPress={onPress} accessibilityRole="button" style={[styles.row, { height: dv(110), paddingHorizontal: dv(30), marginBottom: dv(2) }]}>
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="button" style={[styles.row, { minHeight: touchSize(dv(110)), paddingHorizontal: dv(30), marginBottom: dv(2) }]}>
       <Text style={[styles.rowTitle, { fontSize: dv(30) }]}>{title}</Text>
       <Text testID={`${testID}-value`} numberOfLines={1} style={[styles.rowValue, { fontSize: dv(28), marginHorizontal: dv(16) }]}>
         {value}
@@ -31,6 +32,7 @@ function InfoRow({ title, value, onPress, testID }: { title: string; value: stri
 
 /** The signed-in account: its display name (editable) and e-mail, and signing out. */
 export default function AccountInfoPage({ navigation, route }: Props): React.JSX.Element {
+  const dv = useScale();
   const manager = AccountManager.Instance();
   const [nickname, setNickname] = useState(() => manager.getNickName());
   const [email] = useState(() => manager.getEmail());
@@ -88,5 +90,5 @@ export default function AccountInfoPage({ navigation, route }: Props): React.JSX
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.card, borderRadius: 8 },
   rowTitle: { color: colors.text },
-  rowValue: { flex: 1, color: colors.muted, textAlign: 'right' },
+  rowValue: { flex: 1, color: colors.mutedOnLight, textAlign: 'right' },
 });

@@ -4,10 +4,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AccountManager } from '../../account/AccountManager';
 import { showToast } from '../../app/Toast';
-import { getDeviceValue as dv } from '../../app/Utils';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
 import { colors } from '../common/theme';
+import { useScale } from '../common/useScale';
 import { AccountPage, EyeToggle, Field, FormBody, FormButton } from './AccountForm';
 import { type AccountRouteParams, loginErrorText, loginRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
@@ -17,6 +17,7 @@ type Props = NativeStackScreenProps<AccountRouteParams, 'LoginPage'>;
 
 /** Sign-in to the cloud account; leads to sign-up and, for an unconfirmed address, to verification. */
 export default function LoginPage({ navigation, route }: Props): React.JSX.Element {
+  const dv = useScale();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);

@@ -6,10 +6,10 @@ import type { CognitoUser } from 'amazon-cognito-identity-js';
 import { confirmRegistration, makeUser, resendConfirmationCode } from '../../account/poolRequests';
 import { createUserPool } from '../../account/userPool';
 import { showToast } from '../../app/Toast';
-import { getDeviceValue as dv } from '../../app/Utils';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
 import { colors } from '../common/theme';
+import { useScale } from '../common/useScale';
 import { AccountPage, Field, FormBody, FormButton } from './AccountForm';
 import type { AccountRouteParams } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
@@ -23,6 +23,7 @@ type Props = NativeStackScreenProps<AccountRouteParams, 'VerificationPage'>;
  * unconfirmed account) it asks for a fresh code at once; after a sign-up the pool has just sent one.
  */
 export default function VerificationPage({ navigation, route }: Props): React.JSX.Element {
+  const dv = useScale();
   const username = route.params?.username ?? 'unknown';
   const isLogin = route.params?.isLogin ?? true;
   // Its own pool object, made with the first request.
@@ -106,7 +107,7 @@ export default function VerificationPage({ navigation, route }: Props): React.JS
           onPress={resend}
           testID="verification-resend"
           color={countdown.canResend ? colors.card : colors.muted}
-          textColor={countdown.canResend ? colors.text : colors.textOnDark}
+          textColor={colors.text}
         />
         <FormButton title="Confirm" onPress={confirm} testID="verification-submit" />
       </FormBody>

@@ -8,13 +8,13 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
 } from 'react-native';
 
-import { _DEBUG, getDeviceValue } from '../../app/Utils';
+import { _DEBUG } from '../../app/Utils';
 import { buildVersion } from '../../app/appInfo';
 import { BackArrowIcon, MenuIcon, NavStrip } from '../../imgs/icons';
 import { colors } from './theme';
+import { touchSize, useScale } from './useScale';
 import { type ViewHandle, useViewRef } from './viewRefs';
 
 export interface NavBarProps {
@@ -28,6 +28,8 @@ export interface NavBarProps {
   onRightPress?: () => void;
   /** An icon element (one of src/imgs) or an image source: a button with `onRightPress`, a plain image without. */
   rightIcon?: React.ReactElement | ImageSourcePropType;
+  /** What the right icon means or does, for screen readers (an icon has no text of its own). */
+  rightLabel?: string;
   /** Draws an activity indicator at the left of the bar. */
   loading?: boolean;
   /** Receive the bar's, the left button's and the right button's views when created (for the guide overlay). */
@@ -44,21 +46,20 @@ export function debugVersionText(debug: boolean, os: typeof Platform.OS): string
 }
 
 /** The header bar every screen draws, with the decorative strip under it. */
-export default function NavBar({ title, leftIcon, onLeftPress, onRightPress, rightIcon, loading = false, onRef, onLeftRef, onRightRef }: NavBarProps): React.JSX.Element {
-  useWindowDimensions();
-  const dv = getDeviceValue;
+export default function NavBar({ title, leftIcon, onLeftPress, onRightPress, rightIcon, rightLabel, loading = false, onRef, onLeftRef, onRightRef }: NavBarProps): React.JSX.Element {
+  const dv = useScale();
   const [showsMenu] = useState(leftIcon === 'menu');
   const barRef = useViewRef(onRef);
   const leftRef = useViewRef(onLeftRef);
   const rightRef = useViewRef(onRightRef);
   const versionText = debugVersionText(_DEBUG, Platform.OS);
   const iconSize = dv(44);
-  const side = { width: dv(110), paddingHorizontal: dv(28) };
-  const rightSide = { minWidth: dv(110), paddingHorizontal: dv(28) };
+  const side = { width: touchSize(dv(110)), paddingHorizontal: dv(28) };
+  const rightSide = { minWidth: touchSize(dv(110)), paddingHorizontal: dv(28) };
 
   return (
     <View>
-      <View ref={barRef} testID="nav-bar" style={[styles.bar, { height: dv(96) }]}>
+      <View ref={barRef} testID="nav-bar" style={[styles.bar, { height: touchSize(dv(96)) }]}>
         <View style={styles.leftSlot}>
           {onLeftPress ? (
             <Pressable ref={leftRef} testID="nav-left" accessibilityRole="button" accessibilityLabel={showsMenu ? 'Menu' : 'Back'} onPress={onLeftPress} hitSlop={dv(16)} style={[styles.sideButton, side]}>
@@ -71,12 +72,17 @@ export default function NavBar({ title, leftIcon, onLeftPress, onRightPress, rig
           {title || 'Sorvane'}
         </Text>
         {onRightPress ? (
-          <Pressable ref={rightRef} testID="nav-right" accessibilityRole="button" onPress={onRightPress} hitSlop={dv(16)} style={[styles.sideButton, styles.rightSlot, rightSide]}>
+          <Pressable
+            ref={rightRef}
+            testID="nav-right"
+            accessibilityRole="button"
+            accessibilityLabel={hasIcon(rightIcon) ? rightLabel : undefined}
+            onPress={onRightPress} hitSlop={dv(16)} style={[styles.sideButton, styles.rightSlot, rightSide]}>
             <RightContent icon={rightIcon} size={iconSize} fontSize={dv(30)} />
           </Pressable>
         ) : hasIcon(rightIcon) ? (
           // An icon without an action only informs (the link a dashboard runs over): no button.
-          <View ref={rightRef} testID="nav-right-info" style={[styles.sideButton, styles.rightSlot, rightSide]}>
+          <View ref={rightRef} testID="nav-right-info" accessible={rightLabel !== undefined} accessibilityRole="image" accessibilityLabel={rightLabel} style={[styles.sideButton, styles.rightSlot, rightSide]}>
             <RightContent icon={rightIcon} size={iconSize} fontSize={dv(30)} />
           </View>
         ) : null}

@@ -11,7 +11,6 @@ export interface PopupErrorProps extends PopupBaseProps {
   onCancel?: () => void;
 }
 
-const LIGHT_TEXT = 'rgba(255, 255, 255, 0.85)';
 const DIVIDER_ON_RED = 'rgba(255, 255, 255, 0.35)';
 
 /** An error on a red card, shown at once (no fade), with one "OK" button. */
@@ -21,7 +20,7 @@ export default function PopupError({ visible, testID, title, contentText, onConf
   return (
     <PopupFrame visible={visible} rootTestID={root} onMaskPress={onCancel} animated={false} cardStyle={{ backgroundColor: colors.errorCard, paddingTop: dv(24) }}>
       <PopupText text={title} testID={`${root}-title`} color={colors.textOnDark} bold size={34} />
-      <PopupText text={contentText} testID={`${root}-content`} color={LIGHT_TEXT} />
+      <PopupText text={contentText} testID={`${root}-content`} color={colors.textOnDark} />
       <PopupButtons
         dividerColor={DIVIDER_ON_RED}
         buttons={[{ label: 'OK', onPress: onConfirm, color: colors.textOnDark, testID: `${root}-confirm` }]}

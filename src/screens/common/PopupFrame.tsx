@@ -9,12 +9,11 @@ import {
   Text,
   View,
   type ViewStyle,
-  useWindowDimensions,
 } from 'react-native';
 
 import { ToastHost } from '../../app/Toast';
-import { ScreenScaler } from '../../app/Utils';
 import { colors } from './theme';
+import { type Scale, touchSize, useScale } from './useScale';
 import { type ViewHandle, useViewRef } from './viewRefs';
 
 /** Inputs every popup takes. */
@@ -26,13 +25,11 @@ export interface PopupBaseProps {
 }
 
 // Popups scale by height as well, so that a short, wide window does not push them past its edges.
-const popupScaler = new ScreenScaler();
-popupScaler.setHeightCalculateEnable(800);
+const POPUP_DESIGN_HEIGHT = 800;
 
 /** Design units to screen units for popups; re-renders the caller when the window changes size. */
-export function usePopupScale(): (designUnits: number) => number {
-  useWindowDimensions();
-  return popupScaler.getDeviceValue;
+export function usePopupScale(): Scale {
+  return useScale(POPUP_DESIGN_HEIGHT);
 }
 
 interface PopupFrameProps {
@@ -88,7 +85,8 @@ export function PopupFrame({ visible, rootTestID, onMaskPress, animated = true, 
   );
 }
 
-export interface PopupButtonSpec {
+/** One button of a popup's button row. */
+export interface PopupButton {
   label: string;
   onPress?: () => void;
   color: string;
@@ -97,18 +95,18 @@ export interface PopupButtonSpec {
 }
 
 /** A row of text buttons under a divider, split by dividers, at the bottom of a card. */
-export function PopupButtons({ buttons, dividerColor = colors.divider }: { buttons: PopupButtonSpec[]; dividerColor?: string }): React.JSX.Element {
+export function PopupButtons({ buttons, dividerColor = colors.divider }: { buttons: PopupButton[]; dividerColor?: string }): React.JSX.Element {
   const dv = usePopupScale();
   return (
     <View style={[styles.buttonRow, { borderTopColor: dividerColor, marginTop: dv(36) }]}>
       {buttons.map((button, index) => (
-        <PopupButton key={button.testID} button={button} first={index === 0} dividerColor={dividerColor} height={dv(96)} fontSize={dv(32)} />
+        <PopupRowButton key={button.testID} button={button} first={index === 0} dividerColor={dividerColor} height={touchSize(dv(96))} fontSize={dv(32)} />
       ))}
     </View>
   );
 }
 
-function PopupButton({ button, first, dividerColor, height, fontSize }: { button: PopupButtonSpec; first: boolean; dividerColor: string; height: number; fontSize: number }) {
+function PopupRowButton({ button, first, dividerColor, height, fontSize }: { button: PopupButton; first: boolean; dividerColor: string; height: number; fontSize: number }) {
   const ref = useViewRef(button.onRef);
   return (
     <Pressable

@@ -35,7 +35,7 @@ export default function PopupInput({ visible, testID, title, defaultValue, onCan
         onChangeText={setText}
         multiline={false}
         autoCorrect={false}
-        placeholderTextColor={colors.muted}
+        placeholderTextColor={colors.mutedOnLight}
         style={{
           alignSelf: 'stretch',
           marginHorizontal: dv(36),
@@ -51,8 +51,8 @@ export default function PopupInput({ visible, testID, title, defaultValue, onCan
       />
       <PopupButtons
         buttons={[
-          { label: 'Cancel', onPress: onCancel, color: colors.muted, testID: `${root}-cancel` },
-          { label: confirmTitle || 'Confirm', onPress: () => onConfirm?.(text), color: colors.accent, testID: `${root}-confirm` },
+          { label: 'Cancel', onPress: onCancel, color: colors.mutedOnLight, testID: `${root}-cancel` },
+          { label: confirmTitle || 'Confirm', onPress: () => onConfirm?.(text), color: colors.accentOnLight, testID: `${root}-confirm` },
         ]}
       />
     </PopupFrame>

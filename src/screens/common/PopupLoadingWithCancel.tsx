@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, Text } from 'react-native';
 
 import { type PopupBaseProps, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
 import { colors } from './theme';
+import { touchSize } from './useScale';
 
 export interface PopupLoadingWithCancelProps extends PopupBaseProps {
   contentText?: string;
@@ -24,9 +25,9 @@ export default function PopupLoadingWithCancel({ visible, testID, contentText, o
         testID={`${root}-cancel`}
         accessibilityRole="button"
         onPress={onCancel}
-        style={{ alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', height: dv(96), marginTop: dv(36), backgroundColor: colors.accent }}
+        style={{ alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', height: touchSize(dv(96)), marginTop: dv(36), backgroundColor: colors.accent }}
       >
-        <Text style={{ color: colors.textOnDark, fontSize: dv(32), fontWeight: '600' }}>Cancel</Text>
+        <Text style={{ color: colors.onAccent, fontSize: dv(32), fontWeight: '600' }}>Cancel</Text>
       </Pressable>
     </PopupFrame>
   );

@@ -13,5 +13,5 @@ export interface PopupLoginRemindProps extends PopupWarningProps {
 /** The sign-in reminder: as PopupWarning, with a cloud and the confirm label in the accent colour. */
 export default function PopupLoginRemind({ title: _title, ...props }: PopupLoginRemindProps): React.JSX.Element {
   const dv = usePopupScale();
-  return <QuestionPopup {...props} kind="popup-login-remind" icon={<CloudIcon size={dv(110)} />} confirmColor={colors.accent} />;
+  return <QuestionPopup {...props} kind="popup-login-remind" icon={<CloudIcon size={dv(110)} />} confirmColor={colors.accentOnLight} />;
 }

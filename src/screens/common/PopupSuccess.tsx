@@ -22,7 +22,7 @@ export default function PopupSuccess({ visible, testID, contentText, onConfirm, 
     <PopupFrame visible={visible} rootTestID={root} onMaskPress={onCancel} cardStyle={{ paddingTop: dv(48) }}>
       <SuccessIcon size={dv(96)} />
       <PopupText text={contentText} testID={`${root}-content`} />
-      <PopupButtons buttons={[{ label: 'OK', onPress: onConfirm, color: colors.accent, testID: `${root}-confirm`, onRef: onConfirmRef }]} />
+      <PopupButtons buttons={[{ label: 'OK', onPress: onConfirm, color: colors.accentOnLight, testID: `${root}-confirm`, onRef: onConfirmRef }]} />
     </PopupFrame>
   );
 }

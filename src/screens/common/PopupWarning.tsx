@@ -32,7 +32,7 @@ export function QuestionPopup({ visible, testID, kind, icon, confirmColor, conte
   const root = testID ?? kind;
   const dv = usePopupScale();
   const confirm = { label: confirmTitle || 'OK', onPress: onConfirm, color: confirmColor, testID: `${root}-confirm` };
-  const cancel = onCancel ? [{ label: cancelTitle || 'No', onPress: onCancel, color: colors.muted, testID: `${root}-cancel` }] : [];
+  const cancel = onCancel ? [{ label: cancelTitle || 'No', onPress: onCancel, color: colors.mutedOnLight, testID: `${root}-cancel` }] : [];
   return (
     <PopupFrame visible={visible} rootTestID={root} onMaskPress={onCancel} cardStyle={{ paddingTop: dv(48) }}>
       {icon}

@@ -1,21 +1,21 @@
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 
-import { getDeviceNameByType, getDeviceValue } from '../../app/Utils';
+import { getDeviceNameByType } from '../../app/Utils';
 import { readAdvertisedType } from '../../link/DeviceIdentifier';
 import NavBar from '../common/NavBar';
 import { colors } from '../common/theme';
+import { touchSize, useScale } from '../common/useScale';
 import { type FoundEntry, STATUS_COLORS } from './add/AddDeviceController';
 import { useAddDeviceController } from './add/useAddDeviceController';
 import { useDeviceServices } from './deviceServices';
 
-const STATUS_COLOR_VALUES = { grey: colors.muted, green: colors.success, red: colors.danger } as const;
+const STATUS_COLOR_VALUES = { grey: colors.muted, green: colors.success, red: colors.dangerOnDark } as const;
 
 /** Finds devices that are not added yet and registers the one the user taps. */
 export default function AddDevicePage(): React.JSX.Element {
-  useWindowDimensions();
-  const dv = getDeviceValue;
+  const dv = useScale();
   const services = useDeviceServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { controller, state } = useAddDeviceController(services);
@@ -40,7 +40,7 @@ export default function AddDevicePage(): React.JSX.Element {
         testID="add-device-scan"
         accessibilityRole="button"
         onPress={() => controller?.toggleScan()}
-        style={[styles.scanButton, { height: dv(96), margin: dv(36), borderRadius: dv(48) }]}
+        style={[styles.scanButton, { height: touchSize(dv(96)), margin: dv(36), borderRadius: dv(48) }]}
       >
         <Text style={[styles.scanLabel, { fontSize: dv(32) }]}>{state?.scanning ? 'Stop Scan' : 'Scan Device'}</Text>
       </Pressable>
@@ -50,7 +50,7 @@ export default function AddDevicePage(): React.JSX.Element {
 }
 
 function FoundRow({ entry, name, onPress }: { entry: FoundEntry; name: string; onPress: () => void }) {
-  const dv = getDeviceValue;
+  const dv = useScale();
   return (
     <Pressable
       testID={`add-device-row-${entry.id}`}
@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#2c2a2a' },
   name: { flex: 1, color: colors.textOnDark, fontWeight: 'bold' },
   scanButton: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
-  scanLabel: { color: colors.background, fontWeight: '700' },
+  scanLabel: { color: colors.onAccent, fontWeight: '700' },
 });

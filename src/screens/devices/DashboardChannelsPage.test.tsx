@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
@@ -7,12 +8,15 @@ import { addGuideEventListener, Events, postCommandEvent, postEvent, postGuideEv
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
 import { GuideManager } from '../common/guide/GuideManager';
+import { switchIsOn } from '../common/testing/switches';
 import DashboardChannelsPage from './DashboardChannelsPage';
 import { Body, connectDevice, type ConnectedRig, disconnectDevice, RIG_MAC } from './dashboard/testing/connectedRig';
 
-const zoneSwitch = (n: number) => screen.getByTestId(`dashboard-zone-${n}-switch`);
-const zoneStates = () => [1, 2, 3].map((n) => zoneSwitch(n).props.value as boolean);
-const pictureOn = () => screen.getByTestId('dashboard-light').props.accessibilityState.checked as boolean;
+// The zone switches are named by the zones' default names until renamed.
+const tapZone = (n: number) => fireEvent.press(screen.getByRole('switch', { name: `Zone${n}` }));
+const zoneStates = () => [1, 2, 3].map((n) => switchIsOn(`Zone${n}`));
+const pictureOn = () => screen.queryByTestId('dashboard-light-on') !== null;
+const tapPicture = () => fireEvent.press(screen.getByRole('button', { name: /^Turn lights (on|off)$/ }));
 const zoneNames = () => [1, 2, 3].map((n) => screen.getByTestId(`dashboard-zone-${n}-name`).props.children as string);
 const flush = () => act(async () => {});
 
@@ -84,10 +88,10 @@ describe('three-zone dashboard: switching', () => {
   it('zone 2 on sends the device-on command and then zone 2 on; off sends only zone 2 off', async () => {
     const { rig } = await openDashboard();
     rig.bodies.length = 0;
-    fireEvent(zoneSwitch(2), 'valueChange', true);
+    tapZone(2);
     expect(rig.bodies).toEqual([Body.deviceOn, Body.zones(0x22)]);
     rig.bodies.length = 0;
-    fireEvent(zoneSwitch(2), 'valueChange', false);
+    tapZone(2);
     expect(rig.bodies).toEqual([Body.zones(0x20)]);
     expect(rig.device.output.lit(2)).toBe(false);
   });
@@ -97,7 +101,7 @@ describe('three-zone dashboard: switching', () => {
     const deviceZones = () => [1, 2, 3].map((zone) => rig.device.output.lit(zone));
     const taps: [zone: number, on: boolean][] = [[2, true], [1, true], [3, true], [2, false], [1, false], [3, false]];
     for (const [zone, on] of taps) {
-      fireEvent(zoneSwitch(zone), 'valueChange', on);
+      tapZone(zone);
       expect(deviceZones()[zone - 1]).toBe(on);
       expect(zoneStates()).toEqual(deviceZones());
       expect(pictureOn()).toBe(deviceZones().some(Boolean));
@@ -110,25 +114,25 @@ describe('three-zone dashboard: switching', () => {
   ])('zone %i uses its own commands', async (zone, on, off) => {
     const { rig } = await openDashboard();
     rig.bodies.length = 0;
-    fireEvent(zoneSwitch(zone), 'valueChange', true);
-    fireEvent(zoneSwitch(zone), 'valueChange', false);
+    tapZone(zone);
+    tapZone(zone);
     expect(rig.bodies).toEqual([Body.deviceOn, Body.zones(on), Body.zones(off)]);
   });
 
   it('the picture switches every zone by the state shown', async () => {
     const { rig } = await openDashboard();
     rig.bodies.length = 0;
-    fireEvent.press(screen.getByTestId('dashboard-light'));
+    tapPicture();
     expect(rig.bodies).toEqual([Body.deviceOn, Body.zones(0x77)]);
     report(Events.EVENT_COMMAND_SUB_CHANNELS, 0x77);
     rig.bodies.length = 0;
-    fireEvent.press(screen.getByTestId('dashboard-light'));
+    tapPicture();
     expect(rig.bodies).toEqual([Body.deviceOff, Body.zones(0x70)]);
   });
 
   it('a tap the device does not answer leaves the switch and picture as they were', async () => {
     const { rig } = await openDashboard({ answers: false });
-    fireEvent(zoneSwitch(2), 'valueChange', true);
+    tapZone(2);
     act(() => jest.advanceTimersByTime(10_000));
     expect(rig.bodies).toEqual([Body.readOnOff, Body.deviceOn, Body.zones(0x22)]);
     expect(zoneStates()).toEqual([false, false, false]);
@@ -139,17 +143,32 @@ describe('three-zone dashboard: switching', () => {
 });
 
 describe('three-zone dashboard: zone names', () => {
-  const rename = (zone: number, text: string) => {
-    fireEvent(screen.getByTestId(`dashboard-zone-${zone}-row`), 'longPress');
+  const longPress = (zone: ReactTestInstance) => fireEvent(zone, 'longPress');
+  /** Renames the zone whose switch is named `name`. */
+  const rename = (name: string, text: string, open = longPress) => {
+    open(screen.getByRole('switch', { name }));
     expect(screen.getByTestId('zone-name-popup-title').props.children).toBe('Change Zone Name');
     fireEvent.changeText(screen.getByTestId('zone-name-popup-field'), text);
     fireEvent.press(screen.getByTestId('zone-name-popup-confirm'));
   };
 
+  it.each([
+    ['a long press', longPress],
+    ["the screen reader's action in its place", (zone: ReactTestInstance) => fireEvent(zone, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } })],
+  ])('%s opens the rename of a zone; its switch then goes by the new name', async (_way, open) => {
+    await openDashboard();
+    expect(screen.getByRole('switch', { name: 'Zone2' }).props.accessibilityActions).toContainEqual({ name: 'longpress', label: 'Change zone name' });
+    rename('Zone2', 'Path lights', open);
+    expect(zoneNames()).toEqual(['Zone1', 'Path lights', 'Zone3']);
+    expect(screen.queryByRole('switch', { name: 'Zone2' })).toBeNull();
+    fireEvent.press(screen.getByRole('switch', { name: 'Path lights' }));
+    expect(switchIsOn('Path lights')).toBe(true);
+  });
+
   it('a rename of zone 3 is stored for the device and shown again after a reconnect', async () => {
     const first = await openDashboard();
     expect(zoneNames()).toEqual(['Zone1', 'Zone2', 'Zone3']);
-    rename(3, 'Pond');
+    rename('Zone3', 'Pond');
     expect(zoneNames()).toEqual(['Zone1', 'Zone2', 'Pond']);
     expect(screen.queryByTestId('zone-name-popup')).toBeNull();
     await flush();
@@ -167,14 +186,16 @@ describe('three-zone dashboard: zone names', () => {
 
   it('the popup offers the current name; Cancel keeps it; an empty name is accepted', async () => {
     await openDashboard();
-    rename(1, 'Front beds');
-    fireEvent(screen.getByTestId('dashboard-zone-1-row'), 'longPress');
+    rename('Zone1', 'Front beds');
+    fireEvent(screen.getByRole('switch', { name: 'Front beds' }), 'longPress');
     expect(screen.getByTestId('zone-name-popup-field').props.value).toBe('Front beds');
     fireEvent.changeText(screen.getByTestId('zone-name-popup-field'), 'Nope');
     fireEvent.press(screen.getByTestId('zone-name-popup-cancel'));
     expect(zoneNames()[0]).toBe('Front beds');
-    rename(2, '');
+    rename('Zone2', '');
     expect(zoneNames()).toEqual(['Front beds', '', 'Zone3']);
+    // A zone without a name still has a switch a screen reader can name.
+    expect(screen.getByRole('switch', { name: 'Zone2' })).toBeTruthy();
     await flush();
     const stored = JSON.parse((await AsyncStorage.getItem(`${RIG_MAC}-ZONE_NAME`))!);
     expect(stored.map((entry: { name: string }) => entry.name)).toEqual(['Front beds', '', 'Zone3']);
@@ -183,7 +204,7 @@ describe('three-zone dashboard: zone names', () => {
   it('a device the link does not name keeps its zone names under the placeholder id', async () => {
     await openDashboard({ id: null });
     await flush();
-    rename(2, 'Path');
+    rename('Zone2', 'Path');
     await flush();
     expect(await AsyncStorage.getItem('FF:FF:FF:FF:FF:FF-ZONE_NAME')).toContain('"Path"');
   });
@@ -228,9 +249,10 @@ describe('three-zone dashboard: texts', () => {
   it.each([
     ['Bluetooth', false, 'dashboard-link-ble'],
     ['Wi-Fi', true, 'dashboard-link-wifi'],
-  ])('the bar shows the %s link', async (_link, overWifi, icon) => {
+  ])('the bar shows the %s link, named for screen readers', async (link, overWifi, icon) => {
     await openDashboard({ overWifi });
     expect(screen.getByTestId(icon)).toBeTruthy();
+    expect(screen.getByRole('image', { name: `Connected over ${link}` })).toBeTruthy();
     expect(screen.getByText('Long press to change zone name')).toBeTruthy();
   });
 
@@ -239,9 +261,9 @@ describe('three-zone dashboard: texts', () => {
     const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
     render(<DashboardChannelsPage navigation={navigation} route={{ params: { devType: DeviceType.TRIZONE } }} />);
     await flush();
-    fireEvent.press(screen.getByTestId('nav-left'));
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(navigation.openDrawer).toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Program Setting'));
+    fireEvent.press(screen.getByRole('button', { name: 'Program Setting' }));
     expect(navigation.navigate).toHaveBeenCalledWith('Program', expect.objectContaining({ devType: DeviceType.TRIZONE }));
   });
 });

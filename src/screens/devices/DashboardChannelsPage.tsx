@@ -2,12 +2,13 @@
 // its name, switch and next event, and the names the user gives the zones. Zone states follow
 // the zone bytes the device reports; a tap only sends the command.
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, addEventListener, Events } from '../../app/EventBus';
 import { BluetoothIcon, WifiIcon } from '../../imgs/icons';
 import { CommandManager } from '../../protocol/CommandManager';
 import PopupInput from '../common/PopupInput';
+import { useScale } from '../common/useScale';
 import type { DashboardScreenProps } from './DashboardPage';
 import { reportedOn } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
@@ -19,7 +20,6 @@ import {
   openProgramList,
   ProgramSettingButton,
   StateRow,
-  useScale,
 } from './dashboard/DashboardParts';
 import { useGuideOffer } from './dashboard/guideOffer';
 import { useBusListener, useDeviceName } from './dashboard/hooks';
@@ -99,6 +99,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
       <MenuBar
         title="Dashboard"
         navigation={navigation}
+        rightLabel={overBluetooth ? 'Connected over Bluetooth' : 'Connected over Wi-Fi'}
         rightIcon={
           overBluetooth ? <BluetoothIcon connected size={dv(44)} testID="dashboard-link-ble" /> : <WifiIcon connected size={dv(44)} testID="dashboard-link-wifi" />
         }
@@ -108,9 +109,15 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
         <Text style={[dashboardStyles.muted, styles.hint, { fontSize: dv(26), marginVertical: dv(20) }]}>Long press to change zone name</Text>
         {zoneIndexes.map((k) => (
           <View key={k} testID={`dashboard-zone-${k + 1}`} style={{ marginBottom: dv(24) }}>
-            <Pressable testID={`dashboard-zone-${k + 1}-row`} onLongPress={() => setEditing(k)} accessibilityHint="Long press to change zone name">
-              <StateRow label={names[k]} labelTestID={`dashboard-zone-${k + 1}-name`} on={zones[k]} testID={`dashboard-zone-${k + 1}-switch`} onValueChange={(on) => switchZone(commands, k, on)} />
-            </Pressable>
+            <StateRow
+              label={names[k]}
+              labelTestID={`dashboard-zone-${k + 1}-name`}
+              fallbackName={DEFAULT_ZONE_NAMES[k]}
+              on={zones[k]}
+              testID={`dashboard-zone-${k + 1}-switch`}
+              onValueChange={(on) => switchZone(commands, k, on)}
+              longPressAction={{ label: 'Change zone name', onPress: () => setEditing(k) }}
+            />
             <View style={[styles.detail, { paddingHorizontal: dv(40) }]}>
               <Text testID={`dashboard-zone-${k + 1}-state`} style={[dashboardStyles.muted, { fontSize: dv(26) }]}>
                 {lightStateText(zones[k])}

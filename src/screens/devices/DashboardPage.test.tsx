@@ -4,13 +4,17 @@ import { DeviceType } from '../../../sim/device/deviceTypes';
 import { Events, postCommandEvent, postEvent } from '../../app/EventBus';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
+import { switchIsOn } from '../common/testing/switches';
 import DashboardPage from './DashboardPage';
 import { Body, connectDevice, disconnectDevice, RIG_MAC } from './dashboard/testing/connectedRig';
 
-const mainSwitch = () => screen.getByTestId('dashboard-switch');
+// The switch is named by the light state it shows.
+const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
+const tapSwitch = () => fireEvent.press(screen.getByRole('switch', { name: LIGHT_SWITCH }));
+const picture = () => screen.getByRole('button', { name: /^Turn lights (on|off)$/ });
 const shownState = () => ({
-  switch: mainSwitch().props.value as boolean,
-  picture: screen.getByTestId('dashboard-light').props.accessibilityState.checked as boolean,
+  switch: switchIsOn(LIGHT_SWITCH),
+  picture: screen.queryByTestId('dashboard-light-on') !== null,
   text: screen.getByTestId('dashboard-switch-text').props.children as string,
 });
 const nextEvent = () => screen.getByTestId('dashboard-next-event').props.children as string;
@@ -43,25 +47,27 @@ describe('single-zone dashboard', () => {
 
   it('the switch sends on and off, and shows the state of the device’s reply', () => {
     const { rig } = openDashboard();
-    fireEvent(mainSwitch(), 'valueChange', true);
+    tapSwitch();
     expect(rig.bodies.slice(1)).toEqual([Body.deviceOn]);
     expect(rig.device.output.on).toBe(true);
     expect(shownState()).toEqual({ switch: true, picture: true, text: 'Lights Are On' });
-    fireEvent(mainSwitch(), 'valueChange', false);
+    tapSwitch();
     expect(rig.bodies.slice(2)).toEqual([Body.deviceOff]);
     expect(shownState()).toEqual({ switch: false, picture: false, text: 'Lights Are Off' });
   });
 
   it('the picture switches by the state shown', () => {
     const { rig } = openDashboard();
-    fireEvent.press(screen.getByTestId('dashboard-light'));
-    fireEvent.press(screen.getByTestId('dashboard-light'));
+    expect(picture()).toHaveAccessibleName('Turn lights on');
+    fireEvent.press(picture());
+    expect(picture()).toHaveAccessibleName('Turn lights off');
+    fireEvent.press(picture());
     expect(rig.bodies.slice(1)).toEqual([Body.deviceOn, Body.deviceOff]);
   });
 
   it('a tap without an answer changes nothing shown; a later report does', () => {
     const { rig } = openDashboard({ answers: false });
-    fireEvent(mainSwitch(), 'valueChange', true);
+    tapSwitch();
     act(() => jest.advanceTimersByTime(10_000));
     expect(rig.bodies).toEqual([Body.readOnOff, Body.deviceOn]);
     expect(shownState().switch).toBe(false);
@@ -86,7 +92,7 @@ describe('single-zone dashboard', () => {
     expect(nextEvent()).toBe('No Event Pending');
     tick();
     expect(nextEvent()).toBe('ON AT 06:30 PM');
-    fireEvent(mainSwitch(), 'valueChange', true);
+    tapSwitch();
     tick();
     expect(nextEvent()).toBe('OFF AT 11:00 PM');
   });
@@ -96,9 +102,9 @@ describe('single-zone dashboard', () => {
     act(() => postEvent(Events.EVENT_UPDATE_DEVICE_NAME, 'Porch'));
     expect(screen.getByTestId('dashboard-device-name').props.children).toBe('Porch');
     expect(screen.getByTestId('nav-title').props.children).toBe('Dashboard');
-    fireEvent.press(screen.getByTestId('nav-left'));
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(navigation.openDrawer).toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Program Setting'));
+    fireEvent.press(screen.getByRole('button', { name: 'Program Setting' }));
     expect(navigation.navigate).toHaveBeenCalledWith('Program', expect.objectContaining({ devType: DeviceType.SZ150 }));
   });
 });

@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { type AccessibilityActionEvent, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { getDeviceValue } from '../../app/Utils';
 import type { AdvertisingLayout } from '../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../link/DeviceManager';
 import { BluetoothIcon, WifiIcon } from '../../imgs/icons';
 import PopupWarning from '../common/PopupWarning';
 import { colors } from '../common/theme';
+import { useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import { TEXTS } from './main/MainPageController';
 import { bleLit, deviceTypeOf, displayNameOf, secondLineOf, showsWifiIcon, wifiLit } from './main/deviceRows';
@@ -28,7 +28,6 @@ export interface DevicePageProps {
 
 /** The Device tab: the added devices with their Bluetooth and Wi-Fi presence. */
 export default function DevicePage({ devices, listVersion, layout, onTapDevice, onDeleteDevice, onRefresh, onFirstRowRef }: DevicePageProps): React.JSX.Element {
-  useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
   const spinnerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -83,36 +82,50 @@ interface DeviceRowProps {
   onRowRef?: (view: ViewHandle) => void;
 }
 
+// Deleting is a long press; screen readers, which cannot long-press, get it as a named action.
+const ROW_ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: 'Delete device' }];
+
 function DeviceRow({ record, layout, onPress, onLongPress, onRowRef }: DeviceRowProps) {
-  const dv = getDeviceValue;
+  const dv = useScale();
   const viewRef = useViewRef(onRowRef);
   const row = `device-row-${record.id}`;
   const ble = bleLit(record.connectState);
   const wifi = wifiLit(record.connectState);
+  const showsWifi = showsWifiIcon(deviceTypeOf(record, layout));
+  const name = displayNameOf(record, layout);
+  const secondLine = secondLineOf(record, layout);
   const iconSize = dv(48);
+  const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
+    if (nativeEvent.actionName === 'activate') onPress();
+    else if (nativeEvent.actionName === 'longpress') onLongPress();
+  };
+  const presence = [ble ? 'Bluetooth connected' : 'Bluetooth not connected', ...(showsWifi ? [wifi ? 'Wi-Fi connected' : 'Wi-Fi not connected'] : [])];
   return (
     <Pressable
       ref={viewRef}
       testID={row}
       accessibilityRole="button"
+      accessibilityLabel={[name, secondLine, ...presence].filter(Boolean).join(', ')}
+      accessibilityActions={ROW_ACTIONS}
+      onAccessibilityAction={onAccessibilityAction}
       onPress={onPress}
       onLongPress={onLongPress}
       style={[styles.row, { paddingHorizontal: dv(32), paddingVertical: dv(26), marginHorizontal: dv(24), marginTop: dv(20), borderRadius: dv(16) }]}
     >
       <View style={styles.texts}>
         <Text testID={`${row}-name`} numberOfLines={1} style={[styles.name, { fontSize: dv(32) }]}>
-          {displayNameOf(record, layout)}
+          {name}
         </Text>
         <Text testID={`${row}-id`} numberOfLines={1} style={[styles.sub, { fontSize: dv(24), marginTop: dv(8) }]}>
-          {secondLineOf(record, layout)}
+          {secondLine}
         </Text>
       </View>
-      {showsWifiIcon(deviceTypeOf(record, layout)) ? (
-        <View testID={`${row}-wifi-${wifi ? 'on' : 'off'}`} accessibilityLabel={wifi ? 'Wi-Fi connected' : 'Wi-Fi not connected'} style={{ marginLeft: dv(20) }}>
+      {showsWifi ? (
+        <View testID={`${row}-wifi-${wifi ? 'on' : 'off'}`} style={{ marginLeft: dv(20) }}>
           <WifiIcon connected={wifi} size={iconSize} />
         </View>
       ) : null}
-      <View testID={`${row}-ble-${ble ? 'on' : 'off'}`} accessibilityLabel={ble ? 'Bluetooth connected' : 'Bluetooth not connected'} style={{ marginLeft: dv(20) }}>
+      <View testID={`${row}-ble-${ble ? 'on' : 'off'}`} style={{ marginLeft: dv(20) }}>
         <BluetoothIcon connected={ble} size={iconSize} />
       </View>
     </Pressable>

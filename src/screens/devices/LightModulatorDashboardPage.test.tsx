@@ -2,14 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { Events, postCommandEvent, postEvent } from '../../app/EventBus';
+import { switchIsOn } from '../common/testing/switches';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
 import { Body, connectDevice, disconnectDevice } from './dashboard/testing/connectedRig';
+
+// The light switch is named by the light state it shows.
+const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
 
 /** The slider as the page drew it. */
 const slider = () => screen.UNSAFE_getAllByProps({ testID: 'dimmer-slider' })[0].props;
 const shown = () => ({
   text: screen.getByTestId('dashboard-switch-text').props.children as string,
-  switch: screen.getByTestId('dashboard-switch').props.value as boolean,
+  switch: switchIsOn(LIGHT_SWITCH),
   brightness: screen.getByTestId('dimmer-brightness').props.children as number,
   slider: slider().value as number,
   sliderEnabled: !slider().disabled,
@@ -65,7 +69,7 @@ describe('light modulator dashboard', () => {
   it('switch and picture ask the device; the display waits for its status report', () => {
     const rig = openDimmer();
     rig.bodies.length = 0;
-    fireEvent(screen.getByTestId('dashboard-switch'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: LIGHT_SWITCH }));
     expect(rig.bodies).toEqual([Body.deviceOn]);
     expect(rig.device.output.on).toBe(true);
     expect(shown().switch).toBe(false);
@@ -75,7 +79,7 @@ describe('light modulator dashboard', () => {
     });
     expect(shown()).toMatchObject({ switch: true, brightness: 50, sliderEnabled: true });
     rig.bodies.length = 0;
-    fireEvent.press(screen.getByTestId('dashboard-light'));
+    fireEvent.press(screen.getByRole('button', { name: 'Turn lights off' }));
     expect(rig.bodies).toEqual([Body.deviceOff]);
   });
 

@@ -10,7 +10,8 @@ import { CommandManager } from '../../protocol/CommandManager';
 import { colors } from '../common/theme';
 import type { DashboardScreenProps } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
-import { dashboardStyles, LightPicture, MenuBar, StateRow, useScale } from './dashboard/DashboardParts';
+import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';
+import { useScale } from '../common/useScale';
 import { useBusListener, useDeviceName } from './dashboard/hooks';
 
 export const INITIAL_BRIGHTNESS = 10;

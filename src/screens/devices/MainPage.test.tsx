@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { Events, postEvent } from '../../app/EventBus';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
+import { switchIsOn } from '../common/testing/switches';
 import { SCAN_MS, WIFI_CHECK_MS } from './main/MainPageController';
 import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
 
@@ -256,7 +258,7 @@ describe('settings switches on the main page', () => {
     await settle(1);
     const id = idOf(devices[0]);
     fireEvent.press(screen.getByTestId('tab-settings'));
-    fireEvent.press(screen.getByTestId('settings-row-show-offline-device'));
+    fireEvent.press(screen.getByRole('switch', { name: 'Show Offline Device' }));
     await advance(50);
     expect(stored.get('SHOW_OFFLINE_DEVICE')).toBe('0');
     fireEvent.press(screen.getByTestId('tab-device'));
@@ -269,11 +271,11 @@ describe('settings switches on the main page', () => {
   it('stores "Use guidance" through the guide flags', async () => {
     const { stored } = await start({ fleet: [], stored: { SHOW_GUIDE_FLAG: '0' } });
     fireEvent.press(screen.getByTestId('tab-settings'));
-    expect(screen.getByTestId('settings-switch-use-guidance').props.value).toBe(false);
-    fireEvent(screen.getByTestId('settings-switch-use-guidance'), 'valueChange', true);
+    expect(switchIsOn('Use guidance')).toBe(false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Use guidance' }));
     await advance(50);
     expect(stored.get('SHOW_GUIDE_FLAG')).toBe('1');
-    expect(screen.getByTestId('settings-switch-use-guidance').props.value).toBe(true);
+    expect(switchIsOn('Use guidance')).toBe(true);
   });
 });
 
@@ -389,14 +391,19 @@ describe('teardown', () => {
 });
 
 describe('deleting', () => {
-  it('removes the record after "OK" and keeps it after "No"', async () => {
+  it.each([
+    ['a long press', (row: ReactTestInstance) => fireEvent(row, 'longPress')],
+    ["the screen reader's delete action", (row: ReactTestInstance) => fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } })],
+  ])('%s asks first; the record goes after "OK" and stays after "No"', async (_way, askToDelete) => {
     const { devices, idOf, stored, registry } = await start({ fleet: [{ ...TZ150, registered: true }, { ...SZ150, registered: true }] });
     await settle(2);
     const [first, second] = devices.map(idOf);
-    fireEvent(screen.getByTestId(`device-row-${first}`), 'longPress');
+    const row = () => screen.getByTestId(`device-row-${first}`);
+    expect(row().props.accessibilityActions).toContainEqual({ name: 'longpress', label: 'Delete device' });
+    askToDelete(row());
     fireEvent.press(screen.getByTestId('popup-delete-device-cancel'));
     expect(registry.isAddedDevice({ id: first })).toBe(true);
-    fireEvent(screen.getByTestId(`device-row-${first}`), 'longPress');
+    askToDelete(row());
     fireEvent.press(screen.getByTestId('popup-delete-device-confirm'));
     await advance(50);
     expect(screen.queryByTestId(`device-row-${first}`)).toBeNull();

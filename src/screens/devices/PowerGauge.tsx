@@ -5,8 +5,8 @@ import React, { useEffect, useImperativeHandle, useState } from 'react';
 import { Animated, Platform, useWindowDimensions } from 'react-native';
 import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
 
-import { getDeviceValue } from '../../app/Utils';
 import { colors } from '../common/theme';
+import { useScale } from '../common/useScale';
 import {
   DEFAULT_FULL_SCALE,
   GAUGE_START_PERCENT,
@@ -35,6 +35,7 @@ export interface PowerGaugeProps {
 
 export default function PowerGauge({ name = '', fullScale = DEFAULT_FULL_SCALE, ref }: PowerGaugeProps): React.JSX.Element {
   const { width: windowWidth } = useWindowDimensions();
+  const dv = useScale();
   const [percent] = useState(() => new Animated.Value(GAUGE_START_PERCENT));
   const [p, setP] = useState(GAUGE_START_PERCENT);
 
@@ -58,7 +59,7 @@ export default function PowerGauge({ name = '', fullScale = DEFAULT_FULL_SCALE, 
     [percent, fullScale],
   );
 
-  const g = gaugeGeometry(getDeviceValue);
+  const g = gaugeGeometry(dv);
   const readout = gaugeReadout(p, fullScale);
   const left = pointAt(g.O, g.R, 150).x;
   const right = pointAt(g.O, g.R, 30).x;

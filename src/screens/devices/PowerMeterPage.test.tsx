@@ -2,9 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { Events, postCommandEvent } from '../../app/EventBus';
+import { switchIsOn } from '../common/testing/switches';
 import PowerMeterPage from './PowerMeterPage';
 import { GAUGE_BLUE, GAUGE_RED } from './dashboard/gauge';
 import { Body, connectDevice, disconnectDevice } from './dashboard/testing/connectedRig';
+
+// The light switch is named by the light state it shows.
+const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
+const tapSwitch = () => fireEvent.press(screen.getByRole('switch', { name: LIGHT_SWITCH }));
 
 /** What the gauge and the Amps row show, once the animation has settled. */
 function shown() {
@@ -30,7 +35,7 @@ function openMeter(type: number, options?: Parameters<typeof connectDevice>[1]) 
 /** Lights the device through the page's switch and has the device send its status report. */
 function lightAndReport(rig: ReturnType<typeof connectDevice>, load: number) {
   rig.device.flags.load = load;
-  fireEvent(screen.getByTestId('power-switch'), 'valueChange', true);
+  tapSwitch();
   act(() => {
     jest.advanceTimersByTime(5000);
     rig.device.tick();
@@ -63,7 +68,7 @@ describe('power meter', () => {
   it.each(readings)('%s', (_case, type, load, watts, available, percent, color, amps) => {
     const { rig } = openMeter(type);
     lightAndReport(rig, load);
-    expect(screen.getByTestId('power-switch').props.value).toBe(true);
+    expect(switchIsOn(LIGHT_SWITCH)).toBe(true);
     expect(shown()).toEqual({ watts, available, percent, color, amps });
   });
 
@@ -79,7 +84,7 @@ describe('power meter', () => {
   it('the numbers move with the band while the gauge animates', () => {
     const { rig } = openMeter(DeviceType.SZ300);
     rig.device.flags.load = 300;
-    fireEvent(screen.getByTestId('power-switch'), 'valueChange', true);
+    tapSwitch();
     act(() => rig.device.tick());
     act(() => postCommandEvent(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 300, volt: 12, ant: 25, data: [] }));
     act(() => jest.advanceTimersByTime(250));
@@ -98,13 +103,13 @@ describe('power meter', () => {
   ])('the switch of %s', (_case, type, onBodies, offBodies) => {
     const { rig } = openMeter(type);
     rig.bodies.length = 0;
-    fireEvent(screen.getByTestId('power-switch'), 'valueChange', true);
+    tapSwitch();
     expect(rig.bodies).toEqual(onBodies);
-    expect(screen.getByTestId('power-switch').props.value).toBe(true);
+    expect(switchIsOn(LIGHT_SWITCH)).toBe(true);
     rig.bodies.length = 0;
-    fireEvent(screen.getByTestId('power-switch'), 'valueChange', false);
+    tapSwitch();
     expect(rig.bodies).toEqual(offBodies);
-    expect(screen.getByTestId('power-switch').props.value).toBe(false);
+    expect(switchIsOn(LIGHT_SWITCH)).toBe(false);
   });
 
   it('reads the status only when first shown, when it was opened behind another screen', () => {

@@ -11,7 +11,8 @@ import type { DashboardScreenProps } from './DashboardPage';
 import { reportedOn } from './DashboardPage';
 import PowerGauge, { type PowerGaugeHandle } from './PowerGauge';
 import { readConnectedDevice, storedDeviceName } from './dashboard/connectedDevice';
-import { dashboardStyles, MenuBar, StateRow, useScale } from './dashboard/DashboardParts';
+import { dashboardStyles, MenuBar, StateRow } from './dashboard/DashboardParts';
+import { useScale } from '../common/useScale';
 import { useBusListener, useOnFirstFocus } from './dashboard/hooks';
 import { switchAllZones } from './dashboard/zoneState';
 

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
+import { switchIsOn } from '../common/testing/switches';
 import SettingsTab, { type SettingsTabProps } from './SettingsTab';
 import TabBar, { type TabBarHandle } from './TabBar';
 
@@ -64,13 +65,13 @@ describe('Settings tab', () => {
   });
 
   it.each([
-    ['installer-information', 'InformationPage'],
-    ['add-devices', 'AddDevicePage'],
-    ['about', 'AboutPage'],
+    ['Installer Information', 'InformationPage'],
+    ['Add Devices', 'AddDevicePage'],
+    ['About', 'AboutPage'],
   ])('the %s row opens %s', (row, route) => {
     const navigate = jest.fn();
     render(<Harness account={fakeAccount()} navigate={navigate} />);
-    fireEvent.press(screen.getByTestId(`settings-row-${row}`));
+    fireEvent.press(screen.getByRole('button', { name: row }));
     expect(navigate).toHaveBeenCalledWith(route, undefined);
   });
 
@@ -78,23 +79,22 @@ describe('Settings tab', () => {
     const navigate = jest.fn();
     const callback = jest.fn();
     render(<Harness account={fakeAccount()} navigate={navigate} rowCallbacks={{ 'add-devices': callback }} />);
-    fireEvent.press(screen.getByTestId('settings-row-add-devices'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add Devices' }));
     expect(navigate).toHaveBeenCalledWith('AddDevicePage', { callback });
   });
 
   it.each([
-    ['show-offline-device', true],
-    ['use-guidance', false],
-  ])('the %s title toggles its own switch only', (row, initial) => {
+    ['Show Offline Device', true, 'Use guidance'],
+    ['Use guidance', false, 'Show Offline Device'],
+  ])('the "%s" row is one switch with its state, and a tap toggles that setting only', (row, initial, other) => {
     render(<Harness account={fakeAccount()} navigate={jest.fn()} />);
-    const other = row === 'use-guidance' ? 'show-offline-device' : 'use-guidance';
-    const otherBefore = screen.getByTestId(`settings-switch-${other}`).props.value;
-    expect(screen.getByTestId(`settings-switch-${row}`).props.value).toBe(initial);
-    fireEvent.press(screen.getByTestId(`settings-row-${row}`));
-    expect(screen.getByTestId(`settings-switch-${row}`).props.value).toBe(!initial);
-    fireEvent(screen.getByTestId(`settings-switch-${row}`), 'valueChange', initial);
-    expect(screen.getByTestId(`settings-switch-${row}`).props.value).toBe(initial);
-    expect(screen.getByTestId(`settings-switch-${other}`).props.value).toBe(otherBefore);
+    const otherBefore = switchIsOn(other);
+    expect(switchIsOn(row)).toBe(initial);
+    fireEvent.press(screen.getByRole('switch', { name: row }));
+    expect(switchIsOn(row)).toBe(!initial);
+    fireEvent.press(screen.getByRole('switch', { name: row }));
+    expect(switchIsOn(row)).toBe(initial);
+    expect(switchIsOn(other)).toBe(otherBefore);
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('Settings tab', () => {
   ])('the program-type choice %s opens the local programs of %s and closes the popup', (choice, deviceId, devType) => {
     const navigate = jest.fn();
     render(<Harness account={fakeAccount()} navigate={navigate} />);
-    fireEvent.press(screen.getByTestId('settings-row-local-program'));
+    fireEvent.press(screen.getByRole('button', { name: 'Local Program' }));
     expect(screen.getByTestId('popup-program-type-title').props.children).toBe('Select Program Type');
     fireEvent.press(screen.getByTestId(`popup-program-type-${choice}`));
     expect(navigate).toHaveBeenCalledWith('LocalProgramPage', { deviceId, devType });
@@ -127,9 +127,9 @@ describe('TabBar', () => {
     const onSelect = jest.fn();
     const ref = React.createRef<TabBarHandle>();
     render(<TabBar ref={ref} onSelect={onSelect} />);
-    const selected = () => ['tab-device', 'tab-settings'].filter((id) => screen.getByTestId(id).props.accessibilityState.selected);
+    const selected = () => screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.testID);
     expect(selected()).toEqual(['tab-device']);
-    fireEvent.press(screen.getByTestId('tab-settings'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
     expect(selected()).toEqual(['tab-settings']);
     act(() => ref.current!.setTabSelectWithIndex(0));
     expect(selected()).toEqual(['tab-device']);

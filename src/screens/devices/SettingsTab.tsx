@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../../app/PageManager';
-import { getDeviceValue } from '../../app/Utils';
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { ArrowRightIcon } from '../../imgs/icons';
+import Toggle from '../common/Toggle';
 import { colors } from '../common/theme';
+import { touchSize, useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import PopupProgramType from '../programs/PopupProgramType';
 import type { AccountService } from './deviceServices';
@@ -58,8 +59,7 @@ export interface SettingsTabProps {
 
 /** The Settings tab: the account row, then the fixed rows. */
 export default function SettingsTab({ account, navigate, showOfflineDevices, showGuide, onSwitchShowOfflineDevice, onSwitchShowGuide, rowCallbacks, onRowRef }: SettingsTabProps): React.JSX.Element {
-  useWindowDimensions();
-  const dv = getDeviceValue;
+  const dv = useScale();
   const [nickname, setNickname] = useState(() => account.getNickName());
   const [email, setEmail] = useState(() => account.getEmail());
   const [programTypeVisible, setProgramTypeVisible] = useState(false);
@@ -124,19 +124,19 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
         </Pressable>
         {ROWS.map((row) =>
           isSwitchRow(row) ? (
-            <SettingsRow key={row.name} row={row} onPress={() => switches[row.name].onChange(!switches[row.name].value)} onRowRef={onRowRef}>
-              <Switch
-                testID={`settings-switch-${row.name}`}
-                value={switches[row.name].value}
-                onValueChange={switches[row.name].onChange}
-                trackColor={{ true: colors.accent, false: '#555' }}
-                thumbColor={colors.card}
-              />
-            </SettingsRow>
+            <Toggle
+              key={row.name}
+              testID={`settings-row-${row.name}`}
+              label={row.title}
+              icon={<SettingsIcon name={row.icon} size={dv(44)} />}
+              value={switches[row.name].value}
+              onValueChange={switches[row.name].onChange}
+              onRef={onRowRef ? (view) => onRowRef(row.name, view) : undefined}
+              style={[styles.row, { paddingHorizontal: dv(36), minHeight: touchSize(dv(110)) }]}
+              labelStyle={[styles.title, { fontSize: dv(30), marginLeft: dv(28) }]}
+            />
           ) : (
-            <SettingsRow key={row.name} row={row} onPress={() => openRow(row)} onRowRef={onRowRef}>
-              <ArrowRightIcon size={dv(36)} />
-            </SettingsRow>
+            <ArrowRowButton key={row.name} row={row} onPress={() => openRow(row)} onRowRef={onRowRef} />
           ),
         )}
       </ScrollView>
@@ -151,21 +151,21 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
   );
 }
 
-interface SettingsRowProps {
-  row: ArrowRow | SwitchRow;
+interface ArrowRowButtonProps {
+  row: ArrowRow;
   onPress: () => void;
   onRowRef?: (name: SettingsRowName, view: ViewHandle) => void;
-  children: React.ReactNode;
 }
 
-function SettingsRow({ row, onPress, onRowRef, children }: SettingsRowProps) {
-  const dv = getDeviceValue;
+/** A row that opens a screen: its icon, its title and an arrow. */
+function ArrowRowButton({ row, onPress, onRowRef }: ArrowRowButtonProps) {
+  const dv = useScale();
   const viewRef = useViewRef(onRowRef ? (view) => onRowRef(row.name, view) : undefined);
   return (
-    <Pressable ref={viewRef} testID={`settings-row-${row.name}`} accessibilityRole="button" onPress={onPress} style={[styles.row, { paddingHorizontal: dv(36), height: dv(110) }]}>
+    <Pressable ref={viewRef} testID={`settings-row-${row.name}`} accessibilityRole="button" accessibilityLabel={row.title} onPress={onPress} style={[styles.row, { paddingHorizontal: dv(36), minHeight: touchSize(dv(110)) }]}>
       <SettingsIcon name={row.icon} size={dv(44)} />
       <Text style={[styles.title, { fontSize: dv(30), marginLeft: dv(28) }]}>{row.title}</Text>
-      {children}
+      <ArrowRightIcon size={dv(36)} />
     </Pressable>
   );
 }

@@ -1,9 +1,9 @@
 import React, { forwardRef, useImperativeHandle, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { getDeviceValue } from '../../app/Utils';
 import { colors } from '../common/theme';
+import { touchSize, useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 
 export interface TabBarHandle {
@@ -25,8 +25,7 @@ const TABS = [
 
 /** The two tabs at the bottom of the main page: "Device" (0) and "Settings" (1). */
 const TabBar = forwardRef<TabBarHandle, TabBarProps>(function TabBar({ selectedIndex = 0, onSelect, onTabRef }, ref) {
-  useWindowDimensions();
-  const dv = getDeviceValue;
+  const dv = useScale();
   const [selected, setSelected] = useState(selectedIndex);
   const [shownIndex, setShownIndex] = useState(selectedIndex);
   // A new selection from the owner wins over the last tap.
@@ -41,7 +40,7 @@ const TabBar = forwardRef<TabBarHandle, TabBarProps>(function TabBar({ selectedI
   useImperativeHandle(ref, () => ({ setTabSelectWithIndex: select }));
 
   return (
-    <View style={[styles.bar, { height: dv(110) }]} testID="tab-bar">
+    <View style={[styles.bar, { height: touchSize(dv(110)) }]} testID="tab-bar">
       {TABS.map(({ title, testID, Icon }, index) => (
         <Tab key={testID} index={index} title={title} testID={testID} selected={selected === index} onPress={() => select(index)} onTabRef={onTabRef}>
           <Icon size={dv(48)} color={selected === index ? colors.accent : colors.muted} />
@@ -63,6 +62,7 @@ interface TabProps {
 }
 
 function Tab({ index, title, testID, selected, onPress, onTabRef, children }: TabProps) {
+  const dv = useScale();
   const viewRef = useViewRef(onTabRef ? (view) => onTabRef(index, view) : undefined);
   return (
     <Pressable
@@ -74,7 +74,7 @@ function Tab({ index, title, testID, selected, onPress, onTabRef, children }: Ta
       style={styles.tab}
     >
       {children}
-      <Text style={[styles.title, { color: selected ? colors.accent : colors.muted, fontSize: getDeviceValue(24) }]}>{title}</Text>
+      <Text style={[styles.title, { color: selected ? colors.accent : colors.muted, fontSize: dv(24) }]}>{title}</Text>
     </Pressable>
   );
 }

@@ -27,7 +27,7 @@ export default function PopupProgramType({ visible, testID, title, onSingleZoneP
         <TypeRow testID={`${root}-single`} label="Single Zone" zones={1} onPress={onSingleZonePress} />
         <TypeRow testID={`${root}-3zone`} label="3Zone" zones={3} onPress={on3ZonePress} />
       </View>
-      <PopupButtons buttons={[{ label: 'Cancel', onPress: onConfirm, color: colors.muted, testID: `${root}-cancel` }]} />
+      <PopupButtons buttons={[{ label: 'Cancel', onPress: onConfirm, color: colors.mutedOnLight, testID: `${root}-cancel` }]} />
     </PopupFrame>
   );
 }

@@ -5,9 +5,9 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 
-import { getDeviceValue } from '../../../app/Utils';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import { colors } from '../../common/theme';
+import { touchSize, useScale } from '../../common/useScale';
 
 export interface MenuEntry {
   /** Shown in the menu; also the entry's route name. */
@@ -33,11 +33,12 @@ interface DeviceDrawerProps {
 }
 
 export function DeviceDrawer({ entries, params, onDisconnect }: DeviceDrawerProps): React.JSX.Element {
+  const dv = useScale();
   const renderContent = (props: DrawerContentComponentProps) => <MenuContent {...props} entries={entries} params={params} onDisconnect={onDisconnect} />;
   return (
     <Drawer.Navigator
       initialRouteName={entries[0].label}
-      screenOptions={{ headerShown: false, swipeEnabled: false, drawerType: 'front', drawerStyle: { backgroundColor: colors.background, width: getDeviceValue(520) } }}
+      screenOptions={{ headerShown: false, swipeEnabled: false, drawerType: 'front', drawerStyle: { backgroundColor: colors.background, width: dv(520) } }}
       drawerContent={renderContent}
     >
       {entries.map((entry) => (
@@ -48,7 +49,7 @@ export function DeviceDrawer({ entries, params, onDisconnect }: DeviceDrawerProp
 }
 
 function MenuContent({ state, navigation, entries, params, onDisconnect }: DrawerContentComponentProps & DeviceDrawerProps) {
-  const dv = getDeviceValue;
+  const dv = useScale();
   const shown = state.routes[state.index]?.name;
   return (
     <View style={styles.fill} testID="control-menu">
@@ -66,7 +67,7 @@ function MenuContent({ state, navigation, entries, params, onDisconnect }: Drawe
                 navigation.navigate(entry.label, params);
                 navigation.closeDrawer();
               }}
-              style={[styles.entry, { paddingVertical: dv(28), paddingHorizontal: dv(40) }, selected && styles.selected]}
+              style={[styles.entry, { minHeight: touchSize(dv(100)), paddingHorizontal: dv(40) }, selected && styles.selected]}
             >
               <Text style={[styles.entryText, { fontSize: dv(32) }, selected && styles.selectedText]}>{entry.label}</Text>
             </Pressable>
@@ -77,7 +78,7 @@ function MenuContent({ state, navigation, entries, params, onDisconnect }: Drawe
         testID="control-disconnect"
         accessibilityRole="button"
         onPress={onDisconnect}
-        style={[styles.disconnect, { margin: dv(40), height: dv(90), borderRadius: dv(12) }]}
+        style={[styles.disconnect, { margin: dv(40), height: touchSize(dv(90)), borderRadius: dv(12) }]}
       >
         <Text style={[styles.disconnectText, { fontSize: dv(32) }]}>Disconnect</Text>
       </Pressable>
@@ -88,10 +89,10 @@ function MenuContent({ state, navigation, entries, params, onDisconnect }: Drawe
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.background },
   heading: { color: colors.textOnDark, fontWeight: '700' },
-  entry: {},
+  entry: { justifyContent: 'center' },
   selected: { backgroundColor: 'rgba(245, 184, 0, 0.15)', borderLeftWidth: 4, borderLeftColor: colors.accent },
   entryText: { color: colors.textOnDark },
   selectedText: { color: colors.accent, fontWeight: '600' },
   disconnect: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accent },
-  disconnectText: { color: colors.background, fontWeight: '700' },
+  disconnectText: { color: colors.onAccent, fontWeight: '700' },
 });

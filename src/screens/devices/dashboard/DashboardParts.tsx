@@ -2,30 +2,27 @@
 // light picture with the device name, a row with a light-state text and its switch, and the
 // "Program Setting" button.
 import React from 'react';
-import { Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { getDeviceValue } from '../../../app/Utils';
 import { LightIcon } from '../../../imgs/icons';
 import NavBar from '../../common/NavBar';
+import Toggle, { type LongPressAction } from '../../common/Toggle';
 import { colors } from '../../common/theme';
+import { touchSize, useScale } from '../../common/useScale';
 import type { MenuNavigation } from './hooks';
 
 export const lightStateText = (on: boolean): string => (on ? 'Lights Are On' : 'Lights Are Off');
-
-/** Design units to screen units; re-renders the caller when the window changes size. */
-export function useScale(): (designUnits: number) => number {
-  useWindowDimensions();
-  return getDeviceValue;
-}
 
 interface MenuBarProps {
   title: string;
   navigation: MenuNavigation | undefined;
   rightIcon?: React.ReactElement;
+  /** What the right icon shows, for screen readers. */
+  rightLabel?: string;
 }
 
 /** The bar of a side-menu screen: its menu icon opens the control page's side menu. */
-export function MenuBar({ title, navigation, rightIcon }: MenuBarProps): React.JSX.Element {
+export function MenuBar({ title, navigation, rightIcon, rightLabel }: MenuBarProps): React.JSX.Element {
   return (
     <NavBar
       title={title}
@@ -33,6 +30,7 @@ export function MenuBar({ title, navigation, rightIcon }: MenuBarProps): React.J
       onLeftPress={() => navigation?.openDrawer?.()}
       // The link icon only informs: without a press handler the bar draws it as a plain image.
       rightIcon={rightIcon}
+      rightLabel={rightLabel}
     />
   );
 }
@@ -50,8 +48,7 @@ export function LightPicture({ on, name, onPress }: LightPictureProps): React.JS
       <Pressable
         testID="dashboard-light"
         accessibilityRole="button"
-        accessibilityLabel={lightStateText(on)}
-        accessibilityState={{ checked: on }}
+        accessibilityLabel={on ? 'Turn lights off' : 'Turn lights on'}
         onPress={onPress}
       >
         <LightIcon on={on} size={dv(300)} testID={on ? 'dashboard-light-on' : 'dashboard-light-off'} />
@@ -64,32 +61,22 @@ export function LightPicture({ on, name, onPress }: LightPictureProps): React.JS
 }
 
 interface StateRowProps {
-  /** The text at the left; the light-state text of `on` when absent. */
+  /** The text at the left, and the switch's name; the light-state text of `on` when absent. */
   label?: string;
   /** The label's test id; "<testID>-text" when absent. */
   labelTestID?: string;
+  /** The switch's name when the label is empty. */
+  fallbackName?: string;
   on: boolean;
   testID: string;
   onValueChange: (on: boolean) => void;
+  longPressAction?: LongPressAction;
 }
 
-/** A text and a switch that shows `on`, the state the device reported: a tap only asks. */
-export function StateRow({ label, labelTestID, on, testID, onValueChange }: StateRowProps): React.JSX.Element {
-  const dv = useScale();
-  return (
-    <View style={[styles.row, { paddingHorizontal: dv(40), minHeight: dv(100) }]}>
-      <Text testID={labelTestID ?? `${testID}-text`} style={[styles.rowText, { fontSize: dv(32) }]}>
-        {label ?? lightStateText(on)}
-      </Text>
-      <Switch
-        testID={testID}
-        value={on}
-        onValueChange={onValueChange}
-        trackColor={{ false: colors.muted, true: colors.accent }}
-        thumbColor={colors.card}
-      />
-    </View>
-  );
+/** A switch row that shows `on`, the state the device reported: a tap only asks. */
+export function StateRow({ label, labelTestID, fallbackName, on, testID, onValueChange, longPressAction }: StateRowProps): React.JSX.Element {
+  const text = label ?? lightStateText(on);
+  return <Toggle label={text} accessibilityLabel={text || fallbackName} labelTestID={labelTestID ?? `${testID}-text`} value={on} testID={testID} onValueChange={onValueChange} longPressAction={longPressAction} />;
 }
 
 export function ProgramSettingButton({ onPress }: { onPress: () => void }): React.JSX.Element {
@@ -99,7 +86,7 @@ export function ProgramSettingButton({ onPress }: { onPress: () => void }): Reac
       testID="dashboard-program-setting"
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.button, { margin: dv(40), height: dv(96), borderRadius: dv(48) }]}
+      style={[styles.button, { margin: dv(40), height: touchSize(dv(96)), borderRadius: dv(48) }]}
     >
       <Text style={[styles.buttonText, { fontSize: dv(32) }]}>Program Setting</Text>
     </Pressable>
@@ -121,8 +108,6 @@ export const dashboardStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   picture: { alignItems: 'center' },
   name: { color: colors.textOnDark, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowText: { color: colors.textOnDark, flexShrink: 1 },
   button: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accent },
-  buttonText: { color: colors.text, fontWeight: '600' },
+  buttonText: { color: colors.onAccent, fontWeight: '600' },
 });
