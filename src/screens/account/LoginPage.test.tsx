@@ -28,7 +28,8 @@ describe('LoginPage', () => {
     for (const text of ['Email', 'Password', "Don't have an account yet?", 'Signup']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('login-submit')).toHaveTextContent('Login');
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByTestId('login-password-eye'));
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
   });
 

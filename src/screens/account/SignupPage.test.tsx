@@ -34,7 +34,8 @@ describe('SignupPage', () => {
     for (const text of ['NickName', 'Email', 'Password', 'Confirm Password']) expect(screen.getByText(text)).toBeTruthy();
     const hidden = () => ['signup-password', 'signup-confirm-password'].map((id) => screen.getByTestId(id).props.secureTextEntry);
     expect(hidden()).toEqual([true, true]);
-    fireEvent.press(screen.getByTestId('signup-password-eye'));
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
     expect(hidden()).toEqual([false, false]);
   });
 

@@ -33,6 +33,15 @@ describe('NavBar right button', () => {
     expect(onRightPress).toHaveBeenCalledTimes(1);
   });
 
+  it('names an icon button, and an informing icon, for screen readers', () => {
+    const onRightPress = jest.fn();
+    const { rerender } = render(<NavBar onRightPress={onRightPress} rightIcon={{ uri: 'file:///add.png' }} rightLabel="Add Program" />);
+    fireEvent.press(screen.getByRole('button', { name: 'Add Program' }));
+    expect(onRightPress).toHaveBeenCalledTimes(1);
+    rerender(<NavBar rightIcon={<Text>icon</Text>} rightLabel="Connected over Wi-Fi" />);
+    expect(screen.getByRole('image', { name: 'Connected over Wi-Fi' })).toBeTruthy();
+  });
+
   it('with an image source, draws the image instead of "Save"', () => {
     render(<NavBar onRightPress={() => {}} rightIcon={{ uri: 'file:///add.png' }} />);
     expect(screen.queryByText('Save')).toBeNull();

@@ -54,12 +54,13 @@ export default function NavBar({ title, leftIcon, onLeftPress, onRightPress, rig
   const rightRef = useViewRef(onRightRef);
   const versionText = debugVersionText(_DEBUG, Platform.OS);
   const iconSize = dv(44);
-  const side = { width: touchSize(dv(110)), paddingHorizontal: dv(28) };
-  const rightSide = { minWidth: touchSize(dv(110)), paddingHorizontal: dv(28) };
+  const barHeight = touchSize(dv(96));
+  const side = { width: touchSize(dv(110)), height: barHeight, paddingHorizontal: dv(28) };
+  const rightSide = { minWidth: touchSize(dv(110)), height: barHeight, paddingHorizontal: dv(28) };
 
   return (
     <View>
-      <View ref={barRef} testID="nav-bar" style={[styles.bar, { height: touchSize(dv(96)) }]}>
+      <View ref={barRef} testID="nav-bar" style={[styles.bar, { height: barHeight }]}>
         <View style={styles.leftSlot}>
           {onLeftPress ? (
             <Pressable ref={leftRef} testID="nav-left" accessibilityRole="button" accessibilityLabel={showsMenu ? 'Menu' : 'Back'} onPress={onLeftPress} hitSlop={dv(16)} style={[styles.sideButton, side]}>
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   leftSlot: { position: 'absolute', left: 0, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
   rightSlot: { position: 'absolute', right: 0, top: 0, bottom: 0 },
-  sideButton: { alignItems: 'center', justifyContent: 'center', height: '100%' },
+  sideButton: { alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', color: colors.textOnDark, fontWeight: '600' },
   save: { color: colors.accent, fontWeight: '600' },
   version: { position: 'absolute', color: colors.muted },

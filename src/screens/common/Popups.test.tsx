@@ -12,6 +12,8 @@ import PopupLoginRemind from './PopupLoginRemind';
 import PopupSuccess from './PopupSuccess';
 import PopupUpgradeProcess from './PopupUpgradeProcess';
 import PopupWarning from './PopupWarning';
+import { drawnTextContrasts } from './testing/contrast';
+import { colors } from './theme';
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
@@ -44,6 +46,13 @@ describe('every popup', () => {
     }
     expect(screen.getByTestId(root)).toBeTruthy();
     expect(screen.getByText('text')).toBeTruthy();
+  });
+
+  it.each(popups)('%s draws every text, its buttons included, at 4.5:1 or more against what is behind it', (root, make) => {
+    render(make({ visible: true, onCancel: jest.fn(), onConfirm: jest.fn() }));
+    const drawn = drawnTextContrasts(screen.getByTestId(`${root}-card`), colors.card);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter(({ ratio }) => ratio < 4.5)).toEqual([]);
   });
 
   it.each(popups)('%s takes a testID that names its root, mask and buttons', (root, make) => {

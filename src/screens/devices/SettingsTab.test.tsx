@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
+import { colors } from '../common/theme';
+import { drawnTextContrasts } from '../common/testing/contrast';
 import { switchIsOn } from '../common/testing/switches';
 import SettingsTab, { type SettingsTabProps } from './SettingsTab';
 import TabBar, { type TabBarHandle } from './TabBar';
@@ -95,6 +97,13 @@ describe('Settings tab', () => {
     fireEvent.press(screen.getByRole('switch', { name: row }));
     expect(switchIsOn(row)).toBe(initial);
     expect(switchIsOn(other)).toBe(otherBefore);
+  });
+
+  it('draws every text at 4.5:1 or more against the page or row behind it', () => {
+    render(<Harness account={fakeAccount(true)} navigate={jest.fn()} />);
+    const drawn = drawnTextContrasts(screen.getByTestId('settings-tab'), colors.background);
+    expect(drawn.map(({ text }) => text)).toEqual(expect.arrayContaining(['Robin', 'robin@example.com', 'Show Offline Device', 'About']));
+    expect(drawn.filter(({ ratio }) => ratio < 4.5)).toEqual([]);
   });
 
   it.each([
