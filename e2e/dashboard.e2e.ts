@@ -56,14 +56,18 @@ appTest(
     await page.getByTestId('dashboard-link-ble').waitFor(LONG);
     await keepScreenshot(page, 'three-zone dashboard');
 
-    await page.getByTestId('dashboard-zone-2-switch').click();
+    // Each zone row is one switch named by its zone, announcing its state.
+    const zone2 = page.getByRole('switch', { name: 'Zone2', exact: true });
+    assert.equal(await zone2.getAttribute('aria-checked'), 'false');
+    await zone2.click();
     await until('zone 2 of the device to light', async () => (await world(tz150)).lights[1] === true);
     // The picture and every zone's row follow the device's answer, whatever else the device lit.
     await page.getByTestId('dashboard-light-on').waitFor(LONG);
     await until('the zones shown as the device has them', () => zonesShownAsDevice(page));
     assert.equal(await page.getByTestId('dashboard-zone-2-state').innerText(), 'Lights Are On');
+    assert.equal(await zone2.getAttribute('aria-checked'), 'true');
 
-    await page.getByTestId('dashboard-zone-2-switch').click();
+    await zone2.click();
     await until('zone 2 of the device to go dark', async () => (await world(tz150)).lights[1] === false);
     await until('the zones shown as the device has them', () => zonesShownAsDevice(page));
     assert.equal(await page.getByTestId('dashboard-zone-2-state').innerText(), 'Lights Are Off');

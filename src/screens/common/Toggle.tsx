@@ -1,6 +1,7 @@
 // A row that is a switch: one element a screen reader announces as "<label>, switch, on/off",
 // and one target for a finger the width of the row. The track and thumb are drawn here, so the
-// colours are the app's on every platform (the web's own switch has a teal knob).
+// colours are the app's on every platform (the web's own switch has a teal knob). The state is
+// given as aria-checked, which the web build also hands to the browser (accessibilityState it drops).
 import React from 'react';
 import {
   type AccessibilityActionEvent,
@@ -59,7 +60,8 @@ export default function Toggle({ label, accessibilityLabel, value, onValueChange
       testID={testID}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
       accessibilityActions={[{ name: 'activate' }, ...(longPressAction ? [{ name: 'longpress', label: longPressAction.label }] : [])]}
       onAccessibilityAction={onAccessibilityAction}
       disabled={disabled}

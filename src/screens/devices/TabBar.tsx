@@ -69,7 +69,7 @@ function Tab({ index, title, testID, selected, onPress, onTabRef, children }: Ta
       ref={viewRef}
       testID={testID}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.tab}
     >

@@ -62,7 +62,7 @@ function MenuContent({ state, navigation, entries, params, onDisconnect }: Drawe
               key={entry.key}
               testID={`control-menu-${entry.key}`}
               accessibilityRole="menuitem"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => {
                 navigation.navigate(entry.label, params);
                 navigation.closeDrawer();
