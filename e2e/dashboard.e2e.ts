@@ -67,7 +67,9 @@ appTest(
     assert.equal(await page.getByTestId('dashboard-zone-2-state').innerText(), 'Lights Are On');
     assert.equal(await zone2.getAttribute('aria-checked'), 'true');
 
-    await zone2.click();
+    // From the keyboard as well: Enter on the focused switch.
+    await zone2.focus();
+    await page.keyboard.press('Enter');
     await until('zone 2 of the device to go dark', async () => (await world(tz150)).lights[1] === false);
     await until('the zones shown as the device has them', () => zonesShownAsDevice(page));
     assert.equal(await page.getByTestId('dashboard-zone-2-state').innerText(), 'Lights Are Off');

@@ -78,7 +78,10 @@ export default function NavBar({ title, leftIcon, onLeftPress, onRightPress, rig
             testID="nav-right"
             accessibilityRole="button"
             accessibilityLabel={hasIcon(rightIcon) ? rightLabel : undefined}
-            onPress={onRightPress} hitSlop={dv(16)} style={[styles.sideButton, styles.rightSlot, rightSide]}>
+            onPress={onRightPress}
+            hitSlop={dv(16)}
+            style={[styles.sideButton, styles.rightSlot, rightSide]}
+          >
             <RightContent icon={rightIcon} size={iconSize} fontSize={dv(30)} />
           </Pressable>
         ) : hasIcon(rightIcon) ? (

@@ -84,8 +84,7 @@ function SwitchTrack({ on, width }: { on: boolean; width: number }) {
   const inset = height * 0.1;
   const thumb = height - 2 * inset;
   return (
-    <View
-style={[styles.track, { width, height, borderRadius: height / 2, padding: inset, backgroundColor: on ? colors.switchTrackOn : colors.switchTrackOff }]}>
+    <View style={[styles.track, { width, height, borderRadius: height / 2, padding: inset, backgroundColor: on ? colors.switchTrackOn : colors.switchTrackOff }]}>
       <View style={[styles.thumb, { width: thumb, height: thumb, borderRadius: thumb / 2, alignSelf: on ? 'flex-end' : 'flex-start' }]} />
     </View>
   );

@@ -11,7 +11,7 @@ import { colors } from '../common/theme';
 import type { DashboardScreenProps } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';
-import { useScale } from '../common/useScale';
+import { touchSize, useScale } from '../common/useScale';
 import { useBusListener, useDeviceName } from './dashboard/hooks';
 
 export const INITIAL_BRIGHTNESS = 10;
@@ -69,7 +69,8 @@ export default function LightModulatorDashboardPage({ navigation, route }: Dashb
           </View>
           <Slider
             testID="dimmer-slider"
-            style={{ marginHorizontal: dv(40), height: dv(80) }}
+            accessibilityLabel="Brightness"
+            style={{ marginHorizontal: dv(40), height: touchSize(dv(80)) }}
             minimumValue={MIN_BRIGHTNESS}
             maximumValue={MAX_BRIGHTNESS}
             step={1}
