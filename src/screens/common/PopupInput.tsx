@@ -3,6 +3,7 @@ import { TextInput } from 'react-native';
 
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
 import { colors } from './theme';
+import { touchSize } from './useScale';
 
 export interface PopupInputProps extends PopupBaseProps {
   title?: string;
@@ -31,6 +32,7 @@ export default function PopupInput({ visible, testID, title, defaultValue, onCan
       <PopupText text={title} testID={`${root}-title`} bold size={32} />
       <TextInput
         testID={`${root}-field`}
+        accessibilityLabel={title}
         value={text}
         onChangeText={setText}
         multiline={false}
@@ -40,7 +42,7 @@ export default function PopupInput({ visible, testID, title, defaultValue, onCan
           alignSelf: 'stretch',
           marginHorizontal: dv(36),
           marginTop: dv(32),
-          height: dv(80),
+          height: touchSize(dv(80)),
           paddingHorizontal: dv(20),
           fontSize: dv(30),
           color: colors.text,

@@ -198,7 +198,9 @@ describe('PopupError', () => {
 });
 
 describe('PopupInput', () => {
-  const field = () => screen.getByTestId('popup-input-field');
+  // The field is named by the popup's title.
+  const field = () => screen.getByLabelText('Rename');
+  const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
   const input = (visible: boolean, defaultValue: string, onConfirm: (text: string) => void) => (
     <PopupInput visible={visible} title="Rename" defaultValue={defaultValue} onConfirm={onConfirm} onCancel={() => {}} />
   );
@@ -207,17 +209,17 @@ describe('PopupInput', () => {
     const onConfirm = jest.fn();
     render(input(true, 'Garden', onConfirm));
     expect(field().props.value).toBe('Garden');
-    press('popup-input-confirm');
+    confirm();
     expect(onConfirm).toHaveBeenLastCalledWith('Garden');
 
     fireEvent.changeText(field(), 'Patio lights');
-    press('popup-input-confirm');
+    confirm();
     expect(onConfirm).toHaveBeenLastCalledWith('Patio lights');
 
     screen.rerender(input(false, 'Garden', onConfirm));
     screen.rerender(input(true, 'Porch', onConfirm));
     expect(field().props.value).toBe('Porch');
-    press('popup-input-confirm');
+    confirm();
     expect(onConfirm).toHaveBeenLastCalledWith('Porch');
   });
 
@@ -234,7 +236,7 @@ describe('PopupInput', () => {
     render(<PopupInput visible onCancel={onCancel} />);
     expect(screen.getByTestId('popup-input-cancel')).toHaveTextContent('Cancel');
     expect(screen.getByTestId('popup-input-confirm')).toHaveTextContent('Confirm');
-    expect(field().props.value).toBe('');
+    expect(screen.getByTestId('popup-input-field').props.value).toBe('');
     press('popup-input-cancel');
     press('popup-input-mask');
     expect(onCancel).toHaveBeenCalledTimes(2);

@@ -40,7 +40,7 @@ const TabBar = forwardRef<TabBarHandle, TabBarProps>(function TabBar({ selectedI
   useImperativeHandle(ref, () => ({ setTabSelectWithIndex: select }));
 
   return (
-    <View style={[styles.bar, { height: touchSize(dv(110)) }]} testID="tab-bar">
+    <View style={[styles.bar, { height: touchSize(dv(110)) }]} testID="tab-bar" accessibilityRole="tablist">
       {TABS.map(({ title, testID, Icon }, index) => (
         <Tab key={testID} index={index} title={title} testID={testID} selected={selected === index} onPress={() => select(index)} onTabRef={onTabRef}>
           <Icon size={dv(48)} color={selected === index ? colors.accent : colors.muted} />
