@@ -1,3 +1,4 @@
+import type { EventName } from '../app/EventBus';
 import { stringToCharCodes } from '../app/Utils';
 import {
   decodeAlerts,
@@ -135,7 +136,7 @@ describe('parseReply', () => {
 
   // Firmware and links differ in frame length: over the broker and with a larger Bluetooth MTU a
   // reply is longer than one 20-byte write, and a short reply still carries the fields it has.
-  const post = (name: string, data: unknown) => ({ type: 'post', channel: 'command', name, data });
+  const post = (name: EventName, data: unknown): ReplyAction => ({ type: 'post', channel: 'command', name, data });
   it.each<[string, number[], ReplyAction[]]>([
     [
       'a 5-byte on/off reply without the zone byte',
