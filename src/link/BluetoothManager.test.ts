@@ -169,6 +169,27 @@ describe('connecting', () => {
     expect(sentOf('connect')).toHaveLength(10);
   });
 
+  test('a connection that fails forgets the peripheral of the connection before it', async () => {
+    const OTHER = 'C0:FF:EE:00:00:02';
+    const { manager, sentOf, eventsNamed } = open({ devices: [{}, { onAir: { inRange: false } }] });
+    manager.connect({ id: MAC });
+    await advance(10);
+    manager.disconnect();
+    await advance(10);
+    expect(manager.getConnectedPeripheral()).toEqual({ id: MAC });
+    manager.connect({ id: OTHER });
+    await advance(20_000);
+    expect(eventsNamed(Events.EVENT_DEVICES_CONNECTED).map((e) => e.data)).toEqual([{ id: MAC }, null]);
+    expect(manager.getConnectedPeripheral()).toBeNull();
+    expect(manager.getConnectedDeviceInfo().id).toBeNull();
+    // Nothing meant for the device that failed goes to the one before it.
+    const writes = sentOf('write').length;
+    manager.write(AUTH_BODY, jest.fn());
+    await advance(100);
+    expect(sentOf('write')).toHaveLength(writes);
+    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'no device connected');
+  });
+
   test('a reconnection retries without limit until cancelReconnect, and no retry runs after it', async () => {
     const { manager, sentOf, eventsNamed, radio } = open({ devices: [{ onAir: { inRange: false } }] });
     manager.reconnect({ id: MAC });

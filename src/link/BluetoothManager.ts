@@ -164,7 +164,10 @@ export class BluetoothManager implements LinkTransport {
             this.connect(peripheral, this.isReconnect);
           }, CONNECT_RETRY_GAP_MS);
         } else {
+          // Given up: the peripheral of an earlier connection is no longer the one in use.
           this.retryCount = 0;
+          this.connected = null;
+          this.writeTarget = null;
           postBleEvent(Events.EVENT_DEVICES_CONNECTED, null);
         }
       },
