@@ -55,20 +55,22 @@ describe('writing a program', () => {
     expect(commands.sent).toEqual([]);
   });
 
-  it('after deleting event 2 of 3: delete the program, then 500 ms later events 1 and 2', () => {
+  it('after deleting event 2 of 3: delete the program, then 500 ms later events 1 and 2, nothing else', () => {
     jest.useFakeTimers();
     const { manager, commands, id } = threeEventProgram();
     manager.delSchedule(DEVICE, 2);
     manager.writeProgramBack(id, DT_SZ150, true);
-    // The name goes again with the deletion, as a device may drop it with the program.
-    const atOnce = [['deleteProgram', id], ['setProgramName', 'Yard', id]];
+    // The named program's name is not written: the device keeps it across the deletion.
+    const atOnce = [['deleteProgram', id]];
     expect(summary(commands.sent)).toEqual(atOnce);
     jest.advanceTimersByTime(WRITE_BACK_DELAY_MS - 1);
     expect(summary(commands.sent)).toEqual(atOnce);
     jest.advanceTimersByTime(1);
     expect(summary(commands.sent)).toEqual([...atOnce, ['event', id, 1], ['event', id, 2]]);
     // The second write carries the former event 3 (on at 20:00).
-    expect((commands.sent[3] as { bytes: number[] }).bytes.slice(6, 8)).toEqual([20, 0]);
+    expect((commands.sent[2] as { bytes: number[] }).bytes.slice(6, 8)).toEqual([20, 0]);
+    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS * 4);
+    expect(commands.sent).toHaveLength(3);
   });
 
   it('an unnamed program is deleted and rewritten without a name command', () => {
@@ -97,7 +99,7 @@ describe('writing a program', () => {
     if (label === 'the caller') pending.cancel();
     else drop(manager);
     jest.advanceTimersByTime(WRITE_BACK_DELAY_MS * 2);
-    expect(summary(commands.sent)).toEqual([['deleteProgram', id], ['setProgramName', 'Yard', id]]);
+    expect(summary(commands.sent)).toEqual([['deleteProgram', id]]);
   });
 });
 

@@ -300,9 +300,8 @@ export class ScheduleManager {
 
   /**
    * Writes an edited program back. After a deletion the device's copy is deleted first, as writing
-   * events 1 … n leaves the events above n in place; the events follow 500 ms later. A device may
-   * drop the name with the program, so the name the model holds is written again at once (a
-   * rename queued by the caller afterwards still wins).
+   * events 1 … n leaves the events above n in place; the events follow 500 ms later, and nothing
+   * else is sent: the device keeps the program's name across the deletion.
    */
   writeProgramBack(programId: number | string, devType: number, eventDeleted: boolean): Cancellable {
     const id = toProgramId(programId);
@@ -311,8 +310,6 @@ export class ScheduleManager {
       return { cancel: () => {} };
     }
     this.deps.commands().deleteProgram(id);
-    const name = this.programs[id]?.name;
-    if (name) this.deps.commands().setProgramName(name, id);
     const timer = setTimeout(() => {
       this.writeBacks.delete(timer);
       this.saveProgramToDevice(id, devType);
