@@ -190,6 +190,47 @@ describe('uploading local programs', () => {
   });
 });
 
+describe('after a read of the device that ended early', () => {
+  const localEvent = (n: number) => event(n, sun('sunset', 0, 30, false, 1), timer(5, 0, 0), `Event${n}`);
+  // Programs 1 to 3 on the device; only program 1 was read before a reply was lost.
+  const partlyRead = (listed: number[] | null) => {
+    const t = makeManager();
+    t.manager.resetPrograms();
+    t.manager.getPrograms()[1] = { name: 'D1', 1: localEvent(1) };
+    t.manager.noteIncompleteRead(listed);
+    return t;
+  };
+
+  it.each<[string, number[] | null, number | undefined, string]>([
+    ['the listed ids that were not read stay taken', [1, 2, 3, 0, 0], 4, 'uploaded'],
+    ['with the id list itself lost, no id is free', null, undefined, 'unread'],
+  ])('%s', (_name, listed, freeId, uploadStatus) => {
+    const { manager, commands } = partlyRead(listed);
+    expect(manager.isReadIncomplete()).toBe(true);
+    expect(manager.getUnusedProgramId()).toBe(freeId);
+    expect(manager.addProgram(DEVICE, 'New')).toBe(freeId);
+    manager.delProgram(DEVICE, freeId ?? 0);
+    const [result] = manager.uploadLocalPrograms({ 1: { name: 'Patio', 1: localEvent(1) } }, DT_SZ150);
+    expect(result.status).toBe(uploadStatus);
+    expect(result.status === 'uploaded' && result.programId).toBe(freeId ?? false);
+    // Nothing was written over programs 2 and 3.
+    expect(commands.sent.some((c) => (c.op === 'setSchedule' ? [2, 3].includes(c.bytes[2]) : 'programId' in c && [2, 3].includes(c.programId)))).toBe(false);
+  });
+
+  it('the next read starts from a clean set: every id is known again', () => {
+    const { manager } = partlyRead(null);
+    manager.resetPrograms();
+    expect(manager.isReadIncomplete()).toBe(false);
+    expect(manager.getUnusedProgramId()).toBe(1);
+  });
+
+  it('refusing a new program for want of a full read says why', () => {
+    const { manager } = partlyRead(null);
+    manager.addProgram(DEVICE, 'New');
+    expect(console.warn).toHaveBeenCalledWith('ScheduleManager', expect.stringContaining('not all read'));
+  });
+});
+
 describe('reading a device program back', () => {
   it('creates the program unnamed and the event without id or name; the name arrives later', () => {
     const { manager } = makeManager();
