@@ -217,6 +217,14 @@ export class CommandManager {
     return this.queueCommand('authDefault', () => Commands.auth.toData());
   }
 
+  /**
+   * The default authentication again, ahead of every command waiting: a link that came back (a
+   * broker restarted) answers nothing before it. The completion of `authDefault` is kept.
+   */
+  reauthenticate(): void {
+    this.queue.pushFirst({ data: Commands.auth.toData(), withSeq: true });
+  }
+
   auth(code: readonly number[] | string): boolean {
     return this.queueTemplate('auth', Commands.auth, () => codeFields(code));
   }

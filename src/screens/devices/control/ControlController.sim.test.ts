@@ -8,6 +8,7 @@ import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { event, at } from '../../../schedule/testing/records';
 import { ALERTS } from './alerts';
 import { KEEP_ALIVE_MS, STATUS_POLL_MS } from './ControlController';
+import { REAUTH_ATTEMPTS } from './LinkWatch';
 import { END_OF_SYNC_DELAY_MS, STALL_MS, SYNC_INCOMPLETE_TEXT, SYNC_STATUS_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
 import { controlRig, type ControlRig, type RigOptions, RIG_MAC } from './testing/controlRig';
 
@@ -319,6 +320,27 @@ describe('the link', () => {
     disconnected(deviceId);
     expect(view().reconnecting).toBe(false);
     expect(calls.filter((c) => c.startsWith('reconnect'))).toEqual([]);
+  });
+
+  // The broker connection back up (a broker restart): the device's cloud link must be
+  // authenticated again before the commands waiting can be answered.
+  test.each([
+    ['a Wi-Fi page whose device answers: one authentication, ahead of the command waiting', 'wifi', false, 1],
+    ['a Wi-Fi page whose device stays silent: a bounded number of tries, then the command waiting', 'wifi', true, REAUTH_ATTEMPTS],
+    ['a Bluetooth page: nothing to authenticate', 'ble', false, 0],
+  ] as const)('the broker back: %s', (_case, linkType, silent, auths) => {
+    const { link } = open({ type: DeviceType.SZ150, link: linkType });
+    settle();
+    run(END_OF_SYNC_DELAY_MS + 500);
+    if (silent) link.loseAnswer = (frame) => frame[0] === 0xa5 && frame[2] === op.auth + 1;
+    rig.commands.readDeviceStatus();
+    rig.commands.getDeviceName();
+    const before = link.opcodes().length;
+    postEvent(Events.EVENT_MQTT_STATE_CHANGE, true);
+    run(REPLY_TIMEOUT_MS * (REAUTH_ATTEMPTS + 2));
+    const after = link.opcodes().slice(before);
+    expect(after.slice(0, auths + 1)).toEqual([...Array(auths).fill(op.auth), op.getDeviceName]);
+    expect(after.filter((o) => o === op.auth)).toHaveLength(auths);
   });
 
   test('"Cancel" stops the reconnection and leaves; Bluetooth off leaves with its toast', () => {
