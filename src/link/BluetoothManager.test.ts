@@ -1,6 +1,7 @@
 import { Events } from '../app/EventBus';
 import type { ScanResult } from '../platform/ble/contract';
 import { BluetoothManager, type DiscoveredMap } from './BluetoothManager';
+import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { readAdvertisedType } from './DeviceIdentifier';
 import { AUTH_BODY, type BenchOptions, radioBench, type RadioBench } from './testing/radioBench';
 
@@ -416,6 +417,17 @@ describe('writing', () => {
     const b = await connected();
     b.inject({ type: 'notify', mac: 'DE:AD:BE:EF:00:01', service: 'FFF0', characteristic: 'FFF4', bytes: [0xa5, 0x11, 0x11, 1, 0] });
     expect(b.eventsNamed(Events.EVENT_BLE_NOTIFY)).toEqual([]);
+  });
+
+  test('while the commands travel over the broker, the connected peripheral is not heard', async () => {
+    const b = await connected();
+    const notify = (marker: number) =>
+      b.inject({ type: 'notify', mac: MAC, service: 'FFF0', characteristic: 'FFF4', bytes: [0xa5, 0x11, 0x11, 1, marker] });
+    selectConnectType(CONNECT_TYPE_WIFI);
+    notify(1);
+    selectConnectType(CONNECT_TYPE_BLE);
+    notify(2);
+    expect(b.eventsNamed(Events.EVENT_BLE_NOTIFY).map((e) => (e.data as number[])[4])).toEqual([2]);
   });
 });
 

@@ -6,6 +6,7 @@ import { checkBluetoothPermissions } from '../app/Permissions';
 import type { BleCharacteristic, BlePlatform, ScanResult, Subscription } from '../platform/ble/contract';
 import { getBlePlatform, setBlePlatform } from '../platform/ble/selected';
 import { type ConnectedDeviceInfo, connectedDeviceInfo, type LinkPeripheral } from './ConnectedDeviceInfo';
+import { CONNECT_TYPE_BLE, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import { frameForLink } from './LinkFrame';
 import type { LinkTransport } from './LinkTransport';
@@ -70,8 +71,9 @@ export class BluetoothManager implements LinkTransport {
       ble.onDiscover((result) => this.onDiscover(result)),
       ble.onConnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'connected', deviceId: id })),
       ble.onValueUpdate(({ id, value }) => {
-        // Only the device in use speaks to the command manager.
-        if (this.connected?.id === id) postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
+        // Only the device in use speaks to the command manager, and only while the commands
+        // travel over Bluetooth: a link still closing must not answer for a device on the broker.
+        if (this.connected?.id === id && currentConnectType() === CONNECT_TYPE_BLE) postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
       }),
       ble.onDisconnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: id })),
       ble.onAdapterState((state) => postBleEvent(Events.EVENT_BLE_STATE, state)),
