@@ -6,8 +6,8 @@
 // answers nothing until it is authenticated, so the authentication goes first, and again on each
 // time-out until the device answers (it reaches the broker again in its own time).
 import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../app/EventBus';
-import { Commands } from '../../../protocol/Commands';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
+import { Commands } from '../../../protocol/Commands';
 
 export const RECONNECT_TEXT = 'Bluetooth device disconnected. \nClick to cancel reconnection.';
 export const LINK_LOST_TOAST = 'device disconnected';
@@ -28,6 +28,9 @@ export interface LinkWatchOptions {
   /** Leaves the page for the main page (Bluetooth off, reconnection cancelled). */
   leave(): void;
 }
+
+/** The opcode an EVENT_TIMEOUT names. */
+const timedOutOpcode = (data: unknown): unknown => (typeof data === 'object' && data !== null && 'opcode' in data ? data.opcode : undefined);
 
 interface ConnectionState {
   state?: unknown;
@@ -55,7 +58,7 @@ export class LinkWatch {
     this.commandSubscription = addCommandEventListener((name, data) => {
       if (this.reauthLeft === 0) return;
       if (name === Events.EVENT_COMMAND_AUTH) this.reauthLeft = 0;
-      else if (name === Events.EVENT_TIMEOUT && (data as { opcode?: unknown } | null)?.opcode === Commands.auth.opcode) this.reauthenticate();
+      else if (name === Events.EVENT_TIMEOUT && timedOutOpcode(data) === Commands.auth.opcode) this.reauthenticate();
     });
   }
 
