@@ -112,8 +112,8 @@ export class ScheduleManager {
   // be written back, so a set never lands under the wrong key or over a text not yet read.
   private source: { key: string; loaded: boolean } | null = null;
   private generation = 0;
-  // Ids the device holds that the last read of its programs did not reach ('all' when even its id
-  // list was not read): taken for new programs until the set is replaced by the next read.
+  // After a read of the device that ended early: the ids it listed ('all' when even its id list
+  // was not read), taken for new programs until the set is replaced by the next read.
   private unreadIds: ReadonlySet<number> | 'all' | null = null;
   private readonly writeBacks = new Set<ReturnType<typeof setTimeout>>();
 
