@@ -1,6 +1,7 @@
 import { Events } from '../app/EventBus';
 import type { ScanResult } from '../platform/ble/contract';
 import { BluetoothManager, type DiscoveredMap } from './BluetoothManager';
+import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { readAdvertisedType } from './DeviceIdentifier';
 import { AUTH_BODY, type BenchOptions, radioBench, type RadioBench } from './testing/radioBench';
 
@@ -167,6 +168,27 @@ describe('connecting', () => {
     manager.connect({ id: MAC });
     await advance(20_000);
     expect(sentOf('connect')).toHaveLength(10);
+  });
+
+  test('a connection that fails forgets the peripheral of the connection before it', async () => {
+    const OTHER = 'C0:FF:EE:00:00:02';
+    const { manager, sentOf, eventsNamed } = open({ devices: [{}, { onAir: { inRange: false } }] });
+    manager.connect({ id: MAC });
+    await advance(10);
+    manager.disconnect();
+    await advance(10);
+    expect(manager.getConnectedPeripheral()).toEqual({ id: MAC });
+    manager.connect({ id: OTHER });
+    await advance(20_000);
+    expect(eventsNamed(Events.EVENT_DEVICES_CONNECTED).map((e) => e.data)).toEqual([{ id: MAC }, null]);
+    expect(manager.getConnectedPeripheral()).toBeNull();
+    expect(manager.getConnectedDeviceInfo().id).toBeNull();
+    // Nothing meant for the device that failed goes to the one before it.
+    const writes = sentOf('write').length;
+    manager.write(AUTH_BODY, jest.fn());
+    await advance(100);
+    expect(sentOf('write')).toHaveLength(writes);
+    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'no device connected');
   });
 
   test('a reconnection retries without limit until cancelReconnect, and no retry runs after it', async () => {
@@ -395,6 +417,17 @@ describe('writing', () => {
     const b = await connected();
     b.inject({ type: 'notify', mac: 'DE:AD:BE:EF:00:01', service: 'FFF0', characteristic: 'FFF4', bytes: [0xa5, 0x11, 0x11, 1, 0] });
     expect(b.eventsNamed(Events.EVENT_BLE_NOTIFY)).toEqual([]);
+  });
+
+  test('while the commands travel over the broker, the connected peripheral is not heard', async () => {
+    const b = await connected();
+    const notify = (marker: number) =>
+      b.inject({ type: 'notify', mac: MAC, service: 'FFF0', characteristic: 'FFF4', bytes: [0xa5, 0x11, 0x11, 1, marker] });
+    selectConnectType(CONNECT_TYPE_WIFI);
+    notify(1);
+    selectConnectType(CONNECT_TYPE_BLE);
+    notify(2);
+    expect(b.eventsNamed(Events.EVENT_BLE_NOTIFY).map((e) => (e.data as number[])[4])).toEqual([2]);
   });
 });
 

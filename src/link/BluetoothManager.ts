@@ -6,6 +6,7 @@ import { checkBluetoothPermissions } from '../app/Permissions';
 import type { BleCharacteristic, BlePlatform, ScanResult, Subscription } from '../platform/ble/contract';
 import { getBlePlatform, setBlePlatform } from '../platform/ble/selected';
 import { type ConnectedDeviceInfo, connectedDeviceInfo, type LinkPeripheral } from './ConnectedDeviceInfo';
+import { CONNECT_TYPE_BLE, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import { frameForLink } from './LinkFrame';
 import type { LinkTransport } from './LinkTransport';
@@ -70,8 +71,9 @@ export class BluetoothManager implements LinkTransport {
       ble.onDiscover((result) => this.onDiscover(result)),
       ble.onConnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'connected', deviceId: id })),
       ble.onValueUpdate(({ id, value }) => {
-        // Only the device in use speaks to the command manager.
-        if (this.connected?.id === id) postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
+        // Only the device in use speaks to the command manager, and only while the commands
+        // travel over Bluetooth: a link still closing must not answer for a device on the broker.
+        if (this.connected?.id === id && currentConnectType() === CONNECT_TYPE_BLE) postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
       }),
       ble.onDisconnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: id })),
       ble.onAdapterState((state) => postBleEvent(Events.EVENT_BLE_STATE, state)),
@@ -164,7 +166,10 @@ export class BluetoothManager implements LinkTransport {
             this.connect(peripheral, this.isReconnect);
           }, CONNECT_RETRY_GAP_MS);
         } else {
+          // Given up: the peripheral of an earlier connection is no longer the one in use.
           this.retryCount = 0;
+          this.connected = null;
+          this.writeTarget = null;
           postBleEvent(Events.EVENT_DEVICES_CONNECTED, null);
         }
       },

@@ -2,6 +2,11 @@
 // application shares for its sequence byte, whichever link a frame travels.
 
 export const FRAME_START = 0xa5;
+/**
+ * The longest frame taken from a device on either link (a Bluetooth notification holds at most
+ * 512 bytes); anything longer is no device frame and is dropped unread.
+ */
+export const MAX_RECEIVED_FRAME_LENGTH = 512;
 const SEQUENCE_BASE = 0x10;
 // After the first frame the sequence byte cycles 0x11 … 0x1E.
 const COUNTER_WRAP = 15;

@@ -2,8 +2,10 @@ import { connect as connectMqtt, type MqttClient } from 'mqtt';
 
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
 import { addBleEventListener, addEventListener, Events } from '../app/EventBus';
+import type { MqttConnection } from '../platform/mqtt';
+import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import type { DeviceRecord } from './DeviceManager';
-import { frameForLink } from './LinkFrame';
+import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import { deviceTopics, RemoteLinkManager } from './RemoteLinkManager';
 
 // The remote link against a real broker on a loopback port. A plain MQTT client plays the
@@ -64,6 +66,8 @@ afterAll(async () => {
   await broker.stop();
 });
 beforeEach(() => {
+  // The commands travel over the broker unless a test says otherwise.
+  selectConnectType(CONNECT_TYPE_WIFI);
   notified.length = 0;
   mqttStates.length = 0;
   subscriptions.push(
@@ -77,6 +81,7 @@ afterEach(async () => {
   subscriptions.splice(0).forEach((s) => s.remove());
   await RemoteLinkManager.teardown();
   devices.splice(0).forEach((c) => c.end(true));
+  selectConnectType(CONNECT_TYPE_BLE);
   jest.restoreAllMocks();
 });
 
@@ -243,6 +248,57 @@ describe('frames', () => {
     await until(() => d.frames.length === 1, 'the frame');
     expect(d.frames[0].slice(2)).toEqual([0x44, 0]);
     expect(cb).not.toHaveBeenCalled();
+  });
+});
+
+describe('frames that must not reach the command manager', () => {
+  test('while the commands travel over Bluetooth, the subscribed device is not heard', async () => {
+    const remote = await connected(withCredentials);
+    const d = await device();
+    remote.subscribe(MAC, 'ZEM3');
+    await until(() => {
+      d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
+      return notified.length > 0;
+    }, 'the device over the broker');
+    selectConnectType(CONNECT_TYPE_BLE);
+    d.publishUp([0xa5, 0x11, 0x80, 1, 0xbb]);
+    await new Promise((r) => setTimeout(r, 300));
+    selectConnectType(CONNECT_TYPE_WIFI);
+    await until(() => {
+      d.publishUp([0xa5, 0x11, 0x45, 1, 2]);
+      return notified.some((f) => f[4] === 2);
+    }, 'the device heard again over the broker');
+    expect(notified.some((f) => f[4] === 0xbb)).toBe(false);
+  });
+
+  // The bound is the app's own, whatever the broker lets through: a connection in memory hands the
+  // manager what a broker without a size limit would.
+  test.each([
+    ['one byte above the bound', MAX_RECEIVED_FRAME_LENGTH + 1, 'dropped with one log line'],
+    ['50 MB', 50 * 1024 * 1024, 'dropped with one log line'],
+    ['exactly the bound', MAX_RECEIVED_FRAME_LENGTH, 'posted'],
+  ])('a message of %s is %s', async (_name, size, outcome) => {
+    const posted = outcome === 'posted';
+    let deliver: (topic: string, payload: Uint8Array) => void = () => undefined;
+    const connection: MqttConnection = {
+      connected: true,
+      onConnect: (listener) => (setTimeout(listener, 0), { remove: () => undefined }),
+      onClose: () => ({ remove: () => undefined }),
+      onMessage: (listener) => ((deliver = listener), { remove: () => undefined }),
+      subscribe: async () => undefined,
+      unsubscribe: async () => undefined,
+      publish: async () => undefined,
+      end: async () => undefined,
+    };
+    const remote = RemoteLinkManager.configure({ createConnection: () => connection });
+    await new Promise<void>((resolve) => remote.connect(resolve));
+    remote.subscribe(MAC, 'ZEM3');
+    const payload = new Uint8Array(size);
+    payload.set([0xa5, 0x11, 0x45, 1, 1]);
+    deliver('ZEM3/c0ffee000001/up', payload);
+    expect(notified).toHaveLength(posted ? 1 : 0);
+    const warnings = (console.warn as jest.Mock).mock.calls.filter(([tag]) => tag === 'RemoteLinkManager');
+    expect(warnings).toEqual(posted ? [] : [['RemoteLinkManager', expect.stringContaining(`${size} bytes`)]]);
   });
 });
 

@@ -6,9 +6,10 @@ import { Events, postBleEvent, postEvent } from '../app/EventBus';
 import { getBlePlatform } from '../platform/ble/selected';
 import { createMqttConnection, type MqttClientFactory, type MqttConnection, type Subscription } from '../platform/mqtt';
 import { type ConnectedDeviceInfo, connectedDeviceInfo } from './ConnectedDeviceInfo';
+import { CONNECT_TYPE_WIFI, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import type { DeviceRecord } from './DeviceManager';
-import { frameForLink } from './LinkFrame';
+import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import type { LinkTransport } from './LinkTransport';
 
 const TAG = 'RemoteLinkManager';
@@ -165,6 +166,14 @@ export class RemoteLinkManager implements LinkTransport {
     // Only the subscribed device's answers count; a late frame of the previous one is dropped.
     if (!this.topics || topic !== this.topics.up) return;
     if (payload.length === 0) return;
+    // Checked before anything copies it: a huge message costs one log line, not seconds of work.
+    if (payload.length > MAX_RECEIVED_FRAME_LENGTH) {
+      console.warn(TAG, `dropped a message of ${payload.length} bytes on ${topic}: no device frame is longer than ${MAX_RECEIVED_FRAME_LENGTH}`);
+      return;
+    }
+    // While the commands travel over Bluetooth, the session there is the only one the app holds:
+    // a device still heard through the broker must not speak into it.
+    if (currentConnectType() !== CONNECT_TYPE_WIFI) return;
     postBleEvent(Events.EVENT_BLE_NOTIFY, Array.from(payload));
   }
 

@@ -8,6 +8,7 @@ import {
 import { charCodesToString, stringToCharCodes } from '../app/Utils';
 import { Commands, DEFAULT_AUTH_CODE } from './Commands';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from './CommandManager';
+import { MAX_FRAME_LENGTH } from './ReplyParser';
 import { FakeLink } from './testing/FakeLink';
 import { type TimeUpdateReceiver, TimeUpdateManager } from './TimeUpdateManager';
 
@@ -668,13 +669,13 @@ describe('CommandManager: notices of the year-table upload', () => {
 describe('CommandManager: frames it cannot decode', () => {
   it.each<[string, unknown]>([
     ['a status reply of 6 bytes', [0xa5, 0, 0x04, 2, 0, 4]],
-    ['an on/off reply without byte 7', [0xa5, 0, 0x02, 3, 1, 0, 0]],
+    ['an on/off reply without byte 4', [0xa5, 0, 0x02, 0]],
     ['a checksum reply without byte 5', [0xa5, 0, 0x0a, 1, 0xe9]],
     ['a sunrise reply without byte 7', [0xa5, 0, 0x0e, 3, 6, 12, 18]],
     ['a clock reading without seconds', [0xa5, 0, 0x17, 6, 24, 3, 10, 7, 8, 5]],
     ['a reply with a header only', [0xa5, 0, 0x11]],
     ['a zero-length frame', []],
-    ['a frame longer than any the device sends', [0xa5, 0, 0x43, 30, ...Array(30).fill(0x41)]],
+    ['a frame longer than any the device sends', [0xa5, 0, 0x43, 0, ...Array(MAX_FRAME_LENGTH - 3).fill(0x41)]],
     ['values that are not bytes', [0xa5, 0, 0x51, 1, 1.5]],
     ['a negative value', [0xa5, 0, 0x51, 1, -1]],
     ['a text instead of bytes', 'A5 00 51 01 01'],
@@ -689,7 +690,7 @@ describe('CommandManager: frames it cannot decode', () => {
     expect(ble.bodies[1]).toEqual([0x03, 0x00]);
   });
 
-  it('a status report too short for its alert byte posts nothing and does not release', () => {
+  it('a status report too short for its readings posts nothing and does not release', () => {
     cm.getDeviceName();
     cm.readDeviceStatus();
     reply(0xa5, 0, 0x80, 2, 0, 4);

@@ -4,6 +4,7 @@
 import { addBleEventListener, Events, postCommandEvent, postEvent, type Subscription } from '../app/EventBus';
 import { _DEBUG, stringToCharCodes, toHexArrayString } from '../app/Utils';
 import { BluetoothManager } from '../link/BluetoothManager';
+import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType, currentConnectType, selectConnectType } from '../link/ConnectType';
 import type { LinkTransport } from '../link/LinkTransport';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { cloneCommand, Commands, isByte, TEXT_PART_SIZE, WIFI_KIND_PASSWORD, wifiTextParts } from './Commands';
@@ -24,9 +25,7 @@ import { type TimeUpdateNotice, TimeUpdateManager } from './TimeUpdateManager';
 
 const TAG = 'CommandManager';
 
-export const CONNECT_TYPE_BLE = 0;
-export const CONNECT_TYPE_WIFI = 1;
-export type ConnectType = typeof CONNECT_TYPE_BLE | typeof CONNECT_TYPE_WIFI;
+export { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType } from '../link/ConnectType';
 
 /** How long a command waits for its reply before the next one goes out. */
 export const REPLY_TIMEOUT_MS = 2500;
@@ -96,7 +95,6 @@ export class CommandManager {
   /** True from `asyncTime` until the next clock reply. */
   asyncTimeFlag = false;
 
-  private connectType: ConnectType = CONNECT_TYPE_BLE;
   private links: Partial<CommandLinks> = {};
   private readonly queue = new SendQueue<QueueItem>({
     send: (item) => this.writeToDevice(item.data, item.withSeq),
@@ -123,16 +121,16 @@ export class CommandManager {
       console.warn(TAG, 'unknown connect type', type);
       return;
     }
-    this.connectType = type;
+    selectConnectType(type);
     debug('connect type', type === CONNECT_TYPE_BLE ? 'ble' : 'wifi');
   }
 
   getConnectType(): ConnectType {
-    return this.connectType;
+    return currentConnectType();
   }
 
   isBleConnectType(): boolean {
-    return this.connectType === CONNECT_TYPE_BLE;
+    return currentConnectType() === CONNECT_TYPE_BLE;
   }
 
   /** Writes at once, beside the queue, over the link of the current connect type. */
@@ -178,7 +176,7 @@ export class CommandManager {
     this.reset();
     this.subscription.remove();
     this.links = {};
-    this.connectType = CONNECT_TYPE_BLE;
+    selectConnectType(CONNECT_TYPE_BLE);
   }
 
   private onReplyTimeout(item: QueueItem): void {
@@ -217,6 +215,14 @@ export class CommandManager {
   authDefault(callback?: (passed: boolean) => void): boolean {
     Commands.auth.callback = callback;
     return this.queueCommand('authDefault', () => Commands.auth.toData());
+  }
+
+  /**
+   * The default authentication again, ahead of every command waiting: a link that came back (a
+   * broker restarted) answers nothing before it. The completion of `authDefault` is kept.
+   */
+  reauthenticate(): void {
+    this.queue.pushFirst({ data: Commands.auth.toData(), withSeq: true });
   }
 
   auth(code: readonly number[] | string): boolean {

@@ -82,4 +82,17 @@ describe('frames arriving during the upload while a command waits', () => {
     frame(0xa5, 0, 0x43, 1, 0x41); // the name reply
     expect(opcodes()).toEqual([getDeviceName.opcode, getTimeChecksum.opcode]);
   });
+
+  it('a status report after packet 77 ends the upload and still releases nothing', () => {
+    for (let k = 2; k <= 77; k++) frame(k);
+    expect(packets().at(-1)).toBe(77);
+    link.clear();
+    frame(...STATUS_REPORT);
+    expect(TimeUpdateManager.Instance().isUpdating()).toBe(false);
+    expect(events).toContain(Events.EVENT_COMMAND_DEVICE_STATUS);
+    expect(opcodes()).toEqual([]);
+    jest.advanceTimersByTime(REPLY_TIMEOUT_MS);
+    frame(0xa5, 0, 0x43, 1, 0x41); // the name reply
+    expect(opcodes()).toEqual([getDeviceName.opcode, getTimeChecksum.opcode]);
+  });
 });

@@ -1,3 +1,4 @@
+import type { EventName } from '../app/EventBus';
 import { stringToCharCodes } from '../app/Utils';
 import {
   decodeAlerts,
@@ -116,7 +117,7 @@ describe('parseReply', () => {
   // undefined.
   it.each([
     [0x85, 5], [0x0e, 8], [0x81, 5], [0x83, 5], [0x51, 5], [0x4b, 5], [0x45, 5], [0x31, 5], [0x21, 5],
-    [0x33, 5], [0x25, 5], [0x27, 5], [0x11, 5], [0x13, 5], [0x0c, 5], [0x17, 11], [0x02, 8], [0x04, 14],
+    [0x33, 5], [0x25, 5], [0x27, 5], [0x11, 5], [0x13, 5], [0x0c, 5], [0x17, 11], [0x02, 5], [0x04, 10],
     [0x06, 5], [0x08, 5], [0x0a, 6],
   ])('reply 0x%s needs %i bytes', (opcode, needed) => {
     const frame = (length: number) => [0xa5, 0, opcode, length - 4, ...Array(length - 4).fill(1)];
@@ -133,9 +134,41 @@ describe('parseReply', () => {
     expect(parseReply(frame, reading).ok).toBe(false);
   });
 
-  it('reads a 20-byte name reply, the longest the device sends', () => {
-    const frame = [0xa5, 0, 0x43, 16, ...Array(16).fill(0x41)];
-    expect(actionsOf(frame)).toEqual([{ type: 'post', channel: 'command', name: 'EVENT_GET_DEVICE_NAME', data: 'A'.repeat(16) }]);
+  // Firmware and links differ in frame length: over the broker and with a larger Bluetooth MTU a
+  // reply is longer than one 20-byte write, and a short reply still carries the fields it has.
+  const post = (name: EventName, data: unknown): ReplyAction => ({ type: 'post', channel: 'command', name, data });
+  it.each<[string, number[], ReplyAction[]]>([
+    [
+      'a 5-byte on/off reply without the zone byte',
+      [0xa5, 0x11, 0x02, 1, 1],
+      [{ type: 'setDeviceOn', on: true }, post('EVENT_COMMAND_ON_OFF', { isOn: true })],
+    ],
+    [
+      'a 21-byte name reply',
+      [0xa5, 0, 0x43, 17, ...Array(17).fill(0x42)],
+      [post('EVENT_GET_DEVICE_NAME', 'B'.repeat(17))],
+    ],
+    [
+      'a 24-byte program id list',
+      [0xa5, 0, 0x29, 20, ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], ...Array(10).fill(0)],
+      [post('EVENT_READ_PROGRAM_IDS', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, ...Array(10).fill(0)])],
+    ],
+    ['a 13-byte status reply without the alert byte', status(1200, 1200).slice(0, 13), [post('EVENT_COMMAND_DEVICE_STATUS', { wat: 120, volt: 120, ant: 10, data: status(1200, 1200).slice(0, 13) })]],
+    [
+      'a 40-byte status reply with trailing bytes after the alert byte',
+      [...status(1200, 1200, 0x01), ...Array(26).fill(0)],
+      [
+        post('EVENT_COMMAND_DEVICE_STATUS', { wat: 120, volt: 120, ant: 10, data: [...status(1200, 1200, 0x01), ...Array(26).fill(0)] }),
+        post('EVENT_COMMAND_DEVICE_ERROR_CODE', [true, false, false, false, false]),
+      ],
+    ],
+    [
+      'a name reply of the largest frame taken',
+      [0xa5, 0, 0x43, 0, ...Array(MAX_FRAME_LENGTH - 4).fill(0x41)],
+      [post('EVENT_GET_DEVICE_NAME', 'A'.repeat(MAX_FRAME_LENGTH - 4))],
+    ],
+  ])('decodes %s', (_name, frame, actions) => {
+    expect(actionsOf(frame)).toEqual(actions);
   });
 });
 
@@ -156,7 +189,9 @@ describe('status report', () => {
     ]);
   });
 
-  it('refuses a report too short for the alert byte', () => {
-    expect(parseStatusReport(report(0).slice(0, 13)).ok).toBe(false);
+  it('reads a report that ends before the alert byte, and refuses one without the voltage', () => {
+    const short = parseStatusReport(report(0x09).slice(0, 13));
+    expect(short.ok && short.actions.map((a) => a.type === 'post' && a.name)).toEqual(['EVENT_COMMAND_DEVICE_STATUS']);
+    expect(parseStatusReport(report(0).slice(0, 9)).ok).toBe(false);
   });
 });

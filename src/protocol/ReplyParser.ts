@@ -3,17 +3,24 @@
 // order. Replies are recognised by the opcode of the request they answer.
 import { type EventName, Events } from '../app/EventBus';
 import { charCodesToString } from '../app/Utils';
+import { MAX_RECEIVED_FRAME_LENGTH } from '../link/LinkFrame';
 import { Commands } from './Commands';
 
 export const START_BYTES: readonly number[] = [0xa5, 0x5a];
 /** Byte 2 of the status report a device sends by itself. */
 export const STATUS_REPORT_OPCODE = 0x80;
 export const PAYLOAD_OFFSET = 4;
-/** The device's longest frame: a name reply, four header bytes and a 16-byte text field. */
-export const MAX_FRAME_LENGTH = 20;
+/**
+ * No reply is refused for its length below this bound: over the broker, and over Bluetooth with a
+ * larger MTU, a device's frames may be longer than one 20-byte write.
+ */
+export const MAX_FRAME_LENGTH = MAX_RECEIVED_FRAME_LENGTH;
 /** The status payload ends with the alert byte. */
 export const STATUS_ALERT_INDEX = 13;
-const STATUS_FRAME_LENGTH = STATUS_ALERT_INDEX + 1;
+/** Power and voltage, bytes 4 to 9: what a status frame needs to be read at all. */
+const STATUS_READING_LENGTH = 10;
+/** Byte 7 of an on/off reply: the zone state byte, which single-zone firmware may leave out. */
+const ON_OFF_ZONES_INDEX = 7;
 const ALERT_BITS = 5;
 
 export type ReplyAction =
@@ -91,6 +98,7 @@ export function decodeAlerts(frame: readonly number[], index: number): boolean[]
 
 export const parseProgramIds = (frame: readonly number[]): number[] => payload(frame);
 
+// A frame that ends before the alert byte still gives its readings; it reports no alert.
 function statusActions(frame: readonly number[]): ReplyAction[] {
   const actions = [command(Events.EVENT_COMMAND_DEVICE_STATUS, decodeStatus(frame))];
   const alerts = decodeAlerts(frame, STATUS_ALERT_INDEX);
@@ -99,7 +107,7 @@ function statusActions(frame: readonly number[]): ReplyAction[] {
 }
 
 interface ReplyRow {
-  /** The shortest frame that holds every byte the row reads. */
+  /** The shortest frame that holds the bytes the row cannot do without. */
   minLength: number;
   decode(frame: readonly number[], context: ParseContext): ReplyAction[];
 }
@@ -151,14 +159,8 @@ const replyRows: ReadonlyMap<number, ReplyRow> = new Map<number, ReplyRow>([
     ]),
   ],
   [Commands.getTime.opcode, { minLength: PAYLOAD_OFFSET, decode: decodeClock }],
-  [
-    Commands.getDeviceOnOff.opcode,
-    {
-      minLength: 8,
-      decode: (f) => [{ type: 'setDeviceOn', on: f[4] === 1 }, command(Events.EVENT_COMMAND_ON_OFF, { isOn: f[4] === 1, channels: f[7] })],
-    },
-  ],
-  [Commands.readDeviceStatus.opcode, { minLength: STATUS_FRAME_LENGTH, decode: statusActions }],
+  [Commands.getDeviceOnOff.opcode, byte4Row(decodeOnOff)],
+  [Commands.readDeviceStatus.opcode, { minLength: STATUS_READING_LENGTH, decode: statusActions }],
   [
     Commands.clearDeviceErrStatus.opcode,
     byte4Row((f) => {
@@ -169,6 +171,12 @@ const replyRows: ReadonlyMap<number, ReplyRow> = new Map<number, ReplyRow>([
   [Commands.startUpdateTime.opcode, byte4Row((f) => [{ type: isZero(f) ? 'startUpload' : 'queueResetSunsetTime' }])],
   [Commands.getTimeChecksum.opcode, { minLength: 6, decode: (f) => [{ type: 'checksum', value: f[4] * 256 + f[5] }] }],
 ]);
+
+function decodeOnOff(frame: readonly number[]): ReplyAction[] {
+  const isOn = frame[4] === 1;
+  const state = frame.length > ON_OFF_ZONES_INDEX ? { isOn, channels: frame[ON_OFF_ZONES_INDEX] } : { isOn };
+  return [{ type: 'setDeviceOn', on: isOn }, command(Events.EVENT_COMMAND_ON_OFF, state)];
+}
 
 function decodeClock(frame: readonly number[], context: ParseContext): ReplyAction[] {
   // The answer to setting the clock needs no field: it starts the year-table comparison.
@@ -200,8 +208,8 @@ export function parseReply(frame: readonly number[], context: ParseContext): Par
 /** The status report a device sends by itself: the same decoding as the reply to a status read. */
 export function parseStatusReport(frame: readonly number[]): ParseResult {
   if (frame.length > MAX_FRAME_LENGTH) return { ok: false, reason: `status report of ${frame.length} bytes is too long` };
-  if (frame.length < STATUS_FRAME_LENGTH) {
-    return { ok: false, reason: `status report of ${frame.length} bytes needs ${STATUS_FRAME_LENGTH}` };
+  if (frame.length < STATUS_READING_LENGTH) {
+    return { ok: false, reason: `status report of ${frame.length} bytes needs ${STATUS_READING_LENGTH}` };
   }
   return { ok: true, actions: statusActions(frame) };
 }

@@ -21,6 +21,12 @@ export class SendQueue<T> {
     this.sendNext();
   }
 
+  /** Puts an item ahead of every waiting one; the one in flight keeps its wait. */
+  pushFirst(item: T): void {
+    this.items.unshift(item);
+    this.sendNext();
+  }
+
   /** The item whose answer is awaited, if any. */
   waitingFor(): T | null {
     return this.inFlight?.item ?? null;

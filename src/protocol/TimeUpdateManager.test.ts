@@ -203,15 +203,36 @@ describe('answering the device', () => {
     expect(written()).toEqual([]);
   });
 
-  it('leaves the upload running through a status report the device sends on its own', () => {
+  // A device reports its status every few seconds: mid-upload that asks for nothing, but after
+  // the last packet some firmware ends the upload with it.
+  it.each([
+    ['before packet 77 has gone out, it leaves the upload running', 76, STATUS_REPORT, true],
+    ['after packet 77 has gone out, it ends the upload', 77, STATUS_REPORT, false],
+    ['with 0x5A after packet 77, it is no end marker', 77, [0x5a, ...STATUS_REPORT.slice(1)], true],
+  ])('a status report %s', (_name, lastAsked, report, stillUpdating) => {
     const { manager, commands, written, clear, beginUpload } = setup();
+    beginUpload();
+    for (let k = 2; k <= lastAsked; k++) manager.writeCheck([k]);
+    expect(written().at(-1)).toBe(lastAsked);
+    clear();
+    expect(manager.writeCheck(report)).toBe(!stillUpdating);
+    expect(manager.isUpdating()).toBe(stillUpdating);
+    expect(written()).toEqual([]);
+    expect(commands.getTimeChecksum).toHaveBeenCalledTimes(stillUpdating ? 1 : 2);
+  });
+
+  it('asks for no end again in the next upload just because the last one reached packet 77', () => {
+    const { manager, written, clear, beginUpload } = setup();
+    beginUpload();
+    for (let k = 2; k <= 77; k++) manager.writeCheck([k]);
+    manager.writeCheck([0xff]);
+    manager.onCheckSumResult(CHECKSUM);
     beginUpload();
     clear();
     expect(manager.writeCheck(STATUS_REPORT)).toBe(false);
     expect(manager.isUpdating()).toBe(true);
     manager.writeCheck([2]);
     expect(written()).toEqual([2]);
-    expect(commands.getTimeChecksum).toHaveBeenCalledTimes(1);
   });
 
   it('ends every upload on its end marker, however many uploads in a row end at once', () => {

@@ -4,6 +4,7 @@
 // which writes the packets and turns the rest into bus events.
 import { addBleEventListener, Events, type Subscription } from '../app/EventBus';
 import { _DEBUG } from '../app/Utils';
+import { FRAME_START } from '../link/LinkFrame';
 import { CommandManager } from './CommandManager';
 import { isStatusReport } from './ReplyParser';
 import { TABLE_DAYS, TABLE_LENGTH, VALUES_PER_DAY } from './SunRiseSetTools';
@@ -88,6 +89,8 @@ export class TimeUpdateManager {
   private readyToUpdate = false;
   private updating = false;
   private seqId = 0;
+  /** Packet 77 has gone out in this upload: from now on any 0xA5 frame ends it. */
+  private lastPacketSent = false;
   // Kept from one upload to the next.
   private lastSeqId = -1;
   private seqIdSameTimes = 0;
@@ -184,17 +187,21 @@ export class TimeUpdateManager {
   startUpdateTime(): void {
     if (!this.check) return void console.warn(TAG, 'upload asked for with no check running');
     this.updating = true;
+    this.lastPacketSent = false;
     this.seqId = 1;
     this.sendPacket(this.seqId);
   }
 
   /**
    * Offered every frame from the device before anything else decodes it. While packets are being
-   * sent, byte 0 is the number of the packet the device wants next, or an end marker; status
-   * reports, which the device sends on its own, are not answers and are left alone.
+   * sent, byte 0 is the number of the packet the device wants next, or an end marker. Status
+   * reports, which the device sends on its own every few seconds, ask for no packet and are left
+   * alone while packets remain; once the last one is out, a device may end the upload with any
+   * 0xA5 frame, a status report included.
    */
   writeCheck(frame: number[]): boolean {
-    if (!this.updating || !Array.isArray(frame) || frame.length === 0 || isStatusReport(frame)) return false;
+    if (!this.updating || !Array.isArray(frame) || frame.length === 0) return false;
+    if (isStatusReport(frame) && !(this.lastPacketSent && frame[0] === FRAME_START)) return false;
     const asked = frame[0];
     this.seqId = asked;
     this.seqIdSameTimes = this.seqId === this.lastSeqId ? this.seqIdSameTimes + 1 : 0;
@@ -227,7 +234,9 @@ export class TimeUpdateManager {
 
   private sendPacket(number: number): void {
     const packet = this.check?.packets[number - 1];
-    if (packet) this.notify({ name: 'EVENT_WRITE', packet: [...packet], withSeq: false });
+    if (!packet) return;
+    if (number === PACKET_COUNT) this.lastPacketSent = true;
+    this.notify({ name: 'EVENT_WRITE', packet: [...packet], withSeq: false });
   }
 
   private finish(check: Check, deviceChecksum: number): void {
@@ -243,6 +252,7 @@ export class TimeUpdateManager {
     this.check = null;
     this.readyToUpdate = false;
     this.updating = false;
+    this.lastPacketSent = false;
     this.seqId = 0;
   }
 

@@ -20,8 +20,9 @@ function lowestFree(used: (n: number) => boolean, max: number): number | undefin
   return undefined;
 }
 
-/** The lowest program id 1 … 10 without a program. */
-export const unusedProgramId = (set: ProgramSet): number | undefined => lowestFree((id) => !!set[id], MAX_PROGRAMS);
+/** The lowest program id 1 … 10 without a program, leaving out the ids `taken` names besides. */
+export const unusedProgramId = (set: ProgramSet, taken: (id: number) => boolean = () => false): number | undefined =>
+  lowestFree((id) => !!set[id] || taken(id), MAX_PROGRAMS);
 
 /** The lowest event number 1 … 8 the program does not use. */
 export const unusedEventNumber = (program: ProgramRecord): number | undefined =>

@@ -55,20 +55,22 @@ describe('writing a program', () => {
     expect(commands.sent).toEqual([]);
   });
 
-  it('after deleting event 2 of 3: delete the program, then 500 ms later events 1 and 2', () => {
+  it('after deleting event 2 of 3: delete the program, then 500 ms later events 1 and 2, nothing else', () => {
     jest.useFakeTimers();
     const { manager, commands, id } = threeEventProgram();
     manager.delSchedule(DEVICE, 2);
     manager.writeProgramBack(id, DT_SZ150, true);
-    // The name goes again with the deletion, as a device may drop it with the program.
-    const atOnce = [['deleteProgram', id], ['setProgramName', 'Yard', id]];
+    // The named program's name is not written: the device keeps it across the deletion.
+    const atOnce = [['deleteProgram', id]];
     expect(summary(commands.sent)).toEqual(atOnce);
     jest.advanceTimersByTime(WRITE_BACK_DELAY_MS - 1);
     expect(summary(commands.sent)).toEqual(atOnce);
     jest.advanceTimersByTime(1);
     expect(summary(commands.sent)).toEqual([...atOnce, ['event', id, 1], ['event', id, 2]]);
     // The second write carries the former event 3 (on at 20:00).
-    expect((commands.sent[3] as { bytes: number[] }).bytes.slice(6, 8)).toEqual([20, 0]);
+    expect((commands.sent[2] as { bytes: number[] }).bytes.slice(6, 8)).toEqual([20, 0]);
+    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS * 4);
+    expect(commands.sent).toHaveLength(3);
   });
 
   it('an unnamed program is deleted and rewritten without a name command', () => {
@@ -97,7 +99,7 @@ describe('writing a program', () => {
     if (label === 'the caller') pending.cancel();
     else drop(manager);
     jest.advanceTimersByTime(WRITE_BACK_DELAY_MS * 2);
-    expect(summary(commands.sent)).toEqual([['deleteProgram', id], ['setProgramName', 'Yard', id]]);
+    expect(summary(commands.sent)).toEqual([['deleteProgram', id]]);
   });
 });
 
@@ -185,6 +187,47 @@ describe('uploading local programs', () => {
     expect(manager.saveLocalProgramToDevice(3, { name: 'Empty' }, DT_SZ150)).toEqual({ status: 'empty', localId: 3 });
     expect(commands.sent).toEqual([]);
     expect(manager.getUnusedProgramId()).toBe(2);
+  });
+});
+
+describe('after a read of the device that ended early', () => {
+  const localEvent = (n: number) => event(n, sun('sunset', 0, 30, false, 1), timer(5, 0, 0), `Event${n}`);
+  // Programs 1 to 3 on the device; only program 1 was read before a reply was lost.
+  const partlyRead = (listed: number[] | null) => {
+    const t = makeManager();
+    t.manager.resetPrograms();
+    t.manager.getPrograms()[1] = { name: 'D1', 1: localEvent(1) };
+    t.manager.noteIncompleteRead(listed);
+    return t;
+  };
+
+  it.each<[string, number[] | null, number | undefined, string]>([
+    ['the listed ids that were not read stay taken', [1, 2, 3, 0, 0], 4, 'uploaded'],
+    ['with the id list itself lost, no id is free', null, undefined, 'unread'],
+  ])('%s', (_name, listed, freeId, uploadStatus) => {
+    const { manager, commands } = partlyRead(listed);
+    expect(manager.isReadIncomplete()).toBe(true);
+    expect(manager.getUnusedProgramId()).toBe(freeId);
+    expect(manager.addProgram(DEVICE, 'New')).toBe(freeId);
+    manager.delProgram(DEVICE, freeId ?? 0);
+    const [result] = manager.uploadLocalPrograms({ 1: { name: 'Patio', 1: localEvent(1) } }, DT_SZ150);
+    expect(result.status).toBe(uploadStatus);
+    expect(result.status === 'uploaded' && result.programId).toBe(freeId ?? false);
+    // Nothing was written over programs 2 and 3.
+    expect(commands.sent.some((c) => (c.op === 'setSchedule' ? [2, 3].includes(c.bytes[2]) : 'programId' in c && [2, 3].includes(c.programId)))).toBe(false);
+  });
+
+  it('the next read starts from a clean set: every id is known again', () => {
+    const { manager } = partlyRead(null);
+    manager.resetPrograms();
+    expect(manager.isReadIncomplete()).toBe(false);
+    expect(manager.getUnusedProgramId()).toBe(1);
+  });
+
+  it('refusing a new program for want of a full read says why', () => {
+    const { manager } = partlyRead(null);
+    manager.addProgram(DEVICE, 'New');
+    expect(console.warn).toHaveBeenCalledWith('ScheduleManager', expect.stringContaining('not all read'));
   });
 });
 

@@ -34,6 +34,8 @@ import { todayYearTableDay } from './YearTableDay';
 
 const TAG = 'ScheduleManager';
 
+const INCOMPLETE_READ_WARNING = "the device's programs were not all read: no program id is known to be free until it is read again";
+
 /** Pause between deleting a program on the device and writing its events again. */
 export const WRITE_BACK_DELAY_MS = 500;
 
@@ -71,7 +73,9 @@ export type UploadResult =
   /** The device's set already holds ten programs: nothing was sent. */
   | { status: 'full'; localId: number }
   /** The local program has no events: nothing was sent. */
-  | { status: 'empty'; localId: number };
+  | { status: 'empty'; localId: number }
+  /** The device's programs were not all read, so no id is known to be free: nothing was sent. */
+  | { status: 'unread'; localId: number };
 
 /** Whether a device's program id list says it holds programs: its first two entries are not 0. */
 export const deviceHoldsPrograms = (ids: readonly number[]): boolean => !!ids[0] && !!ids[1];
@@ -108,6 +112,9 @@ export class ScheduleManager {
   // be written back, so a set never lands under the wrong key or over a text not yet read.
   private source: { key: string; loaded: boolean } | null = null;
   private generation = 0;
+  // After a read of the device that ended early: the ids it listed ('all' when even its id list
+  // was not read), taken for new programs until the set is replaced by the next read.
+  private unreadIds: ReadonlySet<number> | 'all' | null = null;
   private readonly writeBacks = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(deps: Partial<ScheduleManagerDeps> = {}) {
@@ -179,13 +186,32 @@ export class ScheduleManager {
   }
 
   getUnusedProgramId(): number | undefined {
-    return unusedProgramId(this.programs);
+    return unusedProgramId(this.programs, this.isUnread);
   }
+
+  /**
+   * The device page could not read every program: the ids the device listed (every id, when the
+   * list itself was not read) stay taken until the next full read, so that nothing new is written
+   * over a program the model does not know.
+   */
+  noteIncompleteRead(listedIds: readonly number[] | null): void {
+    this.unreadIds = listedIds === null ? 'all' : new Set(deviceProgramIds(listedIds));
+  }
+
+  /** True while the set is a device's whose programs were not all read. */
+  isReadIncomplete(): boolean {
+    return this.unreadIds !== null;
+  }
+
+  private readonly isUnread = (id: number): boolean => this.unreadIds === 'all' || (this.unreadIds?.has(id) ?? false);
 
   /** A new program without events under the lowest free id; nothing when all ten are used. */
   addProgram(key: string, name?: string): number | undefined {
-    const id = unusedProgramId(this.programs);
-    if (id === undefined) return undefined;
+    const id = unusedProgramId(this.programs, this.isUnread);
+    if (id === undefined) {
+      if (this.isReadIncomplete()) console.warn(TAG, INCOMPLETE_READ_WARNING);
+      return undefined;
+    }
     this.programs[id] = name === undefined ? {} : { name };
     this.saveProgram(key);
     return id;
@@ -280,6 +306,7 @@ export class ScheduleManager {
     this.cancelWriteBacks();
     this.programs = set;
     this.source = source;
+    this.unreadIds = null;
     return ++this.generation;
   }
 
@@ -300,9 +327,8 @@ export class ScheduleManager {
 
   /**
    * Writes an edited program back. After a deletion the device's copy is deleted first, as writing
-   * events 1 … n leaves the events above n in place; the events follow 500 ms later. A device may
-   * drop the name with the program, so the name the model holds is written again at once (a
-   * rename queued by the caller afterwards still wins).
+   * events 1 … n leaves the events above n in place; the events follow 500 ms later, and nothing
+   * else is sent: the device keeps the program's name across the deletion.
    */
   writeProgramBack(programId: number | string, devType: number, eventDeleted: boolean): Cancellable {
     const id = toProgramId(programId);
@@ -311,8 +337,6 @@ export class ScheduleManager {
       return { cancel: () => {} };
     }
     this.deps.commands().deleteProgram(id);
-    const name = this.programs[id]?.name;
-    if (name) this.deps.commands().setProgramName(name, id);
     const timer = setTimeout(() => {
       this.writeBacks.delete(timer);
       this.saveProgramToDevice(id, devType);
@@ -339,7 +363,11 @@ export class ScheduleManager {
   saveLocalProgramToDevice(localId: number | string, localProgram: ProgramRecord, devType: number): UploadResult {
     const local = Number(localId);
     if (eventEntries(localProgram).length === 0) return { status: 'empty', localId: local };
-    const programId = unusedProgramId(this.programs);
+    const programId = unusedProgramId(this.programs, this.isUnread);
+    if (programId === undefined && this.unreadIds === 'all') {
+      console.warn(TAG, `upload of local program ${local}: ${INCOMPLETE_READ_WARNING}`);
+      return { status: 'unread', localId: local };
+    }
     if (programId === undefined) {
       console.warn(TAG, `upload of local program ${local}: the device holds ten programs`);
       return { status: 'full', localId: local };

@@ -43,7 +43,9 @@ export const createMqttConnection: MqttClientFactory = (options: MqttConnectOpti
     onConnect: (listener) => onEvent(client, 'connect', listener),
     onClose: (listener) => onEvent(client, 'close', listener),
     onMessage(listener) {
-      const handler = (topic: string, payload: Uint8Array) => listener(topic, new Uint8Array(payload));
+      // A view, not a copy: the owner may refuse a large payload before touching its bytes.
+      const handler = (topic: string, payload: Uint8Array) =>
+        listener(topic, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
       client.on('message', handler);
       return { remove: () => void client.off('message', handler) };
     },

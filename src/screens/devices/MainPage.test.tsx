@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { Events, postEvent } from '../../app/EventBus';
+import { addBleEventListener, addCommandEventListener, Events, postEvent } from '../../app/EventBus';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
 import { switchIsOn } from '../common/testing/switches';
@@ -249,6 +249,43 @@ describe('connecting', () => {
     await advance(100);
     expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
     expect(screen.getByTestId('nav-loading')).toBeTruthy();
+  });
+});
+
+// A status report of a three-zone device on Wi-Fi: 240 W, the short-circuit alert set.
+const FOREIGN_REPORT = [0xa5, 0x10, 0x80, 10, 0x00, 0x09, 0x60, 0x00, 0x00, 0x78, 0, 0, 0, 0x01];
+
+describe('frames of a device the phone is not working with', () => {
+  const fleet = [
+    { ...TZ300, inRange: false, onBroker: true, registered: true },
+    { ...SZ150, inRange: true, registered: true },
+  ];
+
+  it('reach nothing once the Wi-Fi check has asked the device and ended', async () => {
+    const { broker, devices } = await start({ fleet });
+    await settle(2);
+    const heard: unknown[] = [];
+    const sub = addBleEventListener((name, data) => name === Events.EVENT_BLE_NOTIFY && heard.push(data));
+    broker.speak(devices[0], FOREIGN_REPORT);
+    await advance(10);
+    sub.remove();
+    expect(heard).toEqual([]);
+  });
+
+  it('never reach the page of a device connected over Bluetooth after the Wi-Fi check', async () => {
+    const { broker, devices, idOf } = await start({ fleet });
+    await settle(2);
+    const posted: string[] = [];
+    const sub = addCommandEventListener((name) => posted.push(name));
+    fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[1])}`));
+    await advance(500);
+    expect(await screen.findByTestId('page-ControlPage')).toBeTruthy();
+    posted.length = 0;
+    broker.speak(devices[0], FOREIGN_REPORT);
+    await advance(10);
+    sub.remove();
+    expect(posted).not.toContain(Events.EVENT_COMMAND_DEVICE_STATUS);
+    expect(posted).not.toContain(Events.EVENT_COMMAND_DEVICE_ERROR_CODE);
   });
 });
 

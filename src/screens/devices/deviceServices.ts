@@ -21,7 +21,7 @@ export type AccountService = Pick<AccountManager, 'getCognitoUser' | 'getNickNam
 
 export interface DeviceServices {
   ble: Pick<BluetoothManager, 'scan' | 'stopScan' | 'connect' | 'disconnect' | 'checkState' | 'enableBluetooth' | 'getAdvertisingLayout'>;
-  remote: Pick<RemoteLinkManager, 'connect' | 'subscribe' | 'setConnectedDevice' | 'getConnectedPeripheral'>;
+  remote: Pick<RemoteLinkManager, 'connect' | 'subscribe' | 'unsubscribe' | 'setConnectedDevice' | 'getConnectedPeripheral'>;
   commands: Pick<CommandManager, 'setConnectType' | 'getConnectType' | 'authDefault' | 'auth' | 'encrypt'>;
   registry: Pick<
     DeviceManager,

@@ -8,6 +8,7 @@ import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { event, at } from '../../../schedule/testing/records';
 import { ALERTS } from './alerts';
 import { KEEP_ALIVE_MS, STATUS_POLL_MS } from './ControlController';
+import { REAUTH_ATTEMPTS } from './LinkWatch';
 import { END_OF_SYNC_DELAY_MS, STALL_MS, SYNC_INCOMPLETE_TEXT, SYNC_STATUS_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
 import { controlRig, type ControlRig, type RigOptions, RIG_MAC } from './testing/controlRig';
 
@@ -160,12 +161,14 @@ describe('a reply that never comes', () => {
   const programs = [1, 2, 3].map((id) => ({ id, name: `P${id}`, events: [evening(1)] }));
   const answerTo = (opcode: number) => (frame: number[]) => frame[0] === 0xa5 && frame[2] === opcode + 1;
 
+  // The free program id: what the device listed stays taken, read or not; nothing is free when
+  // even the list was lost.
   test.each([
-    ['a program count', op.readProgramEventNumber],
-    ['a program name', op.getProgramName],
-    ['the id list', op.readProgramIds],
-  ])('%s: the popup goes after the time-out, the user is told, the order is kept and the page stays usable', (_case, opcode) => {
-    const { link, view, toasts, device, posted } = open({ type: DeviceType.SZ150, link: 'wifi', programs });
+    ['a program count', op.readProgramEventNumber, 4],
+    ['a program name', op.getProgramName, 4],
+    ['the id list', op.readProgramIds, undefined],
+  ])('%s: the popup goes after the time-out, the user is told, the order is kept and the page stays usable', (_case, opcode, freeId) => {
+    const { link, view, toasts, device, posted, schedule } = open({ type: DeviceType.SZ150, link: 'wifi', programs });
     let lost = false;
     link.loseAnswer = (frame) => !lost && answerTo(opcode)(frame) && (lost = true);
     run(REPLY_TIMEOUT_MS + 200);
@@ -178,6 +181,7 @@ describe('a reply that never comes', () => {
     expect(posted(Events.EVENT_PROGRAM_ASYNC_FINISHED)).toHaveLength(0);
     expect(link.opcodes()).not.toContain(op.setProgramEvent);
     expect(device.programs.ids().slice(0, 3)).toEqual([1, 2, 3]);
+    expect(schedule.getUnusedProgramId()).toBe(freeId);
     // A late answer does not restart the chain.
     postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0x11, opcode + 1, 1, 2]);
     run(100);
@@ -185,6 +189,17 @@ describe('a reply that never comes', () => {
     rig.commands.openDevice();
     run(100);
     expect(device.output.on).toBe(true);
+  });
+
+  test('with the count of program 2 lost, a new program takes id 4, not the id of a program the device holds', () => {
+    const { link, schedule, device } = open({ type: DeviceType.SZ150, link: 'wifi', programs });
+    let counts = 0;
+    link.loseAnswer = (frame) => answerTo(op.readProgramEventNumber)(frame) && ++counts === 2;
+    run(REPLY_TIMEOUT_MS + END_OF_SYNC_DELAY_MS + 1000);
+    expect(Object.keys(schedule.getPrograms())).toEqual(['1']);
+    expect(schedule.getUnusedProgramId()).toBe(4);
+    expect(schedule.addProgram(RIG_MAC, 'Garden')).toBe(4);
+    expect(device.programs.ids().slice(0, 3)).toEqual([1, 2, 3]);
   });
 
   test('after a table upload too (Bluetooth), a lost name reply ends the wait and the popup goes', () => {
@@ -305,6 +320,27 @@ describe('the link', () => {
     disconnected(deviceId);
     expect(view().reconnecting).toBe(false);
     expect(calls.filter((c) => c.startsWith('reconnect'))).toEqual([]);
+  });
+
+  // The broker connection back up (a broker restart): the device's cloud link must be
+  // authenticated again before the commands waiting can be answered.
+  test.each([
+    ['a Wi-Fi page whose device answers: one authentication, ahead of the command waiting', 'wifi', false, 1],
+    ['a Wi-Fi page whose device stays silent: a bounded number of tries, then the command waiting', 'wifi', true, REAUTH_ATTEMPTS],
+    ['a Bluetooth page: nothing to authenticate', 'ble', false, 0],
+  ] as const)('the broker back: %s', (_case, linkType, silent, auths) => {
+    const { link } = open({ type: DeviceType.SZ150, link: linkType });
+    settle();
+    run(END_OF_SYNC_DELAY_MS + 500);
+    if (silent) link.loseAnswer = (frame) => frame[0] === 0xa5 && frame[2] === op.auth + 1;
+    rig.commands.readDeviceStatus();
+    rig.commands.getDeviceName();
+    const before = link.opcodes().length;
+    postEvent(Events.EVENT_MQTT_STATE_CHANGE, true);
+    run(REPLY_TIMEOUT_MS * (REAUTH_ATTEMPTS + 2));
+    const after = link.opcodes().slice(before);
+    expect(after.slice(0, auths + 1)).toEqual([...Array(auths).fill(op.auth), op.getDeviceName]);
+    expect(after.filter((o) => o === op.auth)).toHaveLength(auths);
   });
 
   test('"Cancel" stops the reconnection and leaves; Bluetooth off leaves with its toast', () => {

@@ -51,6 +51,7 @@ export interface ControlDeps {
   commands: SyncCommands & {
     isBleConnectType(): boolean;
     authDefault(): unknown;
+    reauthenticate(): unknown;
     getSunsetTime(): unknown;
     clearDeviceErrStatus(): unknown;
     reset(): void;

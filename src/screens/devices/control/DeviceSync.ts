@@ -65,6 +65,8 @@ export interface SyncSchedule {
   parseProgramEvent(data: readonly number[], devType: number): unknown;
   updateProgramName(key: string, programId: number, name: string): void;
   installDefaultPrograms(key: string, devType: number): void;
+  /** The read ended early; `listedIds` are the ids the device listed, null when the list was not read. */
+  noteIncompleteRead(listedIds: readonly number[] | null): void;
 }
 
 export interface DeviceSyncOptions {
@@ -101,6 +103,7 @@ export class DeviceSync {
   private phase: Phase = 'idle';
   private idsForEvents: number[] = [];
   private idsForNames: number[] = [];
+  private listedIds: number[] | null = null;
   private incomplete = false;
   private disposed = false;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
@@ -187,6 +190,7 @@ export class DeviceSync {
     }
     this.idsForEvents = deviceProgramIds(list);
     this.idsForNames = [...this.idsForEvents];
+    this.listedIds = [...this.idsForEvents];
     // Entries that are no program ids (1 … 10) name nothing that could be read.
     if (this.idsForEvents.length === 0) {
       console.warn(TAG, 'program id list names no program', list);
@@ -233,7 +237,11 @@ export class DeviceSync {
     this.phase = 'ending';
     this.stopStallWatch();
     this.options.setLoading(null);
-    if (this.incomplete) this.options.toast(SYNC_INCOMPLETE_TEXT);
+    if (this.incomplete) {
+      // What was not read still belongs to the device: the model must not hand its ids out.
+      this.options.schedule.noteIncompleteRead(this.listedIds);
+      this.options.toast(SYNC_INCOMPLETE_TEXT);
+    }
     this.options.onGuideOffer();
     this.options.commands.readActiveProgram();
     this.endTimer = setTimeout(() => {

@@ -11,7 +11,7 @@ import { ViewStore } from './viewStore';
 const TAG = 'LightModulatorControlPage';
 
 export interface LightModulatorDeps extends Pick<ControlDeps, 'ble' | 'registry' | 'toast' | 'leave' | 'callback'> {
-  commands: Pick<ControlDeps['commands'], 'isBleConnectType' | 'authDefault' | 'getDeviceName' | 'readDeviceStatus' | 'reset'>;
+  commands: Pick<ControlDeps['commands'], 'isBleConnectType' | 'authDefault' | 'reauthenticate' | 'getDeviceName' | 'readDeviceStatus' | 'reset'>;
 }
 
 export class LightModulatorController {

@@ -1,14 +1,20 @@
-// Watches the Bluetooth link of a device page: a lost link opens the reconnection popup and
+// Watches the link of a device page. Bluetooth: a lost link opens the reconnection popup and
 // reconnects until it succeeds or the user cancels; a link back up is authenticated again; a
 // firmware update silences the watch (its disconnection is expected); Bluetooth switched off
 // ends the page. Only this page's device counts: a late report of another device is ignored.
-import { addBleEventListener, addEventListener, Events, type Subscription } from '../../../app/EventBus';
+// Broker: when the connection to it is back (a broker restart), the device's fresh cloud link
+// answers nothing until it is authenticated, so the authentication goes first, and again on each
+// time-out until the device answers (it reaches the broker again in its own time).
+import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../app/EventBus';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
+import { Commands } from '../../../protocol/Commands';
 
 export const RECONNECT_TEXT = 'Bluetooth device disconnected. \nClick to cancel reconnection.';
 export const LINK_LOST_TOAST = 'device disconnected';
 export const LINK_BACK_TOAST = 'device connected';
 export const BLUETOOTH_OFF_TOAST = 'Bluetooth be turned off, device disconnected';
+/** Authentications tried after the broker is back, one per reply wait, before the keep-alive takes over. */
+export const REAUTH_ATTEMPTS = 8;
 
 export interface LinkWatchOptions {
   deviceId: string | null;
@@ -16,12 +22,15 @@ export interface LinkWatchOptions {
   isBleLink: () => boolean;
   registry: { getDevice(id: string): LinkPeripheral | null };
   ble: { reconnect(peripheral: LinkPeripheral): void; cancelReconnect(): void };
-  commands: { authDefault(): unknown };
+  commands: { authDefault(): unknown; reauthenticate(): unknown };
   toast(text: string): void;
   setReconnecting(visible: boolean): void;
   /** Leaves the page for the main page (Bluetooth off, reconnection cancelled). */
   leave(): void;
 }
+
+/** The opcode an EVENT_TIMEOUT names. */
+const timedOutOpcode = (data: unknown): unknown => (typeof data === 'object' && data !== null && 'opcode' in data ? data.opcode : undefined);
 
 interface ConnectionState {
   state?: unknown;
@@ -31,16 +40,25 @@ interface ConnectionState {
 export class LinkWatch {
   private bleSubscription: Subscription | null = null;
   private generalSubscription: Subscription | null = null;
+  private commandSubscription: Subscription | null = null;
   private updating = false;
+  /** Authentications left to try since the broker came back; 0 when none is due. */
+  private reauthLeft = 0;
 
   constructor(private readonly options: LinkWatchOptions) {}
 
   start(): void {
     if (this.bleSubscription) return;
     this.bleSubscription = addBleEventListener((name, data) => this.onBleEvent(name, data));
-    // The device is being deleted: its coming disconnection is no loss.
-    this.generalSubscription = addEventListener((name) => {
+    this.generalSubscription = addEventListener((name, data) => {
+      // The device is being deleted: its coming disconnection is no loss.
       if (name === Events.EVENT_DELETE_DEVICE) this.stopListening();
+      else if (name === Events.EVENT_MQTT_STATE_CHANGE) this.onBrokerState(data === true);
+    });
+    this.commandSubscription = addCommandEventListener((name, data) => {
+      if (this.reauthLeft === 0) return;
+      if (name === Events.EVENT_COMMAND_AUTH) this.reauthLeft = 0;
+      else if (name === Events.EVENT_TIMEOUT && timedOutOpcode(data) === Commands.auth.opcode) this.reauthenticate();
     });
   }
 
@@ -55,6 +73,21 @@ export class LinkWatch {
     this.stopListening();
     this.generalSubscription?.remove();
     this.generalSubscription = null;
+    this.commandSubscription?.remove();
+    this.commandSubscription = null;
+    this.reauthLeft = 0;
+  }
+
+  private onBrokerState(up: boolean): void {
+    if (this.options.isBleLink()) return;
+    this.reauthLeft = up ? REAUTH_ATTEMPTS : 0;
+    if (up) this.reauthenticate();
+  }
+
+  private reauthenticate(): void {
+    if (this.reauthLeft === 0) return;
+    this.reauthLeft -= 1;
+    this.options.commands.reauthenticate();
   }
 
   private stopListening(): void {

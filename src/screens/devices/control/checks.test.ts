@@ -157,7 +157,7 @@ describe('malformed replies in the synchronisation', () => {
         readSummerTime: record('summer'),
         getTime: record('time'),
       },
-      schedule: { resetPrograms: jest.fn(), parseProgramEvent: jest.fn(), updateProgramName: jest.fn(), installDefaultPrograms },
+      schedule: { resetPrograms: jest.fn(), parseProgramEvent: jest.fn(), updateProgramName: jest.fn(), installDefaultPrograms, noteIncompleteRead: jest.fn() },
       debug: false,
       toast,
       setLoading: jest.fn(),

@@ -1,6 +1,7 @@
 // Which added devices answer through the broker: one device at a time, the default
 // authentication on its topics, 2.5 s for an answer of any kind. A chain of replies and timers on
-// the shared connect type of the command manager: it stops advancing once that is Bluetooth.
+// the shared connect type of the command manager: it stops advancing once that is Bluetooth. When
+// it ends it lets go of the last device it asked, so that device's frames reach no later session.
 import { addCommandEventListener, Events, type Subscription } from '../../../app/EventBus';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
@@ -74,6 +75,9 @@ export class WifiPresenceCheck {
     this.listener = null;
     this.active = false;
     this.restartPending = false;
+    // A device page working over the broker owns the subscription; otherwise it was the check's.
+    const { remote } = this.options.services;
+    if (!remote.getConnectedPeripheral()) remote.unsubscribe();
   }
 
   private restartIfPending(): boolean {
@@ -97,8 +101,8 @@ export class WifiPresenceCheck {
       if (!record.macAddress) registry.updateDeviceMacAddress(record.id, mac);
       // While a device is in use over the broker the check waits for the next search.
       if (remote.getConnectedPeripheral()) return;
+      if (commands.getConnectType() === CONNECT_TYPE_BLE) break;
       remote.subscribe(mac12Of(mac), prefix);
-      if (commands.getConnectType() === CONNECT_TYPE_BLE) return;
       commands.authDefault();
       this.timer = setTimeout(() => {
         this.timer = null;

@@ -19,6 +19,7 @@ function listeners<T extends (...args: never[]) => void>() {
 
 export function memoryBroker() {
   const devicesByDownTopic = new Map<string, VirtualDevice>();
+  const upTopics = new Map<VirtualDevice, string>();
   const sessions = new Set<{ subscriptions: Set<string>; deliver: MessageListener }>();
   /** Every topic the app published to, in order. */
   const published: string[] = [];
@@ -33,6 +34,7 @@ export function memoryBroker() {
   function attach(device: VirtualDevice, prefix: string): void {
     const up = `${prefix}/${device.mac12}/up`;
     devicesByDownTopic.set(`${prefix}/${device.mac12}/down`, device);
+    upTopics.set(device, up);
     device.openLink(CLOUD_LINK, (frame) => setTimeout(() => deliver(up, Uint8Array.from(frame)), 0));
   }
 
@@ -76,5 +78,12 @@ export function memoryBroker() {
     return connection;
   };
 
-  return { attach, createConnection, published, subscribed };
+  /** The attached device publishes `frame` on its up topic by itself, as firmware may at any time. */
+  function speak(device: VirtualDevice, frame: number[]): void {
+    const up = upTopics.get(device);
+    if (!up) throw new Error(`${device.mac} is not on the broker`);
+    deliver(up, Uint8Array.from(frame));
+  }
+
+  return { attach, createConnection, published, subscribed, speak };
 }
