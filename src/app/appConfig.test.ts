@@ -26,13 +26,14 @@ describe('app configuration', () => {
   });
 
   describe('build settings handed to the app', () => {
+    /** app.config.ts read afresh, as a build reads it, in an environment with `env` added. */
     const loadConfigWith = (env: Record<string, string>) => {
       const saved = process.env;
       process.env = { ...saved, ...env };
       try {
         let loaded: typeof config | undefined;
         jest.isolateModules(() => {
-          loaded = (require('../../app.config') as { default: typeof config }).default;
+          loaded = jest.requireActual<{ default: typeof config }>('../../app.config').default;
         });
         return loaded!;
       } finally {

@@ -1,7 +1,8 @@
-import { Platform } from 'react-native';
+import * as ExpoLocation from 'expo-location';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { createAndroidPermissions } from './android';
 
-export type { PermissionsPlatform } from './contract';
+export type { PermissionAnswer, PermissionsPlatform, ScanWarning } from './contract';
 // The list is fixed here, once, from the API level of the phone.
-export default createAndroidPermissions(Number(Platform.Version));
+export default createAndroidPermissions(Number(Platform.Version), PermissionsAndroid, () => ExpoLocation.hasServicesEnabledAsync());

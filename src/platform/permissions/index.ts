@@ -2,5 +2,5 @@
 // scan. iOS prompts for Bluetooth by itself; the web build scans the simulated radio.
 import { preGrantedPermissions } from './preGranted';
 
-export type { PermissionsPlatform } from './contract';
+export type { PermissionAnswer, PermissionsPlatform, ScanWarning } from './contract';
 export default preGrantedPermissions;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Events, postEvent } from '../../app/EventBus';
+import { Events, postBleEvent, postEvent } from '../../app/EventBus';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
-import { SCAN_MS, WIFI_CHECK_MS } from './main/MainPageController';
+import { SCAN_MS, TEXTS, WIFI_CHECK_MS } from './main/MainPageController';
 import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
@@ -316,6 +316,55 @@ describe('Bluetooth adapter', () => {
     fireEvent.press(screen.getByTestId(back));
     await advance(50);
     expect(screen.getByTestId('popup-ble-off')).toBeTruthy();
+  });
+});
+
+describe('what only the settings can mend', () => {
+  const searches = (toasts: string[]) => toasts.filter((t) => t === 'Searching for Device...').length;
+  const warningText = () => screen.getByTestId('popup-settings-warning-content');
+
+  it('Bluetooth refused to the app (iOS "unauthorized") warns like "off" and leads to the settings', async () => {
+    const { toasts, settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }] });
+    await settle(1);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    expect(warningText()).toHaveTextContent(TEXTS.bleUnauthorizedWarning);
+    fireEvent.press(screen.getByTestId('popup-settings-warning-confirm'));
+    expect(settingsOpened).toEqual(['bluetoothUnauthorized']);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+
+    // Refused again and put off with "Not Now"; once allowed, the stack says "on" and a search runs.
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    expect(screen.getByTestId('popup-settings-warning')).toBeTruthy();
+    const before = searches(toasts);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'on'));
+    await advance(50);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(searches(toasts)).toBe(before + 1);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    fireEvent.press(screen.getByTestId('popup-settings-warning-cancel'));
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(settingsOpened).toEqual(['bluetoothUnauthorized']);
+  });
+
+  it.each([
+    ['only the approximate location granted', false, 'approximateLocation', TEXTS.approximateLocationWarning],
+    ['the location switch off', true, 'locationServicesOff', TEXTS.locationServicesOffWarning],
+  ] as const)('%s: says so and leads to the settings', async (_case, permissionsGranted, scanWarning, text) => {
+    const { toasts, settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted, scanWarning });
+    await settle(1);
+    expect(warningText()).toHaveTextContent(text);
+    // Granted permissions still scan (as they did); without precise location nothing can.
+    expect(searches(toasts) > 0).toBe(permissionsGranted);
+    fireEvent.press(screen.getByTestId('popup-settings-warning-confirm'));
+    expect(settingsOpened).toEqual([scanWarning]);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+  });
+
+  it('permissions refused outright: no scan and, as before, no warning', async () => {
+    const { toasts } = await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted: false });
+    await settle(1);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(searches(toasts)).toBe(0);
   });
 });
 
