@@ -83,6 +83,9 @@ describe('phone build: native projects from npm run prebuild', () => {
     const template = JSON.parse(read(path.join(ROOT, 'node_modules/expo-template-bare-minimum/package.json')));
     const app = JSON.parse(read(path.join(ROOT, 'package.json')));
     expect(template.dependencies['react-native']).toBe(app.dependencies['react-native']);
+    // EAS prebuilds with the same template.
+    const eas = JSON.parse(read(path.join(ROOT, 'eas.json')));
+    expect(eas.build.base.prebuildCommand).toBe(`prebuild --template expo-template-bare-minimum@${app.devDependencies['expo-template-bare-minimum']}`);
     // The app's own package.json is left as it was: the template's versions did not move it.
     expect(JSON.parse(read(path.join(copy, 'package.json'))).dependencies).toEqual(app.dependencies);
   });
