@@ -46,21 +46,24 @@ function filesUnder(dir: string): string[] {
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 const attributes = (tag: string) => Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 
+// One snapshot of the repository for both checks, so an edit made meanwhile cannot mix in.
+let copy = '';
+beforeAll(() => {
+  copy = scratchCopy();
+}, 60_000);
+afterAll(() => {
+  if (copy) fs.rmSync(copy, { recursive: true, force: true });
+});
+
 describe('phone build: native projects from npm run prebuild', () => {
-  let copy = '';
   let android = '';
   let ios = '';
 
   beforeAll(() => {
-    copy = scratchCopy();
     run('npm', ['run', 'prebuild', '--', '--no-install'], copy, PREBUILD_TIMEOUT_MS);
     android = path.join(copy, 'android');
     ios = path.join(copy, 'ios');
   }, PREBUILD_TIMEOUT_MS + 30_000);
-
-  afterAll(() => {
-    if (copy) fs.rmSync(copy, { recursive: true, force: true });
-  });
 
   const iosFile = (name: string) => {
     const found = filesUnder(ios).find((f) => path.basename(f) === name && !f.includes(`${path.sep}Pods${path.sep}`));
@@ -164,7 +167,7 @@ describe('phone build: the Android bundle', () => {
     run(
       process.execPath,
       [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'android', '--output-dir', output, '--source-maps', '--no-bytecode', '--no-minify'],
-      ROOT,
+      copy,
       EXPORT_TIMEOUT_MS,
     );
     sources = bundledSources(output);
@@ -176,7 +179,15 @@ describe('phone build: the Android bundle', () => {
 
   it('holds the phone variants of the platform seams', () => {
     const files = sources.map((s) => s.file);
-    expect(files).toEqual(expect.arrayContaining(['index.ts', 'src/platform/ble/phoneBle.native.ts', 'src/platform/location/expoLocation.ts']));
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'index.ts',
+        'src/platform/ble/phoneBle.native.ts',
+        'src/platform/location/expoLocation.ts',
+        'src/platform/permissions/android.ts',
+        'src/platform/systemSettings/phoneSettings.ts',
+      ]),
+    );
   });
 
   it('holds no web-only module: no IndexedDB key store, browser geolocation or DOM file download', () => {
