@@ -24,7 +24,7 @@ export function buildVersion(git: (args: string) => string = runGit): string {
 // (`extra.settingsEnv`): whatever goes there is readable inside the app binary.
 // src/app/buildSettings.ts reads them and holds their defaults. (This file can load the JSON list
 // but not that TypeScript module.)
-export function appSettingsEnv(env: Record<string, string | undefined>): Record<string, string> {
+function appSettingsEnv(env: Record<string, string | undefined>): Record<string, string> {
   const picked: Record<string, string> = {};
   for (const name of appSettingVariables) {
     const value = env[name];
@@ -35,6 +35,7 @@ export function appSettingsEnv(env: Record<string, string | undefined>): Record<
 
 const settingsEnv = appSettingsEnv({ SORVANE_VERSION: buildVersion(), ...process.env });
 
+// The texts iOS shows when it asks for each permission.
 const BLUETOOTH_USAGE = 'Sorvane uses Bluetooth to find your lighting transformers nearby, set them up and switch their lights.';
 const LOCATION_USAGE =
   'Sorvane uses your location to work out the sunrise and sunset times that your lighting programs follow.';
