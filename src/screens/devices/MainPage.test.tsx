@@ -388,6 +388,17 @@ describe('while the add-device page is open', () => {
 });
 
 describe('Bluetooth adapter in a debug build', () => {
+  it('still warns when Bluetooth is refused to the app, until the stack says "on"', async () => {
+    const { toasts } = await start({ fleet: [{ ...SZ150, registered: true }], debug: true });
+    await settle(1);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    expect(screen.getByTestId('popup-settings-warning-content')).toHaveTextContent(TEXTS.bleUnauthorizedWarning);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'on'));
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(toasts.at(-1)).toBe('ble on');
+  });
+
+
   it('shows "ble off" and "ble on" toasts instead of the warning, and starts no search', async () => {
     const { radio, toasts } = await start({ fleet: [{ ...SZ150, registered: true }], debug: true });
     await settle(1);

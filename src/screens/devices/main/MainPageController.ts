@@ -226,19 +226,18 @@ export class MainPageController {
   private onBluetoothState(bluetoothState: string): void {
     this.setState({ bluetoothState });
     const { debug, toast } = this.services;
-    // "unauthorized" (iOS: Bluetooth refused to the app) takes the path of "off", but only the
-    // settings can mend it.
-    if (bluetoothState === 'off' || bluetoothState === 'unauthorized') {
+    if (bluetoothState === 'unauthorized') {
+      // Bluetooth refused to the app (iOS): warned like "off", in debug builds too, since only the
+      // settings can mend it; "on" ends it as it ends "off".
+      this.setState({ settingsWarning: 'bluetoothUnauthorized' });
+    } else if (bluetoothState === 'off') {
       if (debug) toast(TEXTS.debugBleOff);
-      else if (bluetoothState === 'off') this.setState({ bleOffWarningVisible: true });
-      else this.setState({ settingsWarning: 'bluetoothUnauthorized' });
+      else this.setState({ bleOffWarningVisible: true });
     } else if (bluetoothState === 'on') {
+      if (this.state.settingsWarning === 'bluetoothUnauthorized') this.setState({ settingsWarning: null });
       if (debug) toast(TEXTS.debugBleOn);
       else {
-        this.setState({
-          bleOffWarningVisible: false,
-          settingsWarning: this.state.settingsWarning === 'bluetoothUnauthorized' ? null : this.state.settingsWarning,
-        });
+        this.setState({ bleOffWarningVisible: false });
         this.searchDevice();
       }
     }
