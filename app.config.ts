@@ -3,6 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 import { execSync } from 'node:child_process';
 
 import pkg from './package.json';
+import appSettingVariables from './src/app/appSettingVariables.json';
 
 const runGit = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
 
@@ -19,16 +20,33 @@ export function buildVersion(git: (args: string) => string = runGit): string {
   }
 }
 
-// The SORVANE_* variables of the build environment travel to the app through expo-constants
-// (`extra.settingsEnv`); src/app/buildSettings.ts turns them into the build settings and holds
-// their defaults.
-const settingsEnv: Record<string, string> = { SORVANE_VERSION: buildVersion() };
-for (const [key, value] of Object.entries(process.env)) {
-  if (key.startsWith('SORVANE_') && value !== undefined) settingsEnv[key] = value;
+// Only the allow-listed build settings travel to the app through expo-constants
+// (`extra.settingsEnv`): whatever goes there is readable inside the app binary.
+// src/app/buildSettings.ts reads them and holds their defaults. (This file can load the JSON list
+// but not that TypeScript module.)
+function appSettingsEnv(env: Record<string, string | undefined>): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const name of appSettingVariables) {
+    const value = env[name];
+    if (value !== undefined) picked[name] = value;
+  }
+  return picked;
 }
 
+const settingsEnv = appSettingsEnv({ SORVANE_VERSION: buildVersion(), ...process.env });
+
+// The texts iOS shows when it asks for each permission.
+const BLUETOOTH_USAGE = 'Sorvane uses Bluetooth to find your lighting transformers nearby, set them up and switch their lights.';
+const LOCATION_USAGE =
+  'Sorvane uses your location to work out the sunrise and sunset times that your lighting programs follow.';
+
+const LOCAL_NETWORK_USAGE = 'Sorvane uses your local network to reach services on your Wi-Fi network, such as a development server.';
+
+// The name the root view is registered under (index.ts); both native hosts start it.
+const APP_NAME = 'Sorvane';
+
 const config: ExpoConfig = {
-  name: 'Sorvane',
+  name: APP_NAME,
   slug: 'sorvane',
   scheme: 'sorvane',
   version: pkg.version,
@@ -38,9 +56,6 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'com.sorvane.app',
     infoPlist: {
-      NSBluetoothAlwaysUsageDescription: 'Sorvane uses Bluetooth to find and control your lighting transformers.',
-      NSLocationWhenInUseUsageDescription:
-        'Sorvane uses your location to compute sunrise and sunset times for your lighting programs.',
       // The log file is saved into the app's documents folder; these show that folder in the
       // Files app, so an installer can hand the file over.
       UIFileSharingEnabled: true,
@@ -49,37 +64,28 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.sorvane.app',
-    permissions: [
-      'android.permission.BLUETOOTH',
-      'android.permission.BLUETOOTH_ADMIN',
-      'android.permission.BLUETOOTH_SCAN',
-      'android.permission.BLUETOOTH_CONNECT',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_WIFI_STATE',
-    ],
+    // The permission set is written by ./plugins/withPhonePermissions.
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    [
-      'react-native-ble-manager',
-      {
-        isBleRequired: true,
-        neverForLocation: false,
-        companionDeviceEnabled: false,
-        bluetoothAlwaysPermission: 'Sorvane uses Bluetooth to find and control your lighting transformers.',
-      },
-    ],
-    'expo-secure-store',
+    'expo-dev-client',
+    'expo-system-ui',
+    // The secure store keeps the account's tokens; it never asks for Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // Location only while the app is in use, for the sunrise and sunset table.
     [
       'expo-location',
       {
-        locationWhenInUsePermission:
-          'Sorvane uses your location to compute sunrise and sunset times for your lighting programs.',
+        locationWhenInUsePermission: LOCATION_USAGE,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
       },
     ],
+    ['./plugins/withMainComponentName', { name: APP_NAME }],
+    ['./plugins/withPhonePermissions', { bluetoothUsage: BLUETOOTH_USAGE, locationUsage: LOCATION_USAGE, localNetworkUsage: LOCAL_NETWORK_USAGE }],
   ],
-  extra: { displayName: 'Sorvane', settingsEnv },
+  extra: { displayName: APP_NAME, settingsEnv },
 };
 
 export default config;

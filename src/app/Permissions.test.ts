@@ -2,7 +2,8 @@ import type { Permission, PermissionStatus } from 'react-native';
 
 import { type AndroidPermissionsApi, createAndroidPermissions } from '../platform/permissions/android';
 import { preGrantedPermissions } from '../platform/permissions/preGranted';
-import { createBluetoothPermissionCheck } from './Permissions';
+import type { SystemSettingsPlatform } from '../platform/systemSettings/contract';
+import { createBluetoothPermissionCheck, createSettingsOpener } from './Permissions';
 
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -30,10 +31,17 @@ function fakePhone(granted: string[], answers: Partial<Record<string, Permission
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function check(apiLevel: number, granted: string[], answers?: Partial<Record<string, PermissionStatus>>) {
+const locationOn = async () => true;
+
+async function check(
+  apiLevel: number,
+  granted: string[],
+  answers?: Partial<Record<string, PermissionStatus>>,
+  locationServicesEnabled: () => Promise<boolean> = locationOn,
+) {
   const phone = fakePhone(granted, answers);
   const callback = jest.fn();
-  createBluetoothPermissionCheck(createAndroidPermissions(apiLevel, phone.api))(callback);
+  createBluetoothPermissionCheck(createAndroidPermissions(apiLevel, phone.api, locationServicesEnabled))(callback);
   await flush();
   return { ...phone, callback };
 }
@@ -47,7 +55,7 @@ describe('Android permission list by API level', () => {
   ])('API level %i asks for %j in one dialog', async (apiLevel, expected) => {
     const { dialogs, callback } = await check(apiLevel, []);
     expect(dialogs).toEqual([expected]);
-    expect(callback).toHaveBeenCalledWith(true);
+    expect(callback).toHaveBeenCalledWith(true, null);
   });
 });
 
@@ -61,12 +69,37 @@ describe('checkBluetoothPermissions on Android 12', () => {
     const { dialogs, callback } = await check(31, granted, answers);
     expect(dialogs).toEqual(expectedDialogs);
     expect(callback).toHaveBeenCalledTimes(1);
-    expect(callback).toHaveBeenCalledWith(expected);
+    expect(callback).toHaveBeenCalledWith(expected, null);
+  });
+
+  it.each<[string, number, string[], Partial<Record<string, PermissionStatus>>]>([
+    ['"Approximate" picked in the dialog on Android 12', 31, [], { [FINE]: 'denied' }],
+    ['precise location refused for good on Android 12', 33, [COARSE, SCAN, CONNECT], { [FINE]: 'never_ask_again' }],
+    ['only coarse location held on Android 11', 30, [COARSE], { [FINE]: 'denied' }],
+  ])('%s: no scan, and the answer says to grant precise location', async (_name, apiLevel, granted, answers) => {
+    const { callback } = await check(apiLevel, granted, answers);
+    expect(callback).toHaveBeenCalledWith(false, 'approximateLocation');
+  });
+
+  it.each<[string, () => Promise<boolean>, boolean | null]>([
+    ['location switched off', async () => false, false],
+    ['location on', locationOn, true],
+    ['the switch cannot be read', async () => Promise.reject(new Error('no location provider')), true],
+  ])('all granted, %s', async (_name, locationServicesEnabled, on) => {
+    const { callback } = await check(31, [COARSE, FINE, SCAN, CONNECT], {}, locationServicesEnabled);
+    expect(callback).toHaveBeenCalledWith(true, on ? null : 'locationServicesOff');
+  });
+
+  it('does not look at the location switch while a permission is missing', async () => {
+    const locationServicesEnabled = jest.fn(async () => false);
+    const { callback } = await check(31, [], { [SCAN]: 'denied' }, locationServicesEnabled);
+    expect(callback).toHaveBeenCalledWith(false, null);
+    expect(locationServicesEnabled).not.toHaveBeenCalled();
   });
 
   it('asks without a callback and calls nothing', async () => {
     const phone = fakePhone([]);
-    const checkPermissions = createBluetoothPermissionCheck(createAndroidPermissions(31, phone.api));
+    const checkPermissions = createBluetoothPermissionCheck(createAndroidPermissions(31, phone.api, locationOn));
     expect(() => checkPermissions()).not.toThrow();
     await flush();
     expect(phone.dialogs).toEqual([[COARSE, FINE, SCAN, CONNECT]]);
@@ -81,30 +114,30 @@ describe('checkBluetoothPermissions on Android 12', () => {
       },
     };
     const callback = jest.fn();
-    createBluetoothPermissionCheck(createAndroidPermissions(31, api))(callback);
+    createBluetoothPermissionCheck(createAndroidPermissions(31, api, locationOn))(callback);
     await flush();
-    expect(callback).toHaveBeenCalledWith(false);
+    expect(callback).toHaveBeenCalledWith(false, null);
     expect(warn).toHaveBeenCalledWith('Permissions', expect.any(String), expect.any(Error));
     warn.mockRestore();
   });
 
   it('callers asking while the dialog is open share it, and a later call asks afresh', async () => {
     const phone = fakePhone([], { [SCAN]: 'denied' });
-    const checkPermissions = createBluetoothPermissionCheck(createAndroidPermissions(31, phone.api));
+    const checkPermissions = createBluetoothPermissionCheck(createAndroidPermissions(31, phone.api, locationOn));
     const first = jest.fn();
     const second = jest.fn();
     checkPermissions(first);
     checkPermissions(second);
     await flush();
     expect(phone.dialogs).toEqual([[COARSE, FINE, SCAN, CONNECT]]);
-    expect(first).toHaveBeenCalledWith(false);
-    expect(second).toHaveBeenCalledWith(false);
+    expect(first).toHaveBeenCalledWith(false, null);
+    expect(second).toHaveBeenCalledWith(false, null);
 
     const third = jest.fn();
     checkPermissions(third);
     await flush();
     expect(phone.dialogs).toEqual([[COARSE, FINE, SCAN, CONNECT], [SCAN]]);
-    expect(third).toHaveBeenCalledWith(false);
+    expect(third).toHaveBeenCalledWith(false, null);
   });
 });
 
@@ -114,6 +147,38 @@ describe('platforms without runtime permissions (iOS, web)', () => {
     createBluetoothPermissionCheck(preGrantedPermissions)(callback);
     await flush();
     expect(preGrantedPermissions.required).toEqual([]);
-    expect(callback).toHaveBeenCalledWith(true);
+    expect(callback).toHaveBeenCalledWith(true, null);
+  });
+});
+
+describe('the way to the settings', () => {
+  const fakeSettings = (fail = false) => {
+    const opened: string[] = [];
+    const open = (page: string) => () => {
+      opened.push(page);
+      return fail ? Promise.reject(new Error('no settings app')) : Promise.resolve();
+    };
+    const platform: SystemSettingsPlatform = { openAppSettings: open('app'), openLocationSettings: open('location') };
+    return { opened, openSettingsFor: createSettingsOpener(platform) };
+  };
+
+  it.each([
+    ['approximateLocation', 'app'],
+    ['bluetoothUnauthorized', 'app'],
+    ['locationServicesOff', 'location'],
+  ] as const)('%s opens the %s page', async (reason, page) => {
+    const { opened, openSettingsFor } = fakeSettings();
+    openSettingsFor(reason);
+    await flush();
+    expect(opened).toEqual([page]);
+  });
+
+  it('a settings page that does not open is logged, not thrown', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { openSettingsFor } = fakeSettings(true);
+    expect(() => openSettingsFor('locationServicesOff')).not.toThrow();
+    await flush();
+    expect(warn).toHaveBeenCalledWith('Permissions', 'settings did not open', 'locationServicesOff', expect.any(Error));
+    warn.mockRestore();
   });
 });

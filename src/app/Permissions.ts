@@ -1,8 +1,17 @@
-import permissionsPlatform, { type PermissionsPlatform } from '../platform/permissions';
+import permissionsPlatform, { type PermissionAnswer, type PermissionsPlatform, type ScanWarning } from '../platform/permissions';
+import systemSettingsPlatform, { type SystemSettingsPlatform } from '../platform/systemSettings';
 
 const TAG = 'Permissions';
 
-export type PermissionsCallback = (allGranted: boolean) => void;
+export type { ScanWarning };
+
+/**
+ * `allGranted` is true only when every permission of the list is granted; `warning`, when not
+ * null, names what the user can change in the settings so that scans find devices.
+ */
+export type PermissionsCallback = (allGranted: boolean, warning: ScanWarning | null) => void;
+
+const REFUSED: PermissionAnswer = { allGranted: false, warning: null };
 
 /**
  * Builds `checkBluetoothPermissions` over one platform. Callers that ask while a request is still
@@ -10,31 +19,40 @@ export type PermissionsCallback = (allGranted: boolean) => void;
  * Android shows one permission dialog at a time and denies a second request made meanwhile.
  */
 export function createBluetoothPermissionCheck(platform: PermissionsPlatform) {
-  let pending: Promise<boolean> | null = null;
+  let pending: Promise<PermissionAnswer> | null = null;
 
-  const ask = (): Promise<boolean> =>
+  const ask = (): Promise<PermissionAnswer> =>
     (pending ??= platform
       .requestMissing()
       .catch((error: unknown) => {
         console.warn(TAG, 'permission request failed', error);
-        return false;
+        return REFUSED;
       })
       .finally(() => {
         pending = null;
       }));
 
-  /**
-   * Asks at once for every Bluetooth permission not yet granted; then calls `callback(allGranted)`
-   * if one was given. `allGranted` is true only when every permission of the list is granted.
-   */
+  /** Asks at once for every Bluetooth permission not yet granted; then calls `callback` if given. */
   return function checkBluetoothPermissions(callback?: PermissionsCallback): void {
     void ask()
-      .then((allGranted) => callback?.(allGranted))
+      .then(({ allGranted, warning }) => callback?.(allGranted, warning))
       .catch((error: unknown) => console.warn(TAG, 'permission callback failed', error));
   };
 }
 
-export const checkBluetoothPermissions = createBluetoothPermissionCheck(permissionsPlatform);
+/** What the settings page the user is sent to is for. */
+export type SettingsReason = ScanWarning | 'bluetoothUnauthorized';
 
-const Permissions = { checkBluetoothPermissions };
+/** Opens the settings page where the user mends `reason`; a failure is logged. */
+export function createSettingsOpener(platform: SystemSettingsPlatform) {
+  return function openSettingsFor(reason: SettingsReason): void {
+    const open = reason === 'locationServicesOff' ? platform.openLocationSettings() : platform.openAppSettings();
+    open.catch((error: unknown) => console.warn(TAG, 'settings did not open', reason, error));
+  };
+}
+
+export const checkBluetoothPermissions = createBluetoothPermissionCheck(permissionsPlatform);
+export const openSettingsFor = createSettingsOpener(systemSettingsPlatform);
+
+const Permissions = { checkBluetoothPermissions, openSettingsFor };
 export default Permissions;

@@ -1,6 +1,6 @@
 import config, { buildVersion } from '../../app.config';
 import pkg from '../../package.json';
-import { readBuildSettings } from './buildSettings';
+import { APP_SETTING_VARIABLES, readBuildSettings } from './buildSettings';
 
 describe('app configuration', () => {
   it('names the app "Sorvane" on the launcher', () => {
@@ -23,5 +23,51 @@ describe('app configuration', () => {
 
   it('shows the documents folder, where the log file goes on iOS, in the Files app', () => {
     expect(config.ios?.infoPlist).toMatchObject({ UIFileSharingEnabled: true, LSSupportsOpeningDocumentsInPlace: true });
+  });
+
+  describe('build settings handed to the app', () => {
+    /** app.config.ts read afresh, as a build reads it, in an environment with `env` added. */
+    const loadConfigWith = (env: Record<string, string>) => {
+      const saved = process.env;
+      process.env = { ...saved, ...env };
+      try {
+        let loaded: typeof config | undefined;
+        jest.isolateModules(() => {
+          loaded = jest.requireActual<{ default: typeof config }>('../../app.config').default;
+        });
+        return loaded!;
+      } finally {
+        process.env = saved;
+      }
+    };
+
+    it('copies only allow-listed variables: no broker password, no other variable of the build machine', () => {
+      const built = loadConfigWith({
+        SORVANE_MQTT_URL: 'wss://broker.example.com/mqtt',
+        SORVANE_MQTT_USERNAME: 'fleet',
+        SORVANE_MQTT_PASSWORD: 'hunter2-broker',
+        SORVANE_SIGNING_KEY: 'signing-secret',
+        AWS_SECRET_ACCESS_KEY: 'aws-secret',
+      });
+      const handed = built.extra?.settingsEnv as Record<string, string>;
+      expect(Object.keys(handed).filter((name) => !APP_SETTING_VARIABLES.includes(name))).toEqual([]);
+      expect(handed.SORVANE_MQTT_URL).toBe('wss://broker.example.com/mqtt');
+      const whole = JSON.stringify(built);
+      for (const secret of ['hunter2-broker', 'signing-secret', 'aws-secret', 'fleet']) expect(whole).not.toContain(secret);
+    });
+
+    it('reaches every build setting through the allow-list', () => {
+      const defaults = readBuildSettings({});
+      const allSet = readBuildSettings(
+        Object.fromEntries(
+          APP_SETTING_VARIABLES.map((name) => [
+            name,
+            { SORVANE_DEBUG: 'true', SORVANE_BLE: 'native', SORVANE_COGNITO_AUTH_FLOW: 'USER_SRP_AUTH' }[name] ?? `set-${name}`,
+          ]),
+        ),
+      );
+      const unreached = (Object.keys(defaults) as (keyof typeof defaults)[]).filter((key) => allSet[key] === defaults[key]);
+      expect(unreached).toEqual([]);
+    });
   });
 });

@@ -2,6 +2,12 @@
 // environment into this record at build time; src/app/config.ts is the only reader at run time.
 // Defaults point at the local services started by `npm start`. No secret is built into the source:
 // each value that would otherwise be fixed here is a setting with the same default.
+//
+// Everything a build copies into the app config can be read out of the app binary, so only the
+// variables named in APP_SETTING_VARIABLES travel there, and none of them is a secret. Broker
+// credentials in particular are not build settings: the app signs in to the broker with what the
+// account hands it at run time, or anonymously against the local broker during development.
+import appSettingVariables from './appSettingVariables.json';
 
 export type BleImplementation = 'native' | 'virtual';
 export type CognitoAuthFlow = 'USER_SRP_AUTH' | 'USER_PASSWORD_AUTH';
@@ -19,8 +25,6 @@ export interface BuildSettings {
   simWorldUrl: string;
   /** MQTT broker over WebSocket. */
   mqttUrl: string;
-  mqttUsername: string;
-  mqttPassword: string;
   /** Cognito endpoint; empty for the real service of the pool's region. */
   cognitoEndpoint: string;
   cognitoUserPoolId: string;
@@ -30,8 +34,15 @@ export interface BuildSettings {
   defaultAuthCode: string;
 }
 
-type Env = Record<string, string | undefined>;
+type Env = Partial<Record<string, string | undefined>>;
 
+/**
+ * The build environment's variables a build copies into the app, and the only ones it reads. A
+ * JSON list, because app.config.ts can load JSON beside it but no TypeScript module.
+ */
+export const APP_SETTING_VARIABLES: readonly string[] = Object.freeze([...appSettingVariables]);
+
+/** Reads only variables of APP_SETTING_VARIABLES. */
 export function readBuildSettings(env: Env): BuildSettings {
   return {
     debug: env.SORVANE_DEBUG === '1' || env.SORVANE_DEBUG === 'true',
@@ -40,8 +51,6 @@ export function readBuildSettings(env: Env): BuildSettings {
     simRadioUrl: env.SORVANE_SIM_RADIO_URL ?? 'ws://127.0.0.1:8788/radio',
     simWorldUrl: env.SORVANE_SIM_WORLD_URL ?? 'http://127.0.0.1:8788',
     mqttUrl: env.SORVANE_MQTT_URL ?? 'ws://127.0.0.1:8884/mqtt',
-    mqttUsername: env.SORVANE_MQTT_USERNAME ?? '',
-    mqttPassword: env.SORVANE_MQTT_PASSWORD ?? '',
     cognitoEndpoint: env.SORVANE_COGNITO_ENDPOINT ?? 'http://127.0.0.1:9229',
     cognitoUserPoolId: env.SORVANE_COGNITO_POOL_ID ?? 'local_sorvane',
     cognitoClientId: env.SORVANE_COGNITO_CLIENT_ID ?? 'sorvaneclient0000000000000',

@@ -114,6 +114,66 @@ describe('discovery', () => {
   });
 });
 
+describe('scan starts on a platform that limits them (Android: 5 per 30 s)', () => {
+  const LIMIT = { starts: 5, perMs: 30_000 };
+  const limited = () => open({ devices: [], adapt: (ble) => ({ ...ble, scanStartLimit: LIMIT }) });
+  const startTimes = (b: RadioBench, t0: number) => b.sentOf('scan').filter((s) => s.message.on).map((s) => s.at - t0);
+  /** The most starts that fall within any one window of the platform's length. */
+  const busiestWindow = (starts: number[]) =>
+    Math.max(0, ...starts.map((from) => starts.filter((at) => at >= from && at < from + LIMIT.perMs).length));
+
+  test('a loop scan stays under the limit and still scans nearly all the time, with its map kept', async () => {
+    const b = limited();
+    const t0 = Date.now();
+    b.manager.scan();
+    await advance(1);
+    b.inject(advertisement('Sorvane', '', 'AA:00:00:00:00:01'));
+    await advance(120_000);
+    const starts = startTimes(b, t0);
+    expect(busiestWindow(starts)).toBeLessThanOrEqual(LIMIT.starts - 1);
+    // Each period is followed by the usual one-second gap, never by a silent wait.
+    const stops = b.sentOf('scan').filter((s) => !s.message.on).map((s) => s.at - t0);
+    expect(starts.slice(1).map((at, i) => at - stops[i])).toEqual(starts.slice(1).map(() => 1000));
+    expect(starts.length).toBeGreaterThanOrEqual(12);
+    b.inject(advertisement('Sorvane', '', 'AA:00:00:00:00:02'));
+    const map = b.eventsNamed(Events.EVENT_SCAN_DEVICES).pop()!.data as DiscoveredMap;
+    expect([...map.keys()]).toEqual(['AA:00:00:00:00:01', 'AA:00:00:00:00:02']);
+  });
+
+  test('searches started in quick succession wait for their turn instead of scanning blind', async () => {
+    const b = limited();
+    const t0 = Date.now();
+    for (let i = 0; i < 7; i++) {
+      b.manager.scan(25, false);
+      await advance(2000);
+    }
+    // The last search asked for is the one that runs once the window allows it.
+    await advance(60_000);
+    const starts = startTimes(b, t0);
+    expect(busiestWindow(starts)).toBeLessThanOrEqual(LIMIT.starts);
+    expect(starts).toHaveLength(LIMIT.starts + 1);
+    expect(starts[LIMIT.starts]).toBeGreaterThanOrEqual(LIMIT.perMs);
+    expect(b.sentOf('scan').filter((s) => s.message.on).pop()!.message).toMatchObject({ on: true });
+  });
+
+  test('stopScan drops a start that was waiting for its turn', async () => {
+    const b = limited();
+    const t0 = Date.now();
+    for (let i = 0; i < 6; i++) b.manager.scan(25, false);
+    b.manager.stopScan();
+    await advance(60_000);
+    expect(startTimes(b, t0)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  test('without a limit a loop scan keeps its 3-second periods', async () => {
+    const b = open();
+    const t0 = Date.now();
+    b.manager.scan();
+    await advance(30_000);
+    expect(startTimes(b, t0)).toEqual([0, 4000, 8000, 12_000, 16_000, 20_000, 24_000, 28_000]);
+  });
+});
+
 describe('advertising layouts', () => {
   test('the iOS-like layout gives an opaque id, stable per MAC, and only the manufacturer data', async () => {
     const ids: string[] = [];

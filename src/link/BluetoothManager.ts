@@ -10,6 +10,7 @@ import { CONNECT_TYPE_BLE, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import { frameForLink } from './LinkFrame';
 import type { LinkTransport } from './LinkTransport';
+import { ScanStartGate } from './ScanStartGate';
 
 const TAG = 'BluetoothManager';
 
@@ -59,12 +60,15 @@ export class BluetoothManager implements LinkTransport {
   private readonly discovered: DiscoveredMap = new Map();
   private connected: LinkPeripheral | null = null;
   private writeTarget: { service: string; characteristic: string } | null = null;
+  /** The next scan start: a loop scan's next period, or a start held for the platform's limit. */
   private loopTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly subscriptions: Subscription[];
+  private readonly scanGate: ScanStartGate;
   private disposed = false;
 
   private constructor(private readonly ble: BlePlatform) {
+    this.scanGate = new ScanStartGate(ble.scanStartLimit);
     ble.start().catch((error: unknown) => console.warn(TAG, 'Bluetooth stack did not start', error));
     checkBluetoothPermissions();
     this.subscriptions = [
@@ -87,11 +91,27 @@ export class BluetoothManager implements LinkTransport {
 
   // ---- scanning ------------------------------------------------------------------------------
 
-  /** A loop scan keeps the discovered map and goes on in 3-second periods until stopScan. */
+  /**
+   * A loop scan keeps the discovered map and goes on in 3-second periods until stopScan. Where the
+   * platform limits scan starts (Android), the periods are longer and a start that would cross the
+   * limit waits for its turn: past the limit the platform would report nothing at all.
+   */
   scan(seconds = DEFAULT_SCAN_SECONDS, isLoopScan = true): void {
     this.clearLoopTimer();
     this.isLoopScan = isLoopScan;
     if (!isLoopScan) this.discovered.clear();
+    const period = isLoopScan ? this.scanGate.loopPeriodSeconds(seconds, LOOP_SCAN_GAP_MS) : seconds;
+    const wait = this.scanGate.delayAt(Date.now());
+    if (wait === 0) return this.startScan(period);
+    console.log(TAG, `scan held ${wait} ms: the platform allows no more scan starts yet`);
+    this.loopTimer = setTimeout(() => {
+      this.loopTimer = null;
+      this.startScan(period);
+    }, wait);
+  }
+
+  private startScan(seconds: number): void {
+    this.scanGate.started(Date.now());
     this.ble.scan(seconds).catch((error: unknown) => console.warn(TAG, 'scan failed to start', error));
   }
 

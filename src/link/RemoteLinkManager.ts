@@ -48,8 +48,10 @@ export class RemoteLinkManager implements LinkTransport {
   static Instance(): RemoteLinkManager {
     return (RemoteLinkManager.instance ??= new RemoteLinkManager({
       url: settings.mqttUrl,
-      username: settings.mqttUsername,
-      password: settings.mqttPassword,
+      // No broker credential is built into the app: it connects anonymously until a signed-in
+      // account hands it one at run time (configure).
+      username: '',
+      password: '',
       createConnection: createMqttConnection,
       advertisingLayout: () => getBlePlatform().advertisingLayout,
     }));

@@ -39,12 +39,22 @@ export interface ValueUpdate {
 }
 
 /**
+ * How many scans a platform lets an app start within a time window before it silently withholds
+ * results (Android: 5 per 30 s). Callers keep below it; a platform without one leaves it out.
+ */
+export interface ScanStartLimit {
+  starts: number;
+  perMs: number;
+}
+
+/**
  * The phone's Bluetooth LE central. Each implementation `satisfies` it. Operations settle when
  * the stack has answered; a capability the platform lacks rejects with a clear error.
  */
 export interface BlePlatform {
   /** Which bytes a scan result carries and whether the peripheral id is the MAC address. */
   readonly advertisingLayout: AdvertisingLayout;
+  readonly scanStartLimit?: ScanStartLimit;
   /** Starts the central, with the platform's own alert for a switched-off adapter disabled. */
   start(): Promise<void>;
   /** Scans for all services for `seconds` seconds, reporting every advertisement (duplicates too). */

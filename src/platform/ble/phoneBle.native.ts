@@ -3,7 +3,7 @@
 import { Platform } from 'react-native';
 import BleManager, { type Peripheral } from 'react-native-ble-manager';
 
-import type { AdvertisingLayout, BlePlatform, ScanResult, Subscription } from './contract';
+import type { AdvertisingLayout, BlePlatform, ScanResult, ScanStartLimit, Subscription } from './contract';
 import { WRITE_PIECE_BYTES, WRITE_PIECE_GAP_MS } from './contract';
 
 const wrap = (subscription: { remove(): void }): Subscription => ({ remove: () => subscription.remove() });
@@ -25,10 +25,17 @@ function toScanResult(peripheral: Peripheral, layout: AdvertisingLayout): ScanRe
   };
 }
 
+/**
+ * Android (7 and later) lets an app start five scans per 30 seconds; a sixth start is accepted but
+ * the scan reports nothing. iOS has no such limit.
+ */
+const ANDROID_SCAN_START_LIMIT: ScanStartLimit = { starts: 5, perMs: 30_000 };
+
 export function createPhoneBle(os: string = Platform.OS) {
   const layout = layoutOf(os);
   return {
     advertisingLayout: layout,
+    ...(os === 'android' ? { scanStartLimit: ANDROID_SCAN_START_LIMIT } : {}),
     start: () => BleManager.start({ showAlert: false }),
     scan: (seconds: number) => BleManager.scan({ serviceUUIDs: [], seconds, allowDuplicates: true }),
     stopScan: () => BleManager.stopScan(),

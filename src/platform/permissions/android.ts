@@ -1,6 +1,6 @@
 import { type Permission, PermissionsAndroid } from 'react-native';
 
-import type { PermissionsPlatform } from './contract';
+import type { PermissionAnswer, PermissionsPlatform } from './contract';
 
 const { ACCESS_COARSE_LOCATION, ACCESS_FINE_LOCATION, BLUETOOTH_SCAN, BLUETOOTH_CONNECT } = PermissionsAndroid.PERMISSIONS;
 
@@ -19,17 +19,34 @@ export type AndroidPermissionsApi = Pick<typeof PermissionsAndroid, 'check' | 'r
 /**
  * Android's runtime permissions. Only the permissions not yet granted are put to the user, all in
  * one system dialog; asking again for a granted one would be harmless but slower.
+ *
+ * The app declares that it may derive positions from scans (it does not claim "neverForLocation"),
+ * so Android hands it scan results only with the precise location granted and the location switch
+ * on. A user who picked "Approximate" in the dialog, or whose location is off, would otherwise see
+ * an empty device list and no reason: the answer names what to change.
  */
-export function createAndroidPermissions(apiLevel: number, api: AndroidPermissionsApi = PermissionsAndroid): PermissionsPlatform {
+export function createAndroidPermissions(
+  apiLevel: number,
+  api: AndroidPermissionsApi,
+  locationServicesEnabled: () => Promise<boolean>,
+): PermissionsPlatform {
   const required = bluetoothPermissionsFor(apiLevel);
   return {
     required,
-    async requestMissing() {
-      const granted = await Promise.all(required.map((permission) => api.check(permission)));
-      const missing = required.filter((_, i) => !granted[i]);
-      if (missing.length === 0) return true;
-      const answers = await api.requestMultiple(missing);
-      return missing.every((permission) => answers[permission] === PermissionsAndroid.RESULTS.GRANTED);
+    async requestMissing(): Promise<PermissionAnswer> {
+      const held = await Promise.all(required.map((permission) => api.check(permission)));
+      const granted = new Set(required.filter((_, i) => held[i]));
+      const missing = required.filter((permission) => !granted.has(permission));
+      if (missing.length > 0) {
+        const answers = await api.requestMultiple(missing);
+        for (const permission of missing) if (answers[permission] === PermissionsAndroid.RESULTS.GRANTED) granted.add(permission);
+      }
+      if (!required.every((permission) => granted.has(permission))) {
+        const approximateOnly = granted.has(ACCESS_COARSE_LOCATION) && !granted.has(ACCESS_FINE_LOCATION);
+        return { allGranted: false, warning: approximateOnly ? 'approximateLocation' : null };
+      }
+      const locationOn = await locationServicesEnabled().catch(() => true); // unknown: let the scan try
+      return { allGranted: true, warning: locationOn ? null : 'locationServicesOff' };
     },
   } satisfies PermissionsPlatform;
 }

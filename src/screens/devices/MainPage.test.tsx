@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { addBleEventListener, addCommandEventListener, Events, postEvent } from '../../app/EventBus';
+import { addBleEventListener, addCommandEventListener, Events, postBleEvent, postEvent } from '../../app/EventBus';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
 import { switchIsOn } from '../common/testing/switches';
-import { SCAN_MS, WIFI_CHECK_MS } from './main/MainPageController';
+import { SCAN_MS, TEXTS, WIFI_CHECK_MS } from './main/MainPageController';
 import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
@@ -358,6 +358,55 @@ describe('Bluetooth adapter', () => {
   });
 });
 
+describe('what only the settings can mend', () => {
+  const searches = (toasts: string[]) => toasts.filter((t) => t === 'Searching for Device...').length;
+  const warningText = () => screen.getByTestId('popup-settings-warning-content');
+
+  it('Bluetooth refused to the app (iOS "unauthorized") warns like "off" and leads to the settings', async () => {
+    const { toasts, settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }] });
+    await settle(1);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    expect(warningText()).toHaveTextContent(TEXTS.bleUnauthorizedWarning);
+    fireEvent.press(screen.getByTestId('popup-settings-warning-confirm'));
+    expect(settingsOpened).toEqual(['bluetoothUnauthorized']);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+
+    // Refused again and put off with "Not Now"; once allowed, the stack says "on" and a search runs.
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    expect(screen.getByTestId('popup-settings-warning')).toBeTruthy();
+    const before = searches(toasts);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'on'));
+    await advance(50);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(searches(toasts)).toBe(before + 1);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    fireEvent.press(screen.getByTestId('popup-settings-warning-cancel'));
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(settingsOpened).toEqual(['bluetoothUnauthorized']);
+  });
+
+  it.each([
+    ['only the approximate location granted', false, 'approximateLocation', TEXTS.approximateLocationWarning],
+    ['the location switch off', true, 'locationServicesOff', TEXTS.locationServicesOffWarning],
+  ] as const)('%s: says so and leads to the settings', async (_case, permissionsGranted, scanWarning, text) => {
+    const { toasts, settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted, scanWarning });
+    await settle(1);
+    expect(warningText()).toHaveTextContent(text);
+    // Granted permissions still scan (as they did); without precise location nothing can.
+    expect(searches(toasts) > 0).toBe(permissionsGranted);
+    fireEvent.press(screen.getByTestId('popup-settings-warning-confirm'));
+    expect(settingsOpened).toEqual([scanWarning]);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+  });
+
+  it('permissions refused outright: no scan and, as before, no warning', async () => {
+    const { toasts } = await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted: false });
+    await settle(1);
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(searches(toasts)).toBe(0);
+  });
+});
+
 describe('while the add-device page is open', () => {
   it('starts no search of its own when Bluetooth comes back on, leaving the link and connect type to that page', async () => {
     const { radio, broker, commands, toasts } = await start({ fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }] });
@@ -378,6 +427,17 @@ describe('while the add-device page is open', () => {
 });
 
 describe('Bluetooth adapter in a debug build', () => {
+  it('still warns when Bluetooth is refused to the app, until the stack says "on"', async () => {
+    const { toasts } = await start({ fleet: [{ ...SZ150, registered: true }], debug: true });
+    await settle(1);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
+    expect(screen.getByTestId('popup-settings-warning-content')).toHaveTextContent(TEXTS.bleUnauthorizedWarning);
+    act(() => postBleEvent(Events.EVENT_BLE_STATE, 'on'));
+    expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
+    expect(toasts.at(-1)).toBe('ble on');
+  });
+
+
   it('shows "ble off" and "ble on" toasts instead of the warning, and starts no search', async () => {
     const { radio, toasts } = await start({ fleet: [{ ...SZ150, registered: true }], debug: true });
     await settle(1);

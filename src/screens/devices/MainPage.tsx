@@ -11,7 +11,7 @@ import DevicePage from './DevicePage';
 import SettingsTab from './SettingsTab';
 import TabBar from './TabBar';
 import { useDeviceServices } from './deviceServices';
-import { type MainPageNavigation, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
+import { type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
 import { useMainPageController } from './main/useMainPageController';
 
 /**
@@ -63,6 +63,15 @@ export default function MainPage(): React.JSX.Element {
           <TabBar selectedIndex={state.selectedTab} onSelect={(index) => controller.selectTab(index === TAB_SETTINGS ? TAB_SETTINGS : TAB_DEVICE)} />
           <PopupWarning visible={inFront && state.gpsWarningVisible} testID="popup-gps-warning" contentText={TEXTS.gpsWarning} onConfirm={() => controller.onGpsWarningConfirm()} />
           <PopupWarning visible={(inFront || state.addDeviceOpen) && state.bleOffWarningVisible} testID="popup-ble-off" contentText={TEXTS.bleOffWarning} onConfirm={() => controller.onBleOffWarningConfirm()} />
+          <PopupWarning
+            visible={(inFront || state.addDeviceOpen) && state.settingsWarning !== null}
+            testID="popup-settings-warning"
+            contentText={state.settingsWarning ? SETTINGS_WARNING_TEXTS[state.settingsWarning] : ''}
+            cancelTitle={TEXTS.settingsCancel}
+            confirmTitle={TEXTS.settingsConfirm}
+            onCancel={() => controller.onSettingsWarningCancel()}
+            onConfirm={() => controller.onSettingsWarningConfirm()}
+          />
           <PopupLoading visible={state.connectingVisible} testID="popup-connecting" contentText={TEXTS.connectingPopup} />
           {/* The guide's offer ("Use Tip"), the sign-in reminder and the guide overlay go here. */}
         </>

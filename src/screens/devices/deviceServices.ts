@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { AppStorage } from '../../app/AppStorage';
 import { getCurrentPosition, requestAuthorization } from '../../app/Location';
-import { checkBluetoothPermissions } from '../../app/Permissions';
+import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../../app/Permissions';
 import { showToast } from '../../app/Toast';
 import { _DEBUG } from '../../app/Utils';
 import { AccountManager } from '../../account/AccountManager';
@@ -32,7 +32,9 @@ export interface DeviceServices {
   guide: GuideManager;
   storage: Pick<AppStorage, 'getShowOfflineDevice' | 'updateShowOfflineDevice'>;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
-  checkBluetoothPermissions: (callback: (allGranted: boolean) => void) => void;
+  /** `warning`: what the user can change in the settings so that scans find devices. */
+  checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
+  openSettingsFor: (reason: SettingsReason) => void;
   toast: (text: string) => void;
   /** iOS asks for the location permission before each position request. */
   asksLocationPermission: boolean;
@@ -68,6 +70,7 @@ function appServices(): DeviceServices {
     },
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,
+    openSettingsFor,
     toast: (text) => showToast(text),
     asksLocationPermission: Platform.OS === 'ios',
     debug: _DEBUG,

@@ -4,6 +4,7 @@
 import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../app/EventBus';
 import type { RouteName } from '../../../app/PageManager';
 import type { PositionRequest } from '../../../app/Location';
+import type { SettingsReason } from '../../../app/Permissions';
 import { POSITION_UNAVAILABLE } from '../../../platform/location/contract';
 import type { ScanResult } from '../../../platform/ble/contract';
 import type { DeviceMap, DeviceRecord } from '../../../link/DeviceManager';
@@ -38,8 +39,22 @@ export const TEXTS = Object.freeze({
   gpsWarning: 'GPS unavailable, Please turn on GPS to obtain the sunrise and sunset information of the current location.',
   bleOffWarning: "Bluetooth is turned off, click the 'OK' button to turn on Bluetooth to scan for devices.",
   deleteWarning: 'Are you sure need to delete the device directly? The device will not reset the parameters while unconnected.',
+  bleUnauthorizedWarning: "Sorvane is not allowed to use Bluetooth, so it cannot find your devices. Tap 'Settings' and allow Bluetooth for Sorvane.",
+  approximateLocationWarning:
+    "Sorvane has only your approximate location, and the phone finds Bluetooth devices only with the precise one. Tap 'Settings', open the location permission and turn on 'Use precise location'.",
+  locationServicesOffWarning:
+    "Location is turned off. The phone finds Bluetooth devices only while Location is on, and Sorvane needs it for the sunrise and sunset times. Tap 'Settings' and turn Location on.",
+  settingsConfirm: 'Settings',
+  settingsCancel: 'Not Now',
   debugBleOff: 'ble off',
   debugBleOn: 'ble on',
+});
+
+/** The text of the warning that sends the user to the settings, by what it is about. */
+export const SETTINGS_WARNING_TEXTS: Readonly<Record<SettingsReason, string>> = Object.freeze({
+  bluetoothUnauthorized: TEXTS.bleUnauthorizedWarning,
+  approximateLocation: TEXTS.approximateLocationWarning,
+  locationServicesOff: TEXTS.locationServicesOffWarning,
 });
 
 export interface MainPageState {
@@ -52,6 +67,8 @@ export interface MainPageState {
   bluetoothState: string;
   gpsWarningVisible: boolean;
   bleOffWarningVisible: boolean;
+  /** Something only the user can switch in the settings keeps Bluetooth from finding devices. */
+  settingsWarning: SettingsReason | null;
   connectingVisible: boolean;
   showOfflineDevices: boolean;
   showGuide: boolean;
@@ -83,6 +100,7 @@ export class MainPageController {
     bluetoothState: 'off',
     gpsWarningVisible: false,
     bleOffWarningVisible: false,
+    settingsWarning: null,
     connectingVisible: false,
     showOfflineDevices: true,
     showGuide: true,
@@ -208,10 +226,15 @@ export class MainPageController {
   private onBluetoothState(bluetoothState: string): void {
     this.setState({ bluetoothState });
     const { debug, toast } = this.services;
-    if (bluetoothState === 'off') {
+    if (bluetoothState === 'unauthorized') {
+      // Bluetooth refused to the app (iOS): warned like "off", in debug builds too, since only the
+      // settings can mend it; "on" ends it as it ends "off".
+      this.setState({ settingsWarning: 'bluetoothUnauthorized' });
+    } else if (bluetoothState === 'off') {
       if (debug) toast(TEXTS.debugBleOff);
       else this.setState({ bleOffWarningVisible: true });
     } else if (bluetoothState === 'on') {
+      if (this.state.settingsWarning === 'bluetoothUnauthorized') this.setState({ settingsWarning: null });
       if (debug) toast(TEXTS.debugBleOn);
       else {
         this.setState({ bleOffWarningVisible: false });
@@ -284,12 +307,27 @@ export class MainPageController {
     this.services.ble.enableBluetooth();
   }
 
+  /** "Settings": the page where the user mends what the warning names. */
+  onSettingsWarningConfirm(): void {
+    const reason = this.state.settingsWarning;
+    this.setState({ settingsWarning: null });
+    if (reason) this.services.openSettingsFor(reason);
+  }
+
+  onSettingsWarningCancel(): void {
+    this.setState({ settingsWarning: null });
+  }
+
   // ---- search ------------------------------------------------------------------------------
 
   /** Not while the add-device page is open: it has the Bluetooth link and the connect type. */
   searchDevice(): void {
-    this.services.checkBluetoothPermissions((allGranted) => {
-      if (!allGranted || this.disposed || this.state.addDeviceOpen) return;
+    this.services.checkBluetoothPermissions((allGranted, warning) => {
+      if (this.disposed || this.state.addDeviceOpen) return;
+      // With the location switch off the scan still runs, as it always did: the user is told why
+      // it may find nothing.
+      if (warning) this.setState({ settingsWarning: warning });
+      if (!allGranted) return;
       this.setState({ scanning: true });
       this.refreshDeviceList([], true);
       this.services.ble.scan(SCAN_SECONDS, false);

@@ -12,6 +12,7 @@ import { manufacturerData, rawRecord } from '../../../../sim/radio/advertising';
 import type { AppToRadio, RadioPeer } from '../../../../sim/radio/protocol';
 import { Radio } from '../../../../sim/radio/Radio';
 import { AppStorage } from '../../../app/AppStorage';
+import type { ScanWarning, SettingsReason } from '../../../app/Permissions';
 import { ToastHost } from '../../../app/Toast';
 import { BluetoothManager } from '../../../link/BluetoothManager';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
@@ -53,6 +54,8 @@ export interface DeviceScreensOptions {
   /** The phone's position, or the error code of the location service. */
   position?: { latitude: number; longitude: number } | { errorCode: LocationErrorCode };
   permissionsGranted?: boolean;
+  /** What the permission check reports the user must change in the settings. */
+  scanWarning?: ScanWarning;
   /** A debug build: Bluetooth state changes are toasts. */
   debug?: boolean;
   initialRoute?: 'Main' | 'AddDevicePage';
@@ -165,6 +168,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   };
   let position = options.position ?? { latitude: 51.5, longitude: -0.12 };
   const positionRequests: number[] = [];
+  const settingsOpened: SettingsReason[] = [];
   const services: Partial<DeviceServices> = {
     ble: bluetooth,
     remote,
@@ -175,7 +179,9 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     storage,
     account,
     toast: (text) => void toasts.push(text),
-    checkBluetoothPermissions: (callback) => void Promise.resolve().then(() => callback(options.permissionsGranted ?? true)),
+    checkBluetoothPermissions: (callback) =>
+      void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null)),
+    openSettingsFor: (reason) => void settingsOpened.push(reason),
     location: {
       getCurrentPosition: (onPosition, onError) => {
         positionRequests.push(Date.now());
@@ -226,6 +232,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     remote,
     navigation,
     positionRequests,
+    /** The settings pages the user was sent to. */
+    settingsOpened,
     /** What the location service answers from now on. */
     setPosition: (next: NonNullable<DeviceScreensOptions['position']>) => void (position = next),
     idOf,

@@ -1,0 +1,209 @@
+/**
+ * The phone builds, checked without a phone: the native projects `npm run prebuild` generates in a
+ * scratch copy of the repository, and the Android bundle. Both are slow real processes (seconds
+ * to a minute), so they run once, with generous time-outs, in their own jest run
+ * (`npm run check:phone`, part of `npm test`).
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import plist from '@expo/plist';
+
+const ROOT = path.resolve(__dirname, '../..');
+const APP_NAME = 'Sorvane';
+/** Put into the build environment: no trace of it may reach a native project or the bundle. */
+const PLANTED_SECRET = 'planted-broker-password-4f1c9e';
+const BUILD_ENV = { ...process.env, SORVANE_MQTT_PASSWORD: PLANTED_SECRET, SORVANE_BLE: 'native', EXPO_OFFLINE: '1', CI: '1' };
+
+const PREBUILD_TIMEOUT_MS = 180_000;
+const EXPORT_TIMEOUT_MS = 600_000;
+
+const run = (command: string, args: string[], cwd: string, timeout: number) =>
+  execFileSync(command, args, { cwd, env: BUILD_ENV, timeout, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 });
+
+/** Every file of the repository git would keep (tracked or new), with node_modules linked in. */
+function scratchCopy(): string {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-phone-'));
+  const files = run('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], ROOT, 30_000).split('\0');
+  for (const file of files) {
+    if (!file || !fs.existsSync(path.join(ROOT, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, file), path.join(copy, file));
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+const read = (file: string) => fs.readFileSync(file, 'utf8');
+const attributes = (tag: string) => Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+
+// One snapshot of the repository for both checks, so an edit made meanwhile cannot mix in.
+let copy = '';
+beforeAll(() => {
+  copy = scratchCopy();
+}, 60_000);
+afterAll(() => {
+  if (copy) fs.rmSync(copy, { recursive: true, force: true });
+});
+
+describe('phone build: native projects from npm run prebuild', () => {
+  let android = '';
+  let ios = '';
+
+  beforeAll(() => {
+    run('npm', ['run', 'prebuild', '--', '--no-install'], copy, PREBUILD_TIMEOUT_MS);
+    android = path.join(copy, 'android');
+    ios = path.join(copy, 'ios');
+  }, PREBUILD_TIMEOUT_MS + 30_000);
+
+  const iosFile = (name: string) => {
+    const found = filesUnder(ios).find((f) => path.basename(f) === name && !f.includes(`${path.sep}Pods${path.sep}`));
+    if (!found) throw new Error(`no ${name} in the generated iOS project`);
+    return found;
+  };
+  const infoPlist = () => plist.parse(read(iosFile('Info.plist'))) as Record<string, unknown>;
+
+  it('starts the component the app registers, on both hosts', () => {
+    const activity = filesUnder(path.join(android, 'app/src/main')).find((f) => path.basename(f) === 'MainActivity.kt');
+    expect(activity).toBeDefined();
+    expect(read(activity!)).toMatch(/getMainComponentName\(\): String = "Sorvane"/);
+    expect(read(iosFile('AppDelegate.swift'))).toMatch(/withModuleName: "Sorvane"/);
+    // The bundle file keeps its own name: only the component name changed.
+    expect(read(iosFile('AppDelegate.swift'))).toMatch(/forResource: "main", withExtension: "jsbundle"/);
+    expect(read(path.join(ROOT, 'index.ts'))).toMatch(/registerComponent\(appRecord\.name/);
+  });
+
+  it('is made from the native template of the app\'s own react-native', () => {
+    const template = JSON.parse(read(path.join(ROOT, 'node_modules/expo-template-bare-minimum/package.json')));
+    const app = JSON.parse(read(path.join(ROOT, 'package.json')));
+    expect(template.dependencies['react-native']).toBe(app.dependencies['react-native']);
+    // EAS prebuilds with the same template.
+    const eas = JSON.parse(read(path.join(ROOT, 'eas.json')));
+    expect(eas.build.base.prebuildCommand).toBe(`prebuild --template expo-template-bare-minimum@${app.devDependencies['expo-template-bare-minimum']}`);
+    // The app's own package.json is left as it was: the template's versions did not move it.
+    expect(JSON.parse(read(path.join(copy, 'package.json'))).dependencies).toEqual(app.dependencies);
+  });
+
+  it('names the app "Sorvane" on both launchers', () => {
+    expect(read(path.join(android, 'app/src/main/res/values/strings.xml'))).toMatch(/<string name="app_name">Sorvane<\/string>/);
+    expect(infoPlist()).toMatchObject({ CFBundleDisplayName: APP_NAME });
+  });
+
+  it('declares exactly the Android permissions the app uses, and removes the rest', () => {
+    const manifest = read(path.join(android, 'app/src/main/AndroidManifest.xml'));
+    const entries = [...manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)].map((m) => attributes(m[0]));
+    const declared = entries.filter((e) => e['tools:node'] !== 'remove');
+    const removed = entries.filter((e) => e['tools:node'] === 'remove').map((e) => e['android:name']);
+
+    expect(declared.map((e) => e['android:name']).sort()).toEqual(
+      [
+        'BLUETOOTH_SCAN',
+        'BLUETOOTH_CONNECT',
+        'BLUETOOTH',
+        'BLUETOOTH_ADMIN',
+        'ACCESS_FINE_LOCATION',
+        'ACCESS_COARSE_LOCATION',
+        'ACCESS_WIFI_STATE',
+        'INTERNET',
+      ]
+        .map((p) => `android.permission.${p}`)
+        .sort(),
+    );
+    const byName = Object.fromEntries(declared.map((e) => [e['android:name'].replace('android.permission.', ''), e]));
+    expect(byName.BLUETOOTH['android:maxSdkVersion']).toBe('30');
+    expect(byName.BLUETOOTH_ADMIN['android:maxSdkVersion']).toBe('30');
+    // A library's "neverForLocation" would otherwise be merged into the app's entry.
+    expect(byName.BLUETOOTH_SCAN['android:usesPermissionFlags']).toBeUndefined();
+    expect(byName.BLUETOOTH_SCAN['tools:remove']).toBe('android:usesPermissionFlags');
+    expect(removed.sort()).toEqual(
+      ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'].map((p) => `android.permission.${p}`).sort(),
+    );
+  });
+
+  it('asks iOS only for Bluetooth and location while in use, in texts written for this app', () => {
+    const info = infoPlist();
+    const usage = Object.keys(info).filter((key) => key.endsWith('UsageDescription')).sort();
+    expect(usage).toEqual(['NSBluetoothAlwaysUsageDescription', 'NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']);
+    for (const key of usage) {
+      expect(info[key]).toMatch(/^Sorvane /);
+      expect(info[key]).not.toMatch(/\$\(PRODUCT_NAME\)|Expo/);
+    }
+    expect(info.UIBackgroundModes).toBeUndefined();
+    const entitlements = plist.parse(read(iosFile('Sorvane.entitlements'))) as Record<string, unknown>;
+    expect(entitlements).toEqual({});
+  });
+
+  it('carries no build setting outside the allow-list into the native projects', () => {
+    const leaks = [...filesUnder(android), ...filesUnder(ios)].filter((f) => read(f).includes(PLANTED_SECRET));
+    expect(leaks).toEqual([]);
+  });
+});
+
+/** The app's own modules a bundle holds, with their source text, from its source map. */
+function bundledSources(outputDir: string): { file: string; text: string }[] {
+  const maps = filesUnder(outputDir).filter((f) => f.endsWith('.map'));
+  expect(maps).toHaveLength(1);
+  const map = JSON.parse(read(maps[0])) as { sources: string[]; sourcesContent: (string | null)[] };
+  return map.sources
+    .map((file, i) => ({ file: file.replace(/^\/+/, ''), text: map.sourcesContent[i] ?? '' }))
+    .filter(({ file }) => !file.includes('node_modules'));
+}
+
+describe('phone build: the Android bundle', () => {
+  let output = '';
+  let sources: { file: string; text: string }[] = [];
+
+  beforeAll(() => {
+    output = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-android-bundle-'));
+    run(
+      process.execPath,
+      [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'android', '--output-dir', output, '--source-maps', '--no-bytecode', '--no-minify'],
+      copy,
+      EXPORT_TIMEOUT_MS,
+    );
+    sources = bundledSources(output);
+  }, EXPORT_TIMEOUT_MS + 30_000);
+
+  afterAll(() => {
+    if (output) fs.rmSync(output, { recursive: true, force: true });
+  });
+
+  it('holds the phone variants of the platform seams', () => {
+    const files = sources.map((s) => s.file);
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'index.ts',
+        'src/platform/ble/phoneBle.native.ts',
+        'src/platform/location/expoLocation.ts',
+        'src/platform/permissions/android.ts',
+        'src/platform/systemSettings/phoneSettings.ts',
+      ]),
+    );
+  });
+
+  it('holds no web-only module: no IndexedDB key store, browser geolocation or DOM file download', () => {
+    const webOnly = [
+      { what: 'a web variant', test: (s: { file: string }) => /\.web\.tsx?$/.test(s.file) },
+      { what: 'the IndexedDB key store', test: (s: { file: string; text: string }) => /indexedDbKey\.ts$/.test(s.file) || /\bindexedDB\b|\bIDB(Factory|Database)\b/.test(s.text) },
+      { what: 'browser geolocation', test: (s: { file: string; text: string }) => /browserGeolocation\.ts$/.test(s.file) || /navigator\??\.geolocation/.test(s.text) },
+      { what: 'a DOM file download', test: (s: { text: string }) => /createObjectURL|\.download\s*=/.test(s.text) },
+    ];
+    const found = webOnly.flatMap(({ what, test }) => sources.filter(test).map((s) => `${s.file}: ${what}`));
+    expect(found).toEqual([]);
+  });
+
+  it('holds no build setting outside the allow-list', () => {
+    const bundles = filesUnder(output).filter((f) => /\.(js|hbc)$/.test(f));
+    expect(bundles.length).toBeGreaterThan(0);
+    expect(bundles.filter((f) => read(f).includes(PLANTED_SECRET))).toEqual([]);
+  });
+});
