@@ -5,6 +5,7 @@ import { CognitoUser, type CognitoUserPool } from 'amazon-cognito-identity-js';
 import type { CognitoService } from '../../scripts/services/cognito';
 import { LogRecorder } from '../app/LogRecorder';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, MAX_REFRESH_REPEATS } from './AccountManager';
+import { profileText } from './cloudProfile';
 import { authenticate, confirmRegistration, makeUser, readAttributes, resendConfirmationCode, signUp } from './poolRequests';
 import { MemoryTokenCache } from './userPool';
 import { emulatorCall, freshEmail, memoryStores, PASSWORD, poolFor, settle, startTestCognito, useNodeFetch } from './testing/cognitoHarness';
@@ -27,7 +28,7 @@ const DEVICES = {
   'AA:BB:CC:00:11:33': { id: 'AA:BB:CC:00:11:33', name: 'Patio "east"', localName: 'TRIZONE', manufacturerData: [], connectState: 2 },
 };
 
-function managerOver(stores: ReturnType<typeof memoryStores>, devices: object = DEVICES) {
+function managerOver(stores: ReturnType<typeof memoryStores>, devices: Record<string, { id: string; name: string }> = DEVICES) {
   return new AccountManager({ storage: stores.storage, devices: { getAddedDevices: () => devices }, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
 }
 
@@ -67,12 +68,15 @@ describe('the life of an account', () => {
     // The emulator's ID token has no nickname: it comes from the attributes.
     expect([manager.getNickName(), manager.getEmail(), manager.isLogin()]).toEqual(['Back yard', email, true]);
 
-    // The sign-in syncs the device map, exactly as held, into `profile`.
-    await until(() => manager.getUserInfo().profile === JSON.stringify(DEVICES));
-    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual(DEVICES);
+    // The sign-in syncs the device map into `profile`: id, name, type and MAC of each device.
+    await until(() => manager.getUserInfo().profile === profileText(DEVICES));
+    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual([
+      ['AA:BB:CC:00:11:22', 'Front path', null, null],
+      ['AA:BB:CC:00:11:33', 'Patio "east"', null, null],
+    ]);
     await settle();
     const storedInfo = JSON.parse(stores.plain.get('LOGIN_USER_INFO') ?? 'null');
-    expect(storedInfo).toMatchObject({ email, nickname: 'Back yard', profile: JSON.stringify(DEVICES) });
+    expect(storedInfo).toMatchObject({ email, nickname: 'Back yard', profile: profileText(DEVICES) });
 
     // Tokens: three, in the protected store only.
     const tokens = (stores.secret.get('ACCESS_TOKEN') ?? '').split(' ');
@@ -108,16 +112,16 @@ describe('the life of an account', () => {
     expect(await login(managerOver(stores, {}), email)).toBe('SUCCESS');
     await settle();
 
-    const later = { 'AA:00:00:00:00:01': { id: 'AA:00:00:00:00:01', name: 'Pond', localName: 'SZ300', manufacturerData: [], connectState: -1 } };
+    const later = { 'AA:00:00:00:00:01': { id: 'AA:00:00:00:00:01', name: 'Pond', localName: 'SZ300', manufacturerData: [], macAddress: 'AA:00:00:00:00:01', devType: 0xa711, connectState: -1 } };
     const restarted = managerOver(stores, later);
     await restarted.whenRestored();
     expect([restarted.isLogin(), restarted.getNickName(), restarted.getEmail()]).toEqual([true, 'Deck', email]);
     restarted.updateDeviceToCloud();
-    await until(() => restarted.getUserInfo().profile === JSON.stringify(later));
-    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual(later);
+    await until(() => restarted.getUserInfo().profile === profileText(later));
+    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual([['AA:00:00:00:00:01', 'Pond', 0xa711, 'AA:00:00:00:00:01']]);
   }, 30_000);
 
-  it('repairs an expired access token by refreshing, then repeats the update', async () => {
+  it('repairs an expired access token with the refresh of the restore, then syncs with it', async () => {
     const email = await registeredUser('expired');
     const stores = memoryStores();
     expect(await login(managerOver(stores, {}), email)).toBe('SUCCESS');
@@ -128,12 +132,15 @@ describe('the life of an account', () => {
     stores.storage.updateAccessToken(expired, identity, refresh);
     await settle();
 
+    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
     const restarted = managerOver(stores);
     await restarted.whenRestored();
-    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    expect(restarted.isLogin()).toBe(true);
+    await settle();
+    expect((stores.secret.get('ACCESS_TOKEN') ?? '').split(' ')[0]).not.toBe(expired);
     restarted.updateDeviceToCloud();
-    await until(() => restarted.getUserInfo().profile === JSON.stringify(DEVICES));
-    expect(refreshes).toHaveBeenCalled();
+    await until(() => restarted.getUserInfo().profile === profileText(DEVICES));
   }, 30_000);
 });
 
@@ -187,9 +194,9 @@ describe('a failed update', () => {
     const email = await registeredUser('bounded');
     const manager = managerOver(memoryStores());
     expect(await login(manager, email)).toBe('SUCCESS');
-    // The real service refuses a `profile` longer than it allows; here every update is refused.
+    // Every update is refused as if the access token had been revoked; every refresh succeeds.
     const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes').mockImplementation((_attrs, callback) => {
-      setTimeout(() => callback(Object.assign(new Error('profile too long'), { code: 'InvalidParameterException' })), 0);
+      setTimeout(() => callback(Object.assign(new Error('Access Token has been revoked'), { code: 'NotAuthorizedException' })), 0);
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const answers: AccountAnswer[] = [];
@@ -197,7 +204,7 @@ describe('a failed update', () => {
     await until(() => warn.mock.calls.some((args) => String(args[1]).includes('giving up')));
     await settle();
     expect(updates).toHaveBeenCalledTimes(1 + MAX_REFRESH_REPEATS);
-    expect(answers).toEqual(Array(1 + MAX_REFRESH_REPEATS).fill({ code: 'InvalidParameterException', message: 'profile too long' }));
+    expect(answers).toEqual(Array(1 + MAX_REFRESH_REPEATS).fill({ code: 'NotAuthorizedException', message: 'Access Token has been revoked' }));
     expect(manager.getNickName()).toBe('Garden');
   }, 30_000);
 

@@ -227,7 +227,8 @@ export class DeviceManager {
     }
     if (this.savePending) return;
     this.savePending = true;
-    queueMicrotask(() => {
+    // A promise job rather than queueMicrotask, which fake clocks in tests hold back.
+    void Promise.resolve().then(() => {
       this.savePending = false;
       this.storage.updateDevices(this.devices);
     });
