@@ -275,3 +275,124 @@ describe('secrets', () => {
     for (const value of stores.plain.values()) for (const token of tokens) expect(value).not.toContain(token);
   }, 30_000);
 });
+
+describe('the size of what is written', () => {
+  const TYPES = [0xa701, 0xa711, 0xa803, 0xaf00, 0xb101, 0xa721];
+  /** `count` devices of mixed types as the registry holds them, each with a 16-character name. */
+  const fleet = (count: number) =>
+    Object.fromEntries(
+      Array.from({ length: count }, (_, i) => {
+        const id = `AA:BB:CC:DD:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
+        const record = {
+          id,
+          name: `Garden light ${String(i).padStart(3, '0')}`,
+          localName: 'TRIZONE',
+          manufacturerData: [0x4c, 0x00, 0xa8, 0x03, 0x12, 0xaa, 0xbb, 0xcc, 0xdd, 0, i],
+          macAddress: id,
+          uuid: 'DT3SASASASASASA',
+          devType: TYPES[i % TYPES.length],
+          connectState: 2,
+        };
+        return [id, record];
+      }),
+    );
+
+  it('syncs 30 devices of mixed types within the pool limit', async () => {
+    const email = await registeredUser('thirty');
+    const devices = fleet(30);
+    const manager = managerOver(memoryStores(), devices);
+    expect(await login(manager, email)).toBe('SUCCESS');
+    await until(() => manager.getUserInfo().profile === profileText(devices));
+    const stored = JSON.parse((await cloudAttributes(email)).profile) as unknown[][];
+    expect(stored).toHaveLength(30);
+    expect(stored[7]).toEqual([devices[stored[7][0] as string].id, 'Garden light 007', TYPES[1], devices[stored[7][0] as string].macAddress]);
+    expect(profileText(devices).length).toBeLessThanOrEqual(2048);
+  }, 30_000);
+
+  it('ends a device list or a name longer than the pool holds with a clear error, without a request, a refresh or a repeat', async () => {
+    const email = await registeredUser('toolong');
+    const manager = managerOver(memoryStores(), fleet(45));
+    const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes');
+    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await login(manager, email)).toBe('SUCCESS');
+    await until(() => warn.mock.calls.some((args) => String(args[1]).includes('device list not synced')));
+    const answers: AccountAnswer[] = [];
+    manager.updateUsername('n'.repeat(1_000_000), (answer) => answers.push(answer));
+    await settle();
+    expect(answers).toEqual([{ code: 'AttributeTooLong', message: expect.stringContaining('at most 2048 characters') }]);
+    expect(warn.mock.calls.map((args) => args.join(' ')).join('\n')).toMatch(/AttributeTooLong: The account's profile can hold at most 2048 characters \(this one has \d+\)/);
+    expect(updates).not.toHaveBeenCalled();
+    expect(refreshes).not.toHaveBeenCalled();
+    expect(manager.getNickName()).toBe('Garden');
+  }, 30_000);
+});
+
+describe('a sign-in that finishes before the stored sign-in has been read', () => {
+  /**
+   * Storage whose answers to the restore's reads are taken at once but handed over only when the
+   * test opens the gate: a slow store answering with what it held when asked.
+   */
+  function slowRestoreStorage(stores: ReturnType<typeof memoryStores>, held: 'user information' | 'tokens') {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const storage = stores.storage;
+    const delayed = {
+      updateLoginUserInfo: storage.updateLoginUserInfo.bind(storage),
+      updateAccessToken: storage.updateAccessToken.bind(storage),
+      getLoginUserInfo: (callback: Parameters<typeof storage.getLoginUserInfo>[0]) =>
+        storage.getLoginUserInfo((info) => (held === 'user information' ? void gate.then(() => callback(info)) : callback(info))),
+      getAccessToken: (callback: Parameters<typeof storage.getAccessToken>[0]) =>
+        storage.getAccessToken((...tokens) => (held === 'tokens' ? void gate.then(() => callback(...tokens)) : callback(...tokens))),
+    };
+    return { delayed, open };
+  }
+
+  it.each(['user information', 'tokens'] as const)('keeps the fresh sign-in when the stored %s arrive late', async (held) => {
+    const [earlier, fresh] = [await registeredUser('earlier', 'Earlier'), await registeredUser('fresh', 'Fresh')];
+    const stores = memoryStores();
+    expect(await login(managerOver(stores, {}), earlier)).toBe('SUCCESS');
+    await settle();
+
+    const { delayed, open } = slowRestoreStorage(stores, held);
+    const manager = new AccountManager({ storage: delayed, devices: { getAddedDevices: () => ({}) }, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
+    // Let the restore take its reads; with the tokens held, the user information has been answered.
+    await settle();
+    expect(await login(manager, fresh)).toBe('SUCCESS');
+    await settle();
+    const freshTokens = stores.secret.get('ACCESS_TOKEN');
+    open();
+    await manager.whenRestored();
+    await settle();
+
+    expect([manager.isLogin(), manager.getEmail(), manager.getNickName()]).toEqual([true, fresh, 'Fresh']);
+    expect(manager.getCognitoUser()?.getUsername()).toBe(fresh);
+    expect(JSON.parse(stores.plain.get('LOGIN_USER_INFO') ?? 'null')).toMatchObject({ email: fresh });
+    expect(stores.secret.get('ACCESS_TOKEN')).toBe(freshTokens);
+    expect(manager.takeRestoreNotice()).toBeNull();
+  }, 30_000);
+
+  it('keeps the fresh sign-in when the restore check of the stored tokens is refused late', async () => {
+    const fresh = await registeredUser('fresh', 'Fresh');
+    const stores = memoryStores();
+    const jwt = (claims: object) => ['eyJhbGciOiJub25lIn0', Buffer.from(JSON.stringify(claims)).toString('base64url'), 'c2ln'].join('.');
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'earlier@example.com', nickname: 'Earlier' }));
+    stores.secret.set('ACCESS_TOKEN', [jwt({ exp }), jwt({ exp, email: 'earlier@example.com' }), 'not-a-refresh-token'].join(' '));
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const refresh = CognitoUser.prototype.refreshSession;
+    jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementationOnce(function (this: CognitoUser, ...args) {
+      void gate.then(() => refresh.apply(this, args));
+    });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const manager = managerOver(stores, {});
+    await settle();
+    expect(await login(manager, fresh)).toBe('SUCCESS');
+    open();
+    await manager.whenRestored();
+    expect([manager.isLogin(), manager.getEmail()]).toEqual([true, fresh]);
+    expect(manager.takeRestoreNotice()).toBeNull();
+  }, 30_000);
+});
