@@ -153,24 +153,35 @@ describe('what the service answers', () => {
     await signUp(() => pool, unconfirmed, PASSWORD, { nickname: 'N', email: unconfirmed, address: 'us-2' });
   });
 
+  // A wrong password and an unknown account answer alike: nobody learns who has an account.
   it.each([
-    ['a wrong password', 'InvalidPasswordException', () => confirmed, 'Wrong#Password1'],
+    ['a wrong password', 'NotAuthorizedException', () => confirmed, 'Wrong#Password1'],
     ['an unknown user', 'NotAuthorizedException', () => freshEmail('nobody'), PASSWORD],
     ['an unconfirmed user', 'UserNotConfirmedException', () => unconfirmed, PASSWORD],
   ])('sign-in with %s ends with the service error %s', async (_case, code, email, password) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const manager = managerOver(memoryStores());
     const answer = await login(manager, email(), password);
     expect(answer).toMatchObject({ code, message: expect.any(String) });
     expect(manager.isLogin()).toBe(false);
+    expect(log).toHaveBeenCalledWith('AccountManager', 'sign-in refused:', code);
   });
 
   it.each([
     ['signing up a registered e-mail', 'UsernameExistsException', () => signUp(() => pool, confirmed, PASSWORD, { nickname: 'N', email: confirmed, address: 'us-2' })],
     ['confirming with a wrong code', 'CodeMismatchException', () => confirmRegistration(() => makeUser(pool, unconfirmed), '000000')],
-    // The emulator cannot resend codes; the request must still end, with a message to show.
-    ['asking for the code again', 'Unsupported', () => resendConfirmationCode(() => makeUser(pool, unconfirmed))],
+    ['asking for the code of a confirmed account again', 'InvalidParameterException', () => resendConfirmationCode(() => makeUser(pool, confirmed))],
+    ['asking for the code of an unknown account', 'UserNotFoundException', () => resendConfirmationCode(() => makeUser(pool, freshEmail('nobody')))],
   ])('%s fails with %s', async (_case, code, request) => {
     await expect(request()).rejects.toMatchObject({ code, message: expect.any(String) });
+  });
+
+  it('sends the code of an unconfirmed sign-up again, and the code then confirms it', async () => {
+    const email = freshEmail('resend');
+    await signUp(() => pool, email, PASSWORD, { nickname: 'N', email, address: 'us-2' });
+    await expect(resendConfirmationCode(() => makeUser(pool, email))).resolves.toBeUndefined();
+    await confirmRegistration(() => makeUser(pool, email), service.code);
+    expect(await login(managerOver(memoryStores(), {}), email)).toBe('SUCCESS');
   });
 
   it('ends a sign-in that asks for a new password with a message of its own', async () => {
@@ -183,8 +194,10 @@ describe('what the service answers', () => {
       MessageAction: 'SUPPRESS',
     });
     expect(created.status).toBe(200);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const manager = managerOver(memoryStores());
     expect(await login(manager, email, 'Temp#Pass123')).toMatchObject({ code: 'NewPasswordRequired', message: expect.stringMatching(/new password/) });
+    expect(log).toHaveBeenCalledWith('AccountManager', 'sign-in refused:', 'NewPasswordRequired');
     expect(manager.isLogin()).toBe(false);
   });
 });
@@ -258,7 +271,7 @@ describe('secrets', () => {
     jest.spyOn(LogRecorder.prototype, 'pushRecord').mockImplementation((tag, data) => void lines.push([tag, data]));
 
     const manager = managerOver(stores);
-    expect(await login(manager, email, 'Wrong#Password1')).toMatchObject({ code: 'InvalidPasswordException' });
+    expect(await login(manager, email, 'Wrong#Password1')).toMatchObject({ code: 'NotAuthorizedException' });
     expect(await login(manager, email)).toBe('SUCCESS');
     // The library's own token cache is the in-memory one, not the browser's localStorage.
     expect((manager.getCognitoUser() as unknown as { storage: unknown }).storage).toBeInstanceOf(MemoryTokenCache);
