@@ -139,8 +139,11 @@ export const signOut = (user: CognitoUser): Promise<void> =>
 // The pages' requests take the pool or user as a function, made inside the request: a malformed
 // pool setting then ends the request with an error instead of throwing into the page.
 
-export const signUp = (pool: () => CognitoUserPool, email: string, password: string, attributes: Record<string, string>): Promise<void> =>
-  poolRequest<void>((done) =>
+/** Creates an account; an attribute longer than the pool holds is refused here, without a request. */
+export function signUp(pool: () => CognitoUserPool, email: string, password: string, attributes: Record<string, string>): Promise<void> {
+  const oversized = Object.entries(attributes).find(([, value]) => value.length > ATTRIBUTE_MAX_LENGTH);
+  if (oversized) return Promise.reject(tooLong(oversized[0], oversized[1].length));
+  return poolRequest<void>((done) =>
     pool().signUp(
       email,
       password,
@@ -149,6 +152,7 @@ export const signUp = (pool: () => CognitoUserPool, email: string, password: str
       (error) => done(error),
     ),
   );
+}
 
 /** Confirms a sign-up with the code from the e-mail; the e-mail becomes a sign-in alias even if another account had it. */
 export const confirmRegistration = (user: () => CognitoUser, code: string): Promise<void> =>
