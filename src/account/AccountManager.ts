@@ -91,7 +91,9 @@ export class AccountManager {
   constructor(private readonly deps: AccountManagerDeps) {
     this.restored = this.restore().catch((error: unknown) => {
       console.warn(TAG, 'stored sign-in not restored:', describeError(error));
-      if (this.epoch === 0) this.fallBackToGuest();
+      if (this.epoch !== 0) return;
+      this.cognitoUser = null;
+      this.fallBackToGuest();
     });
   }
 
