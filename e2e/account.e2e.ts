@@ -92,3 +92,73 @@ appTest(
   },
   { storage },
 );
+
+appTest(
+  'a saved login that cannot be used: guest mode, and the login page says why',
+  async ({ page }) => {
+    await page.getByTestId('page-Main').waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-account-nickname').filter({ hasText: 'Guest Mode' }).waitFor();
+    await page.getByTestId('settings-row-account').click();
+    await byId(page, 'page-LoginPage').waitFor();
+    await toast(page, 'Your saved login could not be used. Please log in again.');
+    // What was stored is still there for a later look.
+    assert.match((await page.evaluate(() => localStorage.getItem('LOGIN_USER_INFO'))) ?? '', /ann@example\.com/);
+  },
+  { storage: { ...storage, LOGIN_USER_INFO: JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' }), ACCESS_TOKEN: 'garbage garbage garbage' } },
+);
+
+appTest(
+  'an unconfirmed account: the code is sent again from the login page, and failures read in the page’s own words',
+  async ({ page }) => {
+    const email = `e2e.unconfirmed.${Date.now()}@example.com`;
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.text().includes('Cognito Local') && errors.push(message.text())));
+
+    await openAccountRow(page, 'LoginPage');
+    await byId(page, 'login-signup').click();
+    await byId(page, 'signup-nickname').fill('Pond');
+    await byId(page, 'signup-email').fill(email);
+    await byId(page, 'signup-password').fill(PASSWORD);
+    await byId(page, 'signup-confirm-password').fill(PASSWORD);
+    await byId(page, 'signup-submit').click();
+    await byId(page, 'page-VerificationPage').waitFor();
+    // Left without confirming: back past the sign-up page to the login page.
+    await byId(page, 'page-VerificationPage').getByRole('button', { name: 'Back' }).click();
+    await byId(page, 'page-SignupPage').getByRole('button', { name: 'Back' }).click();
+    await byId(page, 'page-LoginPage').waitFor();
+
+    await byId(page, 'login-email').fill(email);
+    await byId(page, 'login-password').fill(PASSWORD);
+    await byId(page, 'login-submit').click();
+    await toast(page, 'Email verification code unconfirmed');
+    await byId(page, 'page-VerificationPage').waitFor();
+    await toast(page, 'Confirmation email has been resent, please check your email.');
+    await byId(page, 'verification-resend').filter({ hasText: /Resend\(\d+s\)/ }).waitFor();
+    assert.equal(await page.getByText(/Cognito Local|x-amz-target/).count(), 0);
+
+    await byId(page, 'verification-code').fill(CODE);
+    await byId(page, 'verification-submit').click();
+    await toast(page, 'Verification Code Confirm.');
+    await byId(page, 'page-LoginPage').waitFor();
+
+    // A wrong password and an unknown address read the same.
+    for (const address of [email, `nobody.${Date.now()}@example.com`]) {
+      await byId(page, 'login-email').fill(address);
+      await byId(page, 'login-password').fill('Wrong#Password1');
+      const answered = page.waitForResponse((r) => (r.request().headers()['x-amz-target'] ?? '').endsWith('.InitiateAuth'));
+      await byId(page, 'login-submit').click();
+      await answered;
+      await byId(page, 'login-loading').waitFor({ state: 'detached', timeout: 20_000 });
+      // Each answer replaces the toast before it: the one shown now is this attempt's.
+      await toast(page, 'wrong user name or password');
+      assert.equal(await page.getByTestId('toast').last().innerText(), 'wrong user name or password');
+    }
+    await byId(page, 'login-password').fill(PASSWORD);
+    await byId(page, 'login-email').fill(email);
+    await byId(page, 'login-submit').click();
+    await toast(page, 'Login successful');
+    assert.deepEqual(errors, []);
+  },
+  { storage },
+);

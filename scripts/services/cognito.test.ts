@@ -41,3 +41,35 @@ describe('the account emulator service', () => {
     }
   }, 40_000);
 });
+
+describe('the front of the account emulator', () => {
+  let service: Awaited<ReturnType<typeof startCognito>>;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    service = await startCognito({ onOutput: (line) => lines.push(line) });
+  }, 30_000);
+  afterAll(() => service?.stop());
+
+  const call = (target: string, body: object) => emulatorCall(service, target, { ClientId: service.settings.cognitoClientId, ...body });
+
+  it('answers a resend as the real pool does: for an unconfirmed sign-up, a confirmed one, an unknown one, another client', async () => {
+    expect((await signUp(service, 'waiting@example.com')).status).toBe(200);
+    const sent = await call('ResendConfirmationCode', { Username: 'waiting@example.com' });
+    expect(sent).toEqual({ status: 200, json: { CodeDeliveryDetails: { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: 'w***@example.com' } } });
+    expect(lines).toContain(`Confirmation code for waiting@example.com sent again: ${service.code}`);
+    expect((await call('ConfirmSignUp', { Username: 'waiting@example.com', ConfirmationCode: service.code })).status).toBe(200);
+    expect((await call('ResendConfirmationCode', { Username: 'waiting@example.com' })).json.__type).toBe('InvalidParameterException');
+    expect((await call('ResendConfirmationCode', { Username: 'nobody@example.com' })).json.__type).toBe('UserNotFoundException');
+    expect((await call('ResendConfirmationCode', { Username: 'waiting@example.com', ClientId: 'other' })).json.__type).toBe('ResourceNotFoundException');
+  }, 30_000);
+
+  it('answers a wrong password like an unknown account', async () => {
+    await signUp(service, 'known@example.com');
+    await call('ConfirmSignUp', { Username: 'known@example.com', ConfirmationCode: service.code });
+    const signIn = (email: string) => call('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: email, PASSWORD: 'Wrong#Password1' } });
+    const [known, unknown] = [await signIn('known@example.com'), await signIn('unknown@example.com')];
+    expect(known).toEqual({ status: 400, json: { __type: 'NotAuthorizedException', message: 'Incorrect username or password.' } });
+    expect(unknown).toEqual(known);
+    expect((await call('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: 'known@example.com', PASSWORD: 'Garden#Lights8' } })).status).toBe(200);
+  }, 30_000);
+});

@@ -6,11 +6,13 @@ import path from 'node:path';
 
 import { type BuildSettings, readBuildSettings } from '../../src/app/buildSettings';
 import type { RunningService } from '../services';
-import { portOrFree } from './ports';
+import { startCognitoFront } from './cognitoFront';
+import { freePort } from './ports';
 
 // The local stand-in for the account service: cognito-local in a child process, on loopback, with
-// one user pool and one app client seeded as files before it starts. It sends no e-mail: every
-// confirmation code is the fixed code below, so people and tests can confirm a sign-up.
+// one user pool and one app client seeded as files before it starts, behind a small front that
+// answers what the emulator lacks as the real pool does (cognitoFront.ts). It sends no e-mail:
+// every confirmation code is the fixed code below, so people and tests can confirm a sign-up.
 
 export type CognitoSettings = Pick<BuildSettings, 'cognitoEndpoint' | 'cognitoUserPoolId' | 'cognitoClientId' | 'cognitoAuthFlow'>;
 
@@ -49,12 +51,13 @@ export async function startCognito(options: CognitoOptions = {}): Promise<Cognit
   const dir = keptDir ? path.resolve(keptDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-cognito-'));
   seedPool(dir, poolId, clientId);
 
-  const port = await portOrFree(options.port);
-  const url = `http://127.0.0.1:${port}/`;
+  // The emulator itself listens on a free port of its own; the app talks to the front.
+  const emulatorPort = await freePort();
+  const emulatorUrl = `http://127.0.0.1:${emulatorPort}/`;
   const output: string[] = [];
   const child = spawn(process.execPath, [CLI], {
     cwd: dir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), CODE: code, DEBUG: '' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(emulatorPort), CODE: code, DEBUG: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const collect = (chunk: Buffer) => {
@@ -68,16 +71,20 @@ export async function startCognito(options: CognitoOptions = {}): Promise<Cognit
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
 
+  let front: Awaited<ReturnType<typeof startCognitoFront>> | null = null;
   const stop = async () => {
+    await front?.close();
     await stopChild(child);
     if (!keptDir) fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    await waitUntilAnswering(url, child);
+    await waitUntilAnswering(emulatorUrl, child);
+    front = await startCognitoFront({ port: options.port ?? 0, backend: new URL(emulatorUrl), poolId, clientId, code, onOutput: options.onOutput });
   } catch (error) {
     await stop();
     throw new Error(`cognito-local did not start: ${(error as Error).message}\n${output.join('\n')}`);
   }
+  const url = `http://127.0.0.1:${front.port}/`;
   return {
     name: 'cognito',
     urls: { cognito: url },

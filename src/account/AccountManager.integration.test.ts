@@ -5,6 +5,7 @@ import { CognitoUser, type CognitoUserPool } from 'amazon-cognito-identity-js';
 import type { CognitoService } from '../../scripts/services/cognito';
 import { LogRecorder } from '../app/LogRecorder';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, MAX_REFRESH_REPEATS } from './AccountManager';
+import { profileText } from './cloudProfile';
 import { authenticate, confirmRegistration, makeUser, readAttributes, resendConfirmationCode, signUp } from './poolRequests';
 import { MemoryTokenCache } from './userPool';
 import { emulatorCall, freshEmail, memoryStores, PASSWORD, poolFor, settle, startTestCognito, useNodeFetch } from './testing/cognitoHarness';
@@ -27,7 +28,7 @@ const DEVICES = {
   'AA:BB:CC:00:11:33': { id: 'AA:BB:CC:00:11:33', name: 'Patio "east"', localName: 'TRIZONE', manufacturerData: [], connectState: 2 },
 };
 
-function managerOver(stores: ReturnType<typeof memoryStores>, devices: object = DEVICES) {
+function managerOver(stores: ReturnType<typeof memoryStores>, devices: Record<string, { id: string; name: string }> = DEVICES) {
   return new AccountManager({ storage: stores.storage, devices: { getAddedDevices: () => devices }, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
 }
 
@@ -67,12 +68,15 @@ describe('the life of an account', () => {
     // The emulator's ID token has no nickname: it comes from the attributes.
     expect([manager.getNickName(), manager.getEmail(), manager.isLogin()]).toEqual(['Back yard', email, true]);
 
-    // The sign-in syncs the device map, exactly as held, into `profile`.
-    await until(() => manager.getUserInfo().profile === JSON.stringify(DEVICES));
-    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual(DEVICES);
+    // The sign-in syncs the device map into `profile`: id, name, type and MAC of each device.
+    await until(() => manager.getUserInfo().profile === profileText(DEVICES));
+    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual([
+      ['AA:BB:CC:00:11:22', 'Front path', null, null],
+      ['AA:BB:CC:00:11:33', 'Patio "east"', null, null],
+    ]);
     await settle();
     const storedInfo = JSON.parse(stores.plain.get('LOGIN_USER_INFO') ?? 'null');
-    expect(storedInfo).toMatchObject({ email, nickname: 'Back yard', profile: JSON.stringify(DEVICES) });
+    expect(storedInfo).toMatchObject({ email, nickname: 'Back yard', profile: profileText(DEVICES) });
 
     // Tokens: three, in the protected store only.
     const tokens = (stores.secret.get('ACCESS_TOKEN') ?? '').split(' ');
@@ -108,16 +112,16 @@ describe('the life of an account', () => {
     expect(await login(managerOver(stores, {}), email)).toBe('SUCCESS');
     await settle();
 
-    const later = { 'AA:00:00:00:00:01': { id: 'AA:00:00:00:00:01', name: 'Pond', localName: 'SZ300', manufacturerData: [], connectState: -1 } };
+    const later = { 'AA:00:00:00:00:01': { id: 'AA:00:00:00:00:01', name: 'Pond', localName: 'SZ300', manufacturerData: [], macAddress: 'AA:00:00:00:00:01', devType: 0xa711, connectState: -1 } };
     const restarted = managerOver(stores, later);
     await restarted.whenRestored();
     expect([restarted.isLogin(), restarted.getNickName(), restarted.getEmail()]).toEqual([true, 'Deck', email]);
     restarted.updateDeviceToCloud();
-    await until(() => restarted.getUserInfo().profile === JSON.stringify(later));
-    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual(later);
+    await until(() => restarted.getUserInfo().profile === profileText(later));
+    expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual([['AA:00:00:00:00:01', 'Pond', 0xa711, 'AA:00:00:00:00:01']]);
   }, 30_000);
 
-  it('repairs an expired access token by refreshing, then repeats the update', async () => {
+  it('repairs an expired access token with the refresh of the restore, then syncs with it', async () => {
     const email = await registeredUser('expired');
     const stores = memoryStores();
     expect(await login(managerOver(stores, {}), email)).toBe('SUCCESS');
@@ -128,12 +132,15 @@ describe('the life of an account', () => {
     stores.storage.updateAccessToken(expired, identity, refresh);
     await settle();
 
+    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
     const restarted = managerOver(stores);
     await restarted.whenRestored();
-    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    expect(restarted.isLogin()).toBe(true);
+    await settle();
+    expect((stores.secret.get('ACCESS_TOKEN') ?? '').split(' ')[0]).not.toBe(expired);
     restarted.updateDeviceToCloud();
-    await until(() => restarted.getUserInfo().profile === JSON.stringify(DEVICES));
-    expect(refreshes).toHaveBeenCalled();
+    await until(() => restarted.getUserInfo().profile === profileText(DEVICES));
   }, 30_000);
 });
 
@@ -146,24 +153,35 @@ describe('what the service answers', () => {
     await signUp(() => pool, unconfirmed, PASSWORD, { nickname: 'N', email: unconfirmed, address: 'us-2' });
   });
 
+  // A wrong password and an unknown account answer alike: nobody learns who has an account.
   it.each([
-    ['a wrong password', 'InvalidPasswordException', () => confirmed, 'Wrong#Password1'],
+    ['a wrong password', 'NotAuthorizedException', () => confirmed, 'Wrong#Password1'],
     ['an unknown user', 'NotAuthorizedException', () => freshEmail('nobody'), PASSWORD],
     ['an unconfirmed user', 'UserNotConfirmedException', () => unconfirmed, PASSWORD],
   ])('sign-in with %s ends with the service error %s', async (_case, code, email, password) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const manager = managerOver(memoryStores());
     const answer = await login(manager, email(), password);
     expect(answer).toMatchObject({ code, message: expect.any(String) });
     expect(manager.isLogin()).toBe(false);
+    expect(log).toHaveBeenCalledWith('AccountManager', 'sign-in refused:', code);
   });
 
   it.each([
     ['signing up a registered e-mail', 'UsernameExistsException', () => signUp(() => pool, confirmed, PASSWORD, { nickname: 'N', email: confirmed, address: 'us-2' })],
     ['confirming with a wrong code', 'CodeMismatchException', () => confirmRegistration(() => makeUser(pool, unconfirmed), '000000')],
-    // The emulator cannot resend codes; the request must still end, with a message to show.
-    ['asking for the code again', 'Unsupported', () => resendConfirmationCode(() => makeUser(pool, unconfirmed))],
+    ['asking for the code of a confirmed account again', 'InvalidParameterException', () => resendConfirmationCode(() => makeUser(pool, confirmed))],
+    ['asking for the code of an unknown account', 'UserNotFoundException', () => resendConfirmationCode(() => makeUser(pool, freshEmail('nobody')))],
   ])('%s fails with %s', async (_case, code, request) => {
     await expect(request()).rejects.toMatchObject({ code, message: expect.any(String) });
+  });
+
+  it('sends the code of an unconfirmed sign-up again, and the code then confirms it', async () => {
+    const email = freshEmail('resend');
+    await signUp(() => pool, email, PASSWORD, { nickname: 'N', email, address: 'us-2' });
+    await expect(resendConfirmationCode(() => makeUser(pool, email))).resolves.toBeUndefined();
+    await confirmRegistration(() => makeUser(pool, email), service.code);
+    expect(await login(managerOver(memoryStores(), {}), email)).toBe('SUCCESS');
   });
 
   it('ends a sign-in that asks for a new password with a message of its own', async () => {
@@ -176,8 +194,10 @@ describe('what the service answers', () => {
       MessageAction: 'SUPPRESS',
     });
     expect(created.status).toBe(200);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const manager = managerOver(memoryStores());
     expect(await login(manager, email, 'Temp#Pass123')).toMatchObject({ code: 'NewPasswordRequired', message: expect.stringMatching(/new password/) });
+    expect(log).toHaveBeenCalledWith('AccountManager', 'sign-in refused:', 'NewPasswordRequired');
     expect(manager.isLogin()).toBe(false);
   });
 });
@@ -187,9 +207,9 @@ describe('a failed update', () => {
     const email = await registeredUser('bounded');
     const manager = managerOver(memoryStores());
     expect(await login(manager, email)).toBe('SUCCESS');
-    // The real service refuses a `profile` longer than it allows; here every update is refused.
+    // Every update is refused as if the access token had been revoked; every refresh succeeds.
     const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes').mockImplementation((_attrs, callback) => {
-      setTimeout(() => callback(Object.assign(new Error('profile too long'), { code: 'InvalidParameterException' })), 0);
+      setTimeout(() => callback(Object.assign(new Error('Access Token has been revoked'), { code: 'NotAuthorizedException' })), 0);
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const answers: AccountAnswer[] = [];
@@ -197,7 +217,7 @@ describe('a failed update', () => {
     await until(() => warn.mock.calls.some((args) => String(args[1]).includes('giving up')));
     await settle();
     expect(updates).toHaveBeenCalledTimes(1 + MAX_REFRESH_REPEATS);
-    expect(answers).toEqual(Array(1 + MAX_REFRESH_REPEATS).fill({ code: 'InvalidParameterException', message: 'profile too long' }));
+    expect(answers).toEqual(Array(1 + MAX_REFRESH_REPEATS).fill({ code: 'NotAuthorizedException', message: 'Access Token has been revoked' }));
     expect(manager.getNickName()).toBe('Garden');
   }, 30_000);
 
@@ -251,7 +271,7 @@ describe('secrets', () => {
     jest.spyOn(LogRecorder.prototype, 'pushRecord').mockImplementation((tag, data) => void lines.push([tag, data]));
 
     const manager = managerOver(stores);
-    expect(await login(manager, email, 'Wrong#Password1')).toMatchObject({ code: 'InvalidPasswordException' });
+    expect(await login(manager, email, 'Wrong#Password1')).toMatchObject({ code: 'NotAuthorizedException' });
     expect(await login(manager, email)).toBe('SUCCESS');
     // The library's own token cache is the in-memory one, not the browser's localStorage.
     expect((manager.getCognitoUser() as unknown as { storage: unknown }).storage).toBeInstanceOf(MemoryTokenCache);
@@ -266,5 +286,126 @@ describe('secrets', () => {
     for (const secret of [...tokens, PASSWORD, 'Wrong#Password1']) expect(logged).not.toContain(secret);
     // No token reached the plain store either.
     for (const value of stores.plain.values()) for (const token of tokens) expect(value).not.toContain(token);
+  }, 30_000);
+});
+
+describe('the size of what is written', () => {
+  const TYPES = [0xa701, 0xa711, 0xa803, 0xaf00, 0xb101, 0xa721];
+  /** `count` devices of mixed types as the registry holds them, each with a 16-character name. */
+  const fleet = (count: number) =>
+    Object.fromEntries(
+      Array.from({ length: count }, (_, i) => {
+        const id = `AA:BB:CC:DD:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
+        const record = {
+          id,
+          name: `Garden light ${String(i).padStart(3, '0')}`,
+          localName: 'TRIZONE',
+          manufacturerData: [0x4c, 0x00, 0xa8, 0x03, 0x12, 0xaa, 0xbb, 0xcc, 0xdd, 0, i],
+          macAddress: id,
+          uuid: 'DT3SASASASASASA',
+          devType: TYPES[i % TYPES.length],
+          connectState: 2,
+        };
+        return [id, record];
+      }),
+    );
+
+  it('syncs 30 devices of mixed types within the pool limit', async () => {
+    const email = await registeredUser('thirty');
+    const devices = fleet(30);
+    const manager = managerOver(memoryStores(), devices);
+    expect(await login(manager, email)).toBe('SUCCESS');
+    await until(() => manager.getUserInfo().profile === profileText(devices));
+    const stored = JSON.parse((await cloudAttributes(email)).profile) as unknown[][];
+    expect(stored).toHaveLength(30);
+    expect(stored[7]).toEqual([devices[stored[7][0] as string].id, 'Garden light 007', TYPES[1], devices[stored[7][0] as string].macAddress]);
+    expect(profileText(devices).length).toBeLessThanOrEqual(2048);
+  }, 30_000);
+
+  it('ends a device list or a name longer than the pool holds with a clear error, without a request, a refresh or a repeat', async () => {
+    const email = await registeredUser('toolong');
+    const manager = managerOver(memoryStores(), fleet(45));
+    const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes');
+    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await login(manager, email)).toBe('SUCCESS');
+    await until(() => warn.mock.calls.some((args) => String(args[1]).includes('device list not synced')));
+    const answers: AccountAnswer[] = [];
+    manager.updateUsername('n'.repeat(1_000_000), (answer) => answers.push(answer));
+    await settle();
+    expect(answers).toEqual([{ code: 'AttributeTooLong', message: expect.stringContaining('at most 2048 characters') }]);
+    expect(warn.mock.calls.map((args) => args.join(' ')).join('\n')).toMatch(/AttributeTooLong: The account's profile can hold at most 2048 characters \(this one has \d+\)/);
+    expect(updates).not.toHaveBeenCalled();
+    expect(refreshes).not.toHaveBeenCalled();
+    expect(manager.getNickName()).toBe('Garden');
+  }, 30_000);
+});
+
+describe('a sign-in that finishes before the stored sign-in has been read', () => {
+  /**
+   * Storage whose answers to the restore's reads are taken at once but handed over only when the
+   * test opens the gate: a slow store answering with what it held when asked.
+   */
+  function slowRestoreStorage(stores: ReturnType<typeof memoryStores>, held: 'user information' | 'tokens') {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const storage = stores.storage;
+    const delayed = {
+      updateLoginUserInfo: storage.updateLoginUserInfo.bind(storage),
+      updateAccessToken: storage.updateAccessToken.bind(storage),
+      getLoginUserInfo: (callback: Parameters<typeof storage.getLoginUserInfo>[0]) =>
+        storage.getLoginUserInfo((info) => (held === 'user information' ? void gate.then(() => callback(info)) : callback(info))),
+      getAccessToken: (callback: Parameters<typeof storage.getAccessToken>[0]) =>
+        storage.getAccessToken((...tokens) => (held === 'tokens' ? void gate.then(() => callback(...tokens)) : callback(...tokens))),
+    };
+    return { delayed, open };
+  }
+
+  it.each(['user information', 'tokens'] as const)('keeps the fresh sign-in when the stored %s arrive late', async (held) => {
+    const [earlier, fresh] = [await registeredUser('earlier', 'Earlier'), await registeredUser('fresh', 'Fresh')];
+    const stores = memoryStores();
+    expect(await login(managerOver(stores, {}), earlier)).toBe('SUCCESS');
+    await settle();
+
+    const { delayed, open } = slowRestoreStorage(stores, held);
+    const manager = new AccountManager({ storage: delayed, devices: { getAddedDevices: () => ({}) }, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
+    // Let the restore take its reads; with the tokens held, the user information has been answered.
+    await settle();
+    expect(await login(manager, fresh)).toBe('SUCCESS');
+    await settle();
+    const freshTokens = stores.secret.get('ACCESS_TOKEN');
+    open();
+    await manager.whenRestored();
+    await settle();
+
+    expect([manager.isLogin(), manager.getEmail(), manager.getNickName()]).toEqual([true, fresh, 'Fresh']);
+    expect(manager.getCognitoUser()?.getUsername()).toBe(fresh);
+    expect(JSON.parse(stores.plain.get('LOGIN_USER_INFO') ?? 'null')).toMatchObject({ email: fresh });
+    expect(stores.secret.get('ACCESS_TOKEN')).toBe(freshTokens);
+    expect(manager.takeRestoreNotice()).toBeNull();
+  }, 30_000);
+
+  it('keeps the fresh sign-in when the restore check of the stored tokens is refused late', async () => {
+    const fresh = await registeredUser('fresh', 'Fresh');
+    const stores = memoryStores();
+    const jwt = (claims: object) => ['eyJhbGciOiJub25lIn0', Buffer.from(JSON.stringify(claims)).toString('base64url'), 'c2ln'].join('.');
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'earlier@example.com', nickname: 'Earlier' }));
+    stores.secret.set('ACCESS_TOKEN', [jwt({ exp }), jwt({ exp, email: 'earlier@example.com' }), 'not-a-refresh-token'].join(' '));
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const refresh = CognitoUser.prototype.refreshSession;
+    jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementationOnce(function (this: CognitoUser, ...args) {
+      void gate.then(() => refresh.apply(this, args));
+    });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const manager = managerOver(stores, {});
+    await settle();
+    expect(await login(manager, fresh)).toBe('SUCCESS');
+    open();
+    await manager.whenRestored();
+    expect([manager.isLogin(), manager.getEmail()]).toEqual([true, fresh]);
+    expect(manager.takeRestoreNotice()).toBeNull();
   }, 30_000);
 });

@@ -1,6 +1,6 @@
 import { CognitoUser } from 'amazon-cognito-identity-js';
 
-import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME } from './AccountManager';
+import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, RESTORE_FAILED_NOTICE } from './AccountManager';
 import { memoryStores, settle } from './testing/cognitoHarness';
 import { createUserPool } from './userPool';
 
@@ -66,3 +66,57 @@ describe('with a malformed pool setting', () => {
   });
 });
 
+
+describe('restoring a damaged stored sign-in', () => {
+  const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const jwt = (claims: object) => ['eyJhbGciOiJub25lIn0', base64url(claims), 'c2ln'].join('.');
+  const inAnHour = Math.floor(Date.now() / 1000) + 3600;
+  const INFO = JSON.stringify({ email: 'ann@example.com', nickname: 'Ann', sub: '1' });
+  const TOKENS = [jwt({ exp: inAnHour, sub: '1' }), jwt({ exp: inAnHour, email: 'ann@example.com' }), 'refresh-text'].join(' ');
+  const network = Object.assign(new Error('Network error'), { code: 'NetworkError' });
+  const refused = Object.assign(new Error('Invalid Refresh Token'), { code: 'NotAuthorizedException' });
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // [case, stored user information, stored tokens, the refresh's answer, signed in afterwards,
+  //  log lines, the information kept under its backup key, a notice for the login page]
+  it.each<[string, string | null, string | null, Error | null, boolean, number, boolean, boolean]>([
+    ['truncated JSON', INFO.slice(0, 20), TOKENS, null, false, 1, true, false],
+    ['a number', '42', TOKENS, null, false, 1, true, false],
+    ['an array', `[${INFO}]`, TOKENS, null, false, 1, true, false],
+    ['a huge text', 'x'.repeat(2_000_000), TOKENS, null, false, 1, true, false],
+    ['tokens without user information', null, TOKENS, null, false, 0, false, false],
+    ['user information without tokens', INFO, null, null, false, 1, false, false],
+    ['garbage tokens', INFO, 'garbage garbage garbage', null, false, 1, false, true],
+    ['tokens of another account', INFO, [jwt({ exp: inAnHour }), jwt({ exp: inAnHour, email: 'bob@example.com' }), 'r'].join(' '), null, false, 1, false, true],
+    ['well-formed tokens the service refuses', INFO, TOKENS, refused, false, 1, false, true],
+    ['well-formed tokens and no service', INFO, TOKENS, network, true, 0, false, false],
+  ])('from %s settles, as a guest or signed in as the data allows, and loses nothing stored', async (_case, info, tokens, refreshAnswer, signedIn, logLines, backedUp, notice) => {
+    const stores = memoryStores();
+    if (info !== null) stores.plain.set('LOGIN_USER_INFO', info);
+    if (tokens !== null) stores.secret.set('ACCESS_TOKEN', tokens);
+    const before = { plain: new Map(stores.plain), secret: new Map(stores.secret) };
+    const refresh = jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementation((_token, callback) => {
+      setTimeout(() => callback(refreshAnswer), 300);
+    });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const manager = managerOver(stores);
+    let settled = false;
+    void manager.whenRestored().then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(settled).toBe(true);
+
+    expect([manager.isLogin(), manager.getEmail()]).toEqual(signedIn ? [true, 'ann@example.com'] : [false, GUEST_EMAIL]);
+    expect(refresh).toHaveBeenCalledTimes(refreshAnswer ? 1 : 0);
+    // Every stored text is where it was; an unreadable one also has a copy under its backup key.
+    for (const [key, text] of before.plain) expect(stores.plain.get(key)).toBe(text);
+    for (const [key, text] of before.secret) expect(stores.secret.get(key)).toBe(text);
+    expect(stores.plain.get('LOGIN_USER_INFO_UNREADABLE')).toBe(backedUp ? info : undefined);
+    expect(warn).toHaveBeenCalledTimes(logLines);
+    expect(warn.mock.calls.every((args) => args.join(' ').length < 200)).toBe(true);
+    expect(manager.takeRestoreNotice()).toBe(notice ? RESTORE_FAILED_NOTICE : null);
+    expect(manager.takeRestoreNotice()).toBeNull();
+  });
+});

@@ -16,11 +16,14 @@ import { AppStorage, type LoginUserInfo } from '../app/AppStorage';
 import type { CognitoAuthFlow } from '../app/buildSettings';
 import { settings } from '../app/config';
 import { DeviceManager } from '../link/DeviceManager';
+import { type ProfileDevice, profileText } from './cloudProfile';
 import {
   type AccountError,
   authenticate,
   describeError,
+  isUnreachable,
   makeUser,
+  mendedByRefresh,
   readAttributes,
   refreshSession,
   signOut,
@@ -43,8 +46,11 @@ export type AccountStore = Pick<AppStorage, 'getLoginUserInfo' | 'updateLoginUse
 
 export interface AddedDevicesSource {
   /** The registry's map of added devices, keyed by device id. */
-  getAddedDevices(): object;
+  getAddedDevices(): Readonly<Record<string, ProfileDevice>>;
 }
+
+/** What the login page tells a user whose stored sign-in could not be used at start. */
+export const RESTORE_FAILED_NOTICE = 'Your saved login could not be used. Please log in again.';
 
 export interface AccountManagerDeps {
   storage: AccountStore;
@@ -78,16 +84,32 @@ export class AccountManager {
   private refreshToken = '';
   // Counts sign-ins and sign-outs, so a restore that completes after one of them changes nothing.
   private epoch = 0;
+  private restoreNotice: string | null = null;
   private readonly restored: Promise<void>;
 
   /** The app uses Instance(); tests create their own to model a restart over the same storage. */
   constructor(private readonly deps: AccountManagerDeps) {
-    this.restored = new Promise((resolve) => this.restore(resolve));
+    this.restored = this.restore().catch((error: unknown) => {
+      console.warn(TAG, 'stored sign-in not restored:', describeError(error));
+      if (this.epoch !== 0) return;
+      this.cognitoUser = null;
+      this.fallBackToGuest();
+    });
   }
 
-  /** Settles once the stored sign-in has been read (and, when there is one, restored). */
+  /**
+   * Settles in every case once the stored sign-in has been read and, when there is one, checked
+   * with the service (or found unreachable).
+   */
   whenRestored(): Promise<void> {
     return this.restored;
+  }
+
+  /** Once: why the stored sign-in was not restored, when it could not be used. */
+  takeRestoreNotice(): string | null {
+    const notice = this.restoreNotice;
+    this.restoreNotice = null;
+    return notice;
   }
 
   getCognitoUser(): CognitoUser | null {
@@ -117,31 +139,57 @@ export class AccountManager {
 
   // Restore -----------------------------------------------------------------------------------
 
-  private restore(done: () => void): void {
+  // Each step checks the epoch: a sign-in or sign-out made meanwhile is newer than what is stored.
+  private async restore(): Promise<void> {
     const epoch = this.epoch;
-    this.deps.storage.getLoginUserInfo((info) => {
-      if (!info || this.epoch !== epoch) return done();
-      if (typeof info.email !== 'string' || !info.email) {
-        console.warn(TAG, 'stored sign-in has no e-mail; starting in guest mode');
-        return done();
-      }
-      this.deps.storage.getAccessToken((access, identity = '', refresh = '') => {
-        if (this.epoch !== epoch) return done();
-        if (!refresh) {
-          // No tokens came back (a wiped keychain, or a protected store that could not be read this
-          // time): there is nothing to sign in with, so run as a guest rather than as a user who
-          // cannot sync. The stored user information stays, for a later start that can read them.
-          console.warn(TAG, 'stored sign-in has no tokens; starting in guest mode');
-          return done();
-        }
-        this.adoptUserInfo(info);
-        this.refreshToken = refresh;
-        this.setCurrentUserFromToken(access, identity, refresh);
-        if (this.cognitoUser) this.updateExpiredToken();
-        else this.resetToGuestTexts();
-        done();
-      });
-    });
+    const info = await new Promise<LoginUserInfo | null>((resolve) => this.deps.storage.getLoginUserInfo(resolve));
+    if (!info || this.epoch !== epoch) return;
+    if (typeof info.email !== 'string' || !info.email) {
+      console.warn(TAG, 'stored sign-in has no e-mail; starting in guest mode');
+      return;
+    }
+    const [access, identity, refresh] = await new Promise<string[]>((resolve) =>
+      this.deps.storage.getAccessToken((a, i = '', r = '') => resolve([a, i, r])),
+    );
+    if (this.epoch !== epoch) return;
+    if (!refresh) {
+      // No tokens came back (a wiped keychain, or a protected store that could not be read this
+      // time): there is nothing to sign in with, so run as a guest rather than as a user who
+      // cannot sync. The stored user information stays, for a later start that can read them.
+      console.warn(TAG, 'stored sign-in has no tokens; starting in guest mode');
+      return;
+    }
+    const problem = storedTokenProblem(info.email, access, identity);
+    if (problem) {
+      console.warn(TAG, `stored tokens unusable (${problem}); starting in guest mode`);
+      this.fallBackToGuest();
+      return;
+    }
+    this.adoptUserInfo(info);
+    this.refreshToken = refresh;
+    this.setCurrentUserFromToken(access, identity, refresh);
+    const user = this.cognitoUser;
+    if (!user) {
+      this.fallBackToGuest();
+      return;
+    }
+    // The service has the last word on the stored tokens: one refresh. Without an answer the user
+    // stays signed in (the tokens may be good); a refusal means they are not.
+    const refused = await this.refreshFor(user).then(
+      () => null,
+      (error: AccountError) => (isUnreachable(error) ? null : error),
+    );
+    if (refused && this.cognitoUser === user && this.epoch === epoch) {
+      console.warn(TAG, 'stored sign-in refused by the service; starting in guest mode:', refused.code);
+      this.cognitoUser = null;
+      this.fallBackToGuest();
+    }
+  }
+
+  /** Guest mode after a stored sign-in that could not be used; what is stored stays as it is. */
+  private fallBackToGuest(): void {
+    this.resetToGuestTexts();
+    this.restoreNotice = RESTORE_FAILED_NOTICE;
   }
 
   /** Builds the signed-in user from stored tokens; stays a guest while no e-mail is known. */
@@ -255,16 +303,16 @@ export class AccountManager {
   private syncProfile(repeats: number): void {
     const user = this.cognitoUser;
     if (!user) return;
-    const profile = JSON.stringify(this.deps.devices.getAddedDevices());
+    const profile = profileText(this.deps.devices.getAddedDevices());
     updateAttribute(user, 'profile', profile).then(
       () => {
         if (this.cognitoUser !== user) return;
         this.userInfo = { ...this.userInfo, profile };
         this.deps.storage.updateLoginUserInfo(this.userInfo);
       },
-      (error: unknown) => {
+      (error: AccountError) => {
         console.warn(TAG, 'device list not synced:', describeError(error));
-        this.repeatAfterRefresh(user, repeats, 'device sync', () => this.syncProfile(repeats + 1));
+        if (mendedByRefresh(error)) this.repeatAfterRefresh(user, repeats, 'device sync', () => this.syncProfile(repeats + 1));
       },
     );
   }
@@ -289,10 +337,10 @@ export class AccountManager {
         }
         callback('SUCCESS');
       },
-      (error: unknown) => {
+      (error: AccountError) => {
         console.warn(TAG, 'display name not written:', describeError(error));
-        this.repeatAfterRefresh(user, repeats, 'display name', () => this.writeNickname(name, callback, repeats + 1));
-        callback(toAccountError(error));
+        if (mendedByRefresh(error)) this.repeatAfterRefresh(user, repeats, 'display name', () => this.writeNickname(name, callback, repeats + 1));
+        callback(error);
       },
     );
   }
@@ -313,16 +361,21 @@ export class AccountManager {
   updateExpiredToken(callback?: () => void): void {
     const user = this.cognitoUser;
     if (!user || !this.refreshToken) return;
-    refreshSession(user, this.refreshToken).then(
-      (session) => {
-        if (this.cognitoUser !== user) return;
-        // A pool that rotates refresh tokens hands out a new one; otherwise it is the same text.
-        this.refreshToken = session.getRefreshToken().getToken() || this.refreshToken;
-        this.updateAccessToken(session.getAccessToken().getJwtToken(), session.getIdToken().getJwtToken(), this.refreshToken);
-        callback?.();
+    this.refreshFor(user).then(
+      () => {
+        if (this.cognitoUser === user) callback?.();
       },
-      (error: unknown) => console.warn(TAG, 'token refresh failed:', describeError(error)),
+      (error: AccountError) => console.warn(TAG, 'token refresh failed:', describeError(error)),
     );
+  }
+
+  /** One refresh for `user`; its new tokens are stored while it is still the signed-in user. */
+  private async refreshFor(user: CognitoUser): Promise<void> {
+    const session = await refreshSession(user, this.refreshToken);
+    if (this.cognitoUser !== user) return;
+    // A pool that rotates refresh tokens hands out a new one; otherwise it is the same text.
+    this.refreshToken = session.getRefreshToken().getToken() || this.refreshToken;
+    this.updateAccessToken(session.getAccessToken().getJwtToken(), session.getIdToken().getJwtToken(), this.refreshToken);
   }
 
   // Helpers ---------------------------------------------------------------------------------------
@@ -338,6 +391,29 @@ export class AccountManager {
     this.email = typeof info.email === 'string' ? info.email : (fallbackEmail ?? '');
     this.nickname = typeof info.nickname === 'string' ? info.nickname : '';
   }
+}
+
+/**
+ * Why stored tokens cannot be a session, or null: the access and ID tokens must be JWTs with an
+ * expiry, and the ID token must belong to the stored e-mail.
+ */
+function storedTokenProblem(email: string, access: string, identity: string): string | null {
+  const accessClaims = jwtClaims(new CognitoAccessToken({ AccessToken: access }));
+  const identityClaims = jwtClaims(new CognitoIdToken({ IdToken: identity }));
+  if (!accessClaims || typeof accessClaims.exp !== 'number') return 'access token malformed';
+  if (!identityClaims || typeof identityClaims.exp !== 'number') return 'ID token malformed';
+  const owner = identityClaims.email;
+  if (typeof owner === 'string' && owner.toLowerCase() !== email.toLowerCase()) return 'ID token of another account';
+  return null;
+}
+
+/** The claims of a token of three base64url parts; null when it is not one. */
+function jwtClaims(token: CognitoAccessToken | CognitoIdToken): Record<string, unknown> | null {
+  const parts = token.getJwtToken().split('.');
+  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]+={0,2}$/.test(part))) return null;
+  // The library reads the claims itself; a part that is not JSON gives no claims.
+  const claims: unknown = token.decodePayload();
+  return typeof claims === 'object' && claims !== null && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
 }
 
 export default AccountManager;

@@ -1,4 +1,6 @@
-import { describeError, poolRequest, TIMEOUT_ERROR, POOL_ANSWER_TIMEOUT_MS, toAccountError } from './poolRequests';
+import type { CognitoUser } from 'amazon-cognito-identity-js';
+
+import { ATTRIBUTE_MAX_LENGTH, describeError, poolRequest, TIMEOUT_ERROR, POOL_ANSWER_TIMEOUT_MS, signUp, toAccountError, updateAttribute } from './poolRequests';
 
 describe('poolRequest', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -40,5 +42,27 @@ describe('account errors', () => {
   ])('%p becomes %p', (error, expected, line) => {
     expect(toAccountError(error)).toEqual(expected);
     expect(describeError(error)).toBe(line);
+  });
+});
+
+describe('updateAttribute', () => {
+  it.each([
+    [ATTRIBUTE_MAX_LENGTH, true],
+    [ATTRIBUTE_MAX_LENGTH + 1, false],
+    [1_000_000, false],
+  ])('a value of %i characters is sent: %p', async (length, sent) => {
+    const updateAttributes = jest.fn((_attributes: unknown, callback: (error?: Error) => void) => callback());
+    const answer = updateAttribute({ updateAttributes } as unknown as CognitoUser, 'nickname', 'n'.repeat(length));
+    if (sent) await expect(answer).resolves.toBeUndefined();
+    else await expect(answer).rejects.toEqual({ code: 'AttributeTooLong', message: `The account's nickname can hold at most 2048 characters (this one has ${length}).` });
+    expect(updateAttributes).toHaveBeenCalledTimes(sent ? 1 : 0);
+  });
+});
+
+describe('signUp', () => {
+  it('refuses an attribute over the pool limit without a request', async () => {
+    const pool = { signUp: jest.fn() };
+    await expect(signUp(() => pool as never, 'a@b.co', 'Garden#Lights8', { nickname: 'n'.repeat(1_000_000), email: 'a@b.co' })).rejects.toMatchObject({ code: 'AttributeTooLong' });
+    expect(pool.signUp).not.toHaveBeenCalled();
   });
 });

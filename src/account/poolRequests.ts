@@ -27,6 +27,31 @@ export const TIMEOUT_ERROR: AccountError = {
   message: 'The account service did not answer. Please check your connection and try again.',
 };
 
+/** The longest attribute value a user pool holds. */
+export const ATTRIBUTE_MAX_LENGTH = 2048;
+
+const tooLong = (name: string, length: number): AccountError => ({
+  code: 'AttributeTooLong',
+  message: `The account's ${name} can hold at most ${ATTRIBUTE_MAX_LENGTH} characters (this one has ${length}).`,
+});
+
+/** Errors this app makes itself: their messages are written for the user, not by the service. */
+const APP_ERROR_CODES = new Set(['TimeoutError', 'AttributeTooLong', 'NewPasswordRequired', 'MfaNotSupported', 'ChallengeNotSupported', 'NotSignedIn']);
+
+export const isAppError = (error: AccountError): boolean => APP_ERROR_CODES.has(error.code);
+
+// A value the pool refuses stays refused with fresh tokens: repeating after a refresh only loops.
+const NOT_MENDED_BY_REFRESH = new Set(['AttributeTooLong', 'InvalidParameterException']);
+
+/** Whether a failed attribute update may succeed once the tokens are refreshed. */
+export const mendedByRefresh = (error: AccountError): boolean => !NOT_MENDED_BY_REFRESH.has(error.code);
+
+// No answer, rather than a refusal: the tokens may still be good.
+const UNREACHABLE_CODES = new Set(['TimeoutError', 'NetworkError']);
+
+/** Whether the service could not be reached (as opposed to answering with a refusal). */
+export const isUnreachable = (error: AccountError): boolean => UNREACHABLE_CODES.has(error.code);
+
 export function toAccountError(error: unknown): AccountError {
   if (error && typeof error === 'object') {
     const { code, name, message } = error as { code?: unknown; name?: unknown; message?: unknown };
@@ -89,8 +114,11 @@ export function authenticate(user: CognitoUser, email: string, password: string)
   });
 }
 
+/** Writes one attribute; a value longer than the pool holds is refused here, without a request. */
 export const updateAttribute = (user: CognitoUser, name: string, value: string): Promise<void> =>
-  poolRequest<void>((done) => user.updateAttributes([new CognitoUserAttribute({ Name: name, Value: value })], (error) => done(error)));
+  value.length > ATTRIBUTE_MAX_LENGTH
+    ? Promise.reject(tooLong(name, value.length))
+    : poolRequest<void>((done) => user.updateAttributes([new CognitoUserAttribute({ Name: name, Value: value })], (error) => done(error)));
 
 /** The user's attributes as a name-to-value record. */
 export const readAttributes = (user: CognitoUser): Promise<Record<string, string>> =>
@@ -111,8 +139,11 @@ export const signOut = (user: CognitoUser): Promise<void> =>
 // The pages' requests take the pool or user as a function, made inside the request: a malformed
 // pool setting then ends the request with an error instead of throwing into the page.
 
-export const signUp = (pool: () => CognitoUserPool, email: string, password: string, attributes: Record<string, string>): Promise<void> =>
-  poolRequest<void>((done) =>
+/** Creates an account; an attribute longer than the pool holds is refused here, without a request. */
+export function signUp(pool: () => CognitoUserPool, email: string, password: string, attributes: Record<string, string>): Promise<void> {
+  const oversized = Object.entries(attributes).find(([, value]) => value.length > ATTRIBUTE_MAX_LENGTH);
+  if (oversized) return Promise.reject(tooLong(oversized[0], oversized[1].length));
+  return poolRequest<void>((done) =>
     pool().signUp(
       email,
       password,
@@ -121,6 +152,7 @@ export const signUp = (pool: () => CognitoUserPool, email: string, password: str
       (error) => done(error),
     ),
   );
+}
 
 /** Confirms a sign-up with the code from the e-mail; the e-mail becomes a sign-in alias even if another account had it. */
 export const confirmRegistration = (user: () => CognitoUser, code: string): Promise<void> =>

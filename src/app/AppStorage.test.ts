@@ -113,26 +113,54 @@ describe('login user info', () => {
 });
 
 describe('unreadable stored texts', () => {
-  // A read that must not answer is followed by a write and a read of the same key; when the second
-  // read answers, the first has finished.
-  const cases: [string, string, (s: AppStorage, cb: (v: unknown) => void) => void, (s: AppStorage) => void][] = [
-    ['DEVICES', '{"a":', (s, cb) => s.getDevices(cb), (s) => s.clearDevices()],
-    ['dev-ZONE_NAME', '[{"name":', (s, cb) => s.getZoneName('dev', cb), (s) => s.updateZoneName('dev', [])],
-    ['dev-ZONE_NAME', '[null, 3]', (s, cb) => s.getZoneName('dev', cb), (s) => s.updateZoneName('dev', [])],
-    ['dev-ZONE_NAME', '{"name":"x"}', (s, cb) => s.getZoneName('dev', cb), (s) => s.updateZoneName('dev', [])],
-    ['LOGIN_USER_INFO', '{"email":', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo('')],
-    ['LOGIN_USER_INFO', '"a plain text"', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo('')],
+  // A damaged text is read, then the key is written and read again: the damaged text must be kept
+  // under the key's backup, the first read answered as the key allows, and the log hold no content.
+  const NONE = Symbol('not answered');
+  const cases: [string, string, (s: AppStorage, cb: (v: unknown) => void) => void, (s: AppStorage) => void, unknown][] = [
+    ['DEVICES', '{"a":', (s, cb) => s.getDevices(cb), (s) => s.clearDevices(), {}],
+    ['DEVICES', '{"a":{"id":"a"},"b":{"id":"b","name":"Po', (s, cb) => s.getDevices(cb), (s) => s.clearDevices(), { a: { id: 'a' } }],
+    ['DEVICES', '[{"id":"a"}]', (s, cb) => s.getDevices(cb), (s) => s.clearDevices(), {}],
+    ['dev-ZONE_NAME', '[{"name":', (s, cb) => s.getZoneName('dev', cb), (s) => s.updateZoneName('dev', []), NONE],
+    ['dev-ZONE_NAME', '[null, 3]', (s, cb) => s.getZoneName('dev', cb), (s) => s.updateZoneName('dev', []), NONE],
+    ['dev-ZONE_NAME', '{"name":"x"}', (s, cb) => s.getZoneName('dev', cb), (s) => s.updateZoneName('dev', []), NONE],
+    ['LOGIN_USER_INFO', '{"email":"ann@example.com",', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo(''), null],
+    ['LOGIN_USER_INFO', '"a plain text"', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo(''), null],
+    ['LOGIN_USER_INFO', '[1,2,3]', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo(''), null],
   ];
 
-  it.each(cases)('%s holding %s is not answered, and is logged', async (key, text, read, write) => {
+  it.each(cases)('%s holding %s is kept before the next write, and answered as the key allows', async (key, text, read, write, expected) => {
     await AsyncStorage.setItem(key, text);
     const callback = jest.fn();
     read(storage, callback);
     write(storage);
     await new Promise((resolve) => read(storage, resolve));
-    expect(callback).not.toHaveBeenCalled();
-    expect(logged()).toContain(key);
+    if (expected === NONE) expect(callback).not.toHaveBeenCalled();
+    else expect(callback.mock.calls).toEqual([[expected]]);
+    expect(await AsyncStorage.getItem(`${key}_UNREADABLE`)).toBe(text);
+    expect(await AsyncStorage.getItem(key)).not.toBe(text);
+    expect(logged()).toContain(`${key}_UNREADABLE`);
     expect(logged()).not.toContain(text);
+  });
+
+  it('keeps a second, different damaged text beside the first, and the same text only once', async () => {
+    for (const text of ['{"a":', '{"b":', '{"b":']) {
+      await AsyncStorage.setItem('DEVICES', text);
+      await first(storage.getDevices.bind(storage));
+    }
+    expect([await AsyncStorage.getItem('DEVICES_UNREADABLE'), await AsyncStorage.getItem('DEVICES_UNREADABLE_2'), await AsyncStorage.getItem('DEVICES_UNREADABLE_3')]).toEqual(['{"a":', '{"b":', null]);
+  });
+
+  it('keeps a text it could not read before the first write over it', async () => {
+    const data = new Map([['LOGIN_USER_INFO', '{"email":"ann@example.com"}']]);
+    let failReads = true;
+    const store = plainStore(data);
+    const flaky: KeyValueStore = { ...store, getItem: (key) => (failReads ? Promise.reject(new Error('disk busy')) : store.getItem(key)) };
+    const over = new AppStorage(flaky, mockSecrets());
+    expect(await first(over.getLoginUserInfo.bind(over))).toBeNull();
+    failReads = false;
+    over.updateLoginUserInfo('');
+    expect(await first(over.getLoginUserInfo.bind(over))).toBeNull();
+    expect([data.get('LOGIN_USER_INFO'), data.get('LOGIN_USER_INFO_UNREADABLE')]).toEqual(['""', '{"email":"ann@example.com"}']);
   });
 
   it('answers a read whose callback throws only once, and goes on', async () => {

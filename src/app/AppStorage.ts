@@ -1,8 +1,10 @@
 // The application's small persistent settings: the device map, three display flags, the zone names
 // of each device, and the signed-in account's tokens and user information. Writes return at once
-// and complete in the background; reads answer once through a callback.
+// and complete in the background; reads answer once through a callback. A stored text that cannot
+// be read is never lost: it is kept under a backup key before anything can overwrite it.
 
 import keyValueStore, { type KeyValueStore } from '../platform/kv';
+import { keepUnreadableText, salvageObjectMembers } from '../platform/kv/damagedText';
 import secretStore, { type SecretStore } from '../platform/secure';
 
 const TAG = 'AppStorage';
@@ -32,8 +34,6 @@ export type AccessTokenCallback = (access: string, identity?: string, refresh?: 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const isAnyJson = (_value: unknown): _value is unknown => true;
-
 const isZoneNameList = (value: unknown): value is ZoneNameEntry[] =>
   Array.isArray(value) && value.every((entry) => isPlainObject(entry) && typeof entry.name === 'string');
 
@@ -49,6 +49,8 @@ export class AppStorage {
   // Work on one key runs one operation at a time, in the order issued: writes complete in order
   // (the last write wins) and a read sees every write issued before it.
   private readonly queues = new Map<string, Promise<void>>();
+  // Keys whose stored text could not be read: their next write keeps that text first.
+  private readonly unread = new Set<string>();
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -66,12 +68,24 @@ export class AppStorage {
   }
 
   /**
-   * The stored device map as parsed, or null when there is none. The value is whatever JSON the
-   * store held: the registry checks its shape before use. A text that is not JSON, or a failed
-   * read, does not answer `callback`; `onUnreadable` learns of it instead.
+   * The stored device map, or null when there is none; the registry checks each record. A damaged
+   * text (cut short, or not an object) is kept under a backup key and answered with the members it
+   * still holds whole. A failed read does not answer `callback`; `onReadFailure` learns of it.
    */
-  getDevices(callback: (devices: unknown) => void, onUnreadable?: () => void): void {
-    this.readJson(STORAGE_KEYS.devices, isAnyJson, callback, null, onUnreadable);
+  getDevices(callback: (devices: Record<string, unknown> | null) => void, onReadFailure?: () => void): void {
+    this.readJson(STORAGE_KEYS.devices, isPlainObject, callback, null, {
+      recover: (text) => Object.fromEntries(salvageObjectMembers(text)),
+      onReadFailure,
+    });
+  }
+
+  /** Keeps the stored device map's text under a backup key: the registry could not use all of it. */
+  keepStoredDevices(): void {
+    const key = STORAGE_KEYS.devices;
+    this.enqueue(key, async () => {
+      const text = await this.kv.getItem(key);
+      if (text !== null) console.warn(TAG, `${key} kept under ${await keepUnreadableText(this.kv, key, text)}`);
+    });
   }
 
   // Flags -----------------------------------------------------------------------------------
@@ -119,14 +133,14 @@ export class AppStorage {
 
   /**
    * The signed-in user's information, or null when signed out: nothing stored, or a text of two
-   * characters or fewer (signing out stores the empty text, '""').
+   * characters or fewer (signing out stores the empty text, '""'). Always answers: an unreadable
+   * text (kept under a backup key) or a failed read answers null.
    */
   getLoginUserInfo(callback: (info: LoginUserInfo | null) => void): void {
-    const key = STORAGE_KEYS.loginUserInfo;
-    this.enqueue(key, async () => {
-      const text = await this.kv.getItem(key);
-      const parsed = text === null || text.length <= 2 ? null : this.parse(key, text, isPlainObject);
-      if (parsed !== undefined) callback(parsed as LoginUserInfo | null);
+    const isUserInfo = (value: unknown): value is LoginUserInfo | null => value === '' || isPlainObject(value);
+    this.readJson(STORAGE_KEYS.loginUserInfo, isUserInfo, (info) => callback(info && Object.keys(info).length > 0 ? info : null), null, {
+      recover: () => null,
+      onReadFailure: () => callback(null),
     });
   }
 
@@ -143,10 +157,16 @@ export class AppStorage {
     });
   }
 
+  /** Always answers: a failed read of both stores answers one empty text. */
   getAccessToken(callback: AccessTokenCallback): void {
     const key = STORAGE_KEYS.accessToken;
     this.enqueue(key, async () => {
-      const text = await this.readAccessToken();
+      let text: string | null = null;
+      try {
+        text = await this.readAccessToken();
+      } catch (error) {
+        console.warn(TAG, `${key} unreadable:`, errorText(error));
+      }
       if (text === null) {
         callback('');
         return;
@@ -202,42 +222,54 @@ export class AppStorage {
       console.warn(TAG, `${key} not written, the value has no JSON form:`, errorText(error));
       return;
     }
-    this.enqueue(key, () => this.kv.setItem(key, text));
+    this.enqueue(key, async () => {
+      if (this.unread.has(key)) {
+        // The text this write replaces was never read: keep it first (a failure here skips the write).
+        const old = await this.kv.getItem(key);
+        if (old !== null && old !== text) await keepUnreadableText(this.kv, key, old);
+        this.unread.delete(key);
+      }
+      await this.kv.setItem(key, text);
+    });
   }
 
+  /**
+   * Reads a JSON key. A text that is not JSON of the expected shape is kept under a backup key and
+   * logged with an excerpt; `recover` then makes the answer from it (without one there is none).
+   */
   private readJson<T>(
     key: string,
     isShape: (value: unknown) => value is T,
     callback: (value: T) => void,
     absent: T,
-    onUnreadable?: () => void,
+    { recover, onReadFailure }: { recover?: (text: string) => T; onReadFailure?: () => void } = {},
   ): void {
     this.enqueue(key, async () => {
       let text: string | null;
       try {
         text = await this.kv.getItem(key);
       } catch (error) {
-        onUnreadable?.();
-        throw error;
+        this.unread.add(key);
+        console.warn(TAG, `${key} could not be read:`, errorText(error));
+        onReadFailure?.();
+        return;
       }
-      const value = text === null ? absent : this.parse(key, text, isShape);
-      if (value !== undefined) callback(value);
-      else onUnreadable?.();
+      if (text === null) return callback(absent);
+      const read = readAs(text, isShape);
+      if ('value' in read) return callback(read.value);
+      const { problem } = read;
+      let kept = 'nowhere, the backup failed';
+      try {
+        kept = await keepUnreadableText(this.kv, key, text);
+      } catch (error) {
+        // Nothing may overwrite a text that was not kept.
+        this.unread.add(key);
+        console.warn(TAG, `${key}: backup failed:`, errorText(error));
+      }
+      // Only its length: the stored texts hold addresses and names.
+      console.warn(TAG, `${key} holds ${problem} (${text.length} characters); kept under ${kept}`);
+      if (recover) callback(recover(text));
     });
-  }
-
-  /** The value of a stored text; undefined (logged) when it is not JSON of the expected shape. */
-  private parse<T>(key: string, text: string, isShape: (value: unknown) => value is T): T | undefined {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      console.warn(TAG, `${key} holds text that is not JSON; not answered`);
-      return undefined;
-    }
-    if (isShape(value)) return value;
-    console.warn(TAG, `${key} holds JSON of an unexpected shape; not answered`);
-    return undefined;
   }
 
   private enqueue(key: string, operation: () => Promise<void>): void {
@@ -250,6 +282,17 @@ export class AppStorage {
       if (this.queues.get(key) === next) this.queues.delete(key);
     });
   }
+}
+
+/** The value of a stored text, or why it is not JSON of the expected shape. */
+function readAs<T>(text: string, isShape: (value: unknown) => value is T): { value: T } | { problem: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { problem: 'text that is not JSON' };
+  }
+  return isShape(value) ? { value } : { problem: 'JSON of an unexpected shape' };
 }
 
 function errorText(error: unknown): string {

@@ -119,18 +119,24 @@ describe('loading', () => {
 });
 
 describe('a damaged stored map', () => {
+  // Three devices of different types, the last cut short by a crash during a write.
+  const cutShort = JSON.stringify({
+    'AA:00:00:00:00:01': record('AA:00:00:00:00:01'),
+    'AA:00:00:00:00:02': record('AA:00:00:00:00:02', { devType: DT_TRIZONE, name: 'Patio' }),
+    'AA:00:00:00:00:03': record('AA:00:00:00:00:03', { name: 'Pond' }),
+  }).slice(0, -40);
+
   it.each([
-    ['an array', '[{"id":"a"}]'],
-    ['a number', '42'],
-    ['a text', '"devices"'],
-    ['text that is not JSON', '{"a":{"id":"a"'],
-  ])('as %s leaves the registry empty and the stored text alone until the user changes the list', async (_name, text) => {
+    ['an array', '[{"id":"a"}]', []],
+    ['a number', '42', []],
+    ['a text', '"devices"', []],
+    ['text that is not JSON', '{"a":{"id":"a"', []],
+    ['a map cut short in its third record', cutShort, ['AA:00:00:00:00:01', 'AA:00:00:00:00:02']],
+  ])('as %s keeps the records it can read, and the stored text under a backup key before any write', async (_name, text, ids) => {
     await AsyncStorage.setItem('DEVICES', text);
     const { storage, manager } = start();
-    const callback = jest.fn();
-    manager.getDeviceFromStorage(callback);
     await drained(storage);
-    expect(manager.getAddedDevices()).toEqual({});
+    expect(Object.keys(manager.getAddedDevices())).toEqual(ids);
     expect(warnings).toHaveBeenCalled();
 
     manager.deleteDevice('a');
@@ -138,10 +144,16 @@ describe('a damaged stored map', () => {
     expect(await storedText(storage)).toBe(text);
 
     manager.addDevice(record('b'));
-    expect(await storedMap(storage)).toEqual({ b: record('b') });
+    expect(Object.keys((await storedMap(storage)) ?? {})).toEqual([...ids, 'b']);
+    expect(await AsyncStorage.getItem('DEVICES_UNREADABLE')).toBe(text);
+    // The next start reads the repaired map; the backup stays.
+    const restarted = start();
+    await drained(restarted.storage);
+    expect(Object.keys(restarted.manager.getAddedDevices())).toEqual([...ids, 'b']);
+    expect(await AsyncStorage.getItem('DEVICES_UNREADABLE')).toBe(text);
   });
 
-  it('keeps only the well-formed records, and writes nothing back until the user changes the list', async () => {
+  it('keeps only the well-formed records, and the whole stored text under a backup key', async () => {
     const text = JSON.stringify({
       good: record('good', { connectState: 2 }),
       noId: { name: 'lost' },
@@ -159,6 +171,7 @@ describe('a damaged stored map', () => {
 
     manager.updateDeviceName('good', 'Porch');
     expect(await storedMap(storage)).toEqual({ good: record('good', { connectState: -1, name: 'Porch' }) });
+    expect(await AsyncStorage.getItem('DEVICES_UNREADABLE')).toBe(text);
   });
 
   it('repairs fields of the wrong type so that no reader trips over them', async () => {
@@ -256,6 +269,20 @@ describe('operations', () => {
     const stored = await storedMap(storage);
     expect(stored?.a.connectState).toBe(2);
     expect(stored?.b.name).toBe('Deck');
+  });
+
+  it('writes the whole map once for the updates of one turn, and again for a later one', async () => {
+    const ids = ['a', 'b', 'c', 'd'];
+    const { storage, manager } = await loadedWith(...ids.map((id) => record(id, { uuid: undefined })));
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    setItem.mockClear();
+    for (const id of ids) manager.updateDeviceUUID(id, `DT0${id}`);
+    manager.updateDeviceType('a', DT_TRIZONE);
+    expect(Object.values((await storedMap(storage)) ?? {}).map((r) => r.uuid)).toEqual(ids.map((id) => `DT0${id}`));
+    expect(setItem).toHaveBeenCalledTimes(1);
+    manager.deleteDevice('d');
+    expect(Object.keys((await storedMap(storage)) ?? {})).toEqual(['a', 'b', 'c']);
+    expect(setItem).toHaveBeenCalledTimes(2);
   });
 
   it('holds the summer-time mode in memory only', async () => {

@@ -1,6 +1,6 @@
 // The devices the user has added: a map from device id to device record, in memory and under
-// "DEVICES" in storage. Every change writes the whole map; the same map is what the account
-// manager copies into the user's cloud profile.
+// "DEVICES" in storage. Changes write the whole map, once for all the changes made in one turn of
+// the event loop; the account manager copies the map into the user's cloud profile.
 
 import { AppStorage } from '../app/AppStorage';
 
@@ -28,7 +28,7 @@ export type DeviceMap = Record<string, DeviceRecord>;
 
 type DeviceMapCallback = (devices: DeviceMap) => void;
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+const isRecordObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isByteList = (value: unknown): value is number[] =>
@@ -50,7 +50,7 @@ const OPTIONAL_FIELDS: readonly [name: 'macAddress' | 'uuid' | 'devType', isVali
  * so it is computed again; the names of such fields are returned for the log. Unknown fields stay.
  */
 function recordFromStorage(value: unknown): { record: DeviceRecord; repaired: string[] } | null {
-  if (!isPlainObject(value) || !isText(value.id) || value.id === '') return null;
+  if (!isRecordObject(value) || !isText(value.id) || value.id === '') return null;
   const repaired: string[] = [];
   const valid = (name: string, isValid: (v: unknown) => boolean): boolean => {
     if (value[name] === undefined) return false;
@@ -88,6 +88,7 @@ export class DeviceManager {
   private pendingLoad: DeviceMapCallback | null = null;
   private loading = true;
   private changedWhileLoading = false;
+  private savePending = false;
   private summerTimeModeOpen = false;
 
   /** The app uses Instance(); tests create their own to model a restart over the same storage. */
@@ -95,45 +96,44 @@ export class DeviceManager {
     storage.getDevices(
       (stored) => this.load(stored),
       () => {
-        console.warn(TAG, 'stored device map is unreadable; starting with no devices');
+        console.warn(TAG, 'stored device map could not be read; starting with no devices');
         this.loadFinished();
       },
     );
   }
 
-  private load(stored: unknown): void {
-    if (stored === null) {
-      this.loadFinished();
-      return;
-    }
-    if (!isPlainObject(stored)) {
-      console.warn(TAG, 'stored device map is not an object; starting with no devices');
-      this.loadFinished();
-      return;
-    }
-    for (const [key, value] of Object.entries(stored)) {
+  private load(stored: Record<string, unknown> | null): void {
+    let altered = false;
+    for (const [key, value] of Object.entries(stored ?? {})) {
       const checked = recordFromStorage(value);
       if (!checked) {
-        console.warn(TAG, `dropped stored entry ${JSON.stringify(key)}: not a device record with an id`);
+        console.warn(TAG, `dropped stored entry ${JSON.stringify(key.slice(0, 40))}: not a device record with an id`);
+        altered = true;
         continue;
       }
       const { record, repaired } = checked;
-      if (repaired.length > 0) console.warn(TAG, `stored device ${record.id}: reset malformed ${repaired.join(', ')}`);
+      if (repaired.length > 0) {
+        console.warn(TAG, `stored device ${record.id}: reset malformed ${repaired.join(', ')}`);
+        altered = true;
+      }
       // A device added while the stored map was still on its way is the newer record.
       if (!Object.hasOwn(this.devices, record.id)) this.devices[record.id] = record;
     }
+    // The next write stores only what could be used: the stored text is kept first.
+    if (altered) this.storage.keepStoredDevices();
     this.loadFinished();
+    // A fresh installation has no stored map to hand a waiting caller.
+    if (stored === null) return;
     const pending = this.pendingLoad;
     this.pendingLoad = null;
     pending?.(this.devices);
   }
 
-  // Whatever the outcome, the stored text is left as it is unless the user changed the list:
-  // an unreadable or malformed map is not replaced by an empty one. Changes made while loading
+  // The stored text is left as it is unless the user changed the list. Changes made while loading
   // are written now, merged with what was stored, so none of the stored devices is lost.
   private loadFinished(): void {
     this.loading = false;
-    if (this.changedWhileLoading) this.save();
+    if (this.changedWhileLoading) this.changed();
   }
 
   /**
@@ -218,13 +218,20 @@ export class DeviceManager {
     this.changed();
   }
 
+  // Start-up fills in identifiers record by record: one write for the whole turn keeps that
+  // linear in the number of devices instead of rewriting the map once per record.
   private changed(): void {
-    if (this.loading) this.changedWhileLoading = true;
-    else this.save();
-  }
-
-  private save(): void {
-    this.storage.updateDevices(this.devices);
+    if (this.loading) {
+      this.changedWhileLoading = true;
+      return;
+    }
+    if (this.savePending) return;
+    this.savePending = true;
+    // A promise job rather than queueMicrotask, which fake clocks in tests hold back.
+    void Promise.resolve().then(() => {
+      this.savePending = false;
+      this.storage.updateDevices(this.devices);
+    });
   }
 }
 

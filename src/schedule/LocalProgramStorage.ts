@@ -2,9 +2,11 @@
 // with an optional `name` and members "1" … "8" for events; an event holds `id`, `name`, `on` and
 // `off`; an action `type`, `week`, `hour`, `minute`, `action` and, for sun-relative kinds only,
 // `beforeOrAfter`. Writing produces exactly this form; reading accepts it and drops (with a log
-// line) any part that is not a well-formed program, event or action.
+// line) any part that is not a well-formed program, event or action. A stored text that could not
+// be read whole is kept under a backup key before the first write over it.
 
 import type { KeyValueStore } from '../platform/kv/contract';
+import { excerptOf, keepUnreadableText, salvageObjectMembers } from '../platform/kv/damagedText';
 import {
   eventEntries,
   isLocalProgramKey,
@@ -77,59 +79,72 @@ function readEvent(value: unknown, n: number): EventRecord | undefined {
   return event;
 }
 
-function readProgram(value: unknown, programId: number): ProgramRecord | undefined {
+function readProgram(value: unknown, programId: number): { program: ProgramRecord; whole: boolean } | undefined {
   if (!isObject(value)) return undefined;
   const program: ProgramRecord = {};
+  let whole = true;
   if (typeof value.name === 'string') program.name = value.name;
   for (const [key, member] of Object.entries(value)) {
     if (key === 'name') continue;
     const n = toEventNumber(key);
     const event = n === undefined ? undefined : readEvent(member, n);
     if (n === undefined || !event) {
-      console.warn(TAG, `program ${programId}: dropped unreadable event "${key}"`);
+      console.warn(TAG, `program ${programId}: dropped unreadable event ${excerptOf(key)}`);
+      whole = false;
       continue;
     }
     program[n] = event;
   }
-  return program;
+  return { program, whole };
 }
 
-export type ParsedProgramSet = { ok: true; set: ProgramSet } | { ok: false; set: ProgramSet };
-
 /**
- * Reads a stored text. `ok` is false when the text is not a JSON object at all; the set is then
- * empty. Within a readable object, malformed programs and events are dropped one by one.
+ * A stored set as read, and whether it was read whole. A text that is not a JSON object (cut
+ * short by a crash during a write, say) gives the programs it still holds whole; within them,
+ * malformed programs and events are dropped one by one.
  */
+export interface ParsedProgramSet {
+  set: ProgramSet;
+  whole: boolean;
+}
+
 export function parseProgramSet(text: string | null | undefined): ParsedProgramSet {
-  if (text === null || text === undefined || text === '') return { ok: true, set: {} };
-  let value: unknown;
+  if (text === null || text === undefined || text === '') return { set: {}, whole: true };
+  let members: [string, unknown][];
+  let whole = true;
   try {
-    value = JSON.parse(text);
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value)) return { set: {}, whole: false };
+    members = Object.entries(value);
   } catch {
-    return { ok: false, set: {} };
+    members = salvageObjectMembers(text);
+    whole = false;
   }
-  if (!isObject(value)) return { ok: false, set: {} };
   const set: ProgramSet = {};
-  for (const [key, member] of Object.entries(value)) {
+  for (const [key, member] of members) {
     const id = toProgramId(key);
-    const program = id === undefined ? undefined : readProgram(member, id);
-    if (id === undefined || !program) {
-      console.warn(TAG, `dropped unreadable program "${key}"`);
+    const read = id === undefined ? undefined : readProgram(member, id);
+    if (id === undefined || !read) {
+      console.warn(TAG, `dropped unreadable program ${excerptOf(key)}`);
+      whole = false;
       continue;
     }
-    set[id] = program;
+    set[id] = read.program;
+    whole &&= read.whole;
   }
-  return { ok: true, set };
+  return { set, whole };
 }
 
 
 /**
- * The two local sets in the key-value store. Reads never fail: an absent, unreadable or
- * unavailable text gives the empty set, with a log line; the text itself stays stored until the
- * next write. Writes of a key complete in the order issued.
+ * The two local sets in the key-value store. Reads never fail: an absent or unavailable text gives
+ * the empty set and a damaged one what it still holds, with a log line. A text not read whole is
+ * kept under a backup key (or, when it could not be read at all, before the next write over it).
+ * Writes of a key complete in the order issued.
  */
 export class LocalSetStorage {
   private readonly writes = new Map<string, Promise<void>>();
+  private readonly unread = new Set<string>();
 
   constructor(private readonly store: KeyValueStore) {}
 
@@ -138,21 +153,40 @@ export class LocalSetStorage {
       console.warn(TAG, `"${key}" is not a local program key`);
       return {};
     }
+    let text: string | null;
     try {
-      const text = await this.store.getItem(key);
-      const parsed = parseProgramSet(text);
-      if (!parsed.ok) console.warn(TAG, `stored set "${key}" is unreadable; starting empty`, text);
-      return parsed.set;
+      text = await this.store.getItem(key);
     } catch (error) {
+      this.unread.add(key);
       console.warn(TAG, `reading "${key}" failed; starting empty`, error);
       return {};
     }
+    const parsed = parseProgramSet(text);
+    if (!parsed.whole && text !== null) {
+      let kept = 'nowhere, the backup failed';
+      try {
+        kept = await keepUnreadableText(this.store, key, text);
+      } catch (error) {
+        this.unread.add(key);
+        console.warn(TAG, `keeping "${key}" failed`, error);
+      }
+      console.warn(TAG, `stored set "${key}" was not read whole; kept under ${kept}:`, excerptOf(text));
+    }
+    return parsed.set;
   }
 
   write(key: string, set: ProgramSet): void {
     const text = serializeProgramSet(set);
     const next = (this.writes.get(key) ?? Promise.resolve())
-      .then(() => this.store.setItem(key, text))
+      .then(async () => {
+        if (this.unread.has(key)) {
+          // The text this write replaces was never read: keep it first (a failure skips the write).
+          const old = await this.store.getItem(key);
+          if (old !== null && old !== text) await keepUnreadableText(this.store, key, old);
+          this.unread.delete(key);
+        }
+        await this.store.setItem(key, text);
+      })
       .catch((error) => console.warn(TAG, `storing "${key}" failed`, error));
     this.writes.set(key, next);
   }

@@ -270,38 +270,53 @@ describe('local sets in storage', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it.each<[string, string]>([
-    ['not JSON', '{"1": {"name": "Gar'],
-    ['a JSON array', '[1, 2]'],
-    ['a JSON text', '"programs"'],
-  ])('a stored set that is %s starts empty and stays stored until the user changes the set', async (_label, text) => {
+  const BACKUP = `${SINGLE_ZONE_LOCAL_KEY}_UNREADABLE`;
+  const good = { name: 'Good', 1: { id: 1, name: 'Event1', on: at(6, 0, 1), off: timer(1, 0, 0) } };
+
+  it.each<[string, string, ProgramSet]>([
+    ['cut short in its second program', JSON.stringify({ 1: good, 2: { name: 'Gar' } }).slice(0, -6), { 1: good }],
+    ['a JSON array', '[1, 2]', {}],
+    ['a JSON text', '"programs"', {}],
+    ['partly malformed', JSON.stringify({ 1: { ...good, 2: { on: 'broken' } }, 12: { name: 'Out of range' }, 3: 'broken' }), { 1: good }],
+  ])('a stored set %s gives what it holds whole, and is kept under a backup key before the first change', async (_label, text, expected) => {
     const { manager, store, done } = await loadedLocal(SINGLE_ZONE_LOCAL_KEY, text);
-    expect(done).toHaveBeenCalledWith({});
-    expect(manager.getPrograms()).toEqual({});
+    expect(done).toHaveBeenCalledWith(expected);
+    expect(store.items.get(BACKUP)).toBe(text);
     expect(store.items.get(SINGLE_ZONE_LOCAL_KEY)).toBe(text);
     manager.addProgram(SINGLE_ZONE_LOCAL_KEY, 'Fresh');
     await flushPromises();
-    expect(JSON.parse(store.items.get(SINGLE_ZONE_LOCAL_KEY)!)).toEqual({ 1: { name: 'Fresh' } });
+    expect(Object.keys(JSON.parse(store.items.get(SINGLE_ZONE_LOCAL_KEY)!))).toEqual([...Object.keys(expected), String(Object.keys(expected).length + 1)]);
+    expect(store.items.get(BACKUP)).toBe(text);
   });
 
-  it('keeps the readable programs of a partly damaged set', () => {
-    const text = JSON.stringify({
-      1: { name: 'Good', 1: { id: 1, name: 'Event1', on: at(6, 0, 1), off: timer(1, 0, 0) }, 2: { on: 'broken' } },
-      12: { name: 'Out of range' },
-      3: 'broken',
-    });
-    const parsed = parseProgramSet(text);
-    expect(parsed).toEqual({ ok: true, set: { 1: { name: 'Good', 1: { id: 1, name: 'Event1', on: at(6, 0, 1), off: timer(1, 0, 0) } } } });
+  it('logs a bounded excerpt of a huge unreadable set, not the set', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const huge = '{"1": {"name": "' + 'x'.repeat(5_000_000);
+    await loadedLocal(SINGLE_ZONE_LOCAL_KEY, huge);
+    const longest = Math.max(...warn.mock.calls.map((args) => args.map(String).join(' ').length));
+    expect(longest).toBeLessThan(300);
+    expect(warn.mock.calls.map((args) => args.join(' ')).join('\n')).toContain(`${huge.length} characters`);
   });
 
-  it('a failed read starts empty and writes nothing', async () => {
+  it('reads a whole set without a backup copy', () => {
+    expect(parseProgramSet(JSON.stringify({ 1: good }))).toEqual({ set: { 1: good }, whole: true });
+  });
+
+  it('a failed read starts empty, writes nothing, and keeps the unread text before the first change', async () => {
     const t = makeManager();
+    const stored = JSON.stringify({ 1: good });
+    t.store.items.set(SINGLE_ZONE_LOCAL_KEY, stored);
     t.store.failReads = true;
     const done = jest.fn();
     t.manager.getLocalProgramsFormStorages(SINGLE_ZONE_LOCAL_KEY, done);
     await flushPromises();
     expect(done).toHaveBeenCalledWith({});
     expect(t.store.writes).toEqual([]);
+    t.store.failReads = false;
+    t.manager.addProgram(SINGLE_ZONE_LOCAL_KEY, 'Fresh');
+    await flushPromises();
+    expect(t.store.items.get(BACKUP)).toBe(stored);
+    expect(JSON.parse(t.store.items.get(SINGLE_ZONE_LOCAL_KEY)!)).toEqual({ 1: { name: 'Fresh' } });
   });
 
   it('the set is empty while the stored set is read, and a change then does not overwrite the store', async () => {

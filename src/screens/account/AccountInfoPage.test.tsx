@@ -75,7 +75,7 @@ describe('AccountInfoPage', () => {
     openNameInput();
     confirmName('Deck');
     act(() => renamed({ code: 'NotAuthorizedException', message: 'Access Token has expired' }));
-    expect(showToast).toHaveBeenCalledWith('Access Token has expired');
+    expect(showToast).toHaveBeenCalledWith('Username could not be updated. Please try again later.');
     expect(screen.queryByTestId('account-rename-loading')).toBeNull();
     expect(screen.getByTestId('account-username-row-value')).toHaveTextContent('Back yard');
     act(() => renamed('SUCCESS'));
@@ -86,6 +86,7 @@ describe('AccountInfoPage', () => {
   it.each([
     ['Cancel closes the popup', () => fireEvent.press(screen.getByTestId('account-username-input-cancel')), null],
     ['an empty name is refused', () => confirmName(''), 'Username cannot be empty'],
+    ['a pasted million-character name is refused', () => confirmName('n'.repeat(1_000_000)), 'Username too long (at most 64 characters)'],
   ])('%s and sends nothing', (_case, answer, toast) => {
     renderPage(AccountInfoPage);
     openNameInput();

@@ -11,7 +11,7 @@ import PopupLoading from '../common/PopupLoading';
 import { colors } from '../common/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { AccountPage, FormBody, FormButton } from './AccountForm';
-import type { AccountRouteParams } from './accountRules';
+import { type AccountRouteParams, renameErrorText, usernameRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
 
@@ -57,8 +57,9 @@ export default function AccountInfoPage({ navigation, route }: Props): React.JSX
 
   const rename = (name: string) => {
     setEditing(false);
-    if (name === '') {
-      afterPopupsClose(() => showToast('Username cannot be empty'));
+    const refusal = usernameRefusal(name);
+    if (refusal) {
+      afterPopupsClose(() => showToast(refusal));
       return;
     }
     setRenaming(true);
@@ -67,7 +68,7 @@ export default function AccountInfoPage({ navigation, route }: Props): React.JSX
       if (!mounted.current) return;
       setRenaming(false);
       if (answer === 'SUCCESS') setNickname(name);
-      else afterPopupsClose(() => showToast(answer.message));
+      else afterPopupsClose(() => showToast(renameErrorText(answer)));
     });
   };
 

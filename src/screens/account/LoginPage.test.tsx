@@ -9,10 +9,17 @@ jest.mock('../../app/Toast', () => ({ ...jest.requireActual('../../app/Toast'), 
 
 let answer: (result: AccountAnswer) => void;
 const handleLogin = jest.fn((_email: string, _password: string, callback: (result: AccountAnswer) => void) => (answer = callback));
+let restoreNotice: string | null = null;
+const takeRestoreNotice = jest.fn(() => {
+  const notice = restoreNotice;
+  restoreNotice = null;
+  return notice;
+});
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(AccountManager, 'Instance').mockReturnValue({ handleLogin } as unknown as AccountManager);
+  restoreNotice = null;
+  jest.spyOn(AccountManager, 'Instance').mockReturnValue({ handleLogin, takeRestoreNotice } as unknown as AccountManager);
 });
 
 function fillAndSubmit(email: string, password: string) {
@@ -60,13 +67,14 @@ describe('LoginPage', () => {
   it.each([
     ['UserNotFoundException', 'wrong user name or password'],
     ['NotAuthorizedException', 'wrong user name or password'],
-    ['InvalidPasswordException', 'Incorrect username or password.'],
-    ['NewPasswordRequired', 'Incorrect username or password.'],
-    ['TimeoutError', 'Incorrect username or password.'],
+    ['InvalidPasswordException', 'wrong user name or password'],
+    ['NewPasswordRequired', 'This account must choose a new password first.'],
+    ['TimeoutError', 'Cannot reach the account service. Please check your connection and try again.'],
+    ['InternalErrorException', 'Login failed. Please try again later.'],
   ])('answers %s with %p and stays', (code, toast) => {
     const { navigation } = renderPage(LoginPage);
     fillAndSubmit('ann@garden.co', '12345678');
-    act(() => answer({ code, message: 'Incorrect username or password.' }));
+    act(() => answer({ code, message: code === 'NewPasswordRequired' ? toast : 'Cognito Local unsupported feature: x' }));
     expect(screen.queryByTestId('login-loading')).toBeNull();
     if (toast) expect(showToast).toHaveBeenCalledWith(toast);
     else expect(showToast).not.toHaveBeenCalled();
@@ -80,6 +88,23 @@ describe('LoginPage', () => {
     act(() => answer({ code: 'UserNotConfirmedException', message: 'User is not confirmed.' }));
     expect(showToast).toHaveBeenCalledWith('Email verification code unconfirmed');
     expect(navigation.navigate).toHaveBeenCalledWith('VerificationPage', { isLogin: true, username: 'ann@garden.co' });
+  });
+
+  it('tells once, on opening, that the stored login could not be used', () => {
+    restoreNotice = 'Your saved login could not be used. Please log in again.';
+    const first = renderPage(LoginPage);
+    expect(showToast).toHaveBeenCalledWith('Your saved login could not be used. Please log in again.');
+    first.unmount();
+    jest.mocked(showToast).mockClear();
+    renderPage(LoginPage);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('refuses a pasted million-character address with its own text, without asking the service', () => {
+    renderPage(LoginPage);
+    fillAndSubmit('a'.repeat(1_000_000), '12345678');
+    expect(showToast).toHaveBeenCalledWith('Email address too long (at most 254 characters)');
+    expect(handleLogin).not.toHaveBeenCalled();
   });
 
   it('opens the sign-up page', () => {

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -27,6 +27,12 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
   const mounted = useMounted();
   const afterPopupsClose = useAfterPopupsClose();
 
+  // A stored sign-in that could not be used at start is explained here, where the user signs in again.
+  useEffect(() => {
+    const notice = AccountManager.Instance().takeRestoreNotice();
+    if (notice) showToast(notice);
+  }, []);
+
   const login = () => {
     emailField.current?.blur();
     passwordField.current?.blur();
@@ -47,8 +53,7 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
           navigation.goBack();
           return;
         }
-        const text = loginErrorText(answer);
-        if (text) showToast(text);
+        showToast(loginErrorText(answer));
         if (answer.code === 'UserNotConfirmedException') navigation.navigate('VerificationPage', { isLogin: true, username: address });
       });
     });

@@ -44,6 +44,7 @@ describe('SignupPage', () => {
     ['no nickname (checked before the password)', { nickname: '', password: '1' }, 'Please enter NickName'],
     ['a 7-character password (checked before the confirmation)', { password: '1234567', confirm: 'x' }, 'Password too short'],
     ['different confirmation', { confirm: '12345679' }, 'Two passwords are inconsistent'],
+    ['a pasted million-character nickname', { nickname: 'n'.repeat(1_000_000) }, 'NickName too long (at most 64 characters)'],
   ])('refuses %s', (_case, values, toast) => {
     renderPage(SignupPage);
     fillAndSubmit(values);
@@ -65,9 +66,9 @@ describe('SignupPage', () => {
 
   it.each([
     ['UsernameExistsException', 'Email has been registered'],
-    ['InvalidPasswordException', 'the service message'],
-    ['InvalidParameterException', 'the service message'],
-    ['Unsupported', 'the service message'],
+    ['InvalidPasswordException', 'Password not accepted: use upper and lower case letters, a number and a symbol.'],
+    ['InvalidParameterException', 'Sign-up refused: please check the email address and nickname.'],
+    ['Unsupported', 'Sign-up failed. Please try again later.'],
   ])('answers %s with %p and stays', async (code, toast) => {
     const { navigation } = renderPage(SignupPage);
     fillAndSubmit();

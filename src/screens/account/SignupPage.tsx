@@ -44,8 +44,7 @@ export default function SignupPage({ navigation }: Props): React.JSX.Element {
       (error) => {
         if (!mounted.current) return;
         setSigningUp(false);
-        const text = signupErrorText(error);
-        if (text) afterPopupsClose(() => showToast(text));
+        afterPopupsClose(() => showToast(signupErrorText(error)));
       },
     );
   };

@@ -56,12 +56,12 @@ describe('VerificationPage opened from the login page', () => {
     expect(resendLabel()).toHaveTextContent('Resend(60s)');
   });
 
-  it('shows the error of a refused resend and starts no countdown', async () => {
+  it('shows its own text for a refused resend and starts no countdown', async () => {
     resendMock.mockRejectedValue({ code: 'Unsupported', message: 'Cognito Local unsupported feature' });
     renderPage(VerificationPage, {});
     await flush();
     expect(resendMock.mock.calls[0][0]().getUsername()).toBe('unknown');
-    expect(showToast).toHaveBeenCalledWith('Cognito Local unsupported feature');
+    expect(showToast).toHaveBeenCalledWith('The verification code could not be resent. Please try again later.');
     tick(2);
     expect(resendLabel()).toHaveTextContent(/^Resend$/);
     await act(async () => void fireEvent.press(resendLabel()));

@@ -11,7 +11,7 @@ import PopupLoading from '../common/PopupLoading';
 import { colors } from '../common/theme';
 import { useScale } from '../common/useScale';
 import { AccountPage, Field, FormBody, FormButton } from './AccountForm';
-import type { AccountRouteParams } from './accountRules';
+import { type AccountRouteParams, codeRefusal, confirmErrorText, resendErrorText } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
 import { useResendCountdown } from './useResendCountdown';
@@ -52,7 +52,7 @@ export default function VerificationPage({ navigation, route }: Props): React.JS
       },
       (error) => {
         sending.current = false;
-        if (mounted.current) showToast(error.message);
+        if (mounted.current) showToast(resendErrorText(error));
       },
     );
   };
@@ -67,6 +67,11 @@ export default function VerificationPage({ navigation, route }: Props): React.JS
     const entered = code.trim();
     if (!entered) {
       showToast('Please enter E-mail verification code');
+      return;
+    }
+    const refusal = codeRefusal(entered);
+    if (refusal) {
+      showToast(refusal);
       return;
     }
     setVerifying(true);
@@ -85,10 +90,10 @@ export default function VerificationPage({ navigation, route }: Props): React.JS
           }
         });
       },
-      () => {
+      (error) => {
         if (!mounted.current) return;
         setVerifying(false);
-        afterPopupsClose(() => showToast('Wrong Verification Code, please try to resend'));
+        afterPopupsClose(() => showToast(confirmErrorText(error)));
       },
     );
   };

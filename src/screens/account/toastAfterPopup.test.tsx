@@ -13,6 +13,7 @@ const manager = {
   handleLogin: (_e: string, _p: string, callback: (result: AccountAnswer) => void) => (answer = callback),
   getNickName: () => 'Deck',
   getEmail: () => 'ann@garden.co',
+  takeRestoreNotice: () => null,
 };
 
 beforeEach(() => jest.spyOn(AccountManager, 'Instance').mockReturnValue(manager as unknown as AccountManager));
