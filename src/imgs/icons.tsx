@@ -1,6 +1,6 @@
 // The app's own icons, drawn on a 24 × 24 grid. Sizes are screen units: callers scale design
 // units first. Each icon takes an optional colour where one colour makes sense.
-import React from 'react';
+import React, { useId } from 'react';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { colors } from '../screens/common/theme';
@@ -155,16 +155,19 @@ export interface StripProps {
 
 /** The decorative strip under the navigation bar: the accent colour fading out at both ends. */
 export function NavStrip({ height, testID }: StripProps): React.JSX.Element {
+  // Every page draws a strip and a browser resolves url(#id) document-wide, so each strip needs
+  // a gradient id of its own; React's ids are reduced to characters safe in a url() reference.
+  const gradientId = `navStrip${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <Svg width="100%" height={height} viewBox="0 0 100 4" preserveAspectRatio="none" testID={testID}>
       <Defs>
-        <LinearGradient id="navStrip" x1="0" y1="0" x2="1" y2="0">
+        <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
           <Stop offset="0" stopColor={colors.accent} stopOpacity={0.15} />
           <Stop offset="0.5" stopColor={colors.accent} stopOpacity={1} />
           <Stop offset="1" stopColor={colors.accent} stopOpacity={0.15} />
         </LinearGradient>
       </Defs>
-      <Rect x={0} y={0} width={100} height={4} fill="url(#navStrip)" />
+      <Rect x={0} y={0} width={100} height={4} fill={`url(#${gradientId})`} />
     </Svg>
   );
 }

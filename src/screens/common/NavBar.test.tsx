@@ -132,3 +132,25 @@ describe('NavBar extras', () => {
     expect(screen.getByTestId('nav-strip')).toBeTruthy();
   });
 });
+
+describe('NavStrip', () => {
+  it('gives every strip on screen a gradient of its own, so each fills from its own gradient', () => {
+    // Two bars at once, as a stack keeps the main page's bar mounted under the page in front.
+    render(
+      <>
+        <NavBar />
+        <NavBar title="Add Device" />
+      </>,
+    );
+    const strips = screen.getAllByTestId('nav-strip');
+    expect(strips).toHaveLength(2);
+    const ids = strips.map((strip) => {
+      const gradientId = strip.findByProps({ x1: '0', y2: '0' }).props.id as string;
+      const fill = strip.findByProps({ width: 100, height: 4 }).props.fill as string;
+      expect(fill).toBe(`url(#${gradientId})`);
+      expect(gradientId).toMatch(/^[A-Za-z0-9_-]+$/);
+      return gradientId;
+    });
+    expect(new Set(ids).size).toBe(2);
+  });
+});
