@@ -84,6 +84,22 @@ describe('synchronisation', () => {
     expect(posted(Events.EVENT_UPDATE_DEVICE_NAME).map((e) => e.data)).toEqual(['Porch']);
   });
 
+  test('the loading popup counts the programs read, then their names, before it goes', () => {
+    const threePrograms = [...twoPrograms, { id: 7, name: 'Late', events: [morning(1)] }];
+    open({ type: DeviceType.SZ150, link: 'wifi', programs: threePrograms });
+    const shown: (string | null)[] = [];
+    rig.controller.view.subscribe(() => {
+      const text = rig.view().loading;
+      if (shown[shown.length - 1] !== text) shown.push(text);
+    });
+    settle();
+    expect(shown).toEqual([
+      ...[1, 2, 3].map((n) => `Syncing Program Data\nReading programs ${n} / 3`),
+      ...[1, 2, 3].map((n) => `Syncing Program Data\nReading program names ${n} / 3`),
+      null,
+    ]);
+  });
+
   test('the end reads wait 500 ms after the active program read', () => {
     const { link } = open({ type: DeviceType.SZ150, link: 'wifi', programs: twoPrograms, hopMs: 1 });
     run(300);

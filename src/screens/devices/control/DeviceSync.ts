@@ -33,6 +33,11 @@ export function tableProgressText(packet: number): string {
   return `Gathering sunset/sunrise data\n${((packet / PACKET_COUNT) * 100).toFixed(1)}%`;
 }
 
+/** The loading text while program `at` of `total` is read: its events, then its name. */
+export function programProgressText(step: 'programs' | 'program names', at: number, total: number): string {
+  return `${SYNC_PROGRAMS_TEXT}\nReading ${step} ${at} / ${total}`;
+}
+
 const hex = (value: number) => value.toString(16);
 
 export interface TableResult {
@@ -104,6 +109,7 @@ export class DeviceSync {
   private idsForEvents: number[] = [];
   private idsForNames: number[] = [];
   private listedIds: number[] | null = null;
+  private programCount = 0;
   private incomplete = false;
   private disposed = false;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
@@ -197,8 +203,8 @@ export class DeviceSync {
       return this.end();
     }
     this.phase = 'counts';
-    this.options.setLoading(SYNC_PROGRAMS_TEXT);
-    this.options.commands.readProgramEventNumber(this.idsForEvents[0]);
+    this.programCount = this.idsForEvents.length;
+    this.readEventCount();
   }
 
   onEventCount(count: number): void {
@@ -210,11 +216,21 @@ export class DeviceSync {
     // The event reads of one program go out together, before the count of the next one.
     for (let eventId = 1; eventId <= n; eventId++) this.options.commands.readProgramEvent(id, eventId);
     if (this.idsForEvents.length > 0) {
-      this.options.commands.readProgramEventNumber(this.idsForEvents[0]);
+      this.readEventCount();
     } else {
       this.phase = 'names';
-      this.options.commands.getProgramName(this.idsForNames[0]);
+      this.readName();
     }
+  }
+
+  private readEventCount(): void {
+    this.options.setLoading(programProgressText('programs', this.programCount - this.idsForEvents.length + 1, this.programCount));
+    this.options.commands.readProgramEventNumber(this.idsForEvents[0]);
+  }
+
+  private readName(): void {
+    this.options.setLoading(programProgressText('program names', this.programCount - this.idsForNames.length + 1, this.programCount));
+    this.options.commands.getProgramName(this.idsForNames[0]);
   }
 
   onProgramEvent(data: readonly number[]): void {
@@ -227,7 +243,7 @@ export class DeviceSync {
     if (id === undefined) return;
     const text = typeof name === 'string' && name !== '' ? name : `Program-${id}`;
     this.options.schedule.updateProgramName(this.options.deviceId, id, text);
-    if (this.idsForNames.length > 0) this.options.commands.getProgramName(this.idsForNames[0]);
+    if (this.idsForNames.length > 0) this.readName();
     else this.end();
   }
 
