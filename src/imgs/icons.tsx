@@ -171,3 +171,74 @@ export function NavStrip({ height, testID }: StripProps): React.JSX.Element {
     </Svg>
   );
 }
+
+/** Two arrows chasing each other round: refreshes a list. */
+export function RefreshIcon({ color = colors.accent, ...frame }: IconProps): React.JSX.Element {
+  return (
+    <Icon {...frame}>
+      <Path d="M19.5 9.5 A8 8 0 0 0 5 7.5 M4.5 14.5 A8 8 0 0 0 19 16.5" {...stroke(color, 2.2)} />
+      <Path d="M19.8 4.5 V9.8 H14.5 M4.2 19.5 V14.2 H9.5" {...stroke(color, 2.2)} />
+    </Icon>
+  );
+}
+
+/** The device families, each with a drawing of its own, so devices of different kinds tell apart at a glance. */
+export type DeviceKind = 'singleZone' | 'threeZone' | 'timer' | 'dimmer' | 'bridge' | 'unknown';
+
+const DEVICE_DRAWINGS: Readonly<Record<DeviceKind, (color: string) => React.ReactNode>> = {
+  // A transformer box with one output.
+  singleZone: (color) => (
+    <>
+      <Rect x={4} y={3} width={16} height={14} rx={2} {...stroke(color, 1.8)} />
+      <Path d="M12 17 V21 M9 21 H15" {...stroke(color, 1.8)} />
+      <Circle cx={12} cy={10} r={2.5} fill={color} />
+    </>
+  ),
+  // A transformer box with three outputs.
+  threeZone: (color) => (
+    <>
+      <Rect x={3} y={3} width={18} height={13} rx={2} {...stroke(color, 1.8)} />
+      <Path d="M7 16 V21 M12 16 V21 M17 16 V21" {...stroke(color, 1.8)} />
+      <Circle cx={7} cy={9.5} r={1.6} fill={color} />
+      <Circle cx={12} cy={9.5} r={1.6} fill={color} />
+      <Circle cx={17} cy={9.5} r={1.6} fill={color} />
+    </>
+  ),
+  timer: (color) => (
+    <>
+      <Circle cx={12} cy={13} r={8} {...stroke(color, 1.8)} />
+      <Path d="M12 8.5 V13 L15 15 M9.5 2.5 H14.5" {...stroke(color, 1.8)} />
+    </>
+  ),
+  // A slider with its knob part-way.
+  dimmer: (color) => (
+    <>
+      <Path d="M4 12 H20" {...stroke(color, 1.8)} />
+      <Circle cx={10} cy={12} r={3.5} fill={color} />
+      <Path d="M4 6 H7 M4 18 H11 M17 6 H20 M15 18 H20" {...stroke(color, 1.4)} />
+    </>
+  ),
+  // A hub with an antenna and waves.
+  bridge: (color) => (
+    <>
+      <Rect x={3} y={13} width={18} height={7} rx={2} {...stroke(color, 1.8)} />
+      <Path d="M12 13 V7 M8.5 5.5 A5 5 0 0 1 15.5 5.5 M6 3 A8.5 8.5 0 0 1 18 3" {...stroke(color, 1.6)} />
+      <Circle cx={7.5} cy={16.5} r={1.2} fill={color} />
+    </>
+  ),
+  unknown: (color) => (
+    <>
+      <Rect x={4} y={4} width={16} height={16} rx={3} {...stroke(color, 1.8)} />
+      <Path d="M9.5 9.5 A2.5 2.5 0 1 1 12 12 V13.5" {...stroke(color, 1.8)} />
+      <Circle cx={12} cy={16.8} r={1.1} fill={color} />
+    </>
+  ),
+};
+
+export interface DeviceKindIconProps extends IconProps {
+  kind: DeviceKind;
+}
+
+export function DeviceKindIcon({ kind, color = colors.accent, ...frame }: DeviceKindIconProps): React.JSX.Element {
+  return <Icon {...frame}>{DEVICE_DRAWINGS[kind](color)}</Icon>;
+}

@@ -101,6 +101,24 @@ describe('loading', () => {
     expect(manager.getAddedDevices()).toEqual({});
   });
 
+  it.each([
+    ['a fresh installation', null],
+    ['a stored map', JSON.stringify({ a: record('a') })],
+    ['an unreadable stored map', '{"a": {"id": "a"'],
+  ])('tells whoever waits for the load that it is over, with %s', async (_name, text) => {
+    if (text !== null) await AsyncStorage.setItem('DEVICES', text);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { storage, manager } = start();
+    const before = jest.fn();
+    manager.whenLoaded(before);
+    expect(before).not.toHaveBeenCalled();
+    await drained(storage);
+    expect(before).toHaveBeenCalledTimes(1);
+    const after = jest.fn();
+    manager.whenLoaded(after);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a device added while the stored map is still loading, and the stored ones', async () => {
     await AsyncStorage.setItem('DEVICES', JSON.stringify({ a: record('a') }));
     const setItem = AsyncStorage.setItem as jest.Mock;

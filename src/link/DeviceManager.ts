@@ -86,6 +86,7 @@ export class DeviceManager {
   // it in place. No prototype, so ids such as "constructor" are plain keys.
   private readonly devices: DeviceMap = Object.create(null) as DeviceMap;
   private pendingLoad: DeviceMapCallback | null = null;
+  private loadWaiters: (() => void)[] = [];
   private loading = true;
   private changedWhileLoading = false;
   private savePending = false;
@@ -134,6 +135,18 @@ export class DeviceManager {
   private loadFinished(): void {
     this.loading = false;
     if (this.changedWhileLoading) this.changed();
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
+
+  /**
+   * Calls back once the stored map has been read, whatever it held (nothing, too): at once when
+   * it already has. Unlike getDeviceFromStorage, a fresh installation is answered as well.
+   */
+  whenLoaded(callback: () => void): void {
+    if (this.loading) this.loadWaiters.push(callback);
+    else callback();
   }
 
   /**

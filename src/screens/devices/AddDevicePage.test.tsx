@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { addCommandEventListener, Events } from '../../app/EventBus';
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
@@ -62,13 +62,17 @@ describe('found list', () => {
     expect(toasts).not.toContain('Searching for Device...');
   });
 
-  it('tells the main page to ignore scan results while it is open, and ends its busy indicator', async () => {
-    await openAddPageAndScan({ fleet: [SZ150] });
+  it('tells the main page to ignore scan results while it is open; closed, the main page searches again', async () => {
+    const { toasts } = await openAddPageAndScan({ fleet: [SZ150] });
+    // The main page's 25-second scan was stopped by the add page: no indicator says otherwise.
+    const mainPage = screen.getByTestId('page-Main', { includeHiddenElements: true });
+    expect(within(mainPage).queryByTestId('nav-loading', { includeHiddenElements: true })).toBeNull();
+    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
     fireEvent.press(screen.getByTestId('nav-left'));
     await advance(50);
     expect(addEvents).toEqual([true, false]);
-    // The main page's 25-second scan was stopped by the add page: no indicator says otherwise.
-    expect(screen.queryByTestId('nav-loading')).toBeNull();
+    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
+    expect(within(screen.getByTestId('page-Main')).getByTestId('nav-loading')).toBeTruthy();
   });
 });
 
@@ -127,17 +131,22 @@ describe('handshake', () => {
     expect(stored.get('DEVICES')).toBe(before);
   });
 
-  it('the main page lists the new device after the next pull, not before', async () => {
-    const { devices, idOf } = await openAddPageAndScan({ fleet: [SZ150] });
+  it('back on the main page, the new device is listed at once and lit when the new search hears it', async () => {
+    const { devices, idOf, toasts } = await openAddPageAndScan({ fleet: [SZ150, { ...TZ150, registered: true, inRange: false }] });
     const id = idOf(devices[0]);
     fireEvent.press(screen.getByTestId(`add-device-row-${id}`));
-    await advance(500);
+    await advance(3000);
+    expect(statusOf(id)).toBe('Device Added');
+    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
     fireEvent.press(screen.getByTestId('nav-left'));
-    await advance(50);
     fireEvent.press(screen.getByTestId('tab-device'));
-    expect(screen.queryByTestId(`device-row-${id}`)).toBeNull();
-    act(() => screen.getByTestId('device-list').props.refreshControl.props.onRefresh());
+    await advance(10);
+    // No pull: the stored devices, the new one among them.
+    expect(screen.getByTestId(`device-row-${id}`)).toBeTruthy();
+    expect(screen.getByTestId(`device-row-${idOf(devices[1])}`)).toBeTruthy();
     await advance(1500);
+    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
     expect(screen.getByTestId(`device-row-${id}-ble-on`)).toBeTruthy();
+    expect(screen.getByTestId(`device-row-${idOf(devices[1])}-ble-off`)).toBeTruthy();
   });
 });

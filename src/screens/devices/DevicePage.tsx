@@ -1,15 +1,16 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { type AccessibilityActionEvent, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { type AccessibilityActionEvent, ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { AdvertisingLayout } from '../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../link/DeviceManager';
-import { BluetoothIcon, WifiIcon } from '../../imgs/icons';
+import { BluetoothIcon, DeviceKindIcon, RefreshIcon, WifiIcon } from '../../imgs/icons';
 import PopupWarning from '../common/PopupWarning';
 import { colors } from '../common/theme';
 import { useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import { TEXTS } from './main/MainPageController';
 import { bleLit, deviceTypeOf, displayNameOf, secondLineOf, showsWifiIcon, wifiLit } from './main/deviceRows';
+import { PULL_TO_REFRESH } from './main/refreshGesture';
 
 /** How long the pull-to-refresh spinner stays. */
 export const REFRESH_SPINNER_MS = 1000;
@@ -22,12 +23,31 @@ export interface DevicePageProps {
   onTapDevice: (record: DeviceRecord) => void;
   onDeleteDevice: (id: string) => void;
   onRefresh: () => void;
+  /** No device is stored: instead of the list, an invitation to add one. */
+  noDevicesAdded: boolean;
+  onAddDevice: () => void;
+  /** A visible refresh button instead of the pull gesture (browsers have none). */
+  refreshButton?: boolean;
   /** Receives the first row's view when created (for the guide overlay). */
   onFirstRowRef?: (view: ViewHandle) => void;
+  /** Receives the view of the empty list's add button when created (for the guide overlay). */
+  onAddDeviceRef?: (view: ViewHandle) => void;
 }
 
 /** The Device tab: the added devices with their Bluetooth and Wi-Fi presence. */
-export default function DevicePage({ devices, listVersion, layout, onTapDevice, onDeleteDevice, onRefresh, onFirstRowRef }: DevicePageProps): React.JSX.Element {
+export default function DevicePage({
+  devices,
+  listVersion,
+  layout,
+  onTapDevice,
+  onDeleteDevice,
+  onRefresh,
+  noDevicesAdded,
+  onAddDevice,
+  refreshButton = !PULL_TO_REFRESH,
+  onFirstRowRef,
+  onAddDeviceRef,
+}: DevicePageProps): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const [deleting, setDeleting] = useState<string | null>(null);
   const spinnerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -47,12 +67,16 @@ export default function DevicePage({ devices, listVersion, layout, onTapDevice, 
 
   return (
     <View style={styles.page} testID="device-page">
+      {refreshButton ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
+      {noDevicesAdded ? <NoDevices onAddDevice={onAddDevice} onAddDeviceRef={onAddDeviceRef} /> : null}
       <FlatList
         testID="device-list"
         data={devices}
         extraData={listVersion}
         keyExtractor={(record) => record.id}
-        refreshControl={<RefreshControl testID="device-list-refresh" refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} colors={[colors.accent]} />}
+        refreshControl={
+          refreshButton ? undefined : <RefreshControl testID="device-list-refresh" refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} colors={[colors.accent]} />
+        }
         renderItem={({ item, index }) => (
           <DeviceRow record={item} layout={layout} onPress={() => onTapDevice(item)} onLongPress={() => setDeleting(item.id)} onRowRef={index === 0 ? onFirstRowRef : undefined} />
         )}
@@ -70,6 +94,47 @@ export default function DevicePage({ devices, listVersion, layout, onTapDevice, 
           if (id !== null) onDeleteDevice(id);
         }}
       />
+    </View>
+  );
+}
+
+function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  const dv = useScale();
+  return (
+    <Pressable
+      testID="device-list-refresh-button"
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      accessibilityState={{ busy: refreshing }}
+      onPress={onPress}
+      style={[styles.refresh, { paddingVertical: dv(18), paddingHorizontal: dv(32), marginTop: dv(16), marginRight: dv(24), borderRadius: dv(40) }]}
+    >
+      {refreshing ? <ActivityIndicator color={colors.accent} size="small" /> : <RefreshIcon size={dv(36)} />}
+      <Text style={[styles.refreshLabel, { fontSize: dv(28), marginLeft: dv(12) }]}>Refresh</Text>
+    </Pressable>
+  );
+}
+
+/** The list of a new user: nothing added yet, and the way to add the first device. */
+function NoDevices({ onAddDevice, onAddDeviceRef }: { onAddDevice: () => void; onAddDeviceRef?: (view: ViewHandle) => void }) {
+  const dv = useScale();
+  const buttonRef = useViewRef(onAddDeviceRef);
+  return (
+    <View testID="device-list-empty" style={[styles.empty, { paddingHorizontal: dv(60), paddingTop: dv(140) }]}>
+      <DeviceKindIcon kind="singleZone" size={dv(140)} color={colors.muted} />
+      <Text accessibilityRole="header" style={[styles.emptyTitle, { fontSize: dv(36), marginTop: dv(36) }]}>
+        No devices added yet
+      </Text>
+      <Text style={[styles.emptyText, { fontSize: dv(28), marginTop: dv(16) }]}>Stand near your transformer with Bluetooth on, then add it here.</Text>
+      <Pressable
+        ref={buttonRef}
+        testID="device-list-add"
+        accessibilityRole="button"
+        onPress={onAddDevice}
+        style={[styles.addButton, { height: dv(96), marginTop: dv(48), paddingHorizontal: dv(72), borderRadius: dv(48) }]}
+      >
+        <Text style={[styles.addLabel, { fontSize: dv(32) }]}>Add Device</Text>
+      </Pressable>
     </View>
   );
 }
@@ -138,4 +203,11 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { color: colors.textOnDark, fontWeight: 'bold' },
   sub: { color: colors.muted },
+  refresh: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', backgroundColor: '#2c2a2a' },
+  refreshLabel: { color: colors.accent, fontWeight: '600' },
+  empty: { alignItems: 'center' },
+  emptyTitle: { color: colors.textOnDark, fontWeight: 'bold', textAlign: 'center' },
+  emptyText: { color: colors.muted, textAlign: 'center' },
+  addButton: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
+  addLabel: { color: colors.background, fontWeight: '700' },
 });

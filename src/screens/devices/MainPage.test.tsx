@@ -6,7 +6,7 @@ import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
 import { switchIsOn } from '../common/testing/switches';
 import { SCAN_MS, TEXTS, WIFI_CHECK_MS } from './main/MainPageController';
-import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
+import { advance, type DeviceScreens, type DeviceScreensOptions, recordFor, renderDeviceScreens } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -505,5 +505,44 @@ describe('deleting', () => {
     await advance(50);
     expect(screen.queryByTestId(`device-row-${first}`)).toBeNull();
     expect(Object.keys(JSON.parse(stored.get('DEVICES')!))).toEqual([second]);
+  });
+});
+
+describe('a new user', () => {
+  it('finds an invitation to add a device instead of an empty page; it opens the add-device page', async () => {
+    await start({ fleet: [SZ150] });
+    expect(screen.getByRole('header', { name: 'No devices added yet' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Device' }));
+    await advance(50);
+    expect(screen.getByTestId('page-AddDevicePage')).toBeTruthy();
+  });
+
+  it('sees the invitation again once the last device is deleted, and never while devices are stored', async () => {
+    const { devices, idOf } = await start({ fleet: [{ ...SZ150, registered: true }] });
+    expect(screen.queryByText('No devices added yet')).toBeNull();
+    await settle(1);
+    expect(screen.queryByText('No devices added yet')).toBeNull();
+    fireEvent(screen.getByTestId(`device-row-${idOf(devices[0])}`), 'longPress');
+    fireEvent.press(screen.getByTestId('popup-delete-device-confirm'));
+    await advance(50);
+    expect(screen.getByText('No devices added yet')).toBeTruthy();
+  });
+});
+
+describe('back in front', () => {
+  it('lists a device stored while another page covered it, without a new search', async () => {
+    const { registry, devices, toasts } = await start({ fleet: [{ ...TZ150, registered: true }, SZ150] });
+    await settle(1);
+    fireEvent.press(screen.getByTestId('tab-settings'));
+    fireEvent.press(screen.getByTestId('settings-row-account'));
+    expect(await screen.findByTestId('page-LoginPage')).toBeTruthy();
+    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    registry.addDevice(recordFor(devices[1], 'rawRecord'));
+    fireEvent.press(screen.getByTestId('probe-back'));
+    fireEvent.press(screen.getByTestId('tab-device'));
+    await advance(10);
+    expect(screen.getByTestId(`device-row-${devices[1].mac}`)).toBeTruthy();
+    expect(screen.getByTestId(`device-row-${devices[0].mac}`)).toBeTruthy();
+    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
   });
 });

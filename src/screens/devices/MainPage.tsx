@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from '@react-navigation/native';
 
@@ -33,6 +33,9 @@ export default function MainPage(): React.JSX.Element {
   // front again, so Bluetooth switched off does not cover a device page working over Wi-Fi; only
   // the add-device page, which needs Bluetooth as this page does, shares the Bluetooth warning.
   const inFront = useIsFocused();
+  useEffect(() => {
+    if (inFront) controller?.onFront();
+  }, [inFront, controller]);
 
   return (
     <View style={styles.page} testID="page-Main">
@@ -48,6 +51,8 @@ export default function MainPage(): React.JSX.Element {
                 onTapDevice={(record) => controller.tapDevice(record)}
                 onDeleteDevice={(id) => controller.onDeleteDevice(id)}
                 onRefresh={() => controller.searchDevice()}
+                noDevicesAdded={state.noDevicesAdded}
+                onAddDevice={() => pageNavigation.navigate('AddDevicePage')}
               />
             ) : (
               <SettingsTab

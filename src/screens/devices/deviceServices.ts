@@ -25,7 +25,7 @@ export interface DeviceServices {
   commands: Pick<CommandManager, 'setConnectType' | 'getConnectType' | 'authDefault' | 'auth' | 'encrypt'>;
   registry: Pick<
     DeviceManager,
-    'getDeviceFromStorage' | 'getAddedDevices' | 'isAddedDevice' | 'addDevice' | 'deleteDevice' | 'updateDeviceType' | 'updateDeviceMacAddress' | 'updateDeviceUUID'
+    'getDeviceFromStorage' | 'whenLoaded' | 'getAddedDevices' | 'isAddedDevice' | 'addDevice' | 'deleteDevice' | 'updateDeviceType' | 'updateDeviceMacAddress' | 'updateDeviceUUID'
   >;
   timeData: Pick<TimeUpdateManager, 'prepareData' | 'isTimeDataPrepared'>;
   account: AccountService;

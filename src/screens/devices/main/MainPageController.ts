@@ -76,6 +76,8 @@ export interface MainPageState {
   guideOfferVisible: boolean;
   /** The add-device page is open (set by EVENT_ADD_DEVICE). */
   addDeviceOpen: boolean;
+  /** The stored records were read and there are none: the list offers to add a device. */
+  noDevicesAdded: boolean;
 }
 
 export interface MainPageNavigation {
@@ -106,6 +108,7 @@ export class MainPageController {
     showGuide: true,
     guideOfferVisible: false,
     addDeviceOpen: false,
+    noDevicesAdded: false,
   };
 
   private remoteLinkUp = false;
@@ -118,6 +121,7 @@ export class MainPageController {
   private connectRequest: PositionRequest | null = null;
   private subscriptions: Subscription[] = [];
   private listener: Listener | null = null;
+  private storedDevicesRead = false;
   private disposed = false;
 
   constructor(
@@ -168,6 +172,10 @@ export class MainPageController {
       this.showList(registry.getAddedDevices());
     });
     registry.getDeviceFromStorage((map) => this.showList(map));
+    registry.whenLoaded(() => {
+      this.storedDevicesRead = true;
+      this.showList(registry.getAddedDevices());
+    });
     this.subscriptions.push(
       addBleEventListener((name, data) => this.onBleEvent(name, data)),
       addEventListener((name, data) => this.onGeneralEvent(name, data)),
@@ -176,6 +184,14 @@ export class MainPageController {
       }),
     );
     this.searchDevice();
+  }
+
+  /**
+   * The page is in front again: the list shows every stored record, those added on the pages
+   * that covered it included, with the presence known so far.
+   */
+  onFront(): void {
+    if (this.storedDevicesRead) this.showList(this.services.registry.getAddedDevices());
   }
 
   dispose(): void {
@@ -214,10 +230,17 @@ export class MainPageController {
     }
   }
 
-  /** The add-device page takes the Bluetooth link over: it stops this page's scan and check. */
+  /**
+   * The add-device page takes the Bluetooth link over: it stops this page's scan and check. When
+   * it closes, the search starts again, so the devices just added show how they can be reached.
+   */
   private onAddDevicePage(open: boolean): void {
+    const wasOpen = this.state.addDeviceOpen;
     this.setState({ addDeviceOpen: open });
-    if (!open) return;
+    if (!open) {
+      if (wasOpen) this.searchDevice();
+      return;
+    }
     this.clearScanTimer();
     this.presence.stop();
     this.setState({ scanning: false });
@@ -376,7 +399,8 @@ export class MainPageController {
   private showList(devices: DeviceMap): void {
     const records = this.mapToArray(devices);
     for (const record of records) refreshRecordIdentity(record, this.layout, this.services.registry);
-    this.setState({ devices: records, listVersion: this.state.listVersion + 1 });
+    const noDevicesAdded = this.storedDevicesRead && Object.keys(devices).length === 0;
+    this.setState({ devices: records, listVersion: this.state.listVersion + 1, noDevicesAdded });
   }
 
   private clearScanTimer(): void {
@@ -497,7 +521,8 @@ export class MainPageController {
 
   onDeleteDevice(id: string): void {
     this.services.registry.deleteDevice(id);
-    this.setState({ devices: this.state.devices.filter((r) => r.id !== id) });
+    const noDevicesAdded = this.storedDevicesRead && Object.keys(this.services.registry.getAddedDevices()).length === 0;
+    this.setState({ devices: this.state.devices.filter((r) => r.id !== id), noDevicesAdded });
   }
 
   onSwitchShowOfflineDevice(flag: boolean): void {

@@ -3,7 +3,8 @@
 import { getDeviceNameByType, getMacAddressFromAdv } from '../../../app/Utils';
 import { type AdvertisingLayout, encodeMacAddress, readAdvertisedType } from '../../../link/DeviceIdentifier';
 import type { ConnectState, DeviceManager, DeviceRecord } from '../../../link/DeviceManager';
-import { getMqttPrefix, isLocalDevice, type MqttPrefix } from '../../../link/DeviceTypes';
+import type { DeviceKind } from '../../../imgs/icons';
+import { DEVICE_TYPES, DT_BRIDGE, DT_MODULATOR, DT_TIMER, DT_TIMER_WIFI, getMqttPrefix, isLocalDevice, isThreeChannelDevice, type MqttPrefix } from '../../../link/DeviceTypes';
 
 export type RecordUpdates = Pick<DeviceManager, 'updateDeviceType' | 'updateDeviceMacAddress' | 'updateDeviceUUID'>;
 
@@ -36,6 +37,15 @@ export function macAddressOf(record: Pick<DeviceRecord, 'id' | 'manufacturerData
 
 /** The topic part of a MAC address: twelve hexadecimal digits without colons. */
 export const mac12Of = (mac: string): string => mac.replace(/:/g, '');
+
+/** Which family's drawing a row shows for the type. */
+export function deviceKindOf(type: number | null): DeviceKind {
+  if (type === null || !Object.hasOwn(DEVICE_TYPES, type)) return 'unknown';
+  if (type === DT_BRIDGE) return 'bridge';
+  if (type === DT_MODULATOR) return 'dimmer';
+  if (type === DT_TIMER || type === DT_TIMER_WIFI) return 'timer';
+  return isThreeChannelDevice(type) ? 'threeZone' : 'singleZone';
+}
 
 export const showsWifiIcon = (type: number | null): boolean => type === null || !isLocalDevice(type);
 export const bleLit = (state: ConnectState): boolean => state === 0 || state === 2;
