@@ -1,13 +1,15 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { addCommandEventListener, Events } from '../../app/EventBus';
-import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
+import { DT_BRIDGE, DT_MODULATOR, DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
 const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05' };
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
+const BRIDGE = { type: DT_BRIDGE, mac: 'D0:5A:AF:00:00:07' };
+const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08' };
 
 let app: DeviceScreens | null = null;
 const addEvents: unknown[] = [];
@@ -73,6 +75,42 @@ describe('found list', () => {
     expect(addEvents).toEqual([true, false]);
     expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
     expect(within(screen.getByTestId('page-Main')).getByTestId('nav-loading')).toBeTruthy();
+  });
+});
+
+describe('what the page shows', () => {
+  it('each found device with its model drawing, name and MAC address, so two of one model tell apart', async () => {
+    const second = { ...SZ150, mac: 'D0:5A:A7:01:00:09' };
+    const { devices, idOf } = await openAddPageAndScan({ fleet: [SZ150, second, TZ150, BRIDGE, DIMMER], layout: 'manufacturerData' });
+    const shown = devices.map((device) => {
+      const row = within(screen.getByTestId(`add-device-row-${idOf(device)}`));
+      return [row.getByTestId(/-icon-/).props.testID.replace(/.*-icon-/, ''), row.getByTestId(/-mac$/).props.children];
+    });
+    expect(shown).toEqual([
+      ['singleZone', SZ150.mac],
+      ['singleZone', second.mac],
+      ['threeZone', TZ150.mac],
+      ['bridge', BRIDGE.mac],
+      ['dimmer', DIMMER.mac],
+    ]);
+  });
+
+  it('shows that a scan runs beyond the button label: a busy button and the bar indicator', async () => {
+    await openAddPageAndScan({ fleet: [SZ150] });
+    const page = within(screen.getByTestId('page-AddDevicePage'));
+    expect(page.getByRole('button', { name: 'Stop Scan' })).toBeBusy();
+    expect(page.getByTestId('nav-loading')).toBeTruthy();
+    fireEvent.press(page.getByRole('button', { name: 'Stop Scan' }));
+    expect(page.getByRole('button', { name: 'Scan Device' })).not.toBeBusy();
+    expect(page.queryByTestId('nav-loading')).toBeNull();
+  });
+
+  it('puts its toasts above the scan button, wherever the button is drawn', async () => {
+    const { toastPositions, devices, idOf } = await openAddPageAndScan({ fleet: [SZ150] });
+    fireEvent(screen.getByTestId('page-AddDevicePage'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 1200 } } });
+    fireEvent(screen.getByTestId('add-device-scan'), 'layout', { nativeEvent: { layout: { x: 36, y: 1000, width: 728, height: 96 } } });
+    fireEvent.press(screen.getByTestId(`add-device-row-${idOf(devices[0])}`));
+    expect(toastPositions.at(-1)).toBe(-(1200 - 1000 + 12));
   });
 });
 

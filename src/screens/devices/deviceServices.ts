@@ -35,7 +35,8 @@ export interface DeviceServices {
   /** `warning`: what the user can change in the settings so that scans find devices. */
   checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
   openSettingsFor: (reason: SettingsReason) => void;
-  toast: (text: string) => void;
+  /** Shows a toast; `position` as showToast takes it, the usual place when left out. */
+  toast: (text: string, position?: number) => void;
   /** iOS asks for the location permission before each position request. */
   asksLocationPermission: boolean;
   debug: boolean;
@@ -71,7 +72,7 @@ function appServices(): DeviceServices {
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,
     openSettingsFor,
-    toast: (text) => showToast(text),
+    toast: (text, position) => showToast(text, undefined, position),
     asksLocationPermission: Platform.OS === 'ios',
     debug: _DEBUG,
   };

@@ -160,6 +160,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const registry = new DeviceManager(storage);
   const guide = new GuideManager(storage);
   const toasts: string[] = [];
+  /** Where each toast was asked for; undefined for the usual place. */
+  const toastPositions: (number | undefined)[] = [];
   const account = {
     getCognitoUser: () => null,
     getNickName: () => 'Guest Mode',
@@ -178,7 +180,10 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     guide,
     storage,
     account,
-    toast: (text) => void toasts.push(text),
+    toast: (text, position) => {
+      toasts.push(text);
+      toastPositions.push(position);
+    },
     checkBluetoothPermissions: (callback) =>
       void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null)),
     openSettingsFor: (reason) => void settingsOpened.push(reason),
@@ -227,6 +232,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     registry,
     stored,
     toasts,
+    toastPositions,
     account,
     commands,
     remote,
