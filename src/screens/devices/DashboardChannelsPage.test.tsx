@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { addGuideEventListener, Events, postCommandEvent, postEvent, postGuideEvent } from '../../app/EventBus';
+import * as Toast from '../../app/Toast';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
 import { GuideManager } from '../common/guide/GuideManager';
@@ -199,6 +200,29 @@ describe('three-zone dashboard: zone names', () => {
     await flush();
     const stored = JSON.parse((await AsyncStorage.getItem(`${RIG_MAC}-ZONE_NAME`))!);
     expect(stored.map((entry: { name: string }) => entry.name)).toEqual(['Front beds', '', 'Zone3']);
+  });
+
+  it.each([
+    ['16 characters', true, 'Front garden bed'],
+    ['17 characters', false, 'Front garden beds'],
+    ['16 letters outside ASCII', true, 'Größere Blumenbe'],
+    ['240 characters', false, 'x'.repeat(240)],
+  ])('a name of %s is taken: %p; one that is not keeps the popup with "Maximum of 16 characters"', async (_name, taken, text) => {
+    const toast = jest.spyOn(Toast, 'showToast').mockImplementation(() => undefined);
+    await openDashboard();
+    rename(1, text);
+    await flush();
+    const stored = await AsyncStorage.getItem(`${RIG_MAC}-ZONE_NAME`);
+    if (taken) {
+      expect(zoneNames()[0]).toBe(text);
+      expect(screen.queryByTestId('zone-name-popup')).toBeNull();
+      expect(toast).not.toHaveBeenCalled();
+    } else {
+      expect(toast).toHaveBeenCalledWith('Maximum of 16 characters');
+      expect(zoneNames()[0]).toBe('Zone1');
+      expect(stored).toBeNull();
+      expect(screen.getByTestId('zone-name-popup-field').props.value).toBe(text);
+    }
   });
 
   it('a device the link does not name keeps its zone names under the placeholder id', async () => {

@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, addEventListener, Events } from '../../app/EventBus';
+import { showToast } from '../../app/Toast';
 import { BluetoothIcon, WifiIcon } from '../../imgs/icons';
 import { CommandManager } from '../../protocol/CommandManager';
 import PopupInput from '../common/PopupInput';
@@ -24,7 +25,7 @@ import {
 import { useGuideOffer } from './dashboard/guideOffer';
 import { useBusListener, useDeviceName } from './dashboard/hooks';
 import { NO_EVENT_PENDING, zoneNextEvents } from './dashboard/nextEvents';
-import { DEFAULT_ZONE_NAMES, mergeStoredNames, readZoneNames, storeZoneEntries } from './dashboard/zoneNames';
+import { DEFAULT_ZONE_NAMES, mergeStoredNames, readZoneNames, storeZoneEntries, zoneNameProblem } from './dashboard/zoneNames';
 import { applyZoneByte, switchAllZones, switchZone, ZONE_COUNT } from './dashboard/zoneState';
 
 const zoneIndexes = Array.from({ length: ZONE_COUNT }, (_, k) => k);
@@ -84,6 +85,12 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
   const commands = CommandManager.Instance();
   const confirmRename = (text: string) => {
     if (editing === null) return;
+    // A name that cannot be taken keeps the popup open with the text, so it can be shortened.
+    const problem = zoneNameProblem(text);
+    if (problem) {
+      showToast(problem);
+      return;
+    }
     const nextNames = names.map((n, k) => (k === editing ? text : n));
     setNames(nextNames);
     renamed.current = true;

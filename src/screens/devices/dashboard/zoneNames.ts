@@ -1,8 +1,18 @@
 // The names a user gives the zones of a three-zone device, kept on the phone per device.
 import { AppStorage } from '../../../app/AppStorage';
+import { TEXT_FIELD_SIZE } from '../../../protocol/Commands';
 import { ZONE_COUNT } from './zoneState';
 
 export const DEFAULT_ZONE_NAMES: readonly string[] = Array.from({ length: ZONE_COUNT }, (_, k) => `Zone${k + 1}`);
+
+/** A zone name may be as long as the device's own name: its 16-character name field. */
+export const ZONE_NAME_MAX = TEXT_FIELD_SIZE;
+export const ZONE_NAME_TOO_LONG_TEXT = `Maximum of ${ZONE_NAME_MAX} characters`;
+
+/** Why a typed zone name cannot be taken, or null when it can (an empty one can). */
+export function zoneNameProblem(text: string): string | null {
+  return [...text].length > ZONE_NAME_MAX ? ZONE_NAME_TOO_LONG_TEXT : null;
+}
 
 /** A zone as stored: its name with the state and next-event text it showed at the rename. */
 export interface StoredZoneEntry {
