@@ -122,6 +122,18 @@ describe('radio', () => {
     air.radio.close();
   });
 
+  test('a phone asking to switch Bluetooth on turns the adapter on, as its system dialog would', async () => {
+    const air = await connected();
+    air.radio.setAdapter(false);
+    await waitFor(air.inbox, (m) => m.type === 'adapterState');
+    air.inbox.length = 0;
+    expect(await air.ask({ type: 'enableAdapter' })).toMatchObject({ ok: true, state: 'on' });
+    expect(await waitFor(air.inbox, (m) => m.type === 'adapterState')).toEqual({ type: 'adapterState', state: 'on' });
+    expect(air.radio.adapterOn).toBe(true);
+    expect(await air.ask({ type: 'scan', on: true })).toMatchObject({ ok: true });
+    air.radio.close();
+  });
+
   test('a new connection must authenticate again', async () => {
     const { ask, inbox, radio } = await connected();
     await ask({ type: 'write', mac: MAC, ...WRITE, bytes: AUTH });
@@ -160,6 +172,7 @@ describe('messages from a phone', () => {
     [{ type: 'write', reqId: 2, mac: MAC, service: 'FFF0', characteristic: 'FFF3', bytes: 'AQI=' }, false],
     [{ type: 'connect', reqId: 1, mac: '../../etc' }, false],
     [{ type: 'scan', reqId: 'x', on: true }, false],
+    [{ type: 'enableAdapter', reqId: 3 }, true],
     [{ type: 'format', reqId: 1 }, false],
     [null, false],
   ])('%j accepted: %s', (message, accepted) => {

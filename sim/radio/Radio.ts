@@ -164,6 +164,10 @@ class PhoneSession implements RadioPeer {
 
   private handle(m: AppToRadio): void {
     if (m.type === 'adapterState') return this.reply(m.reqId, 0, { ok: true, state: this.radio.adapterOn ? 'on' : 'off' });
+    if (m.type === 'enableAdapter') {
+      this.reply(m.reqId, 0, { ok: true, state: 'on' });
+      return this.radio.setAdapter(true);
+    }
     if (!this.radio.adapterOn) return this.fail(m.reqId, 0, 'Bluetooth is off');
     if (m.type === 'scan') {
       if (m.on) this.startScan();

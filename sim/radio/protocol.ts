@@ -34,7 +34,9 @@ export type AppToRadio =
   | { type: 'services'; reqId: number; mac: string }
   | { type: 'startNotification'; reqId: number; mac: string; service: string; characteristic: string }
   | { type: 'write'; reqId: number; mac: string; service: string; characteristic: string; bytes: number[] }
-  | { type: 'adapterState'; reqId: number };
+  | { type: 'adapterState'; reqId: number }
+  /** Switches the phone's Bluetooth on, as the phone's own "turn on Bluetooth?" dialog would. */
+  | { type: 'enableAdapter'; reqId: number };
 
 export type RadioToApp =
   | { type: 'result'; reqId: number; ok: true; services?: GattCharacteristic[]; state?: string }

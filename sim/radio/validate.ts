@@ -17,6 +17,7 @@ export function parseAppMessage(raw: unknown): AppToRadio | null {
     case 'scan':
       return typeof m.on === 'boolean' ? (m as unknown as AppToRadio) : null;
     case 'adapterState':
+    case 'enableAdapter':
       return m as unknown as AppToRadio;
     case 'connect':
     case 'disconnect':

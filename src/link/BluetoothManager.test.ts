@@ -501,10 +501,21 @@ describe('adapter', () => {
     expect(eventsNamed(Events.EVENT_BLE_STATE).map((e) => e.data)).toEqual(['on', 'off']);
   });
 
-  test('enableBluetooth on the simulated radio is refused loudly, in the log only', async () => {
-    const { manager } = open();
-    manager.enableBluetooth();
+  test('enableBluetooth switches the simulated phone\'s Bluetooth on, as its system dialog would', async () => {
+    const { manager, radio, eventsNamed } = open();
+    radio.setAdapter(false);
     await advance(1);
-    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'Bluetooth was not switched on', expect.any(Error));
+    const done = manager.enableBluetooth();
+    await advance(1);
+    await expect(done).resolves.toBeUndefined();
+    expect(radio.adapterOn).toBe(true);
+    expect(eventsNamed(Events.EVENT_BLE_STATE).map((e) => e.data)).toEqual(['off', 'on']);
+  });
+
+  test('enableBluetooth refused by the platform rejects with its reason and logs it', async () => {
+    const refusal = new Error('the user kept Bluetooth off');
+    const { manager } = open({ adapt: (ble) => ({ ...ble, enableBluetooth: () => Promise.reject(refusal) }) });
+    await expect(manager.enableBluetooth()).rejects.toBe(refusal);
+    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'Bluetooth was not switched on', refusal);
   });
 });

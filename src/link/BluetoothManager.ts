@@ -297,11 +297,15 @@ export class BluetoothManager implements LinkTransport {
     this.ble.checkState();
   }
 
-  enableBluetooth(): void {
-    this.ble.enableBluetooth().then(
-      () => console.log(TAG, 'Bluetooth switched on'),
-      (error: unknown) => console.warn(TAG, 'Bluetooth was not switched on', error),
-    );
+  /** Asks the platform to switch Bluetooth on; rejects with the platform's reason when it does not. */
+  async enableBluetooth(): Promise<void> {
+    try {
+      await this.ble.enableBluetooth();
+      console.log(TAG, 'Bluetooth switched on');
+    } catch (error) {
+      console.warn(TAG, 'Bluetooth was not switched on', error);
+      throw error instanceof Error ? error : new Error(String(error));
+    }
   }
 
   private dispose(): void {

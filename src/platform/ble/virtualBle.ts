@@ -190,8 +190,10 @@ export function createVirtualBle(peer: RadioPeer, options: VirtualBleOptions = {
         .catch((error: unknown) => console.warn(TAG, 'adapter state failed', error));
     },
 
+    // The simulated phone answers as its system dialog would when the user agrees; the new state
+    // arrives as an adapter-state message.
     async enableBluetooth() {
-      throw new Error('the simulated radio cannot switch its adapter on from the phone');
+      await request({ type: 'enableAdapter' });
     },
 
     onDiscover: (l: (r: ScanResult) => void) => discovered.add(l),

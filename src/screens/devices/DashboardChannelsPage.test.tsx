@@ -210,7 +210,7 @@ describe('three-zone dashboard: zone names', () => {
   ])('a name of %s is taken: %p; one that is not keeps the popup with "Maximum of 16 characters"', async (_name, taken, text) => {
     const toast = jest.spyOn(Toast, 'showToast').mockImplementation(() => undefined);
     await openDashboard();
-    rename(1, text);
+    rename('Zone1', text);
     await flush();
     const stored = await AsyncStorage.getItem(`${RIG_MAC}-ZONE_NAME`);
     if (taken) {

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { addBleEventListener, addCommandEventListener, Events, postBleEvent, postEvent } from '../../app/EventBus';
+import { BluetoothManager } from '../../link/BluetoothManager';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
 import { switchIsOn } from '../common/testing/switches';
@@ -323,16 +324,37 @@ describe('Bluetooth adapter', () => {
     radio.setAdapter(false);
     await advance(50);
     expect(screen.getByTestId('popup-ble-off')).toBeTruthy();
-    // "OK" asks the stack to switch on; the warning stays until it reports "on".
-    fireEvent.press(screen.getByTestId('popup-ble-off-confirm'));
-    await advance(50);
-    expect(screen.getByTestId('popup-ble-off')).toBeTruthy();
     const searches = toasts.filter((t) => t === 'Searching for Device...').length;
     radio.setAdapter(true);
     await advance(1000);
     expect(screen.queryByTestId('popup-ble-off')).toBeNull();
     expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
     expect(screen.getByTestId(`device-row-${idOf(devices[0])}-ble-on`)).toBeTruthy();
+  });
+
+  it('"OK" switches the phone\'s Bluetooth on, as its system dialog would; the warning stays until "on" arrives', async () => {
+    const { radio, toasts } = await start({ fleet: [{ ...SZ150, registered: true }] });
+    await settle(1);
+    radio.setAdapter(false);
+    await advance(50);
+    fireEvent.press(within(screen.getByTestId('popup-ble-off')).getByRole('button', { name: 'OK' }));
+    expect(screen.getByTestId('popup-ble-off')).toBeTruthy();
+    await advance(50);
+    expect(radio.adapterOn).toBe(true);
+    expect(screen.queryByTestId('popup-ble-off')).toBeNull();
+    expect(toasts.filter((t) => t.startsWith('Bluetooth could not'))).toEqual([]);
+  });
+
+  it('"OK" that cannot switch Bluetooth on says why, and the warning stays', async () => {
+    const { radio, toasts } = await start({ fleet: [{ ...SZ150, registered: true }] });
+    await settle(1);
+    radio.setAdapter(false);
+    await advance(50);
+    jest.spyOn(BluetoothManager.prototype, 'enableBluetooth').mockRejectedValue(new Error('the radio connection was lost'));
+    fireEvent.press(within(screen.getByTestId('popup-ble-off')).getByRole('button', { name: 'OK' }));
+    await advance(50);
+    expect(toasts.at(-1)).toBe('Bluetooth could not be switched on: the radio connection was lost');
+    expect(screen.getByTestId('popup-ble-off')).toBeTruthy();
   });
 
   it.each([

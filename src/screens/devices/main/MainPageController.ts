@@ -57,6 +57,12 @@ export const SETTINGS_WARNING_TEXTS: Readonly<Record<SettingsReason, string>> = 
   locationServicesOff: TEXTS.locationServicesOffWarning,
 });
 
+/** The toast when Bluetooth could not be switched on, with the platform's reason. */
+export function bluetoothNotOnText(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error ?? '');
+  return reason ? `Bluetooth could not be switched on: ${reason}` : 'Bluetooth could not be switched on';
+}
+
 export interface MainPageState {
   /** The shown records: the registry's own objects, in its order. */
   devices: DeviceRecord[];
@@ -325,9 +331,11 @@ export class MainPageController {
     this.prepareTimeData(true);
   }
 
-  /** The popup stays until the stack reports "on". */
+  /** The popup stays until the stack reports "on"; a refusal is told with its reason. */
   onBleOffWarningConfirm(): void {
-    this.services.ble.enableBluetooth();
+    this.services.ble.enableBluetooth().catch((error: unknown) => {
+      if (!this.disposed) this.services.toast(bluetoothNotOnText(error));
+    });
   }
 
   /** "Settings": the page where the user mends what the warning names. */
