@@ -66,7 +66,7 @@ const config: ExpoConfig = {
     package: 'com.sorvane.app',
     // The permission set is written by ./plugins/withPhonePermissions.
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     'expo-dev-client',
     'expo-system-ui',

@@ -9,6 +9,7 @@ import { Provider } from 'react-redux';
 import PageManager, { type RouteName } from './PageManager';
 import { ToastHost } from './Toast';
 import { appRecord } from './appInfo';
+import { historyLinking } from './historyLinking';
 import { appStore } from './store';
 
 const Stack = createNativeStackNavigator<Record<RouteName, object | undefined>>();
@@ -27,7 +28,7 @@ export default function RootView(): React.JSX.Element {
         <SafeAreaView style={styles.safeArea}>
           <Provider store={appStore}>
             <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
-            <NavigationContainer documentTitle={documentTitle}>
+            <NavigationContainer documentTitle={documentTitle} linking={historyLinking}>
               <Stack.Navigator initialRouteName={PageManager.initialRouteName} screenOptions={PageManager.screenOptions}>
                 {(Object.keys(PageManager.stack) as RouteName[]).map((name, index) => (
                   <Stack.Screen key={index} name={name} component={PageManager.stack[name]} />
