@@ -105,7 +105,7 @@ function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: 
       testID="device-list-refresh-button"
       accessibilityRole="button"
       accessibilityLabel="Refresh"
-      accessibilityState={{ busy: refreshing }}
+      aria-busy={refreshing}
       onPress={onPress}
       style={[styles.refresh, { paddingVertical: dv(18), paddingHorizontal: dv(32), marginTop: dv(16), marginRight: dv(24), borderRadius: dv(40) }]}
     >
@@ -122,7 +122,7 @@ function NoDevices({ onAddDevice, onAddDeviceRef }: { onAddDevice: () => void; o
   return (
     <View testID="device-list-empty" style={[styles.empty, { paddingHorizontal: dv(60), paddingTop: dv(140) }]}>
       <DeviceKindIcon kind="singleZone" size={dv(140)} color={colors.muted} />
-      <Text accessibilityRole="header" style={[styles.emptyTitle, { fontSize: dv(36), marginTop: dv(36) }]}>
+      <Text style={[styles.emptyTitle, { fontSize: dv(36), marginTop: dv(36) }]}>
         No devices added yet
       </Text>
       <Text style={[styles.emptyText, { fontSize: dv(28), marginTop: dv(16) }]}>Stand near your transformer with Bluetooth on, then add it here.</Text>

@@ -533,7 +533,7 @@ describe('deleting', () => {
 describe('a new user', () => {
   it('finds an invitation to add a device instead of an empty page; it opens the add-device page', async () => {
     await start({ fleet: [SZ150] });
-    expect(screen.getByRole('header', { name: 'No devices added yet' })).toBeTruthy();
+    expect(screen.getByText('No devices added yet')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Add Device' }));
     await advance(50);
     expect(screen.getByTestId('page-AddDevicePage')).toBeTruthy();
