@@ -21,7 +21,7 @@ async function stripDrawn(strip: Locator): Promise<boolean> {
   return r > 200 && g > 140 && b < 90;
 }
 
-const rowOf = (page: Page, mac: string) => page.getByRole('button', { name: new RegExp(mac) });
+const rowOf = (scope: Page | Locator, mac: string) => scope.getByRole('button', { name: new RegExp(mac) });
 
 appTest('a new user is led from the empty list to adding a device, and finds it on the list on coming back', async ({ page }) => {
   await resetWorld('default');

@@ -36,6 +36,11 @@ appTest(
     await until('the link to end', async () => !(await worldDevice<{ bluetoothConnected: boolean }>(sz150)).bluetoothConnected);
     await page.getByTestId(`device-row-${sz150}-ble-on`).waitFor(LONG);
 
+    // Forward cannot bring the closed page back: without its link it returns to the list.
+    await page.goForward({ waitUntil: 'commit' });
+    await page.getByTestId('page-Main').waitFor(LONG);
+    await until('no device page', async () => (await page.getByTestId('page-ControlPage').count()) === 0);
+
     // A reload starts afresh at the list, not at a device page whose link it dropped.
     await page.getByTestId(`device-row-${sz150}`).click();
     await page.getByTestId('page-Dashboard').waitFor(LONG);

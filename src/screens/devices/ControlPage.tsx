@@ -92,6 +92,7 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
         leave,
         callback: route.params?.callback,
       }),
+    leave,
   );
   const [entries] = React.useState(() => menuEntries(controller.identity.type));
   const params = { device: controller.identity.device, devType: controller.identity.type };

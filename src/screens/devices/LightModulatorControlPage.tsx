@@ -41,6 +41,7 @@ export default function LightModulatorControlPage({ navigation, route }: LightMo
         leave,
         callback: route.params?.callback,
       }),
+    leave,
   );
   const params = { device: controller.identity.device, devType: controller.identity.type };
 

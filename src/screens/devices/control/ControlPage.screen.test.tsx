@@ -10,6 +10,7 @@ import { Events, postBleEvent } from '../../../app/EventBus';
 import ControlPage, { ControlServicesContext } from '../ControlPage';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import { ALERTS } from './alerts';
+import type { ControlDeps } from './ControlController';
 import { controlRig, type ControlRig, RIG_MAC, type RigOptions } from './testing/controlRig';
 
 // The menu's screens stand in as what they were opened with and a menu icon.
@@ -45,11 +46,11 @@ let rig: ControlRig;
 let pageRoute = 'ControlPage';
 const run = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-function openPage(options: RigOptions, route = 'ControlPage') {
+function openPage(options: RigOptions, route = 'ControlPage', links: (deps: ControlDeps) => Partial<ControlDeps> = () => ({})) {
   rig = controlRig(options);
   pageRoute = route;
   render(
-    <ControlServicesContext.Provider value={rig.deps}>
+    <ControlServicesContext.Provider value={{ ...rig.deps, ...links(rig.deps) }}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={MainStandIn} />
@@ -135,4 +136,17 @@ test('the light modulator page: name and status read, two menu entries, reconnec
   expect(screen.getByTestId('page-Main')).toBeTruthy();
   expect(rig.calls).toEqual([`reconnect ${RIG_MAC}`, 'cancelReconnect', 'cancelReconnect', 'disconnect']);
   expect(searches).toHaveLength(1);
+});
+
+test.each([
+  ['ControlPage', DeviceType.SZ150],
+  ['LightModulatorControlPage', DeviceType.MODULATOR],
+])('%s found without a device link (a browser Forward after it closed) goes back to the list and sends nothing', (route, type) => {
+  const noLink = { getConnectedPeripheral: () => null };
+  openPage({ type }, route, (deps) => ({ ble: { ...deps.ble, ...noLink }, remote: { ...deps.remote, ...noLink } }));
+  run(4000);
+  expect(screen.getByTestId('page-Main')).toBeTruthy();
+  expect(screen.queryByTestId(`page-${route}`)).toBeNull();
+  expect(rig.link.written).toEqual([]);
+  expect(console.warn).toHaveBeenCalledWith('DevicePage', 'opened without a device link; back to the device list');
 });
