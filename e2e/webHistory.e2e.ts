@@ -38,8 +38,10 @@ appTest(
 
     // Forward cannot bring the closed page back: without its link it returns to the list.
     await page.goForward({ waitUntil: 'commit' });
-    await page.getByTestId('page-Main').waitFor(LONG);
-    await until('no device page', async () => (await page.getByTestId('page-ControlPage').count()) === 0);
+    assert.match(page.url(), /page=ControlPage/);
+    await page.waitForURL((url) => !url.search.includes('page='), LONG);
+    assert.equal(await page.getByTestId('page-ControlPage').count(), 0);
+    assert.equal((await worldDevice<{ bluetoothConnected: boolean }>(sz150)).bluetoothConnected, false);
 
     // A reload starts afresh at the list, not at a device page whose link it dropped.
     await page.getByTestId(`device-row-${sz150}`).click();
