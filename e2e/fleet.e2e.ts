@@ -6,90 +6,126 @@ import { DeviceType } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
 
-// A user with several devices of different types: the main page checks the Wi-Fi ones through the
-// broker, one after the other, and each device page then shows only its own device's readings and
-// alerts, never those of a device the check has just asked.
+// An installer with four devices of different kinds on one phone: a single-zone transformer, the
+// bridge and the dimmer over Bluetooth, and a three-zone transformer reachable only over Wi-Fi
+// with an alert pending. Between the device pages the main page asks every device over Wi-Fi
+// again; each device's pages show that device's readings and alerts, never another's.
 
-const LONG = { timeout: 40_000 };
-const sz150 = FLEET_MACS.SZ150;
-const bridge = FLEET_MACS.BRIDGE;
-const dimmer = FLEET_MACS.MODULATOR;
-const tz300 = FLEET_MACS.TRIZONE_300;
+const LONG = { timeout: 90_000 };
+/** Longer than the device reports' period and the presence check's pace together. */
+const WATCH_MS = 12_000;
 
-const row = (page: Page, id: string, suffix = '') => page.getByTestId(`device-row-${id}${suffix}`);
+const { SZ150: sz150, BRIDGE: bridge, MODULATOR: dimmer, TRIZONE_300: tz300 } = FLEET_MACS;
+const OVER_CURRENT = 'Smart Transformer Output Over Current';
+
+interface Snapshot {
+  lights: boolean[];
+  bluetoothConnected: boolean;
+  wifi: { online: boolean } | null;
+}
+const world = (mac: string, body?: object) => worldDevice<Snapshot>(mac, body);
 
 /**
- * Records, from now on, every watt reading the power meter shows and whether an alert popup ever
- * appeared, however briefly.
+ * Records every text the given elements show from now on, however briefly: a frame of another
+ * device would show for one report only.
  */
-async function recordPage(page: Page): Promise<() => Promise<{ watts: string[]; alerts: string[] }>> {
+async function watchTexts(page: Page, testIds: string[]): Promise<() => Promise<Record<string, string[]>>> {
   // A script text: the test runner's transform would otherwise add helpers the page lacks.
   await page.evaluate(`(() => {
-    const seen = { watts: [], alerts: [] };
-    window.__seen = seen;
+    const ids = ${JSON.stringify(testIds)};
+    const seen = Object.fromEntries(ids.map((id) => [id, []]));
+    window.__seenTexts = seen;
     const read = () => {
-      for (const el of document.querySelectorAll('[data-testid="gauge-watts"]')) {
-        const text = el.textContent;
-        if (text && seen.watts[seen.watts.length - 1] !== text) seen.watts.push(text);
-      }
-      for (const el of document.querySelectorAll('[data-testid="popup-error-title"]')) {
-        if (!seen.alerts.includes(el.innerText)) seen.alerts.push(el.innerText);
+      for (const id of ids) {
+        for (const el of document.querySelectorAll('[data-testid="' + id + '"]')) {
+          const text = el.textContent;
+          if (text && seen[id][seen[id].length - 1] !== text) seen[id].push(text);
+        }
       }
     };
-    new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true });
+    read();
+    new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   })()`);
-  return () => page.evaluate('window.__seen') as Promise<{ watts: string[]; alerts: string[] }>;
+  return () => page.evaluate('window.__seenTexts') as Promise<Record<string, string[]>>;
+}
+
+/** From the list to the device's page over the link its row offers, synchronised. */
+async function openDevice(page: Page, mac: string, link: 'ble' | 'wifi', dashboard: string): Promise<void> {
+  await page.getByTestId(`device-row-${mac}-${link}-on`).waitFor(LONG);
+  await page.getByTestId(`device-row-${mac}`).click();
+  await page.getByTestId(dashboard).waitFor(LONG);
+  await until('the loading popup to go', async () => (await page.getByTestId('popup-loading').count()) === 0, 90_000);
+}
+
+async function disconnect(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByTestId('control-disconnect').click();
+  await until('the device page to close', async () => (await page.locator('[data-testid="page-ControlPage"], [data-testid="page-LightModulatorControlPage"]').count()) === 0);
+}
+
+/** Waits out a while on a device page and returns what the alert popup showed meanwhile. */
+async function alertsDuring(page: Page, ms: number): Promise<string[]> {
+  const seen = await watchTexts(page, ['popup-error-title']);
+  await page.waitForTimeout(ms);
+  return (await seen())['popup-error-title'];
 }
 
 appTest(
-  "each device's page shows only its own readings and alerts while the others are checked for Wi-Fi",
+  'four devices of different kinds: each page shows only its own readings and alerts',
   async ({ page }) => {
     await resetWorld('default');
     // The three-zone device on Wi-Fi only has an over-current alert and draws 240 W.
-    await worldDevice(tz300, { alerts: 1, load: 240 });
-    await until('the three-zone device on the broker', async () => (await worldDevice<{ wifi: { online: boolean } | null }>(tz300)).wifi?.online === true);
+    await world(tz300, { alerts: 1, load: 240 });
+    await until('the three-zone device on the broker', async () => (await world(tz300)).wifi?.online === true);
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await row(page, tz300, '-wifi-on').waitFor(LONG);
-    await row(page, sz150, '-ble-on').waitFor(LONG);
-    await row(page, dimmer, '-ble-on').waitFor(LONG);
-    await row(page, bridge, '-ble-on').waitFor(LONG);
-    await keepScreenshot(page, 'main page with four devices of four types');
 
-    // The single-zone device over Bluetooth, its lights on: 96 W is all its power meter shows.
-    await row(page, sz150).click();
-    await page.getByTestId('page-Dashboard').waitFor(LONG);
-    await until('the loading popup to go', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
-    const seen = await recordPage(page);
-    await page.getByTestId('nav-left').click();
+    // The Wi-Fi check reaches the three-zone device, whose alert is pending.
+    await page.getByTestId(`device-row-${tz300}-wifi-on`).waitFor(LONG);
+    await keepScreenshot(page, 'four devices on the list');
+
+    // The single-zone transformer over Bluetooth: its own load only, and no alert.
+    await openDevice(page, sz150, 'ble', 'page-Dashboard');
+    if (!(await world(sz150)).lights[0]) await page.getByTestId('dashboard-switch').click();
+    await until('the single-zone lights on', async () => (await world(sz150)).lights[0] === true);
+    await page.getByRole('button', { name: 'Menu' }).first().click();
     await page.getByTestId('control-menu-power-meter').click();
     await page.getByTestId('page-PowerMeter').waitFor(LONG);
-    await page.getByTestId('power-switch').click();
-    await until('its own 96 W', async () => (await page.getByTestId('gauge-watts').textContent()) === '96.0');
-    // Two of the devices' own status periods, and more.
-    await page.waitForTimeout(12_000);
-    const { watts, alerts } = await seen();
-    assert.deepEqual(alerts, [], `no alert of another device on this page: ${alerts.join(' | ')}`);
-    assert.deepEqual(watts.slice(watts.indexOf('96.0')), ['96.0'], `only its own readings once on: ${watts.join(' | ')}`);
-    await keepScreenshot(page, 'single-zone power meter with only its own readings');
+    await until('its own load on the gauge', async () => (await page.getByTestId('gauge-watts').textContent()) === '96.0', 30_000);
+    const seen = await watchTexts(page, ['gauge-watts', 'popup-error-title']);
+    await page.waitForTimeout(WATCH_MS);
+    const shown = await seen();
+    assert.deepEqual(shown['gauge-watts'], ['96.0'], 'the single-zone gauge showed only its own load');
+    assert.deepEqual(shown['popup-error-title'], [], 'no alert of another device on the single-zone page');
+    await keepScreenshot(page, 'single-zone power meter among four devices');
+    await disconnect(page);
 
-    await page.getByTestId('page-PowerMeter').getByTestId('nav-left').click();
-    await page.getByTestId('control-disconnect').waitFor(LONG);
-    await page.waitForTimeout(600); // the menu slides in
-    await page.getByTestId('control-disconnect').click();
-    await page.getByTestId('page-Main').waitFor(LONG);
+    // The dimmer over Bluetooth, while the list asked the others over Wi-Fi again.
+    await page.getByTestId(`device-row-${tz300}-wifi-on`).waitFor(LONG);
+    await page.getByTestId(`device-row-${dimmer}-ble-on`).waitFor(LONG);
+    await page.getByTestId(`device-row-${dimmer}`).click();
+    await page.getByTestId('page-LightModulatorDashboard').waitFor(LONG);
+    // After the dimmer's first report, its brightness stays what the dimmer says.
+    await page.waitForTimeout(6000);
+    const dimmerSeen = await watchTexts(page, ['dimmer-brightness', 'popup-error-title']);
+    await page.waitForTimeout(WATCH_MS);
+    const dimmerShown = await dimmerSeen();
+    assert.equal(dimmerShown['dimmer-brightness'].length, 1, `one brightness all along: ${dimmerShown['dimmer-brightness'].join(', ')}`);
+    assert.deepEqual(dimmerShown['popup-error-title'], [], 'no alert of another device on the dimmer page');
+    await disconnect(page);
 
-    // The three-zone device's own page does show its alert.
-    await row(page, tz300, '-wifi-on').waitFor(LONG);
-    await row(page, tz300).click();
-    await page.getByTestId('page-ControlPage').waitFor(LONG);
-    await page.getByTestId('popup-error-title').waitFor({ timeout: 60_000 });
-    assert.equal(await page.getByTestId('popup-error-title').innerText(), 'Smart Transformer Output Over Current');
-    await keepScreenshot(page, 'three-zone page with its own alert');
+    // The bridge over Bluetooth.
+    await page.getByTestId(`device-row-${tz300}-wifi-on`).waitFor(LONG);
+    await openDevice(page, bridge, 'ble', 'page-Dashboard');
+    assert.deepEqual(await alertsDuring(page, WATCH_MS), [], 'no alert of another device on the bridge page');
+    await disconnect(page);
+
+    // The three-zone device over Wi-Fi shows its own alert.
+    const ownAlert = await watchTexts(page, ['popup-error-title']);
+    await page.getByTestId(`device-row-${tz300}-wifi-on`).waitFor(LONG);
+    await page.getByTestId(`device-row-${tz300}`).click();
+    await page.getByTestId('page-DashboardChannels').waitFor(LONG);
+    await until('the three-zone alert', async () => (await ownAlert())['popup-error-title'].includes(OVER_CURRENT), 60_000);
+    await keepScreenshot(page, 'three-zone alert over Wi-Fi');
   },
-  returningUser(
-    [sz150, DeviceType.SZ150, 'SZ150'],
-    [bridge, DeviceType.BRIDGE, 'Bridge'],
-    [dimmer, DeviceType.MODULATOR, 'Dimmer'],
-    [tz300, DeviceType.TRIZONE_300, 'TZ300'],
-  ),
+  returningUser([sz150, DeviceType.SZ150, 'SZ150'], [bridge, DeviceType.BRIDGE, 'BRIDGE'], [dimmer, DeviceType.MODULATOR, 'DIMMER'], [tz300, DeviceType.TRIZONE_300, 'TZ300']),
 );
