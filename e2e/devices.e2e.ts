@@ -40,8 +40,7 @@ appTest('a new user adds a device from Settings and opens it from the list', asy
   await page.getByTestId('nav-left').click();
   await page.getByTestId('tab-device').click();
 
-  // A browser has no pull gesture: a fresh start runs the same search.
-  await page.reload({ waitUntil: 'domcontentloaded' });
+  // Back on the list, the new device is there and the new search lights it.
   await row(page, id, '-ble-on').waitFor(LONG);
   assert.equal(await row(page, id, '-name').innerText(), 'SZ150');
   assert.equal(await row(page, id, '-wifi-on').count() + (await row(page, id, '-wifi-off').count()), 0);
