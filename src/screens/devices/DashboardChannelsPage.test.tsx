@@ -144,6 +144,8 @@ describe('three-zone dashboard: switching', () => {
 });
 
 describe('three-zone dashboard: zone names', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   const longPress = (zone: ReactTestInstance) => fireEvent(zone, 'longPress');
   /** Renames the zone whose switch is named `name`. */
   const rename = (name: string, text: string, open = longPress) => {
