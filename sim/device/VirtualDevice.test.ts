@@ -1,5 +1,5 @@
 import { DeviceType } from './deviceTypes';
-import { Alert, STATUS_REPORT_MS, VirtualDevice } from './VirtualDevice';
+import { Alert, CLOUD_LINK, STATUS_REPORT_MS, VirtualDevice } from './VirtualDevice';
 import { TABLE_VALUES, YearTable } from './yearTable';
 import { AUTH_BODY, benchDevice, payloadOf } from '../testing/deviceHarness';
 
@@ -224,14 +224,19 @@ describe('reply frames', () => {
 });
 
 describe('by itself', () => {
-  test('sends a status report every few seconds on authenticated links only', () => {
-    const { device, time, authedLink, link } = benchDevice({ type: DeviceType.SZ150 });
+  test('sends a status report every few seconds on authenticated Bluetooth links only; the broker session hears one when it asks', () => {
+    const { device, time, authedLink, link } = benchDevice({ type: DeviceType.TRIZONE_300 });
     const phone = authedLink();
+    const cloud = authedLink(CLOUD_LINK);
     const stranger = link('stranger');
-    time.advance(STATUS_REPORT_MS);
-    device.tick();
-    expect(phone.take().map((f) => f.slice(0, 4))).toEqual([[0xa5, 0x00, 0x80, 10]]);
+    for (let i = 0; i < 3; i++) {
+      time.advance(STATUS_REPORT_MS);
+      device.tick();
+    }
+    expect(phone.take().map((f) => f.slice(0, 4))).toEqual(new Array(3).fill([0xa5, 0x00, 0x80, 10]));
     expect(stranger.take()).toEqual([]);
+    expect(cloud.take()).toEqual([]);
+    expect(cloud.request([0x03, 0x00]).map((f) => f.slice(2, 4))).toEqual([[0x04, 10]]);
   });
 
   test('a power cycle turns the lights off and drops links but keeps programs, name and code', () => {

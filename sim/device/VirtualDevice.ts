@@ -269,8 +269,10 @@ export class VirtualDevice {
       this.nextReportAt = now + STATUS_REPORT_MS;
       const report = frame(0, STATUS_REPORT, this.statusPayload());
       // A link taking the year table hears only packet requests: a frame starting with 0xA5
-      // there would read as the end of the table.
-      for (const [id, link] of this.links) if (this.authenticated(link) && this.reception?.link !== id) link.send(report);
+      // there would read as the end of the table. The broker session reports only when asked.
+      for (const [id, link] of this.links) {
+        if (id !== CLOUD_LINK && this.authenticated(link) && this.reception?.link !== id) link.send(report);
+      }
     }
   }
 

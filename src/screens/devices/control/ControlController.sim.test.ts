@@ -126,8 +126,8 @@ describe('synchronisation', () => {
     expect(count(op.auth)).toBe(auth + 1);
   });
 
-  test('a device whose id list starts with 0 gets the two default programs, program 1 active, the guide offer and no status read', () => {
-    const { device, link, schedule, view, posted } = open({ type: DeviceType.SZ150, link: 'wifi' });
+  test('a device whose id list starts with 0 gets the two default programs, program 1 active, the guide offer and no end-of-sync reads', () => {
+    const { device, link, schedule, view, posted } = open({ type: DeviceType.SZ150 });
     settle();
     expect(device.programs.ids().slice(0, 2)).toEqual([1, 2]);
     expect(device.activeProgram).toBe(1);
@@ -138,7 +138,33 @@ describe('synchronisation', () => {
     expect(posted(Events.EVENT_GUIDE_PROCESS).map((e) => e.data)).toEqual([Events.SHOW_GUIDE_TIP_POP]);
     run(3 * STATUS_POLL_MS);
     expect(link.opcodes()).not.toContain(op.readDeviceStatus);
+    expect(link.opcodes()).not.toContain(op.readSummerTime);
     expect(posted(Events.EVENT_PROGRAM_ASYNC_FINISHED)).toHaveLength(0);
+  });
+
+  // The device's broker session reports only when asked, so every reading over Wi-Fi is an answer
+  // to the page's poll, whether the device came with programs or got the default ones.
+  const allZonesEvening = [4, 5].map((id) => ({ id, name: `Zones ${id}`, events: [event(1, at(18, 0, 0x7f), at(23, 0, 0x70))] }));
+  test.each([
+    ['a device with programs', allZonesEvening, [4, 5]],
+    ['a new device given the default programs', [], [1, 2]],
+  ])('Wi-Fi, %s: a reading every 5 s from the poll while the device runs', (_case, programs, ids) => {
+    const { device, link, posted } = open({ type: DeviceType.TRIZONE_300, link: 'wifi', programs });
+    const ticking = setInterval(() => device.tick(), 250);
+    try {
+      settle();
+      expect(device.programs.ids().filter((id) => id !== 0)).toEqual(ids);
+      // Two of the three zones lit: two thirds of the load.
+      device.output.control(0x33);
+      const [readings, polls] = [posted(Events.EVENT_COMMAND_DEVICE_STATUS).length, link.opcodes().filter((o) => o === op.readDeviceStatus).length];
+      run(6 * STATUS_POLL_MS);
+      expect(link.opcodes().filter((o) => o === op.readDeviceStatus).length - polls).toBe(6);
+      const latest = posted(Events.EVENT_COMMAND_DEVICE_STATUS).slice(readings);
+      expect(latest).toHaveLength(6);
+      expect(latest.pop()?.data).toMatchObject({ wat: device.power() });
+    } finally {
+      clearInterval(ticking);
+    }
   });
 
   test('an empty device name becomes the type name in the registry and on the bus', () => {

@@ -119,7 +119,8 @@ export class ControlController {
       setLoading: (loading) => this.view.set({ loading }),
       onGuideOffer: () => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.SHOW_GUIDE_TIP_POP),
       onProgramsRead: () => postEvent(Events.EVENT_PROGRAM_ASYNC_FINISHED),
-      onEndReads: () => {
+      // Over the broker the device reports only when asked: its readings come from this poll.
+      onReady: () => {
         if (!this.isBleLink) this.startStatusPoll();
       },
     });

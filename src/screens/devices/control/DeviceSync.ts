@@ -89,8 +89,8 @@ export interface DeviceSyncOptions {
   onGuideOffer(): void;
   /** All programs were read. */
   onProgramsRead(): void;
-  /** The end-of-sync reads went out. */
-  onEndReads(): void;
+  /** The device is synchronised (the end-of-sync reads went out, or its default programs were written). */
+  onReady(): void;
 }
 
 type Phase = 'idle' | 'table' | 'ids' | 'counts' | 'names' | 'ending' | 'done';
@@ -192,6 +192,7 @@ export class DeviceSync {
       this.options.setLoading(null);
       this.options.schedule.installDefaultPrograms(this.options.deviceId, this.options.devType);
       this.options.onGuideOffer();
+      this.options.onReady();
       return;
     }
     this.idsForEvents = deviceProgramIds(list);
@@ -270,7 +271,7 @@ export class DeviceSync {
       this.options.commands.readDeviceStatus();
       this.options.commands.readSummerTime();
       this.options.commands.getTime();
-      this.options.onEndReads();
+      this.options.onReady();
     }, END_OF_SYNC_DELAY_MS);
   }
 

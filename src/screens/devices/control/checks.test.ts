@@ -163,7 +163,7 @@ describe('malformed replies in the synchronisation', () => {
       setLoading: jest.fn(),
       onGuideOffer: jest.fn(),
       onProgramsRead: jest.fn(),
-      onEndReads: jest.fn(),
+      onReady: jest.fn(),
     });
     sync.start();
     return { sync, sent, installDefaultPrograms, toast };

@@ -1,7 +1,7 @@
 // A control page's controller on a virtual device, for tests and the benchmark: the real command
 // manager, year-table upload and schedule model, a link to the simulator with a fixed delay on
 // each hop, and recording stand-ins for the transports' connection calls, the registry and toasts.
-import { VirtualDevice, type DeviceFlags } from '../../../../../sim/device/VirtualDevice';
+import { CLOUD_LINK, VirtualDevice, type DeviceFlags } from '../../../../../sim/device/VirtualDevice';
 import { addBleEventListener, addCommandEventListener, addEventListener, addGuideEventListener, Events, postBleEvent, type Subscription } from '../../../../app/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../../link/DeviceManager';
@@ -100,7 +100,7 @@ export function controlRig(options: RigOptions) {
   CommandManager.teardown();
   TimeUpdateManager.teardown();
   const commands = CommandManager.Instance();
-  const link = new SimulatedLink(device, isBle ? 'ble' : 'cloud-rig', options.hopMs ?? 5);
+  const link = new SimulatedLink(device, isBle ? 'ble' : CLOUD_LINK, options.hopMs ?? 5);
   commands.setLinks({ ble: link, remote: link });
   commands.setConnectType(isBle ? CONNECT_TYPE_BLE : CONNECT_TYPE_WIFI);
   if (options.phoneTable ?? isBle) TimeUpdateManager.Instance().prepareData(RIG_YEAR_TABLE);
