@@ -138,7 +138,7 @@ describe('synchronisation', () => {
     expect(posted(Events.EVENT_GUIDE_PROCESS).map((e) => e.data)).toEqual([Events.SHOW_GUIDE_TIP_POP]);
     run(3 * STATUS_POLL_MS);
     expect(link.opcodes()).not.toContain(op.readDeviceStatus);
-    expect(link.opcodes()).not.toContain(op.readSummerTime);
+    expect(link.opcodes()).not.toContain(op.summerTime);
     expect(posted(Events.EVENT_PROGRAM_ASYNC_FINISHED)).toHaveLength(0);
   });
 
