@@ -3,7 +3,7 @@ import type { TimeSource } from '../device/clock';
 import { MODELS } from '../device/deviceTypes';
 import { VirtualDevice, type DeviceFlags } from '../device/VirtualDevice';
 import { Radio } from '../radio/Radio';
-import type { DeviceSpec } from './fleet';
+import type { FleetEntry } from './fleet';
 import { HOME_SSID, WORLD_NETWORKS } from './networks';
 import { SCENARIOS } from './scenarios';
 import { deviceSnapshot, type DeviceSnapshot } from './snapshot';
@@ -69,7 +69,7 @@ export class World {
     return true;
   }
 
-  private addDevice(entry: DeviceSpec): void {
+  private addDevice(entry: FleetEntry): void {
     const prefix = MODELS[entry.type]?.cloudPrefix;
     const mac12 = entry.mac.replace(/:/g, '').toLowerCase();
     const broker = this.options.broker;

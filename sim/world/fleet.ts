@@ -6,7 +6,7 @@ import { HOME_PASSWORD, HOME_SSID } from './networks';
 // The default fleet: one device of every type, fixed MACs. Most are within Bluetooth range; the
 // 300 W three-zone transformer is reachable only over Wi-Fi, already provisioned.
 
-export interface DeviceSpec {
+export interface FleetEntry {
   type: number;
   mac: string;
   version: number;
@@ -30,8 +30,8 @@ export const FLEET_MACS = {
   MODULATOR: 'D0:5A:B1:01:00:08',
 } as const;
 
-export function defaultFleet(): DeviceSpec[] {
-  const fleetDevice = (type: number, mac: string, version: number, more: Partial<DeviceSpec> = {}): DeviceSpec => ({
+export function defaultFleet(): FleetEntry[] {
+  const fleetDevice = (type: number, mac: string, version: number, more: Partial<FleetEntry> = {}): FleetEntry => ({
     type,
     mac,
     version,

@@ -1,12 +1,12 @@
 import { Alert } from '../device/VirtualDevice';
-import { defaultFleet, FLEET_MACS, type DeviceSpec } from './fleet';
+import { defaultFleet, FLEET_MACS, type FleetEntry } from './fleet';
 
 // Named starting points for a test or a demo. Each builds the fleet afresh.
 
-const withFlags = (fleet: DeviceSpec[], flags: DeviceSpec['flags'], macs?: string[]) =>
+const withFlags = (fleet: FleetEntry[], flags: FleetEntry['flags'], macs?: string[]) =>
   fleet.map((d) => (!macs || macs.includes(d.mac) ? { ...d, flags: { ...d.flags, ...flags } } : d));
 
-export const SCENARIOS: Readonly<Record<string, { about: string; fleet: () => DeviceSpec[] }>> = {
+export const SCENARIOS: Readonly<Record<string, { about: string; fleet: () => FleetEntry[] }>> = {
   default: { about: 'every type; all in Bluetooth range but the Wi-Fi-only TZ300', fleet: defaultFleet },
   empty: {
     about: 'nothing in Bluetooth range and nothing on the broker',
