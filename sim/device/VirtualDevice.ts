@@ -1,6 +1,7 @@
 import { DeviceClock, MINUTE, type ClockFields, type TimeSource, tableDayOf } from './clock';
 import { modelOf, type ModelInfo } from './deviceTypes';
-import { be24, bytesOf, frame, parseRequest, replyFrame } from './frame';
+import { FIRMWARE_VARIANTS, LONG_FRAME, type Firmware, type FirmwareName } from './firmware';
+import { be24, bytesOf, frame, MAX_FRAME, parseRequest, replyFrame } from './frame';
 import { handleRequest } from './handlers';
 import { STATUS_REPORT } from './opcodes';
 import { Output } from './output';
@@ -77,6 +78,8 @@ export interface VirtualDeviceOptions {
   credentials?: WifiCredentials;
   flags?: Partial<DeviceFlags>;
   clock?: ClockFields;
+  /** The firmware release where the protocol leaves a choice open (default "standard"). */
+  firmware?: FirmwareName;
 }
 
 interface Link {
@@ -93,6 +96,7 @@ export class VirtualDevice {
   readonly now: TimeSource;
   readonly factoryCode: number[];
   flags: DeviceFlags;
+  firmware: FirmwareName;
 
   clock: DeviceClock;
   name: number[] = [];
@@ -123,6 +127,7 @@ export class VirtualDevice {
     this.version = options.version;
     this.now = options.now ?? Date.now;
     this.flags = { ...DEFAULT_FLAGS, ...options.flags };
+    this.firmware = options.firmware ?? 'standard';
     this.factoryCode = bytesOf(options.authCode ?? DEFAULT_AUTH_CODE);
     if (this.factoryCode.length !== 6) throw new Error('the authentication code has six characters');
     this.authCode = [...this.factoryCode];
@@ -140,6 +145,11 @@ export class VirtualDevice {
     this.lastMinute = this.clock.minuteKey();
     this.clockGeneration = this.clock.generation;
     this.nextReportAt = this.now() + STATUS_REPORT_MS;
+  }
+
+  /** What this device's firmware does where the protocol leaves a choice. */
+  get behaviour(): Readonly<Firmware> {
+    return FIRMWARE_VARIANTS[this.firmware].firmware;
   }
 
   /** "aabbccddeeff": the topic part of this device. */
@@ -183,7 +193,7 @@ export class VirtualDevice {
     }
     if (!this.authenticated(link)) return;
     const payload = handleRequest(this, request, id);
-    if (payload) link.send(replyFrame(request, payload));
+    if (payload) link.send(replyFrame(request, payload, this.behaviour.longReplies ? LONG_FRAME : MAX_FRAME));
   }
 
   private authenticated(link: Link): boolean {
@@ -215,7 +225,7 @@ export class VirtualDevice {
     if (step.table) this.table = step.table;
     this.reception = null;
     this.tableResetDone = false;
-    link?.send([END_OF_TABLE]);
+    link?.send(this.behaviour.tableEndsWithStatus ? this.statusReport() : [END_OF_TABLE]);
   }
 
   /** Today's sun times by the device clock, or null without a table. */
@@ -252,6 +262,11 @@ export class VirtualDevice {
     return [...first, ...be24(LINE_VOLTS * 10), 0, 0, 0, this.alertByte()];
   }
 
+  /** The report the device sends on its own: sequence byte 0. */
+  statusReport(): number[] {
+    return frame(0, STATUS_REPORT, this.statusPayload());
+  }
+
   // ---- time ----
 
   tick(): void {
@@ -267,11 +282,13 @@ export class VirtualDevice {
     if (this.reception && now - this.reception.lastAt > RECEPTION_TIMEOUT_MS) this.reception = null;
     if (now >= this.nextReportAt) {
       this.nextReportAt = now + STATUS_REPORT_MS;
-      const report = frame(0, STATUS_REPORT, this.statusPayload());
-      // A link taking the year table hears only packet requests: a frame starting with 0xA5
-      // there would read as the end of the table. The broker session reports only when asked.
+      const report = this.statusReport();
+      // The standard firmware keeps a link taking the year table to packet requests (a frame
+      // starting with 0xA5 could read as the end of the table). The broker session reports only
+      // when asked.
+      const quietLink = this.behaviour.reportsDuringTable ? null : this.reception?.link;
       for (const [id, link] of this.links) {
-        if (id !== CLOUD_LINK && this.authenticated(link) && this.reception?.link !== id) link.send(report);
+        if (id !== CLOUD_LINK && id !== quietLink && this.authenticated(link)) link.send(report);
       }
     }
   }

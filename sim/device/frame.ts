@@ -1,7 +1,7 @@
 import { DECLARED_LENGTH, OP_NAMES, type OpName, TEXT_FIELD_SIZE, TEXT_REQUESTS } from './opcodes';
 
 // Frames as they travel on the link: 0xA5, a sequence byte, the opcode, the payload length, the
-// payload. Nothing longer than one 20-byte write is ever sent.
+// payload. The standard firmware sends nothing longer than one 20-byte write.
 
 export const FRAME_START = 0xa5;
 export const MAX_FRAME = 20;
@@ -32,13 +32,14 @@ export function parseRequest(bytes: readonly number[]): Request | null {
 }
 
 /** The reply to a request: its sequence byte, its opcode + 1, the payload. */
-export function replyFrame(request: Pick<Request, 'seq' | 'opcode'>, payload: readonly number[]): number[] {
-  return frame(request.seq, (request.opcode + 1) & 0xff, payload);
+export function replyFrame(request: Pick<Request, 'seq' | 'opcode'>, payload: readonly number[], maxFrame = MAX_FRAME): number[] {
+  return frame(request.seq, (request.opcode + 1) & 0xff, payload, maxFrame);
 }
 
-export function frame(seq: number, opcode: number, payload: readonly number[]): number[] {
+/** A frame of at most `maxFrame` bytes: a longer one is a fault of the simulator itself. */
+export function frame(seq: number, opcode: number, payload: readonly number[], maxFrame = MAX_FRAME): number[] {
   const bytes = [FRAME_START, seq & 0xff, opcode, payload.length, ...payload];
-  if (bytes.length > MAX_FRAME) throw new Error(`frame of ${bytes.length} bytes exceeds one write`);
+  if (bytes.length > maxFrame) throw new Error(`frame of ${bytes.length} bytes exceeds ${maxFrame}`);
   return bytes;
 }
 

@@ -14,7 +14,13 @@ const result = (ok: boolean) => (ok ? OK : REFUSED);
 
 type Handler = (device: VirtualDevice, payload: number[], request: Request, link: LinkId) => number[] | null;
 
-const onOffReply = (d: VirtualDevice) => [d.output.on ? 1 : 0, 0, 0, d.output.zoneByte()];
+const onOffReply = (d: VirtualDevice) => (d.behaviour.shortOnOff ? [d.output.on ? 1 : 0] : [d.output.on ? 1 : 0, 0, 0, d.output.zoneByte()]);
+
+/** A name field as the reply carries it; firmware with long replies closes it with a zero. */
+const nameReply = (d: VirtualDevice, text: number[], size: number) => [...paddedText(text, size), ...(d.behaviour.longReplies ? [0] : [])];
+
+/** Room for this many ids in the id list of firmware with long replies. */
+const LONG_ID_LIST = 20;
 
 const clockReply = (d: VirtualDevice) => {
   const c = d.clock.read();
@@ -66,7 +72,7 @@ const HANDLERS: Record<OpName, Handler> = {
   },
   deleteProgram: (d, [id]) => {
     if (id !== 0 && !validProgramId(id)) return REFUSED;
-    d.programs.delete(id);
+    d.programs.delete(id, d.behaviour.deleteDropsName);
     // Clearing everything deactivates; one program deleted stays the active one, so that a
     // program rewritten under its id runs again.
     if (id === 0) d.activeProgram = 0;
@@ -80,7 +86,10 @@ const HANDLERS: Record<OpName, Handler> = {
     return OK;
   },
   readActiveProgram: (d) => [d.activeProgram],
-  readProgramIds: (d) => d.programs.ids(),
+  readProgramIds: (d) => {
+    const ids = d.programs.ids();
+    return d.behaviour.longReplies ? [...ids, ...new Array(LONG_ID_LIST - ids.length).fill(0)] : ids;
+  },
   setProgramEvent: (d, payload, request) => {
     if (request.declaredLength !== d.programs.layout) return REFUSED;
     const ok = d.programs.setEvent(payload);
@@ -96,13 +105,13 @@ const HANDLERS: Record<OpName, Handler> = {
     d.name = storedText(payload, DEVICE_NAME_SIZE);
     return OK;
   },
-  getDeviceName: (d) => paddedText(d.name, DEVICE_NAME_SIZE),
+  getDeviceName: (d) => nameReply(d, d.name, DEVICE_NAME_SIZE),
   setProgramName: (d, [id, ...name]) => {
     if (!validProgramId(id)) return REFUSED;
     d.programs.setName(id, storedText(name, PROGRAM_NAME_SIZE));
     return OK;
   },
-  getProgramName: (d, [id]) => paddedText(validProgramId(id) ? d.programs.name(id) : [], PROGRAM_NAME_SIZE),
+  getProgramName: (d, [id]) => nameReply(d, validProgramId(id) ? d.programs.name(id) : [], PROGRAM_NAME_SIZE),
   factoryReset: (d) => {
     d.scheduleFactoryReset();
     return OK;

@@ -54,15 +54,17 @@ export class ProgramStore {
   }
 
   /**
-   * Id 0 clears every program and name. One program loses its events only: its name stays until
-   * it is written again (a program is rewritten by deleting it and writing its events anew).
+   * Id 0 clears every program and name. One program loses its events; its name stays until it is
+   * written again (a program is rewritten by deleting it and writing its events anew), unless
+   * `withName`.
    */
-  delete(id: number): void {
+  delete(id: number, withName = false): void {
     if (id === 0) {
       this.programs.clear();
       this.names.clear();
     } else {
       this.programs.delete(id);
+      if (withName) this.names.delete(id);
     }
   }
 

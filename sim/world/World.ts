@@ -1,6 +1,7 @@
 import { openMqttSession, type BrokerAddress } from '../cloud/mqttCloud';
 import type { TimeSource } from '../device/clock';
 import { MODELS } from '../device/deviceTypes';
+import type { FirmwareName } from '../device/firmware';
 import { VirtualDevice, type DeviceFlags } from '../device/VirtualDevice';
 import { Radio } from '../radio/Radio';
 import type { FleetEntry } from './fleet';
@@ -31,6 +32,7 @@ export interface PhoneState {
 
 /** What the control API may change on a device. */
 export interface DevicePatch extends Partial<DeviceFlags> {
+  firmware?: FirmwareName;
   inRange?: boolean;
   latency?: number;
   rssi?: number;
@@ -80,6 +82,7 @@ export class World {
       now: this.now,
       credentials: entry.credentials,
       flags: entry.flags,
+      firmware: entry.firmware,
       surroundings: {
         networks: () => this.networks,
         openCloud: broker && prefix ? (handlers) => openMqttSession(broker, prefix, mac12, handlers) : undefined,
@@ -97,7 +100,8 @@ export class World {
   }
 
   update(device: VirtualDevice, patch: DevicePatch): void {
-    const { inRange, latency, rssi, ...flags } = patch;
+    const { inRange, latency, rssi, firmware, ...flags } = patch;
+    if (firmware !== undefined) device.firmware = firmware;
     const onAir = this.radio.get(device.mac)!;
     if (latency !== undefined) onAir.latency = latency;
     if (rssi !== undefined) onAir.rssi = rssi;

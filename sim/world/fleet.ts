@@ -1,4 +1,5 @@
 import { DeviceType } from '../device/deviceTypes';
+import type { FirmwareName } from '../device/firmware';
 import type { DeviceFlags } from '../device/VirtualDevice';
 import type { WifiCredentials } from '../device/wifiChip';
 import { HOME_PASSWORD, HOME_SSID } from './networks';
@@ -15,6 +16,7 @@ export interface FleetEntry {
   latency: number;
   credentials?: WifiCredentials;
   flags: Partial<DeviceFlags>;
+  firmware?: FirmwareName;
 }
 
 const HOME: WifiCredentials = { ssid: HOME_SSID, password: HOME_PASSWORD };

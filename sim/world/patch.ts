@@ -1,3 +1,4 @@
+import { FIRMWARE_NAMES, isFirmwareName } from '../device/firmware';
 import type { DevicePatch, PhoneState } from './World';
 
 // Checks what the control API is given before the world changes: unknown fields and values out
@@ -21,6 +22,7 @@ const DEVICE_FIELDS: Record<string, { check: Check; key: keyof DevicePatch; abou
   refuseAuth: { check: bool, key: 'refuseAuth', about: 'true or false' },
   clockStopped: { check: bool, key: 'clockStopped', about: 'true or false' },
   lostPackets: { check: packets, key: 'lostPackets', about: 'a list of packet numbers 1 to 77' },
+  firmware: { check: isFirmwareName, key: 'firmware', about: `one of ${FIRMWARE_NAMES.join(', ')}` },
 };
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };

@@ -1,3 +1,4 @@
+import { FIRMWARE_NAMES, FIRMWARE_VARIANTS } from '../device/firmware';
 import { Alert } from '../device/VirtualDevice';
 import { defaultFleet, FLEET_MACS, type FleetEntry } from './fleet';
 
@@ -37,6 +38,13 @@ export const SCENARIOS: Readonly<Record<string, { about: string; fleet: () => Fl
     about: 'every Bluetooth hop takes 400 ms',
     fleet: () => defaultFleet().map((d) => ({ ...d, latency: 400 })),
   },
+  // One scenario per firmware variant: the default fleet, every device on that firmware.
+  ...Object.fromEntries(
+    FIRMWARE_NAMES.filter((name) => name !== 'standard').map((name) => [
+      `firmware-${name}`,
+      { about: `firmware variant: ${FIRMWARE_VARIANTS[name].about}`, fleet: () => defaultFleet().map((d) => ({ ...d, firmware: name })) },
+    ]),
+  ),
 };
 
 export const SCENARIO_NAMES = Object.keys(SCENARIOS);

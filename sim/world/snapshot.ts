@@ -28,6 +28,7 @@ export interface DeviceSnapshot {
   watts: number;
   wifi: { state: number; text: string; ssid: string | null; online: boolean; prefix: string } | null;
   flags: VirtualDevice['flags'];
+  firmware: VirtualDevice['firmware'];
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -68,5 +69,6 @@ export function deviceSnapshot(
         }
       : null,
     flags: { ...d.flags, lostPackets: [...d.flags.lostPackets] },
+    firmware: d.firmware,
   };
 }
