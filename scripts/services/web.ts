@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { requestLimits } from '../../sim/httpLimits';
 import type { BuildSettings } from '../../src/app/buildSettings';
 import type { RunningService } from '../services';
 import { portOrFree } from './ports';
@@ -19,8 +20,9 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves the web export on loopback. The page gets the addresses of the services started beside
- * it (`window.__SORVANE_SETTINGS__`), so one export works whatever ports they got. Every path is
- * resolved inside the export folder; anything else is a 404, and unknown routes get the app page.
+ * it (`window.__SORVANE_SETTINGS__`), so one export works whatever ports they got: `/`,
+ * `/index.html` and every route without a file extension answer with that page. Every path is
+ * resolved inside the export folder; a missing file or anything outside it is a 404.
  */
 export async function startWebServer(options: {
   dir: string;
@@ -36,7 +38,7 @@ export async function startWebServer(options: {
       `<head><script>window.__SORVANE_SETTINGS__=${JSON.stringify(options.runtimeSettings).replace(/</g, '\\u003c')};</script>`,
     );
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(requestLimits(), (req, res) => {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
@@ -46,12 +48,13 @@ export async function startWebServer(options: {
     }
     const file = path.resolve(root, '.' + pathname);
     const inside = file === root || file.startsWith(root + path.sep);
-    if (inside && pathname !== '/' && pathname !== '/index.html' && fs.existsSync(file) && fs.statSync(file).isFile()) {
+    const appPage = pathname === '/' || pathname === '/index.html';
+    if (inside && !appPage && fs.existsSync(file) && fs.statSync(file).isFile()) {
       res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
       fs.createReadStream(file).pipe(res);
       return;
     }
-    if (!inside || path.extname(pathname)) {
+    if (!inside || (!appPage && path.extname(pathname))) {
       res.writeHead(404).end();
       return;
     }

@@ -19,7 +19,7 @@ function packet(n: number): number[] {
 
 const isStatusReport = (f: number[]) => f[0] === 0xa5 && f[1] === 0 && f[2] === 0x80 && f.length === 14;
 
-function bench(firmware: FirmwareName, type = DeviceType.SZ150) {
+function bench(firmware: FirmwareName, type: number = DeviceType.SZ150) {
   const b = benchDevice({ type, firmware });
   return { ...b, phone: b.authedLink() };
 }

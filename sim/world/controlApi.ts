@@ -20,20 +20,33 @@ class HttpError extends Error {
   }
 }
 
+const TOO_LARGE = () => new HttpError(413, `body larger than ${MAX_BODY} bytes`);
+
+/**
+ * The request's JSON body; an empty body is `{}`. A body over the bound is refused with 413 as
+ * soon as it is known (from its declared length, else when the bound is passed): what follows is
+ * read and thrown away, so the client gets the answer instead of a reset connection.
+ */
 function readJson(req: http.IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length']) > MAX_BODY) {
+      req.resume();
+      return reject(TOO_LARGE());
+    }
     let size = 0;
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
+    const collect = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'body too large'));
-        req.destroy();
-      } else chunks.push(chunk);
-    });
+      if (size <= MAX_BODY) return void chunks.push(chunk);
+      req.off('data', collect);
+      req.resume();
+      reject(TOO_LARGE());
+    };
+    req.on('data', collect);
     req.on('end', () => {
+      if (size > MAX_BODY) return;
       const text = Buffer.concat(chunks).toString('utf8');
-      if (!text) return resolve({});
+      if (!text.trim()) return resolve({});
       try {
         resolve(JSON.parse(text));
       } catch {
@@ -44,8 +57,25 @@ function readJson(req: http.IncomingMessage): Promise<unknown> {
   });
 }
 
+/** A body that must be a JSON object: `null`, lists, texts and numbers are refused. */
+async function readObject(req: http.IncomingMessage): Promise<Record<string, unknown>> {
+  const body = await readJson(req);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, 'expected a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function pathParts(pathname: string): string[] {
+  try {
+    return pathname.split('/').slice(2).map(decodeURIComponent);
+  } catch {
+    throw new HttpError(400, 'malformed percent-escape in the path');
+  }
+}
+
 function send(res: http.ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
+  // A request whose body was not read to its end leaves nothing reusable on the connection.
+  const close = res.req.complete ? {} : { connection: 'close' };
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', ...close }).end(JSON.stringify(body));
 }
 
 /** Answers /api/* requests; false for any other path. */
@@ -62,7 +92,7 @@ export async function handleControl(world: World, req: http.IncomingMessage, res
     return true;
   }
   try {
-    const [status, body] = await route(world, req, url.pathname.split('/').slice(2).map(decodeURIComponent));
+    const [status, body] = await route(world, req, pathParts(url.pathname));
     send(res, status, body);
   } catch (error) {
     if (error instanceof HttpError) send(res, error.status, { error: error.message });
@@ -78,7 +108,7 @@ async function route(world: World, req: http.IncomingMessage, parts: string[]): 
   const method = req.method ?? 'GET';
   const [head, mac, action] = parts;
   if (head === 'reset' && parts.length === 1 && method === 'POST') {
-    const { scenario = 'default' } = (await readJson(req)) as { scenario?: unknown };
+    const { scenario = 'default' } = await readObject(req);
     if (typeof scenario !== 'string' || !world.reset(scenario)) {
       throw new HttpError(400, `unknown scenario; known: ${Object.keys(SCENARIOS).join(', ')}`);
     }
@@ -94,7 +124,7 @@ async function route(world: World, req: http.IncomingMessage, parts: string[]): 
     if (!device) throw new HttpError(400, `no device with the MAC address "${mac}"`);
     if (parts.length === 2 && method === 'GET') return [200, world.snapshot(device)];
     if (parts.length === 2 && method === 'POST') {
-      const patch = parseDevicePatch(await readJson(req));
+      const patch = parseDevicePatch(await readObject(req));
       if (!patch.ok) throw new HttpError(400, patch.error);
       world.update(device, patch.value);
       return [200, world.snapshot(device)];
@@ -111,7 +141,7 @@ async function route(world: World, req: http.IncomingMessage, parts: string[]): 
   if (head === 'phone' && parts.length === 1) {
     if (method === 'GET') return [200, phoneView(world)];
     if (method === 'POST') {
-      const patch = parsePhonePatch(await readJson(req), world.networks.map((n) => n.ssid));
+      const patch = parsePhonePatch(await readObject(req), world.networks.map((n) => n.ssid));
       if (!patch.ok) throw new HttpError(400, patch.error);
       const { bluetooth, ...phone } = patch.value;
       Object.assign(world.phone, phone);

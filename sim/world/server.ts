@@ -1,5 +1,6 @@
 import http from 'node:http';
 
+import { requestLimits } from '../httpLimits';
 import { fromLoopback } from '../loopback';
 import { attachRadioSocket } from '../radio/radioSocket';
 import { handleControl } from './controlApi';
@@ -9,8 +10,8 @@ import type { World } from './World';
 // One HTTP server for the world: the status page at /, the control API under /api/, and the
 // radio WebSocket at /radio; for requests from this machine only.
 
-export function createWorldServer(world: World): { server: http.Server; close(): Promise<void> } {
-  const server = http.createServer((req, res) => {
+export function createWorldServer(world: World, options: { requestTimeoutMs?: number } = {}): { server: http.Server; close(): Promise<void> } {
+  const server = http.createServer(requestLimits(options.requestTimeoutMs), (req, res) => {
     if (!fromLoopback(req.headers)) {
       res.writeHead(403, { 'content-type': 'application/json' }).end(JSON.stringify({ error: 'only pages on this machine may use the simulator' }));
       return;
