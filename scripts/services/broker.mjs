@@ -4,6 +4,11 @@
 // SORVANE_MQTT_USERNAME is set every client must present it and SORVANE_MQTT_PASSWORD.
 // Once listening it prints one JSON line: {"tcp": port, "ws": port}. It ends on SIGTERM, SIGINT,
 // or when its standard input closes (its parent has gone).
+// Publishes are bounded: device frames are a few dozen bytes, so a device topic
+// ({prefix}/{mac12}/up|down) takes at most 512 bytes of payload and any other topic 64 KiB; a
+// client that publishes more is refused (and, MQTT 3.1.1 having no refusal code, disconnected),
+// with one line on standard error. WebSocket messages and TCP packets above 64 KiB end the
+// connection before they are buffered whole.
 
 import { Buffer } from 'node:buffer';
 import { timingSafeEqual } from 'node:crypto';
@@ -24,7 +29,50 @@ const same = (given, expected) => {
   return a.length === b.length && timingSafeEqual(a, b);
 };
 
+const MAX_DEVICE_PAYLOAD = 512;
+const MAX_PACKET = 64 * 1024;
+const DEVICE_TOPIC = /^[^/]+\/[0-9a-f]{12}\/(up|down)$/;
+
 const broker = await Aedes.createBroker();
+broker.authorizePublish = (client, packet, done) => {
+  if (packet.topic.startsWith('$SYS')) return done(new Error('$SYS topics are reserved'));
+  const bound = DEVICE_TOPIC.test(packet.topic) ? MAX_DEVICE_PAYLOAD : MAX_PACKET;
+  const size = packet.payload?.length ?? 0;
+  if (size <= bound) return done(null);
+  process.stderr.write(`refused a publish of ${size} bytes to ${packet.topic} from ${client?.id ?? 'the broker'} (bound ${bound})\n`);
+  done(new Error('payload too large'));
+};
+
+/**
+ * Follows the MQTT fixed headers on a byte stream and calls `tooLarge` when a packet announces a
+ * remaining length above `limit`, before the packet is buffered.
+ */
+function packetSizeGuard(limit, tooLarge) {
+  let skip = 0; // body bytes of the current packet still to pass
+  let lengthBytes = -1; // -1: expecting a packet's first byte; 0..3: reading its length
+  let length = 0;
+  return (chunk) => {
+    for (let i = 0; i < chunk.length; ) {
+      if (skip > 0) {
+        const step = Math.min(skip, chunk.length - i);
+        skip -= step;
+        i += step;
+        continue;
+      }
+      const byte = chunk[i++];
+      if (lengthBytes < 0) {
+        lengthBytes = 0;
+        length = 0;
+        continue;
+      }
+      length += (byte & 0x7f) * 128 ** lengthBytes++;
+      if (byte & 0x80 && lengthBytes < 4) continue;
+      if (length > limit) return tooLarge(length);
+      skip = length;
+      lengthBytes = -1;
+    }
+  };
+}
 if (username) {
   broker.authenticate = (_client, user, pass, done) => {
     const ok = same(user, username) && same(pass?.toString(), password);
@@ -32,11 +80,25 @@ if (username) {
   };
 }
 
-const tcp = net.createServer({ noDelay: true }, broker.handle);
+const tcp = net.createServer({ noDelay: true }, (socket) => {
+  broker.handle(socket);
+  // aedes reads on 'readable', which keeps control of the flow: this listener sees each chunk as
+  // aedes reads it, before it is parsed.
+  socket.on(
+    'data',
+    packetSizeGuard(MAX_PACKET, (length) => {
+      process.stderr.write(`dropped a TCP client announcing a packet of ${length} bytes (bound ${MAX_PACKET})\n`);
+      socket.destroy();
+    }),
+  );
+});
 const web = http.createServer((_req, res) => res.writeHead(404).end());
-const wss = new WebSocketServer({ server: web, path: '/mqtt' });
+const wss = new WebSocketServer({ server: web, path: '/mqtt', maxPayload: MAX_PACKET + 8 });
 wss.on('connection', (socket, req) => {
   req.socket.setNoDelay(true);
+  socket.on('error', (error) => {
+    if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') process.stderr.write(`dropped a WebSocket client sending a message above ${MAX_PACKET} bytes\n`);
+  });
   broker.handle(createWebSocketStream(socket));
 });
 

@@ -4,7 +4,8 @@ import readline from 'node:readline';
 
 import type { RunningService } from '../services';
 
-// Starts the broker (broker.mjs) as a child Node process and waits for the ports it prints.
+// Starts the broker (broker.mjs) as a child Node process and waits for the ports it prints; what
+// it says on standard error (refused publishes) comes out as warnings tagged "Broker".
 // (Named apart from broker.mjs: jest resolves "./broker" to the .mjs file first.)
 
 export interface BrokerOptions {
@@ -27,7 +28,7 @@ const START_TIMEOUT_MS = 15_000;
 
 export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker> {
   const child = spawn(process.execPath, [SCRIPT], {
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'pipe'],
     env: {
       ...process.env,
       SORVANE_MQTT_TCP_PORT: String(options.tcpPort ?? 0),
@@ -36,6 +37,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
       SORVANE_MQTT_PASSWORD: options.password ?? '',
     },
   });
+  readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
