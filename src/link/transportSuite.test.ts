@@ -1,15 +1,17 @@
 // One suite, two links: the same command round trips through the command manager over the
 // Bluetooth transport (the simulated radio, in memory) and over the remote transport (a real
 // broker the device's Wi-Fi chip is a client of), against the same simulated device. Whatever a
-// screen can do over one link it must be able to do over the other.
+// screen can do over one link it must be able to do over the other, whichever firmware variant
+// the device runs.
 import { DeviceType } from '../../sim/device/deviceTypes';
+import { FIRMWARE_NAMES } from '../../sim/device/firmware';
 import type { VirtualDevice } from '../../sim/device/VirtualDevice';
 import { FLEET_MACS } from '../../sim/world/fleet';
 import { World } from '../../sim/world/World';
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
 import { addBleEventListener, addCommandEventListener, Events, type Subscription } from '../app/EventBus';
 import { createVirtualBle, type VirtualBle } from '../platform/ble/virtualBle';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../protocol/CommandManager';
+import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from '../protocol/CommandManager';
 import { cloneCommand, Commands } from '../protocol/Commands';
 import { BluetoothManager } from './BluetoothManager';
 import { getMqttPrefix } from './DeviceTypes';
@@ -29,14 +31,25 @@ async function until<T>(probe: () => T | undefined | false | null, what: string,
   }
 }
 
-/** Runs `send` and resolves with the data of the next `event` on the command channel. */
+/** Long enough for the command manager's own time-out and a busy machine. */
+const ROUND_TRIP_LIMIT_MS = 4 * REPLY_TIMEOUT_MS;
+
+/**
+ * Runs `send` and resolves with the data of the next `event` on the command channel; rejects on a
+ * time-out of the command, or when neither comes (a reply dropped without a word).
+ */
 function roundTrip(send: () => void, event: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const sub = addCommandEventListener((name, data) => {
-      if (name !== event && name !== Events.EVENT_TIMEOUT) return;
+    const finish = (error: Error | null, data?: unknown) => {
+      clearTimeout(limit);
       sub.remove();
-      if (name === event) resolve(data);
-      else reject(new Error(`no answer for ${event}`));
+      if (error) reject(error);
+      else resolve(data);
+    };
+    const limit = setTimeout(() => finish(new Error(`neither ${event} nor a time-out came`)), ROUND_TRIP_LIMIT_MS);
+    const sub = addCommandEventListener((name, data) => {
+      if (name === event) finish(null, data);
+      else if (name === Events.EVENT_TIMEOUT) finish(new Error(`no answer for ${event}`));
     });
     send();
   });
@@ -111,16 +124,20 @@ afterAll(async () => {
   await broker.stop();
 });
 
-describe.each([
+const LINKS = [
   ['Bluetooth', bluetoothLink],
   ['remote', remoteLink],
-])('command round trips over the %s link', (_name, makeLink) => {
+] as const;
+
+describe.each(FIRMWARE_NAMES.flatMap((firmware) => LINKS.map(([name, makeLink]) => [name, firmware, makeLink] as const)))('command round trips over the %s link, firmware "%s"', (_name, firmware, makeLink) => {
   let link: LinkUnderTest;
   let cm: CommandManager;
 
   beforeAll(async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    world.update(device, { firmware });
+    device.programs.delete(0);
     CommandManager.teardown();
     cm = CommandManager.Instance();
     link = makeLink();
@@ -180,10 +197,18 @@ describe.each([
 
   test('stores a program event and lists its program id, and names it', async () => {
     expect(await roundTrip(() => cm.setSchedule(eveningEvent()), Events.EVENT_SET_PROGRAM_EVENTS)).toBe(true);
-    const ids = await roundTrip(() => cm.readProgramIds(), Events.EVENT_READ_PROGRAM_IDS);
-    expect(ids).toEqual(device.programs.ids());
+    const ids = (await roundTrip(() => cm.readProgramIds(), Events.EVENT_READ_PROGRAM_IDS)) as number[];
+    expect(ids.filter((id) => id !== 0)).toEqual([2]);
     expect(device.programs.ids()).toContain(2);
     expect(await roundTrip(() => cm.setProgramName('Evening', 2), Events.EVENT_SET_PROGRAM_NAME)).toBe(true);
     expect(await roundTrip(() => cm.getProgramName(2), Events.EVENT_GET_PROGRAM_NAME)).toBe('Evening');
+  });
+
+  test('deletes the program: its id leaves the list, its name stays or goes as the firmware does', async () => {
+    expect(await roundTrip(() => cm.deleteProgram(2), Events.EVENT_DELETE_PROGRAM)).toBe(true);
+    const ids = await roundTrip(() => cm.readProgramIds(), Events.EVENT_READ_PROGRAM_IDS);
+    expect(ids).not.toContain(2);
+    const name = await roundTrip(() => cm.getProgramName(2), Events.EVENT_GET_PROGRAM_NAME);
+    expect(name).toBe(device.behaviour.deleteDropsName ? '' : 'Evening');
   });
 });
