@@ -1,6 +1,7 @@
 // A control page's controller on a virtual device, for tests and the benchmark: the real command
 // manager, year-table upload and schedule model, a link to the simulator with a fixed delay on
 // each hop, and recording stand-ins for the transports' connection calls, the registry and toasts.
+import type { FirmwareName } from '../../../../../sim/device/firmware';
 import { CLOUD_LINK, VirtualDevice, type DeviceFlags } from '../../../../../sim/device/VirtualDevice';
 import { addBleEventListener, addCommandEventListener, addEventListener, addGuideEventListener, Events, postBleEvent, type Subscription } from '../../../../app/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../../link/ConnectedDeviceInfo';
@@ -72,6 +73,7 @@ export interface RigOptions {
   phoneTable?: boolean;
   programs?: SeedProgram[];
   flags?: Partial<DeviceFlags>;
+  firmware?: FirmwareName;
   guideOn?: boolean;
   debug?: boolean;
   now?: () => number;
@@ -91,7 +93,7 @@ function memoryStore(): KeyValueStore {
 export function controlRig(options: RigOptions) {
   const isBle = (options.link ?? 'ble') === 'ble';
   const now = options.now ?? (() => Date.now());
-  const device = new VirtualDevice({ type: options.type, mac: RIG_MAC, version: 3, name: 'Porch', now, flags: options.flags });
+  const device = new VirtualDevice({ type: options.type, mac: RIG_MAC, version: 3, name: 'Porch', now, flags: options.flags, firmware: options.firmware });
   for (const program of options.programs ?? []) {
     program.events.forEach((event, i) => device.programs.setEvent(programEventBody(program.id, i + 1, event, options.type).slice(2)));
     if (program.name !== undefined) device.programs.setName(program.id, textBytes(program.name));
