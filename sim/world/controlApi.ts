@@ -53,7 +53,9 @@ function readJson(req: http.IncomingMessage): Promise<unknown> {
         reject(new HttpError(400, 'body is not JSON'));
       }
     });
-    req.on('error', reject);
+    // The client went away, or the server gave up on it (the request time limit): nobody waits
+    // for an answer, and nothing went wrong here.
+    req.on('error', () => reject(new HttpError(408, 'the request body did not arrive')));
   });
 }
 
