@@ -3,7 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 import { execSync } from 'node:child_process';
 
 import pkg from './package.json';
-import appSettingVariables from './src/app/appSettingVariables.json';
+import appSettingVariables from './src/base/appSettingVariables.json';
 
 const runGit = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
 
@@ -22,7 +22,7 @@ export function buildVersion(git: (args: string) => string = runGit): string {
 
 // Only the allow-listed build settings travel to the app through expo-constants
 // (`extra.settingsEnv`): whatever goes there is readable inside the app binary.
-// src/app/buildSettings.ts reads them and holds their defaults. (This file can load the JSON list
+// src/base/buildSettings.ts reads them and holds their defaults. (This file can load the JSON list
 // but not that TypeScript module.)
 function appSettingsEnv(env: Record<string, string | undefined>): Record<string, string> {
   const picked: Record<string, string> = {};

@@ -1,8 +1,10 @@
 import { AppRegistry } from 'react-native';
 
 import RootView from './src/app/RootView';
-import { appRecord } from './src/app/appInfo';
+import { handSettingsToPlatform } from './src/app/platformSettings';
+import { appRecord } from './src/base/appInfo';
 
+handSettingsToPlatform();
 AppRegistry.registerComponent(appRecord.name, () => RootView);
 
 // The web has no native host to start the registered component: run it into the page's root.

@@ -8,7 +8,7 @@ import './nodeStubs';
 import { CommandManager } from '../src/protocol/CommandManager';
 import { parseReply } from '../src/protocol/ReplyParser';
 import { FakeLink } from '../src/protocol/testing/FakeLink';
-import { addCommandEventListener, Events, postBleEvent } from '../src/app/EventBus';
+import { addCommandEventListener, Events, postBleEvent } from '../src/base/EventBus';
 
 function commandsPerSecond(count: number): number {
   const cm = CommandManager.Instance();

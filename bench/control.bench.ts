@@ -22,7 +22,7 @@ loader._load = function (request: string, ...rest: unknown[]) {
 };
 
 const { controlRig } = require('../src/screens/devices/control/testing/controlRig') as typeof import('../src/screens/devices/control/testing/controlRig');
-const { addEventListener, Events } = require('../src/app/EventBus') as typeof import('../src/app/EventBus');
+const { addEventListener, Events } = require('../src/base/EventBus') as typeof import('../src/base/EventBus');
 const { END_OF_SYNC_DELAY_MS } = require('../src/screens/devices/control/DeviceSync') as typeof import('../src/screens/devices/control/DeviceSync');
 const { DeviceType } = require('../sim/device/deviceTypes') as typeof import('../sim/device/deviceTypes');
 

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 
 import './nodeStubs';
 
-import { AppStorage } from '../src/app/AppStorage';
+import { AppStorage } from '../src/base/AppStorage';
 import { DeviceManager } from '../src/link/DeviceManager';
 import type { KeyValueStore } from '../src/platform/kv/contract';
 import type { SecretStore } from '../src/platform/secure/contract';

@@ -1,6 +1,6 @@
 import { DeviceType } from '../sim/device/deviceTypes';
 import { VirtualDevice } from '../sim/device/VirtualDevice';
-import type { RadioToApp } from '../sim/radio/protocol';
+import type { RadioToApp } from '../src/platform/ble/radioProtocol';
 import { Radio } from '../sim/radio/Radio';
 import { World } from '../sim/world/World';
 

@@ -11,7 +11,7 @@ import { TimeUpdateManager } from '../src/protocol/TimeUpdateManager';
 import { CommandManager } from '../src/protocol/CommandManager';
 import { radioBench } from '../src/link/testing/radioBench';
 import { DeviceType } from '../sim/device/deviceTypes';
-import { addCommandEventListener, Events } from '../src/app/EventBus';
+import { addCommandEventListener, Events } from '../src/base/EventBus';
 
 const MAC = 'C0:FF:EE:00:00:01';
 const PACKETS = 77;

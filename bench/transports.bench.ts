@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 import './nodeStubs';
 
-import { addBleEventListener, addCommandEventListener, Events } from '../src/app/EventBus';
+import { addBleEventListener, addCommandEventListener, Events } from '../src/base/EventBus';
 import { BluetoothManager } from '../src/link/BluetoothManager';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../src/app/buildSettings';
+import type { BuildSettings } from '../src/base/buildSettings';
 import { buildWeb } from './build-web';
 import { startBroker } from './services/mqttBroker';
 import { startCognito } from './services/cognito';

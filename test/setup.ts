@@ -14,3 +14,6 @@ jest.mock('amazon-cognito-identity-js/lib/utils/getRandomValues', () => ({
   __esModule: true,
   default: <T extends ArrayBufferView>(array: T): T => require('node:crypto').randomFillSync(array),
 }));
+
+// As the app's entry does: the platform factories get the build settings from the root.
+require('../src/app/platformSettings').handSettingsToPlatform();

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type BuildSettings, readBuildSettings } from '../../src/app/buildSettings';
+import { type BuildSettings, readBuildSettings } from '../../src/base/buildSettings';
 import type { RunningService } from '../services';
 import { startCognitoFront } from './cognitoFront';
 import { freePort } from './ports';

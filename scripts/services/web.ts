@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { requestLimits } from '../../sim/httpLimits';
-import type { BuildSettings } from '../../src/app/buildSettings';
+import type { BuildSettings } from '../../src/base/buildSettings';
 import type { RunningService } from '../services';
 import { portOrFree } from './ports';
 

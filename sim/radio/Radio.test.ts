@@ -1,6 +1,6 @@
 import { DeviceType } from '../device/deviceTypes';
 import { VirtualDevice } from '../device/VirtualDevice';
-import type { RadioToApp } from './protocol';
+import type { RadioToApp } from '../../src/platform/ble/radioProtocol';
 import { Radio } from './Radio';
 import { parseAppMessage } from './validate';
 

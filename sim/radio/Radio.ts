@@ -1,6 +1,6 @@
 import type { VirtualDevice } from '../device/VirtualDevice';
 import { advertisement } from './advertising';
-import type { AppToRadio, GattCharacteristic, RadioPeer, RadioToApp, Subscription } from './protocol';
+import type { AppToRadio, GattCharacteristic, RadioPeer, RadioToApp, Subscription } from '../../src/platform/ble/radioProtocol';
 
 // The air between phones and devices: who is in range, advertising while a phone scans, GATT
 // connections with the device's write (FFF3) and notify (FFF4) characteristics, a delay on every

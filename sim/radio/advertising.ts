@@ -1,5 +1,5 @@
 import type { VirtualDevice } from '../device/VirtualDevice';
-import type { Advertisement } from './protocol';
+import type { Advertisement } from '../../src/platform/ble/radioProtocol';
 
 // What a device puts on the air. The manufacturer-specific data is two bytes the phone does not
 // read, the type (high byte first), the firmware version and the six MAC bytes. The raw record is

@@ -1,4 +1,4 @@
-import type { AppToRadio } from './protocol';
+import type { AppToRadio } from '../../src/platform/ble/radioProtocol';
 
 // Messages from a phone arrive as untrusted JSON: each is checked against the message set before
 // the radio acts on it.

@@ -1,4 +1,4 @@
-import type { RadioToApp } from '../radio/protocol';
+import type { RadioToApp } from '../../src/platform/ble/radioProtocol';
 import { FLEET_MACS } from './fleet';
 import { SCENARIO_NAMES } from './scenarios';
 import { World } from './World';

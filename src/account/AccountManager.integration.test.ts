@@ -3,7 +3,7 @@
 import { CognitoUser, type CognitoUserPool } from 'amazon-cognito-identity-js';
 
 import type { CognitoService } from '../../scripts/services/cognito';
-import { LogRecorder } from '../app/LogRecorder';
+import { LogRecorder } from '../base/LogRecorder';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, MAX_REFRESH_REPEATS } from './AccountManager';
 import { profileText } from './cloudProfile';
 import { authenticate, confirmRegistration, makeUser, readAttributes, resendConfirmationCode, signUp } from './poolRequests';

@@ -12,9 +12,9 @@ import {
   CognitoUserSession,
 } from 'amazon-cognito-identity-js';
 
-import { AppStorage, type LoginUserInfo } from '../app/AppStorage';
-import type { CognitoAuthFlow } from '../app/buildSettings';
-import { settings } from '../app/config';
+import { AppStorage, type LoginUserInfo } from '../base/AppStorage';
+import type { CognitoAuthFlow } from '../base/buildSettings';
+import { settings } from '../base/config';
 import { DeviceManager } from '../link/DeviceManager';
 import { type ProfileDevice, profileText } from './cloudProfile';
 import {

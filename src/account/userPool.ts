@@ -5,7 +5,7 @@
 
 import { CognitoUserPool, type ICognitoStorage } from 'amazon-cognito-identity-js';
 
-import { settings } from '../app/config';
+import { settings } from '../base/config';
 
 export interface UserPoolSettings {
   /** The service address; empty for the real service of the pool's region. */

@@ -6,7 +6,7 @@ import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { createVirtualBle } from '../platform/ble/virtualBle';
 import PageManager from './PageManager';
 import RootView from './RootView';
-import { appRecord } from './appInfo';
+import { appRecord } from '../base/appInfo';
 import { Provider } from 'react-redux';
 
 import { ActionTypes, appStore, createAppStore, updateBluetoothState } from './store';

@@ -7,8 +7,8 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import PageManager, { type RouteName } from './PageManager';
-import { ToastHost } from './Toast';
-import { appRecord } from './appInfo';
+import { ToastHost } from '../ui/Toast';
+import { appRecord } from '../base/appInfo';
 import { historyLinking } from './historyLinking';
 import { appStore } from './store';
 

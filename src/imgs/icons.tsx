@@ -3,7 +3,7 @@
 import React, { useId } from 'react';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { colors } from '../screens/common/theme';
+import { colors } from '../ui/theme';
 
 export interface IconProps {
   /** Width and height in screen units; 24 by default. */

@@ -1,4 +1,4 @@
-import { Events } from '../app/EventBus';
+import { Events } from '../base/EventBus';
 import type { ScanResult } from '../platform/ble/contract';
 import { BluetoothManager, type DiscoveredMap } from './BluetoothManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';

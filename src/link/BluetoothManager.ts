@@ -1,8 +1,8 @@
 // The phone's Bluetooth central: finds devices that advertise the system's name, connects to one
 // at a time with retries, finds its write and notify characteristics and writes command frames.
 // Everything it learns goes out on the Bluetooth channel of the event bus.
-import { Events, postBleEvent } from '../app/EventBus';
-import { checkBluetoothPermissions } from '../app/Permissions';
+import { Events, postBleEvent } from '../base/EventBus';
+import { checkBluetoothPermissions } from '../base/Permissions';
 import type { BleCharacteristic, BlePlatform, ScanResult, Subscription } from '../platform/ble/contract';
 import { getBlePlatform, setBlePlatform } from '../platform/ble/selected';
 import { type ConnectedDeviceInfo, connectedDeviceInfo, type LinkPeripheral } from './ConnectedDeviceInfo';

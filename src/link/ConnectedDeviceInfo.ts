@@ -1,7 +1,7 @@
 // What both links tell about the device in use: its id, type, firmware version and identifier,
 // read from its advertising bytes. Missing MAC addresses and identifiers are filled into the
 // registry on the way.
-import { getMacAddressFromAdv } from '../app/Utils';
+import { getMacAddressFromAdv } from '../base/Utils';
 import type { ScanResult } from '../platform/ble/contract';
 import { type AdvertisingLayout, encodeMacAddress, readAdvertisedType, readAdvertisedVersion } from './DeviceIdentifier';
 import { DeviceManager, type DeviceRecord } from './DeviceManager';

@@ -1,6 +1,7 @@
 // The short text identifier of a device (`uuid` of a device record) built from its type and MAC
 // address, and the readers of the type and firmware version in its advertising bytes.
 
+import type { AdvertisingLayout } from '../platform/ble/contract';
 import { getIdentifierPrefix } from './DeviceTypes';
 
 /**
@@ -54,11 +55,7 @@ export function decodeUuid(uuid: string | null | undefined): string | null {
   return parts.join(':');
 }
 
-/**
- * Where the scan result puts the manufacturer-specific fields: Android hands over the raw
- * advertising record, iOS only the manufacturer-specific data.
- */
-export type AdvertisingLayout = 'rawRecord' | 'manufacturerData';
+export type { AdvertisingLayout };
 
 const ADVERTISING_OFFSETS: Readonly<Record<AdvertisingLayout, { type: number; version: number }>> = {
   rawRecord: { type: 17, version: 19 },

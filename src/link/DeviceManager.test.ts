@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { AppStorage } from '../app/AppStorage';
+import { AppStorage } from '../base/AppStorage';
 import keyValueStore from '../platform/kv';
 import secretStore from '../platform/secure';
 import { type DeviceMap, DeviceManager, type DeviceRecord } from './DeviceManager';

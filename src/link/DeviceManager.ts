@@ -2,7 +2,7 @@
 // "DEVICES" in storage. Changes write the whole map, once for all the changes made in one turn of
 // the event loop; the account manager copies the map into the user's cloud profile.
 
-import { AppStorage } from '../app/AppStorage';
+import { AppStorage } from '../base/AppStorage';
 
 const TAG = 'DeviceManager';
 

@@ -9,6 +9,7 @@ import {
   DT_TRIZONE,
   DT_TRIZONE_300,
   getCompensationFactor,
+  getDeviceNameByType,
   getIdentifierPrefix,
   getMaxWattByDeviceType,
   getMqttPrefix,
@@ -81,5 +82,16 @@ describe('getCompensationFactor', () => {
     [DT_SZ150, NaN, 0],
   ])('type %i at %s gives %s', (type, value, factor) => {
     expect(getCompensationFactor(type, value)).toBe(factor);
+  });
+});
+
+describe('getDeviceNameByType', () => {
+  it.each<[number | null | undefined, string]>([
+    [DT_SZ150, 'SZ150'],
+    [DT_TRIZONE, 'TZ150'],
+    [0x1234, 'Unknown'],
+    [null, 'Unknown'],
+  ])('getDeviceNameByType(%p) → %s', (type, name) => {
+    expect(getDeviceNameByType(type)).toBe(name);
   });
 });

@@ -49,6 +49,11 @@ export const getMaxWattByDeviceType = (type: number): number => info(type)?.maxW
 export const getMqttPrefix = (type: number): MqttPrefix | null => info(type)?.mqttPrefix ?? null;
 export const getIdentifierPrefix = (type: number): string | undefined => info(type)?.idPrefix;
 export const getDeviceTypeLabel = (type: number): string | undefined => info(type)?.label;
+
+/** The model label of a device type ("SZ150"); "Unknown" for a type outside the family. */
+export function getDeviceNameByType(type: number | null | undefined): string {
+  return (type !== null && type !== undefined && getDeviceTypeLabel(type)) || 'Unknown';
+}
 export const isLightModulator = (type: number): boolean => type === DT_MODULATOR;
 export const isLocalDevice = (type: number): boolean => info(type)?.local ?? false;
 export const isThreeChannelDevice = (type: number): boolean => info(type)?.threeZone ?? false;

@@ -1,7 +1,7 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
-import { addBleEventListener, addEventListener, Events } from '../app/EventBus';
+import { addBleEventListener, addEventListener, Events } from '../base/EventBus';
 import type { MqttConnection } from '../platform/mqtt';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import type { DeviceRecord } from './DeviceManager';

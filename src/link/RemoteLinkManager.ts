@@ -1,8 +1,8 @@
 // Reaches a device on Wi-Fi through the MQTT broker: command frames go to {prefix}/{mac12}/down,
 // the device's frames come back on {prefix}/{mac12}/up and are posted exactly like Bluetooth
 // notifications, so the command manager cannot tell the links apart.
-import { settings } from '../app/config';
-import { Events, postBleEvent, postEvent } from '../app/EventBus';
+import { settings } from '../base/config';
+import { Events, postBleEvent, postEvent } from '../base/EventBus';
 import { getBlePlatform } from '../platform/ble/selected';
 import { createMqttConnection, type MqttClientFactory, type MqttConnection, type Subscription } from '../platform/mqtt';
 import { type ConnectedDeviceInfo, connectedDeviceInfo } from './ConnectedDeviceInfo';

@@ -9,7 +9,7 @@ import type { VirtualDevice } from '../../sim/device/VirtualDevice';
 import { FLEET_MACS } from '../../sim/world/fleet';
 import { World } from '../../sim/world/World';
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
-import { addBleEventListener, addCommandEventListener, Events, type Subscription } from '../app/EventBus';
+import { addBleEventListener, addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { createVirtualBle, type VirtualBle } from '../platform/ble/virtualBle';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from '../protocol/CommandManager';
 import { cloneCommand, Commands } from '../protocol/Commands';

@@ -2,7 +2,7 @@
 // the broker sends, nothing throws, no event carries NaN or undefined, and the manager still works.
 import fc from 'fast-check';
 
-import { addCommandEventListener, addEventListener, Events, postBleEvent, type Subscription } from '../app/EventBus';
+import { addCommandEventListener, addEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
 import { CommandManager } from './CommandManager';
 import { FakeLink } from './testing/FakeLink';
 

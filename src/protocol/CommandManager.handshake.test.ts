@@ -2,7 +2,7 @@
 // device, from `asyncTime` to EVENT_TIME_UPDATE_FINISH.
 import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
-import { addCommandEventListener, type Subscription } from '../app/EventBus';
+import { addCommandEventListener, type Subscription } from '../base/EventBus';
 import { CommandManager } from './CommandManager';
 import { simulatorLink } from './testing/simulatorLink';
 import { TimeUpdateManager } from './TimeUpdateManager';

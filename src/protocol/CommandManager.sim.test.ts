@@ -2,7 +2,7 @@
 // device, and the device's replies come back as the events the screens wait for.
 import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
-import { addCommandEventListener, addEventListener, type Subscription } from '../app/EventBus';
+import { addCommandEventListener, addEventListener, type Subscription } from '../base/EventBus';
 import { CommandManager, CONNECT_TYPE_WIFI } from './CommandManager';
 import { cloneCommand, Commands } from './Commands';
 import { simulatorLink } from './testing/simulatorLink';

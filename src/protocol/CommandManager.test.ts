@@ -4,8 +4,8 @@ import {
   Events,
   postBleEvent,
   type Subscription,
-} from '../app/EventBus';
-import { charCodesToString, stringToCharCodes } from '../app/Utils';
+} from '../base/EventBus';
+import { charCodesToString, stringToCharCodes } from '../base/Utils';
 import { Commands, DEFAULT_AUTH_CODE } from './Commands';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from './CommandManager';
 import { MAX_FRAME_LENGTH } from './ReplyParser';
@@ -454,7 +454,7 @@ describe('CommandManager: network name and password', () => {
   it('never logs the password or the authentication code in the clear', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.isolateModules(() => {
-      jest.doMock('../app/Utils', () => ({ ...jest.requireActual('../app/Utils'), _DEBUG: true }));
+      jest.doMock('../base/Utils', () => ({ ...jest.requireActual('../base/Utils'), _DEBUG: true }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { CommandManager: Debugging } = require('./CommandManager') as typeof import('./CommandManager');
       const debugging = Debugging.Instance();
@@ -466,7 +466,7 @@ describe('CommandManager: network name and password', () => {
       debugging.writeToDevice([0x84, 16, 1, ...ascii('OpenNet')]);
       Debugging.teardown();
     });
-    jest.dontMock('../app/Utils');
+    jest.dontMock('../base/Utils');
     const text = log.mock.calls.flat().join(' ');
     expect(text).toContain('written');
     expect(text).not.toMatch(/68 75 6E 74|39 38 37 36/); // "hunt", "9876"

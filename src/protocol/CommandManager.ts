@@ -1,8 +1,8 @@
 // The one way screens and managers talk to the connected device: one operation per command, a
 // first-in first-out send queue with one command in flight, and the listener that hands every
 // device frame to the year-table upload and to the reply decoder.
-import { addBleEventListener, Events, postCommandEvent, postEvent, type Subscription } from '../app/EventBus';
-import { _DEBUG, stringToCharCodes, toHexArrayString } from '../app/Utils';
+import { addBleEventListener, Events, postCommandEvent, postEvent, type Subscription } from '../base/EventBus';
+import { _DEBUG, stringToCharCodes, toHexArrayString } from '../base/Utils';
 import { BluetoothManager } from '../link/BluetoothManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType, currentConnectType, selectConnectType } from '../link/ConnectType';
 import type { LinkTransport } from '../link/LinkTransport';

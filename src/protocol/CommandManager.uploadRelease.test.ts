@@ -1,6 +1,6 @@
 // Which device frames end the wait of a queued command while the year table is being sent: the
 // command manager with the real upload manager, over a recording link.
-import { addCommandEventListener, Events, postBleEvent, type Subscription } from '../app/EventBus';
+import { addCommandEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
 import { Commands } from './Commands';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';

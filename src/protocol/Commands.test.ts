@@ -1,5 +1,5 @@
-import { settings } from '../app/config';
-import { charCodesToString, stringToCharCodes } from '../app/Utils';
+import { settings } from '../base/config';
+import { charCodesToString, stringToCharCodes } from '../base/Utils';
 import { cloneCommand, Commands, DEFAULT_AUTH_CODE, encodeFields, textToFieldBytes, wifiTextParts } from './Commands';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
@@ -83,13 +83,13 @@ describe('Commands: default authentication code', () => {
   it.each(['12345', '1234567', 'abcdef', '12345é'])('falls back to the standard default, loudly, for the setting %p', (bad) => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.isolateModules(() => {
-      jest.doMock('../app/config', () => ({ settings: { defaultAuthCode: bad, debug: false } }));
+      jest.doMock('../base/config', () => ({ settings: { defaultAuthCode: bad, debug: false } }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const isolated = require('./Commands') as typeof import('./Commands');
       expect(isolated.DEFAULT_AUTH_CODE).toEqual(ascii('123456'));
     });
     expect(error).toHaveBeenCalledWith('Commands', expect.stringContaining('six ASCII digits'));
-    jest.dontMock('../app/config');
+    jest.dontMock('../base/config');
     error.mockRestore();
   });
 });

@@ -1,8 +1,8 @@
 // The command bodies the phone sends to a device: opcode, length byte, then one byte per payload
 // field in declaration order. The transport adds the two-byte frame header. Callers that set
 // fields work on `cloneCommand(template)` so the table keeps its defaults.
-import { settings } from '../app/config';
-import { stringToCharCodes } from '../app/Utils';
+import { settings } from '../base/config';
+import { stringToCharCodes } from '../base/Utils';
 
 const TAG = 'Commands';
 

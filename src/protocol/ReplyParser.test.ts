@@ -1,5 +1,5 @@
-import type { EventName } from '../app/EventBus';
-import { stringToCharCodes } from '../app/Utils';
+import type { EventName } from '../base/EventBus';
+import { stringToCharCodes } from '../base/Utils';
 import {
   decodeAlerts,
   decodeStatus,

@@ -1,8 +1,8 @@
 // Decoding of the frames a device sends. Pure: each frame becomes a list of actions (events to
 // post, steps of the clock and sunrise/sunset handshake) that the command manager carries out in
 // order. Replies are recognised by the opcode of the request they answer.
-import { type EventName, Events } from '../app/EventBus';
-import { charCodesToString } from '../app/Utils';
+import { type EventName, Events } from '../base/EventBus';
+import { charCodesToString } from '../base/Utils';
 import { MAX_RECEIVED_FRAME_LENGTH } from '../link/LinkFrame';
 import { Commands } from './Commands';
 

@@ -3,7 +3,7 @@
 // a virtual device, and the device's own table reception answers.
 import { DeviceType } from '../../sim/device/deviceTypes';
 import type { DeviceFlags } from '../../sim/device/VirtualDevice';
-import { addCommandEventListener, Events, type Subscription } from '../app/EventBus';
+import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { radioBench, type RadioBench } from '../link/testing/radioBench';
 import { CommandManager } from './CommandManager';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';

@@ -1,4 +1,4 @@
-import { Events, postBleEvent } from '../app/EventBus';
+import { Events, postBleEvent } from '../base/EventBus';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';
 import { buildPackets, TimeUpdateManager, type TimeUpdateNotice, yearTableChecksum } from './TimeUpdateManager';
 

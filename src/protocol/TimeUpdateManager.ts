@@ -2,8 +2,8 @@
 // connected device reports, and, when they differ, sends the table in 77 numbered packets as the
 // device asks for them. Its notices go to the receiver given to `start` (the command manager),
 // which writes the packets and turns the rest into bus events.
-import { addBleEventListener, Events, type Subscription } from '../app/EventBus';
-import { _DEBUG } from '../app/Utils';
+import { addBleEventListener, Events, type Subscription } from '../base/EventBus';
+import { _DEBUG } from '../base/Utils';
 import { FRAME_START } from '../link/LinkFrame';
 import { CommandManager } from './CommandManager';
 import { isStatusReport } from './ReplyParser';

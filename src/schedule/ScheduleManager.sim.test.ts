@@ -2,7 +2,7 @@
 // device page reads them: ids, event counts, events, names and the active program.
 import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
-import { addCommandEventListener, addEventListener, Events, type Subscription } from '../app/EventBus';
+import { addCommandEventListener, addEventListener, Events, type Subscription } from '../base/EventBus';
 import { CommandManager } from '../protocol/CommandManager';
 import { simulatorLink } from '../protocol/testing/simulatorLink';
 import { deviceHoldsPrograms, deviceProgramIds, ScheduleManager, WRITE_BACK_DELAY_MS } from './ScheduleManager';

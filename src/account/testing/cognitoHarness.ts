@@ -4,7 +4,7 @@
 import http from 'node:http';
 
 import { startCognito, type CognitoService } from '../../../scripts/services/cognito';
-import { AppStorage } from '../../app/AppStorage';
+import { AppStorage } from '../../base/AppStorage';
 import type { KeyValueStore } from '../../platform/kv/contract';
 import type { SecretStore } from '../../platform/secure/contract';
 import { createUserPool } from '../userPool';

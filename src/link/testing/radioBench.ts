@@ -3,9 +3,9 @@
 // Bluetooth channel of the event bus collected.
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { VirtualDevice, type VirtualDeviceOptions } from '../../../sim/device/VirtualDevice';
-import type { AppToRadio, RadioPeer, RadioToApp } from '../../../sim/radio/protocol';
+import type { AppToRadio, RadioPeer, RadioToApp } from '../../platform/ble/radioProtocol';
 import { type OnAir, Radio } from '../../../sim/radio/Radio';
-import { addBleEventListener } from '../../app/EventBus';
+import { addBleEventListener } from '../../base/EventBus';
 import type { AdvertisingLayout, BlePlatform } from '../../platform/ble/contract';
 import { createVirtualBle } from '../../platform/ble/virtualBle';
 import { BluetoothManager } from '../BluetoothManager';

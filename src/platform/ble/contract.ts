@@ -1,6 +1,15 @@
-import type { AdvertisingLayout } from '../../link/DeviceIdentifier';
+/**
+ * Where the scan result puts the manufacturer-specific fields: Android hands over the raw
+ * advertising record, iOS only the manufacturer-specific data.
+ */
+export type AdvertisingLayout = 'rawRecord' | 'manufacturerData';
 
-export type { AdvertisingLayout };
+/** What the root hands the Bluetooth factory from the build settings. */
+export interface BleSettings {
+  /** The phone's own stack, or the simulator's radio. */
+  ble: 'native' | 'virtual';
+  simRadioUrl: string;
+}
 
 export interface Subscription {
   remove(): void;

@@ -1,12 +1,11 @@
 // Phones: the phone's own stack, or the simulator's radio over a WebSocket when the build says so.
-import { settings } from '../../app/config';
-import type { BlePlatform } from './contract';
+import type { BlePlatform, BleSettings } from './contract';
 import { createPhoneBle } from './phoneBle.native';
 import { createVirtualBle } from './virtualBle';
 import { connectWebSocketRadio } from './webSocketRadio';
 
 export * from './contract';
 
-export function createDefaultBle(): BlePlatform {
+export function createDefaultBle(settings: BleSettings): BlePlatform {
   return settings.ble === 'native' ? createPhoneBle() : createVirtualBle(connectWebSocketRadio(settings.simRadioUrl));
 }

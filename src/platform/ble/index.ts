@@ -1,14 +1,13 @@
 // The web build and Node (scripts, tests on the web path): the simulator's radio over a WebSocket.
 // The phone's stack exists only in the native build (index.native.ts).
-import { settings } from '../../app/config';
-import type { BlePlatform } from './contract';
+import type { BlePlatform, BleSettings } from './contract';
 import { createUnavailableBle } from './unavailableBle';
 import { createVirtualBle } from './virtualBle';
 import { connectWebSocketRadio } from './webSocketRadio';
 
 export * from './contract';
 
-export function createDefaultBle(): BlePlatform {
+export function createDefaultBle(settings: BleSettings): BlePlatform {
   if (settings.ble === 'native') {
     return createUnavailableBle("the phone's Bluetooth stack is not part of this build: build with SORVANE_BLE=virtual");
   }

@@ -1,4 +1,4 @@
-import { Events, addBleEventListener } from '../../app/EventBus';
+import { Events, addBleEventListener } from '../../base/EventBus';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { createUnavailableBle } from './unavailableBle';
 

@@ -1,6 +1,6 @@
 // The Bluetooth central over the simulator's radio: in memory in tests, over a WebSocket in the
 // web build. It can present either advertising layout, so both are exercised without a phone.
-import type { Advertisement, AppToRadio, RadioPeer, RadioToApp } from '../../../sim/radio/protocol';
+import type { Advertisement, AppToRadio, RadioPeer, RadioToApp } from './radioProtocol';
 import {
   type AdvertisingLayout,
   type BleCharacteristic,

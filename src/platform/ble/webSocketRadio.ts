@@ -1,7 +1,7 @@
 // The simulator's radio over a WebSocket (the web build): the same messages as in memory, as JSON
 // text. A lost socket fails what was waiting, reports the links and the adapter as gone, and is
 // opened again by the next request.
-import type { AppToRadio, RadioPeer, RadioToApp } from '../../../sim/radio/protocol';
+import type { AppToRadio, RadioPeer, RadioToApp } from './radioProtocol';
 import { Listeners } from './contract';
 
 const TAG = 'WebSocketRadio';

@@ -17,7 +17,7 @@ export interface PermissionAnswer {
 
 /**
  * The runtime permissions Bluetooth scanning needs on this platform. Each platform variant
- * `satisfies` this contract; src/app/Permissions.ts is its only user.
+ * `satisfies` this contract; src/base/Permissions.ts is its only user.
  */
 export interface PermissionsPlatform {
   /** The permissions asked for, fixed when the variant is created. Empty where nothing is asked. */

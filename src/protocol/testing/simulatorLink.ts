@@ -1,7 +1,7 @@
 // A link to a virtual device in memory: bodies go in with the frame header a transport adds, and
 // whatever the device sends comes back as EVENT_BLE_NOTIFY, as from a real transport.
 import type { VirtualDevice } from '../../../sim/device/VirtualDevice';
-import { Events, postBleEvent } from '../../app/EventBus';
+import { Events, postBleEvent } from '../../base/EventBus';
 import type { LinkTransport } from '../../link/LinkTransport';
 
 export function simulatorLink(device: VirtualDevice, id: string): LinkTransport {

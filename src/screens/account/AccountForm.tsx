@@ -4,7 +4,7 @@ import React, { forwardRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import Svg, { Circle, Line, Path } from 'react-native-svg';
 
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 
 export function AccountPage({ testID, children }: { testID: string; children: React.ReactNode }): React.JSX.Element {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type AccountAnswer, AccountManager } from '../../account/AccountManager';
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import AccountInfoPage from './AccountInfoPage';
 import { renderPage } from './pageTestSupport';
 
-jest.mock('../../app/Toast', () => ({ ...jest.requireActual('../../app/Toast'), showToast: jest.fn() }));
+jest.mock('../../ui/Toast', () => ({ ...jest.requireActual('../../ui/Toast'), showToast: jest.fn() }));
 
 let renamed: (answer: AccountAnswer) => void;
 let loggedOut: () => void;

@@ -3,12 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AccountManager } from '../../account/AccountManager';
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import { ArrowRightIcon } from '../../imgs/icons';
 import NavBar from '../common/NavBar';
 import PopupInput from '../common/PopupInput';
 import PopupLoading from '../common/PopupLoading';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { AccountPage, FormBody, FormButton } from './AccountForm';
 import { type AccountRouteParams, renameErrorText, usernameRefusal } from './accountRules';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type AccountAnswer, AccountManager } from '../../account/AccountManager';
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import LoginPage from './LoginPage';
 import { renderPage } from './pageTestSupport';
 
-jest.mock('../../app/Toast', () => ({ ...jest.requireActual('../../app/Toast'), showToast: jest.fn() }));
+jest.mock('../../ui/Toast', () => ({ ...jest.requireActual('../../ui/Toast'), showToast: jest.fn() }));
 
 let answer: (result: AccountAnswer) => void;
 const handleLogin = jest.fn((_email: string, _password: string, callback: (result: AccountAnswer) => void) => (answer = callback));

@@ -3,10 +3,10 @@ import { StyleSheet, Text, type TextInput, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AccountManager } from '../../account/AccountManager';
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';
 import { AccountPage, EyeToggle, Field, FormBody, FormButton } from './AccountForm';
 import { type AccountRouteParams, loginErrorText, loginRefusal } from './accountRules';

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { signUp } from '../../account/poolRequests';
 import { getUserPool } from '../../account/userPool';
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
 import { AccountPage, EyeToggle, Field, FormBody, FormButton } from './AccountForm';

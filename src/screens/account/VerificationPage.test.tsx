@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { confirmRegistration, resendConfirmationCode } from '../../account/poolRequests';
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import { pending, renderPage } from './pageTestSupport';
 import VerificationPage from './VerificationPage';
 
-jest.mock('../../app/Toast', () => ({ ...jest.requireActual('../../app/Toast'), showToast: jest.fn() }));
+jest.mock('../../ui/Toast', () => ({ ...jest.requireActual('../../ui/Toast'), showToast: jest.fn() }));
 jest.mock('../../account/poolRequests', () => ({
   ...jest.requireActual('../../account/poolRequests'),
   confirmRegistration: jest.fn(),

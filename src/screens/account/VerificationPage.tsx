@@ -5,10 +5,10 @@ import type { CognitoUser } from 'amazon-cognito-identity-js';
 
 import { confirmRegistration, makeUser, resendConfirmationCode } from '../../account/poolRequests';
 import { createUserPool } from '../../account/userPool';
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';
 import { AccountPage, Field, FormBody, FormButton } from './AccountForm';
 import { type AccountRouteParams, codeRefusal, confirmErrorText, resendErrorText } from './accountRules';

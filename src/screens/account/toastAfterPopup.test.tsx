@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { type AccountAnswer, AccountManager } from '../../account/AccountManager';
-import { ToastHost, hideToast } from '../../app/Toast';
+import { ToastHost, hideToast } from '../../ui/Toast';
 import AccountInfoPage from './AccountInfoPage';
 import LoginPage from './LoginPage';
 import { navigationDouble } from './pageTestSupport';

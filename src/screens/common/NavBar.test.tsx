@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type React from 'react';
 import { Text } from 'react-native';
 
-import { buildVersion } from '../../app/appInfo';
+import { buildVersion } from '../../base/appInfo';
 import NavBar, { debugVersionText } from './NavBar';
 
 describe('NavBar title', () => {

@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { _DEBUG } from '../../app/Utils';
-import { buildVersion } from '../../app/appInfo';
+import { _DEBUG } from '../../base/Utils';
+import { buildVersion } from '../../base/appInfo';
 import { BackArrowIcon, MenuIcon, NavStrip } from '../../imgs/icons';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from './useScale';
 import { type ViewHandle, useViewRef } from './viewRefs';
 

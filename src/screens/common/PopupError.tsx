@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 
 export interface PopupErrorProps extends PopupBaseProps {
   title?: string;

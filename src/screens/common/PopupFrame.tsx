@@ -11,8 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ToastHost } from '../../app/Toast';
-import { colors } from './theme';
+import { ToastHost } from '../../ui/Toast';
+import { colors } from '../../ui/theme';
 import { type Scale, touchSize, useScale } from './useScale';
 import { type ViewHandle, useViewRef } from './viewRefs';
 

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 import { touchSize } from './useScale';
 
 export interface PopupInputProps extends PopupBaseProps {

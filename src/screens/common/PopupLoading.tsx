@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { type PopupBaseProps, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 
 export interface PopupLoadingProps extends PopupBaseProps {
   contentText?: string;

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Pressable, Text } from 'react-native';
 
 import { type PopupBaseProps, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 import { touchSize } from './useScale';
 
 export interface PopupLoadingWithCancelProps extends PopupBaseProps {

@@ -3,7 +3,7 @@ import React from 'react';
 import { CloudIcon } from '../../imgs/icons';
 import { usePopupScale } from './PopupFrame';
 import { QuestionPopup, type PopupWarningProps } from './PopupWarning';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 
 export interface PopupLoginRemindProps extends PopupWarningProps {
   /** Accepted for callers that pass one; this popup has no title line and does not show it. */

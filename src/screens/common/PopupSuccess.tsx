@@ -2,7 +2,7 @@ import React from 'react';
 
 import { SuccessIcon } from '../../imgs/icons';
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 import type { ViewHandle } from './viewRefs';
 
 export interface PopupSuccessProps extends PopupBaseProps {

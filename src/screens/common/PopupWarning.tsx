@@ -2,7 +2,7 @@ import React from 'react';
 
 import { WarningIcon } from '../../imgs/icons';
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from './PopupFrame';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 
 export interface PopupWarningProps extends PopupBaseProps {
   contentText?: string;

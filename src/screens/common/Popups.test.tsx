@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { KeyboardAvoidingView, View } from 'react-native';
 
-import { ToastHost, hideToast, showToast } from '../../app/Toast';
+import { ToastHost, hideToast, showToast } from '../../ui/Toast';
 
 import PopupError from './PopupError';
 import PopupInput from './PopupInput';
@@ -13,7 +13,7 @@ import PopupSuccess from './PopupSuccess';
 import PopupUpgradeProcess from './PopupUpgradeProcess';
 import PopupWarning from './PopupWarning';
 import { drawnTextContrasts } from './testing/contrast';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 

@@ -9,7 +9,7 @@ import type { DeviceDrawer as DeviceDrawerType } from '../devices/control/Device
 import NavBar from './NavBar';
 import PopupLoadingWithCancel from './PopupLoadingWithCancel';
 import { switchIsOn } from './testing/switches';
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 import Toggle from './Toggle';
 import { MIN_TOUCH_SIZE } from './useScale';
 

@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from './useScale';
 import { type ViewHandle, useViewRef } from './viewRefs';
 

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { scaleDesignUnits } from '../../app/Utils';
+import { scaleDesignUnits } from '../../base/Utils';
 
 /** Turns design units into screen units. */
 export type Scale = (designUnits: number) => number;

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { addCommandEventListener, Events } from '../../app/EventBus';
+import { addCommandEventListener, Events } from '../../base/EventBus';
 import { DT_BRIDGE, DT_MODULATOR, DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
 

@@ -2,12 +2,12 @@ import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 
-import { DEFAULT_TOAST_POSITION } from '../../app/Toast';
-import { getDeviceNameByType } from '../../app/Utils';
+import { DEFAULT_TOAST_POSITION } from '../../ui/Toast';
 import { DeviceKindIcon } from '../../imgs/icons';
 import { readAdvertisedType } from '../../link/DeviceIdentifier';
+import { getDeviceNameByType } from '../../link/DeviceTypes';
 import NavBar from '../common/NavBar';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { type FoundEntry, STATUS_COLORS } from './add/AddDeviceController';
 import { useAddDeviceController } from './add/useAddDeviceController';

@@ -4,8 +4,8 @@
 import React, { createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showToast } from '../../app/Toast';
-import { _DEBUG } from '../../app/Utils';
+import { showToast } from '../../ui/Toast';
+import { _DEBUG } from '../../base/Utils';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { DeviceManager } from '../../link/DeviceManager';
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
@@ -19,7 +19,7 @@ import PopupError from '../common/PopupError';
 import PopupLoading from '../common/PopupLoading';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import PopupWarning from '../common/PopupWarning';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { RECONNECT_TEXT } from './control/LinkWatch';

@@ -4,8 +4,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { addGuideEventListener, Events, postCommandEvent, postEvent, postGuideEvent } from '../../app/EventBus';
-import * as Toast from '../../app/Toast';
+import { addGuideEventListener, Events, postCommandEvent, postEvent, postGuideEvent } from '../../base/EventBus';
+import * as Toast from '../../ui/Toast';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
 import { GuideManager } from '../common/guide/GuideManager';

@@ -4,8 +4,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addCommandEventListener, addEventListener, Events } from '../../app/EventBus';
-import { showToast } from '../../app/Toast';
+import { addCommandEventListener, addEventListener, Events } from '../../base/EventBus';
+import { showToast } from '../../ui/Toast';
 import { BluetoothIcon, WifiIcon } from '../../imgs/icons';
 import { CommandManager } from '../../protocol/CommandManager';
 import PopupInput from '../common/PopupInput';

@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addCommandEventListener, addEventListener, Events } from '../../app/EventBus';
+import { addCommandEventListener, addEventListener, Events } from '../../base/EventBus';
 import { CommandManager } from '../../protocol/CommandManager';
 import { type DashboardParams, readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';

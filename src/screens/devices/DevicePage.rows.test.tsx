@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DT_BRIDGE, DT_MODULATOR, DT_TRIZONE } from '../../link/DeviceTypes';
 import type { DeviceRecord } from '../../link/DeviceManager';
 import { drawnTextContrasts } from '../common/testing/contrast';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import DevicePage from './DevicePage';
 
 // Stored records of three types, as the list draws them on Android (the id is the MAC address).

@@ -5,7 +5,7 @@ import type { AdvertisingLayout } from '../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../link/DeviceManager';
 import { BluetoothIcon, DeviceKindIcon, RefreshIcon, WifiIcon } from '../../imgs/icons';
 import PopupWarning from '../common/PopupWarning';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import { TEXTS } from './main/MainPageController';

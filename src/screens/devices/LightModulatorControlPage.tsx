@@ -3,13 +3,13 @@
 import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showToast } from '../../app/Toast';
+import { showToast } from '../../ui/Toast';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { DeviceManager } from '../../link/DeviceManager';
 import { CommandManager } from '../../protocol/CommandManager';
 import { placeholderPage } from '../common/PlaceholderPage';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { ControlServicesContext } from './ControlPage';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { LightModulatorController } from './control/LightModulatorController';

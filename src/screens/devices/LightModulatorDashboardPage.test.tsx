@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { Events, postCommandEvent, postEvent } from '../../app/EventBus';
+import { Events, postCommandEvent, postEvent } from '../../base/EventBus';
 import { switchIsOn } from '../common/testing/switches';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
 import { Body, connectDevice, disconnectDevice } from './dashboard/testing/connectedRig';

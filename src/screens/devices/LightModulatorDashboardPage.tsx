@@ -5,9 +5,9 @@ import Slider from '@react-native-community/slider';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addCommandEventListener, Events } from '../../app/EventBus';
+import { addCommandEventListener, Events } from '../../base/EventBus';
 import { CommandManager } from '../../protocol/CommandManager';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import type { DashboardScreenProps } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { addBleEventListener, addCommandEventListener, Events, postBleEvent, postEvent } from '../../app/EventBus';
+import { addBleEventListener, addCommandEventListener, Events, postBleEvent, postEvent } from '../../base/EventBus';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';

@@ -6,7 +6,7 @@ import type { RouteName } from '../../app/PageManager';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
 import PopupWarning from '../common/PopupWarning';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import DevicePage from './DevicePage';
 import SettingsTab from './SettingsTab';
 import TabBar from './TabBar';

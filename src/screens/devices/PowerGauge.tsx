@@ -5,7 +5,7 @@ import React, { useEffect, useImperativeHandle, useState } from 'react';
 import { Animated, Platform, useWindowDimensions } from 'react-native';
 import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
 
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';
 import {
   DEFAULT_FULL_SCALE,

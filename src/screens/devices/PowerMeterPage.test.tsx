@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { Events, postCommandEvent } from '../../app/EventBus';
+import { Events, postCommandEvent } from '../../base/EventBus';
 import { switchIsOn } from '../common/testing/switches';
 import PowerMeterPage from './PowerMeterPage';
 import { GAUGE_BLUE, GAUGE_RED } from './dashboard/gauge';

@@ -4,7 +4,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addCommandEventListener, Events } from '../../app/EventBus';
+import { addCommandEventListener, Events } from '../../base/EventBus';
 import { getMaxWattByDeviceType, isThreeChannelDevice } from '../../link/DeviceTypes';
 import { CommandManager } from '../../protocol/CommandManager';
 import type { DashboardScreenProps } from './DashboardPage';

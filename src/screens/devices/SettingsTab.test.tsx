@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { drawnTextContrasts } from '../common/testing/contrast';
 import { switchIsOn } from '../common/testing/switches';
 import SettingsTab, { type SettingsTabProps } from './SettingsTab';

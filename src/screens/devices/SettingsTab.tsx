@@ -5,7 +5,7 @@ import type { RouteName } from '../../app/PageManager';
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { ArrowRightIcon } from '../../imgs/icons';
 import Toggle from '../common/Toggle';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import PopupProgramType from '../programs/PopupProgramType';

@@ -3,11 +3,11 @@
 import { createContext, useContext, useMemo } from 'react';
 import { Platform } from 'react-native';
 
-import { AppStorage } from '../../app/AppStorage';
-import { getCurrentPosition, requestAuthorization } from '../../app/Location';
-import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../../app/Permissions';
-import { showToast } from '../../app/Toast';
-import { _DEBUG } from '../../app/Utils';
+import { AppStorage } from '../../base/AppStorage';
+import { getCurrentPosition, requestAuthorization } from '../../base/Location';
+import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../../base/Permissions';
+import { showToast } from '../../ui/Toast';
+import { _DEBUG } from '../../base/Utils';
 import { AccountManager } from '../../account/AccountManager';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { DeviceManager } from '../../link/DeviceManager';

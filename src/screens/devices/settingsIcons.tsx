@@ -2,7 +2,7 @@
 import React from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 
 export type SettingsIconName = 'account' | 'installer' | 'add' | 'program' | 'offline' | 'guide' | 'about';
 

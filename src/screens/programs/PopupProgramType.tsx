@@ -4,7 +4,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { ArrowRightIcon } from '../../imgs/icons';
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from '../common/PopupFrame';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 
 export interface PopupProgramTypeProps extends PopupBaseProps {
   title?: string;

@@ -1,4 +1,4 @@
-import { AppStorage } from '../../../app/AppStorage';
+import { AppStorage } from '../../../base/AppStorage';
 import type { KeyValueStore } from '../../../platform/kv/contract';
 import type { SecretStore } from '../../../platform/secure/contract';
 import { GuideManager, PROCESS_ADD_DEVICE, PROCESS_NONE, type GuideProcess } from './GuideManager';

@@ -1,6 +1,6 @@
 // Which guide runs now, and the two stored flags of the guide: whether guide offers are shown
 // ("SHOW_GUIDE_FLAG") and whether the sign-in reminder is shown ("SHOW_LOGIN_REMIND").
-import { AppStorage } from '../../../app/AppStorage';
+import { AppStorage } from '../../../base/AppStorage';
 
 const TAG = 'GuideManager';
 

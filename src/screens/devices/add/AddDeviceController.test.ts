@@ -1,4 +1,4 @@
-import { Events, postBleEvent, postCommandEvent } from '../../../app/EventBus';
+import { Events, postBleEvent, postCommandEvent } from '../../../base/EventBus';
 import type { ScanResult } from '../../../platform/ble/contract';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { DT_SZ150, DT_TRIZONE } from '../../../link/DeviceTypes';

@@ -1,7 +1,8 @@
 // The add-device page's work without its drawing: the continuous scan, the list of devices that
 // may be added, and the pairing handshake (connect, authenticate, encrypt) that registers one.
-import { addBleEventListener, addCommandEventListener, Events, postCommandEvent, type Subscription } from '../../../app/EventBus';
-import { getDeviceNameByType, getMacAddressFromAdv } from '../../../app/Utils';
+import { getDeviceNameByType } from '../../../link/DeviceTypes';
+import { addBleEventListener, addCommandEventListener, Events, postCommandEvent, type Subscription } from '../../../base/EventBus';
+import { getMacAddressFromAdv } from '../../../base/Utils';
 import type { ScanResult } from '../../../platform/ble/contract';
 import { encodeMacAddress, readAdvertisedType } from '../../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../../link/DeviceManager';

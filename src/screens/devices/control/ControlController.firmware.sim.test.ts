@@ -5,7 +5,7 @@
 import { DeviceType } from '../../../../sim/device/deviceTypes';
 import { FIRMWARE_NAMES } from '../../../../sim/device/firmware';
 import { textOf } from '../../../../sim/device/frame';
-import { Events } from '../../../app/EventBus';
+import { Events } from '../../../base/EventBus';
 import { Commands } from '../../../protocol/Commands';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { WRITE_BACK_DELAY_MS } from '../../../schedule/ScheduleManager';

@@ -1,7 +1,7 @@
 // The control page's controller against a virtual device: what it asks, in which order, what the
 // model and the device hold afterwards, and what the page shows when the device misbehaves.
 import { DeviceType } from '../../../../sim/device/deviceTypes';
-import { Events, postBleEvent, postEvent, postGuideEvent } from '../../../app/EventBus';
+import { Events, postBleEvent, postEvent, postGuideEvent } from '../../../base/EventBus';
 import { Commands } from '../../../protocol/Commands';
 import { REPLY_TIMEOUT_MS } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';

@@ -11,7 +11,7 @@ import {
   postEvent,
   postGuideEvent,
   type Subscription,
-} from '../../../app/EventBus';
+} from '../../../base/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { isStatusReport } from '../../../protocol/ReplyParser';

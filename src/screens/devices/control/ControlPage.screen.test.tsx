@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../../sim/device/deviceTypes';
-import { Events, postBleEvent } from '../../../app/EventBus';
+import { Events, postBleEvent } from '../../../base/EventBus';
 import ControlPage, { ControlServicesContext } from '../ControlPage';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import { ALERTS } from './alerts';

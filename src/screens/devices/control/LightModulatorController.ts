@@ -1,7 +1,7 @@
 // The light modulator's device page without drawing: no clock, table, programs or alerts; the
 // device name, a status read for the dashboard, and the same link watch and closing as the
 // control page. Modulators are reached over Bluetooth only.
-import { addCommandEventListener, Events, type Subscription } from '../../../app/EventBus';
+import { addCommandEventListener, Events, type Subscription } from '../../../base/EventBus';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { ControlDeps } from './ControlController';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';

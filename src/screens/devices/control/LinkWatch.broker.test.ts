@@ -4,7 +4,7 @@
 import { FLEET_MACS } from '../../../../sim/world/fleet';
 import { World } from '../../../../sim/world/World';
 import { type RunningBroker, startBroker } from '../../../../scripts/services/mqttBroker';
-import { addCommandEventListener, addEventListener, Events, type Subscription } from '../../../app/EventBus';
+import { addCommandEventListener, addEventListener, Events, type Subscription } from '../../../base/EventBus';
 import { getMqttPrefix } from '../../../link/DeviceTypes';
 import { RemoteLinkManager } from '../../../link/RemoteLinkManager';
 import { createMqttConnection, type MqttConnection, type MqttConnectOptions } from '../../../platform/mqtt';

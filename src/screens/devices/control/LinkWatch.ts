@@ -5,7 +5,7 @@
 // Broker: when the connection to it is back (a broker restart), the device's fresh cloud link
 // answers nothing until it is authenticated, so the authentication goes first, and again on each
 // time-out until the device answers (it reaches the broker again in its own time).
-import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../app/EventBus';
+import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../base/EventBus';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import { Commands } from '../../../protocol/Commands';
 

@@ -1,7 +1,7 @@
 // What both device pages do with the device they were opened for: who it is, the name it reports,
 // and the closing of the session when the page goes away.
-import { Events, postEvent } from '../../../app/EventBus';
-import { getDeviceNameByType } from '../../../app/Utils';
+import { getDeviceNameByType } from '../../../link/DeviceTypes';
+import { Events, postEvent } from '../../../base/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LightIcon } from '../../../imgs/icons';
 import NavBar from '../../common/NavBar';
 import Toggle, { type LongPressAction } from '../../common/Toggle';
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
 import type { MenuNavigation } from './hooks';
 

@@ -1,5 +1,5 @@
 // Which device a dashboard shows: the one connected over the link the command manager uses now.
-import { getDeviceNameByType } from '../../../app/Utils';
+import { getDeviceNameByType } from '../../../link/DeviceTypes';
 import { BluetoothManager } from '../../../link/BluetoothManager';
 import { DeviceManager, type DeviceRecord } from '../../../link/DeviceManager';
 import { RemoteLinkManager } from '../../../link/RemoteLinkManager';

@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { addGuideEventListener, Events, postGuideEvent } from '../../../app/EventBus';
+import { addGuideEventListener, Events, postGuideEvent } from '../../../base/EventBus';
 import { GuideManager } from '../../common/guide/GuideManager';
 import { useBusListener } from './hooks';
 

@@ -2,7 +2,7 @@
 // device name that follows renames, and a command sent once when the screen is first shown.
 import { useEffect, useRef, useState } from 'react';
 
-import { addEventListener, type EventListener, Events, type Subscription } from '../../../app/EventBus';
+import { addEventListener, type EventListener, Events, type Subscription } from '../../../base/EventBus';
 import { type DashboardDevice, storedDeviceName } from './connectedDevice';
 
 /**

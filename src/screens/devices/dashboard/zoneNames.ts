@@ -1,5 +1,5 @@
 // The names a user gives the zones of a three-zone device, kept on the phone per device.
-import { AppStorage } from '../../../app/AppStorage';
+import { AppStorage } from '../../../base/AppStorage';
 import { TEXT_FIELD_SIZE } from '../../../protocol/Commands';
 import { ZONE_COUNT } from './zoneState';
 

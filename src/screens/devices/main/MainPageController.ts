@@ -1,10 +1,10 @@
 // The main page's work without its drawing: start-up, the 25-second search, the Wi-Fi presence
 // check one device at a time, connecting, and the popups' visibility. The view renders `state`
 // and forwards the user's actions here.
-import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../app/EventBus';
+import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../base/EventBus';
 import type { RouteName } from '../../../app/PageManager';
-import type { PositionRequest } from '../../../app/Location';
-import type { SettingsReason } from '../../../app/Permissions';
+import type { PositionRequest } from '../../../base/Location';
+import type { SettingsReason } from '../../../base/Permissions';
 import { POSITION_UNAVAILABLE } from '../../../platform/location/contract';
 import type { ScanResult } from '../../../platform/ble/contract';
 import type { DeviceMap, DeviceRecord } from '../../../link/DeviceManager';

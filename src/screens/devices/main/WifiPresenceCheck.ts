@@ -2,7 +2,7 @@
 // authentication on its topics, 2.5 s for an answer of any kind. A chain of replies and timers on
 // the shared connect type of the command manager: it stops advancing once that is Bluetooth. When
 // it ends it lets go of the last device it asked, so that device's frames reach no later session.
-import { addCommandEventListener, Events, type Subscription } from '../../../app/EventBus';
+import { addCommandEventListener, Events, type Subscription } from '../../../base/EventBus';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
 import type { DeviceServices } from '../deviceServices';

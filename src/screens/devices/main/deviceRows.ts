@@ -1,10 +1,10 @@
 // How a device record looks in the list and which links it can use, read from its advertising
 // bytes in the layout of the phone's Bluetooth stack.
-import { getDeviceNameByType, getMacAddressFromAdv } from '../../../app/Utils';
+import { getMacAddressFromAdv } from '../../../base/Utils';
 import { type AdvertisingLayout, encodeMacAddress, readAdvertisedType } from '../../../link/DeviceIdentifier';
 import type { ConnectState, DeviceManager, DeviceRecord } from '../../../link/DeviceManager';
 import type { DeviceKind } from '../../../imgs/icons';
-import { DEVICE_TYPES, DT_BRIDGE, DT_MODULATOR, DT_TIMER, DT_TIMER_WIFI, getMqttPrefix, isLocalDevice, isThreeChannelDevice, type MqttPrefix } from '../../../link/DeviceTypes';
+import { DEVICE_TYPES, DT_BRIDGE, DT_MODULATOR, DT_TIMER, DT_TIMER_WIFI, getDeviceNameByType, getMqttPrefix, isLocalDevice, isThreeChannelDevice, type MqttPrefix } from '../../../link/DeviceTypes';
 
 export type RecordUpdates = Pick<DeviceManager, 'updateDeviceType' | 'updateDeviceMacAddress' | 'updateDeviceUUID'>;
 

@@ -9,11 +9,11 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 
 import { VirtualDevice, type DeviceFlags } from '../../../../sim/device/VirtualDevice';
 import { manufacturerData, rawRecord } from '../../../../sim/radio/advertising';
-import type { AppToRadio, RadioPeer } from '../../../../sim/radio/protocol';
+import type { AppToRadio, RadioPeer } from '../../../platform/ble/radioProtocol';
 import { Radio } from '../../../../sim/radio/Radio';
-import { AppStorage } from '../../../app/AppStorage';
-import type { ScanWarning, SettingsReason } from '../../../app/Permissions';
-import { ToastHost } from '../../../app/Toast';
+import { AppStorage } from '../../../base/AppStorage';
+import type { ScanWarning, SettingsReason } from '../../../base/Permissions';
+import { ToastHost } from '../../../ui/Toast';
 import { BluetoothManager } from '../../../link/BluetoothManager';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import { DeviceManager, type DeviceRecord } from '../../../link/DeviceManager';

@@ -3,7 +3,7 @@
 // each hop, and recording stand-ins for the transports' connection calls, the registry and toasts.
 import type { FirmwareName } from '../../../../../sim/device/firmware';
 import { CLOUD_LINK, VirtualDevice, type DeviceFlags } from '../../../../../sim/device/VirtualDevice';
-import { addBleEventListener, addCommandEventListener, addEventListener, addGuideEventListener, Events, postBleEvent, type Subscription } from '../../../../app/EventBus';
+import { addBleEventListener, addCommandEventListener, addEventListener, addGuideEventListener, Events, postBleEvent, type Subscription } from '../../../../base/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../../link/DeviceManager';
 import type { LinkTransport } from '../../../../link/LinkTransport';

@@ -1,5 +1,5 @@
 // The build settings of the application and their defaults. app.config.ts turns the build
-// environment into this record at build time; src/app/config.ts is the only reader at run time.
+// environment into this record at build time; src/base/config.ts is the only reader at run time.
 // Defaults point at the local services started by `npm start`. No secret is built into the source:
 // each value that would otherwise be fixed here is a setting with the same default.
 //

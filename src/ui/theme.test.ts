@@ -1,4 +1,4 @@
-import { contrast } from './testing/contrast';
+import { contrast } from '../screens/common/testing/contrast';
 import { colors } from './theme';
 
 const ROW = '#2c2a2a';

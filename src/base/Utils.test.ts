@@ -1,12 +1,10 @@
 import fc from 'fast-check';
 import { Dimensions } from 'react-native';
 
-import { DT_SZ150, DT_TRIZONE } from '../link/DeviceTypes';
 import {
   ScreenScaler,
   charCodesToString,
   formatDate,
-  getDeviceNameByType,
   getDeviceValue,
   getDeviceValueByHeight,
   getMacAddressFromAdv,
@@ -87,15 +85,6 @@ describe('small list and text helpers', () => {
     jest.useFakeTimers({ now: new Date(1999, 11, 31, 23, 59, 58) });
     expect(formatDate()).toBe('1999-12-31 23:59:58');
     jest.useRealTimers();
-  });
-
-  it.each<[number | null | undefined, string]>([
-    [DT_SZ150, 'SZ150'],
-    [DT_TRIZONE, 'TZ150'],
-    [0x1234, 'Unknown'],
-    [null, 'Unknown'],
-  ])('getDeviceNameByType(%p) → %s', (type, name) => {
-    expect(getDeviceNameByType(type)).toBe(name);
   });
 });
 

@@ -1,6 +1,5 @@
 import { Dimensions } from 'react-native';
 
-import { getDeviceTypeLabel } from '../link/DeviceTypes';
 import { settings } from './config';
 
 /** Debug diagnostics, debug toasts and the version line; false in release builds. */
@@ -40,11 +39,6 @@ export class ScreenScaler {
 const plainScaler = new ScreenScaler();
 export const getDeviceValue = plainScaler.getDeviceValue;
 export const getDeviceValueByHeight = plainScaler.getDeviceValueByHeight;
-
-/** The model label of a device type ("SZ150"); "Unknown" for a type outside the family. */
-export function getDeviceNameByType(type: number | null | undefined): string {
-  return (type !== null && type !== undefined && getDeviceTypeLabel(type)) || 'Unknown';
-}
 
 const hex2 = (b: number) => (b & 0xff).toString(16).padStart(2, '0').toUpperCase();
 
@@ -135,7 +129,6 @@ const Utils = {
   ScreenScaler,
   getDeviceValue,
   getDeviceValueByHeight,
-  getDeviceNameByType,
   getMacAddressFromAdv,
   stringToCharCodes,
   charCodesToString,

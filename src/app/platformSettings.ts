@@ -1,0 +1,8 @@
+// The root hands the build settings to the platform factories, so the platform layer never reads
+// the settings itself.
+import { settings } from '../base/config';
+import { configureBle } from '../platform/ble/selected';
+
+export function handSettingsToPlatform(): void {
+  configureBle({ ble: settings.ble, simRadioUrl: settings.simRadioUrl });
+}
