@@ -480,4 +480,6 @@ export class CommandManager {
   }
 }
 
+TimeUpdateManager.useDefaultCommands(() => CommandManager.Instance());
+
 export default CommandManager;

@@ -5,7 +5,6 @@
 import { addBleEventListener, Events, type Subscription } from '../base/EventBus';
 import { _DEBUG } from '../base/Utils';
 import { FRAME_START } from '../link/LinkFrame';
-import { CommandManager } from './CommandManager';
 import { isStatusReport } from './ReplyParser';
 import { TABLE_DAYS, TABLE_LENGTH, VALUES_PER_DAY } from './SunRiseSetTools';
 
@@ -69,6 +68,8 @@ interface Check {
   packets: number[][];
 }
 
+let defaultCommands: (() => TimeCheckCommands) | undefined;
+
 export class TimeUpdateManager {
   private static instance: TimeUpdateManager | undefined;
 
@@ -111,6 +112,14 @@ export class TimeUpdateManager {
   /** Replaces the command sender (tests); left out, the command manager queues the commands. */
   useCommands(commands?: TimeCheckCommands): void {
     this.commands = commands;
+  }
+
+  /**
+   * The sender used when none was given to useCommands: the command manager registers itself, so
+   * this module needs no import of it.
+   */
+  static useDefaultCommands(provider: () => TimeCheckCommands): void {
+    defaultCommands = provider;
   }
 
   // ---- the table --------------------------------------------------------------------------
@@ -229,7 +238,9 @@ export class TimeUpdateManager {
   // ---- helpers ----------------------------------------------------------------------------
 
   private send(): TimeCheckCommands {
-    return this.commands ?? CommandManager.Instance();
+    const commands = this.commands ?? defaultCommands?.();
+    if (!commands) throw new Error('the year-table check has no command sender');
+    return commands;
   }
 
   private sendPacket(number: number): void {
