@@ -21,6 +21,7 @@ import {
   replyOpcodeToNormal,
 } from './ReplyParser';
 import { SendQueue } from './SendQueue';
+import { registerDefaultTimeCheckCommands } from './timeCheckCommands';
 import { type TimeUpdateNotice, TimeUpdateManager } from './TimeUpdateManager';
 
 const TAG = 'CommandManager';
@@ -480,6 +481,6 @@ export class CommandManager {
   }
 }
 
-TimeUpdateManager.useDefaultCommands(() => CommandManager.Instance());
+registerDefaultTimeCheckCommands(() => CommandManager.Instance());
 
 export default CommandManager;

@@ -6,6 +6,7 @@ import { addBleEventListener, Events, type Subscription } from '../base/EventBus
 import { _DEBUG } from '../base/Utils';
 import { FRAME_START } from '../link/LinkFrame';
 import { isStatusReport } from './ReplyParser';
+import { defaultTimeCheckCommands, type TimeCheckCommands } from './timeCheckCommands';
 import { TABLE_DAYS, TABLE_LENGTH, VALUES_PER_DAY } from './SunRiseSetTools';
 
 const TAG = 'TimeUpdateManager';
@@ -16,11 +17,7 @@ export type TimeUpdateNotice =
   | { name: 'EVENT_FINISH'; check: boolean; checkSum: number; result: number };
 export type TimeUpdateReceiver = (notice: TimeUpdateNotice) => void;
 
-/** The two commands of the check that go through the send queue. */
-export interface TimeCheckCommands {
-  getTimeChecksum(): unknown;
-  startUpdateTime(): unknown;
-}
+export type { TimeCheckCommands };
 
 export const PACKET_COUNT = 77;
 const VALUES_PER_PACKET = 19;
@@ -68,8 +65,6 @@ interface Check {
   packets: number[][];
 }
 
-let defaultCommands: (() => TimeCheckCommands) | undefined;
-
 export class TimeUpdateManager {
   private static instance: TimeUpdateManager | undefined;
 
@@ -112,14 +107,6 @@ export class TimeUpdateManager {
   /** Replaces the command sender (tests); left out, the command manager queues the commands. */
   useCommands(commands?: TimeCheckCommands): void {
     this.commands = commands;
-  }
-
-  /**
-   * The sender used when none was given to useCommands: the command manager registers itself, so
-   * this module needs no import of it.
-   */
-  static useDefaultCommands(provider: () => TimeCheckCommands): void {
-    defaultCommands = provider;
   }
 
   // ---- the table --------------------------------------------------------------------------
@@ -238,7 +225,7 @@ export class TimeUpdateManager {
   // ---- helpers ----------------------------------------------------------------------------
 
   private send(): TimeCheckCommands {
-    const commands = this.commands ?? defaultCommands?.();
+    const commands = this.commands ?? defaultTimeCheckCommands();
     if (!commands) throw new Error('the year-table check has no command sender');
     return commands;
   }
