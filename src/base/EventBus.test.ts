@@ -9,6 +9,9 @@ import EventBus, {
   postEvent,
 } from './EventBus';
 
+// The run time under the types: any name, any data.
+const postAny = postEvent as (name: string, data?: unknown, ...more: unknown[]) => void;
+
 describe('EventBus', () => {
   const subs: { remove(): void }[] = [];
   afterEach(() => subs.splice(0).forEach((s) => s.remove()));
@@ -37,11 +40,11 @@ describe('EventBus', () => {
     subs.push(
       addEventListener((name) => {
         seen.push(`a:${name}`);
-        if (name === 'FIRST') postEvent('SECOND');
+        if (name === ('FIRST' as string)) postAny('SECOND');
       }),
       addEventListener((name) => seen.push(`b:${name}`)),
     );
-    postEvent('FIRST');
+    postAny('FIRST');
     seen.push('returned');
     expect(seen).toEqual(['a:FIRST', 'a:SECOND', 'b:SECOND', 'b:FIRST', 'returned']);
   });
@@ -59,7 +62,7 @@ describe('EventBus', () => {
   it('passes only the name and the data, and an absent data as absent', () => {
     const listener = jest.fn();
     subs.push(addEventListener(listener));
-    (postEvent as (...args: unknown[]) => void)('EVENT_REFRESH_DEVICE', 1, 2, 3);
+    postAny('EVENT_REFRESH_DEVICE', 1, 2, 3);
     postEvent('EVENT_REFRESH_DEVICE');
     expect(listener.mock.calls[0]).toEqual(['EVENT_REFRESH_DEVICE', 1]);
     expect(listener.mock.calls[1]).toEqual(['EVENT_REFRESH_DEVICE', undefined]);

@@ -1,10 +1,105 @@
 // The four channels on which managers and screens tell each other what happened. Delivery is
 // synchronous, in the order listeners were added; a listener may post again inside the same call.
+//
+// Each channel has a payload map, event name → what its data is. An event whose payload shape
+// belongs to a higher layer is added to the map by that layer's module (interface merging through
+// `declare module`), so this module imports nothing above the platform.
+import type { ScanResult } from '../platform/ble/contract';
 
-export type EventListener = (name: string, data?: unknown) => void;
 export interface Subscription {
   remove(): void;
 }
+
+/** The Bluetooth channel: the radio and the link to the device in use. */
+export interface BleEvents {
+  /** Every matching peripheral heard since the scan began, by id. */
+  EVENT_SCAN_DEVICES: ReadonlyMap<string, ScanResult>;
+  /** One frame from the device in use, as bytes. */
+  EVENT_BLE_NOTIFY: number[];
+  /** The adapter's state as the stack names it ("on", "off", …). */
+  EVENT_BLE_STATE: string;
+  EVENT_DEVICE_CONNECTION_STATE: { state: 'connected' | 'disconnected'; deviceId: string };
+  /** A firmware upgrade of the device in use is running. */
+  EVENT_DEVICE_OTA_STATE: boolean;
+}
+
+/** The device clock as its reply carries it. */
+export interface DeviceClockReading {
+  year: number;
+  month: number;
+  day: number;
+  week: number;
+  hour: number;
+  minute: number;
+  seconds: number;
+}
+
+/** The command channel: decoded replies of the device and the steps of its handshakes. */
+export interface CommandEvents {
+  /** The request with this opcode got no reply in time. */
+  EVENT_TIMEOUT: { opcode: number };
+  /** The add-device page opened (true) or closed (false). */
+  EVENT_ADD_DEVICE: boolean;
+  /** The year-table packet the device asked for last. */
+  EVENT_TIME_UPDATE_PROCESSING: number;
+  EVENT_TIME_UPDATE_FINISH: { checked: boolean; checkSum: number; result: number };
+  /** The five alert flags, set ones true. */
+  EVENT_COMMAND_DEVICE_ERROR_CODE: boolean[];
+  /** The zone byte is absent from the shorter replies of some firmware. */
+  EVENT_COMMAND_ON_OFF: { isOn: boolean; channels?: number };
+  EVENT_COMMAND_GET_DEVICE_TIME: DeviceClockReading;
+  EVENT_COMMAND_WIFI_STATUS: number;
+  EVENT_COMMAND_WIFI_CONFIG_ENABLE: number;
+  /** The zone byte: bit n set when zone n + 1 is on. */
+  EVENT_COMMAND_SUB_CHANNELS: number;
+  EVENT_GET_SUMMER_TIME_MODE: boolean;
+  EVENT_GET_DEVICE_NAME: string;
+  EVENT_GET_PROGRAM_NAME: string;
+  EVENT_READ_PROGRAM_IDS: number[];
+  EVENT_READ_PROGRAM_EVENTS_NUM: number;
+  EVENT_READ_PROGRAM_EVENTS: number[];
+  EVENT_READ_ACTIVE_ID: number;
+  // Whether the device took the request.
+  EVENT_COMMAND_WIFI_INFO_SETUP: boolean;
+  EVENT_SET_PROGRAM_NAME: boolean;
+  EVENT_SET_PROGRAM_EVENTS: boolean;
+  EVENT_DELETE_PROGRAM: boolean;
+  EVENT_ACTIVE_PROGRAM: boolean;
+  EVENT_COMMAND_AUTH: boolean;
+  EVENT_COMMAND_ENCRYPT: boolean;
+  EVENT_COMMAND_RESET_SUNSET_TIME: boolean;
+}
+
+/** The general channel: what the screens show changed. */
+export interface GeneralEvents {
+  /** The cloud link came up (true) or went down. */
+  EVENT_MQTT_STATE_CHANGE: boolean;
+  EVENT_UPDATE_DEVICE_NAME: string;
+  EVENT_REFRESH_DEVICE: undefined;
+  EVENT_DELETE_DEVICE: undefined;
+  /** The once-a-second tick on which the pages recompute the next program event. */
+  EVENT_CHANGE_PROGRAM_NAME: undefined;
+  EVENT_CHANGE_ACTIVE_PROGRAM_ID: number;
+  EVENT_PROGRAM_ASYNC_FINISHED: undefined;
+  EVENT_READ_ACTIVE_ID: number;
+  EVENT_ACTIVE_PROGRAM: boolean;
+}
+
+/** The guide channel: the first-use guide's steps. */
+export interface GuideEvents {
+  EVENT_GUIDE_PROCESS: 'SHOW_GUIDE_TIP_POP' | 'CLICK_DEVICE_INFO';
+  GUIDE_SELECT_FINISH: undefined;
+}
+
+/** The data argument of `name`: required, or absent for an event that carries nothing. */
+type DataArgs<M, K extends keyof M> = undefined extends M[K] ? [data?: M[K]] : [data: M[K]];
+
+/**
+ * A listener's arguments: the union of (name, data) pairs of the map, so a `switch` on the name
+ * narrows the data. An event that carries nothing arrives with undefined data.
+ */
+export type EventArgs<M> = { [K in keyof M]: [name: K, data: M[K]] }[keyof M];
+export type EventListener<M> = (...args: EventArgs<M>) => void;
 
 /** Every event name the system posts or listens for; each constant's value is its own name. */
 const names = [
@@ -72,10 +167,11 @@ export const Channels = Object.freeze({
 } as const);
 export type ChannelName = (typeof Channels)[keyof typeof Channels];
 
+/** Listeners of one channel; the payload map types its two ends, not what runs here. */
 class Channel {
-  private listeners: EventListener[] = [];
+  private listeners: RawListener[] = [];
 
-  add(listener: EventListener): Subscription {
+  add(listener: RawListener): Subscription {
     this.listeners.push(listener);
     return {
       remove: () => {
@@ -84,7 +180,7 @@ class Channel {
     };
   }
 
-  post(name: string, data?: unknown): void {
+  post(name: string, data: unknown): void {
     // Listeners added during this post wait for the next one; a listener removed during it
     // (a screen closing in reaction to the event) receives nothing more, not even this event.
     for (const listener of [...this.listeners]) {
@@ -105,24 +201,38 @@ const channels: Record<ChannelName, Channel> = {
   GUIDE_EVENTS: new Channel(),
 };
 
-// Only the first two arguments reach a listener, whatever the caller passes.
-const poster =
-  (channel: ChannelName) =>
-  (name: string, data?: unknown): void =>
-    channels[channel].post(name, data);
-const adder =
-  (channel: ChannelName) =>
-  (listener: EventListener): Subscription =>
-    channels[channel].add(listener);
+/** Posts on one channel: the name picks the data's type. Only the name and the data reach a listener. */
+export type Poster<M> = <K extends keyof M & string>(name: K, ...data: DataArgs<M, K>) => void;
 
-export const addBleEventListener = adder(Channels.BLUETOOTH);
-export const postBleEvent = poster(Channels.BLUETOOTH);
-export const addCommandEventListener = adder(Channels.COMMAND);
-export const postCommandEvent = poster(Channels.COMMAND);
-export const addEventListener = adder(Channels.GENERAL);
-export const postEvent = poster(Channels.GENERAL);
-export const addGuideEventListener = adder(Channels.GUIDE);
-export const postGuideEvent = poster(Channels.GUIDE);
+/**
+ * Adds a listener to one channel: one that takes the name and the data, or one that needs only
+ * the name. (A single-parameter function does not fit the rest-tuple form, hence the two.)
+ */
+export interface Adder<M> {
+  (listener: EventListener<M>): Subscription;
+  (listener: (name: keyof M) => void): Subscription;
+}
+
+type RawListener = (name: string, data: unknown) => void;
+
+const poster =
+  <M>(channel: ChannelName): Poster<M> =>
+  (name, ...data) =>
+    channels[channel].post(name, data[0]);
+// The one place where typed listeners meet the untyped list; posts are checked against the same map.
+const adder =
+  <M>(channel: ChannelName): Adder<M> =>
+  (listener: EventListener<M> | ((name: keyof M) => void)) =>
+    channels[channel].add(listener as unknown as RawListener);
+
+export const addBleEventListener = adder<BleEvents>(Channels.BLUETOOTH);
+export const postBleEvent = poster<BleEvents>(Channels.BLUETOOTH);
+export const addCommandEventListener = adder<CommandEvents>(Channels.COMMAND);
+export const postCommandEvent = poster<CommandEvents>(Channels.COMMAND);
+export const addEventListener = adder<GeneralEvents>(Channels.GENERAL);
+export const postEvent = poster<GeneralEvents>(Channels.GENERAL);
+export const addGuideEventListener = adder<GuideEvents>(Channels.GUIDE);
+export const postGuideEvent = poster<GuideEvents>(Channels.GUIDE);
 
 const EventBus = {
   ...Events,

@@ -318,3 +318,10 @@ export class BluetoothManager implements LinkTransport {
 }
 
 export default BluetoothManager;
+
+declare module '../base/EventBus' {
+  interface BleEvents {
+    /** The peripheral the link is ready with, as it was handed to connect; null when it failed. */
+    EVENT_DEVICES_CONNECTED: LinkPeripheral | null;
+  }
+}

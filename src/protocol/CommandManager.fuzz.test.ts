@@ -88,6 +88,7 @@ describe('CommandManager under random device frames', () => {
     fc.assert(
       fc.property(anyNotification, fc.boolean(), (frame, queueFirst) => {
         if (queueFirst) cm.readDeviceStatus();
+        // @ts-expect-error a link may deliver anything: the manager must survive it
         postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
         return busErrors.length === 0 && badEvents.length === 0;
       }),

@@ -683,6 +683,7 @@ describe('CommandManager: frames it cannot decode', () => {
   ])('%s: logged, nothing posted, the queue released', (_name, frame) => {
     cm.getDeviceName();
     cm.readDeviceStatus();
+    // @ts-expect-error frames of the wrong shape, as a faulty link might deliver them
     postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
     expect(posted).toEqual([]);
     expect(upload.onCheckSumResult).not.toHaveBeenCalled();
@@ -705,6 +706,7 @@ describe('CommandManager: frames it cannot decode', () => {
   });
 
   it('accepts the bytes as a typed array', () => {
+    // @ts-expect-error a link that hands over the typed array it received
     postBleEvent(Events.EVENT_BLE_NOTIFY, Uint8Array.from([0xa5, 0, 0x51, 1, 4]));
     expect(posted).toEqual([cmd('EVENT_COMMAND_SUB_CHANNELS', 4)]);
   });
@@ -712,6 +714,7 @@ describe('CommandManager: frames it cannot decode', () => {
   it('ignores other Bluetooth events', () => {
     cm.getDeviceName();
     cm.readDeviceStatus();
+    // @ts-expect-error bytes on an event that carries none
     postBleEvent(Events.EVENT_BLE_STATE, [0xa5, 0, 0x51, 1, 4]);
     expect(posted).toEqual([]);
     expect(ble.bodies).toHaveLength(1);

@@ -1,4 +1,4 @@
-import type { EventName } from '../base/EventBus';
+import type { CommandEvents } from '../base/EventBus';
 import { stringToCharCodes } from '../base/Utils';
 import {
   decodeAlerts,
@@ -136,7 +136,7 @@ describe('parseReply', () => {
 
   // Firmware and links differ in frame length: over the broker and with a larger Bluetooth MTU a
   // reply is longer than one 20-byte write, and a short reply still carries the fields it has.
-  const post = (name: EventName, data: unknown): ReplyAction => ({ type: 'post', channel: 'command', name, data });
+  const post = <K extends keyof CommandEvents>(name: K, data: CommandEvents[K]): ReplyAction => ({ type: 'post', channel: 'command', name, data });
   it.each<[string, number[], ReplyAction[]]>([
     [
       'a 5-byte on/off reply without the zone byte',

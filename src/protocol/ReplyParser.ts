@@ -1,10 +1,10 @@
 // Decoding of the frames a device sends. Pure: each frame becomes a list of actions (events to
 // post, steps of the clock and sunrise/sunset handshake) that the command manager carries out in
 // order. Replies are recognised by the opcode of the request they answer.
-import { type EventName, Events } from '../base/EventBus';
+import { type CommandEvents, Events, type GeneralEvents } from '../base/EventBus';
 import { charCodesToString } from '../base/Utils';
 import { MAX_RECEIVED_FRAME_LENGTH } from '../link/LinkFrame';
-import { Commands } from './Commands';
+import { Commands, type SunriseSunset } from './Commands';
 
 export const START_BYTES: readonly number[] = [0xa5, 0x5a];
 /** Byte 2 of the status report a device sends by itself. */
@@ -24,7 +24,8 @@ const ON_OFF_ZONES_INDEX = 7;
 const ALERT_BITS = 5;
 
 export type ReplyAction =
-  | { type: 'post'; channel: 'command' | 'general'; name: EventName; data: unknown }
+  | { type: 'post'; channel: 'command'; name: keyof CommandEvents; data: CommandEvents[keyof CommandEvents] }
+  | { type: 'post'; channel: 'general'; name: keyof GeneralEvents; data: GeneralEvents[keyof GeneralEvents] }
   /** The outcome of an authentication, for the completion held by the `auth` template. */
   | { type: 'authResult'; passed: boolean }
   | { type: 'setDeviceOn'; on: boolean }
@@ -54,8 +55,18 @@ export type ParseResult =
 
 export const replyOpcodeToNormal = (opcode: number): number => opcode - 1;
 
-const command = (name: EventName, data: unknown): ReplyAction => ({ type: 'post', channel: 'command', name, data });
-const general = (name: EventName, data: unknown): ReplyAction => ({ type: 'post', channel: 'general', name, data });
+const command = <K extends keyof CommandEvents>(name: K, data: CommandEvents[K]): ReplyAction => ({
+  type: 'post',
+  channel: 'command',
+  name,
+  data,
+});
+const general = <K extends keyof GeneralEvents>(name: K, data: GeneralEvents[K]): ReplyAction => ({
+  type: 'post',
+  channel: 'general',
+  name,
+  data,
+});
 
 const payload = (frame: readonly number[]) => frame.slice(PAYLOAD_OFFSET);
 const isZero = (frame: readonly number[]) => frame[PAYLOAD_OFFSET] === 0;
@@ -212,4 +223,12 @@ export function parseStatusReport(frame: readonly number[]): ParseResult {
     return { ok: false, reason: `status report of ${frame.length} bytes needs ${STATUS_READING_LENGTH}` };
   }
   return { ok: true, actions: statusActions(frame) };
+}
+
+declare module '../base/EventBus' {
+  interface CommandEvents {
+    EVENT_COMMAND_DEVICE_STATUS: DeviceStatus;
+    /** Today's sunrise and sunset by the device; null when the reply was too short. */
+    EVENT_COMMAND_SUNRISE_SET_TIME: SunriseSunset | null;
+  }
 }

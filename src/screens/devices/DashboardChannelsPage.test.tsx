@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { addGuideEventListener, Events, postCommandEvent, postEvent, postGuideEvent } from '../../base/EventBus';
+import { addGuideEventListener, type CommandEvents, Events, type Poster, postCommandEvent, postEvent, postGuideEvent } from '../../base/EventBus';
 import * as Toast from '../../ui/Toast';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
@@ -34,7 +34,7 @@ async function openDashboard(options?: Parameters<typeof connectDevice>[1]) {
   return opened;
 }
 
-const report = (name: string, data: unknown) => act(() => postCommandEvent(name, data));
+const report: Poster<CommandEvents> = (name, ...data) => act(() => postCommandEvent(name, ...data));
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
@@ -80,6 +80,7 @@ describe('three-zone dashboard: zone states follow the zone bytes the device rep
     const { rig } = await openDashboard();
     expect(rig.bodies).toEqual([Body.readOnOff]);
     report(Events.EVENT_COMMAND_SUB_CHANNELS, 0x77);
+    // @ts-expect-error zone reports that are not bytes
     for (const junk of [undefined, '0x20', 0x120, -1, 2.5]) report(Events.EVENT_COMMAND_SUB_CHANNELS, junk);
     expect(zoneStates()).toEqual([true, true, true]);
   });

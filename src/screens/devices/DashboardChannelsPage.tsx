@@ -58,7 +58,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
     } else if (event === Events.EVENT_COMMAND_ON_OFF) {
       const on = reportedOn(data);
       // The picture follows the zones: the zone byte, when there is one, has the last word.
-      if (!applyByte((data as { channels?: unknown } | null)?.channels) && on !== null) setLightOn(on);
+      if (!applyByte(data?.channels) && on !== null) setLightOn(on);
     }
   });
   useBusListener(addEventListener, (event) => {

@@ -73,6 +73,7 @@ describe('single-zone dashboard', () => {
     expect(shownState().switch).toBe(false);
     act(() => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { isOn: true, channels: 0 }));
     expect(shownState()).toEqual({ switch: true, picture: true, text: 'Lights Are On' });
+    // @ts-expect-error a report without its on/off field
     act(() => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { channels: 0 }));
     expect(shownState().switch).toBe(true);
   });

@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addCommandEventListener, addEventListener, Events } from '../../base/EventBus';
+import { addCommandEventListener, addEventListener, type CommandEvents, Events } from '../../base/EventBus';
 import { CommandManager } from '../../protocol/CommandManager';
 import { type DashboardParams, readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';
@@ -18,8 +18,8 @@ export interface DashboardScreenProps {
 }
 
 /** The `isOn` of an EVENT_COMMAND_ON_OFF, or null when the data carries none. */
-export function reportedOn(data: unknown): boolean | null {
-  const isOn = (data as { isOn?: unknown } | null | undefined)?.isOn;
+export function reportedOn(data: CommandEvents['EVENT_COMMAND_ON_OFF'] | null | undefined): boolean | null {
+  const isOn: unknown = data?.isOn;
   return typeof isOn === 'boolean' ? isOn : null;
 }
 

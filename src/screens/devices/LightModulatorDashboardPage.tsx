@@ -6,6 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, Events } from '../../base/EventBus';
+import type { DeviceStatus } from '../../protocol/ReplyParser';
 import { CommandManager } from '../../protocol/CommandManager';
 import { colors } from '../../ui/theme';
 import type { DashboardScreenProps } from './DashboardPage';
@@ -21,8 +22,8 @@ export const MAX_BRIGHTNESS = 100;
 const BRIGHTNESS_INDEX = 4;
 
 /** The brightness byte of a modulator's status report; null when the frame holds none. */
-export function reportedBrightness(data: unknown): number | null {
-  const frame = (data as { data?: unknown } | null)?.data;
+export function reportedBrightness(data: DeviceStatus | null | undefined): number | null {
+  const frame: unknown = data?.data;
   if (!Array.isArray(frame)) return null;
   const value: unknown = frame[BRIGHTNESS_INDEX];
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xff ? value : null;

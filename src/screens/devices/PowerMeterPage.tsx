@@ -5,6 +5,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, Events } from '../../base/EventBus';
+import type { DeviceStatus } from '../../protocol/ReplyParser';
 import { getMaxWattByDeviceType, isThreeChannelDevice } from '../../link/DeviceTypes';
 import { CommandManager } from '../../protocol/CommandManager';
 import type { DashboardScreenProps } from './DashboardPage';
@@ -21,9 +22,10 @@ interface StatusReading {
   ant: number;
 }
 
-function statusReading(data: unknown): StatusReading | null {
-  const { wat, ant } = (data ?? {}) as { wat?: unknown; ant?: unknown };
-  return Number.isFinite(wat) && Number.isFinite(ant) ? { wat: wat as number, ant: ant as number } : null;
+function statusReading(data: DeviceStatus | null | undefined): StatusReading | null {
+  const wat: unknown = data?.wat;
+  const ant: unknown = data?.ant;
+  return typeof wat === 'number' && Number.isFinite(wat) && typeof ant === 'number' && Number.isFinite(ant) ? { wat, ant } : null;
 }
 
 export const ampsText = (amps: number): string => `${amps.toFixed(1)}A`;

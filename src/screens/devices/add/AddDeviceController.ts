@@ -1,7 +1,17 @@
 // The add-device page's work without its drawing: the continuous scan, the list of devices that
 // may be added, and the pairing handshake (connect, authenticate, encrypt) that registers one.
 import { getDeviceNameByType } from '../../../link/DeviceTypes';
-import { addBleEventListener, addCommandEventListener, Events, postCommandEvent, type Subscription } from '../../../base/EventBus';
+import {
+  addBleEventListener,
+  addCommandEventListener,
+  type BleEvents,
+  type CommandEvents,
+  type EventArgs,
+  Events,
+  postCommandEvent,
+  type Subscription,
+} from '../../../base/EventBus';
+import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import { getMacAddressFromAdv } from '../../../base/Utils';
 import type { ScanResult } from '../../../platform/ble/contract';
 import { encodeMacAddress, readAdvertisedType } from '../../../link/DeviceIdentifier';
@@ -104,8 +114,8 @@ export class AddDeviceController {
   show(): void {
     if (this.services.guide.getCurrentProcess() === PROCESS_ADD_DEVICE) this.guideHooks.pointAtScanButton?.();
     this.subscriptions.push(
-      addBleEventListener((name, data) => this.onBleEvent(name, data)),
-      addCommandEventListener((name, data) => this.onCommandEvent(name, data)),
+      addBleEventListener((...event) => this.onBleEvent(...event)),
+      addCommandEventListener((...event) => this.onCommandEvent(...event)),
     );
   }
 
@@ -156,7 +166,7 @@ export class AddDeviceController {
     });
   }
 
-  private onScanResult(found: Map<string, ScanResult>): void {
+  private onScanResult(found: ReadonlyMap<string, ScanResult>): void {
     const entries = [...found.values()].map((result): FoundEntry => ({ ...result, advertising: [...result.advertising], status: STATUS.found }));
     const fresh = this.filterFoundedDevices(this.filterBleConnectedDevice(entries));
     if (fresh.length === 0) return;
@@ -209,15 +219,15 @@ export class AddDeviceController {
     });
   }
 
-  private onBleEvent(name: string, data: unknown): void {
+  private onBleEvent(...[name, data]: EventArgs<BleEvents>): void {
     if (name === Events.EVENT_SCAN_DEVICES) {
-      if (data instanceof Map) this.onScanResult(data as Map<string, ScanResult>);
+      if (data instanceof Map) this.onScanResult(data);
     } else if (name === Events.EVENT_DEVICES_CONNECTED) {
-      this.onConnected((data as ScanResult | null) ?? null);
+      this.onConnected(data ?? null);
     }
   }
 
-  private onConnected(peripheral: ScanResult | null): void {
+  private onConnected(peripheral: LinkPeripheral | null): void {
     const { toast, commands } = this.services;
     if (!peripheral) {
       toast(ADD_TEXTS.connectFailed);
@@ -238,7 +248,7 @@ export class AddDeviceController {
     toast(ADD_TEXTS.connected);
   }
 
-  private onCommandEvent(name: string, data: unknown): void {
+  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     if (name === Events.EVENT_COMMAND_AUTH) {
       const operator = this.operator;
       if (operator === null) return;

@@ -7,7 +7,11 @@ import {
   addCommandEventListener,
   addEventListener,
   addGuideEventListener,
+  type CommandEvents,
+  type EventArgs,
   Events,
+  type GeneralEvents,
+  type GuideEvents,
   postEvent,
   postGuideEvent,
   type Subscription,
@@ -16,9 +20,9 @@ import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/Connecte
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { isStatusReport } from '../../../protocol/ReplyParser';
 import { AlertSequence, type DeviceAlert } from './alerts';
-import { ClockCheck, type ClockReading, type SunriseReading } from './clockCheck';
+import { ClockCheck } from './clockCheck';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
-import { DeviceSync, type SyncCommands, type SyncSchedule, type TableResult } from './DeviceSync';
+import { DeviceSync, type SyncCommands, type SyncSchedule } from './DeviceSync';
 import { LinkWatch } from './LinkWatch';
 import { ViewStore } from './viewStore';
 
@@ -155,9 +159,9 @@ export class ControlController {
     this.state = 'open';
     // Listening comes first: a link may answer before the request call returns.
     this.subscriptions = [
-      addCommandEventListener((name, data) => this.onCommandEvent(name, data)),
-      addEventListener((name, data) => this.onGeneralEvent(name, data)),
-      addGuideEventListener((name, data) => this.onGuideEvent(name, data)),
+      addCommandEventListener((...event) => this.onCommandEvent(...event)),
+      addEventListener((...event) => this.onGeneralEvent(...event)),
+      addGuideEventListener((...event) => this.onGuideEvent(...event)),
       addBleEventListener((name, data) => {
         if (name === Events.EVENT_BLE_NOTIFY && Array.isArray(data) && !isStatusReport(data)) this.sync.onDeviceAnswer();
       }),
@@ -218,12 +222,12 @@ export class ControlController {
     this.statusPoll = setInterval(() => this.deps.commands.readDeviceStatus(), STATUS_POLL_MS);
   }
 
-  private onCommandEvent(name: string, data: unknown): void {
+  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     switch (name) {
       case Events.EVENT_TIME_UPDATE_PROCESSING:
-        return this.sync.onTableProgress(data as number);
+        return this.sync.onTableProgress(data);
       case Events.EVENT_TIME_UPDATE_FINISH:
-        return this.sync.onTableFinished(data as TableResult);
+        return this.sync.onTableFinished(data);
       case Events.EVENT_COMMAND_RESET_SUNSET_TIME:
         if (data === false) {
           this.sync.onTableRefused();
@@ -234,31 +238,29 @@ export class ControlController {
         adoptDeviceName(data, this.identity, this.deps.registry);
         return;
       case Events.EVENT_READ_PROGRAM_IDS:
-        return this.sync.onProgramIds(data as number[]);
+        return this.sync.onProgramIds(data);
       case Events.EVENT_READ_PROGRAM_EVENTS_NUM:
-        return this.sync.onEventCount(data as number);
+        return this.sync.onEventCount(data);
       case Events.EVENT_READ_PROGRAM_EVENTS:
-        return this.sync.onProgramEvent(data as number[]);
+        return this.sync.onProgramEvent(data);
       case Events.EVENT_GET_PROGRAM_NAME:
-        return this.sync.onProgramName(data as string);
+        return this.sync.onProgramName(data);
       case Events.EVENT_GET_SUMMER_TIME_MODE:
         this.deps.registry.setSummerTimeMode(data === true);
         return;
       case Events.EVENT_COMMAND_GET_DEVICE_TIME:
-        return this.clock.onClockReading(data as ClockReading);
+        return this.clock.onClockReading(data);
       case Events.EVENT_COMMAND_SUNRISE_SET_TIME:
-        return this.clock.onSunriseReading(data as SunriseReading | null);
+        return this.clock.onSunriseReading(data);
       case Events.EVENT_COMMAND_DEVICE_ERROR_CODE:
-        return this.alerts.onErrorReport(data as boolean[]);
-      case Events.EVENT_TIMEOUT: {
-        const opcode = (data as { opcode?: unknown } | null)?.opcode;
-        if (typeof opcode === 'number') this.sync.onTimeout(opcode);
+        return this.alerts.onErrorReport(data);
+      case Events.EVENT_TIMEOUT:
+        if (typeof data?.opcode === 'number') this.sync.onTimeout(data.opcode);
         return;
-      }
     }
   }
 
-  private onGeneralEvent(name: string, data: unknown): void {
+  private onGeneralEvent(...[name, data]: EventArgs<GeneralEvents>): void {
     if (name !== Events.EVENT_READ_ACTIVE_ID) return;
     const id = Number(data);
     if (!Number.isInteger(id)) return;
@@ -266,7 +268,7 @@ export class ControlController {
     postEvent(Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID, id);
   }
 
-  private onGuideEvent(name: string, data: unknown): void {
+  private onGuideEvent(...[name, data]: EventArgs<GuideEvents>): void {
     if (name === Events.GUIDE_SELECT_FINISH) this.alerts.guideChoiceMade();
     else if (name === Events.EVENT_GUIDE_PROCESS && data === Events.CLICK_DEVICE_INFO) this.deps.onGuideDeviceInfo?.();
   }

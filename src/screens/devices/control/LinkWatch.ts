@@ -5,7 +5,15 @@
 // Broker: when the connection to it is back (a broker restart), the device's fresh cloud link
 // answers nothing until it is authenticated, so the authentication goes first, and again on each
 // time-out until the device answers (it reaches the broker again in its own time).
-import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../base/EventBus';
+import {
+  addBleEventListener,
+  addCommandEventListener,
+  addEventListener,
+  type BleEvents,
+  type EventArgs,
+  Events,
+  type Subscription,
+} from '../../../base/EventBus';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import { Commands } from '../../../protocol/Commands';
 
@@ -32,11 +40,6 @@ export interface LinkWatchOptions {
 /** The opcode an EVENT_TIMEOUT names. */
 const timedOutOpcode = (data: unknown): unknown => (typeof data === 'object' && data !== null && 'opcode' in data ? data.opcode : undefined);
 
-interface ConnectionState {
-  state?: unknown;
-  deviceId?: unknown;
-}
-
 export class LinkWatch {
   private bleSubscription: Subscription | null = null;
   private generalSubscription: Subscription | null = null;
@@ -49,7 +52,7 @@ export class LinkWatch {
 
   start(): void {
     if (this.bleSubscription) return;
-    this.bleSubscription = addBleEventListener((name, data) => this.onBleEvent(name, data));
+    this.bleSubscription = addBleEventListener((...event) => this.onBleEvent(...event));
     this.generalSubscription = addEventListener((name, data) => {
       // The device is being deleted: its coming disconnection is no loss.
       if (name === Events.EVENT_DELETE_DEVICE) this.stopListening();
@@ -100,15 +103,15 @@ export class LinkWatch {
     return this.options.registry.getDevice(id);
   }
 
-  private onBleEvent(name: string, data: unknown): void {
+  private onBleEvent(...[name, data]: EventArgs<BleEvents>): void {
     switch (name) {
       case Events.EVENT_DEVICE_OTA_STATE:
         this.updating = true;
         return;
       case Events.EVENT_DEVICE_CONNECTION_STATE:
-        return this.onConnectionState(data as ConnectionState | null);
+        return this.onConnectionState(data);
       case Events.EVENT_DEVICES_CONNECTED:
-        if (this.ours((data as { id?: unknown } | null)?.id)) this.options.commands.authDefault();
+        if (this.ours(data?.id)) this.options.commands.authDefault();
         return;
       case Events.EVENT_BLE_STATE:
         if (data === 'off' && this.options.isBleLink()) {
@@ -119,7 +122,7 @@ export class LinkWatch {
     }
   }
 
-  private onConnectionState(report: ConnectionState | null): void {
+  private onConnectionState(report: BleEvents['EVENT_DEVICE_CONNECTION_STATE'] | null): void {
     if (this.updating || !this.options.isBleLink() || !report) return;
     const record = this.ours(report.deviceId);
     if (!record) return;

@@ -22,7 +22,7 @@ export function identityOf(transport: { getConnectedPeripheral(): LinkPeripheral
   } catch (error) {
     console.warn('DeviceSession', 'device information unreadable', error);
   }
-  const stored = (device as Partial<DeviceRecord> | null)?.devType;
+  const stored = device && 'devType' in device ? device.devType : undefined;
   return { device, id: info?.id ?? device?.id ?? null, type: info?.type ?? stored ?? 0 };
 }
 

@@ -2,7 +2,7 @@
 // device name that follows renames, and a command sent once when the screen is first shown.
 import { useEffect, useRef, useState } from 'react';
 
-import { addEventListener, type EventListener, Events, type Subscription } from '../../../base/EventBus';
+import { type Adder, addEventListener, type EventArgs, type EventListener, Events } from '../../../base/EventBus';
 import { type DashboardDevice, storedDeviceName } from './connectedDevice';
 
 /**
@@ -10,13 +10,16 @@ import { type DashboardDevice, storedDeviceName } from './connectedDevice';
  * change from render to render: the latest one is called. Declare it before the effects that
  * send commands, so that an answer arriving at once is heard.
  */
-export function useBusListener(add: (listener: EventListener) => Subscription, listener: EventListener): void {
-  const latest = useRef(listener);
+export function useBusListener<M>(add: Adder<M>, listener: EventListener<M>): void;
+export function useBusListener<M>(add: Adder<M>, listener: (name: keyof M) => void): void;
+export function useBusListener<M>(add: Adder<M>, listener: EventListener<M> | ((name: keyof M) => void)): void {
+  // A listener that takes only the name ignores the data it is also given.
+  const latest = useRef(listener as EventListener<M>);
   useEffect(() => {
-    latest.current = listener;
+    latest.current = listener as EventListener<M>;
   });
   useEffect(() => {
-    const subscription = add((name, data) => latest.current(name, data));
+    const subscription = add((...event: EventArgs<M>) => latest.current(...event));
     return () => subscription.remove();
   }, [add]);
 }

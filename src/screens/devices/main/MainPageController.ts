@@ -1,11 +1,21 @@
 // The main page's work without its drawing: start-up, the 25-second search, the Wi-Fi presence
 // check one device at a time, connecting, and the popups' visibility. The view renders `state`
 // and forwards the user's actions here.
-import { addBleEventListener, addCommandEventListener, addEventListener, Events, type Subscription } from '../../../base/EventBus';
+import {
+  addBleEventListener,
+  addCommandEventListener,
+  addEventListener,
+  type BleEvents,
+  type EventArgs,
+  Events,
+  type GeneralEvents,
+  type Subscription,
+} from '../../../base/EventBus';
 import type { RouteName } from '../../../app/PageManager';
 import type { PositionRequest } from '../../../base/Location';
 import type { SettingsReason } from '../../../base/Permissions';
 import { POSITION_UNAVAILABLE } from '../../../platform/location/contract';
+import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { ScanResult } from '../../../platform/ble/contract';
 import type { DeviceMap, DeviceRecord } from '../../../link/DeviceManager';
 import { isLightModulator, isWifiSupportDevice } from '../../../link/DeviceTypes';
@@ -13,7 +23,7 @@ import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../protocol/CommandMa
 import { getFullYearSunRiseSetTimeArray } from '../../../protocol/SunRiseSetTools';
 import { PROCESS_ADD_DEVICE } from '../../common/guide/GuideManager';
 import type { DeviceServices } from '../deviceServices';
-import { brokerPrefixOf, deviceTypeOf, displayNameOf, mac12Of, macAddressOf, refreshRecordIdentity, seenOverBluetooth } from './deviceRows';
+import { brokerPrefixOf, deviceTypeOf, peripheralTypeOf, displayNameOf, mac12Of, macAddressOf, refreshRecordIdentity, seenOverBluetooth } from './deviceRows';
 import { WifiPresenceCheck } from './WifiPresenceCheck';
 
 export { WIFI_CHECK_MS } from './WifiPresenceCheck';
@@ -183,8 +193,8 @@ export class MainPageController {
       this.showList(registry.getAddedDevices());
     });
     this.subscriptions.push(
-      addBleEventListener((name, data) => this.onBleEvent(name, data)),
-      addEventListener((name, data) => this.onGeneralEvent(name, data)),
+      addBleEventListener((...event) => this.onBleEvent(...event)),
+      addEventListener((...event) => this.onGeneralEvent(...event)),
       addCommandEventListener((name, data) => {
         if (name === Events.EVENT_ADD_DEVICE) this.onAddDevicePage(data === true);
       }),
@@ -215,17 +225,17 @@ export class MainPageController {
 
   // ---- events ----------------------------------------------------------------------------
 
-  private onBleEvent(name: string, data: unknown): void {
+  private onBleEvent(...[name, data]: EventArgs<BleEvents>): void {
     if (name === Events.EVENT_SCAN_DEVICES) {
-      if (!this.state.addDeviceOpen && data instanceof Map) this.refreshDeviceList([...(data as Map<string, ScanResult>).values()], false);
+      if (!this.state.addDeviceOpen && data instanceof Map) this.refreshDeviceList([...data.values()], false);
     } else if (name === Events.EVENT_DEVICES_CONNECTED) {
-      if (this.connectBusy) this.onConnectResult((data as DeviceRecord | null) ?? null);
+      if (this.connectBusy) this.onConnectResult(data ?? null);
     } else if (name === Events.EVENT_BLE_STATE) {
       this.onBluetoothState(String(data));
     }
   }
 
-  private onGeneralEvent(name: string, data: unknown): void {
+  private onGeneralEvent(...[name, data]: EventArgs<GeneralEvents>): void {
     if (name === Events.EVENT_REFRESH_DEVICE) {
       this.setState({ devices: [] });
       this.searchDevice();
@@ -504,18 +514,18 @@ export class MainPageController {
     this.navigation.navigate('ControlPage', { callback: () => this.searchDevice() });
   }
 
-  private onConnectResult(record: DeviceRecord | null): void {
+  private onConnectResult(peripheral: LinkPeripheral | null): void {
     const { toast, commands, guide } = this.services;
     this.connectBusy = false;
     this.setState({ connectingVisible: false });
-    if (!record) {
+    if (!peripheral) {
       toast(TEXTS.connectFailed);
       return;
     }
     toast(TEXTS.connected);
     commands.setConnectType(CONNECT_TYPE_BLE);
     commands.authDefault();
-    const type = deviceTypeOf(record, this.layout);
+    const type = peripheralTypeOf(peripheral, this.layout);
     const route: RouteName = type !== null && isLightModulator(type) ? 'LightModulatorControlPage' : 'ControlPage';
     this.navigation.navigate(route, {
       callback: () => {

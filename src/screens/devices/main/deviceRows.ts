@@ -1,6 +1,7 @@
 // How a device record looks in the list and which links it can use, read from its advertising
 // bytes in the layout of the phone's Bluetooth stack.
 import { getMacAddressFromAdv } from '../../../base/Utils';
+import { advertisingBytesOf, type LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import { type AdvertisingLayout, encodeMacAddress, readAdvertisedType } from '../../../link/DeviceIdentifier';
 import type { ConnectState, DeviceManager, DeviceRecord } from '../../../link/DeviceManager';
 import type { DeviceKind } from '../../../imgs/icons';
@@ -17,6 +18,13 @@ export function advertisedTypeOf(record: Pick<DeviceRecord, 'manufacturerData'>,
 export function deviceTypeOf(record: DeviceRecord, layout: AdvertisingLayout): number | null {
   const advertised = advertisedTypeOf(record, layout);
   return advertised ? advertised : (record.devType ?? null);
+}
+
+/** The type of a peripheral the link reports (a stored record or a scan result), as deviceTypeOf. */
+export function peripheralTypeOf(peripheral: LinkPeripheral, layout: AdvertisingLayout): number | null {
+  const advertised = readAdvertisedType(advertisingBytesOf(peripheral), layout);
+  if (advertised) return advertised;
+  return 'devType' in peripheral ? (peripheral.devType ?? null) : null;
 }
 
 /** The bold line of a row: the stored name, else the model name. */
