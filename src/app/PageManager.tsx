@@ -10,11 +10,13 @@ import AddDevicePage from '../screens/devices/AddDevicePage';
 import ControlPage from '../screens/devices/ControlPage';
 import LightModulatorControlPage from '../screens/devices/LightModulatorControlPage';
 import MainPage from '../screens/devices/MainPage';
+import type { RouteName, ScreenProps } from '../screens/navigationTypes';
 
 // The route table: every screen of the app under its route name, in registration order. Screens
-// navigate by these names; the root view builds the stack from this table alone.
+// navigate by these names (src/screens/navigationTypes); the root view builds the stack from this
+// table alone.
 
-type Screen = ComponentType<any>;
+type RouteTable = { [R in RouteName]: ComponentType<ScreenProps<R>> };
 
 const stack = {
   Lab: placeholderPage('Lab'),
@@ -39,15 +41,13 @@ const stack = {
   VerificationPage,
   AccountInfoPage,
   LightModulatorControlPage,
-} satisfies Record<string, Screen>;
-
-export type RouteName = keyof typeof stack;
+} satisfies RouteTable;
 
 const screenOptions: NativeStackNavigationOptions = { headerShown: false };
 
 const PageManager = Object.freeze({
-  initialRouteName: 'Main' as RouteName,
+  initialRouteName: 'Main' satisfies RouteName,
   screenOptions,
-  stack: stack as Readonly<Record<RouteName, Screen>>,
+  stack: stack as Readonly<RouteTable>,
 });
 export default PageManager;

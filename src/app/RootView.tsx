@@ -6,16 +6,22 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import PageManager, { type RouteName } from './PageManager';
+import type { AppStackParamList, RouteName } from '../screens/navigationTypes';
+import PageManager from './PageManager';
 import { ToastHost } from '../ui/Toast';
 import { appRecord } from '../base/appInfo';
 import { historyLinking } from './historyLinking';
 import { appStore } from './store';
 
-const Stack = createNativeStackNavigator<Record<RouteName, object | undefined>>();
+const Stack = createNativeStackNavigator<AppStackParamList>();
 const BACKGROUND = '#1f1d1d';
 // The browser tab keeps the app's name rather than the route's.
 const documentTitle = { formatter: () => appRecord.displayName };
+
+/** One route of the table on the stack, its screen typed by the route's params. */
+function routeScreen<R extends RouteName>(name: R): React.JSX.Element {
+  return <Stack.Screen key={name} name={name} component={PageManager.stack[name]} />;
+}
 
 /**
  * The root of the app, from the outside in: safe area, state container, the overlay host for
@@ -30,9 +36,7 @@ export default function RootView(): React.JSX.Element {
             <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
             <NavigationContainer documentTitle={documentTitle} linking={historyLinking}>
               <Stack.Navigator initialRouteName={PageManager.initialRouteName} screenOptions={PageManager.screenOptions}>
-                {(Object.keys(PageManager.stack) as RouteName[]).map((name, index) => (
-                  <Stack.Screen key={index} name={name} component={PageManager.stack[name]} />
-                ))}
+                {(Object.keys(PageManager.stack) as RouteName[]).map(routeScreen)}
               </Stack.Navigator>
             </NavigationContainer>
             <ToastHost />

@@ -1,6 +1,5 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AccountManager } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
@@ -11,11 +10,12 @@ import PopupLoading from '../common/PopupLoading';
 import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { AccountPage, FormBody, FormButton } from './AccountForm';
-import { type AccountRouteParams, renameErrorText, usernameRefusal } from './accountRules';
+import { renameErrorText, usernameRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
+import type { ScreenProps } from '../navigationTypes';
 
-type Props = NativeStackScreenProps<AccountRouteParams, 'AccountInfoPage'>;
+type Props = ScreenProps<'AccountInfoPage'>;
 
 function InfoRow({ title, value, onPress, testID }: { title: string; value: string; onPress: () => void; testID: string }): React.JSX.Element {
   const dv = useScale();

@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { AccountManager } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
@@ -9,11 +8,12 @@ import PopupLoading from '../common/PopupLoading';
 import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';
 import { AccountPage, EyeToggle, Field, FormBody, FormButton } from './AccountForm';
-import { type AccountRouteParams, loginErrorText, loginRefusal } from './accountRules';
+import { loginErrorText, loginRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
+import type { ScreenProps } from '../navigationTypes';
 
-type Props = NativeStackScreenProps<AccountRouteParams, 'LoginPage'>;
+type Props = ScreenProps<'LoginPage'>;
 
 /** Sign-in to the cloud account; leads to sign-up and, for an unconfirmed address, to verification. */
 export default function LoginPage({ navigation, route }: Props): React.JSX.Element {

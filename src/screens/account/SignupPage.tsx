@@ -1,5 +1,4 @@
 import React, { useState } from 'react';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { signUp } from '../../account/poolRequests';
 import { getUserPool } from '../../account/userPool';
@@ -7,11 +6,12 @@ import { showToast } from '../../ui/Toast';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
 import { AccountPage, EyeToggle, Field, FormBody, FormButton } from './AccountForm';
-import { type AccountRouteParams, SIGNUP_ADDRESS, signupErrorText, signupRefusal } from './accountRules';
+import { SIGNUP_ADDRESS, signupErrorText, signupRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
+import type { ScreenProps } from '../navigationTypes';
 
-type Props = NativeStackScreenProps<AccountRouteParams, 'SignupPage'>;
+type Props = ScreenProps<'SignupPage'>;
 
 /** Creates an account in the user pool, then hands over to the e-mail verification. */
 export default function SignupPage({ navigation }: Props): React.JSX.Element {

@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { CognitoUser } from 'amazon-cognito-identity-js';
 
 import { confirmRegistration, makeUser, resendConfirmationCode } from '../../account/poolRequests';
@@ -11,12 +10,13 @@ import PopupLoading from '../common/PopupLoading';
 import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';
 import { AccountPage, Field, FormBody, FormButton } from './AccountForm';
-import { type AccountRouteParams, codeRefusal, confirmErrorText, resendErrorText } from './accountRules';
+import { codeRefusal, confirmErrorText, resendErrorText } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
 import { useResendCountdown } from './useResendCountdown';
+import type { ScreenProps } from '../navigationTypes';
 
-type Props = NativeStackScreenProps<AccountRouteParams, 'VerificationPage'>;
+type Props = ScreenProps<'VerificationPage'>;
 
 /**
  * Confirms an e-mail address with the code the pool sent. Opened from the login page (an

@@ -126,11 +126,3 @@ export const confirmErrorText = textFor(CONFIRM_ERROR_TEXTS, 'Wrong Verification
 export const renameErrorText = textFor({}, 'Username could not be updated. Please try again later.');
 
 export const SIGNUP_ADDRESS = 'us-2';
-
-/** The parameters of the account routes. */
-export type AccountRouteParams = {
-  LoginPage: { loginCallback?: () => void } | undefined;
-  SignupPage: undefined;
-  VerificationPage: { username?: string; isLogin?: boolean } | undefined;
-  AccountInfoPage: { logOutCallback?: () => void; changeInfoCallback?: () => void } | undefined;
-};

@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import NavBar from './NavBar';
 
 /** A route whose screen is not built yet: it says so, under the usual navigation bar. */
-export function placeholderPage(routeName: string): React.ComponentType {
+export function placeholderPage(routeName: string): () => React.JSX.Element {
   function Placeholder() {
     const navigation = useNavigation();
     return (

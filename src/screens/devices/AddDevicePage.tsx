@@ -1,12 +1,13 @@
 import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 
 import { DEFAULT_TOAST_POSITION } from '../../ui/Toast';
 import { DeviceKindIcon } from '../../imgs/icons';
 import { readAdvertisedType } from '../../link/DeviceIdentifier';
 import { getDeviceNameByType } from '../../link/DeviceTypes';
 import NavBar from '../common/NavBar';
+import type { ScreenProps } from '../navigationTypes';
 import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { type FoundEntry, STATUS_COLORS } from './add/AddDeviceController';
@@ -47,7 +48,7 @@ export default function AddDevicePage(): React.JSX.Element {
     () => Object.create(appServices, { toast: { value: (text: string) => appServices.toast(text, placement.position()) } }),
     [appServices, placement],
   );
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<ScreenProps<'AddDevicePage'>['navigation']>();
   const { controller, state } = useAddDeviceController(services);
   const layout = services.ble.getAdvertisingLayout();
   const scanning = state?.scanning ?? false;

@@ -1,8 +1,8 @@
 import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type NavigationProp, type ParamListBase, useIsFocused, useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 
-import type { RouteName } from '../../app/PageManager';
+import type { Navigate, RouteName, ScreenProps } from '../navigationTypes';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
 import PopupWarning from '../common/PopupWarning';
@@ -20,10 +20,11 @@ import { useMainPageController } from './main/useMainPageController';
  */
 export default function MainPage(): React.JSX.Element {
   const services = useDeviceServices();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<ScreenProps<'Main'>['navigation']>();
   const pageNavigation = useMemo<MainPageNavigation>(
     () => ({
-      navigate: (route: RouteName, params?: object) => navigation.navigate(route, params),
+      // The stack's own navigate checks each route's params as Navigate does.
+      navigate: ((route, params) => navigation.navigate(route as RouteName, params as never)) satisfies Navigate,
       isOnlyScreen: () => navigation.getState().routes.length === 1,
     }),
     [navigation],

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { RouteName } from '../../app/PageManager';
+import type { Navigate, RouteName } from '../navigationTypes';
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { ArrowRightIcon } from '../../imgs/icons';
 import Toggle from '../common/Toggle';
@@ -46,7 +46,7 @@ export const LOCAL_PROGRAM_SETS = Object.freeze({
 
 export interface SettingsTabProps {
   account: AccountService;
-  navigate: (route: RouteName, params?: object) => void;
+  navigate: Navigate;
   showOfflineDevices: boolean;
   showGuide: boolean;
   onSwitchShowOfflineDevice: (flag: boolean) => void;

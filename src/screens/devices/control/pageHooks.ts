@@ -41,7 +41,7 @@ export interface StackNavigation {
   getState(): { routes: readonly { name: string }[] } | undefined;
   canGoBack(): boolean;
   goBack(): void;
-  popTo(name: string): void;
+  popTo(name: 'Main'): void;
 }
 
 /** Back to the main page, removing every screen above it (this page included). */

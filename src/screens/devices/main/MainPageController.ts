@@ -11,7 +11,7 @@ import {
   type GeneralEvents,
   type Subscription,
 } from '../../../base/EventBus';
-import type { RouteName } from '../../../app/PageManager';
+import type { Navigate, RouteName } from '../../navigationTypes';
 import type { PositionRequest } from '../../../base/Location';
 import type { SettingsReason } from '../../../base/Permissions';
 import { POSITION_UNAVAILABLE } from '../../../platform/location/contract';
@@ -97,7 +97,7 @@ export interface MainPageState {
 }
 
 export interface MainPageNavigation {
-  navigate(route: RouteName, params?: object): void;
+  navigate: Navigate;
   /** True when the main page is the only screen on the stack. */
   isOnlyScreen(): boolean;
 }
