@@ -3,16 +3,13 @@ import { buildWeb } from './build-web';
 import { startBroker } from './services/mqttBroker';
 import { startCognito } from './services/cognito';
 import { startSimulator } from './services/simulator';
+import type { RunningService } from './services/runningService';
 import { startWebServer } from './services/web';
 
 // Starts the local services the app talks to, each on loopback, on the port given or a free one:
 // shared by `npm start`, the integration tests and the browser tests.
 
-export interface RunningService {
-  name: string;
-  urls: Record<string, string>;
-  stop(): Promise<void>;
-}
+export type { RunningService };
 
 export interface ServicesOptions {
   /** Fixed ports; a missing one is chosen free. */

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type BuildSettings, readBuildSettings } from '../../src/base/buildSettings';
-import type { RunningService } from '../services';
 import { startCognitoFront } from './cognitoFront';
 import { freePort } from './ports';
+import type { RunningService } from './runningService';
 
 // The local stand-in for the account service: cognito-local in a child process, on loopback, with
 // one user pool and one app client seeded as files before it starts, behind a small front that

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import type { RunningService } from '../services';
+import type { RunningService } from './runningService';
 
 // Starts the broker (broker.mjs) as a child Node process and waits for the ports it prints; what
 // it says on standard error (refused publishes) comes out as warnings tagged "Broker".

@@ -1,7 +1,7 @@
 import type { BrokerAddress } from '../../sim/cloud/mqttCloud';
 import { createWorldServer } from '../../sim/world/server';
 import { World } from '../../sim/world/World';
-import type { RunningService } from '../services';
+import type { RunningService } from './runningService';
 import { portOrFree } from './ports';
 
 // The simulated world on one loopback HTTP server: status page, control API and the radio

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { requestLimits } from '../../sim/httpLimits';
 import type { BuildSettings } from '../../src/base/buildSettings';
-import type { RunningService } from '../services';
+import type { RunningService } from './runningService';
 import { portOrFree } from './ports';
 
 const TYPES: Record<string, string> = {

@@ -1,0 +1,88 @@
+// The import rules of the app, checked by `npm run deps` (part of `npm test`). Type-only imports
+// count: a cycle through types is still a cycle, and a type from a higher layer still binds a
+// lower one to it.
+//
+// Layers, highest first; a module imports its own layer or lower ones only:
+//   src/app                                 the root: root view, route table, store
+//   src/screens                             screens, their controllers and hooks
+//   src/ui, src/imgs                        shared UI pieces: theme, toasts, icons
+//   src/account, src/schedule, src/protocol the managers
+//   src/link                                device types, transports, device registry
+//   src/base                                event bus, storage, settings, helpers
+//   src/platform                            one seam per platform facility; owns the wire contracts
+const layer = {
+  app: '^src/app/',
+  screens: '^src/screens/',
+  ui: '^src/(ui|imgs)/',
+  managers: '^src/(account|schedule|protocol)/',
+  link: '^src/link/',
+  base: '^src/base/',
+  platform: '^src/platform/',
+};
+
+/** `from` may import none of the layers named in `above`. */
+// Tests and their helpers run the app against the simulator; the app itself never does.
+const TEST_FILES = '(\\.test\\.tsx?$|/testing/|/__fixtures__/)';
+
+/**
+ * `from` may import none of the layers named in `above`. A test may drive a lower module through
+ * the higher one that uses it (a seam's test through its manager).
+ */
+const below = (name, from, above) => ({
+  name,
+  severity: 'error',
+  comment: `${name}: a lower layer imports a higher one`,
+  from: { path: from, pathNot: TEST_FILES },
+  to: { path: above.map((l) => `(${l})`).join('|') },
+});
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment: 'app modules that import each other, directly or through others, type imports included',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'no-runtime-cycle',
+      severity: 'error',
+      comment: 'simulator and script modules that load each other at run time',
+      from: { pathNot: '^src/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    below('platform-is-ground', layer.platform, [layer.base, layer.link, layer.managers, layer.ui, layer.screens, layer.app]),
+    below('base-below-link', layer.base, [layer.link, layer.managers, layer.ui, layer.screens, layer.app]),
+    below('link-below-managers', layer.link, [layer.managers, layer.ui, layer.screens, layer.app]),
+    below('managers-below-ui', layer.managers, [layer.ui, layer.screens, layer.app]),
+    below('ui-below-screens', layer.ui, [layer.managers, layer.link, layer.screens, layer.app]),
+    below('screens-below-root', layer.screens, [layer.app]),
+    {
+      name: 'app-not-on-simulator',
+      severity: 'error',
+      comment: 'app code reaches the simulator only through a platform contract (the radio messages), never by importing sim/',
+      from: { path: '^src/', pathNot: TEST_FILES },
+      to: { path: '^sim/' },
+    },
+    {
+      name: 'simulator-takes-only-contracts',
+      severity: 'error',
+      comment: 'the simulator imports the wire contracts the app owns in src/platform, nothing else of the app',
+      from: { path: '^sim/' },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|\\.expo)/' },
+    // Type-only imports are part of the graph.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    // Phones resolve index.native.ts / index.android.ts; the web and Node resolve index.ts.
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.native.ts', '.android.ts', '.ios.ts', '.web.ts', '.js', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
+  },
+};
