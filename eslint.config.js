@@ -3,6 +3,16 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/__fixtures__/**'];
+const MANAGERS = ['account', 'schedule', 'protocol'];
+const UI = ['ui', 'imgs'];
+/** Nothing in `target` imports from the higher layers named in `above`. */
+const layerZone = (target, above) => ({
+  target,
+  from: above.map((layer) => `./src/${layer}`),
+  message: 'a lower layer imports a higher one',
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,6 +23,48 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Run-time cycles, caught as the file is edited; `npm run deps` also counts type imports.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The layers of the app import downwards only (see .dependency-cruiser.js, which checks the
+    // same rules with type imports). Tests may drive a module through a higher one.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layerZone('./src/platform', ['base', 'link', ...MANAGERS, ...UI, 'screens', 'app']),
+            layerZone('./src/base', ['link', ...MANAGERS, ...UI, 'screens', 'app']),
+            layerZone('./src/link', [...MANAGERS, ...UI, 'screens', 'app']),
+            ...MANAGERS.map((manager) => layerZone(`./src/${manager}`, [...UI, 'screens', 'app'])),
+            ...UI.map((ui) => layerZone(`./src/${ui}`, ['link', ...MANAGERS, 'screens', 'app'])),
+            layerZone('./src/screens', ['app']),
+            { target: './src', from: './sim', message: 'the app reaches the simulator through a platform contract only' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['sim/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './sim',
+              from: './src',
+              except: ['./platform'],
+              message: 'the simulator imports only the wire contracts the app owns in src/platform',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);
