@@ -99,7 +99,7 @@ export class TimeUpdateManager {
     this.subscription = addBleEventListener((name, data) => {
       const lostLink =
         name === Events.EVENT_DEVICES_CONNECTED ||
-        (name === Events.EVENT_DEVICE_CONNECTION_STATE && (data as { state?: unknown } | null)?.state !== 'connected');
+        (name === Events.EVENT_DEVICE_CONNECTION_STATE && data?.state !== 'connected');
       if (lostLink) this.abort('link changed');
     });
   }
