@@ -76,4 +76,34 @@ describe('EventBus', () => {
     expect(after).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
+
+  it('types the data by the name: a switch narrows it, a wrong payload or a stray name does not compile', () => {
+    const seen = jest.fn();
+    subs.push(
+      addCommandEventListener((name, data) => {
+        switch (name) {
+          case Events.EVENT_COMMAND_ON_OFF:
+            return seen(name, data.isOn);
+          case Events.EVENT_READ_PROGRAM_IDS:
+            return seen(name, data.length);
+        }
+      }),
+    );
+    postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { isOn: true, channels: 0 });
+    postCommandEvent(Events.EVENT_READ_PROGRAM_IDS, [1, 2]);
+    // @ts-expect-error an on/off report is not a number
+    postCommandEvent(Events.EVENT_COMMAND_ON_OFF, 1);
+    // @ts-expect-error the command channel does not carry Bluetooth frames
+    postCommandEvent(Events.EVENT_BLE_NOTIFY, [1]);
+    // Checked by the compiler only: this listener would throw on the missing list.
+    const neverPosted = () =>
+      // @ts-expect-error a program id list must be given
+      postCommandEvent(Events.EVENT_READ_PROGRAM_IDS);
+    expect(neverPosted).toBeInstanceOf(Function);
+    expect(seen.mock.calls).toEqual([
+      ['EVENT_COMMAND_ON_OFF', true],
+      ['EVENT_READ_PROGRAM_IDS', 2],
+      ['EVENT_COMMAND_ON_OFF', undefined],
+    ]);
+  });
 });
