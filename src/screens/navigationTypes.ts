@@ -2,6 +2,8 @@
 // and the screens both import this, so neither imports the other.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { LinkPeripheral } from '../link/ConnectedDeviceInfo';
+
 /** What a screen opened from a list or the guide runs when it is done. */
 type WithCallback = { callback?: () => void } | undefined;
 
@@ -41,3 +43,33 @@ export type RouteParams<T extends RouteName> = AppStackParamList[T];
 
 /** Opens a route with its own params. */
 export type Navigate = <T extends RouteName>(route: T, params?: AppStackParamList[T]) => void;
+
+/** What every screen of a device page's side menu is opened with. */
+export interface DeviceMenuParams {
+  device?: LinkPeripheral | null;
+  devType?: number | null;
+}
+
+/** The side menu of a device page: one route per entry, named by its label. */
+export type DeviceMenuParamList = {
+  Dashboard: DeviceMenuParams;
+  'Power Meter': DeviceMenuParams;
+  Program: DeviceMenuParams;
+  'Device Info': DeviceMenuParams;
+};
+
+export type MenuRouteName = keyof DeviceMenuParamList;
+
+/** The part of the side menu's navigation its screens use. */
+export interface MenuNavigation {
+  openDrawer?: () => void;
+  navigate?: (route: MenuRouteName, params?: DeviceMenuParams) => void;
+  isFocused?: () => boolean;
+  addListener?: (event: 'focus', callback: () => void) => () => void;
+}
+
+/** The props a side-menu screen takes; both are absent when it is shown outside a navigator. */
+export interface MenuScreenProps {
+  navigation?: MenuNavigation;
+  route?: { params?: DeviceMenuParams };
+}

@@ -5,17 +5,15 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, addEventListener, type CommandEvents, Events } from '../../base/EventBus';
 import { CommandManager } from '../../protocol/CommandManager';
-import { type DashboardParams, readConnectedDevice } from './dashboard/connectedDevice';
+import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';
 import { useScale } from '../common/useScale';
 import { useGuideOffer } from './dashboard/guideOffer';
-import { type MenuNavigation, useBusListener, useDeviceName } from './dashboard/hooks';
+import { useBusListener, useDeviceName } from './dashboard/hooks';
 import { deviceNextEvent, NO_EVENT_PENDING } from './dashboard/nextEvents';
+import type { MenuScreenProps } from '../navigationTypes';
 
-export interface DashboardScreenProps {
-  navigation?: MenuNavigation;
-  route?: { params?: DashboardParams };
-}
+export type DashboardScreenProps = MenuScreenProps;
 
 /** The `isOn` of an EVENT_COMMAND_ON_OFF, or null when the data carries none. */
 export function reportedOn(data: CommandEvents['EVENT_COMMAND_ON_OFF'] | null | undefined): boolean | null {

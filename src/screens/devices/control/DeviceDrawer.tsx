@@ -5,30 +5,23 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 
-import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
+import type { DeviceMenuParamList, DeviceMenuParams, MenuRouteName, MenuScreenProps } from '../../navigationTypes';
 
 export interface MenuEntry {
   /** Shown in the menu; also the entry's route name. */
-  label: string;
+  label: MenuRouteName;
   /** The entry's test id: "control-menu-<key>". */
   key: string;
-  component: React.ComponentType<any>;
+  component: React.ComponentType<MenuScreenProps>;
 }
 
-/** What every menu screen is opened with. */
-export interface MenuScreenParams {
-  device: LinkPeripheral | null;
-  devType: number;
-  [key: string]: unknown;
-}
-
-const Drawer = createDrawerNavigator();
+const Drawer = createDrawerNavigator<DeviceMenuParamList>();
 
 interface DeviceDrawerProps {
   entries: readonly MenuEntry[];
-  params: MenuScreenParams;
+  params: DeviceMenuParams;
   onDisconnect: () => void;
 }
 

@@ -9,7 +9,7 @@ import NavBar from '../../common/NavBar';
 import Toggle, { type LongPressAction } from '../../common/Toggle';
 import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
-import type { MenuNavigation } from './hooks';
+import type { DeviceMenuParams, MenuNavigation } from '../../navigationTypes';
 
 export const lightStateText = (on: boolean): string => (on ? 'Lights Are On' : 'Lights Are Off');
 
@@ -94,7 +94,7 @@ export function ProgramSettingButton({ onPress }: { onPress: () => void }): Reac
 }
 
 /** Opens the side menu's "Program" screen for this device. */
-export function openProgramList(navigation: MenuNavigation | undefined, params: { device?: unknown; devType: number | null }): void {
+export function openProgramList(navigation: MenuNavigation | undefined, params: DeviceMenuParams): void {
   navigation?.navigate?.('Program', params);
 }
 

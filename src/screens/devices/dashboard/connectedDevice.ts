@@ -1,18 +1,16 @@
 // Which device a dashboard shows: the one connected over the link the command manager uses now.
 import { getDeviceNameByType } from '../../../link/DeviceTypes';
 import { BluetoothManager } from '../../../link/BluetoothManager';
-import { DeviceManager, type DeviceRecord } from '../../../link/DeviceManager';
+import { DeviceManager } from '../../../link/DeviceManager';
 import { RemoteLinkManager } from '../../../link/RemoteLinkManager';
 import { CommandManager } from '../../../protocol/CommandManager';
+import type { DeviceMenuParams } from '../../navigationTypes';
 
 /** Stands in for the id of a device the link does not name; zone names are then kept under it. */
 export const PLACEHOLDER_DEVICE_ID = 'FF:FF:FF:FF:FF:FF';
 
 /** The route parameters the control page's side menu gives each of its screens. */
-export interface DashboardParams {
-  device?: Partial<DeviceRecord> | null;
-  devType?: number | null;
-}
+export type DashboardParams = DeviceMenuParams;
 
 export interface DashboardDevice {
   id: string;

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { type Adder, addEventListener, type EventArgs, type EventListener, Events } from '../../../base/EventBus';
+import type { MenuNavigation } from '../../navigationTypes';
 import { type DashboardDevice, storedDeviceName } from './connectedDevice';
 
 /**
@@ -42,13 +43,7 @@ export function useDeviceName(device: DashboardDevice): string {
   return name;
 }
 
-/** The part of the side menu's navigation prop these screens use. */
-export interface MenuNavigation {
-  openDrawer?: () => void;
-  navigate?: (route: string, params?: object) => void;
-  isFocused?: () => boolean;
-  addListener?: (event: 'focus', callback: () => void) => () => void;
-}
+export type { MenuNavigation };
 
 /**
  * Runs `action` once, the first time the screen is shown: at once when it opens in front (or
