@@ -39,17 +39,18 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     for (const service of services.reverse()) await service.stop().catch(() => undefined);
   };
   try {
-    if (options.devices !== false) {
-      const broker = await startBroker({ tcpPort: options.ports?.mqttTcp, wsPort: options.ports?.mqtt });
-      services.push(broker);
-      const simulator = await startSimulator({ port: options.ports?.simulator, broker: { url: broker.tcpUrl }, scenario: options.scenario });
-      services.push(simulator);
-      Object.assign(settings, { mqttUrl: broker.wsUrl, simRadioUrl: simulator.urls.radio, simWorldUrl: simulator.urls.world });
-    }
-    if (options.cognito !== false) {
-      const cognito = await startCognito({ port: options.ports?.cognito });
+    // The account emulator first: the broker checks the tokens it issues.
+    const cognito = options.cognito !== false ? await startCognito({ port: options.ports?.cognito }) : null;
+    if (cognito) {
       services.push(cognito);
       Object.assign(settings, cognito.settings);
+    }
+    if (options.devices !== false) {
+      const broker = await startBroker({ tcpPort: options.ports?.mqttTcp, wsPort: options.ports?.mqtt, accounts: cognito?.forBroker });
+      services.push(broker);
+      const simulator = await startSimulator({ port: options.ports?.simulator, broker: broker.forDevices, scenario: options.scenario });
+      services.push(simulator);
+      Object.assign(settings, { mqttUrl: broker.wsUrl, simRadioUrl: simulator.urls.radio, simWorldUrl: simulator.urls.world });
     }
     if (options.web !== false) {
       services.push(await startWebServer({ dir: buildWeb(), port: options.ports?.web, runtimeSettings: settings }));

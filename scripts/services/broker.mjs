@@ -1,7 +1,12 @@
 // The local MQTT broker: aedes over TCP and over WebSocket (path /mqtt) in one process, on
 // loopback only. aedes 1.x is an ES module, so this runs as a child of the services module.
-// Ports come from SORVANE_MQTT_TCP_PORT / SORVANE_MQTT_WS_PORT (0 or missing: free ones); when
-// SORVANE_MQTT_USERNAME is set every client must present it and SORVANE_MQTT_PASSWORD.
+// Every client has an identity (broker/identities.mjs) and the topic rules of broker/rules.mjs.
+// Environment:
+//   SORVANE_MQTT_TCP_PORT, SORVANE_MQTT_WS_PORT   ports (0 or missing: free ones)
+//   SORVANE_BROKER_DEVICES                        the device registry file the simulated world provisions
+//   SORVANE_BROKER_TOKEN_ISSUER                   the user pool's token issuer; missing: no signed-in apps
+//   SORVANE_BROKER_TOKEN_AUDIENCE                 the app client id the ID tokens are for
+//   SORVANE_BROKER_POOL_ENDPOINT                  where the accounts' device lists are read (AdminGetUser)
 // Once listening it prints one JSON line: {"tcp": port, "ws": port}. It ends on SIGTERM, SIGINT,
 // or when its standard input closes (its parent has gone).
 // Publishes are bounded: device frames are a few dozen bytes, so a device topic
@@ -10,24 +15,30 @@
 // with one line on standard error. WebSocket messages and TCP packets above 64 KiB end the
 // connection before they are buffered whole.
 
-import { Buffer } from 'node:buffer';
-import { timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
+import { createIdTokenVerifier } from './broker/idToken.mjs';
+import { ConnectRefused, createAuthenticator } from './broker/identities.mjs';
+import { createProfileLookUp, fetchJson } from './broker/pool.mjs';
+import { mayPublish, mayReceive, maySubscribe } from './broker/rules.mjs';
+
 const HOST = '127.0.0.1';
 const env = process.env;
-const username = env.SORVANE_MQTT_USERNAME ?? '';
-const password = env.SORVANE_MQTT_PASSWORD ?? '';
+const issuer = env.SORVANE_BROKER_TOKEN_ISSUER ?? '';
 
-const same = (given, expected) => {
-  const a = Buffer.from(given ?? '');
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-};
+const authenticate = createAuthenticator({
+  registryFile: env.SORVANE_BROKER_DEVICES ?? '',
+  verifyIdToken: issuer ? createIdTokenVerifier({ issuer, audience: env.SORVANE_BROKER_TOKEN_AUDIENCE ?? '', fetchJson }) : null,
+  lookUpProfile: createProfileLookUp({ endpoint: env.SORVANE_BROKER_POOL_ENDPOINT ?? '', poolId: issuer.split('/').pop() }),
+});
+
+const identities = new WeakMap();
+const expiryTimers = new WeakMap();
+const refused = (what, client, topic) => new Error(`${what} refused for ${client.id} on ${topic}`);
 
 const MAX_DEVICE_PAYLOAD = 512;
 const MAX_PACKET = 64 * 1024;
@@ -38,7 +49,7 @@ broker.authorizePublish = (client, packet, done) => {
   if (packet.topic.startsWith('$SYS')) return done(new Error('$SYS topics are reserved'));
   const bound = DEVICE_TOPIC.test(packet.topic) ? MAX_DEVICE_PAYLOAD : MAX_PACKET;
   const size = packet.payload?.length ?? 0;
-  if (size <= bound) return done(null);
+  if (size <= bound) return authorizeByRules(client, packet, done);
   process.stderr.write(`refused a publish of ${size} bytes to ${packet.topic} from ${client?.id ?? 'the broker'} (bound ${bound})\n`);
   done(new Error('payload too large'));
 };
@@ -73,12 +84,51 @@ function packetSizeGuard(limit, tooLarge) {
     }
   };
 }
-if (username) {
-  broker.authenticate = (_client, user, pass, done) => {
-    const ok = same(user, username) && same(pass?.toString(), password);
-    done(ok ? null : Object.assign(new Error('bad user name or password'), { returnCode: 4 }), ok);
-  };
+broker.authenticate = (client, username, password, done) => {
+  authenticate(client, username, password).then(
+    (identity) => {
+      identities.set(client, identity);
+      // A session lasts no longer than the token it was opened with: the app reconnects with a fresh one.
+      if (identity.expiresAt) {
+        const timer = setTimeout(() => client.close(), Math.max(0, identity.expiresAt - Date.now()));
+        timer.unref();
+        expiryTimers.set(client, timer);
+      }
+      done(null, true);
+    },
+    (error) => {
+      if (!(error instanceof ConnectRefused)) console.error('broker: authentication failed:', error.message);
+      done(Object.assign(new Error(error.message), { returnCode: error.returnCode ?? 5 }), false);
+    },
+  );
+};
+
+broker.authorizeSubscribe = (client, subscription, done) => {
+  const identity = identities.get(client);
+  (identity ? maySubscribe(identity, subscription.topic) : Promise.resolve(false)).then(
+    // null (not an error) answers "refused" in the SUBACK and keeps the session.
+    (allowed) => done(null, allowed ? subscription : null),
+    () => done(null, null),
+  );
+};
+
+function authorizeByRules(client, packet, done) {
+  // The broker's own messages have no client.
+  if (!client) return done(null);
+  const identity = identities.get(client);
+  (identity ? mayPublish(identity, packet.topic) : Promise.resolve(false)).then(
+    // MQTT 3.1.1 has no refusal for a publish: the session is closed, as managed brokers do.
+    (allowed) => done(allowed ? null : refused('publish', client, packet.topic)),
+    () => done(refused('publish', client, packet.topic)),
+  );
 }
+
+broker.authorizeForward = (client, packet) => {
+  const identity = identities.get(client);
+  return identity && mayReceive(identity, packet.topic) ? packet : null;
+};
+
+broker.on('clientDisconnect', (client) => clearTimeout(expiryTimers.get(client)));
 
 const tcp = net.createServer({ noDelay: true }, (socket) => {
   broker.handle(socket);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type BuildSettings, readBuildSettings } from '../../src/base/buildSettings';
+import type { BrokerAccounts } from './mqttBroker';
 import { startCognitoFront } from './cognitoFront';
 import { freePort } from './ports';
 import type { RunningService } from './runningService';
@@ -23,6 +24,8 @@ export interface CognitoService extends RunningService {
   code: string;
   /** The emulator's working directory (its data lives in `.cognito/` inside). */
   dir: string;
+  /** What the broker needs to sign apps in with this pool's ID tokens. */
+  forBroker: BrokerAccounts;
 }
 
 export interface CognitoOptions {
@@ -97,6 +100,8 @@ export async function startCognito(options: CognitoOptions = {}): Promise<Cognit
     },
     code,
     dir,
+    // The emulator itself, not the front: it issues the tokens and publishes their keys.
+    forBroker: { issuer: `${emulatorUrl}${poolId}`, audience: clientId, endpoint: emulatorUrl },
     stop,
   };
 }

@@ -1,7 +1,11 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import type { BrokerAddress } from '../../sim/cloud/mqttCloud';
+import { DeviceRegistry } from '../../sim/cloud/deviceRegistry';
 import type { RunningService } from './runningService';
 
 // Starts the broker (broker.mjs) as a child Node process and waits for the ports it prints; what
@@ -11,9 +15,19 @@ import type { RunningService } from './runningService';
 export interface BrokerOptions {
   tcpPort?: number;
   wsPort?: number;
-  /** Credentials every client must present; none: any loopback client may connect. */
-  username?: string;
-  password?: string;
+  /** The device registry to keep (a restarted broker knows the same devices); default a new one. */
+  registry?: DeviceRegistry;
+  /** The user pool whose ID tokens sign apps in; none: only devices and guests connect. */
+  accounts?: BrokerAccounts;
+}
+
+export interface BrokerAccounts {
+  /** The tokens' issuer; its keys are published at {issuer}/.well-known/jwks.json. */
+  issuer: string;
+  /** The app client the ID tokens are issued to. */
+  audience: string;
+  /** The pool's API, where an account's device list is read. */
+  endpoint: string;
 }
 
 export interface RunningBroker extends RunningService {
@@ -21,24 +35,37 @@ export interface RunningBroker extends RunningService {
   tcpUrl: string;
   /** ws://127.0.0.1:port/mqtt, for the app. */
   wsUrl: string;
+  /** The devices' way in: the TCP address and the registry that provisions their credentials. */
+  forDevices: BrokerAddress;
+  registry: DeviceRegistry;
 }
 
 const SCRIPT = path.join(__dirname, 'broker.mjs');
 const START_TIMEOUT_MS = 15_000;
 
 export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker> {
+  // A registry of its own lives as long as this broker, in a folder of its own.
+  const registryDir = options.registry ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-devices-'));
+  const registry = options.registry ?? new DeviceRegistry(path.join(registryDir!, 'devices.json'));
   const child = spawn(process.execPath, [SCRIPT], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: {
       ...process.env,
       SORVANE_MQTT_TCP_PORT: String(options.tcpPort ?? 0),
       SORVANE_MQTT_WS_PORT: String(options.wsPort ?? 0),
-      SORVANE_MQTT_USERNAME: options.username ?? '',
-      SORVANE_MQTT_PASSWORD: options.password ?? '',
+      SORVANE_BROKER_DEVICES: registry.file,
+      SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
+      SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
+      SORVANE_BROKER_POOL_ENDPOINT: options.accounts?.endpoint ?? '',
     },
   });
   readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      if (registryDir) fs.rmSync(registryDir, { recursive: true, force: true });
+      resolve();
+    }),
+  );
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.stdin?.end();
@@ -65,7 +92,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
         const { tcp, ws } = JSON.parse(line) as { tcp: number; ws: number };
         const tcpUrl = `mqtt://127.0.0.1:${tcp}`;
         const wsUrl = `ws://127.0.0.1:${ws}/mqtt`;
-        resolve({ name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, stop });
+        resolve({ name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, forDevices: { url: tcpUrl, provisioning: registry }, registry, stop });
       } catch {
         fail(new Error(`the broker printed ${line}`));
       }

@@ -2,6 +2,7 @@ import { connect } from 'mqtt';
 
 import type { CloudPrefix } from '../device/deviceTypes';
 import type { CloudHandlers, CloudSession } from '../device/wifiChip';
+import type { DeviceProvisioning } from './deviceRegistry';
 
 // A device's broker session: it listens on {prefix}/{mac12}/down and answers on
 // {prefix}/{mac12}/up, the payloads being the frame bytes exactly as over Bluetooth.
@@ -9,8 +10,8 @@ import type { CloudHandlers, CloudSession } from '../device/wifiChip';
 export interface BrokerAddress {
   /** mqtt://127.0.0.1:port (TCP) or ws://…/mqtt. */
   url: string;
-  username?: string;
-  password?: string;
+  /** Where each device's own credential comes from. */
+  provisioning: DeviceProvisioning;
 }
 
 export const topicsOf = (prefix: CloudPrefix, mac12: string) => ({
@@ -20,11 +21,12 @@ export const topicsOf = (prefix: CloudPrefix, mac12: string) => ({
 
 export function openMqttSession(broker: BrokerAddress, prefix: CloudPrefix, mac12: string, handlers: CloudHandlers): CloudSession {
   const { down, up } = topicsOf(prefix, mac12);
+  const credential = broker.provisioning.credentialFor(prefix, mac12);
   const client = connect(broker.url, {
     protocolVersion: 4,
-    clientId: `${prefix}-${mac12}-${Math.random().toString(16).slice(2, 8)}`,
-    username: broker.username || undefined,
-    password: broker.password || undefined,
+    clientId: credential.clientId,
+    username: credential.username,
+    password: credential.password,
     // The chip runs its own reconnection through its states.
     reconnectPeriod: 0,
     connectTimeout: 5000,

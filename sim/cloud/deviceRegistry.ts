@@ -1,0 +1,52 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The factory's side of device identities: each device gets a secret of its own the first time it
+// is made (256 random bits, kept in memory by the device), and the broker's registry file gets
+// only the secret's SHA-256. Client id and user name are "{prefix}-{mac12}".
+
+export interface DeviceCredential {
+  clientId: string;
+  username: string;
+  password: string;
+}
+
+export interface DeviceProvisioning {
+  credentialFor(prefix: string, mac12: string): DeviceCredential;
+}
+
+interface RegistryEntry {
+  prefix: string;
+  mac12: string;
+  secretSha256: string;
+}
+
+export class DeviceRegistry implements DeviceProvisioning {
+  private readonly credentials = new Map<string, DeviceCredential>();
+  private readonly entries: Record<string, RegistryEntry> = {};
+
+  /** `file`: the registry the broker reads; written whole, readable by this user only. */
+  constructor(readonly file: string) {
+    this.write();
+  }
+
+  credentialFor(prefix: string, mac12: string): DeviceCredential {
+    const username = `${prefix}-${mac12}`;
+    let credential = this.credentials.get(username);
+    if (!credential) {
+      credential = { clientId: username, username, password: randomBytes(32).toString('base64url') };
+      this.credentials.set(username, credential);
+      this.entries[username] = { prefix, mac12, secretSha256: createHash('sha256').update(credential.password).digest('hex') };
+      this.write();
+    }
+    return credential;
+  }
+
+  private write(): void {
+    // Renamed into place: the broker never reads a half-written file.
+    const temporary = path.join(path.dirname(this.file), `.${path.basename(this.file)}.${process.pid}.tmp`);
+    fs.writeFileSync(temporary, JSON.stringify({ devices: this.entries }), { mode: 0o600 });
+    fs.renameSync(temporary, this.file);
+  }
+}
