@@ -48,7 +48,7 @@ async function measure(label: string): Promise<void> {
 
 async function main(): Promise<void> {
   const broker = await startBroker();
-  const world = new World({ broker: { url: broker.tcpUrl }, tickMs: 100 });
+  const world = new World({ broker: broker.forDevices, tickMs: 100 });
   const device = world.device(MAC)!;
   world.update(device, { inRange: true });
   const quiet = console.warn;
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
       if (Date.now() - t > 20_000) throw new Error('the device never reached the broker');
       await new Promise((r) => setTimeout(r, 20));
     }
-    const remote = RemoteLinkManager.configure({ url: broker.wsUrl, username: '', password: '' });
+    const remote = RemoteLinkManager.configure({ url: broker.wsUrl });
     await new Promise<void>((resolve) => remote.connect(resolve));
     remote.subscribe(device.mac12, 'ZEM3');
     CommandManager.Instance().setConnectType(CONNECT_TYPE_WIFI);

@@ -1,6 +1,4 @@
 import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -44,9 +42,9 @@ const SCRIPT = path.join(__dirname, 'broker.mjs');
 const START_TIMEOUT_MS = 15_000;
 
 export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker> {
-  // A registry of its own lives as long as this broker, in a folder of its own.
-  const registryDir = options.registry ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-devices-'));
-  const registry = options.registry ?? new DeviceRegistry(path.join(registryDir!, 'devices.json'));
+  // The registry file lives as long as the broker that reads it.
+  const registry = options.registry ?? DeviceRegistry.inTemporaryFolder();
+  registry.publish();
   const child = spawn(process.execPath, [SCRIPT], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: {
@@ -62,7 +60,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
   readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) =>
     child.once('exit', () => {
-      if (registryDir) fs.rmSync(registryDir, { recursive: true, force: true });
+      registry.remove();
       resolve();
     }),
   );

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 // The factory's side of device identities: each device gets a secret of its own the first time it
@@ -26,9 +27,25 @@ export class DeviceRegistry implements DeviceProvisioning {
   private readonly credentials = new Map<string, DeviceCredential>();
   private readonly entries: Record<string, RegistryEntry> = {};
 
+  /** A registry file in a new temporary folder of its own. */
+  static inTemporaryFolder(): DeviceRegistry {
+    return new DeviceRegistry(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-devices-')), 'devices.json'));
+  }
+
   /** `file`: the registry the broker reads; written whole, readable by this user only. */
   constructor(readonly file: string) {
+    this.publish();
+  }
+
+  /** Writes the registry file (again, after remove: a broker restarted on the same devices). */
+  publish(): void {
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
     this.write();
+  }
+
+  /** Removes the registry file and its folder; the credentials stay with their devices. */
+  remove(): void {
+    fs.rmSync(path.dirname(this.file), { recursive: true, force: true });
   }
 
   credentialFor(prefix: string, mac12: string): DeviceCredential {

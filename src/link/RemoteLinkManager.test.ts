@@ -15,7 +15,8 @@ jest.setTimeout(30_000);
 
 const MAC = 'C0:FF:EE:00:00:01';
 const OTHER_MAC = 'c0ffee000002';
-const SECRET = 'pa55-w0rd-not-for-logs';
+// An ID token of no pool: the broker (with no pool configured) refuses every signed-in session.
+const FORGED_TOKEN = 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJtYWxsb3J5In0.c2VjcmV0LXNpZ25hdHVyZQ';
 
 async function until<T>(probe: () => T | undefined | false, what: string, limitMs = 10_000): Promise<T> {
   const end = Date.now() + limitMs;
@@ -27,7 +28,7 @@ async function until<T>(probe: () => T | undefined | false, what: string, limitM
   }
 }
 
-function deviceClient(broker: RunningBroker, downTopic: string, credentials = {}): Promise<{ client: MqttClient; frames: number[][] }> {
+function deviceClient(broker: RunningBroker, downTopic: string, credentials: object): Promise<{ client: MqttClient; frames: number[][] }> {
   const frames: number[][] = [];
   const client = connectMqtt(broker.tcpUrl, { protocolVersion: 4, reconnectPeriod: 0, ...credentials });
   client.on('message', (topic, payload) => topic === downTopic && frames.push([...payload]));
@@ -54,13 +55,13 @@ async function connected(options?: Parameters<typeof RemoteLinkManager.configure
 }
 
 async function device(prefix = 'ZEM3', mac12 = 'c0ffee000001') {
-  const d = await deviceClient(broker, `${prefix}/${mac12}/down`, { username: 'sorvane', password: SECRET });
+  const d = await deviceClient(broker, `${prefix}/${mac12}/down`, broker.registry.credentialFor(prefix, mac12));
   devices.push(d.client);
   return { ...d, publishUp: (bytes: number[]) => d.client.publish(`${prefix}/${mac12}/up`, Buffer.from(bytes)) };
 }
 
 beforeAll(async () => {
-  broker = await startBroker({ username: 'sorvane', password: SECRET });
+  broker = await startBroker();
 });
 afterAll(async () => {
   await broker.stop();
@@ -85,8 +86,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-const withCredentials = { username: 'sorvane', password: SECRET };
-
 describe('topics', () => {
   test.each([
     ['C0:FF:EE:00:00:01', 'ZEM3', 'ZEM3/c0ffee000001/up'],
@@ -110,7 +109,7 @@ describe('topics', () => {
 
 describe('the broker session', () => {
   test('connect calls back once up, posts the state, and calls a later caller at once', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     expect(mqttStates).toEqual([true]);
     const later = jest.fn();
     remote.connect(later);
@@ -118,20 +117,21 @@ describe('the broker session', () => {
     expect(remote.isBrokerConnected()).toBe(true);
   });
 
-  test('wrong credentials never connect, and no credential reaches the log', async () => {
-    const remote = manager({ username: 'sorvane', password: 'wrong-' + SECRET });
+  test('a refused ID token never connects, and the token never reaches the log', async () => {
+    const remote = manager({ credential: { kind: 'account', idToken: FORGED_TOKEN } });
     const cb = jest.fn();
     remote.connect(cb);
     await new Promise((r) => setTimeout(r, 500));
     expect([cb.mock.calls.length, mqttStates]).toEqual([0, []]);
-    await RemoteLinkManager.teardown();
-    await connected(withCredentials);
+    // Dropping to the guest credential gets the app through.
+    remote.useCredential({ kind: 'guest' });
+    await new Promise<void>((resolve) => remote.connect(resolve));
     const logged = JSON.stringify([...(console.warn as jest.Mock).mock.calls, ...(console.log as jest.Mock).mock.calls]);
-    expect(logged).not.toContain(SECRET);
+    expect(logged).not.toContain(FORGED_TOKEN.split('.')[1]);
   });
 
   test('a broker that goes away and comes back: false, then true, and the device is heard again', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     remote.subscribe(MAC, 'ZEM3');
     const wsPort = Number(new URL(broker.wsUrl).port);
     const tcpPort = Number(new URL(broker.tcpUrl).port);
@@ -144,7 +144,7 @@ describe('the broker session', () => {
     expect(cb).not.toHaveBeenCalled();
     expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', 'broker not connected');
 
-    broker = await startBroker({ wsPort, tcpPort, ...withCredentials });
+    broker = await startBroker({ wsPort, tcpPort, registry: broker.registry });
     await until(() => mqttStates.length === 3, 'the reconnection');
     expect(mqttStates).toEqual([true, false, true]);
     const d = await device();
@@ -159,7 +159,7 @@ describe('the broker session', () => {
 
 describe('frames', () => {
   test('a write is published to the device with the shared header; its answer is posted as EVENT_BLE_NOTIFY', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     const d = await device();
     remote.subscribe(MAC, 'ZEM3');
     const before = frameForLink([0], true)[1];
@@ -182,7 +182,7 @@ describe('frames', () => {
   });
 
   test('a later subscribe replaces the device: the old one is neither heard nor written to', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     const first = await device();
     const second = await device('ZEM3', OTHER_MAC);
     remote.subscribe(MAC, 'ZEM3');
@@ -201,7 +201,7 @@ describe('frames', () => {
   });
 
   test('after unsubscribe nothing is delivered and writes are dropped', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     const d = await device();
     remote.subscribe(MAC, 'ZEM3');
     await until(() => {
@@ -220,7 +220,7 @@ describe('frames', () => {
   });
 
   test('a subscribe that names no device drops the previous one instead of guessing', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     remote.subscribe(MAC, 'ZEM3');
     remote.subscribe(MAC, 'ZEM3/#');
     const cb = jest.fn();
@@ -232,14 +232,14 @@ describe('frames', () => {
     ['with a device subscribed before', true],
     ['as the first subscription', false],
   ])('a subscribe that names no device is logged, %s', async (_c, before) => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     if (before) remote.subscribe(MAC, 'ZEM3');
     remote.subscribe('c0ffee0000', 'ZEM3');
     expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', expect.stringContaining('not a device address'));
   });
 
   test('an empty write is ignored', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     const d = await device();
     remote.subscribe(MAC, 'ZEM3');
     const cb = jest.fn();
@@ -253,7 +253,7 @@ describe('frames', () => {
 
 describe('frames that must not reach the command manager', () => {
   test('while the commands travel over Bluetooth, the subscribed device is not heard', async () => {
-    const remote = await connected(withCredentials);
+    const remote = await connected();
     const d = await device();
     remote.subscribe(MAC, 'ZEM3');
     await until(() => {

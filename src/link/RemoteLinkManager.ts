@@ -14,14 +14,30 @@ import type { LinkTransport } from './LinkTransport';
 
 const TAG = 'RemoteLinkManager';
 
+/** Who the app is on the broker: a signed-in account, by its ID token, or a guest. */
+export type BrokerCredential = { kind: 'account'; idToken: string } | { kind: 'guest' };
+
+export const GUEST_CREDENTIAL: BrokerCredential = { kind: 'guest' };
+
+const loginOf = (credential: BrokerCredential) =>
+  credential.kind === 'account' ? { username: 'app', password: credential.idToken } : { username: 'guest', password: '' };
+
+const sameCredential = (a: BrokerCredential, b: BrokerCredential) =>
+  a.kind === b.kind && (a.kind === 'guest' || a.idToken === (b as { idToken: string }).idToken);
+
 export interface RemoteLinkOptions {
   url: string;
-  username: string;
-  password: string;
+  /** The credential of the first session; the account hands over others (useCredential). */
+  credential: BrokerCredential;
   createConnection: MqttClientFactory;
   reconnectPeriodMs?: number;
   /** The layout of the stored advertising bytes: that of the phone's Bluetooth implementation. */
   advertisingLayout: () => AdvertisingLayout;
+}
+
+interface BrokerSession {
+  connection: MqttConnection;
+  listeners: Subscription[];
 }
 
 interface DeviceTopics {
@@ -40,6 +56,7 @@ export function deviceTopics(mac: string, prefix: string): DeviceTopics | null {
   return { up: `${prefix}/${mac12}/up`, down: `${prefix}/${mac12}/down` };
 }
 
+// The broker takes app sessions only under this client id prefix, so no app can take a device's.
 const randomClientId = () => `sorvane-app-${Math.random().toString(16).slice(2, 10)}${Date.now().toString(16)}`;
 
 export class RemoteLinkManager implements LinkTransport {
@@ -48,10 +65,9 @@ export class RemoteLinkManager implements LinkTransport {
   static Instance(): RemoteLinkManager {
     return (RemoteLinkManager.instance ??= new RemoteLinkManager({
       url: settings.mqttUrl,
-      // No broker credential is built into the app: it connects anonymously until a signed-in
-      // account hands it one at run time (configure).
-      username: '',
-      password: '',
+      // No broker credential is built into the app: it is a guest until the account hands over
+      // its ID token at run time.
+      credential: GUEST_CREDENTIAL,
       createConnection: createMqttConnection,
       advertisingLayout: () => getBlePlatform().advertisingLayout,
     }));
@@ -71,14 +87,18 @@ export class RemoteLinkManager implements LinkTransport {
     return instance ? instance.dispose() : Promise.resolve();
   }
 
-  private connection: MqttConnection | null = null;
-  private listeners: Subscription[] = [];
+  // The session frames travel through, and one taking over with a new credential.
+  private session: BrokerSession | null = null;
+  private pending: BrokerSession | null = null;
+  private credential: BrokerCredential;
   private brokerUp = false;
   private topics: DeviceTopics | null = null;
   private device: DeviceRecord | null = null;
   private waitingForBroker: (() => void)[] = [];
 
-  private constructor(private readonly options: RemoteLinkOptions) {}
+  private constructor(private readonly options: RemoteLinkOptions) {
+    this.credential = options.credential;
+  }
 
   /** Opens the broker session (once); `onConnected` runs when it is up, at once if it is. */
   connect(onConnected?: () => void): void {
@@ -87,36 +107,94 @@ export class RemoteLinkManager implements LinkTransport {
       return;
     }
     if (onConnected) this.waitingForBroker.push(onConnected);
-    if (this.connection) return;
+    this.session ??= this.openSession();
+  }
+
+  /**
+   * The credential of the sessions from now on. A new ID token of a signed-in account takes over
+   * once its session is up, so no frame is lost; dropping to a guest ends the account's session
+   * at once, so its rights end with the sign-out.
+   */
+  useCredential(credential: BrokerCredential): void {
+    if (sameCredential(credential, this.credential)) return;
+    this.credential = credential;
+    void this.closeSession(this.pending);
+    this.pending = null;
+    if (!this.session) return;
+    if (credential.kind === 'guest') {
+      const ended = this.session;
+      this.session = null;
+      this.onBrokerDown();
+      void this.closeSession(ended);
+      this.session = this.openSession();
+    } else {
+      this.pending = this.openSession();
+    }
+  }
+
+  private openSession(): BrokerSession | null {
+    let connection: MqttConnection;
     try {
-      this.connection = this.options.createConnection({
+      connection = this.options.createConnection({
         url: this.options.url,
-        username: this.options.username,
-        password: this.options.password,
+        ...loginOf(this.credential),
         clientId: randomClientId(),
         reconnectPeriodMs: this.options.reconnectPeriodMs,
       });
     } catch (error) {
       console.warn(TAG, 'cannot open the broker connection', error instanceof Error ? error.message : error);
+      return null;
+    }
+    const session: BrokerSession = { connection, listeners: [] };
+    session.listeners = [
+      connection.onConnect(() => this.onSessionUp(session)),
+      connection.onClose(() => session === this.session && this.onBrokerDown()),
+      connection.onMessage((topic, payload) => session === this.session && this.onFrame(topic, payload)),
+    ];
+    return session;
+  }
+
+  private onSessionUp(session: BrokerSession): void {
+    if (session === this.pending) {
+      this.takeOver(session);
       return;
     }
-    const connection = this.connection;
-    this.listeners = [
-      connection.onConnect(() => this.onBrokerUp(connection)),
-      connection.onClose(() => this.onBrokerDown()),
-      connection.onMessage((topic, payload) => this.onFrame(topic, payload)),
-    ];
+    if (session === this.session) this.onBrokerUp(session.connection);
+  }
+
+  // The new session subscribes first; the old one is ended only once the new one hears the device.
+  private takeOver(session: BrokerSession): void {
+    const topic = this.topics?.up;
+    const subscribed = topic ? session.connection.subscribe(topic) : Promise.resolve();
+    subscribed.then(
+      () => {
+        if (session !== this.pending || this.topics?.up !== topic) return;
+        const old = this.session;
+        this.session = session;
+        this.pending = null;
+        void this.closeSession(old);
+        this.onBrokerUp(session.connection, true);
+      },
+      (error: unknown) => console.warn(TAG, 'the new broker session could not subscribe', error),
+    );
+  }
+
+  private closeSession(session: BrokerSession | null): Promise<void> {
+    if (!session) return Promise.resolve();
+    for (const listener of session.listeners) listener.remove();
+    return session.connection.end().catch((error: unknown) => console.warn(TAG, 'closing the broker session failed', error));
   }
 
   isBrokerConnected(): boolean {
     return this.brokerUp;
   }
 
-  private onBrokerUp(connection: MqttConnection): void {
+  private onBrokerUp(connection: MqttConnection, subscribed = false): void {
+    const wasUp = this.brokerUp;
     this.brokerUp = true;
     // A clean session (or a restarted broker) holds no subscription: renew the device's.
-    if (this.topics) this.subscribeTopic(connection, this.topics.up);
-    postEvent(Events.EVENT_MQTT_STATE_CHANGE, true);
+    if (this.topics && !subscribed) this.subscribeTopic(connection, this.topics.up);
+    if (!wasUp) postEvent(Events.EVENT_MQTT_STATE_CHANGE, true);
     const waiting = this.waitingForBroker;
     this.waitingForBroker = [];
     for (const callback of waiting) {
@@ -137,7 +215,7 @@ export class RemoteLinkManager implements LinkTransport {
   private subscribeTopic(connection: MqttConnection, topic: string): void {
     connection.subscribe(topic).catch((error: unknown) => {
       // A session ended meanwhile renews the subscription on its next connect, or is gone.
-      if (this.connection === connection && this.brokerUp) console.warn(TAG, `subscribing to ${topic} failed`, error);
+      if (this.session?.connection === connection && this.brokerUp) console.warn(TAG, `subscribing to ${topic} failed`, error);
     });
   }
 
@@ -153,14 +231,14 @@ export class RemoteLinkManager implements LinkTransport {
       return;
     }
     this.topics = topics;
-    if (this.connection && this.brokerUp) this.subscribeTopic(this.connection, topics.up);
+    if (this.session && this.brokerUp) this.subscribeTopic(this.session.connection, topics.up);
   }
 
   unsubscribe(): void {
     const topics = this.topics;
     this.topics = null;
-    if (topics && this.connection && this.brokerUp) {
-      this.connection.unsubscribe(topics.up).catch((error: unknown) => console.warn(TAG, 'unsubscribe failed', error));
+    if (topics && this.session && this.brokerUp) {
+      this.session.connection.unsubscribe(topics.up).catch((error: unknown) => console.warn(TAG, 'unsubscribe failed', error));
     }
   }
 
@@ -184,7 +262,7 @@ export class RemoteLinkManager implements LinkTransport {
     if (!Array.isArray(bytes) || bytes.length === 0) return;
     const frame = frameForLink(bytes, withSeq);
     const topics = this.topics;
-    const connection = this.connection;
+    const connection = this.session?.connection;
     if (!topics) {
       console.warn(TAG, 'no device subscribed');
       return;
@@ -213,13 +291,12 @@ export class RemoteLinkManager implements LinkTransport {
   }
 
   private async dispose(): Promise<void> {
-    for (const listener of this.listeners) listener.remove();
-    this.listeners = [];
     this.waitingForBroker = [];
-    const connection = this.connection;
-    this.connection = null;
+    const sessions = [this.session, this.pending];
+    this.session = null;
+    this.pending = null;
     this.brokerUp = false;
-    await connection?.end().catch((error: unknown) => console.warn(TAG, 'closing the broker session failed', error));
+    await Promise.all(sessions.map((session) => this.closeSession(session)));
   }
 }
 

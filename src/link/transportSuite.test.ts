@@ -90,7 +90,7 @@ function remoteLink(): LinkUnderTest {
   return {
     async open(_world, device) {
       await until(() => device.wifi?.online, 'the device on the broker');
-      const remote = RemoteLinkManager.configure({ url: broker.wsUrl, username: '', password: '' });
+      const remote = RemoteLinkManager.configure({ url: broker.wsUrl });
       await new Promise<void>((resolve) => remote.connect(resolve));
       remote.subscribe(device.mac12, getMqttPrefix(device.type)!);
       CommandManager.Instance().setConnectType(CONNECT_TYPE_WIFI);
@@ -113,7 +113,7 @@ let device: VirtualDevice;
 
 beforeAll(async () => {
   broker = await startBroker();
-  world = new World({ broker: { url: broker.tcpUrl }, tickMs: 100 });
+  world = new World({ broker: broker.forDevices, tickMs: 100 });
   device = world.device(MAC)!;
   expect(device.type).toBe(DeviceType.TRIZONE_300);
   // Provisioned and out of range in the default fleet: bring it within Bluetooth range too.

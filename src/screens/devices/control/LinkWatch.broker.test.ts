@@ -50,7 +50,7 @@ let watch: LinkWatch | null = null;
 
 beforeAll(async () => {
   broker = await startBroker();
-  world = new World({ broker: { url: broker.tcpUrl }, tickMs: 100 });
+  world = new World({ broker: broker.forDevices, tickMs: 100 });
 });
 afterAll(async () => {
   world.close();
@@ -85,8 +85,6 @@ test('after a broker restart the page authenticates first, until the device answ
 
   const remote = RemoteLinkManager.configure({
     url: broker.wsUrl,
-    username: '',
-    password: '',
     reconnectPeriodMs: 200,
     createConnection: (options) => recordingConnection(options, log),
   });
@@ -117,7 +115,7 @@ test('after a broker restart the page authenticates first, until the device answ
   commands.readDeviceStatus();
   commands.readDeviceStatus();
   const statusesBefore = statuses.length;
-  broker = await startBroker({ wsPort, tcpPort });
+  broker = await startBroker({ wsPort, tcpPort, registry: broker.registry });
 
   await until(() => states.at(-1) === true, 'the broker again');
   const reconnectedAt = log.map((e) => e.kind).lastIndexOf('connected');
