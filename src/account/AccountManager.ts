@@ -16,6 +16,7 @@ import { AppStorage, type LoginUserInfo } from '../base/AppStorage';
 import type { CognitoAuthFlow } from '../base/buildSettings';
 import { settings } from '../base/config';
 import { DeviceManager } from '../link/DeviceManager';
+import { type BrokerCredential, GUEST_CREDENTIAL, RemoteLinkManager } from '../link/RemoteLinkManager';
 import { type ProfileDevice, profileText } from './cloudProfile';
 import {
   type AccountError,
@@ -52,12 +53,24 @@ export interface AddedDevicesSource {
 /** What the login page tells a user whose stored sign-in could not be used at start. */
 export const RESTORE_FAILED_NOTICE = 'Your saved login could not be used. Please log in again.';
 
+/** The broker link, which connects with what the account hands it. */
+export interface BrokerCredentialSink {
+  useCredential(credential: BrokerCredential): void;
+}
+
+/** The tokens are refreshed this long before the ID token expires (or at half its life, if sooner). */
+export const REFRESH_AHEAD_MS = 5 * 60_000;
+/** An ID token closer than this to its expiry is not handed to the broker link. */
+const MIN_TOKEN_LIFE_MS = 30_000;
+
 export interface AccountManagerDeps {
   storage: AccountStore;
   devices: AddedDevicesSource;
   /** Made when first needed: a malformed pool setting then fails account requests, not the app's start. */
   pool: () => CognitoUserPool;
   authFlow: CognitoAuthFlow;
+  /** Gets the ID token while it is good, the guest credential otherwise. */
+  link?: BrokerCredentialSink;
 }
 
 // ID tokens of some pools (the local emulator's among them) carry neither of these claims.
@@ -73,6 +86,8 @@ export class AccountManager {
       devices: DeviceManager.Instance(),
       pool: getUserPool,
       authFlow: settings.cognitoAuthFlow,
+      // Looked up on each hand-over: tests may replace the link's singleton.
+      link: { useCredential: (credential) => RemoteLinkManager.Instance().useCredential(credential) },
     });
     return AccountManager.instance;
   }
@@ -82,6 +97,7 @@ export class AccountManager {
   private nickname = GUEST_NICKNAME;
   private userInfo: LoginUserInfo = {};
   private refreshToken = '';
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   // Counts sign-ins and sign-outs, so a restore that completes after one of them changes nothing.
   private epoch = 0;
   private restoreNotice: string | null = null;
@@ -173,6 +189,7 @@ export class AccountManager {
       this.fallBackToGuest();
       return;
     }
+    this.handOverToLink(identity);
     // The service has the last word on the stored tokens: one refresh. Without an answer the user
     // stays signed in (the tokens may be good); a refusal means they are not.
     const refused = await this.refreshFor(user).then(
@@ -188,6 +205,7 @@ export class AccountManager {
 
   /** Guest mode after a stored sign-in that could not be used; what is stored stays as it is. */
   private fallBackToGuest(): void {
+    this.handOverToLink('');
     this.resetToGuestTexts();
     this.restoreNotice = RESTORE_FAILED_NOTICE;
   }
@@ -214,8 +232,39 @@ export class AccountManager {
     }
   }
 
+  /** Stores the tokens and hands the ID token to the broker link (empty texts: the guest credential). */
   updateAccessToken(access: string, identity: string, refresh: string): void {
     this.deps.storage.updateAccessToken(access, identity, refresh);
+    this.handOverToLink(identity);
+  }
+
+  /**
+   * The broker link connects with the ID token while it is good, and a refresh is planned ahead
+   * of its expiry; a refresh that fails is tried again at half the remaining life, and a token
+   * about to expire leaves the link to the guest credential.
+   */
+  private handOverToLink(identity: string): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    const left = (identity ? idTokenExpiry(identity) : 0) - Date.now();
+    if (left <= MIN_TOKEN_LIFE_MS) {
+      this.deps.link?.useCredential(GUEST_CREDENTIAL);
+      return;
+    }
+    this.deps.link?.useCredential({ kind: 'account', idToken: identity });
+    const user = this.cognitoUser;
+    if (!user || !this.refreshToken) return;
+    const delay = left > 2 * REFRESH_AHEAD_MS ? left - REFRESH_AHEAD_MS : left / 2;
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      if (this.cognitoUser !== user) return;
+      this.refreshFor(user).catch((error: AccountError) => {
+        console.warn(TAG, 'planned token refresh failed:', describeError(error));
+        if (this.cognitoUser === user) this.handOverToLink(identity);
+      });
+    }, delay);
+    // In Node (tests, tools) a planned refresh must not keep the process alive.
+    (this.refreshTimer as { unref?: () => void }).unref?.();
   }
 
   // Sign-in and sign-out ------------------------------------------------------------------------
@@ -255,9 +304,9 @@ export class AccountManager {
       }
     }
     this.epoch += 1;
-    this.updateAccessToken(access, identity, refresh);
     this.cognitoUser = user;
     this.refreshToken = refresh;
+    this.updateAccessToken(access, identity, refresh);
     this.deps.storage.updateLoginUserInfo(claims);
     this.adoptUserInfo(claims, email);
     this.updateDeviceToCloud();
@@ -405,6 +454,12 @@ function storedTokenProblem(email: string, access: string, identity: string): st
   const owner = identityClaims.email;
   if (typeof owner === 'string' && owner.toLowerCase() !== email.toLowerCase()) return 'ID token of another account';
   return null;
+}
+
+/** When an ID token expires, in milliseconds; 0 when it names no expiry. */
+function idTokenExpiry(identity: string): number {
+  const exp = jwtClaims(new CognitoIdToken({ IdToken: identity }))?.exp;
+  return typeof exp === 'number' ? exp * 1000 : 0;
 }
 
 /** The claims of a token of three base64url parts; null when it is not one. */

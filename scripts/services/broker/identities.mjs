@@ -39,18 +39,21 @@ async function provisionedDevice(registryFile, username) {
   }
 }
 
-/** The MACs (12 lower-case hex digits) of the device records in a `profile` text. */
+/**
+ * The MACs (12 lower-case hex digits) of the devices in a `profile` text: a JSON array of
+ * [id, name, device type, MAC] entries, as the app writes it.
+ */
 export function profileMacs(profile) {
   const macs = new Set();
-  let map;
+  let entries;
   try {
-    map = JSON.parse(profile);
+    entries = JSON.parse(profile);
   } catch {
     return macs;
   }
-  if (typeof map !== 'object' || map === null) return macs;
-  for (const record of Object.values(map)) {
-    const mac = typeof record?.macAddress === 'string' ? record.macAddress.replace(/:/g, '').toLowerCase() : '';
+  if (!Array.isArray(entries)) return macs;
+  for (const entry of entries) {
+    const mac = Array.isArray(entry) && typeof entry[3] === 'string' ? entry[3].replace(/:/g, '').toLowerCase() : '';
     if (/^[0-9a-f]{12}$/.test(mac)) macs.add(mac);
   }
   return macs;
