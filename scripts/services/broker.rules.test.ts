@@ -35,7 +35,6 @@ function jwt(claims: object, key: KeyObject | null, header: object = { alg: 'RS2
 }
 
 // The emulator signs with a key pair it ships; the tests use it to vary one claim at a time.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const emulatorKey = createPrivateKey((require('cognito-local/lib/keys/cognitoLocal.private.json') as { pem: string }).pem);
 const strangerKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
 

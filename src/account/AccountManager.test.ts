@@ -1,6 +1,7 @@
-import { CognitoUser } from 'amazon-cognito-identity-js';
+import { CognitoAccessToken, CognitoIdToken, CognitoRefreshToken, CognitoUser, CognitoUserSession } from 'amazon-cognito-identity-js';
 
-import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, RESTORE_FAILED_NOTICE } from './AccountManager';
+import type { BrokerCredential } from '../link/RemoteLinkManager';
+import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, REFRESH_AHEAD_MS, RESTORE_FAILED_NOTICE } from './AccountManager';
 import { memoryStores, settle } from './testing/cognitoHarness';
 import { createUserPool } from './userPool';
 
@@ -118,5 +119,93 @@ describe('restoring a damaged stored sign-in', () => {
     expect(warn.mock.calls.every((args) => args.join(' ').length < 200)).toBe(true);
     expect(manager.takeRestoreNotice()).toBe(notice ? RESTORE_FAILED_NOTICE : null);
     expect(manager.takeRestoreNotice()).toBeNull();
+  });
+});
+
+describe('the credential the broker link gets', () => {
+  const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const idToken = (label: string, lifeMs: number) =>
+    ['eyJhbGciOiJSUzI1NiJ9', base64url({ exp: Math.floor((Date.now() + lifeMs) / 1000), email: 'ann@example.com', label }), 'c2ln'].join('.');
+  const HOUR = 3_600_000;
+  const session = (identity: string) =>
+    new CognitoUserSession({
+      IdToken: new CognitoIdToken({ IdToken: identity }),
+      AccessToken: new CognitoAccessToken({ AccessToken: identity }),
+      RefreshToken: new CognitoRefreshToken({ RefreshToken: 'refresh-text' }),
+    });
+  const network = Object.assign(new Error('Network error'), { code: 'NetworkError' });
+  const labelOf = (credential: BrokerCredential) =>
+    credential.kind === 'guest' ? 'guest' : (JSON.parse(Buffer.from(credential.idToken.split('.')[1], 'base64url').toString()) as { label: string }).label;
+
+  let handedOver: string[];
+  let refreshAnswers: (() => Error | CognitoUserSession)[];
+
+  /** A manager restored from a stored sign-in whose ID token has `lifeMs` left. */
+  async function restoredWith(lifeMs: number) {
+    const stores = memoryStores();
+    stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' }));
+    stores.secret.set('ACCESS_TOKEN', [idToken('stored', lifeMs), idToken('stored', lifeMs), 'refresh-text'].join(' '));
+    const manager = new AccountManager({
+      storage: stores.storage,
+      devices: { getAddedDevices: () => ({}) },
+      pool: () => pool,
+      authFlow: 'USER_PASSWORD_AUTH',
+      // Like the link, only a change counts.
+      link: { useCredential: (credential) => handedOver.at(-1) !== labelOf(credential) && handedOver.push(labelOf(credential)) },
+    });
+    await jest.advanceTimersByTimeAsync(100);
+    return { manager, stores };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    handedOver = [];
+    refreshAnswers = [];
+    jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementation((_token, callback) => {
+      const answer = refreshAnswers.shift()?.() ?? network;
+      setTimeout(() => (answer instanceof Error ? callback(answer) : callback(null, answer)), 10);
+    });
+    jest.spyOn(CognitoUser.prototype, 'signOut').mockImplementation((callback?: () => void) => setTimeout(() => callback?.(), 10));
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('is the ID token, refreshed ahead of its expiry and handed over again, and the guest credential after sign-out', async () => {
+    refreshAnswers.push(() => session(idToken('at start', HOUR)));
+    const { manager, stores } = await restoredWith(HOUR);
+    expect(handedOver).toEqual(['stored', 'at start']);
+
+    refreshAnswers.push(() => session(idToken('planned', HOUR)));
+    await jest.advanceTimersByTimeAsync(HOUR - REFRESH_AHEAD_MS - 1_000);
+    expect(handedOver).toEqual(['stored', 'at start']);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(handedOver).toEqual(['stored', 'at start', 'planned']);
+    expect(labelOf({ kind: 'account', idToken: stores.secret.get('ACCESS_TOKEN')!.split(' ')[1] })).toBe('planned');
+
+    await new Promise<void>((resolve) => {
+      manager.handleLogout(resolve);
+      void jest.advanceTimersByTimeAsync(100);
+    });
+    expect(handedOver.at(-1)).toBe('guest');
+    // No refresh is planned for a signed-out account.
+    const refreshes = (CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length;
+    await jest.advanceTimersByTimeAsync(2 * HOUR);
+    expect((CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBe(refreshes);
+  });
+
+  it('is tried again while the service is unreachable, and falls back to the guest credential before the token expires', async () => {
+    refreshAnswers.push(() => network);
+    await restoredWith(HOUR);
+    expect(handedOver).toEqual(['stored']);
+    await jest.advanceTimersByTimeAsync(HOUR);
+    expect(handedOver).toEqual(['stored', 'guest']);
+    // Several attempts were made before giving the token up.
+    expect((CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBeGreaterThan(3);
+  });
+
+  it('is the guest credential while a restored ID token has expired, until a refresh brings a good one', async () => {
+    refreshAnswers.push(() => session(idToken('fresh', HOUR)));
+    await restoredWith(-1_000);
+    expect(handedOver).toEqual(['guest', 'fresh']);
   });
 });

@@ -1,0 +1,141 @@
+import { connect as connectMqtt, type MqttClient } from 'mqtt';
+
+import { type CognitoService, startCognito } from '../../scripts/services/cognito';
+import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
+import { emulatorCall } from '../account/testing/cognitoHarness';
+import { addBleEventListener, addEventListener, Events } from '../app/EventBus';
+import { createMqttConnection, type MqttConnection } from '../platform/mqtt';
+import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
+import { RemoteLinkManager } from './RemoteLinkManager';
+
+// The remote link's credentials against the real broker and account emulator: an account's new
+// ID token takes over without losing or doubling a frame, and sign-out ends the account's session.
+
+jest.setTimeout(60_000);
+
+const PASSWORD = 'Garden#Lights8';
+const MAC12 = 'c0ffee0000c1';
+const UP = `ZEM3/${MAC12}/up`;
+
+let cognito: CognitoService;
+let broker: RunningBroker;
+let email = '';
+let device: MqttClient;
+const notified: number[] = [];
+const states: boolean[] = [];
+const subscriptions: { remove(): void }[] = [];
+
+async function signIn(): Promise<string> {
+  const clientId = cognito.settings.cognitoClientId;
+  const auth = await emulatorCall(cognito, 'InitiateAuth', { ClientId: clientId, AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: email, PASSWORD } });
+  return (auth.json.AuthenticationResult as { IdToken: string }).IdToken;
+}
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`gave up waiting for ${what}`);
+}
+
+beforeAll(async () => {
+  cognito = await startCognito();
+  broker = await startBroker({ accounts: cognito.forBroker });
+  email = `link.${process.pid}.${Date.now()}@example.com`;
+  const clientId = cognito.settings.cognitoClientId;
+  await emulatorCall(cognito, 'SignUp', { ClientId: clientId, Username: email, Password: PASSWORD, UserAttributes: [{ Name: 'email', Value: email }] });
+  await emulatorCall(cognito, 'ConfirmSignUp', { ClientId: clientId, Username: email, ConfirmationCode: cognito.code });
+  await emulatorCall(cognito, 'AdminUpdateUserAttributes', {
+    UserPoolId: cognito.settings.cognitoUserPoolId,
+    Username: email,
+    UserAttributes: [{ Name: 'profile', Value: JSON.stringify([['id', 'Patio', 0x0804, 'C0:FF:EE:00:00:C1']]) }],
+  });
+  device = connectMqtt(broker.tcpUrl, { protocolVersion: 4, reconnectPeriod: 0, ...broker.registry.credentialFor('ZEM3', MAC12) });
+  await new Promise((resolve) => device.once('connect', resolve));
+});
+
+afterAll(async () => {
+  device?.end(true);
+  await broker?.stop();
+  await cognito?.stop();
+});
+
+beforeEach(() => {
+  selectConnectType(CONNECT_TYPE_WIFI);
+  notified.length = 0;
+  states.length = 0;
+  subscriptions.push(
+    addBleEventListener((name, data) => name === Events.EVENT_BLE_NOTIFY && notified.push((data as number[])[4])),
+    addEventListener((name, data) => name === Events.EVENT_MQTT_STATE_CHANGE && states.push(data === true)),
+  );
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  subscriptions.splice(0).forEach((s) => s.remove());
+  await RemoteLinkManager.teardown();
+  selectConnectType(CONNECT_TYPE_BLE);
+  jest.restoreAllMocks();
+});
+
+/** The link under test, recording the connections it opens. */
+async function linkAs(idToken: string) {
+  const connections: MqttConnection[] = [];
+  const remote = RemoteLinkManager.configure({
+    url: broker.wsUrl,
+    credential: { kind: 'account', idToken },
+    reconnectPeriodMs: 200,
+    createConnection: (options) => {
+      const connection = createMqttConnection(options);
+      connections.push(connection);
+      return connection;
+    },
+  });
+  await new Promise<void>((resolve) => remote.connect(resolve));
+  remote.subscribe(MAC12, 'ZEM3');
+  return { remote, connections };
+}
+
+/** The device reports numbered frames every 5 ms until stopped. */
+function reporting() {
+  let n = 0;
+  const timer = setInterval(() => device.publish(UP, Buffer.from([0xa5, 0x11, 0x45, 1, (n = (n + 1) % 256)])), 5);
+  return {
+    sent: () => n,
+    stop: () => clearInterval(timer),
+  };
+}
+
+test('a new ID token takes over the session: every frame heard once, the old session ended, no state change seen', async () => {
+  const { remote, connections } = await linkAs(await signIn());
+  await until(() => {
+    device.publish(UP, Buffer.from([0xa5, 0x11, 0x45, 1, 0]));
+    return notified.length > 0;
+  }, 'the device');
+  notified.length = 0;
+  const reports = reporting();
+  await until(() => notified.length > 10, 'the reports');
+  remote.useCredential({ kind: 'account', idToken: await signIn() });
+  await until(() => connections.length === 2 && !connections[0].connected && connections[1].connected, 'the take-over');
+  await until(() => notified.length > 80, 'reports after the take-over');
+  reports.stop();
+  const last = reports.sent();
+  await until(() => notified.at(-1) === last, 'the last report');
+  // Consecutive numbers from the first report on: nothing lost, nothing twice.
+  const heard = notified.slice(notified.indexOf(1));
+  const gaps = heard.flatMap((value, i) => (i === 0 || value === (heard[i - 1] + 1) % 256 ? [] : [`${heard[i - 1]}→${value}`]));
+  expect(gaps).toEqual([]);
+  expect(states).toEqual([true]);
+});
+
+test('sign-out: the account session ends at once and the guest session hears the same device', async () => {
+  const { remote, connections } = await linkAs(await signIn());
+  remote.useCredential({ kind: 'guest' });
+  // Down at once, before the guest session is up.
+  expect(remote.isBrokerConnected()).toBe(false);
+  await until(() => !connections[0].connected && remote.isBrokerConnected(), 'the guest session');
+  notified.length = 0;
+  await until(() => {
+    device.publish(UP, Buffer.from([0xa5, 0x11, 0x45, 1, 7]));
+    return notified.includes(7);
+  }, 'the device as a guest');
+  expect(states).toEqual([true, false, true]);
+});
