@@ -1,0 +1,162 @@
+import { type CognitoService, startCognito } from '../scripts/services/cognito';
+import { type RunningBroker, startBroker } from '../scripts/services/mqttBroker';
+import { MODELS } from '../sim/device/deviceTypes';
+import { FLEET_MACS } from '../sim/world/fleet';
+import { HOME_PASSWORD, HOME_SSID } from '../sim/world/networks';
+import { World } from '../sim/world/World';
+import { type AccountAnswer, AccountManager } from '../src/account/AccountManager';
+import { confirmRegistration, makeUser, signUp } from '../src/account/poolRequests';
+import { memoryStores, poolFor, useNodeFetch } from '../src/account/testing/cognitoHarness';
+import { settings } from '../src/app/config';
+import { LogRecorder, formatLogLine } from '../src/app/LogRecorder';
+import { BluetoothManager } from '../src/link/BluetoothManager';
+import { DeviceManager } from '../src/link/DeviceManager';
+import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
+import { createVirtualBle } from '../src/platform/ble/virtualBle';
+import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+
+// One whole session with secrets in it: sign-up and sign-in with a password, a device added and
+// given Wi-Fi with a network password over Bluetooth, renamed over Wi-Fi through the broker with
+// the account's ID token, then sign-out. Afterwards none of the secrets may be found in the
+// console output, the log file, the plain store or the settings the app carries, in any of the
+// forms a careless line would print them. Debug diagnostics are on: the most talkative build.
+
+jest.mock('../src/app/Utils', () => ({ ...jest.requireActual('../src/app/Utils'), _DEBUG: true }));
+
+jest.setTimeout(120_000);
+
+const PASSWORD = 'Lantern#Path7-secret';
+const MAC = FLEET_MACS.TRIZONE;
+const PREFIX = MODELS[0xa803].cloudPrefix!;
+
+async function until(check: () => boolean, what: string, limitMs = 30_000): Promise<void> {
+  for (const end = Date.now() + limitMs; !check(); await new Promise((r) => setTimeout(r, 20))) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+  }
+}
+
+/** The forms a secret takes when printed carelessly: as it is, JSON-escaped, base64, as bytes in hex or decimal. */
+function printedForms(secret: string): string[] {
+  const bytes = [...Buffer.from(secret)];
+  const hex = (b: number) => b.toString(16).padStart(2, '0');
+  return [
+    secret,
+    JSON.stringify(secret).slice(1, -1),
+    Buffer.from(secret).toString('base64').replace(/=+$/, ''),
+    bytes.map(hex).join(''),
+    bytes.map(hex).join(' '),
+    bytes.map((b) => hex(b).toUpperCase()).join(' '),
+    bytes.join(','),
+    bytes.join(', '),
+  ];
+}
+
+let cognito: CognitoService;
+let broker: RunningBroker;
+let world: World;
+const printed: string[] = [];
+
+beforeAll(async () => {
+  useNodeFetch();
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      printed.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+    });
+  }
+  cognito = await startCognito();
+  broker = await startBroker({ accounts: cognito.forBroker });
+  world = new World({ broker: broker.forDevices, tickMs: 50 });
+});
+
+afterAll(async () => {
+  CommandManager.teardown();
+  BluetoothManager.teardown();
+  await RemoteLinkManager.teardown();
+  world?.close();
+  await broker?.stop();
+  await cognito?.stop();
+  jest.restoreAllMocks();
+});
+
+test('no secret of a whole session reaches the console, the log file, the plain store or the app settings', async () => {
+  const stores = memoryStores();
+  // Every value the protected store was given: the tokens of the sign-in and of any refresh.
+  const tokens = new Set<string>();
+  const put = stores.secret.set.bind(stores.secret);
+  stores.secret.set = (key, value) => (value.split(' ').forEach((t) => t && tokens.add(t)), put(key, value));
+
+  const pool = poolFor(cognito);
+  const devices = new DeviceManager(stores.storage);
+  RemoteLinkManager.configure({ url: broker.wsUrl, reconnectPeriodMs: 200 });
+  const account = new AccountManager({
+    storage: stores.storage,
+    devices,
+    pool: () => pool,
+    authFlow: 'USER_PASSWORD_AUTH',
+    link: { useCredential: (credential) => RemoteLinkManager.Instance().useCredential(credential) },
+  });
+  await account.whenRestored();
+
+  // Sign-up and sign-in.
+  const email = `secrets.${process.pid}.${Date.now()}@example.com`;
+  await signUp(() => pool, email, PASSWORD, { email, nickname: 'Ann', address: 'us-2' });
+  await confirmRegistration(() => makeUser(pool, email), cognito.code);
+  expect(await new Promise<AccountAnswer>((resolve) => account.handleLogin(email, PASSWORD, resolve))).toBe('SUCCESS');
+  expect(tokens.size).toBe(3);
+
+  // The device is added and copied into the account.
+  const device = world.device(MAC)!;
+  devices.addDevice({ id: MAC, name: 'TZ150', localName: 'Sorvane', manufacturerData: [], macAddress: MAC, uuid: '', devType: device.type, connectState: 0 });
+  account.updateDeviceToCloud();
+  await until(() => (account.getUserInfo().profile ?? '').includes(MAC), 'the device in the profile');
+
+  // Wi-Fi over Bluetooth, with the network's password.
+  const bluetooth = BluetoothManager.installBlePlatform(createVirtualBle(world.radio.attachPhone()));
+  const commands = CommandManager.Instance();
+  bluetooth.connect({ id: MAC });
+  await until(() => bluetooth.getConnectedPeripheral() !== null, 'the Bluetooth connection');
+  commands.setConnectType(CONNECT_TYPE_BLE);
+  commands.authDefault();
+  commands.setWifiSSid(HOME_SSID);
+  commands.setWifiPassword(HOME_PASSWORD);
+  commands.enableWifiConfigWithType(1);
+  await until(() => device.wifi?.online === true, 'the device on the broker');
+  BluetoothManager.teardown();
+
+  // Renamed over Wi-Fi, through the broker, as the signed-in account.
+  const remote = RemoteLinkManager.Instance();
+  await new Promise<void>((resolve) => remote.connect(resolve));
+  remote.subscribe(MAC, PREFIX);
+  commands.setConnectType(CONNECT_TYPE_WIFI);
+  commands.authDefault();
+  commands.setDeviceName('Back porch');
+  await until(() => Buffer.from(device.name).toString().startsWith('Back porch'), 'the new name at the device');
+  devices.updateDeviceName(MAC, 'Back porch');
+  account.updateDeviceToCloud();
+  await until(() => (account.getUserInfo().profile ?? '').includes('Back porch'), 'the new name in the profile');
+
+  await new Promise<void>((resolve) => account.handleLogout(resolve));
+  await until(() => remote.isBrokerConnected(), 'the guest session');
+  CommandManager.teardown();
+
+  const secrets: [string, string][] = [
+    ['the account password', PASSWORD],
+    ['the Wi-Fi password', HOME_PASSWORD],
+    ...[...tokens].map((token, i): [string, string] => [`token ${i + 1}`, token.split('.').at(-1)!]),
+    ...[...world.devices.values()]
+      .filter((d) => d.model.cloudPrefix)
+      .map((d): [string, string] => [`the broker secret of ${d.mac}`, broker.registry.credentialFor(d.model.cloudPrefix!, d.mac12).password]),
+  ];
+  const places: [string, string][] = [
+    ['console output', printed.join('\n')],
+    ['log file', [...LogRecorder.getInstance().logs, ...LogRecorder.getInstance().logsBuffer].map(formatLogLine).join('')],
+    ['plain store', JSON.stringify([...stores.plain])],
+    // The settings the app runs with, and those the local web server hands a page for this pool.
+    ['app settings', JSON.stringify([settings, cognito.settings])],
+  ];
+  expect(printed.length).toBeGreaterThan(0);
+  const found = secrets.flatMap(([secret, text]) =>
+    places.flatMap(([place, content]) => (printedForms(text).some((form) => content.includes(form)) ? [`${secret} in the ${place}`] : [])),
+  );
+  expect(found).toEqual([]);
+});
