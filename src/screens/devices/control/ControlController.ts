@@ -34,6 +34,9 @@ export const STATUS_POLL_MS = 5000;
 
 export const STORAGE_WARNING_TEXT = 'Device lack of storage, need disconnect to recycle.';
 export const CLOCK_WARNING_TEXT = 'The device time is wrong, which may affect the accuracy of the timing you set.';
+export const WRITE_REFUSED_TEXT = 'The device did not store the program. Reconnect and try again.';
+/** Refusals this close together are one message (a program is written event by event). */
+const REFUSAL_TOLD_FOR_MS = 5000;
 export const SUNRISE_WARNING_TEXT = 'The device sunset list data error, which may affect the accuracy of the sunset&rise timing you set.';
 
 export interface ControlViewState {
@@ -107,6 +110,7 @@ export class ControlController {
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   private statusPoll: ReturnType<typeof setInterval> | null = null;
   private state: 'new' | 'open' | 'closed' = 'new';
+  private refusalToldAt = -Infinity;
 
   constructor(private readonly deps: ControlDeps) {
     this.isBleLink = deps.commands.isBleConnectType();
@@ -254,10 +258,22 @@ export class ControlController {
         return this.clock.onSunriseReading(data);
       case Events.EVENT_COMMAND_DEVICE_ERROR_CODE:
         return this.alerts.onErrorReport(data);
+      case Events.EVENT_SET_PROGRAM_EVENTS:
+      case Events.EVENT_SET_PROGRAM_NAME:
+        if (data === false) this.tellRefusal();
+        return;
       case Events.EVENT_TIMEOUT:
         if (typeof data?.opcode === 'number') this.sync.onTimeout(data.opcode);
         return;
     }
+  }
+
+  // A refused write would otherwise pass for a stored one: the user hears of it, once per burst.
+  private tellRefusal(): void {
+    const now = this.deps.now().getTime();
+    if (now - this.refusalToldAt < REFUSAL_TOLD_FOR_MS) return;
+    this.refusalToldAt = now;
+    this.deps.toast(WRITE_REFUSED_TEXT);
   }
 
   private onGeneralEvent(...[name, data]: EventArgs<GeneralEvents>): void {

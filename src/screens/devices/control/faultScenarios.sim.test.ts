@@ -14,6 +14,7 @@ import { ScheduleManager } from '../../../schedule/ScheduleManager';
 import { type ProgramSet, SINGLE_ZONE_LOCAL_KEY } from '../../../schedule/ScheduleTypes';
 import { at, event } from '../../../schedule/testing/records';
 import { ALERTS } from './alerts';
+import { WRITE_REFUSED_TEXT } from './ControlController';
 import { END_OF_SYNC_DELAY_MS, SYNC_INCOMPLETE_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
 import { controlRig, type ControlRig, RIG_MAC } from './testing/controlRig';
 
@@ -118,6 +119,39 @@ test('every alert bit at once: each alert shown in turn until OK, then the devic
   expect(rig.view().alert).toBeNull();
   run(500);
   expect(rig.link.opcodes()).toContain(op.clearDeviceErrStatus);
+  expectUsable(rig);
+});
+
+/** The device refuses every write of these opcodes, answering with a non-zero result byte. */
+function refuseWrites(r: ControlRig, opcodes: number[]): void {
+  const receive = r.device.receive.bind(r.device);
+  r.device.receive = (link, frame) => {
+    if (frame[0] === 0xa5 && opcodes.includes(frame[2])) {
+      setTimeout(() => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, frame[1], frame[2] + 1, 1, 1]), 5);
+      return;
+    }
+    receive(link, frame);
+  };
+}
+
+test.each([
+  ['event writes', [op.setProgramEvent]],
+  ['name writes', [op.setProgramName]],
+])('refused %s: the user is told once, the page stays usable, and what the device held is untouched', (_case, opcodes) => {
+  rig = controlRig({ type: DeviceType.SZ150, link: 'wifi', programs: PROGRAMS });
+  const before = deviceHolds(rig);
+  refuseWrites(rig, opcodes);
+  rig.controller.open();
+  run(10_000);
+  // The user changes program 1 and stores it on the device: its events, then its name.
+  rig.schedule.updateProgramName(RIG_MAC, 1, 'Late evening');
+  rig.schedule.saveProgramToDevice(1, DeviceType.SZ150);
+  rig.commands.setProgramName('Late evening', 1);
+  run(5000);
+  expect(rig.toasts.filter((t) => t === WRITE_REFUSED_TEXT)).toHaveLength(1);
+  expect(deviceHolds(rig)).toBe(before);
+  // The phone still holds the change, to be written again.
+  expect(rig.schedule.getSchedules(1)?.name).toBe('Late evening');
   expectUsable(rig);
 });
 
