@@ -129,7 +129,8 @@ describe('over the broker', () => {
       (d) => d.wifi?.state === 13,
     );
     const base = `ZEM3/${mac.replace(/:/g, '').toLowerCase()}`;
-    client = connect(running.urls.mqtt, { protocolVersion: 4 });
+    // As the app does without an account: a guest, naming the device by subscribing to it.
+    client = connect(running.urls.mqtt, { protocolVersion: 4, clientId: 'sorvane-app-simtest', username: 'guest' });
     const frames: number[][] = [];
     client.on('message', (_topic, payload) => frames.push([...payload]));
     await new Promise<void>((resolve, reject) => client.on('connect', () => client.subscribe(`${base}/up`, (e) => (e ? reject(e) : resolve()))));
