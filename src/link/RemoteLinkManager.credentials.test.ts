@@ -94,36 +94,33 @@ async function linkAs(idToken: string) {
   return { remote, connections };
 }
 
-/** The device reports numbered frames every 5 ms until stopped. */
-function reporting() {
-  let n = 0;
-  const timer = setInterval(() => device.publish(UP, Buffer.from([0xa5, 0x11, 0x45, 1, (n = (n + 1) % 256)])), 5);
-  return {
-    sent: () => n,
-    stop: () => clearInterval(timer),
-  };
-}
-
-test('a new ID token takes over the session: every frame heard once, the old session ended, no state change seen', async () => {
-  const { remote, connections } = await linkAs(await signIn());
-  await until(() => {
-    device.publish(UP, Buffer.from([0xa5, 0x11, 0x45, 1, 0]));
-    return notified.length > 0;
-  }, 'the device');
-  notified.length = 0;
-  const reports = reporting();
-  await until(() => notified.length > 10, 'the reports');
-  remote.useCredential({ kind: 'account', idToken: await signIn() });
-  await until(() => connections.length === 2 && !connections[0].connected && connections[1].connected, 'the take-over');
-  await until(() => notified.length > 80, 'reports after the take-over');
-  reports.stop();
-  const last = reports.sent();
-  await until(() => notified.at(-1) === last, 'the last report');
-  // Consecutive numbers from the first report on: nothing lost, nothing twice.
-  const heard = notified.slice(notified.indexOf(1));
-  const gaps = heard.flatMap((value, i) => (i === 0 || value === (heard[i - 1] + 1) % 256 ? [] : [`${heard[i - 1]}→${value}`]));
-  expect(gaps).toEqual([]);
-  expect(states).toEqual([true]);
+test('a new ID token takes over between a command and the next: every command answered once, the old session ended, no state change seen', async () => {
+  // The device answers each numbered command with the same number, 30 ms later (so a take-over
+  // has answers in flight to lose), and reports its status unasked.
+  const answering = (_topic: string, payload: Buffer) =>
+    setTimeout(() => device.publish(UP, Buffer.from([0xa5, payload[1], 0x45, 1, payload[4]])), 30);
+  device.on('message', answering);
+  await new Promise<void>((resolve, reject) => device.subscribe(`ZEM3/${MAC12}/down`, (e) => (e ? reject(e) : resolve())));
+  const reports = setInterval(() => device.publish(UP, Buffer.from([0xa5, 0x10, 0x80, 1, 0])), 7);
+  try {
+    const { remote, connections } = await linkAs(await signIn());
+    const answered: number[] = [];
+    const fresh = signIn();
+    // As the command manager does: one command in flight, the next once it is answered.
+    for (let n = 1; n <= 60; n++) {
+      if (n === 20) remote.useCredential({ kind: 'account', idToken: await fresh });
+      const before = notified.length;
+      remote.write([0x44, 1, n]);
+      await until(() => notified.slice(before).includes(n), `the answer to command ${n}`);
+      answered.push(n);
+    }
+    await until(() => connections.length === 2 && !connections[0].connected && connections[1].connected, 'the take-over');
+    expect(notified.filter((value) => value !== 0)).toEqual(answered);
+    expect(states).toEqual([true]);
+  } finally {
+    clearInterval(reports);
+    device.off('message', answering);
+  }
 });
 
 test('sign-out: the account session ends at once and the guest session hears the same device', async () => {

@@ -56,6 +56,11 @@ export function deviceTopics(mac: string, prefix: string): DeviceTopics | null {
   return { up: `${prefix}/${mac12}/up`, down: `${prefix}/${mac12}/down` };
 }
 
+/** How long a written frame's answer may take (the command manager's reply wait). */
+const ANSWER_WAIT_MS = 2500;
+/** How often a take-over waiting for a quiet moment looks again. */
+const QUIET_CHECK_MS = 50;
+
 // The broker takes app sessions only under this client id prefix, so no app can take a device's.
 const randomClientId = () => `sorvane-app-${Math.random().toString(16).slice(2, 10)}${Date.now().toString(16)}`;
 
@@ -95,6 +100,12 @@ export class RemoteLinkManager implements LinkTransport {
   private topics: DeviceTopics | null = null;
   private device: DeviceRecord | null = null;
   private waitingForBroker: (() => void)[] = [];
+  // Until when the answer to the last command may still come (0 once it came), and its opcode.
+  private answerDueUntil = 0;
+  private answerOpcode = -1;
+  // A take-over moving the device's subscription, and the writes that wait for it.
+  private moving = false;
+  private held: (() => void)[] = [];
 
   private constructor(private readonly options: RemoteLinkOptions) {
     this.credential = options.credential;
@@ -162,21 +173,39 @@ export class RemoteLinkManager implements LinkTransport {
     if (session === this.session) this.onBrokerUp(session.connection);
   }
 
-  // The new session subscribes first; the old one is ended only once the new one hears the device.
+  /**
+   * Moves the device's subscription to the new session while no answer is awaited: the old session
+   * lets go of the device before the new one takes it, so no frame is heard twice, and writes made
+   * meanwhile wait for the new session, so no answer falls between the two.
+   */
   private takeOver(session: BrokerSession): void {
+    if (session !== this.pending) return;
+    if (Date.now() < this.answerDueUntil) {
+      setTimeout(() => this.takeOver(session), QUIET_CHECK_MS);
+      return;
+    }
+    this.moving = true;
+    const old = this.session;
     const topic = this.topics?.up;
-    const subscribed = topic ? session.connection.subscribe(topic) : Promise.resolve();
-    subscribed.then(
-      () => {
-        if (session !== this.pending || this.topics?.up !== topic) return;
-        const old = this.session;
-        this.session = session;
-        this.pending = null;
-        void this.closeSession(old);
-        this.onBrokerUp(session.connection, true);
-      },
-      (error: unknown) => console.warn(TAG, 'the new broker session could not subscribe', error),
-    );
+    const move = async () => {
+      if (topic && old) await old.connection.unsubscribe(topic).catch(() => undefined);
+      if (topic) await session.connection.subscribe(topic);
+    };
+    move()
+      .catch((error: unknown) => console.warn(TAG, 'the new broker session could not subscribe', error))
+      .then(() => {
+        this.moving = false;
+        if (session === this.pending) {
+          this.session = session;
+          this.pending = null;
+          void this.closeSession(old);
+          // The device may have changed while the subscription moved.
+          const current = this.topics?.up;
+          if (current && current !== topic) this.subscribeTopic(session.connection, current);
+          this.onBrokerUp(session.connection, true);
+        }
+        for (const write of this.held.splice(0)) write();
+      });
   }
 
   private closeSession(session: BrokerSession | null): Promise<void> {
@@ -254,12 +283,18 @@ export class RemoteLinkManager implements LinkTransport {
     // While the commands travel over Bluetooth, the session there is the only one the app holds:
     // a device still heard through the broker must not speak into it.
     if (currentConnectType() !== CONNECT_TYPE_WIFI) return;
+    // An answer carries the command's opcode + 1; status reports the device sends unasked do not count.
+    if (payload[2] === this.answerOpcode) this.answerDueUntil = 0;
     postBleEvent(Events.EVENT_BLE_NOTIFY, Array.from(payload));
   }
 
   /** Publishes one frame to the subscribed device, then calls back with it, header included. */
   write(bytes: number[], callback?: (frame: number[]) => void, withSeq = true): void {
     if (!Array.isArray(bytes) || bytes.length === 0) return;
+    if (this.moving) {
+      this.held.push(() => this.write(bytes, callback, withSeq));
+      return;
+    }
     const frame = frameForLink(bytes, withSeq);
     const topics = this.topics;
     const connection = this.session?.connection;
@@ -270,6 +305,10 @@ export class RemoteLinkManager implements LinkTransport {
     if (!connection || !this.brokerUp) {
       console.warn(TAG, 'broker not connected');
       return;
+    }
+    if (withSeq) {
+      this.answerDueUntil = Date.now() + ANSWER_WAIT_MS;
+      this.answerOpcode = frame[2] + 1;
     }
     connection
       .publish(topics.down, Uint8Array.from(frame))
@@ -292,6 +331,7 @@ export class RemoteLinkManager implements LinkTransport {
 
   private async dispose(): Promise<void> {
     this.waitingForBroker = [];
+    this.held = [];
     const sessions = [this.session, this.pending];
     this.session = null;
     this.pending = null;
