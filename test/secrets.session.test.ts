@@ -7,8 +7,8 @@ import { World } from '../sim/world/World';
 import { type AccountAnswer, AccountManager } from '../src/account/AccountManager';
 import { confirmRegistration, makeUser, signUp } from '../src/account/poolRequests';
 import { memoryStores, poolFor, useNodeFetch } from '../src/account/testing/cognitoHarness';
-import { settings } from '../src/app/config';
-import { LogRecorder, formatLogLine } from '../src/app/LogRecorder';
+import { settings } from '../src/base/config';
+import { LogRecorder, formatLogLine } from '../src/base/LogRecorder';
 import { BluetoothManager } from '../src/link/BluetoothManager';
 import { DeviceManager } from '../src/link/DeviceManager';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
@@ -21,7 +21,7 @@ import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/prot
 // console output, the log file, the plain store or the settings the app carries, in any of the
 // forms a careless line would print them. Debug diagnostics are on: the most talkative build.
 
-jest.mock('../src/app/Utils', () => ({ ...jest.requireActual('../src/app/Utils'), _DEBUG: true }));
+jest.mock('../src/base/Utils', () => ({ ...jest.requireActual('../src/base/Utils'), _DEBUG: true }));
 
 jest.setTimeout(120_000);
 

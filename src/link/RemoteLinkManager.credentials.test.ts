@@ -3,7 +3,7 @@ import { connect as connectMqtt, type MqttClient } from 'mqtt';
 import { type CognitoService, startCognito } from '../../scripts/services/cognito';
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
 import { emulatorCall } from '../account/testing/cognitoHarness';
-import { addBleEventListener, addEventListener, Events } from '../app/EventBus';
+import { addBleEventListener, addEventListener, Events } from '../base/EventBus';
 import { createMqttConnection, type MqttConnection } from '../platform/mqtt';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { RemoteLinkManager } from './RemoteLinkManager';

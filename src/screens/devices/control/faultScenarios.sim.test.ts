@@ -2,7 +2,7 @@
 // usable (no popup left waiting), tell the user what happened, and lose nothing the device or the
 // phone holds.
 import { DeviceType } from '../../../../sim/device/deviceTypes';
-import { Events, postBleEvent } from '../../../app/EventBus';
+import { Events, postBleEvent } from '../../../base/EventBus';
 import { AccountManager } from '../../../account/AccountManager';
 import { memoryStores } from '../../../account/testing/cognitoHarness';
 import { createUserPool } from '../../../account/userPool';
