@@ -3,12 +3,14 @@ import { connect, type MqttClient } from 'mqtt';
 import { type RunningBroker, startBroker } from './mqttBroker';
 
 // The local broker's bounds on publishes, over both of its transports: device frames pass,
-// oversized payloads reach no subscriber and their publisher is dropped, with a warning.
+// oversized payloads reach no subscriber and their publisher is dropped, with a warning. The
+// device publishes with its own credential; a guest app listens.
 
 jest.setTimeout(30_000);
 
 const UP = 'ZEM3/d05aa8040006/up';
 const OTHER = 'notes/anything';
+type Who = 'device' | 'guest';
 
 let broker: RunningBroker;
 let warn: jest.SpyInstance;
@@ -24,8 +26,9 @@ afterAll(async () => {
   warn.mockRestore();
 });
 
-function client(url: string): Promise<MqttClient> {
-  const c = connect(url, { protocolVersion: 4, reconnectPeriod: 0, connectTimeout: 5000 });
+function client(url: string, who: Who = 'device'): Promise<MqttClient> {
+  const login = who === 'device' ? broker.registry.credentialFor('ZEM3', 'd05aa8040006') : { clientId: `sorvane-app-${Math.random().toString(16).slice(2)}`, username: 'guest' };
+  const c = connect(url, { protocolVersion: 4, reconnectPeriod: 0, connectTimeout: 5000, ...login });
   clients.push(c);
   c.on('error', () => undefined);
   return new Promise((resolve, reject) => {
@@ -53,9 +56,9 @@ describe.each([
   const heard: { topic: string; size: number }[] = [];
 
   beforeAll(async () => {
-    listener = await client(broker.tcpUrl);
+    listener = await client(broker.tcpUrl, 'guest');
     listener.on('message', (topic, payload) => heard.push({ topic, size: payload.length }));
-    await new Promise<void>((resolve, reject) => listener.subscribe([UP, OTHER], (e) => (e ? reject(e) : resolve())));
+    await new Promise<void>((resolve, reject) => listener.subscribe(UP, (e) => (e ? reject(e) : resolve())));
   });
   afterAll(() => listener.end(true));
   beforeEach(() => {
@@ -66,7 +69,6 @@ describe.each([
   test.each([
     ['a device frame', UP, 20],
     ['the largest device payload', UP, 512],
-    ['a larger payload elsewhere', OTHER, 4096],
   ])('%s (%s, %i bytes) is delivered', async (_case, topic, size) => {
     const publisher = await client(url());
     publisher.publish(topic, Buffer.alloc(size, 0xa5));
