@@ -10,6 +10,11 @@ import AddDevicePage from '../screens/devices/AddDevicePage';
 import ControlPage from '../screens/devices/ControlPage';
 import LightModulatorControlPage from '../screens/devices/LightModulatorControlPage';
 import MainPage from '../screens/devices/MainPage';
+import LocalEventEditPage from '../screens/programs/LocalEventEditPage';
+import LocalEventListPage from '../screens/programs/LocalEventListPage';
+import LocalProgramPage from '../screens/programs/LocalProgramPage';
+import ScheduleEditPage from '../screens/programs/ScheduleEditPage';
+import ScheduleListPage from '../screens/programs/ScheduleListPage';
 import type { RouteName, ScreenProps } from '../screens/navigationTypes';
 
 // The route table: every screen of the app under its route name, in registration order. Screens
@@ -29,12 +34,12 @@ const stack = {
   AboutPage: placeholderPage('AboutPage'),
   SmartConfigPage: placeholderPage('SmartConfigPage'),
   ControlPage,
-  ScheduleEditPage: placeholderPage('ScheduleEditPage'),
-  ScheduleListPage: placeholderPage('ScheduleListPage'),
+  ScheduleEditPage,
+  ScheduleListPage,
   NetworkConfigPage: placeholderPage('NetworkConfigPage'),
-  LocalProgramPage: placeholderPage('LocalProgramPage'),
-  LocalEventListPage: placeholderPage('LocalEventListPage'),
-  LocalEventEditPage: placeholderPage('LocalEventEditPage'),
+  LocalProgramPage,
+  LocalEventListPage,
+  LocalEventEditPage,
   TestUserScreen: placeholderPage('TestUserScreen'),
   LoginPage,
   SignupPage,

@@ -43,6 +43,15 @@ export function ArrowRightIcon({ color = colors.muted, ...frame }: IconProps): R
   );
 }
 
+/** An arrow rising out of a tray: sends something from the phone to the device. */
+export function UploadIcon({ color = colors.textOnDark, ...frame }: IconProps): React.JSX.Element {
+  return (
+    <Icon {...frame}>
+      <Path d="M12 15 L12 4 M7 9 L12 4 L17 9 M4 15 L4 20 L20 20 L20 15" {...stroke(color, 2.2)} />
+    </Icon>
+  );
+}
+
 /** Three bars: opens a side menu. */
 export function MenuIcon({ color = colors.textOnDark, ...frame }: IconProps): React.JSX.Element {
   return (

@@ -27,6 +27,7 @@ import { returnToMainPage, type StackNavigation, usePageController } from './con
 import DashboardChannelsPage from './DashboardChannelsPage';
 import DashboardPage from './DashboardPage';
 import PowerMeterPage from './PowerMeterPage';
+import SchedulePage from '../programs/SchedulePage';
 
 type ServiceDeps = Omit<ControlDeps, 'leave' | 'callback' | 'onGuideDeviceInfo'>;
 
@@ -64,15 +65,14 @@ function servicesWith(overrides: Partial<ServiceDeps> | null): ServiceDeps {
   return overrides ? Object.defineProperties(services, Object.getOwnPropertyDescriptors(overrides)) : services;
 }
 
-// Screens of the menu that are not part of this build yet.
-const ProgramListPlaceholder = placeholderPage('Program');
+// A screen of the menu that is not part of this build yet.
 const DeviceInfoPlaceholder = placeholderPage('Device Info');
 
 function menuEntries(devType: number): MenuEntry[] {
   return [
     { label: 'Dashboard', key: 'dashboard', component: isThreeChannelDevice(devType) ? DashboardChannelsPage : DashboardPage },
     { label: 'Power Meter', key: 'power-meter', component: PowerMeterPage },
-    { label: 'Program', key: 'program', component: ProgramListPlaceholder },
+    { label: 'Program', key: 'program', component: SchedulePage },
     { label: 'Device Info', key: 'device-info', component: DeviceInfoPlaceholder },
   ];
 }

@@ -1,0 +1,337 @@
+// The program editor without drawing: one program's events in words, its name, adding, opening
+// and deleting events, and "Save". For a device's program (ScheduleListPage) Save writes the
+// changed events and a new name to the device and offers the activation; for a local program
+// (LocalEventListPage) every change is stored on the phone and nothing is sent.
+import { addCommandEventListener, Events, postEvent, type Subscription } from '../../app/EventBus';
+import { isThreeChannelDevice } from '../../link/DeviceTypes';
+import type { ScheduleManager } from '../../schedule/ScheduleManager';
+import { actionText, LOCAL_ZONE_NAMES, sunLineText, weekText, zoneText } from '../../schedule/ScheduleTexts';
+import {
+  DEFAULT_DUSK_TO_DAWN,
+  DEFAULT_DUSK_TO_MIDNIGHT,
+  eventEntries,
+  MAX_EVENTS,
+  MAX_PROGRAM_NAME_LENGTH,
+  programDisplayName,
+  programEntries,
+  type EventRecord,
+} from '../../schedule/ScheduleTypes';
+import type { SunTimes } from '../../schedule/TimeArithmetic';
+import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
+import { ViewStore } from '../devices/control/viewStore';
+import type { ProgramServices } from './programServices';
+import { TEXT } from './programTexts';
+
+const DEFAULT_PROGRAM_NAMES: Readonly<Record<number, string>> = { 1: DEFAULT_DUSK_TO_DAWN, 2: DEFAULT_DUSK_TO_MIDNIGHT };
+const DEFAULT_ZONE_NAMES = ['Zone1', 'Zone2', 'Zone3'];
+/** Delay before the guide's first step points at "Add Event". */
+export const GUIDE_START_DELAY_MS = 200;
+
+export interface EventRow {
+  /** The event number, which opening and deleting address. */
+  id: number;
+  /** "Event-" and its place in the list. */
+  title: string;
+  onText: string;
+  offText: string;
+  weekText: string;
+  /** Three-zone devices only. */
+  zoneText: string | null;
+}
+
+export interface EventListState {
+  name: string;
+  rows: EventRow[];
+  /** Programs 1 and 2 of a device: name and events cannot be changed. */
+  readOnly: boolean;
+  sunLine: string;
+  /** Debug builds: the device's own sunrise and sunset. */
+  deviceSunLine: string | null;
+  deleteWarning: boolean;
+  activationQuestion: boolean;
+}
+
+/** What the editor edits: a device's program (its id as storage key) or a program of a local set. */
+export interface EventListTarget {
+  programId: number;
+  /** The device id or the local set's key: the storage key of the model operations. */
+  key: string;
+  devType: number;
+  local: boolean;
+}
+
+/** The places on this page the guide's steps point at; the guide overlay fills them in. */
+export interface EventListGuideHooks {
+  pointAtAddEvent?(): void;
+  pointAtSave?(): void;
+}
+
+export interface EventListDeps {
+  services: Pick<ProgramServices, 'schedule' | 'commands' | 'toast' | 'readZoneNames' | 'guideProcess' | 'debug'>;
+  target: EventListTarget;
+  /** Opens the event editor for an event number; `saved` is called when the editor saves. */
+  openEvent(scheduleId: number, zoneNames: readonly { name: string }[], saved: () => void): void;
+  goBack(): void;
+  /** Called when the editor closes: changed since last written, an event deleted since, the program id. */
+  callback?: (changed: boolean, deleted: boolean, programId: number) => void;
+  guideHooks?: EventListGuideHooks;
+}
+
+const ZERO_SUN: SunTimes = { riseHour: 0, riseMinute: 0, setHour: 0, setMinute: 0 };
+
+export class EventListController {
+  readonly view: ViewStore<EventListState>;
+  private readonly schedule: ScheduleManager;
+  private readonly presetName: string;
+  private snapshot: string;
+  private eventDeleted = false;
+  private pendingEvent: number | null = null;
+  private zoneNames: string[];
+  /** The name queued with the last name command: the model takes it on the device's confirmation. */
+  private sentName: string | null = null;
+  private subscription: Subscription | null = null;
+  private guideTimer: ReturnType<typeof setTimeout> | null = null;
+  private state: 'new' | 'open' | 'closed' = 'new';
+
+  constructor(private readonly deps: EventListDeps) {
+    const { target, services } = deps;
+    this.schedule = services.schedule;
+    const readOnly = !target.local && DEFAULT_PROGRAM_NAMES[target.programId] !== undefined;
+    this.presetName = readOnly ? DEFAULT_PROGRAM_NAMES[target.programId] : programDisplayName(target.programId, { name: this.schedule.activeProgram(target.programId) });
+    this.zoneNames = target.local ? [...LOCAL_ZONE_NAMES] : [...DEFAULT_ZONE_NAMES];
+    this.view = new ViewStore<EventListState>({
+      name: this.presetName,
+      rows: [],
+      readOnly,
+      sunLine: this.sunLine(),
+      deviceSunLine: services.debug ? sunLineText(ZERO_SUN) : null,
+      deleteWarning: false,
+      activationQuestion: false,
+    });
+    this.rebuild();
+    this.snapshot = this.serializedEvents();
+  }
+
+  open(): void {
+    if (this.state !== 'new') return;
+    this.state = 'open';
+    const { services, target, guideHooks } = this.deps;
+    if (!target.local) {
+      this.subscription = addCommandEventListener((name, data) => this.onCommandEvent(name, data));
+      services.readZoneNames(target.key, (stored) => {
+        this.zoneNames = this.zoneNames.map((name, k) => (k < stored.length ? stored[k].name : name));
+        this.rebuild();
+      });
+      if (services.debug) services.commands.getSunsetTime();
+    }
+    if (guideHooks?.pointAtAddEvent && this.guideActive()) {
+      this.guideTimer = setTimeout(() => {
+        this.guideTimer = null;
+        guideHooks.pointAtAddEvent?.();
+      }, GUIDE_START_DELAY_MS);
+    }
+  }
+
+  close(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.subscription?.remove();
+    this.subscription = null;
+    if (this.guideTimer) clearTimeout(this.guideTimer);
+    this.guideTimer = null;
+    try {
+      this.deps.callback?.(this.isChanged(), this.eventDeleted, this.deps.target.programId);
+    } catch (error) {
+      console.warn(this.tag, 'callback failed', error);
+    }
+  }
+
+  private get tag(): string {
+    return this.deps.target.local ? 'LocalEventListPage' : 'ScheduleListPage';
+  }
+
+  private guideActive(): boolean {
+    return !this.deps.target.local && this.deps.services.guideProcess() === PROCESS_PROGRAM_SETTING;
+  }
+
+  // ---- the list ---------------------------------------------------------------------------
+
+  /** The program's events in event order; each record's `id` is set to its number. */
+  private events(): EventRecord[] {
+    return eventEntries(this.schedule.getSchedules(this.deps.target.programId)).map(([n, event]) => {
+      event.id = n;
+      return event;
+    });
+  }
+
+  private serializedEvents(): string {
+    return JSON.stringify(this.events());
+  }
+
+  /** The events differ from what was last written (or what the editor opened with), in any field. */
+  isChanged(): boolean {
+    return this.serializedEvents() !== this.snapshot;
+  }
+
+  private rebuild(): void {
+    const threeZone = isThreeChannelDevice(this.deps.target.devType);
+    const rows = this.events().map((event, index) => ({
+      id: Number(event.id),
+      title: `Event-${index + 1}`,
+      onText: actionText(event.on, threeZone),
+      offText: actionText(event.off, threeZone),
+      weekText: weekText(event.on.week),
+      zoneText: threeZone ? zoneText(event.on.action, this.zoneNames) : null,
+    }));
+    this.view.set({ rows });
+  }
+
+  private sunLine(): string {
+    const sun = this.schedule.getSunriseSetTime();
+    return sun ? sunLineText(sun) : TEXT.noSunTable;
+  }
+
+  // ---- controls ---------------------------------------------------------------------------
+
+  setName = (name: string): void => {
+    if (!this.view.get().readOnly) this.view.set({ name });
+  };
+
+  openEvent = (id: number): void => {
+    if (this.refuseReadOnly()) return;
+    this.deps.openEvent(id, this.zoneNames.map((name) => ({ name })), () => this.rebuild());
+  };
+
+  askDeleteEvent = (id: number): void => {
+    if (this.refuseReadOnly()) return;
+    this.pendingEvent = id;
+    this.view.set({ deleteWarning: true });
+  };
+
+  cancelDeleteEvent = (): void => {
+    this.pendingEvent = null;
+    this.view.set({ deleteWarning: false });
+  };
+
+  confirmDeleteEvent = (): void => {
+    const id = this.pendingEvent;
+    this.pendingEvent = null;
+    this.view.set({ deleteWarning: false });
+    if (id === null) return;
+    this.eventDeleted = true;
+    this.schedule.delSchedule(this.deps.target.key, id);
+    this.rebuild();
+    this.deps.services.toast(TEXT.eventDeleted);
+  };
+
+  addEvent = (): void => {
+    if (this.view.get().readOnly) return;
+    const eventId = this.view.get().rows.length >= MAX_EVENTS ? undefined : this.schedule.getUnusedScheduleId();
+    if (eventId === undefined) {
+      this.deps.services.toast(TEXT.scheduleLimit);
+      return;
+    }
+    this.deps.openEvent(eventId, this.zoneNames.map((name) => ({ name })), () => {
+      this.rebuild();
+      if (this.guideActive()) setTimeout(() => this.deps.guideHooks?.pointAtSave?.(), 0);
+    });
+  };
+
+  private refuseReadOnly(): boolean {
+    if (!this.view.get().readOnly) return false;
+    this.deps.services.toast(TEXT.defaultReadOnly);
+    return true;
+  }
+
+  // ---- save -------------------------------------------------------------------------------
+
+  save = (): void => {
+    if (this.deps.target.local) this.saveLocal();
+    else this.saveToDevice();
+  };
+
+  private saveToDevice(): void {
+    const { services, target } = this.deps;
+    if (this.isChanged()) {
+      services.toast(TEXT.eventsSynced);
+      this.schedule.writeProgramBack(target.programId, target.devType, this.eventDeleted);
+      this.eventDeleted = false;
+      this.snapshot = this.serializedEvents();
+      if (!this.isActive() && services.guideProcess() !== PROCESS_PROGRAM_SETTING) this.view.set({ activationQuestion: true });
+    }
+    const name = this.checkedNewName();
+    if (name === null) return;
+    this.sentName = name;
+    services.commands.setProgramName(name, target.programId);
+    if (!this.view.get().activationQuestion && !this.isActive()) this.view.set({ activationQuestion: true });
+  }
+
+  private saveLocal(): void {
+    const { services, target } = this.deps;
+    if (this.isChanged()) {
+      services.toast(TEXT.eventsSynced);
+      this.schedule.saveProgram(target.key);
+      this.snapshot = this.serializedEvents();
+    }
+    const name = this.checkedNewName();
+    if (name === null) return;
+    services.toast(TEXT.programSaved);
+    this.schedule.updateProgramName(target.key, target.programId, name);
+  }
+
+  /**
+   * The name field when it is a new name to give the program; otherwise null, after the toast
+   * that says why. The program's own present name is no duplicate: saving again after a rename
+   * changes nothing.
+   */
+  private checkedNewName(): string | null {
+    const { services, target } = this.deps;
+    const name = this.view.get().name;
+    const own = this.schedule.getSchedules(target.programId)?.name;
+    let refusal: string | null = null;
+    if (name.length === 0) refusal = TEXT.nameEmpty;
+    else if (name.length > MAX_PROGRAM_NAME_LENGTH) refusal = TEXT.nameTooLong;
+    else if (name === this.presetName || name === own) refusal = TEXT.programSaved;
+    else if (programEntries(this.schedule.getPrograms()).some(([id, p]) => id !== target.programId && p.name === name)) refusal = TEXT.nameDuplicated;
+    if (refusal === null) return name;
+    services.toast(refusal);
+    return null;
+  }
+
+  private isActive(): boolean {
+    return this.schedule.getActiveProgramIdOp() === this.deps.target.programId;
+  }
+
+  answerActivation = (activate: boolean): void => {
+    const { services, target } = this.deps;
+    if (activate) {
+      services.commands.activeProgram(target.programId);
+      this.schedule.updateActiveProgramId(target.key, target.programId);
+      postEvent(Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID, target.programId);
+    }
+    this.view.set({ activationQuestion: false });
+    this.deps.goBack();
+  };
+
+  // ---- the device's answers -----------------------------------------------------------------
+
+  private onCommandEvent(name: string, data: unknown): void {
+    const { services, target } = this.deps;
+    switch (name) {
+      case Events.EVENT_SET_PROGRAM_NAME:
+        if (data === true) {
+          services.toast(TEXT.programSaved);
+          if (this.sentName !== null) this.schedule.updateProgramName(target.key, target.programId, this.sentName);
+        } else services.toast(TEXT.programSaveFailed);
+        this.sentName = null;
+        break;
+      case Events.EVENT_SET_PROGRAM_EVENTS:
+        if (data === false) services.toast(TEXT.programSaveFailed);
+        break;
+      case Events.EVENT_COMMAND_SUNRISE_SET_TIME:
+        if (services.debug && data) this.view.set({ deviceSunLine: sunLineText(data as SunTimes) });
+        break;
+    }
+  }
+}
+

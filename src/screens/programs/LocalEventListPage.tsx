@@ -1,0 +1,36 @@
+// The program editor of a local program: every change is stored on the phone, nothing is sent.
+import React from 'react';
+
+import { usePageController } from '../devices/control/pageHooks';
+import { EventListController } from './EventListController';
+import EventListView from './EventListView';
+import { useProgramServices } from './programServices';
+
+export interface LocalEventListParams {
+  programId: number | string;
+  /** The local set's storage key. */
+  deviceId: string;
+  devType: number;
+  callback?: (changed: boolean, deleted: boolean, programId: number) => void;
+}
+
+interface Props {
+  navigation: { goBack(): void; navigate(route: 'LocalEventEditPage', params: object): void };
+  route: { params: LocalEventListParams };
+}
+
+export default function LocalEventListPage({ navigation, route }: Props): React.JSX.Element {
+  const services = useProgramServices();
+  const { programId, deviceId, devType, callback } = route.params;
+  const [controller, view] = usePageController(
+    () =>
+      new EventListController({
+        services,
+        target: { programId: Number(programId), key: deviceId, devType, local: true },
+        openEvent: (scheduleId, _channels, saved) => navigation.navigate('LocalEventEditPage', { scheduleId, deviceId, devType, backCallback: saved }),
+        goBack: () => navigation.goBack(),
+        callback,
+      }),
+  );
+  return <EventListView controller={controller} view={view} onBack={() => navigation.goBack()} />;
+}

@@ -1,0 +1,269 @@
+// The program list without drawing. For a connected device (the "Program" screen of its side
+// menu, log tag SchedulePage): its programs with the active one marked, activation, adding,
+// deleting once the device confirms, the write-back when the program editor is left unsaved, and
+// the upload of local programs. For a local set (LocalProgramPage): the stored programs, each
+// change stored at once, nothing sent.
+import { addCommandEventListener, addEventListener, Events, postEvent, type Subscription } from '../../app/EventBus';
+import { Commands } from '../../protocol/Commands';
+import { eventCount } from '../../schedule/ProgramModel';
+import type { ScheduleManager, UploadResult } from '../../schedule/ScheduleManager';
+import {
+  DEFAULT_DUSK_TO_DAWN,
+  DEFAULT_DUSK_TO_MIDNIGHT,
+  localProgramKeyFor,
+  programDisplayName,
+  programEntries,
+  type ProgramRecord,
+  type ProgramSet,
+} from '../../schedule/ScheduleTypes';
+import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
+import { ViewStore } from '../devices/control/viewStore';
+import type { ProgramServices } from './programServices';
+import { TEXT } from './programTexts';
+
+export interface ProgramRow {
+  id: number;
+  name: string;
+  events: number;
+  program: ProgramRecord;
+}
+
+export interface ProgramListState {
+  rows: ProgramRow[];
+  activeId: number;
+  /** Local programs that fit the device, for the upload popup. */
+  localRows: ProgramRow[];
+  deleteWarning: boolean;
+  uploadVisible: boolean;
+}
+
+export interface ProgramListTarget {
+  /** The device id, or the local set's key. */
+  key: string;
+  devType: number;
+  local: boolean;
+}
+
+/** The places on this page the guide's steps point at; the guide overlay fills them in. */
+export interface ProgramListGuideHooks {
+  pointAtNewProgram?(): void;
+  pointAtLastRadioMark?(): void;
+}
+
+export interface ProgramListDeps {
+  services: Pick<ProgramServices, 'schedule' | 'commands' | 'toast' | 'guideProcess'>;
+  target: ProgramListTarget;
+  /** Opens the program editor; `closed` is its back handler. */
+  openProgram(programId: number, closed: (changed: boolean, deleted: boolean, programId: number) => void): void;
+  guideHooks?: ProgramListGuideHooks;
+}
+
+const DEVICE_DEFAULT_NAMES: Readonly<Record<number, string>> = { 1: DEFAULT_DUSK_TO_DAWN, 2: DEFAULT_DUSK_TO_MIDNIGHT };
+export const GUIDE_START_DELAY_MS = 200;
+const DELETE_PROGRAM_OPCODE = Commands.deleteProgram.opcode;
+
+const rowsOf = (set: ProgramSet, shownName: (id: number, program: ProgramRecord) => string): ProgramRow[] =>
+  programEntries(set).map(([id, program]) => ({ id, name: shownName(id, program), events: eventCount(program), program }));
+
+export class ProgramListController {
+  readonly view: ViewStore<ProgramListState>;
+  private readonly schedule: ScheduleManager;
+  private pendingDeletion: number | null = null;
+  // Replies to deletions this page did not ask the user about (the write-backs): they come
+  // before the reply to a confirmed deletion queued after them and must not complete it.
+  private writeBackDeletions = 0;
+  private loaded: boolean;
+  private subscriptions: Subscription[] = [];
+  private guideTimer: ReturnType<typeof setTimeout> | null = null;
+  private state: 'new' | 'open' | 'closed' = 'new';
+
+  constructor(private readonly deps: ProgramListDeps) {
+    this.schedule = deps.services.schedule;
+    this.loaded = !deps.target.local;
+    this.view = new ViewStore<ProgramListState>({
+      rows: [],
+      activeId: deps.target.local ? 0 : this.schedule.getActiveProgramIdOp(),
+      localRows: [],
+      deleteWarning: false,
+      uploadVisible: false,
+    });
+    if (!deps.target.local) this.rebuild();
+  }
+
+  open(): void {
+    if (this.state !== 'new') return;
+    this.state = 'open';
+    const { target, guideHooks, services } = this.deps;
+    if (target.local) {
+      this.schedule.getLocalProgramsFormStorages(target.key, () => {
+        this.loaded = true;
+        this.rebuild();
+      });
+      return;
+    }
+    this.subscriptions = [
+      addEventListener((name) => this.onGeneralEvent(name)),
+      addCommandEventListener((name, data) => this.onCommandEvent(name, data)),
+    ];
+    this.schedule.getLocalProgramsFormStoragesFroUpload(localProgramKeyFor(target.devType), (set) => {
+      if (this.state === 'open') this.view.set({ localRows: rowsOf(set, programDisplayName) });
+    });
+    if (guideHooks?.pointAtNewProgram && services.guideProcess() === PROCESS_PROGRAM_SETTING) {
+      this.guideTimer = setTimeout(() => {
+        this.guideTimer = null;
+        guideHooks.pointAtNewProgram?.();
+      }, GUIDE_START_DELAY_MS);
+    }
+  }
+
+  close(): void {
+    if (this.state === 'closed') return;
+    this.state = 'closed';
+    this.subscriptions.forEach((s) => s.remove());
+    this.subscriptions = [];
+    if (this.guideTimer) clearTimeout(this.guideTimer);
+    this.guideTimer = null;
+  }
+
+  private shownName = (id: number, program: ProgramRecord): string =>
+    (!this.deps.target.local && DEVICE_DEFAULT_NAMES[id]) || programDisplayName(id, program);
+
+  private rebuild(): void {
+    this.view.set({ rows: rowsOf(this.schedule.getPrograms(), this.shownName) });
+  }
+
+  // ---- controls ---------------------------------------------------------------------------
+
+  openProgram = (programId: number): void => this.deps.openProgram(programId, this.editorClosed);
+
+  newProgram = (): void => {
+    if (!this.loaded) return;
+    const id = this.schedule.addProgram(this.deps.target.key);
+    if (id === undefined) {
+      this.deps.services.toast(this.schedule.isReadIncomplete() ? TEXT.programsUnread : TEXT.programLimit);
+      return;
+    }
+    this.rebuild();
+  };
+
+  /** Activation, or deactivation of the active program; the device's answer is not awaited. */
+  toggleActive = (programId: number): void => {
+    if (this.deps.target.local) return;
+    const { services, target } = this.deps;
+    let id = programId;
+    if (programId === this.view.get().activeId) {
+      services.toast(TEXT.scheduleDeactivated);
+      id = 0;
+    } else {
+      services.toast(TEXT.scheduleActivated);
+      this.schedule.activeProgram(programId);
+    }
+    services.commands.activeProgram(id);
+    this.schedule.updateActiveProgramId(target.key, id);
+    this.view.set({ activeId: id });
+    postEvent(Events.EVENT_CHANGE_PROGRAM_NAME);
+    postEvent(Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID, id);
+  };
+
+  askDelete = (programId: number): void => {
+    this.pendingDeletion = programId;
+    this.view.set({ deleteWarning: true });
+  };
+
+  cancelDelete = (): void => {
+    this.pendingDeletion = null;
+    this.view.set({ deleteWarning: false });
+  };
+
+  confirmDelete = (): void => {
+    this.view.set({ deleteWarning: false });
+    const id = this.pendingDeletion;
+    if (id === null) return;
+    const program = this.schedule.getSchedules(id);
+    // A local program, or one that exists only in the model until its events are written.
+    if (this.deps.target.local || eventCount(program) === 0) {
+      this.pendingDeletion = null;
+      this.deleteFromModel(id);
+      return;
+    }
+    this.deps.services.commands.deleteProgram(id);
+  };
+
+  private deleteFromModel(id: number): void {
+    this.deps.services.toast(TEXT.programDeleted);
+    this.schedule.delProgram(this.deps.target.key, id);
+    this.rebuild();
+  }
+
+  private deletionAnswered(confirmed: boolean): void {
+    if (this.writeBackDeletions > 0) {
+      this.writeBackDeletions -= 1;
+      return;
+    }
+    const id = this.pendingDeletion;
+    if (id === null) return;
+    this.pendingDeletion = null;
+    if (!confirmed) {
+      this.deps.services.toast(TEXT.programDeleteFailed);
+      return;
+    }
+    this.deleteFromModel(id);
+    // The device keeps a program's name across the deletion of its events.
+    this.deps.services.commands.setProgramName('', id);
+  }
+
+  /** The program editor closed: write the events back when they changed there and were not written. */
+  private editorClosed = (changed: boolean, deleted: boolean, programId: number): void => {
+    const { services, target } = this.deps;
+    if (changed) {
+      services.toast(TEXT.eventsSynced);
+      if (!target.local) {
+        if (deleted) this.writeBackDeletions += 1;
+        this.schedule.writeProgramBack(programId, target.devType, deleted);
+      }
+    }
+    this.rebuild();
+    if (!target.local && services.guideProcess() === PROCESS_PROGRAM_SETTING && this.deps.guideHooks?.pointAtLastRadioMark) {
+      setTimeout(() => this.deps.guideHooks?.pointAtLastRadioMark?.(), 0);
+    }
+  };
+
+  // ---- upload -----------------------------------------------------------------------------
+
+  showUpload = (): void => this.view.set({ uploadVisible: true });
+  hideUpload = (): void => this.view.set({ uploadVisible: false });
+
+  /** Copies the chosen local programs into the device under the lowest free ids; none is activated. */
+  upload = (chosen: Readonly<Record<number, ProgramRow>>): void => {
+    this.view.set({ uploadVisible: false });
+    const records: Record<string, ProgramRecord> = {};
+    for (const [localId, row] of Object.entries(chosen)) records[localId] = row.program;
+    const results = this.schedule.uploadLocalPrograms(records, this.deps.target.devType);
+    const message = uploadMessage(results, (localId) => chosen[localId]?.name ?? `Program-${localId}`);
+    if (message) this.deps.services.toast(message);
+    this.rebuild();
+  };
+
+  // ---- the bus ------------------------------------------------------------------------------
+
+  private onGeneralEvent(name: string): void {
+    if (name === Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID) this.view.set({ activeId: Number(this.schedule.getActiveProgramIdOp()) });
+    else if (name === Events.EVENT_PROGRAM_ASYNC_FINISHED) {
+      this.deps.services.toast(TEXT.asyncCompleted);
+      this.rebuild();
+    }
+  }
+
+  private onCommandEvent(name: string, data: unknown): void {
+    if (name === Events.EVENT_DELETE_PROGRAM) this.deletionAnswered(data === true);
+    // A deletion that timed out has no answer coming.
+    else if (name === Events.EVENT_TIMEOUT && (data as { opcode?: number } | undefined)?.opcode === DELETE_PROGRAM_OPCODE) this.deletionAnswered(false);
+  }
+}
+
+/** The message for the programs an upload left out; null when all were uploaded. */
+export function uploadMessage(results: readonly UploadResult[], nameOf: (localId: number) => string): string | null {
+  if (results.some((r) => r.status === 'unread')) return TEXT.programsUnread;
+  const lines = results.flatMap((r) => (r.status === 'empty' ? [TEXT.uploadEmpty(nameOf(r.localId))] : r.status === 'full' ? [TEXT.uploadFull(nameOf(r.localId))] : []));
+  return lines.length ? lines.join('\n') : null;
+}

@@ -1,0 +1,42 @@
+// The event editor of a connected device's program: the device comes from the link in use, the
+// zone boxes carry the names the program editor read. "Save" stores into the model only; the
+// program editor writes the program to the device.
+import React, { useState } from 'react';
+
+import { connectedDevice, useProgramServices } from './programServices';
+import EventEditor, { EVENT_SAVED } from './EventEditor';
+
+export interface ScheduleEditParams {
+  scheduleId: number | string;
+  /** The three zone names. */
+  channels?: readonly { name: string }[];
+  /** Called after a save. */
+  backCallback?: () => void;
+}
+
+interface Props {
+  navigation: { goBack(): void };
+  route: { params: ScheduleEditParams };
+}
+
+export default function ScheduleEditPage({ navigation, route }: Props): React.JSX.Element {
+  const services = useProgramServices();
+  const [device] = useState(() => connectedDevice(services));
+  const { scheduleId, channels, backCallback } = route.params;
+  const zoneLabels = ['ALL', ...[0, 1, 2].map((k) => channels?.[k]?.name ?? `Zone${k + 1}`)];
+  return (
+    <EventEditor
+      schedule={services.schedule}
+      scheduleId={scheduleId}
+      devType={device.type}
+      zoneLabels={zoneLabels}
+      onBack={() => navigation.goBack()}
+      onSave={(event) => {
+        services.schedule.updateSchedule(device.id, event);
+        backCallback?.();
+        services.toast(EVENT_SAVED);
+        navigation.goBack();
+      }}
+    />
+  );
+}

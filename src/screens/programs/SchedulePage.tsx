@@ -1,0 +1,36 @@
+// The "Program" screen of a connected device's side menu: its programs, the active one marked.
+import React from 'react';
+
+import { UploadIcon } from '../../imgs/icons';
+import NavBar from '../common/NavBar';
+import { useScale } from '../common/useScale';
+import { usePageController } from '../devices/control/pageHooks';
+import PopupProgramUploadList from './PopupProgramUploadList';
+import { ProgramListController, type ProgramListGuideHooks } from './ProgramListController';
+import ProgramListView from './ProgramListView';
+import { connectedDevice, useProgramServices } from './programServices';
+
+interface Props {
+  navigation?: { openDrawer?(): void; navigate(route: 'ScheduleListPage', params: object): void };
+  guideHooks?: ProgramListGuideHooks;
+}
+
+export default function SchedulePage({ navigation, guideHooks }: Props): React.JSX.Element {
+  const dv = useScale();
+  const services = useProgramServices();
+  const [controller, view] = usePageController(() => {
+    const device = connectedDevice(services);
+    return new ProgramListController({
+      services,
+      target: { key: device.id, devType: device.type, local: false },
+      openProgram: (programId, callback) => navigation?.navigate('ScheduleListPage', { programId: String(programId), callback }),
+      guideHooks,
+    });
+  });
+  const bar = <NavBar title="Program" leftIcon="menu" onLeftPress={() => navigation?.openDrawer?.()} rightIcon={<UploadIcon size={dv(44)} />} rightLabel="Upload local programs" onRightPress={controller.showUpload} />;
+  return (
+    <ProgramListView controller={controller} view={view} bar={bar} radioMarks>
+      <PopupProgramUploadList visible={view.uploadVisible} title="Program Upload" programs={view.localRows} onConfirm={controller.upload} onCancel={controller.hideUpload} />
+    </ProgramListView>
+  );
+}
