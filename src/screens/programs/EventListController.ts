@@ -289,9 +289,11 @@ export class EventListController {
     const name = this.view.get().name;
     const own = this.schedule.getSchedules(target.programId)?.name;
     let refusal: string | null = null;
-    if (name.length === 0) refusal = TEXT.nameEmpty;
+    // An unchanged name is checked first: "Dusk to Midnight", the default name of program 2, is
+    // itself longer than a name may be.
+    if (name === this.presetName || name === own) refusal = TEXT.programSaved;
+    else if (name.length === 0) refusal = TEXT.nameEmpty;
     else if (name.length > MAX_PROGRAM_NAME_LENGTH) refusal = TEXT.nameTooLong;
-    else if (name === this.presetName || name === own) refusal = TEXT.programSaved;
     else if (programEntries(this.schedule.getPrograms()).some(([id, p]) => id !== target.programId && p.name === name)) refusal = TEXT.nameDuplicated;
     if (refusal === null) return name;
     services.toast(refusal);

@@ -106,7 +106,8 @@ export function controlRig(options: RigOptions) {
   commands.setLinks({ ble: link, remote: link });
   commands.setConnectType(isBle ? CONNECT_TYPE_BLE : CONNECT_TYPE_WIFI);
   if (options.phoneTable ?? isBle) TimeUpdateManager.Instance().prepareData(RIG_YEAR_TABLE);
-  const schedule = new ScheduleManager({ store: memoryStore(), commands: () => commands, sunTable: () => TimeUpdateManager.Instance(), now: () => new Date(now()) });
+  const store = memoryStore();
+  const schedule = new ScheduleManager({ store, commands: () => commands, sunTable: () => TimeUpdateManager.Instance(), now: () => new Date(now()) });
 
   const record: DeviceRecord = { id: RIG_MAC, name: 'Porch', localName: 'Sorvane', manufacturerData: [], devType: options.type, connectState: isBle ? 0 : 1 };
   const registry = new Map<string, DeviceRecord>([[RIG_MAC, record]]);
@@ -170,6 +171,8 @@ export function controlRig(options: RigOptions) {
     deps,
     commands,
     schedule,
+    /** The phone's key-value store the schedule model keeps its local sets in. */
+    store,
     registry,
     controller,
     calls,

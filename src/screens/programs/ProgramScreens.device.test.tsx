@@ -1,0 +1,375 @@
+// The program list, the program editor and the event editor of a connected device, as a person
+// meets them: a control page synchronised with a virtual device over the real command manager.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { DeviceType } from '../../../sim/device/deviceTypes';
+import { AppStorage } from '../../app/AppStorage';
+import type { ControlRig } from '../devices/control/testing/controlRig';
+import { RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
+import type { ActionRecord, EventRecord } from '../../schedule/ScheduleTypes';
+import { openDevicePrograms, run } from './testing/programScreens';
+
+jest.mock('../devices/DashboardPage', () => ({ __esModule: true, default: require('./testing/menuStandIn').menuStandIn('Dashboard') }));
+jest.mock('../devices/DashboardChannelsPage', () => ({ __esModule: true, default: require('./testing/menuStandIn').menuStandIn('Dashboard') }));
+jest.mock('../devices/PowerMeterPage', () => ({ __esModule: true, default: require('./testing/menuStandIn').menuStandIn('PowerMeter') }));
+
+const OP = { deleteProgram: 0x20, activeProgram: 0x24, setProgramEvent: 0x30, setProgramName: 0x44 } as const;
+
+const at = (type: ActionRecord['type'], hour: number, minute: number, action: number, extra: Partial<ActionRecord> = {}): ActionRecord => ({ type, week: 127, hour, minute, action, ...extra });
+const timeEvent = (onHour: number, offHour: number, zones = 1): EventRecord =>
+  zones === 1 ? { on: at('time', onHour, 0, 1), off: at('time', offHour, 0, 0) } : { on: at('time', onHour, 0, (zones << 4) | 0x0f), off: at('time', offHour, 0, zones << 4) };
+
+/** Programs 1 and 2 under names of the device's own, program 3 with three events, program 4 with one. */
+const SINGLE_ZONE_PROGRAMS: SeedProgram[] = [
+  { id: 1, name: 'Porch nights', events: [timeEvent(18, 6)] },
+  { id: 2, name: 'Porch evening', events: [timeEvent(18, 0)] },
+  { id: 3, name: 'Garden', events: [timeEvent(17, 20), timeEvent(18, 21), timeEvent(19, 22)] },
+  { id: 4, name: 'Path', events: [timeEvent(20, 23)] },
+];
+
+let rig: ControlRig;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  rig?.close();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The frames written from now on: opcode and the first payload bytes. */
+function writesFrom(r: ControlRig) {
+  const start = r.link.written.length;
+  return () => r.link.written.slice(start).filter((f) => f[0] === 0xa5).map((f) => ({ op: f[2], p: f.slice(4, 6) }));
+}
+const rowName = (id: number) => screen.getByTestId(`program-row-${id}-name`).props.children;
+const radio = (name: string) => screen.getByRole('radio', { name: `Active program ${name}` });
+const lastToast = () => rig.toasts[rig.toasts.length - 1];
+
+/** Opens the program editor and lets it read the stored zone names. */
+async function openProgram(name: string) {
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${name}, `) }));
+  await act(async () => {});
+}
+function longPress(name: RegExp) {
+  fireEvent(screen.getByRole('button', { name }), 'longPress');
+}
+const back = () => fireEvent.press(screen.getAllByTestId('nav-left').at(-1)!);
+const save = () => fireEvent.press(screen.getAllByRole('button', { name: 'Save' }).at(-1)!);
+
+describe('the program list', () => {
+  test('rows: programs 1 and 2 under their default names whatever the device holds, counts, the active program marked', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    expect([1, 2, 3, 4].map(rowName)).toEqual(['Dusk to Dawn', 'Dusk to Midnight', 'Garden', 'Path']);
+    expect(screen.getByTestId('program-row-3-count')).toHaveTextContent('3 EVENT(S)');
+    expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
+  });
+
+  test.each([['ble'], ['wifi']] as const)('over %s: activation, then deactivation of the active program sends 0 and marks nothing', async (link) => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, link });
+    const writes = writesFrom(rig);
+    const postedBefore = rig.events.length;
+    fireEvent.press(radio('Garden'));
+    expect(lastToast()).toBe('Schedule Activated');
+    expect(radio('Garden')).toBeChecked();
+    expect(rig.events.slice(postedBefore).filter((e) => e.channel === 'general').map((e) => [e.name, e.data])).toEqual([
+      ['EVENT_CHANGE_PROGRAM_NAME', undefined],
+      ['EVENT_CHANGE_ACTIVE_PROGRAM_ID', 3],
+    ]);
+    run(100);
+    expect(rig.device.activeProgram).toBe(3);
+
+    fireEvent.press(radio('Garden'));
+    expect(lastToast()).toBe('Schedule Deactivated');
+    expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
+    run(100);
+    expect(writes().filter((w) => w.op === OP.activeProgram).map((w) => w.p[0])).toEqual([3, 0]);
+    expect(rig.device.activeProgram).toBe(0);
+    expect(rig.schedule.getActiveProgramIdOp()).toBe(0);
+  });
+
+  test('"New Program" adds an empty program, deleted at once without a command; ten programs: "Program limit reached"', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    const writes = writesFrom(rig);
+    fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
+    expect(rowName(5)).toBe('Program-5');
+    expect(screen.getByTestId('program-row-5-count')).toHaveTextContent('0 EVENT(S)');
+    longPress(/^Program-5, /);
+    expect(screen.getByTestId('program-delete-warning-content')).toHaveTextContent('Warning! You are attempting to delete the schedule.');
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    expect(lastToast()).toBe('Program Deleted');
+    expect(screen.queryByTestId('program-row-5')).toBeNull();
+    for (let k = 0; k < 6; k++) fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
+    fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
+    expect(lastToast()).toBe('Program limit reached');
+    expect(screen.getAllByRole('radio')).toHaveLength(10);
+    run(100);
+    expect(writes()).toEqual([]);
+  });
+
+  test('a program whose programs were not all read refuses "New Program" with a message saying so', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    rig.schedule.noteIncompleteRead(null);
+    fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
+    expect(lastToast()).toBe("Not all of the device's programs could be read. Reconnect to the device before adding programs.");
+    expect(screen.queryByTestId('program-row-5')).toBeNull();
+  });
+
+  test('a program with events leaves only once the device confirms; then its name is cleared on the device', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 200, phoneTable: false });
+    const writes = writesFrom(rig);
+    longPress(/^Garden, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    expect(rowName(3)).toBe('Garden');
+    run(1000);
+    expect(screen.queryByTestId('program-row-3')).toBeNull();
+    expect(lastToast()).toBe('Program Deleted');
+    expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName]);
+    expect(rig.device.programs.has(3)).toBe(false);
+    expect(rig.device.programs.name(3).every((b) => b === 0)).toBe(true);
+  });
+
+  test.each([
+    ['refused', (r: ControlRig) => (r.link.loseAnswer = (f) => (f[2] === OP.deleteProgram + 1 ? void (f[4] = 1) : undefined) ?? false)],
+    ['unanswered', (r: ControlRig) => (r.link.loseAnswer = (f) => f[2] === OP.deleteProgram + 1)],
+  ])('a deletion the device %s keeps the program in the list and in the model', async (_, spoil) => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    spoil(rig);
+    longPress(/^Garden, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    run(3000);
+    expect(lastToast()).toBe('Program Delete failed, please try again');
+    expect(rowName(3)).toBe('Garden');
+    expect(rig.schedule.getSchedules(3)).toBeDefined();
+  });
+
+  test('"No" drops the deletion: a later write-back that deletes another program on the device leaves it', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    longPress(/^Path, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-cancel'));
+    await openProgram('Garden');
+    longPress(/^Event-2, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    back();
+    run(1000);
+    expect(rowName(4)).toBe('Path');
+    expect(rig.device.programs.eventCount(3)).toBe(2);
+  });
+
+  test('on a slow radio, the reply to a write-back deletion does not complete a deletion confirmed after it', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 400, phoneTable: false });
+    await openProgram('Garden');
+    longPress(/^Event-2, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    back();
+    longPress(/^Path, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    for (let k = 0; k < 100 && rig.device.programs.eventCount(3) > 0; k++) run(50);
+    expect(rig.device.programs.eventCount(3)).toBe(0);
+    // The device's answer to the write-back's deletion is back on the phone.
+    run(450);
+    expect(rig.device.programs.has(4)).toBe(true);
+    expect(rowName(4)).toBe('Path');
+    run(4000);
+    expect(screen.queryByTestId('program-row-4')).toBeNull();
+    expect(rig.device.programs.has(4)).toBe(false);
+    expect(rig.device.programs.eventCount(3)).toBe(2);
+  });
+});
+
+describe('the program editor', () => {
+  test('deleting event 2 of 3 and saving: the deletion, then 500 ms later event writes 1 and 2; the device holds events 1 and 3 as 1 and 2', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    const writes = writesFrom(rig);
+    const third = rig.device.programs.readEvent(3, 3)!.slice(2);
+    await openProgram('Garden');
+    longPress(/^Event-2, /);
+    expect(screen.getByTestId('event-delete-warning-content')).toHaveTextContent('Warning! You are attempted to delete the schedule event.');
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    expect(lastToast()).toBe('Event Deleted');
+    expect(screen.getAllByRole('button', { name: /^Event-\d, / })).toHaveLength(2);
+    run(100);
+    expect(writes()).toEqual([]);
+    save();
+    expect(rig.toasts).toContain('Events are synced');
+    run(450);
+    expect(writes()).toEqual([{ op: OP.deleteProgram, p: [3] }]);
+    run(200);
+    expect(writes().slice(1).map((w) => [w.op, w.p[0]])).toEqual([
+      [OP.setProgramEvent, 3],
+      [OP.setProgramEvent, 3],
+    ]);
+    expect(writes().slice(1).map((w) => w.p[1])).toEqual([1, 2]);
+    expect(rig.device.programs.eventCount(3)).toBe(2);
+    expect(rig.device.programs.readEvent(3, 2)!.slice(2)).toEqual(third);
+    // The name was not changed: nothing else is sent, and the question follows the event write.
+    expect(screen.getByTestId('activation-question-content')).toHaveTextContent('Activate Program?');
+  });
+
+  test('leaving after only opening an event read from the device counts as changed: the list writes the program back', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    const writes = writesFrom(rig);
+    await openProgram('Garden');
+    fireEvent.press(screen.getByRole('button', { name: /^Event-1, / }));
+    expect(screen.getByText('Edit Event')).toBeTruthy();
+    back();
+    back();
+    expect(lastToast()).toBe('Events are synced');
+    run(200);
+    expect(writes().map((w) => [w.op, ...w.p])).toEqual([
+      [OP.setProgramEvent, 3, 1],
+      [OP.setProgramEvent, 3, 2],
+      [OP.setProgramEvent, 3, 3],
+    ]);
+    expect(rig.schedule.getSchedules(3)![1]!.name).toBe('Event1');
+  });
+
+  test('leaving after a save with no later change writes nothing more', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    rig.schedule.updateActiveProgramId(RIG_MAC, 3);
+    await openProgram('Garden');
+    fireEvent.press(screen.getByRole('button', { name: /^Event-1, / }));
+    back();
+    save();
+    expect(screen.queryByTestId('activation-question')).toBeNull();
+    run(200);
+    const writes = writesFrom(rig);
+    back();
+    run(200);
+    expect(writes()).toEqual([]);
+    expect(rig.toasts.filter((t) => t === 'Events are synced')).toHaveLength(1);
+  });
+
+  test.each([
+    ["another program's name", 'Path', 'Program Name Duplicated'],
+    ['16 characters', 'Garden lights ab', 'Maximum of 15 characters'],
+    ['an empty name', '', 'Name cant be empty'],
+  ])('renaming to %s is refused with nothing sent', async (_, name, toast) => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    const writes = writesFrom(rig);
+    await openProgram('Garden');
+    fireEvent.changeText(screen.getByLabelText('ProgramName'), name);
+    save();
+    expect(lastToast()).toBe(toast);
+    run(200);
+    expect(writes()).toEqual([]);
+    expect(screen.queryByTestId('activation-question')).toBeNull();
+  });
+
+  test('a new name and changed events on an inactive program: one activation question; "Yes" activates it on the device', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    const writes = writesFrom(rig);
+    await openProgram('Garden');
+    longPress(/^Event-3, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    fireEvent.changeText(screen.getByLabelText('ProgramName'), 'Garden late');
+    save();
+    expect(screen.getAllByTestId('activation-question')).toHaveLength(1);
+    run(1000);
+    expect(lastToast()).toBe('Program Saved');
+    expect(rig.schedule.getSchedules(3)!.name).toBe('Garden late');
+    expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName, OP.setProgramEvent, OP.setProgramEvent]);
+    fireEvent.press(screen.getByTestId('activation-question-confirm'));
+    run(200);
+    expect(rig.device.activeProgram).toBe(3);
+    expect(radio('Garden late')).toBeChecked();
+    // Saving again under the name it now has changes nothing and is no duplicate.
+    await openProgram('Garden late');
+    save();
+    expect(lastToast()).toBe('Program Saved');
+  });
+
+  test('saving a changed program that is already active asks nothing', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    fireEvent.press(radio('Garden'));
+    await openProgram('Garden');
+    longPress(/^Event-1, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    save();
+    expect(screen.queryByTestId('activation-question')).toBeNull();
+  });
+
+  test('programs 1 and 2: default name read-only, no "Add Event", events not opened, "Save" sends nothing', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    const writes = writesFrom(rig);
+    await openProgram('Dusk to Midnight');
+    const field = screen.getByLabelText('ProgramName');
+    expect(field.props.value).toBe('Dusk to Midnight');
+    expect(field.props.editable).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Add Event' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /^Event-1, / }));
+    expect(lastToast()).toBe('Default program cannot be modified');
+    longPress(/^Event-1, /);
+    expect(screen.queryByTestId('event-delete-warning')).toBeNull();
+    save();
+    expect(lastToast()).toBe('Program Saved');
+    back();
+    run(200);
+    expect(writes()).toEqual([]);
+  });
+
+  test('eight events: "Schedule limit reached"', async () => {
+    const eight = Array.from({ length: 8 }, (_, k) => timeEvent(12 + (k % 8), 23));
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: [...SINGLE_ZONE_PROGRAMS.slice(0, 2), { id: 3, name: 'Full', events: eight }] });
+    await openProgram('Full');
+    fireEvent.press(screen.getByRole('button', { name: 'Add Event' }));
+    expect(lastToast()).toBe('Schedule limit reached');
+    expect(screen.queryByText('Edit Event')).toBeNull();
+  });
+});
+
+describe('three-zone devices', () => {
+  const threeZonePrograms: SeedProgram[] = [
+    { id: 1, events: [timeEvent(18, 6, 7)] },
+    { id: 2, events: [timeEvent(18, 0, 7)] },
+    { id: 3, name: 'Beds', events: [timeEvent(19, 22, 0b101)] },
+  ];
+
+  test('an event for zones 1 and 3 shows the stored zone names', async () => {
+    AppStorage.getInstance().updateZoneName(RIG_MAC, [
+      { name: 'Front' },
+      { name: 'Side' },
+      { name: 'Back' },
+    ]);
+    rig = await openDevicePrograms({ type: DeviceType.TRIZONE, programs: threeZonePrograms });
+    await openProgram('Beds');
+    const box = within(screen.getByTestId('event-box-1'));
+    expect(box.getByTestId('event-box-1-line-0')).toHaveTextContent('ON AT 07:00 PM');
+    expect(box.getByTestId('event-box-1-line-2')).toHaveTextContent('EXECUTE ON EVERY DAY');
+    expect(screen.getByTestId('event-box-1-line-3').props.children).toBe('ENABLE AT Front Back ');
+  });
+
+  test('a new event for zones 1 and 3 on work days: saved into the model only, written by the editor\'s Save', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.TRIZONE, programs: threeZonePrograms, link: 'wifi' });
+    const writes = writesFrom(rig);
+    await openProgram('Beds');
+    fireEvent.press(screen.getByRole('button', { name: 'Add Event' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Day SUN' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Day SAT' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Zone Zone2' }));
+    expect(screen.getByRole('checkbox', { name: 'Zone ALL' })).not.toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Turn on SUNSET' }));
+    fireEvent(screen.getByLabelText('Turn on offset'), 'valueChange', 6);
+    expect(screen.getByTestId('event-on-text')).toHaveTextContent('ON 30 MINS BEFORE SUNSET');
+    fireEvent.press(screen.getByRole('radio', { name: 'Turn off TIME OF DAY' }));
+    save();
+    expect(lastToast()).toBe('Event Saved');
+    expect(screen.getByTestId('event-box-2-line-0')).toHaveTextContent('ON 30 MINS BEFORE SUNSET');
+    expect(screen.getByTestId('event-box-2-line-2')).toHaveTextContent('EXECUTE ON WORK DAY');
+    expect(screen.getByTestId('event-box-2-line-3').props.children).toBe('ENABLE AT Zone1 Zone3 ');
+    run(200);
+    expect(writes()).toEqual([]);
+    save();
+    run(200);
+    expect(writes().map((w) => [w.op, ...w.p])).toEqual([
+      [OP.setProgramEvent, 3, 1],
+      [OP.setProgramEvent, 3, 2],
+    ]);
+    expect(rig.device.programs.eventCount(3)).toBe(2);
+    expect(rig.schedule.getSchedules(3)![2]).toMatchObject({ on: { type: 'sunset', week: 31, hour: 0, minute: 30, beforeOrAfter: false, action: 0x5f }, off: { type: 'time', hour: 12, minute: 30, action: 0x50 } });
+  });
+});
