@@ -2,17 +2,23 @@
 // meets them: a control page synchronised with a virtual device over the real command manager.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Pressable } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { AppStorage } from '../../app/AppStorage';
-import type { ControlRig } from '../devices/control/testing/controlRig';
-import { RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
+import { type ControlRig, RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
 import type { ActionRecord, EventRecord } from '../../schedule/ScheduleTypes';
 import { openDevicePrograms, run } from './testing/programScreens';
 
-jest.mock('../devices/DashboardPage', () => ({ __esModule: true, default: require('./testing/menuStandIn').menuStandIn('Dashboard') }));
-jest.mock('../devices/DashboardChannelsPage', () => ({ __esModule: true, default: require('./testing/menuStandIn').menuStandIn('Dashboard') }));
-jest.mock('../devices/PowerMeterPage', () => ({ __esModule: true, default: require('./testing/menuStandIn').menuStandIn('PowerMeter') }));
+// The menu's other screens stand in as a menu icon.
+function mockMenuScreen(name: string) {
+  return function MenuScreen({ navigation }: { navigation: { openDrawer(): void } }) {
+    return <Pressable testID={`menu-icon-${name}`} onPress={() => navigation.openDrawer()} />;
+  };
+}
+jest.mock('../devices/DashboardPage', () => ({ __esModule: true, default: mockMenuScreen('Dashboard') }));
+jest.mock('../devices/DashboardChannelsPage', () => ({ __esModule: true, default: mockMenuScreen('Dashboard') }));
+jest.mock('../devices/PowerMeterPage', () => ({ __esModule: true, default: mockMenuScreen('PowerMeter') }));
 
 const OP = { deleteProgram: 0x20, activeProgram: 0x24, setProgramEvent: 0x30, setProgramName: 0x44 } as const;
 
