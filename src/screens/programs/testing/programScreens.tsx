@@ -17,6 +17,7 @@ import LocalProgramPage from '../LocalProgramPage';
 import { type ProgramServices, ProgramServicesContext } from '../programServices';
 import ScheduleEditPage from '../ScheduleEditPage';
 import ScheduleListPage from '../ScheduleListPage';
+import type { KeyValueStore } from '../../../platform/kv/contract';
 import type { ScheduleManager } from '../../../schedule/ScheduleManager';
 
 function Start({ navigation, route }: { navigation: { navigate(route: string, params?: object): void }; route: { params: { to: string; params?: object } } }) {
@@ -71,8 +72,9 @@ function renderStack(services: Partial<ProgramServices>, start: { to: string; pa
 }
 
 /** A control page synchronised with a virtual device, showing its "Program" screen. */
-export async function openDevicePrograms(options: RigOptions): Promise<ControlRig> {
+export async function openDevicePrograms(options: RigOptions & { seedStore?: (store: KeyValueStore) => void }): Promise<ControlRig> {
   const rig = controlRig(options);
+  options.seedStore?.(rig.store);
   renderStack(programServices(rig.schedule, rig, rig.toasts), { to: 'ControlPage' }, rig.deps);
   for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) run(2000);
   // The last reads of the synchronisation follow the loading popup.
