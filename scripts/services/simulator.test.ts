@@ -100,6 +100,13 @@ describe('control API', () => {
     expect((await api(`/api/devices/${FLEET_MACS.SZ150}/explode`, { body: {} })).status).toBe(404);
   });
 
+  test("a device's stored programs: the active id and, per program, its events as written; unknown MACs 400", async () => {
+    const answer = await api(`/api/devices/${FLEET_MACS.TRIZONE}/programs`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ activeProgram: 0, programs: [] });
+    expect((await api('/api/devices/00:11:22:33:44:55/programs')).status).toBe(400);
+  });
+
   test('the phone position, its network and the networks around, without passwords', async () => {
     expect(await (await api('/api/phone')).json()).toMatchObject({ latitude: expect.any(Number), longitude: expect.any(Number) });
     const wifi = await (await api('/api/wifi')).json();

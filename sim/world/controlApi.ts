@@ -3,16 +3,31 @@ import type http from 'node:http';
 import { SCENARIOS } from './scenarios';
 import { parseDevicePatch, parsePhonePatch } from './patch';
 import { visibleNetwork } from './networks';
+import type { VirtualDevice } from '../device/VirtualDevice';
+import { MAX_EVENTS } from '../device/programStore';
 import type { World } from './World';
 
 // The world's control API, JSON over HTTP on loopback:
 //   POST /api/reset {scenario}            GET /api/scenarios
 //   GET  /api/devices                     GET /api/devices/:mac
+//   GET  /api/devices/:mac/programs       (each stored program with its event payloads as held)
 //   POST /api/devices/:mac {fields}       POST /api/devices/:mac/drop | /power-cycle
 //   GET  /api/phone   POST /api/phone     GET /api/wifi
 // The server lets only loopback pages in; they may call it across ports (the app has its own).
 
 const MAX_BODY = 16 * 1024;
+
+/** A device's programs as it holds them: name bytes and each event's payload exactly as written. */
+function storedPrograms(device: VirtualDevice) {
+  return {
+    activeProgram: device.activeProgram,
+    programs: device.programs.summary().map(({ id, name }) => ({
+      id,
+      name,
+      events: Array.from({ length: MAX_EVENTS }, (_, k) => ({ eventId: k + 1, payload: device.programs.readEvent(id, k + 1) })).filter((e) => e.payload !== undefined),
+    })),
+  };
+}
 
 class HttpError extends Error {
   constructor(readonly status: number, message: string) {
@@ -131,6 +146,7 @@ async function route(world: World, req: http.IncomingMessage, parts: string[]): 
       world.update(device, patch.value);
       return [200, world.snapshot(device)];
     }
+    if (parts.length === 3 && method === 'GET' && action === 'programs') return [200, storedPrograms(device)];
     if (parts.length === 3 && method === 'POST' && action === 'drop') {
       world.radio.dropLinks(device.mac);
       return [200, world.snapshot(device)];
