@@ -18,6 +18,8 @@ interface StoredPrograms {
   programs: { id: number; name: number[]; events: { eventId: number; payload: number[] }[] }[];
 }
 const storedPrograms = (mac: string) => worldDevice<StoredPrograms>(mac, undefined, '/programs');
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const clockText = (hour: number, minute: number) => `${pad2(hour % 12 || 12)}:${pad2(minute)} ${hour >= 12 ? 'PM' : 'AM'}`;
 const nameText = (bytes: number[]) => String.fromCharCode(...bytes.filter((b) => b !== 0));
 
 /** The screen in front: react-navigation keeps the screens below in the page, hidden. */
@@ -64,7 +66,7 @@ appTest(
     assert.equal(await front(page, 'event-on-text').textContent(), 'ON 30 MINS BEFORE SUNSET');
     await event.getByRole('radio', { name: 'Turn off TIME OF DAY' }).click();
     await event.getByRole('button', { name: /^Turn off at / }).click();
-    await page.getByLabel('TIME OF DAY').fill('23:00');
+    await page.getByLabel('TIME OF DAY', { exact: true }).fill('23:00');
     await page.getByTestId('time-picker-confirm').click();
     assert.equal(await front(page, 'event-off-time-text').innerText(), '11:00 PM');
     await event.getByRole('checkbox', { name: 'Zone Zone2' }).click();
@@ -74,6 +76,8 @@ appTest(
 
     await editor.getByRole('button', { name: /^Event-1, ON 30 MINS BEFORE SUNSET, OFF AT 11:00 PM, EXECUTE ON WORK DAY, ENABLE AT Zone1 Zone3/ }).waitFor();
     await keepScreenshot(page, 'program editor');
+    const sunset = /Sunset at (\d\d):(\d\d) ([AP]M)/.exec(await front(page, 'program-sun-line').innerText());
+    assert.ok(sunset, 'the editor shows the phone\'s sunset');
     assert.equal(await storedPrograms(tz).then((s) => s.programs.length), 2, 'nothing is sent before the editor saves');
     await editor.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Activate Program?').waitFor();
@@ -101,6 +105,15 @@ appTest(
     await until('zone 2 without an event', async () => (await zoneEvent(2)) === 'No Event Pending');
     for (const n of [1, 3]) assert.match(await zoneEvent(n), /^(ON|OFF) AT \d\d:\d\d [AP]M$/);
     assert.equal(await zoneEvent(1), await zoneEvent(3));
+    // On a weekday the text is exact: before the on moment it is 30 minutes before today's
+    // sunset, while the zones are lit it is 23:00.
+    const now = new Date();
+    const onMinutes = ((Number(sunset[1]) % 12) + (sunset[3] === 'PM' ? 12 : 0)) * 60 + Number(sunset[2]) - 30;
+    const nowMinutes = now.getHours() * 60 + now.getMinutes();
+    const weekday = now.getDay() >= 1 && now.getDay() <= 5;
+    const lit = (await worldDevice<{ lights: boolean[] }>(tz)).lights[0];
+    if (weekday && !lit && nowMinutes < onMinutes - 1) assert.equal(await zoneEvent(1), `ON AT ${clockText(Math.floor(onMinutes / 60), onMinutes % 60)}`);
+    if (weekday && lit && nowMinutes < 23 * 60 - 1) assert.equal(await zoneEvent(1), 'OFF AT 11:00 PM');
   },
   returningUser([tz, DeviceType.TRIZONE, 'TZ150']),
 );
@@ -138,7 +151,7 @@ appTest(
     await page.getByRole('button', { name: 'Upload local programs' }).click();
     await page.getByRole('checkbox', { name: 'Porch week, 1 EVENT(S)' }).click();
     await keepScreenshot(page, 'program upload');
-    await page.getByRole('button', { name: 'Upload' }).click();
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
     await list.getByRole('button', { name: 'Porch week, 1 EVENT(S)' }).waitFor();
     await until('the uploaded program on the device', async () => {
       const p = (await storedPrograms(sz)).programs.find((q) => q.id === 3);

@@ -1,7 +1,7 @@
 // The program editor of a local program: every change is stored on the phone, nothing is sent.
 import React from 'react';
 
-import { usePageController } from '../devices/control/pageHooks';
+import { useScreenController } from './useScreenController';
 import { EventListController } from './EventListController';
 import EventListView from './EventListView';
 import { useProgramServices } from './programServices';
@@ -22,7 +22,7 @@ interface Props {
 export default function LocalEventListPage({ navigation, route }: Props): React.JSX.Element {
   const services = useProgramServices();
   const { programId, deviceId, devType, callback } = route.params;
-  const [controller, view] = usePageController(
+  const [controller, view] = useScreenController(
     () =>
       new EventListController({
         services,

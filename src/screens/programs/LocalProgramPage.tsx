@@ -4,7 +4,7 @@ import React from 'react';
 
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
 import NavBar from '../common/NavBar';
-import { usePageController } from '../devices/control/pageHooks';
+import { useScreenController } from './useScreenController';
 import { ProgramListController } from './ProgramListController';
 import ProgramListView from './ProgramListView';
 import { useProgramServices } from './programServices';
@@ -23,7 +23,7 @@ interface Props {
 export default function LocalProgramPage({ navigation, route }: Props): React.JSX.Element {
   const services = useProgramServices();
   const { deviceId, devType } = route.params;
-  const [controller, view] = usePageController(
+  const [controller, view] = useScreenController(
     () =>
       new ProgramListController({
         services,

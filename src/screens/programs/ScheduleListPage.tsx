@@ -1,7 +1,7 @@
 // The program editor of a connected device's program ("Event List").
 import React from 'react';
 
-import { usePageController } from '../devices/control/pageHooks';
+import { useScreenController } from './useScreenController';
 import { EventListController, type EventListGuideHooks } from './EventListController';
 import EventListView from './EventListView';
 import { connectedDevice, useProgramServices } from './programServices';
@@ -19,7 +19,7 @@ interface Props {
 
 export default function ScheduleListPage({ navigation, route, guideHooks }: Props): React.JSX.Element {
   const services = useProgramServices();
-  const [controller, view] = usePageController(() => {
+  const [controller, view] = useScreenController(() => {
     const device = connectedDevice(services);
     return new EventListController({
       services,

@@ -4,7 +4,7 @@ import React from 'react';
 import { UploadIcon } from '../../imgs/icons';
 import NavBar from '../common/NavBar';
 import { useScale } from '../common/useScale';
-import { usePageController } from '../devices/control/pageHooks';
+import { useScreenController } from './useScreenController';
 import PopupProgramUploadList from './PopupProgramUploadList';
 import { ProgramListController, type ProgramListGuideHooks } from './ProgramListController';
 import ProgramListView from './ProgramListView';
@@ -18,7 +18,7 @@ interface Props {
 export default function SchedulePage({ navigation, guideHooks }: Props): React.JSX.Element {
   const dv = useScale();
   const services = useProgramServices();
-  const [controller, view] = usePageController(() => {
+  const [controller, view] = useScreenController(() => {
     const device = connectedDevice(services);
     return new ProgramListController({
       services,
