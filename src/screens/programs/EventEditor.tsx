@@ -1,7 +1,7 @@
 // The event editor both ScheduleEditPage (a device's program) and LocalEventEditPage (a local
 // program) draw: days, how the output goes on and off, the zones of three-zone devices, and
 // "Save", which stores the event in the model only.
-import React, { useReducer, useState } from 'react';
+import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
@@ -34,12 +34,12 @@ const TIME_PICKER_TITLE = 'TIME OF DAY';
 
 /** The places on this page the guide's steps point at; the guide overlay fills them in. */
 export interface EventEditorGuideHooks {
-  onDayBoxRef?(view: unknown): void;
-  onOnChoiceRef?(view: unknown): void;
-  onOffChoiceRef?(view: unknown): void;
-  onZoneBoxRef?(view: unknown): void;
-  onSaveRef?(view: unknown): void;
+  /** The first step, shortly after the editor is shown: the "WED" day box. */
+  pointAtDayBox?(): void;
 }
+
+/** Delay before the guide's first step. */
+export const GUIDE_START_DELAY_MS = 200;
 
 /**
  * Reads the event into the editor. A record without a name is given "Event" and its number at
@@ -62,10 +62,12 @@ export interface EventEditorProps {
   /** Stores the saved event; the page then goes back. */
   onSave: (event: ReturnType<typeof savedEvent>) => void;
   onBack: () => void;
+  /** The program-setting guide is running. */
+  guideActive?: boolean;
   guideHooks?: EventEditorGuideHooks;
 }
 
-export default function EventEditor({ schedule, scheduleId, devType, zoneLabels, onSave, onBack, guideHooks }: EventEditorProps): React.JSX.Element {
+export default function EventEditor({ schedule, scheduleId, devType, zoneLabels, onSave, onBack, guideActive = false, guideHooks }: EventEditorProps): React.JSX.Element {
   const dv = useScale();
   const eventId = toEventNumber(scheduleId) ?? 1;
   const [state, dispatch] = useReducer(editorReducer(devType), undefined, () => openEvent(schedule, eventId, devType));
@@ -75,6 +77,11 @@ export default function EventEditor({ schedule, scheduleId, devType, zoneLabels,
     return { hour: now.getHours(), minute: now.getMinutes() };
   });
   const [picking, setPicking] = useState<'on' | 'off' | null>(null);
+  useEffect(() => {
+    if (!guideActive || !guideHooks?.pointAtDayBox) return;
+    const timer = setTimeout(() => guideHooks.pointAtDayBox?.(), GUIDE_START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [guideActive, guideHooks]);
   const threeZone = isThreeChannelDevice(devType);
   const onType = ON_CHOICES[state.onKind].type;
   const offType = OFF_CHOICES[state.offKind].type;
@@ -86,7 +93,7 @@ export default function EventEditor({ schedule, scheduleId, devType, zoneLabels,
 
   return (
     <View style={styles.page} testID="page-EventEditor">
-      <NavBar title="Edit Event" onLeftPress={onBack} onRightPress={() => onSave(savedEvent(state, eventId, devType))} onRightRef={guideHooks?.onSaveRef} />
+      <NavBar title="Edit Event" onLeftPress={onBack} onRightPress={() => onSave(savedEvent(state, eventId, devType))} />
       <ScrollView contentContainerStyle={{ paddingBottom: dv(60) }}>
         <Heading text="Days" />
         <BoxRow testID="event-day" group="Day" role="checkbox" labels={DAY_BOXES.map((d) => d.label)} filled={(i) => !!((state.week >> DAY_BOXES[i].bit) & 1)} onPress={(box) => dispatch({ kind: 'day', box })} />

@@ -4,7 +4,8 @@
 import React, { useState } from 'react';
 
 import { connectedDevice, useProgramServices } from './programServices';
-import EventEditor, { EVENT_SAVED } from './EventEditor';
+import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
+import EventEditor, { EVENT_SAVED, type EventEditorGuideHooks } from './EventEditor';
 
 export interface ScheduleEditParams {
   scheduleId: number | string;
@@ -17,9 +18,10 @@ export interface ScheduleEditParams {
 interface Props {
   navigation: { goBack(): void };
   route: { params: ScheduleEditParams };
+  guideHooks?: EventEditorGuideHooks;
 }
 
-export default function ScheduleEditPage({ navigation, route }: Props): React.JSX.Element {
+export default function ScheduleEditPage({ navigation, route, guideHooks }: Props): React.JSX.Element {
   const services = useProgramServices();
   const [device] = useState(() => connectedDevice(services));
   const { scheduleId, channels, backCallback } = route.params;
@@ -30,6 +32,8 @@ export default function ScheduleEditPage({ navigation, route }: Props): React.JS
       scheduleId={scheduleId}
       devType={device.type}
       zoneLabels={zoneLabels}
+      guideActive={services.guideProcess() === PROCESS_PROGRAM_SETTING}
+      guideHooks={guideHooks}
       onBack={() => navigation.goBack()}
       onSave={(event) => {
         services.schedule.updateSchedule(device.id, event);
