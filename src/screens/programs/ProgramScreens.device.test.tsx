@@ -328,6 +328,30 @@ describe('the program editor', () => {
   });
 });
 
+describe('the event editor', () => {
+  test('the time picker opens at the time the editor was opened, not at the time shown; OK sets the off time, Cancel nothing', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    await openProgram('Garden');
+    const opened = new Date();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Event' }));
+    run(5 * 60_000);
+    fireEvent.press(screen.getByRole('radio', { name: 'Turn off TIME OF DAY' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Turn off at 12:30 PM' }));
+    expect(screen.getByTestId('time-picker-title')).toHaveTextContent('TIME OF DAY');
+    const picker = screen.UNSAFE_getByProps({ mode: 'time' });
+    expect([picker.props.value.getHours(), picker.props.value.getMinutes()]).toEqual([opened.getHours(), opened.getMinutes()]);
+    fireEvent.press(screen.getByTestId('time-picker-cancel'));
+    expect(screen.getByRole('button', { name: 'Turn off at 12:30 PM' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Turn off at 12:30 PM' }));
+    act(() => screen.UNSAFE_getByProps({ mode: 'time' }).props.onChange({ type: 'set' }, new Date(2024, 5, 3, 23, 15)));
+    fireEvent.press(screen.getByTestId('time-picker-confirm'));
+    expect(screen.queryByTestId('time-picker')).toBeNull();
+    save();
+    expect(screen.getByTestId('event-box-4-line-1')).toHaveTextContent('OFF AT 11:15 PM');
+  });
+});
+
 describe('three-zone devices', () => {
   const threeZonePrograms: SeedProgram[] = [
     { id: 1, events: [timeEvent(18, 6, 7)] },

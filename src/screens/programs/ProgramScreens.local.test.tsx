@@ -169,6 +169,19 @@ describe('uploading local programs from a device program list', () => {
     expect(rig.toasts.at(-1)).toContain('Program-2 has no events and was not uploaded');
   });
 
+  test("after a read of the device's programs that ended early, nothing is uploaded and the message says why", async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, seedStore: (store) => void store.setItem(SINGLE_ZONE_LOCAL_KEY, serializeProgramSet(localSet)) });
+    rig.schedule.noteIncompleteRead(null);
+    const written = rig.link.written.length;
+    fireEvent.press(screen.getByRole('button', { name: 'Upload local programs' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Holiday, 1 EVENT(S)' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
+    expect(rig.toasts.at(-1)).toBe("Not all of the device's programs could be read. Reconnect to the device before adding programs.");
+    run(500);
+    expect(rig.link.written.length).toBe(written);
+    expect(screen.queryByTestId('program-row-3')).toBeNull();
+  });
+
   test('a three-zone device offers the three-zone set', async () => {
     rig = await openDevicePrograms({
       type: DeviceType.TRIZONE,
