@@ -214,6 +214,8 @@ export class ProgramListController {
 
   /** The program editor closed: write the events back when they changed there and were not written. */
   private editorClosed = (changed: boolean, deleted: boolean, programId: number): void => {
+    // The device page closing takes the editor and this list with it: nothing is left to write to.
+    if (this.state === 'closed') return;
     const { services, target } = this.deps;
     if (changed) {
       services.toast(TEXT.eventsSynced);
