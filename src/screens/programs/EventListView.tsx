@@ -17,7 +17,7 @@ export default function EventListView({ controller, view, onBack }: { controller
     <View style={styles.page} testID="page-EventList">
       <NavBar title="Event List" onLeftPress={onBack} onRightPress={controller.save} />
       <ScrollView contentContainerStyle={{ paddingBottom: dv(40) }}>
-        <Text nativeID="program-name-label" style={[styles.label, { fontSize: dv(28), marginHorizontal: dv(40), marginTop: dv(30) }]}>
+        <Text style={[styles.label, { fontSize: dv(28), marginHorizontal: dv(40), marginTop: dv(30) }]}>
           ProgramName
         </Text>
         <TextInput

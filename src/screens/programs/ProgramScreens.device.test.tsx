@@ -318,6 +318,15 @@ describe('the program editor', () => {
     expect(writes()).toEqual([]);
   });
 
+  test("the phone's sun times, and in debug builds the device's own, read when the editor opens", async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, debug: true });
+    await openProgram('Garden');
+    expect(screen.getByTestId('program-sun-line')).toHaveTextContent('Sunrise at 06:30 AM Sunset at 06:30 PM');
+    expect(screen.getByTestId('program-device-sun-line')).toHaveTextContent('Sunrise at 12:00 AM Sunset at 12:00 AM');
+    run(100);
+    expect(screen.getByTestId('program-device-sun-line')).toHaveTextContent('Sunrise at 06:30 AM Sunset at 06:30 PM');
+  });
+
   test('eight events: "Schedule limit reached"', async () => {
     const eight = Array.from({ length: 8 }, (_, k) => timeEvent(12 + (k % 8), 23));
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: [...SINGLE_ZONE_PROGRAMS.slice(0, 2), { id: 3, name: 'Full', events: eight }] });

@@ -51,7 +51,7 @@ function programServices(schedule: ScheduleManager, rig: ControlRig | null, toas
     ...(rig ? { commands: rig.commands, ble: rig.deps.ble, remote: rig.deps.remote } : {}),
     toast: (text) => toasts.push(text),
     guideProcess: () => PROCESS_NONE,
-    debug: false,
+    debug: rig?.deps.debug ?? false,
   };
 }
 
