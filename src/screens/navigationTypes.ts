@@ -7,6 +7,12 @@ import type { LinkPeripheral } from '../link/ConnectedDeviceInfo';
 /** What a screen opened from a list or the guide runs when it is done. */
 type WithCallback = { callback?: () => void } | undefined;
 
+/**
+ * The program editor's report when it closes: whether the events changed since they were last
+ * written, whether an event was deleted since, and the program id.
+ */
+export type ProgramEditorClosed = (changed: boolean, deleted: boolean, programId: number) => void;
+
 export type AppStackParamList = {
   Lab: undefined;
   Main: undefined;
@@ -18,13 +24,14 @@ export type AppStackParamList = {
   AboutPage: WithCallback;
   SmartConfigPage: undefined;
   ControlPage: WithCallback;
-  ScheduleEditPage: undefined;
-  ScheduleListPage: undefined;
+  /** One event of the current program; `channels` are the three zone names, `backCallback` runs after a save. */
+  ScheduleEditPage: { scheduleId: number | string; channels?: readonly { name: string }[]; backCallback?: () => void };
+  ScheduleListPage: { programId: number | string; callback?: ProgramEditorClosed };
   NetworkConfigPage: undefined;
   /** The stand-in device whose programs are edited without a device at hand. */
   LocalProgramPage: { deviceId: string; devType: number };
-  LocalEventListPage: undefined;
-  LocalEventEditPage: undefined;
+  LocalEventListPage: { programId: number | string; deviceId: string; devType: number; callback?: ProgramEditorClosed };
+  LocalEventEditPage: { scheduleId: number | string; deviceId: string; devType: number; backCallback?: () => void };
   TestUserScreen: undefined;
   LoginPage: { loginCallback?: () => void } | undefined;
   SignupPage: undefined;

@@ -9,7 +9,7 @@ import type { ScheduleManager } from '../../schedule/ScheduleManager';
 import { formatClock } from '../../schedule/ScheduleTexts';
 import { toEventNumber } from '../../schedule/ScheduleTypes';
 import NavBar from '../common/NavBar';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import {
   ALL_ZONES_SELECTED,

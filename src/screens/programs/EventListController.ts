@@ -2,7 +2,7 @@
 // and deleting events, and "Save". For a device's program (ScheduleListPage) Save writes the
 // changed events and a new name to the device and offers the activation; for a local program
 // (LocalEventListPage) every change is stored on the phone and nothing is sent.
-import { addCommandEventListener, Events, postEvent, type Subscription } from '../../app/EventBus';
+import { addCommandEventListener, type CommandEvents, type EventArgs, Events, postEvent, type Subscription } from '../../base/EventBus';
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
 import type { ScheduleManager } from '../../schedule/ScheduleManager';
 import { actionText, LOCAL_ZONE_NAMES, sunLineText, weekText, zoneText } from '../../schedule/ScheduleTexts';
@@ -117,7 +117,7 @@ export class EventListController {
     this.state = 'open';
     const { services, target, guideHooks } = this.deps;
     if (!target.local) {
-      this.subscription = addCommandEventListener((name, data) => this.onCommandEvent(name, data));
+      this.subscription = addCommandEventListener((...event) => this.onCommandEvent(...event));
       services.readZoneNames(target.key, (stored) => {
         this.zoneNames = this.zoneNames.map((name, k) => (k < stored.length ? stored[k].name : name));
         this.rebuild();
@@ -317,7 +317,7 @@ export class EventListController {
 
   // ---- the device's answers -----------------------------------------------------------------
 
-  private onCommandEvent(name: string, data: unknown): void {
+  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     const { services, target } = this.deps;
     switch (name) {
       case Events.EVENT_SET_PROGRAM_NAME:
@@ -331,7 +331,7 @@ export class EventListController {
         if (data === false) services.toast(TEXT.programSaveFailed);
         break;
       case Events.EVENT_COMMAND_SUNRISE_SET_TIME:
-        if (services.debug && data) this.view.set({ deviceSunLine: sunLineText(data as SunTimes) });
+        if (services.debug && data) this.view.set({ deviceSunLine: sunLineText(data) });
         break;
     }
   }

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import NavBar from '../common/NavBar';
 import PopupWarning from '../common/PopupWarning';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import type { EventListController, EventListState, EventRow } from './EventListController';
 import ActionButton from './parts/ActionButton';

@@ -4,19 +4,9 @@ import React from 'react';
 
 import { useProgramServices } from './programServices';
 import EventEditor, { EVENT_SAVED } from './EventEditor';
+import type { ScreenProps } from '../navigationTypes';
 
-export interface LocalEventEditParams {
-  scheduleId: number | string;
-  /** The local set's storage key. */
-  deviceId: string;
-  devType: number;
-  backCallback?: () => void;
-}
-
-interface Props {
-  navigation: { goBack(): void };
-  route: { params: LocalEventEditParams };
-}
+type Props = ScreenProps<'LocalEventEditPage'>;
 
 const LOCAL_ZONE_LABELS = ['ALL', 'Zone1', 'Zone2', 'Zone3'];
 

@@ -5,19 +5,9 @@ import { useScreenController } from './useScreenController';
 import { EventListController } from './EventListController';
 import EventListView from './EventListView';
 import { useProgramServices } from './programServices';
+import type { ScreenProps } from '../navigationTypes';
 
-export interface LocalEventListParams {
-  programId: number | string;
-  /** The local set's storage key. */
-  deviceId: string;
-  devType: number;
-  callback?: (changed: boolean, deleted: boolean, programId: number) => void;
-}
-
-interface Props {
-  navigation: { goBack(): void; navigate(route: 'LocalEventEditPage', params: object): void };
-  route: { params: LocalEventListParams };
-}
+type Props = ScreenProps<'LocalEventListPage'>;
 
 export default function LocalEventListPage({ navigation, route }: Props): React.JSX.Element {
   const services = useProgramServices();

@@ -8,17 +8,9 @@ import { useScreenController } from './useScreenController';
 import { ProgramListController } from './ProgramListController';
 import ProgramListView from './ProgramListView';
 import { useProgramServices } from './programServices';
+import type { ScreenProps } from '../navigationTypes';
 
-export interface LocalProgramParams {
-  /** The local set's storage key. */
-  deviceId: string;
-  devType: number;
-}
-
-interface Props {
-  navigation: { goBack(): void; navigate(route: 'LocalEventListPage', params: object): void };
-  route: { params: LocalProgramParams };
-}
+type Props = ScreenProps<'LocalProgramPage'>;
 
 export default function LocalProgramPage({ navigation, route }: Props): React.JSX.Element {
   const services = useProgramServices();

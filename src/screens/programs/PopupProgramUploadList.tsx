@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RadioMark } from '../../imgs/icons';
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from '../common/PopupFrame';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize } from '../common/useScale';
 import type { ProgramRow } from './ProgramListController';
 import { eventCountText } from './programTexts';

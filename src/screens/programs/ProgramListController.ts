@@ -3,7 +3,7 @@
 // deleting once the device confirms, the write-back when the program editor is left unsaved, and
 // the upload of local programs. For a local set (LocalProgramPage): the stored programs, each
 // change stored at once, nothing sent.
-import { addCommandEventListener, addEventListener, Events, postEvent, type Subscription } from '../../app/EventBus';
+import { addCommandEventListener, addEventListener, type CommandEvents, type EventArgs, Events, type GeneralEvents, postEvent, type Subscription } from '../../base/EventBus';
 import { Commands } from '../../protocol/Commands';
 import { eventCount } from '../../schedule/ProgramModel';
 import type { ScheduleManager, UploadResult } from '../../schedule/ScheduleManager';
@@ -103,7 +103,7 @@ export class ProgramListController {
     }
     this.subscriptions = [
       addEventListener((name) => this.onGeneralEvent(name)),
-      addCommandEventListener((name, data) => this.onCommandEvent(name, data)),
+      addCommandEventListener((...event) => this.onCommandEvent(...event)),
     ];
     this.schedule.getLocalProgramsFormStoragesFroUpload(localProgramKeyFor(target.devType), (set) => {
       if (this.state === 'open') this.view.set({ localRows: rowsOf(set, programDisplayName) });
@@ -248,7 +248,7 @@ export class ProgramListController {
 
   // ---- the bus ------------------------------------------------------------------------------
 
-  private onGeneralEvent(name: string): void {
+  private onGeneralEvent(name: keyof GeneralEvents): void {
     if (name === Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID) this.view.set({ activeId: Number(this.schedule.getActiveProgramIdOp()) });
     else if (name === Events.EVENT_PROGRAM_ASYNC_FINISHED) {
       this.deps.services.toast(TEXT.asyncCompleted);
@@ -256,10 +256,10 @@ export class ProgramListController {
     }
   }
 
-  private onCommandEvent(name: string, data: unknown): void {
+  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     if (name === Events.EVENT_DELETE_PROGRAM) this.deletionAnswered(data === true);
     // A deletion that timed out has no answer coming.
-    else if (name === Events.EVENT_TIMEOUT && (data as { opcode?: number } | undefined)?.opcode === DELETE_PROGRAM_OPCODE) this.deletionAnswered(false);
+    else if (name === Events.EVENT_TIMEOUT && data?.opcode === DELETE_PROGRAM_OPCODE) this.deletionAnswered(false);
   }
 }
 

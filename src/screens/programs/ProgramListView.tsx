@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ArrowRightIcon, RadioMark } from '../../imgs/icons';
 import PopupWarning from '../common/PopupWarning';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import ActionButton from './parts/ActionButton';
 import ListCard from './parts/ListCard';

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Pressable } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { AppStorage } from '../../app/AppStorage';
+import { AppStorage } from '../../base/AppStorage';
 import { type ControlRig, RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
 import type { ActionRecord, EventRecord } from '../../schedule/ScheduleTypes';
 import { openDevicePrograms, run } from './testing/programScreens';

@@ -6,20 +6,9 @@ import React, { useState } from 'react';
 import { connectedDevice, useProgramServices } from './programServices';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
 import EventEditor, { EVENT_SAVED, type EventEditorGuideHooks } from './EventEditor';
+import type { ScreenProps } from '../navigationTypes';
 
-export interface ScheduleEditParams {
-  scheduleId: number | string;
-  /** The three zone names. */
-  channels?: readonly { name: string }[];
-  /** Called after a save. */
-  backCallback?: () => void;
-}
-
-interface Props {
-  navigation: { goBack(): void };
-  route: { params: ScheduleEditParams };
-  guideHooks?: EventEditorGuideHooks;
-}
+type Props = ScreenProps<'ScheduleEditPage'> & { guideHooks?: EventEditorGuideHooks };
 
 export default function ScheduleEditPage({ navigation, route, guideHooks }: Props): React.JSX.Element {
   const services = useProgramServices();

@@ -5,17 +5,9 @@ import { useScreenController } from './useScreenController';
 import { EventListController, type EventListGuideHooks } from './EventListController';
 import EventListView from './EventListView';
 import { connectedDevice, useProgramServices } from './programServices';
+import type { ScreenProps } from '../navigationTypes';
 
-export interface ScheduleListParams {
-  programId: number | string;
-  callback?: (changed: boolean, deleted: boolean, programId: number) => void;
-}
-
-interface Props {
-  navigation: { goBack(): void; navigate(route: 'ScheduleEditPage', params: object): void };
-  route: { params: ScheduleListParams };
-  guideHooks?: EventListGuideHooks;
-}
+type Props = ScreenProps<'ScheduleListPage'> & { guideHooks?: EventListGuideHooks };
 
 export default function ScheduleListPage({ navigation, route, guideHooks }: Props): React.JSX.Element {
   const services = useProgramServices();

@@ -1,4 +1,5 @@
 // The "Program" screen of a connected device's side menu: its programs, the active one marked.
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
 import React from 'react';
 
 import { UploadIcon } from '../../imgs/icons';
@@ -9,21 +10,21 @@ import PopupProgramUploadList from './PopupProgramUploadList';
 import { ProgramListController, type ProgramListGuideHooks } from './ProgramListController';
 import ProgramListView from './ProgramListView';
 import { connectedDevice, useProgramServices } from './programServices';
+import type { AppStackParamList, MenuScreenProps } from '../navigationTypes';
 
-interface Props {
-  navigation?: { openDrawer?(): void; navigate(route: 'ScheduleListPage', params: object): void };
-  guideHooks?: ProgramListGuideHooks;
-}
+type Props = MenuScreenProps & { guideHooks?: ProgramListGuideHooks };
 
 export default function SchedulePage({ navigation, guideHooks }: Props): React.JSX.Element {
   const dv = useScale();
+  // The program editor is a screen of the app's stack, above the device page.
+  const stack = useNavigation<NavigationProp<AppStackParamList>>();
   const services = useProgramServices();
   const [controller, view] = useScreenController(() => {
     const device = connectedDevice(services);
     return new ProgramListController({
       services,
       target: { key: device.id, devType: device.type, local: false },
-      openProgram: (programId, callback) => navigation?.navigate('ScheduleListPage', { programId: String(programId), callback }),
+      openProgram: (programId, callback) => stack.navigate('ScheduleListPage', { programId: String(programId), callback }),
       guideHooks,
     });
   });

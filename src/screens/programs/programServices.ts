@@ -3,9 +3,9 @@
 // link the command manager uses now.
 import { createContext, useContext, useState } from 'react';
 
-import { AppStorage } from '../../app/AppStorage';
-import { showToast } from '../../app/Toast';
-import { _DEBUG } from '../../app/Utils';
+import { AppStorage } from '../../base/AppStorage';
+import { showToast } from '../../ui/Toast';
+import { _DEBUG } from '../../base/Utils';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../link/ConnectedDeviceInfo';
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';

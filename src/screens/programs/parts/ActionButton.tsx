@@ -2,7 +2,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
 
 export default function ActionButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }): React.JSX.Element {

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
 
 interface BoxRowProps {

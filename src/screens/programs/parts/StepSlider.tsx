@@ -2,7 +2,7 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
 
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
 
 export interface StepSliderProps {

@@ -2,7 +2,7 @@
 // slider library's web drawing is not.
 import React from 'react';
 
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
 import type { StepSliderProps } from './StepSlider';
 

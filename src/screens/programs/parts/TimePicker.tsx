@@ -4,7 +4,7 @@ import DateTimePicker, { type DateTimePickerEvent } from '@react-native-communit
 import React, { useState } from 'react';
 import { Platform } from 'react-native';
 
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { PopupButtons, PopupFrame, PopupText } from '../../common/PopupFrame';
 import type { Clock } from '../eventEditorState';
 

@@ -2,7 +2,7 @@
 // 12- or 24-hour form of its locale.
 import React, { useState } from 'react';
 
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { PopupButtons, PopupFrame, PopupText, usePopupScale } from '../../common/PopupFrame';
 import type { Clock } from '../eventEditorState';
 import type { TimePickerProps } from './TimePicker';
