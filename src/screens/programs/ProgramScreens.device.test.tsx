@@ -289,6 +289,23 @@ describe('the program editor', () => {
     expect(lastToast()).toBe('Program Saved');
   });
 
+  test('a name or event write the device refuses: "Program Save failed,please try again" for each, and the model keeps the old name', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    const refused = [OP.setProgramName + 1, OP.setProgramEvent + 1];
+    rig.link.loseAnswer = (f) => {
+      if (refused.includes(f[2])) f[4] = 1;
+      return false;
+    };
+    await openProgram('Garden');
+    longPress(/^Event-3, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    fireEvent.changeText(screen.getByLabelText('ProgramName'), 'Garden late');
+    save();
+    run(1000);
+    expect(rig.toasts.filter((t) => t === 'Program Save failed,please try again')).toHaveLength(3);
+    expect(rig.schedule.getSchedules(3)!.name).toBe('Garden');
+  });
+
   test('saving a changed program that is already active asks nothing', async () => {
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
     fireEvent.press(radio('Garden'));
