@@ -141,6 +141,7 @@ appTest(
     await editor.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
     await local.getByRole('button', { name: 'Porch week, 1 EVENT(S)' }).waitFor();
+    await keepScreenshot(page, 'local programs');
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
 
     await page.getByTestId('tab-device').click();

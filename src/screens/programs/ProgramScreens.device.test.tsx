@@ -6,6 +6,7 @@ import { Pressable } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { AppStorage } from '../../base/AppStorage';
+import { Events, postEvent } from '../../base/EventBus';
 import { type ControlRig, RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
 import type { ActionRecord, EventRecord } from '../../schedule/ScheduleTypes';
 import { openDevicePrograms, run } from './testing/programScreens';
@@ -115,6 +116,15 @@ describe('the program list', () => {
     expect(screen.getAllByRole('radio')).toHaveLength(10);
     run(100);
     expect(writes()).toEqual([]);
+  });
+
+  test('"Program Data Async Completed" when the device page has read the programs again: the list follows the model', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+    rig.schedule.delProgram(RIG_MAC, 4);
+    expect(rowName(4)).toBe('Path');
+    act(() => postEvent(Events.EVENT_PROGRAM_ASYNC_FINISHED));
+    expect(lastToast()).toBe('Program Data Async Completed');
+    expect(screen.queryByTestId('program-row-4')).toBeNull();
   });
 
   test('a program whose programs were not all read refuses "New Program" with a message saying so', async () => {
