@@ -158,7 +158,9 @@ describe('the credential the broker link gets', () => {
   }
 
   beforeEach(() => {
-    jest.useFakeTimers();
+    // Token expiries are whole seconds: a clock on a whole second keeps the planned refresh where
+    // the test expects it, whatever the millisecond the run starts at.
+    jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
     handedOver = [];
     refreshAnswers = [];
     jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementation((_token, callback) => {
