@@ -1,5 +1,6 @@
 import { DeviceClock, MINUTE, type ClockFields, type TimeSource, tableDayOf } from './clock';
 import { modelOf, type ModelInfo } from './deviceTypes';
+import { BOOTLOADER_IDLE_MS, bootloaderAddress } from './bootloader';
 import { FIRMWARE_VARIANTS, LONG_FRAME, type Firmware, type FirmwareName } from './firmware';
 import { be24, bytesOf, frame, MAX_FRAME, parseRequest, replyFrame } from './frame';
 import { handleRequest } from './handlers';
@@ -46,6 +47,10 @@ export interface DeviceFlags {
   faults: number;
   /** Watts drawn with every zone lit (at full brightness on the dimmer). */
   load: number;
+  /** Firmware transfers that break off before one goes through. */
+  otaFailures: number;
+  /** Told to upgrade, the device restarts its own firmware instead of its bootloader. */
+  noBootloader: boolean;
 }
 
 export const DEFAULT_FLAGS: DeviceFlags = {
@@ -56,6 +61,8 @@ export const DEFAULT_FLAGS: DeviceFlags = {
   clockStopped: false,
   faults: 0,
   load: 60,
+  otaFailures: 0,
+  noBootloader: false,
 };
 
 export const Alert = { shortCircuit: 1, transformer: 2, overload: 4, clock: 8, sunTiming: 16 } as const;
@@ -92,7 +99,8 @@ export class VirtualDevice {
   readonly model: ModelInfo;
   readonly type: number;
   readonly mac: string;
-  readonly version: number;
+  /** The firmware version byte it advertises; an upgrade replaces it. */
+  version: number;
   readonly now: TimeSource;
   readonly factoryCode: number[];
   flags: DeviceFlags;
@@ -119,6 +127,8 @@ export class VirtualDevice {
   private nextReportAt: number;
   private resetAt: number | null = null;
   private readonly rebootListeners = new Set<() => void>();
+  /** Since when the bootloader runs instead of the firmware; null while the firmware runs. */
+  private bootloaderSince: number | null = null;
 
   constructor(options: VirtualDeviceOptions) {
     this.model = modelOf(options.type);
@@ -177,7 +187,7 @@ export class VirtualDevice {
   /** One write from a link: a request, or a table packet while a reception runs on that link. */
   receive(id: LinkId, bytes: readonly number[]): void {
     const link = this.links.get(id);
-    if (!link || this.resetAt !== null) return;
+    if (!link || this.resetAt !== null || this.inBootloader) return;
     if (this.reception?.link === id && bytes[0] !== 0xa5) {
       if (this.authenticated(link)) this.takePacket(bytes);
       return;
@@ -271,6 +281,10 @@ export class VirtualDevice {
 
   tick(): void {
     const now = this.now();
+    if (this.bootloaderSince !== null) {
+      if (now - this.bootloaderSince > BOOTLOADER_IDLE_MS) this.leaveBootloader(this.version);
+      return;
+    }
     if (this.resetAt !== null) {
       if (now >= this.resetAt) this.factoryReset();
       return;
@@ -347,6 +361,38 @@ export class VirtualDevice {
   /** Power off and on: the lights go out, links drop, the Wi-Fi chip starts again. Memory stays. */
   powerCycle(): void {
     this.wifi?.restart();
+    this.reboot();
+  }
+
+  // ---- firmware upgrade ----
+
+  get inBootloader(): boolean {
+    return this.bootloaderSince !== null;
+  }
+
+  /** Where the device is heard now: its own address, or its bootloader's. */
+  get advertisedAddress(): string {
+    return this.inBootloader ? bootloaderAddress(this.mac) : this.mac;
+  }
+
+  /** Told to upgrade: it drops its links and restarts into its bootloader (or, lacking one, itself). */
+  enterBootloader(): void {
+    if (this.inBootloader) return;
+    this.wifi?.restart();
+    this.reboot();
+    if (!this.flags.noBootloader) this.bootloaderSince = this.now();
+  }
+
+  /** Keeps a bootloader that is being written to from giving up. */
+  bootloaderBusy(): void {
+    if (this.inBootloader) this.bootloaderSince = this.now();
+  }
+
+  /** The bootloader starts the firmware of this version; memory (programs, name, table) stays. */
+  leaveBootloader(version: number): void {
+    if (!this.inBootloader) return;
+    this.bootloaderSince = null;
+    this.version = version & 0xff;
     this.reboot();
   }
 

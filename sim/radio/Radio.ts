@@ -1,5 +1,6 @@
 import type { VirtualDevice } from '../device/VirtualDevice';
-import { advertisement } from './advertising';
+import { advertisement, bootloaderAdvertisement } from './advertising';
+import { OtaModule } from './otaModule';
 import type { AppToRadio, GattCharacteristic, RadioPeer, RadioToApp, Subscription } from '../../src/platform/ble/radioProtocol';
 
 // The air between phones and devices: who is in range, advertising while a phone scans, GATT
@@ -86,6 +87,12 @@ export class Radio {
     for (const phone of this.phones) phone.adapterChanged();
   }
 
+  /** The device whose bootloader is heard at `address`, if one is in range. */
+  bootloaderAt(address: string): OnAir | undefined {
+    const wanted = address.toUpperCase();
+    return this.all().find((e) => e.inRange && e.device.inBootloader && e.device.advertisedAddress === wanted);
+  }
+
   /** Whether any phone holds a link to the device. */
   connected(mac: string): boolean {
     return [...this.phones].some((p) => p.holds(mac.toUpperCase()));
@@ -116,8 +123,11 @@ class PhoneSession implements RadioPeer {
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly ota: OtaModule;
 
-  constructor(private readonly radio: Radio, private readonly onClose: () => void) {}
+  constructor(private readonly radio: Radio, private readonly onClose: () => void) {
+    this.ota = new OtaModule(radio, (report) => this.emit({ type: 'ota', report }, 0));
+  }
 
   onMessage(listener: (message: RadioToApp) => void): Subscription {
     this.listeners.add(listener);
@@ -136,6 +146,7 @@ class PhoneSession implements RadioPeer {
   close(): void {
     if (this.closed) return;
     this.stopScan();
+    this.ota.stop();
     for (const mac of [...this.connections.keys()]) this.release(mac);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -174,13 +185,20 @@ class PhoneSession implements RadioPeer {
       else this.stopScan();
       return this.reply(m.reqId, 0, { ok: true });
     }
+    if (m.type === 'otaStart' || m.type === 'otaUpgrade') {
+      this.reply(m.reqId, 0, { ok: true });
+      if (m.type === 'otaStart') this.ota.start(m.address, m.deviceType);
+      else this.ota.upgrade();
+      return;
+    }
     const entry = this.radio.get(m.mac);
     const latency = entry?.latency ?? 0;
     const mac = m.mac.toUpperCase();
     const connection = this.connections.get(mac);
     switch (m.type) {
       case 'connect':
-        if (!entry || !entry.inRange) return this.fail(m.reqId, latency, 'Device is not reachable');
+        // A device in its bootloader is not heard at its own address.
+        if (!entry || !entry.inRange || entry.device.inBootloader) return this.fail(m.reqId, latency, 'Device is not reachable');
         if (!connection) this.open(entry);
         return this.reply(m.reqId, latency, { ok: true });
       case 'disconnect':
@@ -243,7 +261,8 @@ class PhoneSession implements RadioPeer {
     for (const entry of this.radio.all()) {
       if (!entry.inRange || this.radio.connected(entry.device.mac)) continue;
       const rssi = entry.rssi + Math.round(Math.random() * 4 - 2);
-      this.emit({ type: 'advertise', advertisement: advertisement(entry.device, rssi) }, 0);
+      const heard = entry.device.inBootloader ? bootloaderAdvertisement(entry.device.advertisedAddress, rssi) : advertisement(entry.device, rssi);
+      this.emit({ type: 'advertise', advertisement: heard }, 0);
     }
   }
 

@@ -40,3 +40,12 @@ export function advertisement(device: Pick<VirtualDevice, 'type' | 'version' | '
     rawRecord: rawRecord(device),
   };
 }
+
+/** The name a bootloader advertises under: not the system's name, so the app's scan passes it by. */
+export const BOOTLOADER_NAME = 'Sorvane OTA';
+
+/** A device in its bootloader: heard at the bootloader's address, with its name only. */
+export function bootloaderAdvertisement(address: string, rssi: number): Advertisement {
+  const raw = [...ad(0x01, [0x06]), ...ad(0x09, text(BOOTLOADER_NAME))];
+  return { mac: address, name: BOOTLOADER_NAME, localName: BOOTLOADER_NAME, rssi, manufacturerData: [], rawRecord: [...raw, ...new Array(RAW_RECORD_SIZE - raw.length).fill(0)] };
+}

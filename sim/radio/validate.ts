@@ -29,6 +29,12 @@ export function parseAppMessage(raw: unknown): AppToRadio | null {
       return mac && isText(m.service) && isText(m.characteristic) && Array.isArray(m.bytes) && m.bytes.length <= MAX_WRITE && m.bytes.every(isByte)
         ? (m as unknown as AppToRadio)
         : null;
+    case 'otaStart':
+      return typeof m.address === 'string' && MAC.test(m.address) && Number.isInteger(m.deviceType) && (m.deviceType as number) >= 0 && (m.deviceType as number) <= 0xffff
+        ? (m as unknown as AppToRadio)
+        : null;
+    case 'otaUpgrade':
+      return m as unknown as AppToRadio;
     default:
       return null;
   }

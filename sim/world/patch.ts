@@ -23,6 +23,8 @@ const DEVICE_FIELDS: Record<string, { check: Check; key: keyof DevicePatch; abou
   clockStopped: { check: bool, key: 'clockStopped', about: 'true or false' },
   lostPackets: { check: packets, key: 'lostPackets', about: 'a list of packet numbers 1 to 77' },
   firmware: { check: isFirmwareName, key: 'firmware', about: `one of ${FIRMWARE_NAMES.join(', ')}` },
+  otaFailures: { check: int(0, 10), key: 'otaFailures', about: 'firmware transfers to break off, 0 to 10' },
+  noBootloader: { check: bool, key: 'noBootloader', about: 'true or false' },
 };
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };

@@ -4,6 +4,10 @@ import { defaultFleet, FLEET_MACS, type FleetEntry } from './fleet';
 
 // Named starting points for a test or a demo. Each builds the fleet afresh.
 
+/** The timer one firmware release behind (1.1), the dimmer at 0.1: both have an upgrade waiting. */
+const upgradeFleet = (): FleetEntry[] =>
+  defaultFleet().map((d) => (d.mac === FLEET_MACS.TIMER ? { ...d, version: 0x11 } : d.mac === FLEET_MACS.MODULATOR ? { ...d, version: 0x01 } : d));
+
 const withFlags = (fleet: FleetEntry[], flags: FleetEntry['flags'], macs?: string[]) =>
   fleet.map((d) => (!macs || macs.includes(d.mac) ? { ...d, flags: { ...d.flags, ...flags } } : d));
 
@@ -33,6 +37,18 @@ export const SCENARIOS: Readonly<Record<string, { about: string; fleet: () => Fl
     about: 'the SZ150 reports a short circuit and an overload, the SZ300 a stopped clock',
     fleet: () =>
       withFlags(withFlags(defaultFleet(), { faults: Alert.shortCircuit, load: 180 }, [FLEET_MACS.SZ150]), { clockStopped: true }, [FLEET_MACS.SZ300]),
+  },
+  ota: {
+    about: 'the timer runs firmware 1.1 and the dimmer 0.1, one release behind',
+    fleet: upgradeFleet,
+  },
+  'ota-fails-once': {
+    about: 'as "ota"; the first firmware transfer to each device breaks off',
+    fleet: () => withFlags(upgradeFleet(), { otaFailures: 1 }),
+  },
+  'ota-no-bootloader': {
+    about: 'as "ota"; told to upgrade, a device restarts its own firmware, no bootloader appears',
+    fleet: () => withFlags(upgradeFleet(), { noBootloader: true }),
   },
   'slow-radio': {
     about: 'every Bluetooth hop takes 400 ms',

@@ -36,7 +36,15 @@ export type AppToRadio =
   | { type: 'write'; reqId: number; mac: string; service: string; characteristic: string; bytes: number[] }
   | { type: 'adapterState'; reqId: number }
   /** Switches the phone's Bluetooth on, as the phone's own "turn on Bluetooth?" dialog would. */
-  | { type: 'enableAdapter'; reqId: number };
+  | { type: 'enableAdapter'; reqId: number }
+  | { type: 'otaStart'; reqId: number; address: string; deviceType: number }
+  | { type: 'otaUpgrade'; reqId: number };
+
+/**
+ * What the phone's firmware-upgrade module reports: its status texts and transfer progress (in
+ * percent), as the app's upgrade contract names them, and error texts for its error callback.
+ */
+export type OtaReport = { type: 'status'; status: string } | { type: 'progress'; progress: number } | { type: 'error'; error: string };
 
 export type RadioToApp =
   | { type: 'result'; reqId: number; ok: true; services?: GattCharacteristic[]; state?: string }
@@ -44,7 +52,8 @@ export type RadioToApp =
   | { type: 'advertise'; advertisement: Advertisement }
   | { type: 'notify'; mac: string; service: string; characteristic: string; bytes: number[] }
   | { type: 'disconnected'; mac: string; reason: string }
-  | { type: 'adapterState'; state: 'on' | 'off' };
+  | { type: 'adapterState'; state: 'on' | 'off' }
+  | { type: 'ota'; report: OtaReport };
 
 /**
  * The app's end of a radio link. The simulator hands one out per phone (`attachPhone()` in memory);

@@ -18,7 +18,7 @@ const OPEN = 1;
 
 function isRadioMessage(value: unknown): value is RadioToApp {
   const type = (value as { type?: unknown } | null)?.type;
-  return type === 'result' || type === 'advertise' || type === 'notify' || type === 'disconnected' || type === 'adapterState';
+  return type === 'result' || type === 'advertise' || type === 'notify' || type === 'disconnected' || type === 'adapterState' || type === 'ota';
 }
 
 export function connectWebSocketRadio(
