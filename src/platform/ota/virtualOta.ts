@@ -1,0 +1,67 @@
+// The upgrade module over the simulator's radio: in memory in tests, over a WebSocket in the web
+// build. The simulator plays the module and the device's bootloader; this side only passes the
+// calls on and hands back what the module reports.
+import type { AppToRadio, RadioPeer, RadioToApp } from '../../../sim/radio/protocol';
+import { Listeners } from '../ble/contract';
+import { OTA_STATUS, type OtaEvent, type OtaPlatform } from './contract';
+
+const TAG = 'VirtualOta';
+
+export function createVirtualOta(peer: RadioPeer) {
+  const events = new Listeners<OtaEvent>(TAG);
+  let onError: ((text: string) => void) | null = null;
+  let nextReqId = 1;
+
+  const reportError = (text: string) => {
+    try {
+      onError?.(text);
+    } catch (error) {
+      console.warn(TAG, 'error callback threw', error);
+    }
+  };
+  const refused = new Set<number>();
+
+  const subscription = peer.onMessage((message: RadioToApp) => {
+    if (message.type === 'ota') {
+      const { report } = message;
+      if (report.type === 'error') reportError(report.error);
+      else events.emit(report);
+    } else if (message.type === 'result' && refused.delete(message.reqId) && !message.ok) {
+      // The module could not be reached: as a failed attempt.
+      reportError(message.error);
+      events.emit({ type: 'status', status: OTA_STATUS.failed });
+    }
+  });
+
+  const send = (body: Omit<Extract<AppToRadio, { type: 'otaStart' }>, 'reqId'> | { type: 'otaUpgrade' }) => {
+    const reqId = nextReqId++;
+    refused.add(reqId);
+    try {
+      peer.send({ ...body, reqId } as AppToRadio);
+    } catch (error) {
+      refused.delete(reqId);
+      reportError(error instanceof Error ? error.message : String(error));
+      events.emit({ type: 'status', status: OTA_STATUS.failed });
+    }
+  };
+
+  const ota = {
+    canUpgrade: true,
+    startOta(address: string, deviceType: number, callback: (text: string) => void) {
+      onError = callback;
+      send({ type: 'otaStart', address, deviceType });
+    },
+    startUpgrade() {
+      send({ type: 'otaUpgrade' });
+    },
+    onOtaEvent: (listener: (event: OtaEvent) => void) => events.add(listener),
+    close() {
+      subscription.remove();
+      events.clear();
+      peer.close();
+    },
+  } satisfies OtaPlatform & { close(): void };
+  return ota;
+}
+
+export type VirtualOta = ReturnType<typeof createVirtualOta>;
