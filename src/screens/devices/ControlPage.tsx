@@ -14,7 +14,6 @@ import { CommandManager } from '../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { GuideManager } from '../common/guide/GuideManager';
-import { placeholderPage } from '../common/PlaceholderPage';
 import PopupError from '../common/PopupError';
 import PopupLoading from '../common/PopupLoading';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
@@ -26,6 +25,7 @@ import { RECONNECT_TEXT } from './control/LinkWatch';
 import { returnToMainPage, type StackNavigation, usePageController } from './control/pageHooks';
 import DashboardChannelsPage from './DashboardChannelsPage';
 import DashboardPage from './DashboardPage';
+import DeviceInfoPage from './info/DeviceInfoPage';
 import PowerMeterPage from './PowerMeterPage';
 import SchedulePage from '../programs/SchedulePage';
 
@@ -66,14 +66,13 @@ function servicesWith(overrides: Partial<ServiceDeps> | null): ServiceDeps {
 }
 
 // A screen of the menu that is not part of this build yet.
-const DeviceInfoPlaceholder = placeholderPage('Device Info');
 
 function menuEntries(devType: number): MenuEntry[] {
   return [
     { label: 'Dashboard', key: 'dashboard', component: isThreeChannelDevice(devType) ? DashboardChannelsPage : DashboardPage },
     { label: 'Power Meter', key: 'power-meter', component: PowerMeterPage },
     { label: 'Program', key: 'program', component: SchedulePage },
-    { label: 'Device Info', key: 'device-info', component: DeviceInfoPlaceholder },
+    { label: 'Device Info', key: 'device-info', component: DeviceInfoPage },
   ];
 }
 

@@ -7,7 +7,6 @@ import { showToast } from '../../ui/Toast';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { DeviceManager } from '../../link/DeviceManager';
 import { CommandManager } from '../../protocol/CommandManager';
-import { placeholderPage } from '../common/PlaceholderPage';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import { colors } from '../../ui/theme';
 import { ControlServicesContext } from './ControlPage';
@@ -15,12 +14,12 @@ import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { LightModulatorController } from './control/LightModulatorController';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { returnToMainPage, type StackNavigation, usePageController } from './control/pageHooks';
+import { LightModulatorDeviceInfoPage } from './info/DeviceInfoPage';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
 
 const ENTRIES: readonly MenuEntry[] = [
   { label: 'Dashboard', key: 'dashboard', component: LightModulatorDashboardPage },
-  // Not part of this build yet.
-  { label: 'Device Info', key: 'device-info', component: placeholderPage('Device Info') },
+  { label: 'Device Info', key: 'device-info', component: LightModulatorDeviceInfoPage },
 ];
 
 interface LightModulatorControlPageProps {

@@ -13,6 +13,8 @@ import { BluetoothManager } from '../../link/BluetoothManager';
 import { DeviceManager } from '../../link/DeviceManager';
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';
 import { CommandManager } from '../../protocol/CommandManager';
+import type { OtaPlatform } from '../../platform/ota/contract';
+import { getOtaPlatform } from '../../platform/ota/selected';
 import { TimeUpdateManager } from '../../protocol/TimeUpdateManager';
 import { GuideManager } from '../common/guide/GuideManager';
 
@@ -20,17 +22,49 @@ export type AccountService = Pick<AccountManager, 'getCognitoUser' | 'getNickNam
   Partial<Pick<AccountManager, 'whenRestored'>>;
 
 export interface DeviceServices {
-  ble: Pick<BluetoothManager, 'scan' | 'stopScan' | 'connect' | 'disconnect' | 'checkState' | 'enableBluetooth' | 'getAdvertisingLayout'>;
-  remote: Pick<RemoteLinkManager, 'connect' | 'subscribe' | 'unsubscribe' | 'setConnectedDevice' | 'getConnectedPeripheral'>;
-  commands: Pick<CommandManager, 'setConnectType' | 'getConnectType' | 'authDefault' | 'auth' | 'encrypt'>;
+  ble: Pick<
+    BluetoothManager,
+    'scan' | 'stopScan' | 'connect' | 'disconnect' | 'checkState' | 'enableBluetooth' | 'getAdvertisingLayout' | 'getConnectedPeripheral' | 'getConnectedDeviceInfo'
+  >;
+  remote: Pick<RemoteLinkManager, 'connect' | 'subscribe' | 'unsubscribe' | 'setConnectedDevice' | 'getConnectedPeripheral' | 'getConnectedDeviceInfo'>;
+  commands: Pick<
+    CommandManager,
+    | 'setConnectType'
+    | 'getConnectType'
+    | 'authDefault'
+    | 'auth'
+    | 'encrypt'
+    | 'isBleConnectType'
+    | 'setDeviceName'
+    | 'openSummerTime'
+    | 'closeSummerTime'
+    | 'deleteDevice'
+    | 'getWifiStatus'
+  >;
   registry: Pick<
     DeviceManager,
-    'getDeviceFromStorage' | 'whenLoaded' | 'getAddedDevices' | 'isAddedDevice' | 'addDevice' | 'deleteDevice' | 'updateDeviceType' | 'updateDeviceMacAddress' | 'updateDeviceUUID'
+    | 'getDeviceFromStorage'
+    | 'whenLoaded'
+    | 'getAddedDevices'
+    | 'isAddedDevice'
+    | 'addDevice'
+    | 'deleteDevice'
+    | 'updateDeviceType'
+    | 'updateDeviceMacAddress'
+    | 'updateDeviceUUID'
+    | 'getDevice'
+    | 'getDeviceName'
+    | 'updateDeviceName'
+    | 'getSummerTimeMode'
+    | 'setSummerTimeMode'
+    | 'updateDeviceManufacturerData'
   >;
   timeData: Pick<TimeUpdateManager, 'prepareData' | 'isTimeDataPrepared'>;
   account: AccountService;
   guide: GuideManager;
-  storage: Pick<AppStorage, 'getShowOfflineDevice' | 'updateShowOfflineDevice'>;
+  storage: Pick<AppStorage, 'getShowOfflineDevice' | 'updateShowOfflineDevice' | 'updateZoneName'>;
+  /** The phone's firmware-upgrade module. */
+  ota: OtaPlatform;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
   /** `warning`: what the user can change in the settings so that scans find devices. */
   checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
@@ -68,6 +102,9 @@ function appServices(): DeviceServices {
     },
     get storage() {
       return AppStorage.getInstance();
+    },
+    get ota() {
+      return getOtaPlatform();
     },
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,

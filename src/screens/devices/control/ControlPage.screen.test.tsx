@@ -28,6 +28,7 @@ jest.mock('../DashboardPage', () => ({ __esModule: true, default: mockMenuScreen
 jest.mock('../DashboardChannelsPage', () => ({ __esModule: true, default: mockMenuScreen('DashboardChannels') }));
 jest.mock('../PowerMeterPage', () => ({ __esModule: true, default: mockMenuScreen('PowerMeter') }));
 jest.mock('../LightModulatorDashboardPage', () => ({ __esModule: true, default: mockMenuScreen('LightModulatorDashboard') }));
+jest.mock('../info/DeviceInfoPage', () => ({ __esModule: true, default: mockMenuScreen('DeviceInfo'), LightModulatorDeviceInfoPage: mockMenuScreen('LightModulatorDeviceInfo') }));
 jest.mock('../../common/guide/GuideManager', () => ({ GuideManager: { Instance: () => ({ getShowGuide: () => false }) } }));
 
 const Stack = createNativeStackNavigator();
@@ -92,7 +93,7 @@ test('the page synchronises behind its loading popup, then the menu opens its sc
   expect(screen.getByTestId('screen-PowerMeter')).toHaveTextContent(`PowerMeter ${DeviceType.SZ150} ${RIG_MAC}`);
   expect(screen.getByTestId('control-menu-power-meter')).toBeSelected();
   fireEvent.press(screen.getByTestId('control-menu-device-info'));
-  expect(screen.getByText('Device Info: not available in this build yet.')).toBeTruthy();
+  expect(screen.getByTestId('screen-DeviceInfo')).toHaveTextContent(`DeviceInfo ${DeviceType.SZ150} ${RIG_MAC}`);
 });
 
 test('a three-zone device gets the three-zone dashboard', () => {
@@ -129,7 +130,9 @@ test('the light modulator page: name and status read, two menu entries, reconnec
   expect(rig.link.opcodes()).toEqual([0x10, 0x42, 0x03]);
   expect(screen.getByTestId('screen-LightModulatorDashboard')).toBeTruthy();
   expect(screen.queryByTestId('control-menu-power-meter')).toBeNull();
-  expect(screen.getByTestId('control-menu-device-info')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('menu-icon-LightModulatorDashboard'));
+  fireEvent.press(screen.getByTestId('control-menu-device-info'));
+  expect(screen.getByTestId('screen-LightModulatorDeviceInfo')).toBeTruthy();
   act(() => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: RIG_MAC }));
   expect(screen.getByTestId('popup-reconnect-content')).toHaveTextContent(/^Bluetooth device disconnected\.\s+Click to cancel reconnection\.$/);
   fireEvent.press(screen.getByTestId('popup-reconnect-cancel'));
