@@ -23,10 +23,13 @@ import type { KeyValueStore } from '../../../platform/kv/contract';
 import { locationError, type LocationErrorCode } from '../../../platform/location/contract';
 import type { SecretStore } from '../../../platform/secure/contract';
 import { createVirtualBle, opaqueIdForMac } from '../../../platform/ble/virtualBle';
+import { createVirtualOta } from '../../../platform/ota/virtualOta';
 import { CommandManager } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { GuideManager } from '../../common/guide/GuideManager';
 import AddDevicePage from '../AddDevicePage';
+import ControlPage, { ControlServicesContext } from '../ControlPage';
+import LightModulatorControlPage from '../LightModulatorControlPage';
 import MainPage from '../MainPage';
 import { type DeviceServices, DeviceServicesContext } from '../deviceServices';
 import { memoryBroker } from './memoryBroker';
@@ -39,6 +42,8 @@ export interface FleetDevice {
   /** Answers through the broker (its Wi-Fi chip is online); false by default. */
   onBroker?: boolean;
   latency?: number;
+  /** Firmware version byte; 7 by default. */
+  version?: number;
   flags?: Partial<DeviceFlags>;
   /** Already added by the user on an earlier run. */
   registered?: boolean;
@@ -59,7 +64,12 @@ export interface DeviceScreensOptions {
   /** A debug build: Bluetooth state changes are toasts. */
   debug?: boolean;
   initialRoute?: 'Main' | 'AddDevicePage';
+  /** The real device pages instead of probes, on devices whose time runs. */
+  devicePages?: boolean;
 }
+
+/** How often the devices' own time moves on when the real device pages are shown. */
+const DEVICE_TICK_MS = 250;
 
 const Stack = createNativeStackNavigator();
 
@@ -122,7 +132,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const radio = new Radio({ advertiseEveryMs: 500 });
   const broker = memoryBroker();
   const devices = options.fleet.map((entry) => {
-    const device = new VirtualDevice({ type: entry.type, mac: entry.mac, version: 7, flags: entry.flags });
+    const device = new VirtualDevice({ type: entry.type, mac: entry.mac, version: entry.version ?? 7, flags: entry.flags });
     radio.add(device, { inRange: entry.inRange ?? true, latency: entry.latency ?? 0 });
     const prefix = getMqttPrefix(entry.type);
     if (entry.onBroker && prefix) broker.attach(device, prefix);
@@ -140,6 +150,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     close: () => peer.close(),
   };
   const ble = createVirtualBle(recordingPeer, { layout });
+  const ota = createVirtualOta(radio.attachPhone());
+  const ticker = options.devicePages ? setInterval(() => devices.forEach((d) => d.tick()), DEVICE_TICK_MS) : null;
   const bluetooth = BluetoothManager.installBlePlatform(ble);
   const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection, advertisingLayout: () => layout });
   CommandManager.teardown();
@@ -202,21 +214,27 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     },
     asksLocationPermission: false,
     debug: options.debug ?? false,
+    ota,
   };
+  const devicePage = options.devicePages ? { control: ControlPage, modulator: LightModulatorControlPage } : { control: ControlProbe, modulator: ControlProbe };
+  const controlServices = { registry, toast: services.toast!, guideOn: false, debug: options.debug ?? false };
 
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
     <DeviceServicesContext.Provider value={services}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Main" component={MainPage} />
-          <Stack.Screen name="AddDevicePage" component={AddDevicePage} />
-          <Stack.Screen name="ControlPage" component={ControlProbe} />
-          <Stack.Screen name="LightModulatorControlPage" component={ControlProbe} />
-          <Stack.Screen name="LoginPage" component={ControlProbe} />
-          <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ControlServicesContext.Provider value={controlServices}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Main" component={MainPage} />
+            <Stack.Screen name="AddDevicePage" component={AddDevicePage} />
+            <Stack.Screen name="ControlPage" component={devicePage.control} />
+            <Stack.Screen name="LightModulatorControlPage" component={devicePage.modulator} />
+            <Stack.Screen name="LoginPage" component={ControlProbe} />
+            <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
+            <Stack.Screen name="NetworkConfigPage" component={ControlProbe} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ControlServicesContext.Provider>
       <ToastHost />
     </DeviceServicesContext.Provider>,
   );
@@ -228,6 +246,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     screen,
     radio,
     broker,
+    ota,
     devices,
     registry,
     stored,
@@ -249,6 +268,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       view.unmount();
       // Let what the screens did on closing (stopping a scan, a disconnect) reach the radio first.
       await advance(100);
+      if (ticker) clearInterval(ticker);
+      ota.close();
       BluetoothManager.teardown();
       await RemoteLinkManager.teardown();
       CommandManager.teardown();

@@ -1,0 +1,287 @@
+// The device information page as a person meets it: the main page lists several added devices
+// of different types, a tap connects one and opens its device page, whose side menu leads to
+// Device Info. Real Bluetooth, remote-link and command managers over the in-memory radio and
+// broker, the simulator's upgrade module and bootloader.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { DT_MODULATOR, DT_SZ150, DT_TIMER, DT_TRIZONE, DT_TRIZONE_300 } from '../../../link/DeviceTypes';
+import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
+import { SCAN_MS, WIFI_CHECK_MS } from '../main/MainPageController';
+import { advance, type DeviceScreens, type FleetDevice, renderDeviceScreens } from '../testing/deviceScreens';
+import { DELETE_DISCONNECT_DELAY_MS, DELETE_SETTLE_MS, MAX_OTA_ATTEMPTS, TEXTS } from './DeviceInfoController';
+import { wifiStatusShortText } from './wifiStatusShort';
+
+jest.mock('expo-secure-store', () => ({}));
+
+const TIMER = { type: DT_TIMER, mac: 'D0:5A:A7:12:00:03', version: 0x11, registered: true };
+const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01', version: 12, registered: true };
+const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05', version: 21, registered: true };
+const TZ300_WIFI_ONLY = { type: DT_TRIZONE_300, mac: 'D0:5A:A8:04:00:06', version: 21, registered: true, inRange: false, onBroker: true };
+const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08', version: 0x01, registered: true };
+
+let app: DeviceScreens | null = null;
+let warnings: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function start(fleet: FleetDevice[], options: { layout?: AdvertisingLayout; debug?: boolean } = {}) {
+  app = await renderDeviceScreens({ fleet, devicePages: true, ...options });
+  await advance(1000 + fleet.length * (WIFI_CHECK_MS + 100));
+  return app;
+}
+
+/** Taps the device on the main page, waits out the synchronisation and opens Device Info. */
+async function openDeviceInfo(index: number) {
+  const { devices, idOf } = app!;
+  fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[index])}`));
+  await advance(12_000);
+  fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+  fireEvent.press(screen.getByRole('menuitem', { name: 'Device Info' }));
+  await advance(500);
+  expect(screen.getByTestId('page-DeviceInfo')).toBeTruthy();
+}
+
+const save = () => fireEvent.press(within(screen.getByTestId('nav-bar')).getByRole('button', { name: 'Save' }));
+const lastToast = () => app!.toasts.at(-1);
+const storedVersionByte = (layout: AdvertisingLayout) => app!.registry.getDevice(app!.idOf(app!.devices[0]))!.manufacturerData[layout === 'rawRecord' ? 19 : 4];
+
+describe('rename', () => {
+  test('16 characters are sent, stored, synced and shown on the dashboard; 17, an empty name and a name over 16 bytes are refused', async () => {
+    const { devices, registry, account, idOf } = await start([SZ150, TIMER]);
+    await openDeviceInfo(0);
+    const field = screen.getByLabelText('Name');
+    expect(field.props.value).toBe('SZ150');
+
+    for (const [name, toast] of [
+      ['Seventeen chars!!', TEXTS.nameTooLong],
+      ['   ', TEXTS.nameEmpty],
+      ['Jardín de atrás!', TEXTS.nameTooLong], // 16 characters, 18 bytes on the device
+    ]) {
+      fireEvent.changeText(field, name);
+      save();
+      expect(lastToast()).toBe(toast);
+    }
+    expect(account.updateDeviceToCloud).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field, 'Front Garden 16c');
+    save();
+    await advance(500);
+    expect(lastToast()).toBe(TEXTS.updated);
+    expect(String.fromCharCode(...devices[0].name)).toBe('Front Garden 16c');
+    expect(registry.getDeviceName(idOf(devices[0]))).toBe('Front Garden 16c');
+    expect(registry.getDeviceName(idOf(devices[1]))).toBe('TIMER');
+    expect(account.updateDeviceToCloud).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Dashboard' }));
+    expect(screen.getByTestId('dashboard-device-name')).toHaveTextContent('Front Garden 16c');
+  });
+});
+
+describe('what the page shows', () => {
+  test('a timer at 1.1: UUID, version 1.1, no Wi-Fi row, daylight saving and both buttons; debug builds add the type line', async () => {
+    await start([TIMER], { debug: true });
+    await openDeviceInfo(0);
+    expect(screen.getByLabelText('UUID').props.value).toMatch(/^DT2[A-Z]{12}$/);
+    expect(screen.getByLabelText('Version').props.value).toBe('1.1');
+    expect(screen.getByTestId('device-info-debug')).toHaveTextContent('BleType:true deviceType:42770');
+    expect(screen.queryByRole('button', { name: /^Network Config/ })).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Daylight saving time' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Upgrade Device' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+  });
+
+  test.each([
+    ['a timer at 1.2', { ...TIMER, version: 18 }],
+    ['a 150 W single-zone', SZ150],
+  ])('%s is up to date outside debug builds', async (_what, device) => {
+    const { radio, devices } = await start([device]);
+    await openDeviceInfo(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
+    expect(lastToast()).toBe(TEXTS.upToDate);
+    await advance(1000);
+    expect(radio.connected(devices[0].mac)).toBe(true);
+  });
+
+  test('a three-zone device over Bluetooth: the Wi-Fi state its chip reports, asked once; Network Config opens the network page', async () => {
+    const { devices } = await start([TZ150, SZ150]);
+    await openDeviceInfo(0);
+    const status = () => screen.getByTestId('device-info-wifi-status');
+    const reported = wifiStatusShortText(devices[0].wifi!.state);
+    expect(reported).not.toBe('');
+    expect(status()).toHaveTextContent(reported);
+    devices[0].wifi!.state = 12;
+    await advance(5000);
+    expect(status()).toHaveTextContent(reported);
+    fireEvent.press(screen.getByRole('button', { name: `Network Config, ${reported}` }));
+    expect(screen.getByTestId('page-NetworkConfigPage')).toBeTruthy();
+  });
+
+  test('over Wi-Fi: no upgrade button; Delete and Network Config answer with their toasts', async () => {
+    const { devices, registry, idOf } = await start([TZ300_WIFI_ONLY, SZ150]);
+    await openDeviceInfo(0);
+    expect(screen.queryByRole('button', { name: 'Upgrade Device' })).toBeNull();
+    expect(screen.getByTestId('device-info-wifi-status')).toHaveTextContent(wifiStatusShortText(devices[0].wifi!.state));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(lastToast()).toBe(TEXTS.deleteBleOnly);
+    expect(screen.queryByTestId('popup-delete-warning')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /^Network Config/ }));
+    expect(lastToast()).toBe(TEXTS.networkConfigBleOnly);
+    expect(registry.getDevice(idOf(devices[0]))).not.toBeNull();
+  });
+});
+
+describe('daylight saving', () => {
+  test('the switch starts from the registry, sends the mode with its toast, and the device\'s answer sets it and the registry', async () => {
+    const { devices, registry } = await start([TIMER]);
+    devices[0].summerTime = true;
+    await openDeviceInfo(0);
+    const dst = () => screen.getByRole('switch', { name: 'Daylight saving time' });
+    // A device without programs is not asked for its mode while synchronising: the registry's flag.
+    expect(dst().props.value).toBe(false);
+    fireEvent(dst(), 'valueChange', true);
+    expect(lastToast()).toBe('Daylight saving time enabled');
+    expect(dst().props.value).toBe(true);
+    await advance(500);
+    expect([devices[0].summerTime, registry.getSummerTimeMode()]).toEqual([true, true]);
+    fireEvent(dst(), 'valueChange', false);
+    expect(lastToast()).toBe('Daylight saving time disabled');
+    await advance(500);
+    expect([devices[0].summerTime, registry.getSummerTimeMode()]).toEqual([false, false]);
+
+    // The device's own answer moves the switch, whoever asked.
+    devices[0].summerTime = true;
+    act(() => void app!.commands.readSummerTime());
+    await advance(500);
+    expect([dst().props.value, registry.getSummerTimeMode()]).toEqual([true, true]);
+  });
+});
+
+describe('firmware upgrade', () => {
+  test.each<AdvertisingLayout>(['rawRecord', 'manufacturerData'])(
+    'a timer at 1.1 (%s layout): search, retry at the bootloader, progress, success; the record then holds 1.2 and no upgrade is offered',
+    async (layout) => {
+      const { devices, radio, ota } = await start([TIMER, SZ150], { layout });
+      const starts = jest.spyOn(ota, 'startOta');
+      await openDeviceInfo(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
+      expect(screen.getByTestId('popup-upgrade-content')).toHaveTextContent(TEXTS.prepare);
+      await advance(100);
+      expect(radio.connected(devices[0].mac)).toBe(false);
+      expect(starts.mock.calls.map((c) => c.slice(0, 2))).toEqual([[TIMER.mac, DT_TIMER]]);
+
+      await advance(1000);
+      expect(screen.getByTestId('popup-upgrade-content')).toHaveTextContent('search device 5 s');
+      expect(starts).toHaveBeenCalledTimes(1);
+      // The device page takes the dropped link as part of the upgrade: no reconnection.
+      expect(screen.queryByTestId('popup-reconnect')).toBeNull();
+
+      await advance(5000);
+      expect(starts.mock.calls.map((c) => c[0])).toEqual([TIMER.mac, 'D0:5A:A7:12:00:04']);
+      await advance(2600);
+      expect(screen.getByTestId('popup-upgrade-content')).toHaveTextContent(/^process \d+% complete$/);
+      await advance(3000);
+      expect(screen.queryByTestId('popup-upgrade')).toBeNull();
+      expect(screen.getByTestId('popup-upgrade-success-content')).toHaveTextContent(TEXTS.upgradeSuccess);
+      expect(devices[0].version).toBe(18);
+      expect(storedVersionByte(layout)).toBe(0x11);
+
+      fireEvent.press(screen.getByTestId('popup-upgrade-success-confirm'));
+      await advance(500);
+      expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+      expect(storedVersionByte(layout)).toBe(18);
+
+      await advance(SCAN_MS);
+      await openDeviceInfo(0);
+      expect(screen.getByLabelText('Version').props.value).toBe('1.2');
+      fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
+      expect(lastToast()).toBe(TEXTS.upToDate);
+    },
+  );
+
+  test('a transfer that breaks off once is tried again at the bootloader and then goes through', async () => {
+    const { devices } = await start([{ ...TIMER, flags: { otaFailures: 1 } }]);
+    await openDeviceInfo(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
+    await advance(6200 + 250 * 9);
+    expect(screen.getByTestId('popup-upgrade-content')).toHaveTextContent(TEXTS.transferFailed);
+    await advance(6000);
+    expect(screen.getByTestId('popup-upgrade-success')).toBeTruthy();
+    expect(devices[0].version).toBe(18);
+    expect(warnings).toHaveBeenCalledWith('DeviceInfoPage', 'upgrade module:', 'the transfer broke off');
+  });
+
+  test(`a bootloader that never appears: ${MAX_OTA_ATTEMPTS} attempts at its address, then the popup closes and the record is unchanged`, async () => {
+    const { devices, registry, idOf, ota } = await start([{ ...TIMER, flags: { noBootloader: true } }, SZ150]);
+    const before = registry.getDevice(idOf(devices[0]))!.manufacturerData.slice();
+    const starts = jest.spyOn(ota, 'startOta');
+    await openDeviceInfo(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
+    await advance(3 * 6000 + 3000);
+    expect(screen.getByTestId('popup-upgrade-content')).toHaveTextContent(/^search device \d s$/);
+    await advance(4000);
+    expect(starts).toHaveBeenCalledTimes(1 + MAX_OTA_ATTEMPTS);
+    expect(screen.queryByTestId('popup-upgrade')).toBeNull();
+    expect(app!.toasts).toContain(TEXTS.upgradeFailed);
+    expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+    expect(registry.getDevice(idOf(devices[0]))!.manufacturerData).toEqual(before);
+    expect(devices[0].version).toBe(0x11);
+    expect(warnings).toHaveBeenCalledWith('DeviceInfoPage', `upgrade given up after ${MAX_OTA_ATTEMPTS} attempts at the bootloader`);
+    await advance(10_000);
+    expect(starts).toHaveBeenCalledTimes(1 + MAX_OTA_ATTEMPTS);
+  });
+
+  test('the dimmer\'s page: no Wi-Fi or daylight-saving rows; its upgrade to 0.2', async () => {
+    const { devices } = await start([DIMMER, TIMER]);
+    await openDeviceInfo(0);
+    expect(screen.queryByRole('button', { name: /^Network Config/ })).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Daylight saving time' })).toBeNull();
+    expect(screen.getByLabelText('Version').props.value).toBe('0.1');
+    fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
+    await advance(14_000);
+    fireEvent.press(screen.getByTestId('popup-upgrade-success-confirm'));
+    expect(devices[0].version).toBe(2);
+    expect(storedVersionByte('rawRecord')).toBe(2);
+  });
+});
+
+describe('delete', () => {
+  test('"No" keeps the device; "OK" resets it, waits for the link to go, and the main page no longer lists it', async () => {
+    const { devices, registry, idOf, stored, account } = await start([TIMER, SZ150]);
+    devices[0].name = Array.from('Porch', (c) => c.charCodeAt(0));
+    await openDeviceInfo(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    expect(screen.getByTestId('popup-delete-warning-content')).toHaveTextContent(TEXTS.deleteWarning);
+    fireEvent.press(screen.getByTestId('popup-delete-warning-cancel'));
+    expect(screen.queryByTestId('popup-delete-warning')).toBeNull();
+    expect(registry.getDevice(idOf(devices[0]))).not.toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByTestId('popup-delete-warning-confirm'));
+    expect(screen.getByTestId('popup-resetting-content')).toHaveTextContent(TEXTS.resetting);
+    expect(registry.getDevice(idOf(devices[0]))).toBeNull();
+    expect(account.updateDeviceToCloud).toHaveBeenCalledTimes(1);
+    await advance(DELETE_DISCONNECT_DELAY_MS + 100);
+    expect(devices[0].name).toEqual([]);
+    // Deleting is no lost link: the device page does not try to reconnect.
+    expect(screen.queryByTestId('popup-reconnect')).toBeNull();
+    expect(screen.getByTestId('popup-resetting')).toBeTruthy();
+    await advance(DELETE_SETTLE_MS);
+    expect(app!.toasts).toContain(TEXTS.deleted);
+    expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+    expect(screen.queryByTestId(`device-row-${idOf(devices[0])}`)).toBeNull();
+    expect(screen.getByTestId(`device-row-${idOf(devices[1])}`)).toBeTruthy();
+    expect(stored.get(`${idOf(devices[0])}-ZONE_NAME`)).toBe('[]');
+    expect(JSON.parse(stored.get('DEVICES')!)).not.toHaveProperty(idOf(devices[0]));
+  });
+});
