@@ -12,6 +12,9 @@ import { DELETE_DISCONNECT_DELAY_MS, DELETE_SETTLE_MS, MAX_OTA_ATTEMPTS, TEXTS }
 import { wifiStatusShortText } from './wifiStatusShort';
 
 jest.mock('expo-secure-store', () => ({}));
+// Each test renders the app and runs minutes of the devices' time: on a busy machine that takes
+// more real seconds than jest's default allows.
+jest.setTimeout(90_000);
 
 const TIMER = { type: DT_TIMER, mac: 'D0:5A:A7:12:00:03', version: 0x11, registered: true };
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01', version: 12, registered: true };
