@@ -19,15 +19,15 @@ export function createVirtualOta(peer: RadioPeer) {
       console.warn(TAG, 'error callback threw', error);
     }
   };
-  const refused = new Set<number>();
+  // Requests still waiting for the radio's answer: a refused one counts as a failed attempt.
+  const pending = new Set<number>();
 
   const subscription = peer.onMessage((message: RadioToApp) => {
     if (message.type === 'ota') {
       const { report } = message;
       if (report.type === 'error') reportError(report.error);
       else events.emit(report);
-    } else if (message.type === 'result' && refused.delete(message.reqId) && !message.ok) {
-      // The module could not be reached: as a failed attempt.
+    } else if (message.type === 'result' && pending.delete(message.reqId) && !message.ok) {
       reportError(message.error);
       events.emit({ type: 'status', status: OTA_STATUS.failed });
     }
@@ -35,11 +35,11 @@ export function createVirtualOta(peer: RadioPeer) {
 
   const send = (body: Omit<Extract<AppToRadio, { type: 'otaStart' }>, 'reqId'> | { type: 'otaUpgrade' }) => {
     const reqId = nextReqId++;
-    refused.add(reqId);
+    pending.add(reqId);
     try {
       peer.send({ ...body, reqId } as AppToRadio);
     } catch (error) {
-      refused.delete(reqId);
+      pending.delete(reqId);
       reportError(error instanceof Error ? error.message : String(error));
       events.emit({ type: 'status', status: OTA_STATUS.failed });
     }

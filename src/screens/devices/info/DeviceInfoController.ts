@@ -2,6 +2,7 @@
 // the Wi-Fi status line, deleting the device and the firmware upgrade with its retries. Built
 // without rendering, so tests drive it directly. One class serves both variants: the control
 // page's and the light modulator's.
+import type { ZoneNameEntry } from '../../../app/AppStorage';
 import { addCommandEventListener, Events, postBleEvent, postEvent, type Subscription } from '../../../app/EventBus';
 import { stringToCharCodes } from '../../../app/Utils';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
@@ -86,7 +87,7 @@ export interface DeviceInfoDeps {
     updateDeviceManufacturerData(id: string, bytes: number[]): void;
   };
   account: { updateDeviceToCloud(): void };
-  storage: { updateZoneName(deviceId: string, names: readonly never[]): void };
+  storage: { updateZoneName(deviceId: string, names: readonly ZoneNameEntry[]): void };
   ota: OtaPlatform;
   toast(text: string): void;
   debug: boolean;
