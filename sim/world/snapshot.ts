@@ -11,6 +11,8 @@ export interface DeviceSnapshot {
   typeHex: string;
   model: string;
   version: number;
+  /** The address its bootloader is heard at while it runs instead of the firmware; else null. */
+  bootloader: string | null;
   name: string;
   inRange: boolean;
   bluetoothConnected: boolean;
@@ -45,6 +47,7 @@ export function deviceSnapshot(
     typeHex: `0x${d.type.toString(16).toUpperCase()}`,
     model: d.model.label,
     version: d.version,
+    bootloader: d.inBootloader ? d.advertisedAddress : null,
     name: textOf(d.name),
     inRange: air.inRange,
     bluetoothConnected: air.connected,

@@ -42,7 +42,7 @@ async function refresh() {
       const lamps = el('div', 'row');
       d.lights.forEach((on, i) => { const l = el('span', 'lamp' + (on ? ' on' : ''), d.lights.length > 1 ? String(i + 1) : ''); l.title = (d.lights.length > 1 ? 'zone ' + (i + 1) : 'output') + (on ? ' on' : ' off'); lamps.append(l); });
       card.append(lamps);
-      card.append(row('name', d.name || '(none)'), row('type', d.typeHex + ', firmware ' + d.version + (d.firmware === 'standard' ? '' : ' (' + d.firmware + ')')));
+      card.append(row('name', d.name || '(none)'), row('type', d.typeHex + ', firmware ' + d.version + (d.firmware === 'standard' ? '' : ' (' + d.firmware + ')') + (d.bootloader ? ', in its bootloader at ' + d.bootloader : '')));
       card.append(row('Bluetooth', (d.inRange ? 'in range' : 'out of range') + (d.bluetoothConnected ? ', connected' : '')));
       if (d.brightness !== null) card.append(row('brightness', d.brightness));
       else {

@@ -174,7 +174,7 @@ describe('firmware upgrade', () => {
   test.each<AdvertisingLayout>(['rawRecord', 'manufacturerData'])(
     'a timer at 1.1 (%s layout): search, retry at the bootloader, progress, success; the record then holds 1.2 and no upgrade is offered',
     async (layout) => {
-      const { devices, radio, ota } = await start([TIMER, SZ150], { layout });
+      const { devices, radio, ota, connectsTo } = await start([TIMER, SZ150], { layout });
       const starts = jest.spyOn(ota, 'startOta');
       await openDeviceInfo(0);
       fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
@@ -188,6 +188,7 @@ describe('firmware upgrade', () => {
       expect(starts).toHaveBeenCalledTimes(1);
       // The device page takes the dropped link as part of the upgrade: no reconnection.
       expect(screen.queryByTestId('popup-reconnect')).toBeNull();
+      const connects = connectsTo(devices[0]);
 
       await advance(5000);
       expect(starts.mock.calls.map((c) => c[0])).toEqual([TIMER.mac, 'D0:5A:A7:12:00:04']);
@@ -198,6 +199,7 @@ describe('firmware upgrade', () => {
       expect(screen.getByTestId('popup-upgrade-success-content')).toHaveTextContent(TEXTS.upgradeSuccess);
       expect(devices[0].version).toBe(18);
       expect(storedVersionByte(layout)).toBe(0x11);
+      expect(connectsTo(devices[0])).toBe(connects);
 
       fireEvent.press(screen.getByTestId('popup-upgrade-success-confirm'));
       await advance(500);
