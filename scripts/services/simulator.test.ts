@@ -76,7 +76,9 @@ describe('control API', () => {
     ['an unknown scenario', '/api/reset', { scenario: 'toString' }, 400],
     ['a phone position off the globe', '/api/phone', { latitude: 95 }, 400],
     ['a body that is not an object', `/api/devices/${FLEET_MACS.SZ150}`, [1, 2], 400],
+    ['transfers to break off out of range', `/api/devices/${FLEET_MACS.TIMER}`, { otaFailures: 11 }, 400],
     ['good values', `/api/devices/${FLEET_MACS.SZ150}`, { load: 140, alerts: 3, latency: 20 }, 200],
+    ['good upgrade values', `/api/devices/${FLEET_MACS.TIMER}`, { otaFailures: 2, noBootloader: true }, 200],
   ])('%s', async (_label, path, body, status) => {
     const res = await api(path, { body });
     expect(res.status).toBe(status);
