@@ -2,7 +2,9 @@
 // the settings itself.
 import { settings } from '../base/config';
 import { configureBle } from '../platform/ble/selected';
+import { configureOta } from '../platform/ota/selected';
 
 export function handSettingsToPlatform(): void {
   configureBle({ ble: settings.ble, simRadioUrl: settings.simRadioUrl });
+  configureOta({ ble: settings.ble, simRadioUrl: settings.simRadioUrl });
 }

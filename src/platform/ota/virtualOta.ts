@@ -1,7 +1,7 @@
 // The upgrade module over the simulator's radio: in memory in tests, over a WebSocket in the web
 // build. The simulator plays the module and the device's bootloader; this side only passes the
 // calls on and hands back what the module reports.
-import type { AppToRadio, RadioPeer, RadioToApp } from '../../../sim/radio/protocol';
+import type { AppToRadio, RadioPeer, RadioToApp } from '../ble/radioProtocol';
 import { Listeners } from '../ble/contract';
 import { OTA_STATUS, type OtaEvent, type OtaPlatform } from './contract';
 

@@ -65,8 +65,6 @@ function servicesWith(overrides: Partial<ServiceDeps> | null): ServiceDeps {
   return overrides ? Object.defineProperties(services, Object.getOwnPropertyDescriptors(overrides)) : services;
 }
 
-// A screen of the menu that is not part of this build yet.
-
 function menuEntries(devType: number): MenuEntry[] {
   return [
     { label: 'Dashboard', key: 'dashboard', component: isThreeChannelDevice(devType) ? DashboardChannelsPage : DashboardPage },

@@ -2,9 +2,9 @@
 // the Wi-Fi status line, deleting the device and the firmware upgrade with its retries. Built
 // without rendering, so tests drive it directly. One class serves both variants: the control
 // page's and the light modulator's.
-import type { ZoneNameEntry } from '../../../app/AppStorage';
-import { addCommandEventListener, Events, postBleEvent, postEvent, type Subscription } from '../../../app/EventBus';
-import { stringToCharCodes } from '../../../app/Utils';
+import type { ZoneNameEntry } from '../../../base/AppStorage';
+import { addCommandEventListener, Events, postBleEvent, postEvent, type Subscription } from '../../../base/EventBus';
+import { stringToCharCodes } from '../../../base/Utils';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import { type AdvertisingLayout, advertisedVersionOffset, readAdvertisedType } from '../../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../../link/DeviceManager';
@@ -247,7 +247,7 @@ export class DeviceInfoController {
     // Shown from the start: the search for the bootloader takes seconds, and a second tap must
     // not start a second upgrade.
     this.view.set({ upgrading: true, progressText: TEXTS.prepare });
-    postBleEvent(Events.EVENT_DEVICE_OTA_STATE);
+    postBleEvent(Events.EVENT_DEVICE_OTA_STATE, true);
     const type = this.type;
     this.disconnectThen(() => this.deps.ota.startOta(address, type, this.onOtaError));
   };

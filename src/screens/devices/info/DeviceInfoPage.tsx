@@ -2,19 +2,19 @@
 // the Wi-Fi status row, daylight saving, the firmware upgrade and delete. What it does lives in
 // DeviceInfoController; this draws it. The light modulator's page uses the same screen with its
 // own rows (no Wi-Fi, no daylight saving).
-import React from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { getDeviceValue } from '../../../app/Utils';
+import { getDeviceValue } from '../../../base/Utils';
 import { BackArrowIcon } from '../../../imgs/icons';
 import NavBar from '../../common/NavBar';
 import PopupLoading from '../../common/PopupLoading';
 import PopupSuccess from '../../common/PopupSuccess';
 import PopupUpgradeProcess from '../../common/PopupUpgradeProcess';
 import PopupWarning from '../../common/PopupWarning';
-import { colors } from '../../common/theme';
+import { colors } from '../../../ui/theme';
 import { type ViewHandle, useViewRef } from '../../common/viewRefs';
-import { returnToMainPage, type StackNavigation, usePageController } from '../control/pageHooks';
+import { returnToMainPage, type StackNavigation } from '../control/pageHooks';
 import type { MenuNavigation } from '../dashboard/hooks';
 import { useDeviceServices } from '../deviceServices';
 import { DeviceInfoController, type DeviceInfoVariant, TEXTS } from './DeviceInfoController';
@@ -34,7 +34,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
   const services = useDeviceServices();
   const nameFieldRef = useViewRef(onNameFieldRef);
   const networkConfigRef = useViewRef(onNetworkConfigRef);
-  const [controller, view] = usePageController(() => {
+  const [controller] = useState(() => {
     // The menu screen sits in the device page's drawer; the stack above it holds the main page.
     const stack = () => navigation?.getParent?.();
     return new DeviceInfoController({
@@ -55,6 +55,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
       openNetworkConfig: () => stack()?.navigate('NetworkConfigPage'),
     });
   });
+  const view = useInfoController(controller);
 
   const field = [styles.field, { fontSize: dv(30), paddingHorizontal: dv(24), height: dv(84), borderRadius: dv(10), marginTop: dv(12) }];
   const label = [styles.label, { fontSize: dv(28), marginTop: dv(28) }];
@@ -142,6 +143,15 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
       <PopupLoading visible={view.resetting} testID="popup-resetting" contentText={TEXTS.resetting} />
     </View>
   );
+}
+
+/** Opens the controller when the screen mounts and closes it when the screen goes. */
+function useInfoController(controller: DeviceInfoController) {
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  return useSyncExternalStore(controller.view.subscribe, controller.view.get);
 }
 
 export default function DeviceInfoPage(props: DeviceInfoScreenProps): React.JSX.Element {
