@@ -17,6 +17,8 @@ export interface BrokerOptions {
   registry?: DeviceRegistry;
   /** The user pool whose ID tokens sign apps in; none: only devices and guests connect. */
   accounts?: BrokerAccounts;
+  /** redis://… : run as one node of the cluster sharing that Redis (brokerCluster.ts); none: alone. */
+  redisUrl?: string;
 }
 
 export interface BrokerAccounts {
@@ -55,6 +57,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
       SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
       SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
       SORVANE_BROKER_POOL_ENDPOINT: options.accounts?.endpoint ?? '',
+      SORVANE_BROKER_REDIS_URL: options.redisUrl ?? '',
     },
   });
   readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
