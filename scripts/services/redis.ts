@@ -20,12 +20,19 @@ export interface RunningRedis extends RunningService {
 const START_TIMEOUT_MS = 15_000;
 export const REDIS_MISSING = 'redis-server was not found: the clustered broker needs the Debian package redis-server (apt-get install -y redis-server)';
 
-export async function startRedis(): Promise<RunningRedis> {
+export interface RedisOptions {
+  /** The server to run (default redis-server, found on PATH). */
+  executable?: string;
+  /** Where its temporary working folder is made (default the system's temporary folder). */
+  parentDir?: string;
+}
+
+export async function startRedis(options: RedisOptions = {}): Promise<RunningRedis> {
   const port = await freePort();
   const password = randomBytes(24).toString('hex');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'sorvane-redis-'));
+  const dir = mkdtempSync(path.join(options.parentDir ?? os.tmpdir(), 'sorvane-redis-'));
   // The password goes in on standard input, as a configuration file, so it never shows in the process list.
-  const child = spawn('redis-server', ['-'], { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(options.executable ?? 'redis-server', ['-'], { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] });
   child.stdin.end(
     [
       `port ${port}`,
@@ -54,8 +61,7 @@ export async function startRedis(): Promise<RunningRedis> {
   await new Promise<void>((resolve, reject) => {
     const fail = (error: Error) => {
       clearTimeout(timer);
-      void stop();
-      reject(error);
+      stop().then(() => reject(error), reject);
     };
     const timer = setTimeout(() => fail(new Error(`redis-server did not start: ${output.join(' | ')}`)), START_TIMEOUT_MS);
     child.once('error', (error: NodeJS.ErrnoException) => fail(error.code === 'ENOENT' ? new Error(REDIS_MISSING) : error));
