@@ -31,12 +31,13 @@ export async function startBrokerCluster(options: BrokerClusterOptions): Promise
   const nodes: RunningBroker[] = [];
   const stop = async () => {
     await Promise.all(nodes.map((node) => node.stop()));
+    registry.remove();
     await redis?.stop();
   };
   try {
     for (let i = 0; i < options.nodes; i++) {
       const ports = i === 0 ? { tcpPort: options.tcpPort, wsPort: options.wsPort } : {};
-      nodes.push(await startBroker({ ...ports, registry, accounts: options.accounts, redisUrl }));
+      nodes.push(await startBroker({ ...ports, registry, sharesRegistry: true, accounts: options.accounts, redisUrl }));
     }
   } catch (error) {
     await stop();

@@ -15,6 +15,8 @@ export interface BrokerOptions {
   wsPort?: number;
   /** The device registry to keep (a restarted broker knows the same devices); default a new one. */
   registry?: DeviceRegistry;
+  /** The registry is shared with other broker nodes: it stays when this one stops, its owner removes it. */
+  sharesRegistry?: boolean;
   /** The user pool whose ID tokens sign apps in; none: only devices and guests connect. */
   accounts?: BrokerAccounts;
   /** redis://… : run as one node of the cluster sharing that Redis (brokerCluster.ts); none: alone. */
@@ -63,7 +65,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
   readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) =>
     child.once('exit', () => {
-      registry.remove();
+      if (!options.sharesRegistry) registry.remove();
       resolve();
     }),
   );
