@@ -1,6 +1,7 @@
 import type { BuildSettings } from '../src/base/buildSettings';
 import { buildWeb } from './build-web';
-import { startBroker } from './services/mqttBroker';
+import { startBrokerCluster } from './services/brokerCluster';
+import { type BrokerAccounts, type RunningBroker, startBroker } from './services/mqttBroker';
 import { startCognito } from './services/cognito';
 import { startSimulator } from './services/simulator';
 import type { RunningService } from './services/runningService';
@@ -22,6 +23,10 @@ export interface ServicesOptions {
   devices?: boolean;
   /** The simulator's starting scenario (default "default"). */
   scenario?: string;
+  /** The broker as this many nodes sharing state through Redis (default 1: a single broker). */
+  brokerNodes?: number;
+  /** The Redis the broker nodes share (redis://…); none: one of their own. Only with brokerNodes above 1. */
+  brokerRedisUrl?: string;
 }
 
 export interface Services {
@@ -46,11 +51,10 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
       Object.assign(settings, cognito.settings);
     }
     if (options.devices !== false) {
-      const broker = await startBroker({ tcpPort: options.ports?.mqttTcp, wsPort: options.ports?.mqtt, accounts: cognito?.forBroker });
-      services.push(broker);
-      const simulator = await startSimulator({ port: options.ports?.simulator, broker: broker.forDevices, scenario: options.scenario });
+      const { forDevices, forApp } = await startBrokers(services, options, cognito?.forBroker);
+      const simulator = await startSimulator({ port: options.ports?.simulator, broker: forDevices.forDevices, scenario: options.scenario });
       services.push(simulator);
-      Object.assign(settings, { mqttUrl: broker.wsUrl, simRadioUrl: simulator.urls.radio, simWorldUrl: simulator.urls.world });
+      Object.assign(settings, { mqttUrl: forApp.wsUrl, simRadioUrl: simulator.urls.radio, simWorldUrl: simulator.urls.world });
     }
     if (options.web !== false) {
       services.push(await startWebServer({ dir: buildWeb(), port: options.ports?.web, runtimeSettings: settings }));
@@ -61,4 +65,21 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   }
   const urls = Object.assign({}, ...services.map((s) => s.urls)) as Record<string, string>;
   return { services, settings, urls, stop };
+}
+
+/**
+ * The broker, alone or as a cluster, added to `services`; the node the simulated devices connect
+ * to and the one the app connects to. A cluster's devices and app sit on different nodes, so every
+ * command crosses the cluster.
+ */
+async function startBrokers(services: RunningService[], options: ServicesOptions, accounts: BrokerAccounts | undefined): Promise<{ forDevices: RunningBroker; forApp: RunningBroker }> {
+  const ports = { tcpPort: options.ports?.mqttTcp, wsPort: options.ports?.mqtt };
+  if ((options.brokerNodes ?? 1) <= 1) {
+    const broker = await startBroker({ ...ports, accounts });
+    services.push(broker);
+    return { forDevices: broker, forApp: broker };
+  }
+  const cluster = await startBrokerCluster({ ...ports, nodes: options.brokerNodes!, redisUrl: options.brokerRedisUrl, accounts });
+  services.push(cluster);
+  return { forDevices: cluster.nodes[cluster.nodes.length - 1], forApp: cluster.nodes[0] };
 }

@@ -7,6 +7,8 @@
 //   SORVANE_BROKER_TOKEN_ISSUER                   the user pool's token issuer; missing: no signed-in apps
 //   SORVANE_BROKER_TOKEN_AUDIENCE                 the app client id the ID tokens are for
 //   SORVANE_BROKER_POOL_ENDPOINT                  where the accounts' device lists are read (AdminGetUser)
+//   SORVANE_BROKER_REDIS_URL                      redis://…: run as one node of a cluster sharing
+//                                                 that Redis (broker/cluster.mjs); missing: alone
 // Once listening it prints one JSON line: {"tcp": port, "ws": port}. It ends on SIGTERM, SIGINT,
 // or when its standard input closes (its parent has gone).
 // Publishes are bounded: device frames are a few dozen bytes, so a device topic
@@ -21,6 +23,7 @@ import net from 'node:net';
 import { Aedes } from 'aedes';
 import { createWebSocketStream, WebSocketServer } from 'ws';
 
+import { clusterOptions } from './broker/cluster.mjs';
 import { createIdTokenVerifier } from './broker/idToken.mjs';
 import { ConnectRefused, createAuthenticator } from './broker/identities.mjs';
 import { createProfileLookUp, fetchJson } from './broker/pool.mjs';
@@ -44,7 +47,7 @@ const MAX_DEVICE_PAYLOAD = 512;
 const MAX_PACKET = 64 * 1024;
 const DEVICE_TOPIC = /^[^/]+\/[0-9a-f]{12}\/(up|down)$/;
 
-const broker = await Aedes.createBroker();
+const broker = await Aedes.createBroker(clusterOptions(env.SORVANE_BROKER_REDIS_URL));
 broker.authorizePublish = (client, packet, done) => {
   if (packet.topic.startsWith('$SYS')) return done(new Error('$SYS topics are reserved'));
   const bound = DEVICE_TOPIC.test(packet.topic) ? MAX_DEVICE_PAYLOAD : MAX_PACKET;

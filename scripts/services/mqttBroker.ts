@@ -15,8 +15,12 @@ export interface BrokerOptions {
   wsPort?: number;
   /** The device registry to keep (a restarted broker knows the same devices); default a new one. */
   registry?: DeviceRegistry;
+  /** The registry is shared with other broker nodes: it stays when this one stops, its owner removes it. */
+  sharesRegistry?: boolean;
   /** The user pool whose ID tokens sign apps in; none: only devices and guests connect. */
   accounts?: BrokerAccounts;
+  /** redis://… : run as one node of the cluster sharing that Redis (brokerCluster.ts); none: alone. */
+  redisUrl?: string;
 }
 
 export interface BrokerAccounts {
@@ -55,12 +59,13 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
       SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
       SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
       SORVANE_BROKER_POOL_ENDPOINT: options.accounts?.endpoint ?? '',
+      SORVANE_BROKER_REDIS_URL: options.redisUrl ?? '',
     },
   });
   readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) =>
     child.once('exit', () => {
-      registry.remove();
+      if (!options.sharesRegistry) registry.remove();
       resolve();
     }),
   );

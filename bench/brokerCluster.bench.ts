@@ -1,0 +1,137 @@
+// Round-trip time of one command from the app to its device through the broker: one broker, then
+// two nodes sharing Redis (app on one, device on the other), idle and with 1,000 more devices
+// reporting status once a second, spread over both nodes. Prints each figure and its ratio to the
+// single broker's idle one.
+// Run: npx tsx bench/brokerCluster.bench.ts
+import { performance } from 'node:perf_hooks';
+
+import './nodeStubs';
+
+import { connect, type MqttClient } from 'mqtt';
+
+import { addCommandEventListener, Events } from '../src/base/EventBus';
+import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
+import { CommandManager, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+import type { BrokerAddress } from '../sim/cloud/mqttCloud';
+import type { DeviceRegistry } from '../sim/cloud/deviceRegistry';
+import { World } from '../sim/world/World';
+import { FLEET_MACS } from '../sim/world/fleet';
+import { startBrokerCluster } from '../scripts/services/brokerCluster';
+import { startBroker } from '../scripts/services/mqttBroker';
+
+const ROUNDS = 200;
+const LOAD_DEVICES = 1000;
+const REPORT_EVERY_MS = 1000;
+const MAC = FLEET_MACS.TRIZONE_300;
+
+/** Milliseconds from queueing a command to the event its reply produces. */
+function roundTrip(send: () => void, event: string): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const sub = addCommandEventListener((name) => {
+      if (name !== event && name !== Events.EVENT_TIMEOUT) return;
+      sub.remove();
+      if (name === event) resolve(performance.now() - start);
+      else reject(new Error(`no answer for ${event}`));
+    });
+    send();
+  });
+}
+
+/** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`. */
+async function medianRoundTrip(devices: BrokerAddress, appUrl: string): Promise<number> {
+  const world = new World({ broker: devices, tickMs: 100 });
+  try {
+    const device = world.device(MAC)!;
+    for (let t = Date.now(); !device.wifi?.online; ) {
+      if (Date.now() - t > 20_000) throw new Error('the device never reached the broker');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const remote = RemoteLinkManager.configure({ url: appUrl });
+    await new Promise<void>((resolve) => remote.connect(resolve));
+    remote.subscribe(device.mac12, 'ZEM3');
+    const cm = CommandManager.Instance();
+    cm.setConnectType(CONNECT_TYPE_WIFI);
+    await roundTrip(() => cm.authDefault(), Events.EVENT_COMMAND_AUTH);
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      times.push(await roundTrip(i % 2 ? () => cm.closeChannel_1() : () => cm.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS));
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  } finally {
+    CommandManager.teardown();
+    await RemoteLinkManager.teardown();
+    world.close();
+  }
+}
+
+/** `count` devices with credentials of their own, spread over `nodes`, each publishing a status frame every second. */
+async function reportingDevices(count: number, nodes: string[], registry: DeviceRegistry): Promise<() => void> {
+  const clients: MqttClient[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  const frame = Buffer.alloc(20, 0x5a);
+  for (let i = 0; i < count; i += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - i) }, (_, k) => {
+        const mac12 = `b0${(i + k).toString(16).padStart(10, '0')}`;
+        const client = connect(nodes[(i + k) % nodes.length], { protocolVersion: 4, reconnectPeriod: 0, connectTimeout: 30_000, ...registry.credentialFor('ZEM3', mac12) });
+        clients.push(client);
+        return new Promise<void>((resolve, reject) => {
+          client.once('connect', () => {
+            // Spread over the second, as devices report independently.
+            const start = setTimeout(() => timers.push(setInterval(() => client.publish(`ZEM3/${mac12}/up`, frame), REPORT_EVERY_MS)), Math.random() * REPORT_EVERY_MS);
+            timers.push(start);
+            resolve();
+          });
+          client.once('error', reject);
+        });
+      }),
+    );
+  }
+  return () => {
+    for (const timer of timers) clearTimeout(timer);
+    for (const client of clients) client.end(true);
+  };
+}
+
+async function main(): Promise<void> {
+  const quiet = console.warn;
+  console.warn = () => undefined;
+  const figures: [string, number][] = [];
+  try {
+    const single = await startBroker();
+    try {
+      figures.push(['one broker, idle', await medianRoundTrip(single.forDevices, single.wsUrl)]);
+    } finally {
+      await single.stop();
+    }
+    const cluster = await startBrokerCluster({ nodes: 2 });
+    try {
+      const [appNode, deviceNode] = cluster.nodes;
+      figures.push(['two nodes, idle', await medianRoundTrip(deviceNode.forDevices, appNode.wsUrl)]);
+      const stopLoad = await reportingDevices(LOAD_DEVICES, cluster.nodes.map((node) => node.tcpUrl), cluster.registry);
+      try {
+        figures.push([`two nodes, ${LOAD_DEVICES} devices reporting`, await medianRoundTrip(deviceNode.forDevices, appNode.wsUrl)]);
+      } finally {
+        stopLoad();
+      }
+    } finally {
+      await cluster.stop();
+    }
+  } finally {
+    console.warn = quiet;
+  }
+  const idle = figures[0][1];
+  for (const [label, ms] of figures) console.log(`${label.padEnd(36)} median ${ms.toFixed(2)} ms over ${ROUNDS} round trips, ×${(ms / idle).toFixed(2)} of one broker idle`);
+  const [, clusterIdle] = figures[1];
+  const [, loaded] = figures[2];
+  console.log(`two nodes loaded / two nodes idle: ×${(loaded / clusterIdle).toFixed(2)}`);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
