@@ -25,10 +25,13 @@ import {
 import { useGuideOffer } from './dashboard/guideOffer';
 import { useBusListener, useDeviceName } from './dashboard/hooks';
 import { NO_EVENT_PENDING, zoneNextEvents } from './dashboard/nextEvents';
+import { useNightBands } from './dashboard/nightBands';
+import NightBandChart from '../common/charts/NightBandChart';
 import { DEFAULT_ZONE_NAMES, mergeStoredNames, readZoneNames, storeZoneEntries, zoneNameProblem } from './dashboard/zoneNames';
 import { applyZoneByte, switchAllZones, switchZone, ZONE_COUNT } from './dashboard/zoneState';
 
 const zoneIndexes = Array.from({ length: ZONE_COUNT }, (_, k) => k);
+const zoneNumbers = zoneIndexes.map((k) => k + 1);
 
 export default function DashboardChannelsPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
   const dv = useScale();
@@ -40,6 +43,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
   const [names, setNames] = useState<string[]>(() => [...DEFAULT_ZONE_NAMES]);
   const [events, setEvents] = useState<string[]>(() => zoneIndexes.map(() => NO_EVENT_PENDING));
   const [editing, setEditing] = useState<number | null>(null);
+  const nights = useNightBands(zoneNumbers);
   // The zone states as last reported, read by the listeners before React has drawn them.
   const reportedZones = useRef<boolean[]>(zones);
 
@@ -136,6 +140,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
                 </Text>
               </Text>
             </View>
+            <NightBandChart bands={nights.bands[k]} now={nights.now} title={names[k]} testID={`dashboard-zone-${k + 1}-night-band`} />
           </View>
         ))}
         <View style={styles.fill} />
