@@ -13,6 +13,7 @@ import { useBusListener, useDeviceName } from './dashboard/hooks';
 import { deviceNextEvent, NO_EVENT_PENDING } from './dashboard/nextEvents';
 import type { MenuScreenProps } from '../navigationTypes';
 import { useNightBands } from './dashboard/nightBands';
+import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
 import NightBandChart from '../common/charts/NightBandChart';
 
 export type DashboardScreenProps = MenuScreenProps;
@@ -32,6 +33,7 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
   const [lightOn, setLightOn] = useState(false);
   const [nextEvent, setNextEvent] = useState(NO_EVENT_PENDING);
   const nights = useNightBands(WHOLE_DEVICE);
+  const lampOut = useLampOutWarning(device.id, lightOn);
 
   useBusListener(addCommandEventListener, (event, data) => {
     const on = event === Events.EVENT_COMMAND_ON_OFF ? reportedOn(data) : null;
@@ -53,6 +55,7 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
       <MenuBar title="Dashboard" navigation={navigation} />
       <ScrollView contentContainerStyle={dashboardStyles.content}>
         <LightPicture on={lightOn} name={name} onPress={() => switchLights(!lightOn)} />
+        <LampOutNotice text={lampOut} />
         <View style={{ marginTop: dv(40) }}>
           <StateRow on={lightOn} testID="dashboard-switch" onValueChange={switchLights} />
           <View style={[styles.eventRow, { paddingHorizontal: dv(40), minHeight: dv(100) }]}>

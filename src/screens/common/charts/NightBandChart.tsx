@@ -7,7 +7,7 @@ import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { hoursInto, type NightBand } from '../../../schedule/NightBand';
 import { formatClock } from '../../../schedule/ScheduleTexts';
-import { colors } from '../theme';
+import { colors } from '../../../ui/theme';
 import { useScale } from '../useScale';
 
 const FONT = Platform.OS === 'web' ? { fontFamily: 'system-ui, -apple-system, Segoe UI, Roboto, sans-serif' } : {};

@@ -3,7 +3,7 @@
 // that changes neither the bands nor the minute of "now" draws nothing.
 import { useState } from 'react';
 
-import { addEventListener, Events } from '../../../app/EventBus';
+import { addEventListener, Events } from '../../../base/EventBus';
 import type { NightBand } from '../../../schedule/NightBand';
 import { ScheduleManager } from '../../../schedule/ScheduleManager';
 import { useBusListener } from './hooks';
