@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { View } from 'react-native';
 
 import { DeviceType } from '../../../../sim/device/deviceTypes';
