@@ -46,6 +46,8 @@ export interface DeviceFlags {
   faults: number;
   /** Watts drawn with every zone lit (at full brightness on the dimmer). */
   load: number;
+  /** Watts of failed lamps per zone (zone 1 first; a single-output model uses the first). */
+  lampsOut: number[];
 }
 
 export const DEFAULT_FLAGS: DeviceFlags = {
@@ -56,6 +58,7 @@ export const DEFAULT_FLAGS: DeviceFlags = {
   clockStopped: false,
   faults: 0,
   load: 60,
+  lampsOut: [],
 };
 
 export const Alert = { shortCircuit: 1, transformer: 2, overload: 4, clock: 8, sunTiming: 16 } as const;
@@ -241,7 +244,13 @@ export class VirtualDevice {
   power(): number {
     if (!this.output.on) return 0;
     if (this.model.dimmer) return (this.flags.load * this.brightness) / 100;
-    return (this.flags.load * this.output.litCount()) / this.output.zoneCount;
+    // Each lit zone carries its share of the load, less the lamps out in it.
+    const share = this.flags.load / this.output.zoneCount;
+    let watts = 0;
+    for (let zone = 1; zone <= this.output.zoneCount; zone++) {
+      if (this.output.lit(zone)) watts += Math.max(share - (this.flags.lampsOut[zone - 1] ?? 0), 0);
+    }
+    return watts;
   }
 
   alertByte(): number {
