@@ -1,7 +1,7 @@
 // The power readings of the session as a line over time: watts upwards, the device's capacity as
 // a dashed guide line and, when the installer set one, the normal load as a dotted one.
 import React from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
 
 import { colors } from '../../../ui/theme';
@@ -31,16 +31,27 @@ export function describeHistory(samples: readonly PowerSample[], capacity: numbe
   return `Power history over ${minutes} min, ${samples.length} readings: lowest ${w(Math.min(...watts))}, highest ${w(Math.max(...watts))}, now ${w(watts[watts.length - 1])}; ${guide}`;
 }
 
-/** The line's path through the samples, time left to right, watts bottom to top. */
+/**
+ * The line's path through the samples, time left to right, watts bottom to top. A reading holds
+ * until the next one, so the line steps: a change shows where it was reported, not as a slope.
+ */
 export function historyPath(samples: readonly PowerSample[], width: number, height: number, top: number): string {
   if (!samples.length) return '';
   const first = samples[0].at;
-  const span = Math.max(samples[samples.length - 1].at - first, 1);
+  const span = samples[samples.length - 1].at - first;
+  const x = (at: number) => (span > 0 ? ((at - first) / span) * width : 0);
   const y = (watts: number) => height - (Math.min(Math.max(watts, 0), top) / top) * height;
-  const points = samples.map((s) => [samples.length === 1 ? 0 : ((s.at - first) / span) * width, y(s.watts)]);
-  if (samples.length === 1) points.push([width, points[0][1]]);
-  return points.map(([px, py], i) => `${i ? 'L' : 'M'}${px.toFixed(1)},${py.toFixed(1)}`).join(' ');
+  const point = (px: number, py: number) => `${px.toFixed(1)},${py.toFixed(1)}`;
+  const steps = samples.slice(1).map((s, i) => `L${point(x(s.at), y(samples[i].watts))} L${point(x(s.at), y(s.watts))}`);
+  // A single reading is drawn across the whole width.
+  const end = span > 0 ? [] : [`L${point(width, y(samples[0].watts))}`];
+  return [`M${point(0, y(samples[0].watts))}`, ...steps, ...end].join(' ');
 }
+
+const clockOf = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
 
 export interface PowerHistoryChartProps {
   samples: readonly PowerSample[];
@@ -68,10 +79,21 @@ export default function PowerHistoryChart({ samples, capacity, normalLoad, testI
           <Line testID={`${testID}-normal`} x1={0} x2={width} y1={y(normalLoad)} y2={y(normalLoad)} stroke={colors.success} strokeWidth={1.5} strokeDasharray="2,4" />
         ) : null}
         <Path testID={`${testID}-line`} d={historyPath(samples, width, height, top)} stroke={colors.accent} strokeWidth={2.5} fill="none" />
-        <SvgText x={0} y={height - dv(8)} fontSize={dv(20)} fill={colors.muted} {...FONT}>
+        <SvgText x={dv(4)} y={height - dv(8)} fontSize={dv(20)} fill={colors.muted} {...FONT}>
           0 W
         </SvgText>
       </Svg>
+      {samples.length ? (
+        <View style={styles.times}>
+          <Text style={[styles.time, { fontSize: dv(20) }]}>{clockOf(samples[0].at)}</Text>
+          <Text style={[styles.time, { fontSize: dv(20) }]}>{clockOf(samples[samples.length - 1].at)}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  times: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { color: colors.muted },
+});
