@@ -10,7 +10,7 @@ import { RAMP_MS } from './lampOutRule';
 import { connectDevice, disconnectDevice, RIG_MAC } from './testing/connectedRig';
 
 // The dashboard and the power meter live side by side in the control page's side menu.
-function openSession(type: number) {
+async function openSession(type: number) {
   const rig = connectDevice(type);
   const Dashboard = type === DeviceType.TRIZONE ? DashboardChannelsPage : DashboardPage;
   render(
@@ -19,6 +19,8 @@ function openSession(type: number) {
       <PowerMeterPage route={{ params: { devType: type } }} />
     </View>,
   );
+  // The three-zone dashboard reads its stored zone names from storage first.
+  await act(async () => {});
   return rig;
 }
 
@@ -45,8 +47,8 @@ describe('lamp-out warning across the power meter and the dashboard', () => {
   it.each([
     ['a single-zone device', DeviceType.SZ150],
     ['a three-zone device', DeviceType.TRIZONE],
-  ])('%s: the normal load set on the meter, then a lamp out raises the notice once', (_case, type) => {
-    const rig = openSession(type);
+  ])('%s: the normal load set on the meter, then a lamp out raises the notice once', async (_case, type) => {
+    const rig = await openSession(type);
     rig.device.flags.load = 120;
     switchOn();
     reports(rig, Math.ceil(RAMP_MS / 5000) + 1);
@@ -66,8 +68,8 @@ describe('lamp-out warning across the power meter and the dashboard', () => {
     expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 
-  it('the button waits for the lights to be on and a reading to arrive', () => {
-    const rig = openSession(DeviceType.SZ300);
+  it('the button waits for the lights to be on and a reading to arrive', async () => {
+    const rig = await openSession(DeviceType.SZ300);
     const button = () => screen.getByRole('button', { name: 'Set as normal load' });
     expect(button()).toBeDisabled();
     rig.device.flags.load = 200;
@@ -77,8 +79,8 @@ describe('lamp-out warning across the power meter and the dashboard', () => {
     expect(button()).toBeEnabled();
   });
 
-  it('a zone switched off by hand is no lamp out', () => {
-    const rig = openSession(DeviceType.TRIZONE);
+  it('a zone switched off by hand is no lamp out', async () => {
+    const rig = await openSession(DeviceType.TRIZONE);
     DeviceManager.Instance().updateDeviceNormalLoad(RIG_MAC, 120);
     rig.device.flags.load = 120;
     switchOn();
