@@ -7,6 +7,8 @@ import { eventEntries, type ProgramRecord } from './ScheduleTypes';
 import { getEventUtcFromSchedule, isOnProgramAction, type SunTimes } from './TimeArithmetic';
 
 export const NOON_HOUR = 12;
+/** Tonight and the six nights after: the bands' week view. */
+export const WEEK_NIGHTS = 7;
 const HOUR_MS = 3_600_000;
 
 /** A stretch of time with the output on; epoch milliseconds, `from` < `to`. */

@@ -4,11 +4,10 @@
 import { useState } from 'react';
 
 import { addEventListener, Events } from '../../../base/EventBus';
-import type { NightBand } from '../../../schedule/NightBand';
+import { type NightBand, WEEK_NIGHTS } from '../../../schedule/NightBand';
 import { ScheduleManager } from '../../../schedule/ScheduleManager';
 import { useBusListener } from './hooks';
 
-export const WEEK_NIGHTS = 7;
 const MINUTE_MS = 60_000;
 
 export interface ShownBands {
