@@ -42,7 +42,7 @@ export default function EventListView({ controller, view, onBack }: { controller
           )}
         </View>
         {view.nights.map((night, k) => (
-          <NightBandChart key={k} bands={night.bands} now={view.nightsAt} title={night.title ?? undefined} testID={`program-night-band-${k}`} />
+          <NightBandChart key={k} bands={night.bands} now={view.nightsAt} title={night.title ?? undefined} showTitle testID={`program-night-band-${k}`} />
         ))}
         {view.rows.map((row) => (
           <EventBox key={row.id} row={row} onPress={() => controller.openEvent(row.id)} onLongPress={() => controller.askDeleteEvent(row.id)} />

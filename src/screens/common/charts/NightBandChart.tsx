@@ -69,10 +69,12 @@ export interface NightBandChartProps {
   now: number;
   /** What the lights belong to: a zone's name, or nothing for the whole device. */
   title?: string;
+  /** Draws the title above the strips, where nothing else on the screen names the zone. */
+  showTitle?: boolean;
   testID: string;
 }
 
-export default function NightBandChart({ bands, now, title, testID }: NightBandChartProps): React.JSX.Element | null {
+export default function NightBandChart({ bands, now, title, showTitle = false, testID }: NightBandChartProps): React.JSX.Element | null {
   const dv = useScale();
   const [week, setWeek] = useState(false);
   if (!bands.length) return null;
@@ -91,6 +93,7 @@ export default function NightBandChart({ bands, now, title, testID }: NightBandC
       onPress={() => setWeek((w) => !w)}
       style={[styles.chart, { paddingHorizontal: dv(40), paddingVertical: dv(12) }]}
     >
+      {showTitle && title ? <Text style={[styles.title, { fontSize: dv(24), marginBottom: dv(6) }]}>{title}</Text> : null}
       {shown.map((band, k) => (
         <View key={band.start} style={[styles.row, { marginBottom: dv(8) }]}>
           <Text style={[styles.day, { width: dv(110), fontSize: dv(22) }]}>{nightName(band, k)}</Text>
@@ -112,4 +115,5 @@ const styles = StyleSheet.create({
   chart: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center' },
   day: { color: colors.muted },
+  title: { color: colors.textOnDark },
 });
