@@ -123,6 +123,10 @@ appTest(
     assert.equal(await bandText(1), await bandText(3));
     const tonightStart = new Date(now.getHours() < 12 ? now.getTime() - 86_400_000 : now.getTime());
     if (tonightStart.getDay() >= 1 && tonightStart.getDay() <= 5) assert.match(await bandText(1), /^Tonight on from \d\d:\d\d PM to 11:00 PM;/);
+    await until('the side menu closed', async () => {
+      const menu = await page.getByTestId('control-menu').boundingBox();
+      return !menu || menu.x + menu.width <= 1;
+    });
     await band(1).click();
     await until('seven nights', async () => (await bandText(1)).split('. ').length === 8);
     await keepScreenshot(page, 'three-zone dashboard with the week of the new program');
