@@ -114,6 +114,23 @@ appTest(
     const lit = (await worldDevice<{ lights: boolean[] }>(tz)).lights[0];
     if (weekday && !lit && nowMinutes < onMinutes - 1) assert.equal(await zoneEvent(1), `ON AT ${clockText(Math.floor(onMinutes / 60), onMinutes % 60)}`);
     if (weekday && lit && nowMinutes < 23 * 60 - 1) assert.equal(await zoneEvent(1), 'OFF AT 11:00 PM');
+
+    // Tonight's bands follow the program too: zone 2 stays dark; zones 1 and 3 are lit from 30
+    // minutes before sunset to 23:00 on the five weekday nights of any seven.
+    const band = (n: number) => page.getByTestId(`dashboard-zone-${n}-night-band`);
+    const bandText = async (n: number) => ((await band(n).getAttribute('aria-label')) ?? '').replace(/^Zone\d: /, '');
+    await until('the bands of the new program', async () => /^Tonight off all night/.test(await bandText(2)));
+    assert.equal(await bandText(1), await bandText(3));
+    const tonightStart = new Date(now.getHours() < 12 ? now.getTime() - 86_400_000 : now.getTime());
+    if (tonightStart.getDay() >= 1 && tonightStart.getDay() <= 5) assert.match(await bandText(1), /^Tonight on from \d\d:\d\d PM to 11:00 PM;/);
+    await until('the side menu closed', async () => {
+      const menu = await page.getByTestId('control-menu').boundingBox();
+      return !menu || menu.x + menu.width <= 1;
+    });
+    await band(1).click();
+    await until('seven nights', async () => (await bandText(1)).split('. ').length === 8);
+    await keepScreenshot(page, 'three-zone dashboard with the week of the new program');
+    assert.equal(((await bandText(1)).match(/on from \d\d:\d\d PM to 11:00 PM/g) ?? []).length, 5);
   },
   returningUser([tz, DeviceType.TRIZONE, 'TZ150']),
 );

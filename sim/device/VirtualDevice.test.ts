@@ -71,6 +71,21 @@ describe('reply frames', () => {
     expect(status[13]).toBe(0x09);
   });
 
+  test.each<[string, number, number[], number, number]>([
+    // [case, type, lamps out per zone, zone byte lit, watts reported in tenths]
+    ['a single output less its failed lamp', DeviceType.SZ150, [24], 0x11, 960],
+    ['zone 2 of three with a lamp out, all zones lit', DeviceType.TRIZONE, [0, 10], 0x77, 1100],
+    ['the zone with the lamp out dark: the other zones draw their full share', DeviceType.TRIZONE, [0, 10], 0x55, 800],
+    ['more lamps out than a zone draws leaves that zone at nothing', DeviceType.TRIZONE, [100], 0x77, 800],
+  ])('lamps out: %s', (_case, type, lampsOut, zones, tenths) => {
+    const { authedLink } = benchDevice({ type, flags: { load: 120, lampsOut } });
+    const phone = authedLink();
+    phone.request([0x01, 0x03, 0x01, 0x00, 0x00]);
+    if (type === DeviceType.TRIZONE) phone.request([0x50, 0x01, zones]);
+    const [status] = phone.request([0x03, 0x00]);
+    expect((status[5] << 8) | status[6]).toBe(tenths);
+  });
+
   test('a load above the rated watts raises the overload alert', () => {
     const { authedLink } = benchDevice({ type: DeviceType.SZ150, flags: { load: 200 } });
     const phone = authedLink();

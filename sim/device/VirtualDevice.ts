@@ -51,6 +51,8 @@ export interface DeviceFlags {
   otaFailures: number;
   /** Told to upgrade, the device restarts its own firmware instead of its bootloader. */
   noBootloader: boolean;
+  /** Watts of failed lamps per zone (zone 1 first; a single-output model uses the first). */
+  lampsOut: number[];
 }
 
 export const DEFAULT_FLAGS: DeviceFlags = {
@@ -63,6 +65,7 @@ export const DEFAULT_FLAGS: DeviceFlags = {
   load: 60,
   otaFailures: 0,
   noBootloader: false,
+  lampsOut: [],
 };
 
 export const Alert = { shortCircuit: 1, transformer: 2, overload: 4, clock: 8, sunTiming: 16 } as const;
@@ -251,7 +254,13 @@ export class VirtualDevice {
   power(): number {
     if (!this.output.on) return 0;
     if (this.model.dimmer) return (this.flags.load * this.brightness) / 100;
-    return (this.flags.load * this.output.litCount()) / this.output.zoneCount;
+    // Each lit zone carries its share of the load, less the lamps out in it.
+    const share = this.flags.load / this.output.zoneCount;
+    let watts = 0;
+    for (let zone = 1; zone <= this.output.zoneCount; zone++) {
+      if (this.output.lit(zone)) watts += Math.max(share - (this.flags.lampsOut[zone - 1] ?? 0), 0);
+    }
+    return watts;
   }
 
   alertByte(): number {

@@ -61,12 +61,6 @@ export class Output {
     return (this.zones & (1 << (zone - 1))) !== 0;
   }
 
-  litCount(): number {
-    let n = 0;
-    for (let z = 1; z <= this.zoneCount; z++) if (this.lit(z)) n++;
-    return n;
-  }
-
   off(): void {
     this.zones = 0;
     this.switchedOn = false;

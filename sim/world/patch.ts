@@ -10,6 +10,7 @@ const bool: Check = (v) => typeof v === 'boolean';
 const int = (min: number, max: number): Check => (v) => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
 const num = (min: number, max: number): Check => (v) => typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
 const packets: Check = (v) => Array.isArray(v) && v.length <= 77 && v.every(int(1, 77));
+const zoneWatts: Check = (v) => Array.isArray(v) && v.length <= 3 && v.every(num(0, 5000));
 
 const DEVICE_FIELDS: Record<string, { check: Check; key: keyof DevicePatch; about: string }> = {
   inRange: { check: bool, key: 'inRange', about: 'true or false' },
@@ -21,6 +22,7 @@ const DEVICE_FIELDS: Record<string, { check: Check; key: keyof DevicePatch; abou
   refusesReset: { check: bool, key: 'refusesReset', about: 'true or false' },
   refuseAuth: { check: bool, key: 'refuseAuth', about: 'true or false' },
   clockStopped: { check: bool, key: 'clockStopped', about: 'true or false' },
+  lampsOut: { check: zoneWatts, key: 'lampsOut', about: 'watts of failed lamps per zone, a list of up to 3 numbers 0 to 5000' },
   lostPackets: { check: packets, key: 'lostPackets', about: 'a list of packet numbers 1 to 77' },
   firmware: { check: isFirmwareName, key: 'firmware', about: `one of ${FIRMWARE_NAMES.join(', ')}` },
   otaFailures: { check: int(0, 10), key: 'otaFailures', about: 'firmware transfers to break off, 0 to 10' },

@@ -69,6 +69,8 @@ describe('bad requests get their 4xx and change nothing', () => {
     ['a malformed percent-escape in the path', 'GET', '/api/devices/%E0%A4%A', undefined, 400],
     ['a malformed percent-escape in a device action', 'POST', `/api/devices/${FLEET_MACS.SZ150}/%zz`, '{}', 400],
     ['an unknown firmware', 'POST', `/api/devices/${FLEET_MACS.SZ150}`, '{"firmware":"toString"}', 400],
+    ['lamps out for four zones', 'POST', `/api/devices/${FLEET_MACS.SZ150}`, '{"lampsOut":[1,2,3,4]}', 400],
+    ['lamps out of negative watts', 'POST', `/api/devices/${FLEET_MACS.SZ150}`, '{"lampsOut":[-1]}', 400],
   ])('%s', async (_case, method, path, body, status) => {
     const answer = await request(method, path, body);
     expect(answer.status).toBe(status);

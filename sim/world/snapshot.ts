@@ -71,7 +71,7 @@ export function deviceSnapshot(
           prefix: d.model.cloudPrefix!,
         }
       : null,
-    flags: { ...d.flags, lostPackets: [...d.flags.lostPackets] },
+    flags: { ...d.flags, lostPackets: [...d.flags.lostPackets], lampsOut: [...d.flags.lampsOut] },
     firmware: d.firmware,
   };
 }

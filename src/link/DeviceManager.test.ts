@@ -249,6 +249,7 @@ describe('operations', () => {
     ['updateDeviceUUID', (m, id) => m.updateDeviceUUID(id, 'DT3SBSBSBSBSBSB'), { uuid: 'DT3SBSBSBSBSBSB' }],
     ['updateDeviceType', (m, id) => m.updateDeviceType(id, DT_TRIZONE), { devType: DT_TRIZONE }],
     ['updateDeviceManufacturerData', (m, id) => m.updateDeviceManufacturerData(id, new Uint8Array([1, 2, 0xa8, 0x03, 9])), { manufacturerData: [1, 2, 0xa8, 0x03, 9] }],
+    ['updateDeviceNormalLoad', (m, id) => m.updateDeviceNormalLoad(id, 118.5), { normalLoad: 118.5 }],
   ];
 
   it.each(updates)('%s sets the field and stores the whole map', async (_name, update, fields) => {
@@ -273,6 +274,25 @@ describe('operations', () => {
       expect(manager.getAddedDevices()).toEqual({ a: record('a', { connectState: -1 }) });
     },
   );
+
+  it.each([[0], [-5], [Number.NaN], [Infinity]])('refuses %p watts as a normal load and keeps the one stored', async (watts) => {
+    const { storage, manager } = await loadedWith(record('a', { normalLoad: 120 }));
+    expect(manager.updateDeviceNormalLoad('a', watts)).toBe(false);
+    expect((await storedMap(storage))?.a.normalLoad).toBe(120);
+  });
+
+  it('keeps a stored normal load over a restart and drops one that is no load', async () => {
+    await AsyncStorage.setItem('DEVICES', JSON.stringify({ a: record('a'), b: record('b', { normalLoad: '96' as unknown as number }) }));
+    const first = start();
+    await drained(first.storage);
+    first.manager.updateDeviceNormalLoad('a', 96);
+    await drained(first.storage);
+    const { storage, manager } = start();
+    await drained(storage);
+    expect(manager.getDevice('a')?.normalLoad).toBe(96);
+    expect(manager.getDevice('b')).not.toHaveProperty('normalLoad');
+    expect(warnings).toHaveBeenCalledWith('DeviceManager', 'stored device b: reset malformed normalLoad');
+  });
 
   it('stores scan bytes given as a typed array as a list', async () => {
     const { storage, manager } = await loadedWith();

@@ -22,6 +22,8 @@ export interface DeviceRecord {
   uuid?: string;
   devType?: number;
   connectState: ConnectState;
+  /** The installer's "normal load" in watts, against which a lamp-out is judged; absent until set. */
+  normalLoad?: number;
 }
 
 export type DeviceMap = Record<string, DeviceRecord>;
@@ -38,10 +40,13 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 const isDeviceType = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffff;
 
-const OPTIONAL_FIELDS: readonly [name: 'macAddress' | 'uuid' | 'devType', isValid: (value: unknown) => boolean][] = [
+const isLoad = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+const OPTIONAL_FIELDS: readonly [name: 'macAddress' | 'uuid' | 'devType' | 'normalLoad', isValid: (value: unknown) => boolean][] = [
   ['macAddress', isText],
   ['uuid', isText],
   ['devType', isDeviceType],
+  ['normalLoad', isLoad],
 ];
 
 /**
@@ -214,6 +219,13 @@ export class DeviceManager {
 
   updateDeviceManufacturerData(id: string, bytes: ArrayLike<number>): void {
     this.updateField(id, 'manufacturerData', Array.from(bytes));
+  }
+
+  /** Stores the watts drawn with every lamp working; a reading of nothing is not a load and is refused. */
+  updateDeviceNormalLoad(id: string, watts: number): boolean {
+    if (!isLoad(watts) || !this.getDevice(id)) return false;
+    this.updateField(id, 'normalLoad', watts);
+    return true;
   }
 
   setSummerTimeMode(flag: boolean): void {

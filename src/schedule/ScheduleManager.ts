@@ -8,6 +8,7 @@ import { CommandManager } from '../protocol/CommandManager';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { LocalSetStorage } from './LocalProgramStorage';
 import { nextEventText } from './NextEvent';
+import { type NightBand, nightBands, tonightNoon } from './NightBand';
 import { decodeProgramEvent, layoutFor } from './ScheduleCodec';
 import { programEventBody } from './ProgramEventFrames';
 import {
@@ -450,6 +451,14 @@ export class ScheduleManager {
     const now = this.deps.now();
     const ctx = { now, sun: this.getSunriseSetTime(now), zone };
     return nextEventText(this.getSchedules(programId), state, ctx);
+  }
+
+  /**
+   * When the active program lights the device (zone 0) or a zone tonight, from noon to noon;
+   * with `nights` > 1 the following nights too.
+   */
+  getNightBands(programId: number | string, zone: number, nights = 1): NightBand[] {
+    return nightBands(this.getSchedules(programId), zone, (day) => this.getSunriseSetTime(day), tonightNoon(this.deps.now()), nights);
   }
 }
 

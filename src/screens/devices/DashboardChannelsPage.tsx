@@ -25,10 +25,14 @@ import {
 import { useGuideOffer } from './dashboard/guideOffer';
 import { useBusListener, useDeviceName } from './dashboard/hooks';
 import { NO_EVENT_PENDING, zoneNextEvents } from './dashboard/nextEvents';
+import { useNightBands } from './dashboard/nightBands';
+import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
+import NightBandChart from '../common/charts/NightBandChart';
 import { DEFAULT_ZONE_NAMES, mergeStoredNames, readZoneNames, storeZoneEntries, zoneNameProblem } from './dashboard/zoneNames';
 import { applyZoneByte, switchAllZones, switchZone, ZONE_COUNT } from './dashboard/zoneState';
 
 const zoneIndexes = Array.from({ length: ZONE_COUNT }, (_, k) => k);
+const zoneNumbers = zoneIndexes.map((k) => k + 1);
 
 export default function DashboardChannelsPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
   const dv = useScale();
@@ -40,6 +44,9 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
   const [names, setNames] = useState<string[]>(() => [...DEFAULT_ZONE_NAMES]);
   const [events, setEvents] = useState<string[]>(() => zoneIndexes.map(() => NO_EVENT_PENDING));
   const [editing, setEditing] = useState<number | null>(null);
+  const nights = useNightBands(zoneNumbers);
+  // A zone switched off by hand lowers the load too: only all zones lit are judged.
+  const lampOut = useLampOutWarning(device.id, zones.every(Boolean));
   // The zone states as last reported, read by the listeners before React has drawn them.
   const reportedZones = useRef<boolean[]>(zones);
 
@@ -113,6 +120,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
       />
       <ScrollView contentContainerStyle={dashboardStyles.content}>
         <LightPicture on={lightOn} name={name} onPress={() => switchAllZones(commands, !lightOn)} />
+        <LampOutNotice text={lampOut} />
         <Text style={[dashboardStyles.muted, styles.hint, { fontSize: dv(26), marginVertical: dv(20) }]}>Long press to change zone name</Text>
         {zoneIndexes.map((k) => (
           <View key={k} testID={`dashboard-zone-${k + 1}`} style={{ marginBottom: dv(24) }}>
@@ -136,6 +144,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
                 </Text>
               </Text>
             </View>
+            <NightBandChart bands={nights.bands[k]} now={nights.now} title={names[k]} testID={`dashboard-zone-${k + 1}-night-band`} />
           </View>
         ))}
         <View style={styles.fill} />

@@ -12,6 +12,9 @@ import { useGuideOffer } from './dashboard/guideOffer';
 import { useBusListener, useDeviceName } from './dashboard/hooks';
 import { deviceNextEvent, NO_EVENT_PENDING } from './dashboard/nextEvents';
 import type { MenuScreenProps } from '../navigationTypes';
+import { useNightBands } from './dashboard/nightBands';
+import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
+import NightBandChart from '../common/charts/NightBandChart';
 
 export type DashboardScreenProps = MenuScreenProps;
 
@@ -21,12 +24,16 @@ export function reportedOn(data: CommandEvents['EVENT_COMMAND_ON_OFF'] | null | 
   return typeof isOn === 'boolean' ? isOn : null;
 }
 
+const WHOLE_DEVICE = [0];
+
 export default function DashboardPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
   const dv = useScale();
   const [device] = useState(() => readConnectedDevice(route?.params));
   const name = useDeviceName(device);
   const [lightOn, setLightOn] = useState(false);
   const [nextEvent, setNextEvent] = useState(NO_EVENT_PENDING);
+  const nights = useNightBands(WHOLE_DEVICE);
+  const lampOut = useLampOutWarning(device.id, lightOn);
 
   useBusListener(addCommandEventListener, (event, data) => {
     const on = event === Events.EVENT_COMMAND_ON_OFF ? reportedOn(data) : null;
@@ -48,6 +55,7 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
       <MenuBar title="Dashboard" navigation={navigation} />
       <ScrollView contentContainerStyle={dashboardStyles.content}>
         <LightPicture on={lightOn} name={name} onPress={() => switchLights(!lightOn)} />
+        <LampOutNotice text={lampOut} />
         <View style={{ marginTop: dv(40) }}>
           <StateRow on={lightOn} testID="dashboard-switch" onValueChange={switchLights} />
           <View style={[styles.eventRow, { paddingHorizontal: dv(40), minHeight: dv(100) }]}>
@@ -56,6 +64,7 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
               {nextEvent}
             </Text>
           </View>
+          <NightBandChart bands={nights.bands[0]} now={nights.now} testID="dashboard-night-band" />
         </View>
         <View style={styles.fill} />
         <ProgramSettingButton onPress={() => openProgramList(navigation, { device: route?.params?.device, devType: device.type })} />

@@ -2,10 +2,11 @@
 // and a switch for the lights. It keeps following the status reports while it exists, also when
 // another screen of the side menu is in front.
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, Events } from '../../base/EventBus';
-import type { DeviceStatus } from '../../protocol/ReplyParser';
+import { showToast } from '../../ui/Toast';
+import { DeviceManager } from '../../link/DeviceManager';
 import { getMaxWattByDeviceType, isThreeChannelDevice } from '../../link/DeviceTypes';
 import { CommandManager } from '../../protocol/CommandManager';
 import type { DashboardScreenProps } from './DashboardPage';
@@ -13,20 +14,13 @@ import { reportedOn } from './DashboardPage';
 import PowerGauge, { type PowerGaugeHandle } from './PowerGauge';
 import { readConnectedDevice, storedDeviceName } from './dashboard/connectedDevice';
 import { dashboardStyles, MenuBar, StateRow } from './dashboard/DashboardParts';
-import { useScale } from '../common/useScale';
+import { touchSize, useScale } from '../common/useScale';
 import { useBusListener, useOnFirstFocus } from './dashboard/hooks';
 import { switchAllZones } from './dashboard/zoneState';
+import { statusReading } from './dashboard/statusReading';
+import PowerHistoryChart, { appendSample, type PowerSample } from '../common/charts/PowerHistoryChart';
+import { colors } from '../../ui/theme';
 
-interface StatusReading {
-  wat: number;
-  ant: number;
-}
-
-function statusReading(data: DeviceStatus | null | undefined): StatusReading | null {
-  const wat: unknown = data?.wat;
-  const ant: unknown = data?.ant;
-  return typeof wat === 'number' && Number.isFinite(wat) && typeof ant === 'number' && Number.isFinite(ant) ? { wat, ant } : null;
-}
 
 export const ampsText = (amps: number): string => `${amps.toFixed(1)}A`;
 
@@ -39,6 +33,8 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
   });
   const [lightOn, setLightOn] = useState(false);
   const [amps, setAmps] = useState(0);
+  const [history, setHistory] = useState<PowerSample[]>([]);
+  const [normalLoad, setNormalLoad] = useState(() => DeviceManager.Instance().getDevice(page.device.id)?.normalLoad);
   const gauge = useRef<PowerGaugeHandle>(null);
   // The light state as last reported, for a status report that arrives before the next render.
   const reportedLightOn = useRef(false);
@@ -54,8 +50,10 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
       if (!reading) return void console.warn('PowerMeterPage', 'status without readings');
       // A dark output draws nothing, whatever the report says.
       const on = reportedLightOn.current;
-      gauge.current?.setWatt(on ? reading.wat : 0);
+      const watts = on ? reading.wat : 0;
+      gauge.current?.setWatt(watts);
       setAmps(on ? reading.ant : 0);
+      setHistory((samples) => appendSample(samples, { at: Date.now(), watts }));
     }
   });
   useEffect(() => {
@@ -68,6 +66,17 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
     if (page.threeZone) switchAllZones(commands, !lightOn);
     else if (on) commands.openDevice();
     else commands.closeDevice();
+  };
+
+  const latestWatts = history.length ? history[history.length - 1].watts : 0;
+  const canSetNormal = lightOn && latestWatts > 0;
+  const setAsNormalLoad = () => {
+    if (!DeviceManager.Instance().updateDeviceNormalLoad(page.device.id, latestWatts)) {
+      showToast('Normal load not set: the device is not among your devices');
+      return;
+    }
+    setNormalLoad(latestWatts);
+    showToast(`Normal load set to ${Math.round(latestWatts)} W`);
   };
 
   return (
@@ -84,6 +93,17 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
             {ampsText(amps)}
           </Text>
         </View>
+        <PowerHistoryChart samples={history} capacity={page.fullScale} normalLoad={normalLoad} testID="power-history" />
+        <Pressable
+          testID="power-set-normal"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !canSetNormal }}
+          disabled={!canSetNormal}
+          onPress={setAsNormalLoad}
+          style={[styles.button, !canSetNormal && styles.disabled, { margin: dv(40), height: touchSize(dv(96)), borderRadius: dv(48) }]}
+        >
+          <Text style={[styles.buttonText, { fontSize: dv(32) }]}>Set as normal load</Text>
+        </Pressable>
       </ScrollView>
     </View>
   );
@@ -92,4 +112,7 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
 const styles = StyleSheet.create({
   gauge: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  button: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accent },
+  disabled: { opacity: 0.4 },
+  buttonText: { color: colors.onAccent, fontWeight: '600' },
 });

@@ -17,6 +17,7 @@ import {
   type EventRecord,
 } from '../../schedule/ScheduleTypes';
 import type { SunTimes } from '../../schedule/TimeArithmetic';
+import { type NightBand, WEEK_NIGHTS } from '../../schedule/NightBand';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
 import { ViewStore } from '../devices/control/viewStore';
 import type { ProgramServices } from './programServices';
@@ -49,6 +50,16 @@ export interface EventListState {
   deviceSunLine: string | null;
   deleteWarning: boolean;
   activationQuestion: boolean;
+  /** When the program as edited lights the device, or each zone, tonight and the six nights after. */
+  nights: NightRow[];
+  /** The moment the nights were computed, for their "now" mark. */
+  nightsAt: number;
+}
+
+export interface NightRow {
+  /** The zone's name on three-zone devices; null for the whole device. */
+  title: string | null;
+  bands: NightBand[];
 }
 
 /** What the editor edits: a device's program (its id as storage key) or a program of a local set. */
@@ -107,6 +118,8 @@ export class EventListController {
       deviceSunLine: services.debug ? sunLineText(ZERO_SUN) : null,
       deleteWarning: false,
       activationQuestion: false,
+      nights: [],
+      nightsAt: Date.now(),
     });
     this.rebuild();
     this.snapshot = this.serializedEvents();
@@ -183,7 +196,12 @@ export class EventListController {
       weekText: weekText(event.on.week),
       zoneText: threeZone ? zoneText(event.on.action, this.zoneNames) : null,
     }));
-    this.view.set({ rows });
+    const zones = threeZone ? [1, 2, 3] : [0];
+    const nights = zones.map((zone) => ({
+      title: zone === 0 ? null : this.zoneNames[zone - 1],
+      bands: this.schedule.getNightBands(this.deps.target.programId, zone, WEEK_NIGHTS),
+    }));
+    this.view.set({ rows, nights, nightsAt: Date.now() });
   }
 
   private sunLine(): string {

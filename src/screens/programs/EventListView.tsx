@@ -10,6 +10,7 @@ import type { EventListController, EventListState, EventRow } from './EventListC
 import ActionButton from './parts/ActionButton';
 import ListCard from './parts/ListCard';
 import { TEXT } from './programTexts';
+import NightBandChart from '../common/charts/NightBandChart';
 
 export default function EventListView({ controller, view, onBack }: { controller: EventListController; view: EventListState; onBack: () => void }): React.JSX.Element {
   const dv = useScale();
@@ -40,6 +41,9 @@ export default function EventListView({ controller, view, onBack }: { controller
             </Text>
           )}
         </View>
+        {view.nights.map((night, k) => (
+          <NightBandChart key={k} bands={night.bands} now={view.nightsAt} title={night.title ?? undefined} showTitle testID={`program-night-band-${k}`} />
+        ))}
         {view.rows.map((row) => (
           <EventBox key={row.id} row={row} onPress={() => controller.openEvent(row.id)} onLongPress={() => controller.askDeleteEvent(row.id)} />
         ))}

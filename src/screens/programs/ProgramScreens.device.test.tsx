@@ -409,6 +409,25 @@ describe('three-zone devices', () => {
     expect(screen.getByTestId('event-box-1-line-3').props.children).toBe('ENABLE AT Front Back ');
   });
 
+  test("the editor draws tonight's band of the program as edited, one per zone under the zone's name", async () => {
+    AppStorage.getInstance().updateZoneName(RIG_MAC, [{ name: 'Front' }, { name: 'Side' }, { name: 'Back' }]);
+    rig = await openDevicePrograms({ type: DeviceType.TRIZONE, programs: threeZonePrograms });
+    await openProgram('Beds');
+    const band = (k: number) => screen.getByTestId(`program-night-band-${k}`).props.accessibilityLabel as string;
+    expect(band(0)).toMatch(/^Front: Tonight on from 07:00 PM to 10:00 PM[;.]/);
+    expect(band(1)).toMatch(/^Side: Tonight off all night[;.]/);
+    expect(band(2)).toMatch(/^Back: Tonight on from 07:00 PM to 10:00 PM[;.]/);
+
+    // Zone 2 added to the event: its band follows once the event is saved into the model.
+    fireEvent.press(screen.getByRole('button', { name: /^Event-1, / }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Zone Side' }));
+    save();
+    expect(band(1)).toMatch(/^Side: Tonight on from 07:00 PM to 10:00 PM[;.]/);
+
+    fireEvent.press(screen.getByRole('button', { name: /^Front: Tonight / }));
+    expect(band(0).match(/on from 07:00 PM to 10:00 PM/g)).toHaveLength(7);
+  });
+
   test('a new event for zones 1 and 3 on work days: saved into the model only, written by the editor\'s Save', async () => {
     rig = await openDevicePrograms({ type: DeviceType.TRIZONE, programs: threeZonePrograms, link: 'wifi' });
     const writes = writesFrom(rig);

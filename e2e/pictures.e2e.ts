@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { DeviceType } from '../sim/device/deviceTypes';
+import { FLEET_MACS } from '../sim/world/fleet';
+import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
+
+// The pictures of the device screens against the simulator: tonight's band on the three-zone
+// dashboard, the power history as the load changes, and the lamp-out notice once a lamp fails.
+
+const LONG = { timeout: 60_000 };
+const tz150 = FLEET_MACS.TRIZONE;
+
+interface Snapshot {
+  lights: boolean[];
+  watts: number;
+  activeProgram: number;
+  programs: { id: number; name: string; events: number }[];
+}
+
+const world = (body?: object) => worldDevice<Snapshot>(tz150, body);
+
+async function openDashboard(page: Page): Promise<void> {
+  await page.getByTestId(`device-row-${tz150}-ble-on`).waitFor(LONG);
+  await page.getByTestId(`device-row-${tz150}`).click();
+  await page.getByTestId('page-DashboardChannels').waitFor(LONG);
+  await until('the loading popup to go', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
+}
+
+async function openMenu(page: Page, key: string, pageId: string): Promise<void> {
+  // Every screen of the side menu stays mounted with its own bar: the one in front is the visible one.
+  await page.locator('[data-testid="nav-left"]:visible').first().click();
+  await page.getByTestId(`control-menu-${key}`).click();
+  await page.getByTestId(pageId).waitFor(LONG);
+}
+
+const label = async (page: Page, testID: string) => (await page.getByTestId(testID).getAttribute('aria-label')) ?? '';
+
+appTest(
+  "three-zone dashboard: tonight's band of the active program, and the next seven nights on a tap",
+  async ({ page }) => {
+    await resetWorld('default');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await openDashboard(page);
+    // The device had no programs: the app wrote the two defaults and activated program 1, Dusk to Dawn.
+    await until('the device to run program 1', async () => (await world()).activeProgram === 1);
+    assert.deepEqual((await world()).programs.map((p) => [p.id, p.events]), [[1, 1], [2, 1]]);
+
+    const band = page.getByRole('button', { name: /^Zone1: Tonight / });
+    await until('the band of tonight', async () => /on from/.test((await band.getAttribute('aria-label')) ?? ''));
+    const text = (await band.getAttribute('aria-label')) ?? '';
+    const [, from, to, sunset, sunrise] = /on from (\S+ [AP]M) to (\S+ [AP]M); sunset (\S+ [AP]M), sunrise (\S+ [AP]M)/.exec(text) ?? [];
+    assert.ok(from, `band label "${text}"`);
+    // Dusk to dawn: lit from the evening's sunset to the next morning's sunrise, in every zone.
+    assert.equal(from, sunset);
+    assert.equal(to, sunrise);
+    for (const zone of [2, 3]) assert.match(await label(page, `dashboard-zone-${zone}-night-band`), new RegExp(`on from ${from} to ${to}`));
+    assert.equal(await page.getByTestId('dashboard-zone-1-night-band-night-0-on').count(), 1);
+    await keepScreenshot(page, 'three-zone dashboard with tonight band');
+
+    await band.click();
+    await until('seven nights', async () => ((await label(page, 'dashboard-zone-1-night-band')).match(/on from/g) ?? []).length === 7);
+    assert.equal(await page.getByTestId('dashboard-zone-1-night-band-night-6').count(), 1);
+    await keepScreenshot(page, 'three-zone dashboard with seven nights');
+  },
+  returningUser([tz150, DeviceType.TRIZONE, 'TZ150']),
+);
+
+appTest(
+  'power meter draws the history as the load changes; a lamp taken out raises the notice on the dashboard',
+  async ({ page }) => {
+    await resetWorld('default');
+    await world({ load: 90 });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await openDashboard(page);
+    await openMenu(page, 'power-meter', 'page-PowerMeter');
+    if (!(await world()).lights.every(Boolean)) await page.getByTestId('power-switch').click();
+    await until('every zone lit', async () => (await world()).lights.every(Boolean));
+
+    const history = () => label(page, 'power-history');
+    await until('a reading of 90 W in the history', async () => /now 90 W/.test(await history()), 40_000);
+    await world({ load: 120 });
+    await until('the history to follow to 120 W', async () => /highest 120 W, now 120 W/.test(await history()), 40_000);
+    assert.match(await history(), /capacity 150 W/);
+    await keepScreenshot(page, 'power meter history of a three-zone device');
+
+    await page.getByRole('button', { name: 'Set as normal load' }).click();
+    await until('the normal load in the history', async () => /normal load 120 W/.test(await history()));
+
+    // A 30 W lamp of zone 2 fails: 90 W of 120 W, a quarter less.
+    await world({ lampsOut: [0, 30] });
+    await until('the history to show the drop', async () => /now 90 W/.test(await history()), 40_000);
+    await keepScreenshot(page, 'power meter history with a lamp out');
+
+    await openMenu(page, 'dashboard', 'page-DashboardChannels');
+    const notice = page.getByRole('alert').filter({ hasText: 'a lamp may be out' });
+    await notice.waitFor(LONG);
+    assert.equal(await notice.innerText(), 'Load fell from 120 W to 90 W: a lamp may be out');
+    await keepScreenshot(page, 'three-zone dashboard with a lamp-out notice');
+  },
+  returningUser([tz150, DeviceType.TRIZONE, 'TZ150']),
+);
