@@ -19,6 +19,28 @@ async function toast(page: Page, text: string) {
   await page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
 }
 
+/** Notes every toast text from now on, so a toast that the next one replaces at once is still seen. */
+async function recordToasts(page: Page) {
+  // A script text: functions handed to the page would carry the test transpiler's name helper.
+  await page.evaluate(`(() => {
+    const seen = (window.seenToasts = []);
+    new MutationObserver(() =>
+      document.querySelectorAll('[data-testid="toast"]').forEach((element) => {
+        const text = element.textContent || '';
+        if (text && !seen.includes(text)) seen.push(text);
+      }),
+    ).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+async function toastShown(page: Page, text: string) {
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as { seenToasts?: string[] }).seenToasts ?? []).some((seen) => seen.includes(wanted)),
+    text,
+    { timeout: 15_000 },
+  );
+}
+
 /** The Settings tab's account row: the login page for a guest, the account page once signed in. */
 async function openAccountRow(page: Page, route: 'LoginPage' | 'AccountInfoPage') {
   await page.getByTestId('page-Main').waitFor({ timeout: 30_000 });
@@ -130,10 +152,12 @@ appTest(
 
     await byId(page, 'login-email').fill(email);
     await byId(page, 'login-password').fill(PASSWORD);
+    // The verification page's resend toast can replace this one before it is looked at.
+    await recordToasts(page);
     await byId(page, 'login-submit').click();
-    await toast(page, 'Email verification code unconfirmed');
+    await toastShown(page, 'Email verification code unconfirmed');
     await byId(page, 'page-VerificationPage').waitFor();
-    await toast(page, 'Confirmation email has been resent, please check your email.');
+    await toastShown(page, 'Confirmation email has been resent, please check your email.');
     await byId(page, 'verification-resend').filter({ hasText: /Resend\(\d+s\)/ }).waitFor();
     assert.equal(await page.getByText(/Cognito Local|x-amz-target/).count(), 0);
 
