@@ -14,7 +14,7 @@ import PowerGauge, { type PowerGaugeHandle } from './PowerGauge';
 import { readConnectedDevice, storedDeviceName } from './dashboard/connectedDevice';
 import { dashboardStyles, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { useScale } from '../common/useScale';
-import { useBusListener, useOnFirstFocus } from './dashboard/hooks';
+import { useBusListener, useOnFirstFocus, useReportedState } from './dashboard/hooks';
 import { switchAllZones } from './dashboard/zoneState';
 
 interface StatusReading {
@@ -37,8 +37,8 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
     const type = device.type ?? 0;
     return { device, fullScale: getMaxWattByDeviceType(type), threeZone: isThreeChannelDevice(type), name: storedDeviceName(device) };
   });
-  const [lightOn, setLightOn] = useState(false);
-  const [amps, setAmps] = useState(0);
+  const [lightOn, setLightOn] = useReportedState(false);
+  const [amps, setAmps] = useReportedState(0);
   const gauge = useRef<PowerGaugeHandle>(null);
   // The light state as last reported, for a status report that arrives before the next render.
   const reportedLightOn = useRef(false);
