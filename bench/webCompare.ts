@@ -92,7 +92,7 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
 /** The blank app, installed and exported in a temporary folder: the folder of its export. */
 function buildBlankApp(dir: string): string {
   console.log(`blank app: ${TEMPLATE} with the navigation libraries, in ${dir}`);
-  run('npm', ['pack', TEMPLATE, '--pack-destination', dir], dir);
+  run('npm', ['pack', TEMPLATE, '--pack-destination', dir, '--silent'], dir);
   const tarball = fs.readdirSync(dir).find((f) => f.endsWith('.tgz'))!;
   run('tar', ['xzf', tarball, '--strip-components=1'], dir);
   const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
@@ -113,17 +113,17 @@ function jsBytes(dir: string): number {
 }
 
 // Runs in the page before its scripts: the time, from navigation start, of the frame after the
-// marked element first appears.
-function watchFor(selector: string): void {
-  const w = window as unknown as { __seenAt?: number };
-  const seen = () => document.evaluate(selector, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
+// element found by the XPath first appears. A string, so that the bench's compiler adds nothing
+// the page lacks.
+const watchFor = (xpath: string) => `{
+  const seen = () => document.evaluate(${JSON.stringify(xpath)}, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue !== null;
   const observer = new MutationObserver(() => {
     if (!seen()) return;
     observer.disconnect();
-    requestAnimationFrame(() => (w.__seenAt = performance.now()));
+    requestAnimationFrame(() => (window.__seenAt = performance.now()));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-}
+}`;
 
 const FIRST_TEXT = "//*[text()='Sorvane']";
 const DEVICE_ROW = "//*[starts-with(@data-testid, 'device-row-')]";
@@ -132,7 +132,7 @@ async function timeTo(browser: Browser, url: string, selector: string, storage?:
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: { latitude: 51.5, longitude: -0.12 } });
   try {
     if (storage) await context.addInitScript((entries) => Object.entries(entries).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
-    await context.addInitScript(watchFor, selector);
+    await context.addInitScript({ content: watchFor(selector) });
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __seenAt?: number }).__seenAt !== undefined, undefined, { timeout: 60_000 });
