@@ -6,7 +6,7 @@ import type React from 'react';
 
 import { DeviceType } from '../../../../sim/device/deviceTypes';
 import { stateUpdates } from '../../../../test/stateUpdates';
-import { Events, postCommandEvent, postEvent } from '../../../app/EventBus';
+import { Events, postCommandEvent, postEvent } from '../../../base/EventBus';
 import { ScheduleManager } from '../../../schedule/ScheduleManager';
 import DashboardChannelsPage from '../DashboardChannelsPage';
 import DashboardPage from '../DashboardPage';
