@@ -46,6 +46,8 @@ export interface DeviceFlags {
   faults: number;
   /** Watts drawn with every zone lit (at full brightness on the dimmer). */
   load: number;
+  /** Time between the status reports the device sends by itself; shortened by tests that follow them. */
+  reportEveryMs: number;
 }
 
 export const DEFAULT_FLAGS: DeviceFlags = {
@@ -56,6 +58,7 @@ export const DEFAULT_FLAGS: DeviceFlags = {
   clockStopped: false,
   faults: 0,
   load: 60,
+  reportEveryMs: STATUS_REPORT_MS,
 };
 
 export const Alert = { shortCircuit: 1, transformer: 2, overload: 4, clock: 8, sunTiming: 16 } as const;
@@ -116,7 +119,7 @@ export class VirtualDevice {
   private readonly runner = new ProgramRunner();
   private lastMinute: number;
   private clockGeneration: number;
-  private nextReportAt: number;
+  private lastReportAt: number;
   private resetAt: number | null = null;
   private readonly rebootListeners = new Set<() => void>();
 
@@ -144,7 +147,7 @@ export class VirtualDevice {
     }
     this.lastMinute = this.clock.minuteKey();
     this.clockGeneration = this.clock.generation;
-    this.nextReportAt = this.now() + STATUS_REPORT_MS;
+    this.lastReportAt = this.now();
   }
 
   /** What this device's firmware does where the protocol leaves a choice. */
@@ -280,8 +283,8 @@ export class VirtualDevice {
     this.wifi?.tick();
     this.latchedAlerts |= this.alertByte() & LATCHED_ALERTS;
     if (this.reception && now - this.reception.lastAt > RECEPTION_TIMEOUT_MS) this.reception = null;
-    if (now >= this.nextReportAt) {
-      this.nextReportAt = now + STATUS_REPORT_MS;
+    if (now - this.lastReportAt >= this.flags.reportEveryMs) {
+      this.lastReportAt = now;
       const report = this.statusReport();
       // The standard firmware keeps a link taking the year table to packet requests (a frame
       // starting with 0xA5 could read as the end of the table). The broker session reports only
