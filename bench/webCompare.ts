@@ -125,8 +125,8 @@ const watchFor = (xpath: string) => `{
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }`;
 
-const FIRST_TEXT = "//*[text()='Sorvane']";
-const DEVICE_ROW = "//*[starts-with(@data-testid, 'device-row-')]";
+const FIRST_TEXT = "//*[@id='root']//*[text()='Sorvane']";
+const DEVICE_ROW = "//*[@id='root']//*[starts-with(@data-testid, 'device-row-')]";
 
 async function timeTo(browser: Browser, url: string, selector: string, storage?: Record<string, string>): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: { latitude: 51.5, longitude: -0.12 } });
