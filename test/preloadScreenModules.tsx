@@ -9,8 +9,9 @@ const MODULE_LOADING_TIMEOUT_MS = 120_000;
 function drawLazyComponents(): void {
   const { render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
   const rn = require('react-native') as typeof import('react-native');
+  let host: React.ComponentRef<typeof rn.View> | null = null;
   const view = render(
-    <rn.View>
+    <rn.View ref={(instance) => void (host = instance)}>
       <rn.Modal visible>
         <rn.KeyboardAvoidingView>
           <rn.Text>text</rn.Text>
@@ -26,9 +27,10 @@ function drawLazyComponents(): void {
       <rn.FlatList data={[1]} renderItem={() => <rn.Text>row</rn.Text>} />
     </rn.View>,
   );
+  // A screen that focuses or measures a view reaches the renderer's handle lookup and the public
+  // instances of host components, both loaded lazily too.
+  rn.findNodeHandle(host);
   view.unmount();
-  // Drawn host components reach the renderer only through the calls that find native handles.
-  require('react-native/Libraries/Renderer/shims/ReactNative');
 }
 
 if ((expect.getState().testPath ?? '').endsWith('.tsx')) {
