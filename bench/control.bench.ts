@@ -1,33 +1,22 @@
-// How close the control page's synchronisation comes to what the protocol allows: the time from
-// opening the page (its controller, nothing drawn) to EVENT_PROGRAM_ASYNC_FINISHED for a device
-// with ten programs of eight events and a year table to upload, over a link with a fixed delay
-// per hop, divided by the protocol's floor (request/answer round trips × round-trip time).
+// How close the control page's synchronisation comes to what its round trips allow, for a device
+// with ten programs of eight events (and, over Bluetooth, a year table to upload) over a link with
+// a fixed delay per hop. Two moments of one opening of the page (its controller, nothing drawn):
+// the loading popup going down, and EVENT_PROGRAM_ASYNC_FINISHED. Each is divided by a floor
+// measured beside it in this process: a bare chain of as many round trips on the same timers
+// (a hop is a setTimeout of the same delay), and for the end also the fixed end-of-sync pause.
+// Runs of the page and of the floors alternate, so both see the same state of the machine.
 // Run: npx tsx bench/control.bench.ts
-/* eslint-disable @typescript-eslint/no-require-imports */
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 
-// The page's module graph reaches React Native, Expo and the Bluetooth and storage libraries; in
-// plain Node those are replaced by the little this bench touches (nothing of them runs).
-const stubs: Record<string, unknown> = {
-  'react-native': { Dimensions: { get: () => ({ width: 750, height: 1334 }) }, Platform: { OS: 'web', select: (o: Record<string, unknown>) => o.web ?? o.default } },
-  'expo-constants': { __esModule: true, default: { expoConfig: null } },
-  'react-native-ble-manager': { __esModule: true, default: {} },
-  '@react-native-async-storage/async-storage': { __esModule: true, default: {} },
-};
-const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-const load = loader._load;
-loader._load = function (request: string, ...rest: unknown[]) {
-  return request in stubs ? stubs[request] : load.call(this, request, ...rest);
-};
+import './nodeStubs';
 
-const { controlRig } = require('../src/screens/devices/control/testing/controlRig') as typeof import('../src/screens/devices/control/testing/controlRig');
-const { addEventListener, Events } = require('../src/base/EventBus') as typeof import('../src/base/EventBus');
-const { END_OF_SYNC_DELAY_MS } = require('../src/screens/devices/control/DeviceSync') as typeof import('../src/screens/devices/control/DeviceSync');
-const { DeviceType } = require('../sim/device/deviceTypes') as typeof import('../sim/device/deviceTypes');
+import { addEventListener, Events } from '../src/base/EventBus';
+import { END_OF_SYNC_DELAY_MS } from '../src/screens/devices/control/DeviceSync';
+import { controlRig } from '../src/screens/devices/control/testing/controlRig';
+import { DeviceType } from '../sim/device/deviceTypes';
 
 const HOP_MS = 10;
-const RUNS = 3;
+const RUNS = 5;
 
 const action = (hour: number, on: boolean) => ({ type: 'time' as const, week: 127, hour, minute: 0, action: on ? 1 : 0 });
 const programs = Array.from({ length: 10 }, (_, p) => ({
@@ -36,43 +25,82 @@ const programs = Array.from({ length: 10 }, (_, p) => ({
   events: Array.from({ length: 8 }, (_, e) => ({ id: e + 1, on: action((e * 3) % 24, true), off: action((e * 3 + 1) % 24, false) })),
 }));
 
-type Run = { ms: number; roundTrips: number; overlapping: number };
+interface Sync {
+  popupDownMs: number;
+  finishedMs: number;
+  /** Writes made until the popup went down; each is answered by one frame. */
+  roundTripsToPopup: number;
+  overlapping: number;
+}
 
-function once(link: 'ble' | 'wifi'): Promise<Run> {
+function syncOnce(link: 'ble' | 'wifi'): Promise<Sync> {
   const rig = controlRig({ type: DeviceType.SZ150, link, hopMs: HOP_MS, phoneTable: link === 'ble', programs });
   return new Promise((resolve, reject) => {
+    let popupDownMs: number | null = null;
+    let roundTripsToPopup = 0;
+    let shown = false;
     const start = performance.now();
     const guard = setTimeout(() => reject(new Error('synchronisation did not finish')), 60_000);
+    const unwatch = rig.controller.view.subscribe(() => {
+      const loading = rig.controller.view.get().loading;
+      if (loading !== null) shown = true;
+      else if (shown && popupDownMs === null) {
+        popupDownMs = performance.now() - start;
+        roundTripsToPopup = rig.link.written.length;
+      }
+    });
     const sub = addEventListener((name) => {
       if (name !== Events.EVENT_PROGRAM_ASYNC_FINISHED) return;
-      const ms = performance.now() - start;
-      // Every write of the page is answered by exactly one frame: commands and table packets alike.
-      const roundTrips = rig.link.written.length;
-      const overlapping = rig.link.overlapping;
+      const finishedMs = performance.now() - start;
       clearTimeout(guard);
       sub.remove();
-      const events = rig.schedule.getPrograms();
-      const read = Object.values(events).reduce((n, p) => n + Object.keys(p ?? {}).filter((k) => k !== 'name').length, 0);
+      unwatch();
+      const read = Object.values(rig.schedule.getPrograms()).reduce((n, p) => n + Object.keys(p ?? {}).filter((k) => k !== 'name').length, 0);
+      const overlapping = rig.link.overlapping;
       rig.close();
       if (read !== 80) return reject(new Error(`only ${read} of 80 events were read`));
-      resolve({ ms, roundTrips, overlapping });
+      if (popupDownMs === null) return reject(new Error('the loading popup never went down'));
+      resolve({ popupDownMs, finishedMs, roundTripsToPopup, overlapping });
     });
     rig.controller.open();
   });
 }
 
+const hop = () => new Promise<void>((resolve) => setTimeout(resolve, HOP_MS));
+
+/** A bare chain of `roundTrips` request/answer pairs, then `pauseMs`: the milliseconds taken. */
+async function floorOnce(roundTrips: number, pauseMs: number): Promise<{ chainMs: number; withPauseMs: number }> {
+  const start = performance.now();
+  for (let k = 0; k < roundTrips; k++) {
+    await hop();
+    await hop();
+  }
+  const chainMs = performance.now() - start;
+  await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  return { chainMs, withPauseMs: performance.now() - start };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function report(link: 'ble' | 'wifi', title: string): Promise<void> {
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await once(link));
-  const best = runs.reduce((a, b) => (b.ms < a.ms ? b : a));
-  const floor = best.roundTrips * 2 * HOP_MS;
-  console.log(`${title}, ${HOP_MS} ms per hop (best of ${RUNS})`);
-  console.log(`  round trips: ${best.roundTrips}, floor ${floor} ms, measured ${best.ms.toFixed(0)} ms`);
-  console.log(`  ratio to the floor: ${(best.ms / floor).toFixed(3)}`);
-  console.log(`  ratio without the fixed ${END_OF_SYNC_DELAY_MS} ms end-of-sync pause: ${((best.ms - END_OF_SYNC_DELAY_MS) / floor).toFixed(3)}`);
-  // Below 1 only when requests overlap: a frame that ends the wait of a command other than the one
-  // it answers lets the next command out early (one answer per request is the protocol's floor).
-  console.log(`  writes sent while an earlier one was unanswered: ${best.overlapping}`);
+  const syncs: Sync[] = [];
+  const floors: { chainMs: number; withPauseMs: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const sync = await syncOnce(link);
+    syncs.push(sync);
+    floors.push(await floorOnce(sync.roundTripsToPopup, END_OF_SYNC_DELAY_MS));
+  }
+  const popup = median(syncs.map((s) => s.popupDownMs));
+  const finished = median(syncs.map((s) => s.finishedMs));
+  const chain = median(floors.map((f) => f.chainMs));
+  const withPause = median(floors.map((f) => f.withPauseMs));
+  const trips = syncs[0].roundTripsToPopup;
+  console.log(`${title}, ${HOP_MS} ms per hop, median of ${RUNS}`);
+  console.log(`  round trips until the popup goes down: ${trips} (nominal ${trips * 2 * HOP_MS} ms; measured chain ${chain.toFixed(0)} ms)`);
+  console.log(`  popup down:         ${popup.toFixed(0)} ms, ratio to the chain: ${(popup / chain).toFixed(3)}`);
+  console.log(`  end of sync:        ${finished.toFixed(0)} ms, ratio to the chain + ${END_OF_SYNC_DELAY_MS} ms pause (${withPause.toFixed(0)} ms): ${(finished / withPause).toFixed(3)}`);
+  // A write while an earlier one is unanswered would let the page beat the chain of one answer per request.
+  console.log(`  writes sent while an earlier one was unanswered: ${Math.max(...syncs.map((s) => s.overlapping))}`);
 }
 
 async function main() {

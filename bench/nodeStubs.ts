@@ -12,7 +12,10 @@ const stubs: Record<string, unknown> = {
   },
   'expo-constants': { __esModule: true, default: { expoConfig: null } },
   'react-native-ble-manager': { __esModule: true, default: {} },
+  // Native modules behind the platform seams; the benchmarks call none of them.
   'expo-location': { __esModule: true },
+  'expo-secure-store': { __esModule: true },
+  'expo-file-system/legacy': { __esModule: true },
   '@react-native-async-storage/async-storage': {
     __esModule: true,
     default: {

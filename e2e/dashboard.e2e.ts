@@ -99,7 +99,8 @@ appTest(
   'power meter: the gauge follows the load of a 300 W device',
   async ({ page }) => {
     await resetWorld('default');
-    await world(sz300, { load: 150 });
+    // Reports every half second instead of five, so following three loads takes seconds, not a quarter minute.
+    await world(sz300, { load: 150, reportEveryMs: 500 });
     await page.reload({ waitUntil: 'domcontentloaded' });
     await openDevice(page, sz300, 'page-Dashboard');
     await keepScreenshot(page, 'single-zone dashboard');
@@ -111,7 +112,7 @@ appTest(
     if (!(await world(sz300)).lights[0]) await page.getByTestId('power-switch').click();
     await until('the lights on', async () => (await world(sz300)).lights[0] === true);
 
-    // The device reports its status by itself every few seconds.
+    // The device reports its status by itself.
     await until('50 % of the full scale', async () => (await percent.textContent()) === '50.0%');
     assert.equal(await page.getByTestId('gauge-watts').textContent(), '150.0');
     assert.equal(await page.getByTestId('gauge-available').textContent(), '150.0');

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
@@ -6,6 +5,7 @@ import { after, test } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { rawRecord } from '../sim/radio/advertising';
+import { chromiumPath } from './chromiumPath';
 
 // Browser tests drive the web build in the system's Chromium, against the services e2e/run.ts
 // started (their addresses arrive in SORVANE_E2E_* variables). A failing test leaves a screenshot
@@ -15,18 +15,6 @@ export const APP_URL = process.env.SORVANE_E2E_APP_URL ?? 'http://127.0.0.1:8081
 export const WORLD_URL = process.env.SORVANE_E2E_WORLD_URL ?? '';
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 const SCREENSHOTS = path.resolve(__dirname, 'screenshots');
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 let browser: Browser | undefined;
 

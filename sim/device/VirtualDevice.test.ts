@@ -254,6 +254,23 @@ describe('by itself', () => {
     expect(cloud.request([0x03, 0x00]).map((f) => f.slice(2, 4))).toEqual([[0x04, 10]]);
   });
 
+  test('reports at the interval it is given, from the change on', () => {
+    const { device, time, authedLink } = benchDevice({ type: DeviceType.SZ300 });
+    const phone = authedLink();
+    device.flags.reportEveryMs = 500;
+    const reportsAfter = (ms: number, step: number) => {
+      for (let t = 0; t < ms; t += step) {
+        time.advance(step);
+        device.tick();
+      }
+      return phone.take().length;
+    };
+    expect(reportsAfter(2000, 250)).toBe(4);
+    device.flags.reportEveryMs = STATUS_REPORT_MS;
+    expect(reportsAfter(STATUS_REPORT_MS - 250, 250)).toBe(0);
+    expect(reportsAfter(250, 250)).toBe(1);
+  });
+
   test('a power cycle turns the lights off and drops links but keeps programs, name and code', () => {
     const { device, authedLink } = benchDevice({ type: DeviceType.SZ150 });
     const phone = authedLink();

@@ -53,6 +53,8 @@ export interface DeviceFlags {
   noBootloader: boolean;
   /** Watts of failed lamps per zone (zone 1 first; a single-output model uses the first). */
   lampsOut: number[];
+  /** Time between the status reports the device sends by itself; shortened by tests that follow them. */
+  reportEveryMs: number;
 }
 
 export const DEFAULT_FLAGS: DeviceFlags = {
@@ -66,6 +68,7 @@ export const DEFAULT_FLAGS: DeviceFlags = {
   otaFailures: 0,
   noBootloader: false,
   lampsOut: [],
+  reportEveryMs: STATUS_REPORT_MS,
 };
 
 export const Alert = { shortCircuit: 1, transformer: 2, overload: 4, clock: 8, sunTiming: 16 } as const;
@@ -127,7 +130,7 @@ export class VirtualDevice {
   private readonly runner = new ProgramRunner();
   private lastMinute: number;
   private clockGeneration: number;
-  private nextReportAt: number;
+  private lastReportAt: number;
   private resetAt: number | null = null;
   private readonly rebootListeners = new Set<() => void>();
   /** Since when the bootloader runs instead of the firmware; null while the firmware runs. */
@@ -157,7 +160,7 @@ export class VirtualDevice {
     }
     this.lastMinute = this.clock.minuteKey();
     this.clockGeneration = this.clock.generation;
-    this.nextReportAt = this.now() + STATUS_REPORT_MS;
+    this.lastReportAt = this.now();
   }
 
   /** What this device's firmware does where the protocol leaves a choice. */
@@ -303,8 +306,8 @@ export class VirtualDevice {
     this.wifi?.tick();
     this.latchedAlerts |= this.alertByte() & LATCHED_ALERTS;
     if (this.reception && now - this.reception.lastAt > RECEPTION_TIMEOUT_MS) this.reception = null;
-    if (now >= this.nextReportAt) {
-      this.nextReportAt = now + STATUS_REPORT_MS;
+    if (now - this.lastReportAt >= this.flags.reportEveryMs) {
+      this.lastReportAt = now;
       const report = this.statusReport();
       // The standard firmware keeps a link taking the year table to packet requests (a frame
       // starting with 0xA5 could read as the end of the table). The broker session reports only

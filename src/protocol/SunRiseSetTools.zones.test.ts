@@ -1,11 +1,10 @@
-// The year table as the phone's clock shows it, in many zones. `Date` follows the zone a process
-// started in, so every zone runs in its own child process (see __fixtures__/runInZone.ts).
+// The year table as the phone's clock shows it, in many zones. Each zone's table is made in a
+// child process with its TZ set (see __fixtures__/runInZone.ts), as a phone in that zone makes it.
 import { PUBLISHED_SUN_TIMES } from './__fixtures__/publishedSunTimes';
-import { inPool, runInZone } from './__fixtures__/runInZone';
+import { runInZone, runInZones } from './__fixtures__/runInZone';
 
 jest.setTimeout(240_000);
 
-const PARALLEL_CHILDREN = 6;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const LAST_MINUTE = 23 * 60 + 59;
 
@@ -34,8 +33,8 @@ describe('published sunrise and sunset times', () => {
   );
 
   it('the table is within a minute of every published time, and follows the polar rules on polar dates', async () => {
-    const results = await inPool(groups, PARALLEL_CHILDREN, ({ place, year }) =>
-      runInZone(place.zone, { year, places: [[place.latitude, place.longitude]], mode: 'tables' }),
+    const results = await runInZones(
+      groups.map(({ place, year }) => ({ zone: place.zone, job: { year, places: [[place.latitude, place.longitude]], mode: 'tables' } })),
     );
     const misses: string[] = [];
     groups.forEach(({ place, year }, g) => {
@@ -75,9 +74,7 @@ describe.each([2026, 2028])('every date of %i against an independent reckoning',
   let tables: Map<string, { table: number[]; oracle: ([number, number] | null)[] }>;
 
   beforeAll(async () => {
-    const results = await inPool(ORACLE_PLACES, PARALLEL_CHILDREN, ({ zone, at }) =>
-      runInZone(zone, { year, places: [at], mode: 'oracle' }),
-    );
+    const results = await runInZones(ORACLE_PLACES.map(({ zone, at }) => ({ zone, job: { year, places: [at], mode: 'oracle' } })));
     tables = new Map(ORACLE_PLACES.map((p, i) => [p.name, { table: results[i].tables![0], oracle: results[i].oracles![0] }]));
   });
 
@@ -162,7 +159,7 @@ describe('validity everywhere', () => {
   const places = latitudes.flatMap((lat) => [-179.9, 0, 179.9].map((lon) => [lat, lon] as [number, number]));
 
   it(`${zones.length} zones × latitudes -90..90: 1460 whole values, hours 0..23, minutes 0..59, checksum below 65536`, async () => {
-    const results = await inPool(zones, PARALLEL_CHILDREN, (zone) => runInZone(zone, { places, mode: 'summary' }));
+    const results = await runInZones(zones.map((zone) => ({ zone, job: { places, mode: 'summary' } })));
     const invalid: string[] = [];
     results.forEach((result, z) =>
       result.summaries!.forEach((s, p) => {

@@ -1,6 +1,8 @@
-// Child process for zone-dependent tests: `Date` follows the zone the process started in, so the
-// tests start this script with TZ=<zone> (see runInZone). Argument: a JSON `ZoneJob`. Prints a
-// JSON `ZoneResult` on stdout.
+// Child process for zone-dependent tests: `Date` follows `process.env.TZ`, which Node applies
+// again whenever it changes, so one child runs job after job, each in its own zone (see
+// runInZone). Reads one JSON `ZoneRequest` a line on stdin; writes one JSON `ZoneResult` a line.
+import { createInterface } from 'node:readline';
+
 import { getFullYearSunRiseSetTimeArray } from '../SunRiseSetTools';
 import { oracleYear } from './sunOracle';
 
@@ -11,6 +13,11 @@ export interface ZoneJob {
   /** 'tables': the tables; 'oracle': the tables and the independent reckoning; 'summary': only
    * what the validity checks need, to keep the output small. */
   mode: 'tables' | 'oracle' | 'summary';
+}
+
+export interface ZoneRequest {
+  zone: string;
+  job: ZoneJob;
 }
 
 export interface TableSummary {
@@ -41,7 +48,9 @@ function summarise(table: number[]): TableSummary {
   };
 }
 
-function run(job: ZoneJob): ZoneResult {
+function run({ zone: requested, job }: ZoneRequest): ZoneResult {
+  process.env.TZ = requested;
+  // The zone `Date` now works in, as Intl reports it, so the caller can check the switch took.
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const options = job.year === undefined ? {} : { year: job.year };
   const tables = job.places.map(([lat, lon]) => getFullYearSunRiseSetTimeArray(lat, lon, options));
@@ -51,10 +60,12 @@ function run(job: ZoneJob): ZoneResult {
   return { zone, tables, oracles: job.places.map(([lat, lon]) => oracleYear(year, lat, lon, zone)) };
 }
 
-let result: ZoneResult;
-try {
-  result = run(JSON.parse(process.argv[2] ?? '') as ZoneJob);
-} catch (error) {
-  result = { zone: '', error: error instanceof Error ? error.message : String(error) };
-}
-process.stdout.write(JSON.stringify(result));
+createInterface({ input: process.stdin }).on('line', (line) => {
+  let result: ZoneResult;
+  try {
+    result = run(JSON.parse(line) as ZoneRequest);
+  } catch (error) {
+    result = { zone: '', error: error instanceof Error ? error.message : String(error) };
+  }
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+});

@@ -23,7 +23,7 @@ import {
   StateRow,
 } from './dashboard/DashboardParts';
 import { useGuideOffer } from './dashboard/guideOffer';
-import { useBusListener, useDeviceName } from './dashboard/hooks';
+import { sameItems, useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
 import { NO_EVENT_PENDING, zoneNextEvents } from './dashboard/nextEvents';
 import { useNightBands } from './dashboard/nightBands';
 import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
@@ -39,10 +39,10 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
   const [device] = useState(() => readConnectedDevice(route?.params));
   const [overBluetooth] = useState(() => CommandManager.Instance().isBleConnectType());
   const name = useDeviceName(device);
-  const [lightOn, setLightOn] = useState(false);
-  const [zones, setZones] = useState<boolean[]>(() => zoneIndexes.map(() => false));
+  const [lightOn, setLightOn] = useReportedState(false);
+  const [zones, setZones] = useReportedState<boolean[]>(zoneIndexes.map(() => false), sameItems);
   const [names, setNames] = useState<string[]>(() => [...DEFAULT_ZONE_NAMES]);
-  const [events, setEvents] = useState<string[]>(() => zoneIndexes.map(() => NO_EVENT_PENDING));
+  const [events, setEvents] = useReportedState<string[]>(zoneIndexes.map(() => NO_EVENT_PENDING), sameItems);
   const [editing, setEditing] = useState<number | null>(null);
   const nights = useNightBands(zoneNumbers);
   // A zone switched off by hand lowers the load too: only all zones lit are judged.
@@ -70,9 +70,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
   });
   useBusListener(addEventListener, (event) => {
     if (event !== Events.EVENT_CHANGE_PROGRAM_NAME) return;
-    const next = zoneNextEvents(reportedZones.current);
-    // Ticks come every second; most change nothing and need no drawing.
-    setEvents((shown) => (next.every((text, k) => text === shown[k]) ? shown : next));
+    setEvents(zoneNextEvents(reportedZones.current));
   });
   useGuideOffer();
 

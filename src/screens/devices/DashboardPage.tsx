@@ -9,7 +9,7 @@ import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';
 import { useScale } from '../common/useScale';
 import { useGuideOffer } from './dashboard/guideOffer';
-import { useBusListener, useDeviceName } from './dashboard/hooks';
+import { useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
 import { deviceNextEvent, NO_EVENT_PENDING } from './dashboard/nextEvents';
 import type { MenuScreenProps } from '../navigationTypes';
 import { useNightBands } from './dashboard/nightBands';
@@ -30,8 +30,8 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
   const dv = useScale();
   const [device] = useState(() => readConnectedDevice(route?.params));
   const name = useDeviceName(device);
-  const [lightOn, setLightOn] = useState(false);
-  const [nextEvent, setNextEvent] = useState(NO_EVENT_PENDING);
+  const [lightOn, setLightOn] = useReportedState(false);
+  const [nextEvent, setNextEvent] = useReportedState(NO_EVENT_PENDING);
   const nights = useNightBands(WHOLE_DEVICE);
   const lampOut = useLampOutWarning(device.id, lightOn);
 

@@ -13,7 +13,7 @@ import type { DashboardScreenProps } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { touchSize, useScale } from '../common/useScale';
-import { useBusListener, useDeviceName } from './dashboard/hooks';
+import { useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
 
 export const INITIAL_BRIGHTNESS = 10;
 export const MIN_BRIGHTNESS = 1;
@@ -33,8 +33,8 @@ export default function LightModulatorDashboardPage({ navigation, route }: Dashb
   const dv = useScale();
   const [device] = useState(() => readConnectedDevice(route?.params));
   const name = useDeviceName(device);
-  const [brightness, setBrightness] = useState(INITIAL_BRIGHTNESS);
-  const [lightOn, setLightOn] = useState(false);
+  const [brightness, setBrightness] = useReportedState(INITIAL_BRIGHTNESS);
+  const [lightOn, setLightOn] = useReportedState(false);
 
   useBusListener(addCommandEventListener, (event, data) => {
     if (event !== Events.EVENT_COMMAND_DEVICE_STATUS) return;

@@ -1,7 +1,7 @@
 // The power meter's arc gauge: a white track from 150° over the top to 30°, the value band
 // growing clockwise from the left end, an inner disc and the readings, all in the state colour.
 // The shown percentage is animated; the numbers and the band move with it.
-import React, { useEffect, useImperativeHandle, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Platform, useWindowDimensions } from 'react-native';
 import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
 
@@ -17,6 +17,7 @@ import {
   trackPath,
   valuePath,
 } from './dashboard/gauge';
+import { useReportedState } from './dashboard/hooks';
 
 // Browsers draw SVG text in a serif face unless told otherwise; phones use the system face.
 const FONT = Platform.OS === 'web' ? { fontFamily: 'system-ui, -apple-system, Segoe UI, Roboto, sans-serif' } : {};
@@ -37,7 +38,9 @@ export default function PowerGauge({ name = '', fullScale = DEFAULT_FULL_SCALE, 
   const { width: windowWidth } = useWindowDimensions();
   const dv = useScale();
   const [percent] = useState(() => new Animated.Value(GAUGE_START_PERCENT));
-  const [p, setP] = useState(GAUGE_START_PERCENT);
+  const [p, setP] = useReportedState(GAUGE_START_PERCENT);
+  // The value the gauge is at or on its way to: a reading that repeats it starts no animation.
+  const target = useRef(GAUGE_START_PERCENT);
 
   useEffect(() => {
     const id = percent.addListener(({ value }) => setP(value));
@@ -45,15 +48,17 @@ export default function PowerGauge({ name = '', fullScale = DEFAULT_FULL_SCALE, 
       percent.removeListener(id);
       percent.stopAnimation();
     };
-  }, [percent]);
+  }, [percent, setP]);
 
   useImperativeHandle(
     ref,
     () => ({
       setWatt(watts: number) {
-        const target = percentOf(watts, fullScale);
-        if (target === null) return void console.warn('PowerGauge', 'reading is not a number', watts);
-        Animated.timing(percent, { toValue: target, useNativeDriver: false }).start();
+        const next = percentOf(watts, fullScale);
+        if (next === null) return void console.warn('PowerGauge', 'reading is not a number', watts);
+        if (next === target.current) return;
+        target.current = next;
+        Animated.timing(percent, { toValue: next, useNativeDriver: false }).start();
       },
     }),
     [percent, fullScale],

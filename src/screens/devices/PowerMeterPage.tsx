@@ -15,10 +15,10 @@ import PowerGauge, { type PowerGaugeHandle } from './PowerGauge';
 import { readConnectedDevice, storedDeviceName } from './dashboard/connectedDevice';
 import { dashboardStyles, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { touchSize, useScale } from '../common/useScale';
-import { useBusListener, useOnFirstFocus } from './dashboard/hooks';
+import { useBusListener, useOnFirstFocus, useReportedState } from './dashboard/hooks';
 import { switchAllZones } from './dashboard/zoneState';
 import { statusReading } from './dashboard/statusReading';
-import PowerHistoryChart, { appendSample, type PowerSample } from '../common/charts/PowerHistoryChart';
+import PowerHistoryChart, { type PowerSample, withReading } from '../common/charts/PowerHistoryChart';
 import { colors } from '../../ui/theme';
 
 
@@ -31,9 +31,10 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
     const type = device.type ?? 0;
     return { device, fullScale: getMaxWattByDeviceType(type), threeZone: isThreeChannelDevice(type), name: storedDeviceName(device) };
   });
-  const [lightOn, setLightOn] = useState(false);
-  const [amps, setAmps] = useState(0);
-  const [history, setHistory] = useState<PowerSample[]>([]);
+  const [lightOn, setLightOn] = useReportedState(false);
+  const [amps, setAmps] = useReportedState(0);
+  const [history, setHistory] = useReportedState<readonly PowerSample[]>([]);
+  const historyNow = useRef<readonly PowerSample[]>([]);
   const [normalLoad, setNormalLoad] = useState(() => DeviceManager.Instance().getDevice(page.device.id)?.normalLoad);
   const gauge = useRef<PowerGaugeHandle>(null);
   // The light state as last reported, for a status report that arrives before the next render.
@@ -53,7 +54,8 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
       const watts = on ? reading.wat : 0;
       gauge.current?.setWatt(watts);
       setAmps(on ? reading.ant : 0);
-      setHistory((samples) => appendSample(samples, { at: Date.now(), watts }));
+      historyNow.current = withReading(historyNow.current, { at: Date.now(), watts });
+      setHistory(historyNow.current);
     }
   });
   useEffect(() => {

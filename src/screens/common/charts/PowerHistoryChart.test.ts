@@ -1,4 +1,4 @@
-import { appendSample, describeHistory, historyPath, MAX_SAMPLES, type PowerSample } from './PowerHistoryChart';
+import { appendSample, describeHistory, historyPath, MAX_SAMPLES, type PowerSample, STEADY_SAMPLE_MS, withReading } from './PowerHistoryChart';
 
 const MIN = 60_000;
 const samples = (...watts: number[]): PowerSample[] => watts.map((w, k) => ({ at: k * MIN, watts: w }));
@@ -19,6 +19,18 @@ describe('power history line', () => {
     expect(kept).toHaveLength(MAX_SAMPLES);
     expect(kept[0].watts).toBe(5);
     expect(kept[kept.length - 1].watts).toBe(MAX_SAMPLES + 4);
+  });
+
+  it.each<[string, PowerSample, number]>([
+    ['a changed reading is kept at once', { at: 1_000, watts: 90 }, 2],
+    ['a repeat within a minute adds nothing', { at: STEADY_SAMPLE_MS - 1, watts: 100 }, 1],
+    ['a repeat a minute on carries the line to the present', { at: STEADY_SAMPLE_MS, watts: 100 }, 2],
+  ])('%s', (_case, reading, length) => {
+    const history: PowerSample[] = [{ at: 0, watts: 100 }];
+    const next = withReading(history, reading);
+    expect(next).toHaveLength(length);
+    // The same list when nothing is added, so the screen is handed no new state.
+    expect(next === history).toBe(length === 1);
   });
 
   it.each<[PowerSample[], number | undefined, string]>([

@@ -17,8 +17,21 @@ export interface PowerSample {
 /** A session's readings are kept up to this many (some hours of reports); older ones drop off. */
 export const MAX_SAMPLES = 2000;
 
+/** A steady reading adds a point this often, so the line still reaches the present. */
+export const STEADY_SAMPLE_MS = 60_000;
+
 export const appendSample = (samples: readonly PowerSample[], sample: PowerSample): PowerSample[] =>
   [...samples.slice(samples.length >= MAX_SAMPLES ? samples.length - MAX_SAMPLES + 1 : 0), sample];
+
+/**
+ * The history with a new reading, or the same list when the reading adds nothing to the line: a
+ * reading holds until the next, so a repeat of the last one within a minute draws nothing new.
+ */
+export function withReading(samples: readonly PowerSample[], sample: PowerSample): readonly PowerSample[] {
+  const last = samples[samples.length - 1];
+  if (last && last.watts === sample.watts && sample.at - last.at < STEADY_SAMPLE_MS) return samples;
+  return appendSample(samples, sample);
+}
 
 const w = (watts: number) => `${Math.round(watts)} W`;
 

@@ -1,6 +1,7 @@
-// Hooks the device screens of the side menu share: bus listeners tied to the screen's life, the
-// device name that follows renames, and a command sent once when the screen is first shown.
-import { useEffect, useRef, useState } from 'react';
+// Hooks the device screens of the side menu share: bus listeners tied to the screen's life, state
+// fed by repeated reports, the device name that follows renames, and a command sent once when the
+// screen is first shown.
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type Adder, addEventListener, type EventArgs, type EventListener, Events } from '../../../base/EventBus';
 import type { MenuNavigation } from '../../navigationTypes';
@@ -34,9 +35,34 @@ export function useLatest<T>(value: T): React.RefObject<T> {
   return ref;
 }
 
+/** Equal arrays, item by item. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, k) => Object.is(item, b[k]));
+}
+
+/**
+ * State fed by ticks and reports that mostly repeat the last value: the setter hands React only a
+ * value that differs (by `same`) from the last one set. React queues every update it is handed, an
+ * unchanged one too, and keeps it until the screen renders again; a screen in the background that
+ * hears the same report every second would hold on to each of them.
+ */
+export function useReportedState<T>(initial: T, same: (a: T, b: T) => boolean = Object.is): [T, (next: T) => void] {
+  const [value, setValue] = useState(initial);
+  const last = useRef(initial);
+  const set = useCallback(
+    (next: T) => {
+      if (same(last.current, next)) return;
+      last.current = next;
+      setValue(() => next);
+    },
+    [same],
+  );
+  return [value, set];
+}
+
 /** The device's stored name when the screen opens, then every name the control page posts. */
 export function useDeviceName(device: DashboardDevice): string {
-  const [name, setName] = useState(() => storedDeviceName(device));
+  const [name, setName] = useReportedState(storedDeviceName(device));
   useBusListener(addEventListener, (event, data) => {
     if (event === Events.EVENT_UPDATE_DEVICE_NAME && typeof data === 'string') setName(data);
   });

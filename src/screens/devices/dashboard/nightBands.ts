@@ -1,12 +1,10 @@
 // The night bands of the dashboards: for the whole device or each zone, tonight and the six
 // nights after under the active program, recomputed on each tick of the control page. A tick
 // that changes neither the bands nor the minute of "now" draws nothing.
-import { useState } from 'react';
-
 import { addEventListener, Events } from '../../../base/EventBus';
 import { type NightBand, WEEK_NIGHTS } from '../../../schedule/NightBand';
 import { ScheduleManager } from '../../../schedule/ScheduleManager';
-import { useBusListener } from './hooks';
+import { useBusListener, useReportedState } from './hooks';
 
 const MINUTE_MS = 60_000;
 
@@ -32,11 +30,9 @@ const sameBands = (a: ShownBands, b: ShownBands) => a.now === b.now && JSON.stri
 
 /** Zone 0 for the whole device, 1 … 3 for the zones of a three-zone device. */
 export function useNightBands(zones: readonly number[]): ShownBands {
-  const [shown, setShown] = useState(() => computeBands(zones));
+  const [shown, setShown] = useReportedState(computeBands(zones), sameBands);
   useBusListener(addEventListener, (event) => {
-    if (event !== Events.EVENT_CHANGE_PROGRAM_NAME) return;
-    const next = computeBands(zones);
-    setShown((current) => (sameBands(current, next) ? current : next));
+    if (event === Events.EVENT_CHANGE_PROGRAM_NAME) setShown(computeBands(zones));
   });
   return shown;
 }

@@ -158,6 +158,8 @@ export class MainPageController {
 
   private setState(changes: Partial<MainPageState>): void {
     if (this.disposed) return;
+    // Scans and checks repeat their findings; an unchanged state is not handed to the screen.
+    if (Object.entries(changes).every(([key, value]) => Object.is(this.state[key as keyof MainPageState], value))) return;
     this.state = { ...this.state, ...changes };
     this.listener?.(this.state);
   }
