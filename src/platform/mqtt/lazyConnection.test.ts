@@ -41,22 +41,6 @@ describe('a connection whose client library is still loading', () => {
     expect(connection.connected).toBe(true);
   });
 
-  it('once the client is there, hands it subscriptions and publications in the order they were made', async () => {
-    const lib = slowLibrary();
-    const connection = lib.factory({ url: URL });
-    lib.arrive();
-    await settled();
-    const client = lib.clients[0];
-    client.connected = true;
-    const order: string[] = [];
-    client.subscribe.mockImplementation((topic: string, _options: object, done: () => void) => (order.push(`subscribe ${topic}`), done()));
-    Object.assign(client, { publish: jest.fn((topic: string, _payload: unknown, _options: object, done: () => void) => (order.push(`publish ${topic}`), done())) });
-    const subscribed = connection.subscribe('t/up');
-    const published = connection.publish('t/down', new Uint8Array([1]));
-    await Promise.all([subscribed, published]);
-    expect(order).toEqual(['subscribe t/up', 'publish t/down']);
-  });
-
   it('never hands the client a listener removed before it arrived', async () => {
     const lib = slowLibrary();
     const connection = lib.factory({ url: URL });

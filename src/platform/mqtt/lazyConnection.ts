@@ -47,15 +47,12 @@ export const lazyMqttConnection =
         return null;
       },
     );
-    // Once the client is there, calls go straight to it, so that they reach the broker in the order
-    // they were made (a publish right after a subscribe must not overtake it).
     const withClient = <T>(work: (c: MqttClient) => Promise<T>): Promise<T> =>
-      client ? work(client) : ready.then((c) => (c ? work(c) : Promise.reject(new Error('the broker connection is closed'))));
+      ready.then((c) => (c ? work(c) : Promise.reject(new Error('the broker connection is closed'))));
 
     const on = (event: 'connect' | 'close' | 'message', handler: (...args: never[]) => void): Subscription => {
       let removed = false;
-      if (client) client.on(event as 'connect', handler as () => void);
-      else void ready.then((c) => void (removed ? undefined : c?.on(event as 'connect', handler as () => void)));
+      void ready.then((c) => void (removed ? undefined : c?.on(event as 'connect', handler as () => void)));
       return {
         remove: () => {
           removed = true;
