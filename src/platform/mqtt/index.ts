@@ -1,8 +1,63 @@
-// Phones and Node: mqtt.js is part of the bundle; the web build loads it later (index.web.ts).
-import * as mqtt from 'mqtt';
+// The MQTT client on mqtt.js over WebSocket, the same in Node, the browser and React Native.
+import { connect, type MqttClient } from 'mqtt';
 
-import { lazyMqttConnection } from './lazyConnection';
+import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
 
 export * from './contract';
 
-export const createMqttConnection = lazyMqttConnection(async () => mqtt);
+const DEFAULT_RECONNECT_MS = 2000;
+const CONNECT_TIMEOUT_MS = 10_000;
+
+const onEvent = (client: MqttClient, event: 'connect' | 'close', listener: () => void): Subscription => {
+  const handler = () => listener();
+  client.on(event, handler);
+  return { remove: () => void client.off(event, handler) };
+};
+
+const settle = (resolve: () => void, reject: (e: Error) => void) => (error?: Error | null) =>
+  error ? reject(error) : resolve();
+
+export const createMqttConnection: MqttClientFactory = (options: MqttConnectOptions): MqttConnection => {
+  if (!/^wss?:\/\//i.test(options.url)) {
+    throw new Error(`the broker address must be ws:// or wss://, got "${options.url.split('?')[0]}"`);
+  }
+  const client = connect(options.url, {
+    protocolVersion: 4,
+    clientId: options.clientId,
+    username: options.username || undefined,
+    password: options.password || undefined,
+    reconnectPeriod: options.reconnectPeriodMs ?? DEFAULT_RECONNECT_MS,
+    connectTimeout: CONNECT_TIMEOUT_MS,
+    clean: true,
+    // The owner renews its subscription on every connect, and a frame is never sent late.
+    resubscribe: false,
+    queueQoSZero: false,
+  });
+  // mqtt.js emits 'error' for refused connections; without a listener it would be thrown.
+  client.on('error', (error) => console.warn('Mqtt', 'client error:', error.message));
+
+  return {
+    get connected() {
+      return client.connected;
+    },
+    onConnect: (listener) => onEvent(client, 'connect', listener),
+    onClose: (listener) => onEvent(client, 'close', listener),
+    onMessage(listener) {
+      // A view, not a copy: the owner may refuse a large payload before touching its bytes.
+      const handler = (topic: string, payload: Uint8Array) =>
+        listener(topic, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
+      client.on('message', handler);
+      return { remove: () => void client.off('message', handler) };
+    },
+    subscribe: (topic) =>
+      new Promise((resolve, reject) => client.subscribe(topic, { qos: 0 }, (error) => (error ? reject(error) : resolve()))),
+    unsubscribe: (topic) => new Promise((resolve, reject) => client.unsubscribe(topic, settle(resolve, reject))),
+    publish: (topic, payload) =>
+      new Promise((resolve, reject) => {
+        if (!client.connected) return reject(new Error('the broker is not connected'));
+        // mqtt-packet writes any byte array view as it is.
+        client.publish(topic, payload as Buffer, { qos: 0 }, settle(resolve, reject));
+      }),
+    end: () => new Promise((resolve) => client.end(true, {}, () => resolve())),
+  };
+};
