@@ -66,6 +66,7 @@ appTest(
 
     await page.getByRole('button', { name: 'Select Wi-Fi from list' }).click();
     await page.getByRole('radio', { name: 'Shed' }).waitFor(LONG);
+    await page.waitForTimeout(500); // the popup fades in
     assert.deepEqual(await page.getByRole('radio').allInnerTexts(), ['Garden-2G', 'Shed', 'Neighbour']);
     await keepScreenshot(page, 'network config wi-fi list');
     await page.getByRole('radio', { name: 'Shed' }).click();
@@ -78,6 +79,7 @@ appTest(
     await password.fill('greenhouse41');
     await page.getByRole('button', { name: 'Start Config' }).click();
     await page.getByText('AP connecting').waitFor(LONG);
+    await page.waitForTimeout(500);
     await keepScreenshot(page, 'network config progress');
     // Four attempts of about 20 s each: the chip's start-up, then 15 s without a change.
     await page.getByText(FAILED).waitFor({ timeout: 150_000 });
@@ -101,7 +103,11 @@ appTest(
     await page.getByTestId('page-Main').waitFor(LONG);
     await world({ inRange: false });
     await page.getByTestId(`device-row-${TZ}-wifi-on`).waitFor({ timeout: 60_000 });
+    // The list shows what the last search heard: a new one finds it gone from Bluetooth.
+    await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByTestId(`device-row-${TZ}-ble-off`).waitFor({ timeout: 60_000 });
+    await page.getByTestId(`device-row-${TZ}-wifi-on`).waitFor({ timeout: 60_000 });
+    await keepScreenshot(page, 'main page three-zone over wi-fi only');
     await page.getByTestId(`device-row-${TZ}`).click();
     await page.getByTestId('dashboard-link-wifi').waitFor(LONG);
     await until('the synchronisation to end', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
