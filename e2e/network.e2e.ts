@@ -86,6 +86,7 @@ appTest(
     const seen = await progress();
     assert.equal(seen.filter((t) => t === 'Timeout, Retry...').length, 3, seen.join(' | '));
     assert.equal((await world()).wifi?.state, 6);
+    await page.waitForTimeout(500);
     await keepScreenshot(page, 'network config failed');
     await page.getByRole('button', { name: 'OK' }).click();
 
