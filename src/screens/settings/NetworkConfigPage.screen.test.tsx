@@ -14,6 +14,9 @@ import SmartConfigPage from './SmartConfigPage';
 
 jest.mock('expo-secure-store', () => ({}));
 
+// Minutes of the device's time pass under fake timers; on a busy machine that takes seconds.
+jest.setTimeout(60_000);
+
 const Stack = createNativeStackNavigator();
 
 /** The page the Wi-Fi pages are opened from. */

@@ -6,6 +6,9 @@ import { MAX_RETRIES, NETWORK_TEXTS, NetworkConfigController, STALL_TIMEOUT_MS, 
 import { scriptedRig, wifiRig } from './testing/wifiRig';
 import { wifiListRows } from './wifiNetworks';
 
+// Minutes of the device's time pass under fake timers; on a busy machine that takes seconds.
+jest.setTimeout(60_000);
+
 const SET_INFO = 0x84;
 const SET_INFO_EXTRACT = 0x86;
 const ENABLE = 0x82;

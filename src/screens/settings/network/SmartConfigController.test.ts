@@ -6,6 +6,9 @@ import { NETWORK_TEXTS } from './NetworkConfigController';
 import { SMART_CONFIG_TEXTS, SmartConfigController } from './SmartConfigController';
 import { scriptedRig, wifiRig } from './testing/wifiRig';
 
+// Minutes of the device's time pass under fake timers; on a busy machine that takes seconds.
+jest.setTimeout(60_000);
+
 const ENABLE = 0x82;
 const STATUS = 0x80;
 

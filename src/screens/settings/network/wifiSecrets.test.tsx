@@ -15,6 +15,9 @@ import { wifiRig } from './testing/wifiRig';
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useNavigation: () => ({ goBack: jest.fn() }) }));
 
+// Minutes of the device's time pass under fake timers; on a busy machine that takes seconds.
+jest.setTimeout(60_000);
+
 const WRONG_PASSWORD = 'Greenhouse-41';
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
