@@ -19,3 +19,10 @@ export interface SmartConfigPlatform {
   /** Stops the broadcast; its callback answers "cancel". Nothing running: nothing happens. */
   cancelSmartConfig(): void;
 }
+
+/** What the build says about the broadcaster, handed over by the root. */
+export interface SmartConfigSettings {
+  /** "virtual": the broadcast goes to the simulated world. */
+  ble: 'native' | 'virtual';
+  simWorldUrl: string;
+}

@@ -28,3 +28,10 @@ export interface WifiInfoPlatform {
   /** The access points in reach, in the order the scan found them. Rejects where there is no scan. */
   scan(): Promise<ScannedWifi[]>;
 }
+
+/** What the build says about where the phone's Wi-Fi comes from, handed over by the root. */
+export interface WifiInfoSettings {
+  /** "virtual": the phone lives in the simulated world. */
+  ble: 'native' | 'virtual';
+  simWorldUrl: string;
+}

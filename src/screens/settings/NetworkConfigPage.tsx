@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
+import { createContext, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WifiIcon } from '../../imgs/icons';
 import { FormBody, FormButton } from '../account/AccountForm';
 import NavBar from '../common/NavBar';
+import type { ScreenProps } from '../navigationTypes';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import PopupSuccess from '../common/PopupSuccess';
 import PopupWarning from '../common/PopupWarning';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';
 import CredentialFields from './network/CredentialFields';
 import { initialNetworkConfigState, NETWORK_TEXTS, type NetworkConfigHooks } from './network/NetworkConfigController';
@@ -17,9 +19,13 @@ import PopupWifiList from './PopupWifiList';
 
 const TIP = 'Device supports only 2.4GHz Wi-Fi. Please select from the list or enter the corresponding Wi-Fi name.';
 
+/** Where the guide overlay plugs into this page: it points at the list icon or the name field, and hides. */
+export const NetworkConfigGuideContext = createContext<Omit<NetworkConfigHooks, 'goBack'>>({});
+
 /** Gives the connected device a Wi-Fi network over Bluetooth and follows it until it reaches the broker. */
-export default function NetworkConfigPage({ guideHooks }: { guideHooks?: Omit<NetworkConfigHooks, 'goBack'> }) {
-  const navigation = useNavigation();
+export default function NetworkConfigPage() {
+  const navigation = useNavigation<ScreenProps<'NetworkConfigPage'>['navigation']>();
+  const guideHooks = useContext(NetworkConfigGuideContext);
   const services = useWifiPageServices();
   const dv = useScale();
   const { controller, state: current } = useNetworkConfigController(services, { ...guideHooks, goBack: () => navigation.goBack() });

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text } from 'react-native';
 import { RadioMark } from '../../imgs/icons';
 import type { ScannedWifi } from '../../platform/wifiInfo/contract';
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from '../common/PopupFrame';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import { touchSize } from '../common/useScale';
 
 export interface PopupWifiListProps extends PopupBaseProps {

@@ -3,15 +3,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { FormBody, FormButton } from '../account/AccountForm';
 import NavBar from '../common/NavBar';
+import type { ScreenProps } from '../navigationTypes';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
-import { colors } from '../common/theme';
+import { colors } from '../../ui/theme';
 import CredentialFields from './network/CredentialFields';
 import { useWifiPageServices } from './network/networkServices';
 import { useSmartConfigController } from './network/useNetworkControllers';
 
 /** Gives a device in SmartConfig mode its Wi-Fi network by a broadcast from the phone. */
 export default function SmartConfigPage() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<ScreenProps<'SmartConfigPage'>['navigation']>();
   const { controller, state } = useSmartConfigController(useWifiPageServices());
   return (
     <View style={styles.page} testID="page-SmartConfigPage">

@@ -24,9 +24,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Object.values(hooks).forEach((h) => h.mockClear());
 });
-afterEach(() => {
+afterEach(async () => {
   controller?.close();
   controller = null;
+  await jest.advanceTimersByTimeAsync(0); // the log file is written after closing
   rig?.close();
   rig = null;
   jest.useRealTimers();

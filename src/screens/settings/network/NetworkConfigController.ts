@@ -2,7 +2,7 @@
 // network, the Wi-Fi list, and the sequence that gives the connected device its network over
 // Bluetooth (name, password, configuration mode, each on the device's acknowledgement), then the
 // chip's states until it reaches the broker, with a stall time-out and automatic retries.
-import { Events, type Subscription } from '../../../app/EventBus';
+import { type CommandEvents, type EventArgs, type EventListener, Events, type Subscription } from '../../../base/EventBus';
 import type { CommandManager } from '../../../protocol/CommandManager';
 import type { WifiInfoPlatform, ScannedWifi } from '../../../platform/wifiInfo/contract';
 import { type GuideProcess, PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../common/guide/GuideManager';
@@ -58,7 +58,7 @@ export function validateCredentials(name: string, password: string): string | nu
 export interface NetworkConfigServices {
   commands: Pick<CommandManager, 'setWifiSSid' | 'setWifiPassword' | 'enableWifiConfigWithType' | 'getWifiStatus'>;
   /** Adds a listener to the command channel of the event bus. */
-  listenToCommands: (listener: (name: string, data?: unknown) => void) => Subscription;
+  listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   wifi: WifiInfoPlatform;
   guide: { getCurrentProcess(): GuideProcess; setCurrentProcess(process: GuideProcess): void };
   log: { logOutput(tag: string, data: string): void; saveRecordsFile(notify: (message: string) => void): Promise<void> };
@@ -149,7 +149,7 @@ export class NetworkConfigController {
   // ---- lifecycle ----
 
   open(): void {
-    this.subscription = this.services.listenToCommands((name, data) => this.onCommandEvent(name, data));
+    this.subscription = this.services.listenToCommands((...event) => this.onCommandEvent(...event));
     this.log('page opened');
     if (this.services.guide.getCurrentProcess() === PROCESS_WIFI_CONFIG) {
       this.guideStart = setTimeout(() => {
@@ -298,7 +298,7 @@ export class NetworkConfigController {
 
   // ---- device answers ----
 
-  private onCommandEvent(name: string, data: unknown): void {
+  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     if (this.closed) return;
     if (name === Events.EVENT_COMMAND_WIFI_INFO_SETUP) this.onInfoAccepted(data === true);
     else if (name === Events.EVENT_COMMAND_WIFI_CONFIG_ENABLE) this.onConfigEnabled(data);

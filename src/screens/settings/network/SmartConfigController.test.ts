@@ -18,9 +18,10 @@ let controller: SmartConfigController | null = null;
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
 });
-afterEach(() => {
+afterEach(async () => {
   controller?.close();
   controller = null;
+  await jest.advanceTimersByTimeAsync(0); // the log file is written after closing
   rig?.close();
   rig = null;
   jest.useRealTimers();

@@ -1,6 +1,6 @@
 // The SmartConfig page's work without its drawing: it switches the connected device into
 // SmartConfig mode, lets the phone broadcast the credentials, and follows the chip's states.
-import { Events, type Subscription } from '../../../app/EventBus';
+import { type CommandEvents, type EventArgs, type EventListener, Events, type Subscription } from '../../../base/EventBus';
 import type { CommandManager } from '../../../protocol/CommandManager';
 import { SMART_CONFIG_CANCELLED, SMART_CONFIG_FAILED, type SmartConfigPlatform } from '../../../platform/smartConfig/contract';
 import type { WifiInfoPlatform } from '../../../platform/wifiInfo/contract';
@@ -18,7 +18,7 @@ export const SMART_CONFIG_TEXTS = Object.freeze({
 
 export interface SmartConfigServices {
   commands: Pick<CommandManager, 'enableWifiConfigWithType' | 'getWifiStatus'>;
-  listenToCommands: (listener: (name: string, data?: unknown) => void) => Subscription;
+  listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   wifi: WifiInfoPlatform;
   smartConfig: SmartConfigPlatform;
   toast: (text: string) => void;
@@ -52,7 +52,7 @@ export class SmartConfigController {
   }
 
   open(): void {
-    this.subscription = this.services.listenToCommands((name, data) => this.onCommandEvent(name, data));
+    this.subscription = this.services.listenToCommands((...event) => this.onCommandEvent(...event));
     this.services.wifi.currentNetwork().then(
       (current) => {
         if (current && !this.closed && !this.nameTouched) this.update({ name: current.ssid });
@@ -97,7 +97,7 @@ export class SmartConfigController {
     this.services.smartConfig.cancelSmartConfig();
   }
 
-  private onCommandEvent(name: string, data: unknown): void {
+  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     if (this.closed) return;
     if (name === Events.EVENT_COMMAND_WIFI_CONFIG_ENABLE) this.onConfigEnabled(data);
     else if (name === Events.EVENT_COMMAND_WIFI_STATUS) this.onStatus(data);

@@ -2,9 +2,9 @@
 // singletons; a test hands in its own through the context.
 import { createContext, useContext, useMemo } from 'react';
 
-import { addCommandEventListener } from '../../../app/EventBus';
-import { LogRecorder } from '../../../app/LogRecorder';
-import { showToast } from '../../../app/Toast';
+import { addCommandEventListener } from '../../../base/EventBus';
+import { LogRecorder } from '../../../base/LogRecorder';
+import { showToast } from '../../../ui/Toast';
 import { getSmartConfig } from '../../../platform/smartConfig/selected';
 import { getWifiInfo } from '../../../platform/wifiInfo/selected';
 import { CommandManager } from '../../../protocol/CommandManager';

@@ -1,5 +1,5 @@
 // Which networks a device can join, and the Wi-Fi list built from a scan.
-import { stringToCharCodes } from '../../../app/Utils';
+import { stringToCharCodes } from '../../../base/Utils';
 import { wifiTextParts } from '../../../protocol/Commands';
 import type { CurrentWifi, ScannedWifi } from '../../../platform/wifiInfo/contract';
 

@@ -1,18 +1,20 @@
 // A debug build logs the most: if the Wi-Fi password stays out of its console, log records,
 // saved log file and stores, it stays out of every build's.
-import './testing/debugBuild';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
-import { _DEBUG, toHexArrayString } from '../../../app/Utils';
+import { _DEBUG, toHexArrayString } from '../../../base/Utils';
 import NetworkConfigPage from '../NetworkConfigPage';
 import { NETWORK_TEXTS } from './NetworkConfigController';
 import { WifiPageServicesContext } from './networkServices';
 import { wifiRig } from './testing/wifiRig';
 
 jest.mock('expo-secure-store', () => ({}));
+jest.mock('../../../base/config', () => {
+  const actual = jest.requireActual('../../../base/config');
+  return { ...actual, settings: { ...actual.settings, debug: true } };
+});
 jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useNavigation: () => ({ goBack: jest.fn() }) }));
 
 // Minutes of the device's time pass under fake timers; on a busy machine that takes seconds.
