@@ -204,11 +204,17 @@ describe('stalls, retries and the end popups', () => {
     expect(c.state).toMatchObject({ failureVisible: true, progressVisible: false });
     c.confirmFailure();
     expect(c.state.failureVisible).toBe(false);
+    statusFor(r, 5, 16); // a change re-arms the stall: with no retry left, the failure popup again
+    expect(c.state.failureVisible).toBe(true);
+    expect(c.retries).toBe(3);
+    c.confirmFailure();
     const polls = r.opcodes().filter((o) => o === STATUS).length;
     statusFor(r, 6, 2);
     expect(r.opcodes().filter((o) => o === STATUS).length).toBeGreaterThan(polls);
+    statusFor(r, 7, 16);
+    expect(c.state.failureVisible).toBe(true);
     r.reply(STATUS, WifiState.serviceConnected);
-    expect(c.state.successVisible).toBe(true);
+    expect(c.state).toMatchObject({ successVisible: true, failureVisible: false });
   });
 
   it('a second Start after the failure popup gets no retry: its first stall shows the failure popup', async () => {

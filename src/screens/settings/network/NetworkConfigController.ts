@@ -341,7 +341,8 @@ export class NetworkConfigController {
       this.stopPoll();
       this.log('netConfig finish');
       this.clearStall();
-      this.update({ progressVisible: false, successVisible: true });
+      // A success after the failure popup replaces it: the device did join in the end.
+      this.update({ progressVisible: false, failureVisible: false, successVisible: true });
     }
   }
 
