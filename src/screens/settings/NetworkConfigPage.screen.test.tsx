@@ -5,9 +5,9 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 
 import { WifiState } from '../../../sim/device/wifiChip';
 import { HOME_PASSWORD } from '../../../sim/world/networks';
-import { NETWORK_TEXTS, TAG } from './network/NetworkConfigController';
+import { TAG } from './network/NetworkConfigController';
+import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './network/networkTexts';
 import { WifiPageServicesContext } from './network/networkServices';
-import { SMART_CONFIG_TEXTS } from './network/SmartConfigController';
 import { wifiRig, type WifiRigOptions } from './network/testing/wifiRig';
 import NetworkConfigPage from './NetworkConfigPage';
 import SmartConfigPage from './SmartConfigPage';

@@ -2,7 +2,8 @@ import { WifiState } from '../../../../sim/device/wifiChip';
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
 import { PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../../screens/common/guide/GuideManager';
 import type { WifiInfoPlatform } from '../../../platform/wifiInfo/contract';
-import { MAX_RETRIES, NETWORK_TEXTS, NetworkConfigController, STALL_TIMEOUT_MS, TAG, validateCredentials } from './NetworkConfigController';
+import { MAX_RETRIES, NetworkConfigController, STALL_TIMEOUT_MS, TAG, validateCredentials } from './NetworkConfigController';
+import { NETWORK_TEXTS } from './networkTexts';
 import { scriptedRig, wifiRig } from './testing/wifiRig';
 import { wifiListRows } from './wifiNetworks';
 

@@ -7,6 +7,7 @@ import type { CommandManager } from '../../../protocol/CommandManager';
 import type { WifiInfoPlatform, ScannedWifi } from '../../../platform/wifiInfo/contract';
 import { type GuideProcess, PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../common/guide/GuideManager';
 import { BLE_CONFIG_TYPE, WIFI_SERVICE_CONNECTED, WifiStatus, wifiStateText } from './wifiTables';
+import { NETWORK_TEXTS } from './networkTexts';
 import { fitsWifiFields, isWifi2_4GHz, wifiListRows } from './wifiNetworks';
 
 export const TAG = 'NetworkConfigPage';
@@ -23,25 +24,6 @@ export const GUIDE_TIP_OFFSET = 600;
 /** At least 8 characters: 8 are accepted. */
 export const MIN_PASSWORD_LENGTH = 8;
 
-export const NETWORK_TEXTS = Object.freeze({
-  configuring: 'Configuring the network...',
-  retrying: 'Timeout, Retry...',
-  accepted: 'Wi-Fi information accepted',
-  emptyName: 'Wi-Fi Name can not be empty',
-  shortPassword: 'Wifi password length is wrong, must be greater than 8 letters',
-  longName: 'Shorten Wi-Fi name to 30 characters or less.',
-  longPassword: 'Shorten Wi-Fi password to 30 characters or less.',
-  tipBothLinks: 'Do you know?The Sorvane app will use both Bluetooth and Wi-Fi to connect to the Ravel transformer.',
-  tipOutOfRange: 'When outside of Bluetooth range the Ravel transformer will use the connected Wi-Fi network to connect.',
-  fiveGHz: 'The Wi-Fi you are connected to is 5GHz, please choose other 2.4GHz band Wi-Fi.',
-  failed: 'Network configuration failed, please check the Wi-Fi account password you entered.',
-  success: 'Device configured successfully!',
-  guideInputAfterList: 'Please input Wi-Fi Name and password to continue',
-  guideAtList: 'When the Wi-Fi you are connected to is 2.4g, the Wi-Fi name will be automatically filled in.',
-  guideAtName: 'Will automatically populate the input box with the name of your connected Wi-Fi.',
-  guideMoreAtList: 'And You can also click to input or select a 2.4g Wi-Fi name from list, 5g network will not configure to the Sorvane app.',
-  guideMoreAtName: 'If it is 5g network or you want to select another one, click to input 2.4g Wi-Fi name, 5g network will not configure to the Sorvane app.',
-});
 
 /** The characters of a text, as a person counts them (a surrogate pair is one). */
 const characters = (text: string) => Array.from(text).length;

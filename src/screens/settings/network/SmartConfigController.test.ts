@@ -2,8 +2,8 @@ import { WifiState } from '../../../../sim/device/wifiChip';
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
 import { createUnavailableSmartConfig } from '../../../platform/smartConfig/unavailableSmartConfig';
 import { BROADCAST_LIMIT_MS } from '../../../platform/smartConfig/virtualSmartConfig';
-import { NETWORK_TEXTS } from './NetworkConfigController';
-import { SMART_CONFIG_TEXTS, SmartConfigController } from './SmartConfigController';
+import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './networkTexts';
+import { SmartConfigController } from './SmartConfigController';
 import { scriptedRig, wifiRig } from './testing/wifiRig';
 
 // Minutes of the device's time pass under fake timers; on a busy machine that takes seconds.

@@ -4,17 +4,12 @@ import { type CommandEvents, type EventArgs, type EventListener, Events, type Su
 import type { CommandManager } from '../../../protocol/CommandManager';
 import { SMART_CONFIG_CANCELLED, SMART_CONFIG_FAILED, type SmartConfigPlatform } from '../../../platform/smartConfig/contract';
 import type { WifiInfoPlatform } from '../../../platform/wifiInfo/contract';
-import { MIN_PASSWORD_LENGTH, NETWORK_TEXTS, STATUS_POLL_MS } from './NetworkConfigController';
+import { MIN_PASSWORD_LENGTH, STATUS_POLL_MS } from './NetworkConfigController';
+import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './networkTexts';
 import { SMART_CONFIG_TYPE, WIFI_SERVICE_CONNECTED, WifiStatus, wifiStateText } from './wifiTables';
 
 const TAG = 'SmartConfigPage';
 
-export const SMART_CONFIG_TEXTS = Object.freeze({
-  failed: 'Network Configuration Failed, Please try again',
-  cancelled: 'Network Configuration Canceled',
-  deviceFound: 'A device is configured successfully',
-  configured: 'Device configured successfully',
-});
 
 export interface SmartConfigServices {
   commands: Pick<CommandManager, 'enableWifiConfigWithType' | 'getWifiStatus'>;

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
 import { _DEBUG, toHexArrayString } from '../../../base/Utils';
 import NetworkConfigPage from '../NetworkConfigPage';
-import { NETWORK_TEXTS } from './NetworkConfigController';
+import { NETWORK_TEXTS } from './networkTexts';
 import { WifiPageServicesContext } from './networkServices';
 import { wifiRig } from './testing/wifiRig';
 
