@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, test, type TestContext } from 'node:test';
+import { after, test } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -65,11 +65,11 @@ export async function openApp(options: AppTestOptions = {}): Promise<AppSession>
 }
 
 /** A browser test: a fresh app session, a screenshot in e2e/artifacts/ when it fails. */
-export function appTest(name: string, body: (session: AppSession, t: TestContext) => Promise<void>, options: AppTestOptions = {}): void {
-  test(name, async (t) => {
+export function appTest(name: string, body: (session: AppSession) => Promise<void>, options: AppTestOptions = {}): void {
+  test(name, async () => {
     const session = await openApp(options);
     try {
-      await body(session, t);
+      await body(session);
     } catch (error) {
       await saveArtifact(session.page, name);
       throw error;

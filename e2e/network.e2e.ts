@@ -49,7 +49,7 @@ async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
 
 appTest(
   'an installer gives the three-zone transformer its Wi-Fi over Bluetooth, then reaches it over Wi-Fi',
-  async ({ page }, t) => {
+  async ({ page }) => {
     await resetWorld('default');
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.getByTestId(`device-row-${TZ}-ble-on`).waitFor(LONG);
@@ -58,12 +58,6 @@ appTest(
     await until('the synchronisation to end', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
 
     await openMenu(page, 'Device Info');
-    // The Device Info page is built beside this one; a build that still has its stand-in cannot
-    // walk the installer's path and says so instead of passing.
-    if (await page.getByText('Device Info: not available in this build yet.').isVisible()) {
-      t.skip('this build has no Device Info page to open Network Config from');
-      return;
-    }
     await page.getByRole('button', { name: /^Network Config/ }).click();
     await page.getByTestId('page-NetworkConfigPage').waitFor(LONG);
     const name = page.getByRole('textbox', { name: 'Wi-Fi Name' });
@@ -84,7 +78,7 @@ appTest(
     const password = page.getByRole('textbox', { name: 'Password' });
     await password.fill('greenhouse41');
     await page.getByRole('button', { name: 'Start Config' }).click();
-    await page.getByText('AP connecting').waitFor(LONG);
+    await page.getByTestId('network-config-progress').getByText('AP connecting').waitFor(LONG);
     await page.waitForTimeout(500);
     await keepScreenshot(page, 'network config progress');
     // Four attempts of about 20 s each: the chip's start-up, then 15 s without a change.
