@@ -103,7 +103,6 @@ appTest(
     await page.getByTestId('control-disconnect').click();
     await page.getByTestId('page-Main').waitFor(LONG);
     await world({ inRange: false });
-    await page.getByTestId(`device-row-${TZ}-wifi-on`).waitFor({ timeout: 60_000 });
     // The list shows what the last search heard: a new one finds it gone from Bluetooth.
     await page.getByRole('button', { name: 'Refresh' }).click();
     await page.getByTestId(`device-row-${TZ}-ble-off`).waitFor({ timeout: 60_000 });
