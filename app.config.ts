@@ -61,6 +61,9 @@ const config: ExpoConfig = {
       UIFileSharingEnabled: true,
       LSSupportsOpeningDocumentsInPlace: true,
     },
+    // The network configuration page fills in the name of the phone's Wi-Fi (netinfo); iOS
+    // tells it only to apps with this entitlement (and the location permission).
+    entitlements: { 'com.apple.developer.networking.wifi-info': true },
   },
   android: {
     package: 'com.sorvane.app',

@@ -79,6 +79,9 @@ describe('control API', () => {
     ['transfers to break off out of range', `/api/devices/${FLEET_MACS.TIMER}`, { otaFailures: 11 }, 400],
     ['good values', `/api/devices/${FLEET_MACS.SZ150}`, { load: 140, alerts: 3, latency: 20 }, 200],
     ['good upgrade values', `/api/devices/${FLEET_MACS.TIMER}`, { otaFailures: 2, noBootloader: true }, 200],
+    ['a broadcast without a password', '/api/smartconfig', { ssid: 'Garden-2G' }, 400],
+    ['a broadcast of nothing', '/api/smartconfig', null, 400],
+    ['a broadcast round', '/api/smartconfig', { ssid: 'Garden-2G', password: 'greenhouse42' }, 200],
   ])('%s', async (_label, path, body, status) => {
     const res = await api(path, { body });
     expect(res.status).toBe(status);

@@ -138,4 +138,40 @@ describe('Wi-Fi provisioning', () => {
     expect(device.wifi?.credentials).toBeNull();
     expect(device.wifi?.state).toBe(WifiState.station);
   });
+
+  describe('SmartConfig mode', () => {
+    const smartConfig = () => {
+      const bench = provisioning();
+      expect(payloadOf(bench.phone.request([0x82, 0x01, 0x02])[0])).toEqual([2]);
+      return bench;
+    };
+
+    test('waits in station mode for a broadcast, then joins with the right password', async () => {
+      const { device, watch } = smartConfig();
+      expect(await watch(10)).toEqual([WifiState.station]);
+      expect(device.wifi!.hearBroadcast({ ssid: 'Garden-2G', password: 'greenhouse42' })).toBe(true);
+      expect(device.wifi!.joinedFromBroadcast).toBe(false);
+      expect(await watch()).toEqual([6, 7, 8, 9, 10, 11, 12, 13]);
+      expect(device.wifi!.joinedFromBroadcast).toBe(true);
+      expect(device.wifi!.hearBroadcast({ ssid: 'Shed', password: 'potting-bench' })).toBe(false); // no longer listening
+    });
+
+    test('a wrong broadcast password stalls at "AP connecting" and is never reported as joined', async () => {
+      const { device, watch } = smartConfig();
+      device.wifi!.hearBroadcast({ ssid: 'Garden-2G', password: 'greenhouse43' });
+      expect((await watch()).pop()).toBe(WifiState.apConnecting);
+      expect(device.wifi!.joinedFromBroadcast).toBe(false);
+    });
+
+    test('a chip not in SmartConfig mode ignores broadcasts; one provisioned before keeps listening, not its old network', async () => {
+      const plain = provisioning();
+      expect(plain.device.wifi!.hearBroadcast({ ssid: 'Garden-2G', password: 'greenhouse42' })).toBe(false);
+      const { configure, watch, phone, device } = provisioning();
+      configure('Garden-2G', 'greenhouse42');
+      expect((await watch()).pop()).toBe(WifiState.serviceConnected);
+      phone.request([0x82, 0x01, 0x02]);
+      expect(device.wifi!.online).toBe(false);
+      expect(await watch(10)).toEqual([WifiState.station]);
+    });
+  });
 });

@@ -86,6 +86,10 @@ export interface WifiCredentials {
 export class WifiChip {
   state: number = WifiState.chipInit;
   credentials: WifiCredentials | null = null;
+  /** In SmartConfig mode: waiting in station mode for credentials broadcast over the air. */
+  listening = false;
+  /** The credentials came from a SmartConfig broadcast. */
+  fromBroadcast = false;
   private pending = { ssid: '', password: '' };
   private nextStepAt = 0;
   private session: CloudSession | null = null;
@@ -113,20 +117,37 @@ export class WifiChip {
   /** Enters configuration mode; answers the type entered, 0 when refused. */
   enableConfig(type: number): number {
     if (type === SMART_CONFIG_TYPE) {
-      // ESP-Touch broadcasts are not on this air: the chip listens and stays in station mode.
+      // The chip leaves its network and waits in station mode for a broadcast (hearBroadcast).
       this.dropSession();
       this.state = WifiState.station;
+      this.listening = true;
       return SMART_CONFIG_TYPE;
     }
     if (type !== BLE_CONFIG_TYPE || !this.pending.ssid) return 0;
     this.credentials = { ...this.pending };
+    this.fromBroadcast = false;
     this.restart();
     return BLE_CONFIG_TYPE;
+  }
+
+  /** A SmartConfig broadcast on the air: a listening chip takes its credentials and tries them. */
+  hearBroadcast(credentials: WifiCredentials): boolean {
+    if (!this.listening || !credentials.ssid || credentials.ssid.length > MAX_TEXT || credentials.password.length > MAX_TEXT) return false;
+    this.listening = false;
+    this.credentials = { ...credentials };
+    this.fromBroadcast = true;
+    return true;
+  }
+
+  /** Whether the chip joined a network with credentials from a broadcast (what the broadcaster hears back). */
+  get joinedFromBroadcast(): boolean {
+    return this.fromBroadcast && this.state >= WifiState.gotIp;
   }
 
   /** Power-on: the start-up sequence from the first state, with the credentials kept. */
   restart(): void {
     this.dropSession();
+    this.listening = false;
     this.state = WifiState.chipInit;
     this.nextStepAt = this.now() + WIFI_STEP_MS;
   }
@@ -134,6 +155,7 @@ export class WifiChip {
   /** Factory reset: forgets the network. */
   forget(): void {
     this.credentials = null;
+    this.fromBroadcast = false;
     this.pending = { ssid: '', password: '' };
     this.restart();
   }
@@ -152,7 +174,7 @@ export class WifiChip {
     const s = this.state;
     if (s < WifiState.station) this.state = s + 1;
     else if (s === WifiState.station) {
-      if (this.credentials) this.state = WifiState.apConnecting;
+      if (this.credentials && !this.listening) this.state = WifiState.apConnecting;
     } else if (s === WifiState.apConnecting) {
       if (this.joinable()) this.state = WifiState.gotIp;
       else this.nextStepAt = this.now() + WIFI_RETRY_MS;

@@ -53,4 +53,22 @@ describe('world', () => {
     world = new World({ tickMs: 0 });
     expect(world.device(mac)?.mac).toBe(found);
   });
+
+  test('a SmartConfig broadcast reaches only chips listening for one and answers those that joined', () => {
+    let t = Date.UTC(2024, 2, 11, 12);
+    world = new World({ tickMs: 0, now: () => t });
+    const tz = world.device(FLEET_MACS.TRIZONE)!;
+    const timer = world.device(FLEET_MACS.TIMER_WIFI)!;
+    tz.wifi!.enableConfig(2);
+    const run = (ms: number) => {
+      for (let end = t + ms; t < end; t += 250) world.tick();
+    };
+    run(3000);
+    expect(world.smartConfigBroadcast({ ssid: 'Shed', password: 'potting-bench' })).toEqual([]);
+    expect(timer.wifi!.credentials).toBeNull();
+    run(10_000);
+    expect(world.smartConfigBroadcast({ ssid: 'Shed', password: 'potting-bench' })).toEqual([{ mac: FLEET_MACS.TRIZONE, ssid: 'Shed' }]);
+    expect(world.smartConfigBroadcast({ ssid: 'Garden-2G', password: 'greenhouse42' })).toEqual([]);
+    expect(tz.wifi!.credentials?.ssid).toBe('Shed');
+  });
 });

@@ -3,6 +3,7 @@ import type { TimeSource } from '../device/clock';
 import { MODELS } from '../device/deviceTypes';
 import type { FirmwareName } from '../device/firmware';
 import { VirtualDevice, type DeviceFlags } from '../device/VirtualDevice';
+import type { WifiCredentials } from '../device/wifiChip';
 import { Radio } from '../radio/Radio';
 import type { FleetEntry } from './fleet';
 import { HOME_SSID, WORLD_NETWORKS } from './networks';
@@ -107,6 +108,16 @@ export class World {
     if (rssi !== undefined) onAir.rssi = rssi;
     if (inRange !== undefined) this.radio.setInRange(device.mac, inRange);
     Object.assign(device.flags, flags);
+  }
+
+  /**
+   * One round of a phone's SmartConfig broadcast: every chip listening for one takes the
+   * credentials; answers the devices that have joined that network with broadcast credentials.
+   */
+  smartConfigBroadcast(credentials: WifiCredentials): { mac: string; ssid: string }[] {
+    const chips = [...this.devices.values()].filter((d) => d.wifi);
+    for (const device of chips) device.wifi!.hearBroadcast(credentials);
+    return chips.filter((d) => d.wifi!.joinedFromBroadcast && d.wifi!.credentials?.ssid === credentials.ssid).map((d) => ({ mac: d.mac, ssid: credentials.ssid }));
   }
 
   tick(): void {

@@ -13,6 +13,7 @@ import type { World } from './World';
 //   GET  /api/devices/:mac/programs       (each stored program with its event payloads as held)
 //   POST /api/devices/:mac {fields}       POST /api/devices/:mac/drop | /power-cycle
 //   GET  /api/phone   POST /api/phone     GET /api/wifi
+//   POST /api/smartconfig {ssid, password}: one round of the phone's SmartConfig broadcast
 // The server lets only loopback pages in; they may call it across ports (the app has its own).
 
 const MAX_BODY = 16 * 1024;
@@ -166,6 +167,11 @@ async function route(world: World, req: http.IncomingMessage, parts: string[]): 
       if (bluetooth !== undefined) world.radio.setAdapter(bluetooth);
       return [200, phoneView(world)];
     }
+  }
+  if (head === 'smartconfig' && parts.length === 1 && method === 'POST') {
+    const { ssid, password } = Object(await readJson(req)) as { ssid?: unknown; password?: unknown };
+    if (typeof ssid !== 'string' || typeof password !== 'string') throw new HttpError(400, 'a broadcast carries "ssid" and "password" texts');
+    return [200, { joined: world.smartConfigBroadcast({ ssid, password }) }];
   }
   if (head === 'wifi' && parts.length === 1 && method === 'GET') {
     const current = world.networks.find((n) => n.ssid === world.phone.ssid && n.frequency < 5000) ?? world.networks.find((n) => n.ssid === world.phone.ssid);

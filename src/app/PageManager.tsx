@@ -16,6 +16,8 @@ import LocalProgramPage from '../screens/programs/LocalProgramPage';
 import ScheduleEditPage from '../screens/programs/ScheduleEditPage';
 import ScheduleListPage from '../screens/programs/ScheduleListPage';
 import type { RouteName, ScreenProps } from '../screens/navigationTypes';
+import NetworkConfigPage from '../screens/settings/NetworkConfigPage';
+import SmartConfigPage from '../screens/settings/SmartConfigPage';
 
 // The route table: every screen of the app under its route name, in registration order. Screens
 // navigate by these names (src/screens/navigationTypes); the root view builds the stack from this
@@ -32,11 +34,11 @@ const stack = {
   InformationPage: placeholderPage('InformationPage'),
   AddDevicePage,
   AboutPage: placeholderPage('AboutPage'),
-  SmartConfigPage: placeholderPage('SmartConfigPage'),
+  SmartConfigPage,
   ControlPage,
   ScheduleEditPage,
   ScheduleListPage,
-  NetworkConfigPage: placeholderPage('NetworkConfigPage'),
+  NetworkConfigPage,
   LocalProgramPage,
   LocalEventListPage,
   LocalEventEditPage,

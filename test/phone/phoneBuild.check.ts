@@ -129,7 +129,7 @@ describe('phone build: native projects from npm run prebuild', () => {
     );
   });
 
-  it('asks iOS only for Bluetooth and location while in use, in texts written for this app', () => {
+  it('asks iOS only for Bluetooth and location while in use, in texts written for this app, and may read the Wi-Fi name', () => {
     const info = infoPlist();
     const usage = Object.keys(info).filter((key) => key.endsWith('UsageDescription')).sort();
     expect(usage).toEqual(['NSBluetoothAlwaysUsageDescription', 'NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']);
@@ -139,7 +139,7 @@ describe('phone build: native projects from npm run prebuild', () => {
     }
     expect(info.UIBackgroundModes).toBeUndefined();
     const entitlements = plist.parse(read(iosFile('Sorvane.entitlements'))) as Record<string, unknown>;
-    expect(entitlements).toEqual({});
+    expect(entitlements).toEqual({ 'com.apple.developer.networking.wifi-info': true });
   });
 
   it('carries no build setting outside the allow-list into the native projects', () => {
@@ -186,6 +186,8 @@ describe('phone build: the Android bundle', () => {
         'src/platform/location/expoLocation.ts',
         'src/platform/permissions/android.ts',
         'src/platform/systemSettings/phoneSettings.ts',
+        'src/platform/wifiInfo/netinfoWifi.ts',
+        'src/platform/smartConfig/unavailableSmartConfig.ts',
       ]),
     );
   });

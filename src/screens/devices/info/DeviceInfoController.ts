@@ -12,7 +12,7 @@ import { isWifiSupportDevice } from '../../../link/DeviceTypes';
 import { OTA_STATUS, type OtaEvent, type OtaPlatform } from '../../../platform/ota/contract';
 import { ViewStore } from '../control/viewStore';
 import { getPPlusOTADeviceMac, getShowVersion, isUpgradeOffered, MODULATOR_PAGE_TARGETS, UPGRADE_TARGETS, upgradeTarget } from './upgradeRules';
-import { wifiStatusShortText } from './wifiStatusShort';
+import { WifiStatusShort, wifiStateText } from '../../settings/network/wifiTables';
 
 const TAG = 'DeviceInfoPage';
 
@@ -130,7 +130,7 @@ export class DeviceInfoController {
     this.view = new ViewStore<DeviceInfoView>({
       name: (this.id && deps.registry.getDeviceName(this.id)) || '',
       summerTime: control && deps.registry.getSummerTimeMode(),
-      wifiStatus: wifiStatusShortText(1),
+      wifiStatus: wifiStateText(WifiStatusShort, 1),
       progressText: TEXTS.prepare,
       deleteWarning: false,
       upgrading: false,
@@ -197,7 +197,7 @@ export class DeviceInfoController {
       this.view.set({ summerTime: data });
       this.deps.registry.setSummerTimeMode(data);
     } else if (name === Events.EVENT_COMMAND_WIFI_STATUS) {
-      this.view.set({ wifiStatus: wifiStatusShortText(data) });
+      this.view.set({ wifiStatus: wifiStateText(WifiStatusShort, data) });
     }
   }
 

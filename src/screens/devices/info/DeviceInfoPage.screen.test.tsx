@@ -9,7 +9,7 @@ import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import { SCAN_MS, WIFI_CHECK_MS } from '../main/MainPageController';
 import { advance, type DeviceScreens, type FleetDevice, renderDeviceScreens } from '../testing/deviceScreens';
 import { DELETE_DISCONNECT_DELAY_MS, DELETE_SETTLE_MS, MAX_OTA_ATTEMPTS, TEXTS } from './DeviceInfoController';
-import { wifiStatusShortText } from './wifiStatusShort';
+import { WifiStatusShort, wifiStateText } from '../../settings/network/wifiTables';
 
 jest.mock('expo-secure-store', () => ({}));
 // Each test renders the app and runs minutes of the devices' time: on a busy machine that takes
@@ -120,7 +120,7 @@ describe('what the page shows', () => {
     const { devices } = await start([TZ150, SZ150]);
     await openDeviceInfo(0);
     const status = () => screen.getByTestId('device-info-wifi-status');
-    const reported = wifiStatusShortText(devices[0].wifi!.state);
+    const reported = wifiStateText(WifiStatusShort, devices[0].wifi!.state);
     expect(reported).not.toBe('');
     expect(status()).toHaveTextContent(reported);
     devices[0].wifi!.state = 12;
@@ -134,7 +134,7 @@ describe('what the page shows', () => {
     const { devices, registry, idOf } = await start([TZ300_WIFI_ONLY, SZ150]);
     await openDeviceInfo(0);
     expect(screen.queryByRole('button', { name: 'Upgrade Device' })).toBeNull();
-    expect(screen.getByTestId('device-info-wifi-status')).toHaveTextContent(wifiStatusShortText(devices[0].wifi!.state));
+    expect(screen.getByTestId('device-info-wifi-status')).toHaveTextContent(wifiStateText(WifiStatusShort, devices[0].wifi!.state));
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(lastToast()).toBe(TEXTS.deleteBleOnly);
     expect(screen.queryByTestId('popup-delete-warning')).toBeNull();

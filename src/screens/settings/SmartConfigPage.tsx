@@ -1,0 +1,35 @@
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+
+import { FormBody, FormButton } from '../account/AccountForm';
+import NavBar from '../common/NavBar';
+import type { ScreenProps } from '../navigationTypes';
+import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
+import { colors } from '../../ui/theme';
+import CredentialFields from './network/CredentialFields';
+import { useWifiPageServices } from './network/networkServices';
+import { useSmartConfigController } from './network/useNetworkControllers';
+
+/** Gives a device in SmartConfig mode its Wi-Fi network by a broadcast from the phone. */
+export default function SmartConfigPage() {
+  const navigation = useNavigation<ScreenProps<'SmartConfigPage'>['navigation']>();
+  const { controller, state } = useSmartConfigController(useWifiPageServices());
+  return (
+    <View style={styles.page} testID="page-SmartConfigPage">
+      <NavBar title="Smart Config" onLeftPress={() => navigation.goBack()} />
+      <FormBody>
+        <CredentialFields
+          testID="smart-config"
+          name={state.name}
+          password={state.password}
+          onName={(name) => controller.setName(name)}
+          onPassword={(password) => controller.setPassword(password)}
+        />
+        <FormButton title="Start Config" testID="smart-config-start" onPress={() => controller.start()} />
+      </FormBody>
+      <PopupLoadingWithCancel visible={state.progressVisible} testID="smart-config-progress" contentText={state.progressText} onCancel={() => controller.cancel()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });

@@ -1,0 +1,156 @@
+// A Wi-Fi capable device on the phone's Bluetooth for the Wi-Fi page tests: the real command
+// manager over an in-memory link to a simulated three-zone transformer in a world of networks,
+// the phone's Wi-Fi and SmartConfig as the simulated world has them, a guide, a log recorder over
+// a fake download folder, and the toasts and commands the page produced.
+import { DeviceType } from '../../../../../sim/device/deviceTypes';
+import { VirtualDevice } from '../../../../../sim/device/VirtualDevice';
+import type { WifiNetwork } from '../../../../../sim/device/wifiChip';
+import { WORLD_NETWORKS, visibleNetwork } from '../../../../../sim/world/networks';
+import { addCommandEventListener, Events, postBleEvent } from '../../../../base/EventBus';
+import { LogRecorder } from '../../../../base/LogRecorder';
+import { FakeLink } from '../../../../protocol/testing/FakeLink';
+import { simulatorLink } from '../../../../protocol/testing/simulatorLink';
+import { CommandManager } from '../../../../protocol/CommandManager';
+import { createVirtualSmartConfig } from '../../../../platform/smartConfig/virtualSmartConfig';
+import type { WifiInfoPlatform } from '../../../../platform/wifiInfo/contract';
+import { createWorldWifi, type WorldWifiView } from '../../../../platform/wifiInfo/worldWifi';
+import { type GuideProcess, PROCESS_NONE } from '../../../common/guide/GuideManager';
+import type { WifiPageServices } from '../networkServices';
+
+export const TZ_MAC = 'D0:5A:A8:03:00:05';
+
+export interface WifiRigOptions {
+  /** The network the phone is on; null: none. */
+  phoneSsid?: string | null;
+  networks?: readonly WifiNetwork[];
+  guide?: GuideProcess;
+  /** Replaces the world's Wi-Fi (a phone without a scan, a failing scan). */
+  wifi?: WifiInfoPlatform;
+}
+
+/** The whole world's networks in scan form, for a world-backed Wi-Fi. */
+function worldView(networks: readonly WifiNetwork[], phoneSsid: string | null): WorldWifiView {
+  const current = networks.find((n) => n.ssid === phoneSsid && n.frequency < 5000) ?? networks.find((n) => n.ssid === phoneSsid);
+  return { current: current ? visibleNetwork(current) : null, networks: networks.map(visibleNetwork) };
+}
+
+function commonParts(options: WifiRigOptions) {
+  const networks = options.networks ?? WORLD_NETWORKS;
+  let phoneSsid = options.phoneSsid === undefined ? 'Garden-2G' : options.phoneSsid;
+  const saved: string[] = [];
+  const log = new LogRecorder({
+    saveTextFile: async (name, text) => {
+      saved.push(text);
+      return name;
+    },
+  });
+  let process: GuideProcess = options.guide ?? PROCESS_NONE;
+  const toasts: { text: string; duration?: number; position?: number }[] = [];
+  CommandManager.teardown();
+  const commands = CommandManager.Instance();
+  return {
+    networks,
+    log,
+    saved,
+    toasts,
+    commands,
+    guide: { getCurrentProcess: () => process, setCurrentProcess: (p: GuideProcess) => void (process = p) },
+    wifi: options.wifi ?? createWorldWifi(async () => worldView(networks, phoneSsid)),
+    setPhoneSsid: (ssid: string | null) => void (phoneSsid = ssid),
+  };
+}
+
+/** The page's services over a simulated device that ticks with jest's (fake) clock. */
+export function wifiRig(options: WifiRigOptions = {}) {
+  const parts = commonParts(options);
+  const device = new VirtualDevice({
+    type: DeviceType.TRIZONE,
+    mac: TZ_MAC,
+    version: 21,
+    now: () => Date.now(),
+    surroundings: {
+      networks: () => parts.networks,
+      // A broker that takes the session at once, connected and then subscribed.
+      openCloud: (handlers) => {
+        queueMicrotask(() => {
+          handlers.onConnected();
+          queueMicrotask(() => handlers.onSubscribed());
+        });
+        return { publish: () => undefined, close: () => undefined };
+      },
+    },
+  });
+  const ticker = setInterval(() => device.tick(), 250);
+  const link = simulatorLink(device, 'phone');
+  const written: number[][] = [];
+  parts.commands.setLinks({ ble: { write: (bytes, callback, withSeq) => (written.push([...bytes]), link.write(bytes, callback, withSeq)) } });
+  parts.commands.authDefault();
+  const smartConfig = createVirtualSmartConfig(async (ssid, password) => {
+    const chip = device.wifi!;
+    chip.hearBroadcast({ ssid, password });
+    return { joined: chip.joinedFromBroadcast && chip.credentials?.ssid === ssid ? [{ mac: device.mac, ssid }] : [] };
+  });
+  const services: WifiPageServices = {
+    commands: parts.commands,
+    listenToCommands: addCommandEventListener,
+    wifi: parts.wifi,
+    smartConfig,
+    guide: parts.guide,
+    log: parts.log,
+    toast: (text: string, duration?: number, position?: number) => void parts.toasts.push({ text, duration, position }),
+  };
+  return {
+    ...parts,
+    device,
+    services,
+    written,
+    /** The bodies of one opcode written so far. */
+    sent: (opcode: number) => written.filter((b) => b[0] === opcode),
+    close() {
+      clearInterval(ticker);
+      CommandManager.teardown();
+    },
+  };
+}
+
+/**
+ * The page's services over a device whose answers the test writes itself: each request is
+ * recorded, and `reply` posts a device frame as the radio would.
+ */
+export function scriptedRig(options: WifiRigOptions = {}) {
+  const parts = commonParts(options);
+  const link = new FakeLink();
+  parts.commands.setLinks({ ble: link });
+  const broadcasts: { ssid: string; password: string; answer(text: string): void }[] = [];
+  let cancels = 0;
+  const services: WifiPageServices = {
+    commands: parts.commands,
+    listenToCommands: addCommandEventListener,
+    wifi: parts.wifi,
+    smartConfig: {
+      canBroadcast: true,
+      startSmartConfig: (ssid, password, answer) => void broadcasts.push({ ssid, password, answer }),
+      cancelSmartConfig: () => void cancels++,
+    },
+    guide: parts.guide,
+    log: parts.log,
+    toast: (text: string, duration?: number, position?: number) => void parts.toasts.push({ text, duration, position }),
+  };
+  /** Answers the request in flight with `payload` (opcode + 1), releasing the queue. */
+  const reply = (opcode: number, ...payload: number[]) => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0x11, opcode + 1, payload.length, ...payload]);
+  return {
+    ...parts,
+    services,
+    link,
+    reply,
+    broadcasts,
+    cancels: () => cancels,
+    /** The bodies of one opcode (and kind byte, when given) written so far. */
+    sent: (opcode: number, kind?: number) => link.bodies.filter((b) => b[0] === opcode && (kind === undefined || b[2] === kind)),
+    /** The opcodes written so far, in order. */
+    opcodes: () => link.bodies.map((b) => b[0]),
+    close() {
+      CommandManager.teardown();
+    },
+  };
+}
