@@ -3,6 +3,7 @@ import http from 'node:http';
 import { connect, type MqttClient } from 'mqtt';
 import { WebSocket } from 'ws';
 
+import { expectWarning } from '../../test/consoleGuard';
 import { FLEET_MACS } from '../../sim/world/fleet';
 import { startServices, type Services } from '../services';
 
@@ -164,10 +165,12 @@ test('the radio WebSocket answers a browser phone with JSON messages', async () 
   ws.on('message', (data) => inbox.push(JSON.parse(String(data))));
   await new Promise((resolve) => ws.on('open', resolve));
   ws.send(JSON.stringify({ type: 'scan', reqId: 1, on: true }));
+  const refused = expectWarning('RadioSocket refused a message that is not one of the radio messages');
   ws.send('not json');
   const ad = await until(async () => inbox.find((m) => m.type === 'advertise'), Boolean);
   expect(ad).toMatchObject({ advertisement: { name: 'Sorvane' } });
   ws.send(JSON.stringify({ type: 'scan', reqId: 2, on: false }));
   await until(async () => inbox.find((m) => m.type === 'result' && m.reqId === 2), Boolean);
+  expect(refused.texts).toHaveLength(1);
   ws.close();
 });

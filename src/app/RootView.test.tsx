@@ -4,6 +4,7 @@ import { Radio } from '../../sim/radio/Radio';
 import { BluetoothManager } from '../link/BluetoothManager';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { createVirtualBle } from '../platform/ble/virtualBle';
+import { expectWarning } from '../../test/consoleGuard';
 import PageManager from './PageManager';
 import RootView from './RootView';
 import { appRecord } from '../base/appInfo';
@@ -48,6 +49,7 @@ describe('RootView', () => {
   beforeAll(() => {
     BluetoothManager.installBlePlatform(createVirtualBle(new Radio().attachPhone(), { layout: 'rawRecord' }));
     RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt' });
+    expectWarning('Mqtt client error: connect ECONNREFUSED 127.0.0.1:1');
   });
   afterAll(async () => {
     BluetoothManager.teardown();

@@ -3,6 +3,7 @@
 // a virtual device, and the device's own table reception answers.
 import { DeviceType } from '../../sim/device/deviceTypes';
 import type { DeviceFlags } from '../../sim/device/VirtualDevice';
+import { expectWarning } from '../../test/consoleGuard';
 import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { radioBench, type RadioBench } from '../link/testing/radioBench';
 import { CommandManager } from './CommandManager';
@@ -107,6 +108,8 @@ describe('year table over the Bluetooth link', () => {
 
   it('a link dropped mid-upload leaves nothing running, and the next connection checks afresh', async () => {
     start({}, 5);
+    // The upload's next piece meets the dropped link.
+    expectWarning('BluetoothManager write failed Error: Device is not connected');
     const drop = addCommandEventListener((name, data) => {
       if (name === Events.EVENT_TIME_UPDATE_PROCESSING && data === 30) bench.radio.dropLinks(MAC);
     });

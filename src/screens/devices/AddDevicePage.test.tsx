@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { expectWarning } from '../../../test/consoleGuard';
 import { addCommandEventListener, Events } from '../../base/EventBus';
 import { DT_BRIDGE, DT_MODULATOR, DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
@@ -147,8 +148,10 @@ describe('handshake', () => {
     const { devices, idOf, radio, toasts } = await openAddPageAndScan({ fleet: [SZ150] });
     const id = idOf(devices[0]);
     radio.setInRange(devices[0].mac, false);
+    const failures = expectWarning('BluetoothManager connection attempt failed Error: Device is not reachable');
     fireEvent.press(screen.getByTestId(`add-device-row-${id}`));
     await advance(6000);
+    expect(failures.texts).toHaveLength(5);
     expect(statusOf(id)).toBe('Connect Device');
     expect(toasts.at(-1)).toBe('Connection failed, please try again');
   });

@@ -5,6 +5,7 @@ import { addBleEventListener, addCommandEventListener, Events, postBleEvent, pos
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
+import { allowWarning, expectWarning } from '../../../test/consoleGuard';
 import { switchIsOn } from '../common/testing/switches';
 import { SCAN_MS, TEXTS, WIFI_CHECK_MS } from './main/MainPageController';
 import { advance, type DeviceScreens, type DeviceScreensOptions, recordFor, renderDeviceScreens } from './testing/deviceScreens';
@@ -14,6 +15,10 @@ jest.mock('expo-secure-store', () => ({}));
 const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05' };
 const TZ300 = { type: DT_TRIZONE_300, mac: 'D0:5A:A8:04:00:06' };
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
+
+// The pages opened from here take their close callback as a route parameter, which the
+// navigation library warns about once per process, in whichever test opens such a page first.
+allowWarning(/^Non-serializable values were found in the navigation state\. Check:\n\n\w+ > params\.\w+ \(Function\)/);
 
 let app: DeviceScreens | null = null;
 async function start(options: DeviceScreensOptions): Promise<DeviceScreens> {
@@ -164,9 +169,11 @@ describe('connecting', () => {
     const { devices, idOf, radio, toasts, connectsTo } = await start({ fleet: [{ ...TZ150, registered: true }] });
     await settle(1);
     radio.setInRange(devices[0].mac, false);
+    const failures = expectWarning('BluetoothManager connection attempt failed Error: Device is not reachable');
     fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[0])}`));
     await advance(6000);
     expect(connectsTo(devices[0])).toBe(5);
+    expect(failures.texts).toHaveLength(5);
     expect(toasts.at(-1)).toBe('Connection failed, please try again');
     expect(screen.queryByTestId('popup-connecting')).toBeNull();
     expect(screen.queryByTestId('page-ControlPage')).toBeNull();
@@ -370,6 +377,8 @@ describe('Bluetooth adapter', () => {
       fireEvent.press(screen.getByTestId('settings-row-add-devices'));
     }
     expect(await screen.findByTestId(page)).toBeTruthy();
+    // Back in front, the page searches again; with Bluetooth off that search cannot start.
+    expectWarning('BluetoothManager scan failed to start Error: Bluetooth is off');
     radio.setAdapter(false);
     await advance(50);
     // The page below is hidden from the tree's readers, but a modal of its own would still cover the screen.

@@ -1,5 +1,6 @@
 // The pure parts of the control page: alert folding and the alert sequence's timing, the sunrise
 // comparison, and the texts of the table upload.
+import { expectWarning } from '../../../../test/consoleGuard';
 import { AlertSequence, ALERT_REARM_MS, ALERTS, alertFor, clockErrorNumber, foldErrorBits } from './alerts';
 import { ClockCheck, SECOND_READING_DELAY_MS } from './clockCheck';
 import { DeviceSync, SYNC_INCOMPLETE_TEXT, tableProgressText, tableResultText } from './DeviceSync';
@@ -179,7 +180,9 @@ describe('malformed replies in the synchronisation', () => {
 
   test('a list whose leading entries are no program ids asks for nothing and ends the chain', () => {
     const { sync, sent, installDefaultPrograms } = chain();
+    const warned = expectWarning('program id list names no program');
     sync.onProgramIds([200, 255, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(warned.texts).toEqual([expect.stringContaining('200, 255')]);
     expect(installDefaultPrograms).not.toHaveBeenCalled();
     expect(sent.slice(2)).toEqual(['active']);
   });
