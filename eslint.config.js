@@ -6,6 +6,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/__fixtures__/**'];
 const MANAGERS = ['account', 'schedule', 'protocol'];
 const UI = ['ui', 'imgs'];
+const DOM_GLOBALS = ['document', 'window', 'localStorage', 'indexedDB'];
+const DOM_MESSAGE = 'a browser global: only web variants (*.web.ts) use it';
 /** Nothing in `target` imports from the higher layers named in `above`. */
 const layerZone = (target, above) => ({
   target,
@@ -46,6 +48,19 @@ module.exports = defineConfig([
             { target: './src', from: './sim', message: 'the app reaches the simulator through a platform contract only' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The browser's globals belong to the web variants (`*.web.ts`), which only the web build
+    // loads; a phone has none of them, and code reaching for them would fail there at run time.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TEST_FILES, '**/*.web.ts', '**/*.web.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...DOM_GLOBALS.map((name) => ({ name, message: DOM_MESSAGE }))],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].flatMap((object) => DOM_GLOBALS.map((property) => ({ object, property, message: DOM_MESSAGE }))),
       ],
     },
   },

@@ -1,7 +1,11 @@
 // Import first in a benchmark. The app's modules reach React Native, Expo and native libraries
 // for screen metrics, build settings, storage and Bluetooth; in plain Node those are replaced by
 // the little the benchmarks touch (an in-memory store, a fixed screen, no native Bluetooth).
+// Node has no native modules, so it runs the app as the web build does: a seam of src/platform
+// resolves to its web variant (`index.web.ts`) where it has one, as the web bundler picks it.
+import fs from 'node:fs';
 import Module from 'node:module';
+import path from 'node:path';
 
 const memory = new Map<string, string>();
 const stubs: Record<string, unknown> = {
@@ -30,4 +34,14 @@ const loader = Module as unknown as { _load: (request: string, ...rest: unknown[
 const load = loader._load;
 loader._load = function (request: string, ...rest: unknown[]) {
   return request in stubs ? stubs[request] : load.call(this, request, ...rest);
+};
+
+const PLATFORM_DIR = path.resolve(__dirname, '../src/platform') + path.sep;
+const resolver = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+const resolve = resolver._resolveFilename;
+resolver._resolveFilename = function (request: string, ...rest: unknown[]) {
+  const file = resolve.call(this, request, ...rest);
+  if (!file.startsWith(PLATFORM_DIR)) return file;
+  const web = file.replace(/\.tsx?$/, (ext) => `.web${ext}`);
+  return web !== file && fs.existsSync(web) ? web : file;
 };

@@ -1,15 +1,11 @@
-// The web build and Node (scripts, tests on the web path): the simulator's radio over a WebSocket.
-// The phone's stack exists only in the native build (index.native.ts).
+// Phones: the phone's own stack, or the simulator's radio over a WebSocket when the build says so.
 import type { BlePlatform, BleSettings } from './contract';
-import { createUnavailableBle } from './unavailableBle';
+import { createPhoneBle } from './phoneBle.native';
 import { createVirtualBle } from './virtualBle';
 import { connectWebSocketRadio } from './webSocketRadio';
 
 export * from './contract';
 
 export function createDefaultBle(settings: BleSettings): BlePlatform {
-  if (settings.ble === 'native') {
-    return createUnavailableBle("the phone's Bluetooth stack is not part of this build: build with SORVANE_BLE=virtual");
-  }
-  return createVirtualBle(connectWebSocketRadio(settings.simRadioUrl));
+  return settings.ble === 'native' ? createPhoneBle() : createVirtualBle(connectWebSocketRadio(settings.simRadioUrl));
 }

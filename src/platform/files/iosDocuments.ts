@@ -4,9 +4,7 @@ import { deleteAsync, documentDirectory, writeAsStringAsync } from 'expo-file-sy
 
 import type { FilesPlatform } from './contract';
 
-export type { FilesPlatform } from './contract';
-
-const files = {
+export const iosDocuments = {
   async saveTextFile(fileName: string, text: string) {
     if (!documentDirectory) throw new Error('the document folder is not available');
     const uri = documentDirectory + encodeURIComponent(fileName);
@@ -16,5 +14,3 @@ const files = {
     return uri;
   },
 } satisfies FilesPlatform;
-
-export default files;
