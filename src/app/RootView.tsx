@@ -7,6 +7,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import type { AppStackParamList, RouteName } from '../screens/navigationTypes';
+import { ServicesProvider } from '../screens/services';
 import PageManager from './PageManager';
 import { ToastHost } from '../ui/Toast';
 import { appRecord } from '../base/appInfo';
@@ -24,8 +25,8 @@ function routeScreen<R extends RouteName>(name: R): React.JSX.Element {
 }
 
 /**
- * The root of the app, from the outside in: safe area, state container, the overlay host for
- * toasts and popups, the status bar, and the stack of every route of PageManager in table order.
+ * The root of the app, from the outside in: safe area, state container, the services every screen
+ * reaches through useServices(), the overlay host for toasts and popups, the status bar, and the stack of every route of PageManager in table order.
  */
 export default function RootView(): React.JSX.Element {
   return (
@@ -33,12 +34,14 @@ export default function RootView(): React.JSX.Element {
       <SafeAreaProvider>
         <SafeAreaView style={styles.safeArea}>
           <Provider store={appStore}>
-            <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
-            <NavigationContainer documentTitle={documentTitle} linking={historyLinking}>
-              <Stack.Navigator initialRouteName={PageManager.initialRouteName} screenOptions={PageManager.screenOptions}>
-                {(Object.keys(PageManager.stack) as RouteName[]).map(routeScreen)}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <ServicesProvider>
+              <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
+              <NavigationContainer documentTitle={documentTitle} linking={historyLinking}>
+                <Stack.Navigator initialRouteName={PageManager.initialRouteName} screenOptions={PageManager.screenOptions}>
+                  {(Object.keys(PageManager.stack) as RouteName[]).map(routeScreen)}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ServicesProvider>
             <ToastHost />
           </Provider>
         </SafeAreaView>

@@ -12,7 +12,8 @@ import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { type FoundEntry, STATUS_COLORS } from './add/AddDeviceController';
 import { useAddDeviceController } from './add/useAddDeviceController';
-import { type DeviceServices, useDeviceServices } from './deviceServices';
+import type { DeviceServices } from './deviceServices';
+import { useServices } from '../services';
 import { deviceKindOf, macAddressOf } from './main/deviceRows';
 
 const STATUS_COLOR_VALUES = { grey: colors.muted, green: colors.success, red: colors.dangerOnDark } as const;
@@ -41,7 +42,7 @@ class ToastPlacement {
 /** Finds devices that are not added yet and registers the one the user taps. */
 export default function AddDevicePage(): React.JSX.Element {
   const dv = useScale();
-  const appServices = useDeviceServices();
+  const appServices = useServices();
   // The page's toasts sit above the scan button, which they would otherwise cover while scanning.
   const [placement] = useState(() => new ToastPlacement());
   const services = useMemo<DeviceServices>(

@@ -1,19 +1,10 @@
 // The page of a connected device (every type but the light modulator): it synchronises the device
 // on entry, watches the link, shows the device's alerts and warnings, and hosts the device's
 // screens in its side menu. Closing it disconnects the device.
-import React, { createContext, useContext } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showToast } from '../../ui/Toast';
-import { _DEBUG } from '../../base/Utils';
-import { BluetoothManager } from '../../link/BluetoothManager';
-import { DeviceManager } from '../../link/DeviceManager';
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
-import { RemoteLinkManager } from '../../link/RemoteLinkManager';
-import { CommandManager } from '../../protocol/CommandManager';
-import { TimeUpdateManager } from '../../protocol/TimeUpdateManager';
-import { ScheduleManager } from '../../schedule/ScheduleManager';
-import { GuideManager } from '../common/guide/GuideManager';
 import PopupError from '../common/PopupError';
 import PopupLoading from '../common/PopupLoading';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
@@ -28,41 +19,24 @@ import DashboardPage from './DashboardPage';
 import DeviceInfoPage from './info/DeviceInfoPage';
 import PowerMeterPage from './PowerMeterPage';
 import SchedulePage from '../programs/SchedulePage';
+import { type Services, useServices } from '../services';
 
-type ServiceDeps = Omit<ControlDeps, 'leave' | 'callback' | 'onGuideDeviceInfo'>;
-
-/** The managers the page works with; a test or a host may replace any of them. */
-export const ControlServicesContext = createContext<Partial<ServiceDeps> | null>(null);
-
-/** The app's managers, each reached when first used, with whatever the context replaces. */
-function servicesWith(overrides: Partial<ServiceDeps> | null): ServiceDeps {
-  const services: ServiceDeps = {
-    get commands() {
-      return CommandManager.Instance();
-    },
-    get ble() {
-      return BluetoothManager.Instance();
-    },
-    get remote() {
-      return RemoteLinkManager.Instance();
-    },
-    get registry() {
-      return DeviceManager.Instance();
-    },
-    get schedule() {
-      return ScheduleManager.Instance();
-    },
-    get timeData() {
-      return TimeUpdateManager.Instance();
-    },
+/** The page's managers, from the app's services. */
+function controlServices(services: Services): Omit<ControlDeps, 'leave' | 'callback' | 'onGuideDeviceInfo'> {
+  return {
+    commands: services.commands,
+    ble: services.ble,
+    remote: services.remote,
+    registry: services.registry,
+    schedule: services.schedule,
+    timeData: services.timeData,
     get guideOn() {
-      return GuideManager.Instance().getShowGuide();
+      return services.guide.getShowGuide();
     },
-    toast: (text) => showToast(text),
-    debug: _DEBUG,
-    now: () => new Date(),
+    toast: (text) => services.toast(text),
+    debug: services.debug,
+    now: services.now,
   };
-  return overrides ? Object.defineProperties(services, Object.getOwnPropertyDescriptors(overrides)) : services;
 }
 
 function menuEntries(devType: number): MenuEntry[] {
@@ -80,12 +54,12 @@ interface ControlPageProps {
 }
 
 export default function ControlPage({ navigation, route }: ControlPageProps): React.JSX.Element {
-  const overrides = useContext(ControlServicesContext);
+  const services = useServices();
   const leave = () => returnToMainPage(navigation);
   const [controller, view] = usePageController(
     () =>
       new ControlController({
-        ...servicesWith(overrides),
+        ...controlServices(services),
         leave,
         callback: route.params?.callback,
       }),

@@ -1,21 +1,17 @@
 // The page of a connected light modulator (a dimmer, Bluetooth only): its dashboard and device
 // information in the side menu, the reconnection popup of a lost link. Closing it disconnects.
-import React, { useContext } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showToast } from '../../ui/Toast';
-import { BluetoothManager } from '../../link/BluetoothManager';
-import { DeviceManager } from '../../link/DeviceManager';
-import { CommandManager } from '../../protocol/CommandManager';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import { colors } from '../../ui/theme';
-import { ControlServicesContext } from './ControlPage';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { LightModulatorController } from './control/LightModulatorController';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { returnToMainPage, type StackNavigation, usePageController } from './control/pageHooks';
 import { LightModulatorDeviceInfoPage } from './info/DeviceInfoPage';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
+import { useServices } from '../services';
 
 const ENTRIES: readonly MenuEntry[] = [
   { label: 'Dashboard', key: 'dashboard', component: LightModulatorDashboardPage },
@@ -28,15 +24,15 @@ interface LightModulatorControlPageProps {
 }
 
 export default function LightModulatorControlPage({ navigation, route }: LightModulatorControlPageProps): React.JSX.Element {
-  const overrides = useContext(ControlServicesContext);
+  const services = useServices();
   const leave = () => returnToMainPage(navigation);
   const [controller, view] = usePageController(
     () =>
       new LightModulatorController({
-        commands: overrides?.commands ?? CommandManager.Instance(),
-        ble: overrides?.ble ?? BluetoothManager.Instance(),
-        registry: overrides?.registry ?? DeviceManager.Instance(),
-        toast: overrides?.toast ?? ((text) => showToast(text)),
+        commands: services.commands,
+        ble: services.ble,
+        registry: services.registry,
+        toast: (text) => services.toast(text),
         leave,
         callback: route.params?.callback,
       }),

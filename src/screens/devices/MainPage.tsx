@@ -10,7 +10,7 @@ import { colors } from '../../ui/theme';
 import DevicePage from './DevicePage';
 import SettingsTab from './SettingsTab';
 import TabBar from './TabBar';
-import { useDeviceServices } from './deviceServices';
+import { useServices } from '../services';
 import { type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
 import { useMainPageController } from './main/useMainPageController';
 
@@ -19,7 +19,7 @@ import { useMainPageController } from './main/useMainPageController';
  * can be reached, the Settings tab, and the start-up work every later screen relies on.
  */
 export default function MainPage(): React.JSX.Element {
-  const services = useDeviceServices();
+  const services = useServices();
   const navigation = useNavigation<ScreenProps<'Main'>['navigation']>();
   const pageNavigation = useMemo<MainPageNavigation>(
     () => ({

@@ -7,7 +7,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../../sim/device/deviceTypes';
 import { Events, postBleEvent } from '../../../base/EventBus';
-import ControlPage, { ControlServicesContext } from '../ControlPage';
+import ControlPage from '../ControlPage';
+import { type ServiceOverrides, ServicesProvider } from '../../services';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import { ALERTS } from './alerts';
 import type { ControlDeps } from './ControlController';
@@ -47,11 +48,18 @@ let rig: ControlRig;
 let pageRoute = 'ControlPage';
 const run = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
+/** The rig's managers as the app's services: the guide flag is read through the guide. */
+function pageServices({ guideOn: _guideOn, leave: _leave, callback: _callback, ...deps }: ControlDeps): ServiceOverrides {
+  const guideOf = () => rig.deps.guideOn;
+  // The rig's link doubles answer with the peripheral the page reads, not a whole stored record.
+  return { ...deps, guide: { getShowGuide: guideOf } } as ServiceOverrides;
+}
+
 function openPage(options: RigOptions, route = 'ControlPage', links: (deps: ControlDeps) => Partial<ControlDeps> = () => ({})) {
   rig = controlRig(options);
   pageRoute = route;
   render(
-    <ControlServicesContext.Provider value={{ ...rig.deps, ...links(rig.deps) }}>
+    <ServicesProvider services={pageServices({ ...rig.deps, ...links(rig.deps) })}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={MainStandIn} />
@@ -59,7 +67,7 @@ function openPage(options: RigOptions, route = 'ControlPage', links: (deps: Cont
           <Stack.Screen name="LightModulatorControlPage" component={LightModulatorControlPage} />
         </Stack.Navigator>
       </NavigationContainer>
-    </ControlServicesContext.Provider>,
+    </ServicesProvider>,
   );
   fireEvent.press(screen.getByTestId('open-device'));
 }

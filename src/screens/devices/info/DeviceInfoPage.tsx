@@ -16,7 +16,7 @@ import { colors } from '../../../ui/theme';
 import { type ViewHandle, useViewRef } from '../../common/viewRefs';
 import { returnToMainPage, type StackNavigation } from '../control/pageHooks';
 import type { MenuNavigation } from '../dashboard/hooks';
-import { useDeviceServices } from '../deviceServices';
+import { useServices } from '../../services';
 import { DeviceInfoController, type DeviceInfoVariant, TEXTS } from './DeviceInfoController';
 
 type InfoNavigation = MenuNavigation & { getParent?: () => (StackNavigation & { navigate(route: string): void }) | undefined };
@@ -31,7 +31,7 @@ interface DeviceInfoScreenProps {
 function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfigRef }: DeviceInfoScreenProps & { variant: DeviceInfoVariant }): React.JSX.Element {
   useWindowDimensions();
   const dv = getDeviceValue;
-  const services = useDeviceServices();
+  const services = useServices();
   const nameFieldRef = useViewRef(onNameFieldRef);
   const networkConfigRef = useViewRef(onNetworkConfigRef);
   const [controller] = useState(() => {

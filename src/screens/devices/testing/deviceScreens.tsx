@@ -28,10 +28,11 @@ import { CommandManager } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { GuideManager } from '../../common/guide/GuideManager';
 import AddDevicePage from '../AddDevicePage';
-import ControlPage, { ControlServicesContext } from '../ControlPage';
+import ControlPage from '../ControlPage';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import MainPage from '../MainPage';
-import { type DeviceServices, DeviceServicesContext } from '../deviceServices';
+import type { DeviceServices } from '../deviceServices';
+import { ServicesProvider } from '../../services';
 import { memoryBroker } from './memoryBroker';
 
 export interface FleetDevice {
@@ -217,26 +218,23 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     ota,
   };
   const devicePage = options.devicePages ? { control: ControlPage, modulator: LightModulatorControlPage } : { control: ControlProbe, modulator: ControlProbe };
-  const controlServices = { registry, toast: services.toast!, guideOn: false, debug: options.debug ?? false };
 
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
-    <DeviceServicesContext.Provider value={services}>
-      <ControlServicesContext.Provider value={controlServices}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Main" component={MainPage} />
-            <Stack.Screen name="AddDevicePage" component={AddDevicePage} />
-            <Stack.Screen name="ControlPage" component={devicePage.control} />
-            <Stack.Screen name="LightModulatorControlPage" component={devicePage.modulator} />
-            <Stack.Screen name="LoginPage" component={ControlProbe} />
-            <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
-            <Stack.Screen name="NetworkConfigPage" component={ControlProbe} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ControlServicesContext.Provider>
+    <ServicesProvider services={services}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Main" component={MainPage} />
+          <Stack.Screen name="AddDevicePage" component={AddDevicePage} />
+          <Stack.Screen name="ControlPage" component={devicePage.control} />
+          <Stack.Screen name="LightModulatorControlPage" component={devicePage.modulator} />
+          <Stack.Screen name="LoginPage" component={ControlProbe} />
+          <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
+          <Stack.Screen name="NetworkConfigPage" component={ControlProbe} />
+        </Stack.Navigator>
+      </NavigationContainer>
       <ToastHost />
-    </DeviceServicesContext.Provider>,
+    </ServicesProvider>,
   );
   await advance(50);
 

@@ -1,0 +1,115 @@
+// The one way screens reach the managers and platform services: the root puts a ServicesProvider
+// around the app and every screen calls useServices(). A test (or a host) hands in the entries it
+// replaces; the others stay the app's own, each singleton created when a screen first reaches it.
+import React, { createContext, useContext, useMemo } from 'react';
+import { Platform } from 'react-native';
+
+import { AccountManager } from '../account/AccountManager';
+import { AppStorage } from '../base/AppStorage';
+import { getCurrentPosition, requestAuthorization } from '../base/Location';
+import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../base/Permissions';
+import { _DEBUG } from '../base/Utils';
+import { BluetoothManager } from '../link/BluetoothManager';
+import { DeviceManager } from '../link/DeviceManager';
+import { RemoteLinkManager } from '../link/RemoteLinkManager';
+import { CommandManager } from '../protocol/CommandManager';
+import type { OtaPlatform } from '../platform/ota/contract';
+import { getOtaPlatform } from '../platform/ota/selected';
+import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
+import { ScheduleManager } from '../schedule/ScheduleManager';
+import { showToast } from '../ui/Toast';
+import { GuideManager } from './common/guide/GuideManager';
+
+export type AccountService = Pick<AccountManager, 'getCognitoUser' | 'getNickName' | 'getEmail' | 'updateDeviceToCloud'> &
+  Partial<Pick<AccountManager, 'whenRestored'>>;
+
+export interface Services {
+  ble: BluetoothManager;
+  remote: RemoteLinkManager;
+  commands: CommandManager;
+  registry: DeviceManager;
+  schedule: ScheduleManager;
+  timeData: TimeUpdateManager;
+  account: AccountService;
+  guide: GuideManager;
+  storage: AppStorage;
+  /** The phone's firmware-upgrade module. */
+  ota: OtaPlatform;
+  location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
+  /** `warning`: what the user can change in the settings so that scans find devices. */
+  checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
+  openSettingsFor: (reason: SettingsReason) => void;
+  /** Shows a toast; `position` as showToast takes it, the usual place when left out. */
+  toast: (text: string, position?: number) => void;
+  /** iOS asks for the location permission before each position request. */
+  asksLocationPermission: boolean;
+  debug: boolean;
+  now: () => Date;
+}
+
+/**
+ * What a provider may replace. A test double need only have what the screens under test use, so
+ * the managers are taken as partial shapes; the screens see them as the managers they stand for.
+ */
+export type ServiceOverrides = { [K in keyof Services]?: Services[K] extends (...args: never[]) => unknown ? Services[K] : Partial<Services[K]> };
+
+function appServices(): Services {
+  return {
+    get ble() {
+      return BluetoothManager.Instance();
+    },
+    get remote() {
+      return RemoteLinkManager.Instance();
+    },
+    get commands() {
+      return CommandManager.Instance();
+    },
+    get registry() {
+      return DeviceManager.Instance();
+    },
+    get schedule() {
+      return ScheduleManager.Instance();
+    },
+    get timeData() {
+      return TimeUpdateManager.Instance();
+    },
+    get account() {
+      return AccountManager.Instance();
+    },
+    get guide() {
+      return GuideManager.Instance();
+    },
+    get storage() {
+      return AppStorage.getInstance();
+    },
+    get ota() {
+      return getOtaPlatform();
+    },
+    location: { getCurrentPosition, requestAuthorization },
+    checkBluetoothPermissions,
+    openSettingsFor,
+    toast: (text, position) => showToast(text, undefined, position),
+    asksLocationPermission: Platform.OS === 'ios',
+    debug: _DEBUG,
+    now: () => new Date(),
+  };
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+/** The app's services with whatever `services` replaces; the object is stable while `services` is. */
+export function ServicesProvider({ services, children }: { services?: ServiceOverrides; children: React.ReactNode }): React.JSX.Element {
+  const value = useMemo(() => {
+    const app = appServices();
+    // Only the replaced entries are read here: the others stay lazy getters.
+    return services ? (Object.defineProperties(app, Object.getOwnPropertyDescriptors(services)) as Services) : app;
+  }, [services]);
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+/** The services of the screen's app; stable for the life of the screen, so a controller built from them once keeps them. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices: no ServicesProvider above this screen (the root view puts one around the app)');
+  return services;
+}
