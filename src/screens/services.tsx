@@ -20,9 +20,6 @@ import { ScheduleManager } from '../schedule/ScheduleManager';
 import { showToast } from '../ui/Toast';
 import { GuideManager } from './common/guide/GuideManager';
 
-export type AccountService = Pick<AccountManager, 'getCognitoUser' | 'getNickName' | 'getEmail' | 'updateDeviceToCloud'> &
-  Partial<Pick<AccountManager, 'whenRestored'>>;
-
 export interface Services {
   ble: BluetoothManager;
   remote: RemoteLinkManager;
@@ -30,7 +27,7 @@ export interface Services {
   registry: DeviceManager;
   schedule: ScheduleManager;
   timeData: TimeUpdateManager;
-  account: AccountService;
+  account: AccountManager;
   guide: GuideManager;
   storage: AppStorage;
   /** The phone's firmware-upgrade module. */

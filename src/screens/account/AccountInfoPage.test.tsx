@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AccountAnswer, AccountManager } from '../../account/AccountManager';
+import type { AccountAnswer } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
 import AccountInfoPage from './AccountInfoPage';
 import { renderPage } from './pageTestSupport';
@@ -16,9 +16,10 @@ const manager = {
   handleLogout: jest.fn((callback: () => void) => (loggedOut = callback)),
 };
 
+const services = { account: manager };
+
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(AccountManager, 'Instance').mockReturnValue(manager as unknown as AccountManager);
 });
 
 const openNameInput = () => fireEvent.press(screen.getByTestId('account-username-row'));
@@ -29,7 +30,7 @@ const confirmName = (name?: string) => {
 
 describe('AccountInfoPage', () => {
   it('shows the display name and e-mail; the e-mail row does nothing', () => {
-    renderPage(AccountInfoPage);
+    renderPage(AccountInfoPage, undefined, services);
     expect(screen.getByTestId('nav-title')).toHaveTextContent('Account Info');
     expect(screen.getByTestId('account-username-row-value')).toHaveTextContent('Back yard');
     expect(screen.getByTestId('account-email-row-value')).toHaveTextContent('ann@garden.co');
@@ -39,7 +40,7 @@ describe('AccountInfoPage', () => {
 
   it('signs out, then reports, calls back and goes back', () => {
     const logOutCallback = jest.fn();
-    const { navigation } = renderPage(AccountInfoPage, { logOutCallback });
+    const { navigation } = renderPage(AccountInfoPage, { logOutCallback }, services);
     fireEvent.press(screen.getByTestId('account-logout'));
     expect(screen.getByTestId('account-logout-loading-content')).toHaveTextContent('Logging out');
     expect(logOutCallback).not.toHaveBeenCalled();
@@ -52,7 +53,7 @@ describe('AccountInfoPage', () => {
 
   it('sends an unchanged name again, shows the new one on success and calls back', () => {
     const changeInfoCallback = jest.fn();
-    renderPage(AccountInfoPage, { changeInfoCallback });
+    renderPage(AccountInfoPage, { changeInfoCallback }, services);
     openNameInput();
     expect(screen.getByTestId('account-username-input-title')).toHaveTextContent('Username');
     expect(screen.getByTestId('account-username-input-field').props.value).toBe('Back yard');
@@ -71,7 +72,7 @@ describe('AccountInfoPage', () => {
 
   it('shows the error first and the name after a later success of the same request', () => {
     const changeInfoCallback = jest.fn();
-    renderPage(AccountInfoPage, { changeInfoCallback });
+    renderPage(AccountInfoPage, { changeInfoCallback }, services);
     openNameInput();
     confirmName('Deck');
     act(() => renamed({ code: 'NotAuthorizedException', message: 'Access Token has expired' }));
@@ -88,7 +89,7 @@ describe('AccountInfoPage', () => {
     ['an empty name is refused', () => confirmName(''), 'Username cannot be empty'],
     ['a pasted million-character name is refused', () => confirmName('n'.repeat(1_000_000)), 'Username too long (at most 64 characters)'],
   ])('%s and sends nothing', (_case, answer, toast) => {
-    renderPage(AccountInfoPage);
+    renderPage(AccountInfoPage, undefined, services);
     openNameInput();
     answer();
     expect(screen.queryByTestId('account-username-input')).toBeNull();

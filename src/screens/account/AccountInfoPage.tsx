@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AccountManager } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
 import { ArrowRightIcon } from '../../imgs/icons';
 import NavBar from '../common/NavBar';
@@ -14,6 +13,7 @@ import { renameErrorText, usernameRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
 import type { ScreenProps } from '../navigationTypes';
+import { useServices } from '../services';
 
 type Props = ScreenProps<'AccountInfoPage'>;
 
@@ -33,7 +33,7 @@ function InfoRow({ title, value, onPress, testID }: { title: string; value: stri
 /** The signed-in account: its display name (editable) and e-mail, and signing out. */
 export default function AccountInfoPage({ navigation, route }: Props): React.JSX.Element {
   const dv = useScale();
-  const manager = AccountManager.Instance();
+  const manager = useServices().account;
   const [nickname, setNickname] = useState(() => manager.getNickName());
   const [email] = useState(() => manager.getEmail());
   const [editing, setEditing] = useState(false);

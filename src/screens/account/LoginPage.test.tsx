@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type AccountAnswer, AccountManager } from '../../account/AccountManager';
+import type { AccountAnswer } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
 import LoginPage from './LoginPage';
 import { renderPage } from './pageTestSupport';
@@ -16,10 +16,11 @@ const takeRestoreNotice = jest.fn(() => {
   return notice;
 });
 
+const services = { account: { handleLogin, takeRestoreNotice } };
+
 beforeEach(() => {
   jest.clearAllMocks();
   restoreNotice = null;
-  jest.spyOn(AccountManager, 'Instance').mockReturnValue({ handleLogin, takeRestoreNotice } as unknown as AccountManager);
 });
 
 function fillAndSubmit(email: string, password: string) {
@@ -30,7 +31,7 @@ function fillAndSubmit(email: string, password: string) {
 
 describe('LoginPage', () => {
   it('shows its bar, fields and buttons, with the password hidden until the eye is tapped', () => {
-    renderPage(LoginPage);
+    renderPage(LoginPage, undefined, services);
     expect(screen.getByTestId('nav-title')).toHaveTextContent('Login');
     for (const text of ['Email', 'Password', "Don't have an account yet?", 'Signup']) expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByTestId('login-submit')).toHaveTextContent('Login');
@@ -45,7 +46,7 @@ describe('LoginPage', () => {
     ['a 7-character password', 'ann@garden.co', '1234567', 'Password too short'],
     ['an invalid address and no password', 'ann', '', 'Email address invalid'],
   ])('refuses %s with a toast and asks nothing', (_case, email, password, toast) => {
-    renderPage(LoginPage);
+    renderPage(LoginPage, undefined, services);
     fillAndSubmit(email, password);
     expect(showToast).toHaveBeenCalledWith(toast);
     expect(handleLogin).not.toHaveBeenCalled();
@@ -53,7 +54,7 @@ describe('LoginPage', () => {
 
   it('signs in with the trimmed address and the password as typed, then reports, calls back and goes back', () => {
     const loginCallback = jest.fn();
-    const { navigation } = renderPage(LoginPage, { loginCallback });
+    const { navigation } = renderPage(LoginPage, { loginCallback }, services);
     fillAndSubmit('  ann@garden.co ', ' pass word ');
     expect(handleLogin).toHaveBeenCalledWith('ann@garden.co', ' pass word ', expect.any(Function));
     expect(screen.getByTestId('login-loading-content')).toHaveTextContent('Logging in');
@@ -72,7 +73,7 @@ describe('LoginPage', () => {
     ['TimeoutError', 'Cannot reach the account service. Please check your connection and try again.'],
     ['InternalErrorException', 'Login failed. Please try again later.'],
   ])('answers %s with %p and stays', (code, toast) => {
-    const { navigation } = renderPage(LoginPage);
+    const { navigation } = renderPage(LoginPage, undefined, services);
     fillAndSubmit('ann@garden.co', '12345678');
     act(() => answer({ code, message: code === 'NewPasswordRequired' ? toast : 'Cognito Local unsupported feature: x' }));
     expect(screen.queryByTestId('login-loading')).toBeNull();
@@ -83,7 +84,7 @@ describe('LoginPage', () => {
   });
 
   it('sends an unconfirmed account to the verification page', () => {
-    const { navigation } = renderPage(LoginPage);
+    const { navigation } = renderPage(LoginPage, undefined, services);
     fillAndSubmit(' ann@garden.co', '12345678');
     act(() => answer({ code: 'UserNotConfirmedException', message: 'User is not confirmed.' }));
     expect(showToast).toHaveBeenCalledWith('Email verification code unconfirmed');
@@ -92,23 +93,23 @@ describe('LoginPage', () => {
 
   it('tells once, on opening, that the stored login could not be used', () => {
     restoreNotice = 'Your saved login could not be used. Please log in again.';
-    const first = renderPage(LoginPage);
+    const first = renderPage(LoginPage, undefined, services);
     expect(showToast).toHaveBeenCalledWith('Your saved login could not be used. Please log in again.');
     first.unmount();
     jest.mocked(showToast).mockClear();
-    renderPage(LoginPage);
+    renderPage(LoginPage, undefined, services);
     expect(showToast).not.toHaveBeenCalled();
   });
 
   it('refuses a pasted million-character address with its own text, without asking the service', () => {
-    renderPage(LoginPage);
+    renderPage(LoginPage, undefined, services);
     fillAndSubmit('a'.repeat(1_000_000), '12345678');
     expect(showToast).toHaveBeenCalledWith('Email address too long (at most 254 characters)');
     expect(handleLogin).not.toHaveBeenCalled();
   });
 
   it('opens the sign-up page', () => {
-    const { navigation } = renderPage(LoginPage);
+    const { navigation } = renderPage(LoginPage, undefined, services);
     fireEvent.press(screen.getByTestId('login-signup'));
     expect(navigation.navigate).toHaveBeenCalledWith('SignupPage');
   });

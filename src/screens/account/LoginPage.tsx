@@ -1,7 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput, View } from 'react-native';
 
-import { AccountManager } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
@@ -12,12 +11,14 @@ import { loginErrorText, loginRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
 import { useMounted } from './useMounted';
 import type { ScreenProps } from '../navigationTypes';
+import { useServices } from '../services';
 
 type Props = ScreenProps<'LoginPage'>;
 
 /** Sign-in to the cloud account; leads to sign-up and, for an unconfirmed address, to verification. */
 export default function LoginPage({ navigation, route }: Props): React.JSX.Element {
   const dv = useScale();
+  const { account } = useServices();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
@@ -29,9 +30,9 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
 
   // A stored sign-in that could not be used at start is explained here, where the user signs in again.
   useEffect(() => {
-    const notice = AccountManager.Instance().takeRestoreNotice();
+    const notice = account.takeRestoreNotice();
     if (notice) showToast(notice);
-  }, []);
+  }, [account]);
 
   const login = () => {
     emailField.current?.blur();
@@ -43,7 +44,7 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
       return;
     }
     setLoggingIn(true);
-    AccountManager.Instance().handleLogin(address, password, (answer) => {
+    account.handleLogin(address, password, (answer) => {
       if (answer === 'SUCCESS') route.params?.loginCallback?.();
       if (!mounted.current) return;
       setLoggingIn(false);

@@ -2,13 +2,20 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
+import { type ServiceOverrides, ServicesProvider } from '../services';
+
 export function navigationDouble() {
   return { goBack: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
 }
 
-export function renderPage<P extends object>(Page: React.ComponentType<any>, params?: P) {
+/** `services`: what the page reaches through useServices() in place of the app's. */
+export function renderPage<P extends object>(Page: React.ComponentType<any>, params?: P, services?: ServiceOverrides) {
   const navigation = navigationDouble();
-  const view = render(<Page navigation={navigation} route={{ key: 'page', name: 'page', params }} />);
+  const view = render(
+    <ServicesProvider services={services}>
+      <Page navigation={navigation} route={{ key: 'page', name: 'page', params }} />
+    </ServicesProvider>,
+  );
   return { navigation, ...view };
 }
 

@@ -2,11 +2,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { type AccountAnswer, AccountManager } from '../../account/AccountManager';
+import type { AccountAnswer } from '../../account/AccountManager';
 import { ToastHost, hideToast } from '../../ui/Toast';
 import AccountInfoPage from './AccountInfoPage';
 import LoginPage from './LoginPage';
 import { navigationDouble } from './pageTestSupport';
+import { ServicesProvider } from '../services';
 
 let answer: (result: AccountAnswer) => void;
 const manager = {
@@ -16,13 +17,18 @@ const manager = {
   takeRestoreNotice: () => null,
 };
 
-beforeEach(() => jest.spyOn(AccountManager, 'Instance').mockReturnValue(manager as unknown as AccountManager));
 afterEach(() => {
   act(() => hideToast());
   jest.restoreAllMocks();
 });
 
-const withToasts = (page: React.ReactNode) => render(<>{page}<ToastHost /></>);
+const withToasts = (page: React.ReactNode) =>
+  render(
+    <ServicesProvider services={{ account: manager }}>
+      {page}
+      <ToastHost />
+    </ServicesProvider>,
+  );
 
 it.each([
   [
