@@ -12,6 +12,7 @@ import { GuideManager } from '../common/guide/GuideManager';
 import { switchIsOn } from '../common/testing/switches';
 import DashboardChannelsPage from './DashboardChannelsPage';
 import { Body, connectDevice, type ConnectedRig, disconnectDevice, RIG_MAC } from './dashboard/testing/connectedRig';
+import { ServicesProvider } from '../services';
 
 // The zone switches are named by the zones' default names until renamed.
 const tapZone = (n: number) => fireEvent.press(screen.getByRole('switch', { name: `Zone${n}` }));
@@ -23,7 +24,11 @@ const flush = () => act(async () => {});
 
 function renderDashboard(options?: Parameters<typeof connectDevice>[1]): { rig: ConnectedRig; unmount: () => void } {
   const rig = connectDevice(DeviceType.TRIZONE, options);
-  const view = render(<DashboardChannelsPage navigation={{ openDrawer: jest.fn(), navigate: jest.fn() }} route={{ params: { devType: DeviceType.TRIZONE } }} />);
+  const view = render(
+    <ServicesProvider>
+      <DashboardChannelsPage navigation={{ openDrawer: jest.fn(), navigate: jest.fn() }} route={{ params: { devType: DeviceType.TRIZONE } }} />
+    </ServicesProvider>,
+  );
   return { rig, unmount: view.unmount };
 }
 
@@ -286,7 +291,11 @@ describe('three-zone dashboard: texts', () => {
   it('opens the side menu and the program list of the device', async () => {
     connectDevice(DeviceType.TRIZONE);
     const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
-    render(<DashboardChannelsPage navigation={navigation} route={{ params: { devType: DeviceType.TRIZONE } }} />);
+    render(
+    <ServicesProvider>
+      <DashboardChannelsPage navigation={navigation} route={{ params: { devType: DeviceType.TRIZONE } }} />
+    </ServicesProvider>,
+  );
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(navigation.openDrawer).toHaveBeenCalled();

@@ -7,7 +7,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { addCommandEventListener, addEventListener, Events } from '../../base/EventBus';
 import { showToast } from '../../ui/Toast';
 import { BluetoothIcon, WifiIcon } from '../../imgs/icons';
-import { CommandManager } from '../../protocol/CommandManager';
 import PopupInput from '../common/PopupInput';
 import { useScale } from '../common/useScale';
 import type { DashboardScreenProps } from './DashboardPage';
@@ -30,14 +29,16 @@ import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
 import NightBandChart from '../common/charts/NightBandChart';
 import { DEFAULT_ZONE_NAMES, mergeStoredNames, readZoneNames, storeZoneEntries, zoneNameProblem } from './dashboard/zoneNames';
 import { applyZoneByte, switchAllZones, switchZone, ZONE_COUNT } from './dashboard/zoneState';
+import { useServices } from '../services';
 
 const zoneIndexes = Array.from({ length: ZONE_COUNT }, (_, k) => k);
 const zoneNumbers = zoneIndexes.map((k) => k + 1);
 
 export default function DashboardChannelsPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
+  const services = useServices();
   const dv = useScale();
-  const [device] = useState(() => readConnectedDevice(route?.params));
-  const [overBluetooth] = useState(() => CommandManager.Instance().isBleConnectType());
+  const [device] = useState(() => readConnectedDevice(route?.params, services));
+  const [overBluetooth] = useState(() => services.commands.isBleConnectType());
   const name = useDeviceName(device);
   const [lightOn, setLightOn] = useReportedState(false);
   const [zones, setZones] = useReportedState<boolean[]>(zoneIndexes.map(() => false), sameItems);
@@ -70,24 +71,24 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
   });
   useBusListener(addEventListener, (event) => {
     if (event !== Events.EVENT_CHANGE_PROGRAM_NAME) return;
-    setEvents(zoneNextEvents(reportedZones.current));
+    setEvents(zoneNextEvents(reportedZones.current, services.schedule));
   });
   useGuideOffer();
 
   const renamed = useRef(false);
   useEffect(() => {
     let open = true;
-    CommandManager.Instance().readDeviceOnOff();
+    services.commands.readDeviceOnOff();
     readZoneNames(device.id, (stored) => {
       // A rename made before the stored names arrived is the newer one.
       if (open && !renamed.current) setNames((current) => mergeStoredNames(current, stored));
-    });
+    }, services.storage);
     return () => {
       open = false;
     };
-  }, [device.id]);
+  }, [device.id, services]);
 
-  const commands = CommandManager.Instance();
+  const commands = services.commands;
   const confirmRename = (text: string) => {
     if (editing === null) return;
     // A name that cannot be taken keeps the popup open with the text, so it can be shortened.
@@ -103,6 +104,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
     storeZoneEntries(
       device.id,
       zoneIndexes.map((k) => ({ name: nextNames[k], onOffStatus: zones[k], event: events[k] })),
+      services.storage,
     );
   };
 

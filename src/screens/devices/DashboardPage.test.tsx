@@ -7,6 +7,7 @@ import { at, event } from '../../schedule/testing/records';
 import { switchIsOn } from '../common/testing/switches';
 import DashboardPage from './DashboardPage';
 import { Body, connectDevice, disconnectDevice, RIG_MAC } from './dashboard/testing/connectedRig';
+import { ServicesProvider } from '../services';
 
 // The switch is named by the light state it shows.
 const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
@@ -23,7 +24,11 @@ const tick = () => act(() => postEvent(Events.EVENT_CHANGE_PROGRAM_NAME));
 function openDashboard(options?: Parameters<typeof connectDevice>[1]) {
   const rig = connectDevice(DeviceType.SZ150, options);
   const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
-  render(<DashboardPage navigation={navigation} route={{ params: { devType: DeviceType.SZ150 } }} />);
+  render(
+    <ServicesProvider>
+      <DashboardPage navigation={navigation} route={{ params: { devType: DeviceType.SZ150 } }} />
+    </ServicesProvider>,
+  );
   return { rig, navigation };
 }
 

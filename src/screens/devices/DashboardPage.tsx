@@ -4,7 +4,6 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, addEventListener, type CommandEvents, Events } from '../../base/EventBus';
-import { CommandManager } from '../../protocol/CommandManager';
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';
 import { useScale } from '../common/useScale';
@@ -15,6 +14,7 @@ import type { MenuScreenProps } from '../navigationTypes';
 import { useNightBands } from './dashboard/nightBands';
 import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
 import NightBandChart from '../common/charts/NightBandChart';
+import { useServices } from '../services';
 
 export type DashboardScreenProps = MenuScreenProps;
 
@@ -27,8 +27,9 @@ export function reportedOn(data: CommandEvents['EVENT_COMMAND_ON_OFF'] | null | 
 const WHOLE_DEVICE = [0];
 
 export default function DashboardPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
+  const services = useServices();
   const dv = useScale();
-  const [device] = useState(() => readConnectedDevice(route?.params));
+  const [device] = useState(() => readConnectedDevice(route?.params, services));
   const name = useDeviceName(device);
   const [lightOn, setLightOn] = useReportedState(false);
   const [nextEvent, setNextEvent] = useReportedState(NO_EVENT_PENDING);
@@ -40,14 +41,14 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
     if (on !== null) setLightOn(on);
   });
   useBusListener(addEventListener, (event) => {
-    if (event === Events.EVENT_CHANGE_PROGRAM_NAME) setNextEvent(deviceNextEvent(lightOn));
+    if (event === Events.EVENT_CHANGE_PROGRAM_NAME) setNextEvent(deviceNextEvent(lightOn, services.schedule));
   });
   useGuideOffer();
   useEffect(() => {
-    CommandManager.Instance().readDeviceOnOff();
-  }, []);
+    services.commands.readDeviceOnOff();
+  }, [services]);
 
-  const commands = CommandManager.Instance();
+  const commands = services.commands;
   const switchLights = (on: boolean) => (on ? commands.openDevice() : commands.closeDevice());
 
   return (

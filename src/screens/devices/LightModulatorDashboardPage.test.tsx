@@ -5,6 +5,7 @@ import { Events, postCommandEvent, postEvent } from '../../base/EventBus';
 import { switchIsOn } from '../common/testing/switches';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
 import { Body, connectDevice, disconnectDevice } from './dashboard/testing/connectedRig';
+import { ServicesProvider } from '../services';
 
 // The light switch is named by the light state it shows.
 const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
@@ -26,7 +27,11 @@ const report = (brightness: number) =>
 
 function openDimmer(options?: Parameters<typeof connectDevice>[1]) {
   const rig = connectDevice(DeviceType.MODULATOR, options);
-  render(<LightModulatorDashboardPage navigation={{ openDrawer: jest.fn() }} route={{ params: { devType: DeviceType.MODULATOR } }} />);
+  render(
+    <ServicesProvider>
+      <LightModulatorDashboardPage navigation={{ openDrawer: jest.fn() }} route={{ params: { devType: DeviceType.MODULATOR } }} />
+    </ServicesProvider>,
+  );
   return rig;
 }
 

@@ -7,13 +7,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, Events } from '../../base/EventBus';
 import type { DeviceStatus } from '../../protocol/ReplyParser';
-import { CommandManager } from '../../protocol/CommandManager';
 import { colors } from '../../ui/theme';
 import type { DashboardScreenProps } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { touchSize, useScale } from '../common/useScale';
 import { useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
+import { useServices } from '../services';
 
 export const INITIAL_BRIGHTNESS = 10;
 export const MIN_BRIGHTNESS = 1;
@@ -30,8 +30,9 @@ export function reportedBrightness(data: DeviceStatus | null | undefined): numbe
 }
 
 export default function LightModulatorDashboardPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
+  const services = useServices();
   const dv = useScale();
-  const [device] = useState(() => readConnectedDevice(route?.params));
+  const [device] = useState(() => readConnectedDevice(route?.params, services));
   const name = useDeviceName(device);
   const [brightness, setBrightness] = useReportedState(INITIAL_BRIGHTNESS);
   const [lightOn, setLightOn] = useReportedState(false);
@@ -44,10 +45,10 @@ export default function LightModulatorDashboardPage({ navigation, route }: Dashb
     setLightOn(value !== 0);
   });
   useEffect(() => {
-    CommandManager.Instance().readDeviceOnOff();
-  }, []);
+    services.commands.readDeviceOnOff();
+  }, [services]);
 
-  const commands = CommandManager.Instance();
+  const commands = services.commands;
   const switchLights = (on: boolean) => (on ? commands.openDevice() : commands.closeDevice());
   const release = (value: number) => {
     const chosen = Math.min(MAX_BRIGHTNESS, Math.max(MIN_BRIGHTNESS, Math.round(value)));

@@ -6,6 +6,7 @@ import { switchIsOn } from '../common/testing/switches';
 import PowerMeterPage from './PowerMeterPage';
 import { GAUGE_BLUE, GAUGE_RED } from './dashboard/gauge';
 import { Body, connectDevice, disconnectDevice } from './dashboard/testing/connectedRig';
+import { ServicesProvider } from '../services';
 
 // The light switch is named by the light state it shows.
 const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
@@ -28,7 +29,11 @@ function shown() {
 function openMeter(type: number, options?: Parameters<typeof connectDevice>[1]) {
   const rig = connectDevice(type, options);
   const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
-  render(<PowerMeterPage navigation={navigation} route={{ params: { devType: type } }} />);
+  render(
+    <ServicesProvider>
+      <PowerMeterPage navigation={navigation} route={{ params: { devType: type } }} />
+    </ServicesProvider>,
+  );
   return { rig, navigation };
 }
 
@@ -116,7 +121,11 @@ describe('power meter', () => {
     let onFocus: () => void = () => undefined;
     const navigation = { isFocused: () => false, addListener: jest.fn((_e: 'focus', cb: () => void) => ((onFocus = cb), () => undefined)) };
     const rig = connectDevice(DeviceType.SZ150, { answers: false });
-    render(<PowerMeterPage navigation={navigation} route={{ params: {} }} />);
+    render(
+    <ServicesProvider>
+      <PowerMeterPage navigation={navigation} route={{ params: {} }} />
+    </ServicesProvider>,
+  );
     act(() => jest.advanceTimersByTime(5000));
     expect(rig.bodies).toEqual([Body.readOnOff]);
     act(() => onFocus());

@@ -6,9 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, Events } from '../../base/EventBus';
 import { showToast } from '../../ui/Toast';
-import { DeviceManager } from '../../link/DeviceManager';
 import { getMaxWattByDeviceType, isThreeChannelDevice } from '../../link/DeviceTypes';
-import { CommandManager } from '../../protocol/CommandManager';
 import type { DashboardScreenProps } from './DashboardPage';
 import { reportedOn } from './DashboardPage';
 import PowerGauge, { type PowerGaugeHandle } from './PowerGauge';
@@ -20,22 +18,24 @@ import { switchAllZones } from './dashboard/zoneState';
 import { statusReading } from './dashboard/statusReading';
 import PowerHistoryChart, { type PowerSample, withReading } from '../common/charts/PowerHistoryChart';
 import { colors } from '../../ui/theme';
+import { useServices } from '../services';
 
 
 export const ampsText = (amps: number): string => `${amps.toFixed(1)}A`;
 
 export default function PowerMeterPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
+  const services = useServices();
   const dv = useScale();
   const [page] = useState(() => {
-    const device = readConnectedDevice(route?.params);
+    const device = readConnectedDevice(route?.params, services);
     const type = device.type ?? 0;
-    return { device, fullScale: getMaxWattByDeviceType(type), threeZone: isThreeChannelDevice(type), name: storedDeviceName(device) };
+    return { device, fullScale: getMaxWattByDeviceType(type), threeZone: isThreeChannelDevice(type), name: storedDeviceName(device, services.registry) };
   });
   const [lightOn, setLightOn] = useReportedState(false);
   const [amps, setAmps] = useReportedState(0);
   const [history, setHistory] = useReportedState<readonly PowerSample[]>([]);
   const historyNow = useRef<readonly PowerSample[]>([]);
-  const [normalLoad, setNormalLoad] = useState(() => DeviceManager.Instance().getDevice(page.device.id)?.normalLoad);
+  const [normalLoad, setNormalLoad] = useState(() => services.registry.getDevice(page.device.id)?.normalLoad);
   const gauge = useRef<PowerGaugeHandle>(null);
   // The light state as last reported, for a status report that arrives before the next render.
   const reportedLightOn = useRef(false);
@@ -59,11 +59,11 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
     }
   });
   useEffect(() => {
-    CommandManager.Instance().readDeviceOnOff();
-  }, []);
-  useOnFirstFocus(navigation, () => CommandManager.Instance().readDeviceStatus());
+    services.commands.readDeviceOnOff();
+  }, [services]);
+  useOnFirstFocus(navigation, () => services.commands.readDeviceStatus());
 
-  const commands = CommandManager.Instance();
+  const commands = services.commands;
   const switchLights = (on: boolean) => {
     if (page.threeZone) switchAllZones(commands, !lightOn);
     else if (on) commands.openDevice();
@@ -73,7 +73,7 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
   const latestWatts = history.length ? history[history.length - 1].watts : 0;
   const canSetNormal = lightOn && latestWatts > 0;
   const setAsNormalLoad = () => {
-    if (!DeviceManager.Instance().updateDeviceNormalLoad(page.device.id, latestWatts)) {
+    if (!services.registry.updateDeviceNormalLoad(page.device.id, latestWatts)) {
       showToast('Normal load not set: the device is not among your devices');
       return;
     }

@@ -4,20 +4,21 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { addCommandEventListener, Events } from '../../../base/EventBus';
-import { DeviceManager } from '../../../link/DeviceManager';
 import { colors } from '../../../ui/theme';
 import { useScale } from '../../common/useScale';
 import { useBusListener } from './hooks';
 import { lampOutText, newLampOutWatch, type LoadInput, watchLoad } from './lampOutRule';
 import { statusReading } from './statusReading';
+import { useServices } from '../../services';
 
 /** The notice text once a lamp seems out, else null. `lit`: the output fully lit (every zone on). */
 export function useLampOutWarning(deviceId: string, lit: boolean): string | null {
+  const { registry } = useServices();
   const watch = useRef(newLampOutWatch());
   const [warning, setWarning] = useState<string | null>(null);
   const feed = (input: LoadInput) => {
     // Read each time: a normal load set on the power meter counts from its next reading.
-    const step = watchLoad(watch.current, input, DeviceManager.Instance().getDevice(deviceId)?.normalLoad);
+    const step = watchLoad(watch.current, input, registry.getDevice(deviceId)?.normalLoad);
     watch.current = step.watch;
     if (step.warning) setWarning(lampOutText(step.warning));
   };

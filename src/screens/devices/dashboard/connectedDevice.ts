@@ -1,10 +1,7 @@
 // Which device a dashboard shows: the one connected over the link the command manager uses now.
 import { getDeviceNameByType } from '../../../link/DeviceTypes';
-import { BluetoothManager } from '../../../link/BluetoothManager';
-import { DeviceManager } from '../../../link/DeviceManager';
-import { RemoteLinkManager } from '../../../link/RemoteLinkManager';
-import { CommandManager } from '../../../protocol/CommandManager';
 import type { DeviceMenuParams } from '../../navigationTypes';
+import type { Services } from '../../services';
 
 /** Stands in for the id of a device the link does not name; zone names are then kept under it. */
 export const PLACEHOLDER_DEVICE_ID = 'FF:FF:FF:FF:FF:FF';
@@ -18,12 +15,12 @@ export interface DashboardDevice {
   type: number | null;
 }
 
-export function readConnectedDevice(params: DashboardParams | undefined): DashboardDevice {
+type Links = { commands: Pick<Services['commands'], 'isBleConnectType'>; ble: Pick<Services['ble'], 'getConnectedDeviceInfo'>; remote: Pick<Services['remote'], 'getConnectedDeviceInfo'> };
+
+export function readConnectedDevice(params: DashboardParams | undefined, links: Links): DashboardDevice {
   let info: { id: string | null; type: number | null } = { id: null, type: null };
   try {
-    info = CommandManager.Instance().isBleConnectType()
-      ? BluetoothManager.Instance().getConnectedDeviceInfo()
-      : RemoteLinkManager.Instance().getConnectedDeviceInfo();
+    info = links.commands.isBleConnectType() ? links.ble.getConnectedDeviceInfo() : links.remote.getConnectedDeviceInfo();
   } catch (error) {
     console.warn('Dashboard', 'connected device unknown', error);
   }
@@ -32,6 +29,6 @@ export function readConnectedDevice(params: DashboardParams | undefined): Dashbo
 }
 
 /** The stored name of the device, else its model's name. */
-export function storedDeviceName(device: DashboardDevice): string {
-  return DeviceManager.Instance().getDeviceName(device.id) || getDeviceNameByType(device.type);
+export function storedDeviceName(device: DashboardDevice, registry: Pick<Services['registry'], 'getDeviceName'>): string {
+  return registry.getDeviceName(device.id) || getDeviceNameByType(device.type);
 }

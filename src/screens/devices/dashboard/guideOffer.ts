@@ -6,8 +6,8 @@ import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { addGuideEventListener, Events, postGuideEvent } from '../../../base/EventBus';
-import { GuideManager } from '../../common/guide/GuideManager';
 import { useBusListener } from './hooks';
+import { useServices } from '../../services';
 
 /** iOS shows the offer after the loading popup's own fade-out. */
 export const GUIDE_OFFER_DELAY_IOS_MS = 1000;
@@ -21,10 +21,11 @@ function closeOffer(): void {
 }
 
 export function useGuideOffer(): void {
+  const { guide } = useServices();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useBusListener(addGuideEventListener, (name, data) => {
     if (name !== Events.EVENT_GUIDE_PROCESS || data !== Events.SHOW_GUIDE_TIP_POP) return;
-    if (!GuideManager.Instance().getShowGuide()) return;
+    if (!guide.getShowGuide()) return;
     const delay = offerDelayMs(Platform.OS);
     if (delay === 0) return closeOffer();
     if (timer.current) clearTimeout(timer.current);

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Adder, addEventListener, type EventArgs, type EventListener, Events } from '../../../base/EventBus';
 import type { MenuNavigation } from '../../navigationTypes';
 import { type DashboardDevice, storedDeviceName } from './connectedDevice';
+import { useServices } from '../../services';
 
 /**
  * Listens on one bus channel from the first commit until the screen closes. The listener may
@@ -62,7 +63,8 @@ export function useReportedState<T>(initial: T, same: (a: T, b: T) => boolean = 
 
 /** The device's stored name when the screen opens, then every name the control page posts. */
 export function useDeviceName(device: DashboardDevice): string {
-  const [name, setName] = useReportedState(storedDeviceName(device));
+  const { registry } = useServices();
+  const [name, setName] = useReportedState(storedDeviceName(device, registry));
   useBusListener(addEventListener, (event, data) => {
     if (event === Events.EVENT_UPDATE_DEVICE_NAME && typeof data === 'string') setName(data);
   });

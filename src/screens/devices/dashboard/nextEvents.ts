@@ -1,6 +1,6 @@
 // The next-event texts of the dashboards, recomputed on each tick of the control page: the next
 // switching moment of the active program against the present state of the output or zone.
-import { ScheduleManager } from '../../../schedule/ScheduleManager';
+import type { ScheduleManager } from '../../../schedule/ScheduleManager';
 import { NO_EVENT_PENDING } from '../../../schedule/ScheduleTexts';
 import type { ZoneStates } from './zoneState';
 
@@ -10,7 +10,7 @@ const TAG = 'Dashboard';
 const stateOf = (on: boolean) => (on ? 1 : 0);
 
 /** For the whole device: an off moment while it is lit, an on moment while it is dark. */
-export function deviceNextEvent(on: boolean, schedule: ScheduleManager = ScheduleManager.Instance()): string {
+export function deviceNextEvent(on: boolean, schedule: ScheduleManager): string {
   try {
     return schedule.getNextEvent(schedule.getActiveProgramIdOp(), stateOf(on)) || NO_EVENT_PENDING;
   } catch (error) {
@@ -20,7 +20,7 @@ export function deviceNextEvent(on: boolean, schedule: ScheduleManager = Schedul
 }
 
 /** For zones 1 … 3 in order, each against its own state. */
-export function zoneNextEvents(zones: ZoneStates, schedule: ScheduleManager = ScheduleManager.Instance()): string[] {
+export function zoneNextEvents(zones: ZoneStates, schedule: ScheduleManager): string[] {
   const programId = schedule.getActiveProgramIdOp();
   return zones.map((on, index) => {
     try {

@@ -3,8 +3,9 @@
 // that changes neither the bands nor the minute of "now" draws nothing.
 import { addEventListener, Events } from '../../../base/EventBus';
 import { type NightBand, WEEK_NIGHTS } from '../../../schedule/NightBand';
-import { ScheduleManager } from '../../../schedule/ScheduleManager';
+import type { ScheduleManager } from '../../../schedule/ScheduleManager';
 import { useBusListener, useReportedState } from './hooks';
+import { useServices } from '../../services';
 
 const MINUTE_MS = 60_000;
 
@@ -15,7 +16,7 @@ export interface ShownBands {
   now: number;
 }
 
-export function computeBands(zones: readonly number[], schedule: ScheduleManager = ScheduleManager.Instance()): ShownBands {
+export function computeBands(zones: readonly number[], schedule: ScheduleManager): ShownBands {
   const programId = schedule.getActiveProgramIdOp();
   const now = Math.floor(Date.now() / MINUTE_MS) * MINUTE_MS;
   try {
@@ -30,9 +31,10 @@ const sameBands = (a: ShownBands, b: ShownBands) => a.now === b.now && JSON.stri
 
 /** Zone 0 for the whole device, 1 … 3 for the zones of a three-zone device. */
 export function useNightBands(zones: readonly number[]): ShownBands {
-  const [shown, setShown] = useReportedState(computeBands(zones), sameBands);
+  const { schedule } = useServices();
+  const [shown, setShown] = useReportedState(computeBands(zones, schedule), sameBands);
   useBusListener(addEventListener, (event) => {
-    if (event === Events.EVENT_CHANGE_PROGRAM_NAME) setShown(computeBands(zones));
+    if (event === Events.EVENT_CHANGE_PROGRAM_NAME) setShown(computeBands(zones, schedule));
   });
   return shown;
 }

@@ -1,5 +1,5 @@
 // The names a user gives the zones of a three-zone device, kept on the phone per device.
-import { AppStorage } from '../../../base/AppStorage';
+import type { AppStorage } from '../../../base/AppStorage';
 import { TEXT_FIELD_SIZE } from '../../../protocol/Commands';
 import { ZONE_COUNT } from './zoneState';
 
@@ -29,10 +29,10 @@ export function mergeStoredNames(current: readonly string[], stored: readonly { 
   return current.map((name, k) => (k < stored.length ? stored[k].name : name));
 }
 
-export function readZoneNames(deviceId: string, callback: (stored: { name: string }[]) => void, storage = AppStorage.getInstance()): void {
+export function readZoneNames(deviceId: string, callback: (stored: { name: string }[]) => void, storage: AppStorage): void {
   storage.getZoneName(deviceId, callback);
 }
 
-export function storeZoneEntries(deviceId: string, entries: readonly StoredZoneEntry[], storage = AppStorage.getInstance()): void {
+export function storeZoneEntries(deviceId: string, entries: readonly StoredZoneEntry[], storage: AppStorage): void {
   storage.updateZoneName(deviceId, entries);
 }
