@@ -1,18 +1,13 @@
-// The managers the program screens work with, each reached when first used; a test or a host
-// replaces any of them through the context. Also which device the screens edit: the one of the
-// link the command manager uses now.
-import { createContext, useContext, useState } from 'react';
+// The managers the program screens work with, from the app's services (a test replaces any of
+// them through the ServicesProvider). Also which device the screens edit: the one of the link the
+// command manager uses now.
+import { useState } from 'react';
 
-import { AppStorage } from '../../base/AppStorage';
-import { showToast } from '../../ui/Toast';
-import { _DEBUG } from '../../base/Utils';
-import { BluetoothManager } from '../../link/BluetoothManager';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../link/ConnectedDeviceInfo';
-import { RemoteLinkManager } from '../../link/RemoteLinkManager';
-import { CommandManager } from '../../protocol/CommandManager';
-import { ScheduleManager } from '../../schedule/ScheduleManager';
-import { GuideManager, type GuideProcess } from '../common/guide/GuideManager';
+import type { ScheduleManager } from '../../schedule/ScheduleManager';
+import type { GuideProcess } from '../common/guide/GuideManager';
 import { identityOf } from '../devices/control/deviceSession';
+import { useServices } from '../services';
 
 /** Stands in for the id of a device the link does not name. */
 export const PLACEHOLDER_DEVICE_ID = 'FF:FF:FF:FF:FF:FF';
@@ -43,34 +38,27 @@ export interface ProgramServices {
   debug: boolean;
 }
 
-export const ProgramServicesContext = createContext<Partial<ProgramServices> | null>(null);
-
-function servicesWith(overrides: Partial<ProgramServices> | null): ProgramServices {
-  const services: ProgramServices = {
+/** The program screens' view of the app's services (useServices()), fixed when the screen is created. */
+export function useProgramServices(): ProgramServices {
+  const app = useServices();
+  const [services] = useState<ProgramServices>(() => ({
     get schedule() {
-      return ScheduleManager.Instance();
+      return app.schedule;
     },
     get commands() {
-      return CommandManager.Instance();
+      return app.commands;
     },
     get ble() {
-      return BluetoothManager.Instance();
+      return app.ble;
     },
     get remote() {
-      return RemoteLinkManager.Instance();
+      return app.remote;
     },
-    readZoneNames: (deviceId, callback) => AppStorage.getInstance().getZoneName(deviceId, callback),
-    toast: (text) => showToast(text),
-    guideProcess: () => GuideManager.Instance().getCurrentProcess(),
-    debug: _DEBUG,
-  };
-  return overrides ? Object.defineProperties(services, Object.getOwnPropertyDescriptors(overrides)) : services;
-}
-
-/** The screen's services, fixed when it is created. */
-export function useProgramServices(): ProgramServices {
-  const overrides = useContext(ProgramServicesContext);
-  const [services] = useState(() => servicesWith(overrides));
+    readZoneNames: (deviceId, callback) => app.storage.getZoneName(deviceId, callback),
+    toast: (text) => app.toast(text),
+    guideProcess: () => app.guide.getCurrentProcess(),
+    debug: app.debug,
+  }));
   return services;
 }
 

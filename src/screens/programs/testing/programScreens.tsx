@@ -8,13 +8,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import ControlPage, { ControlServicesContext } from '../../devices/ControlPage';
+import ControlPage from '../../devices/ControlPage';
 import { controlRig, type ControlRig, type RigOptions } from '../../devices/control/testing/controlRig';
 import { PROCESS_NONE } from '../../common/guide/GuideManager';
 import LocalEventEditPage from '../LocalEventEditPage';
 import LocalEventListPage from '../LocalEventListPage';
 import LocalProgramPage from '../LocalProgramPage';
-import { type ProgramServices, ProgramServicesContext } from '../programServices';
+import { type ServiceOverrides, ServicesProvider } from '../../services';
 import ScheduleEditPage from '../ScheduleEditPage';
 import ScheduleListPage from '../ScheduleListPage';
 import type { KeyValueStore } from '../../../platform/kv/contract';
@@ -44,20 +44,21 @@ const SCREENS: Record<string, ComponentType<any>> = {
 
 export const run = (ms: number): void => act(() => void jest.advanceTimersByTime(ms));
 
-
-function programServices(schedule: ScheduleManager, rig: ControlRig | null, toasts: string[]): Partial<ProgramServices> {
+/** The services of the screens: the rig's managers when a control page is shown, the given model, no guide. */
+function programServices(schedule: ScheduleManager, rig: ControlRig | null, toasts: string[]): ServiceOverrides {
+  const links = rig ? { commands: rig.deps.commands, ble: rig.deps.ble, remote: rig.deps.remote, registry: rig.deps.registry, timeData: rig.deps.timeData, now: rig.deps.now } : {};
   return {
+    ...links,
     schedule,
-    ...(rig ? { commands: rig.commands, ble: rig.deps.ble, remote: rig.deps.remote } : {}),
-    toast: (text) => toasts.push(text),
-    guideProcess: () => PROCESS_NONE,
+    guide: { getCurrentProcess: () => PROCESS_NONE, getShowGuide: () => rig?.deps.guideOn ?? false },
+    toast: (text) => void toasts.push(text),
     debug: rig?.deps.debug ?? false,
-  };
+  } as ServiceOverrides; // the rig's link doubles answer with the peripheral the pages read, not a whole stored record
 }
 
-function renderStack(services: Partial<ProgramServices>, start: { to: string; params?: object }, controlDeps: ControlRig['deps'] | null) {
-  const tree = (
-    <ProgramServicesContext.Provider value={services}>
+function renderStack(services: ServiceOverrides, start: { to: string; params?: object }) {
+  render(
+    <ServicesProvider services={services}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {Object.entries(SCREENS).map(([name, component]) => (
@@ -65,9 +66,8 @@ function renderStack(services: Partial<ProgramServices>, start: { to: string; pa
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </ProgramServicesContext.Provider>
+    </ServicesProvider>,
   );
-  render(controlDeps ? <ControlServicesContext.Provider value={controlDeps}>{tree}</ControlServicesContext.Provider> : tree);
   fireEvent.press(screen.getByTestId('open-start'));
 }
 
@@ -75,7 +75,7 @@ function renderStack(services: Partial<ProgramServices>, start: { to: string; pa
 export async function openDevicePrograms(options: RigOptions & { seedStore?: (store: KeyValueStore) => void }): Promise<ControlRig> {
   const rig = controlRig(options);
   options.seedStore?.(rig.store);
-  renderStack(programServices(rig.schedule, rig, rig.toasts), { to: 'ControlPage' }, rig.deps);
+  renderStack(programServices(rig.schedule, rig, rig.toasts), { to: 'ControlPage' });
   for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) run(2000);
   // The last reads of the synchronisation follow the loading popup.
   run(20 * (options.hopMs ?? 5));
@@ -88,5 +88,5 @@ export async function openDevicePrograms(options: RigOptions & { seedStore?: (st
 
 /** LocalProgramPage for one local set, with the given model (over its own store). */
 export function openLocalPrograms(schedule: ScheduleManager, key: string, devType: number, toasts: string[]): void {
-  renderStack(programServices(schedule, null, toasts), { to: 'LocalProgramPage', params: { deviceId: key, devType } }, null);
+  renderStack(programServices(schedule, null, toasts), { to: 'LocalProgramPage', params: { deviceId: key, devType } });
 }
