@@ -257,6 +257,8 @@ describe('firmware upgrade', () => {
     fireEvent.press(screen.getByTestId('popup-upgrade-success-confirm'));
     expect(devices[0].version).toBe(2);
     expect(storedVersionByte('rawRecord')).toBe(2);
+    // The main page below hears the device again; let that land before the page closes.
+    await advance(1000);
   });
 });
 

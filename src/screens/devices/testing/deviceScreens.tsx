@@ -32,7 +32,7 @@ import ControlPage from '../ControlPage';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import MainPage from '../MainPage';
 import type { DeviceServices } from '../deviceServices';
-import { ServicesProvider } from '../../services';
+import { type ServiceOverrides, ServicesProvider } from '../../services';
 import { memoryBroker } from './memoryBroker';
 
 export interface FleetDevice {
@@ -73,6 +73,19 @@ export interface DeviceScreensOptions {
 const DEVICE_TICK_MS = 250;
 
 const Stack = createNativeStackNavigator();
+
+/** A device page over the same services with the guide off, so its offer and alerts never wait for a choice. */
+function withoutGuide<P extends object>(Page: (props: P) => React.JSX.Element, services: ServiceOverrides): (props: P) => React.JSX.Element {
+  const guide = Object.create(services.guide ?? null, { getShowGuide: { value: () => false } }) as ServiceOverrides['guide'];
+  const unguided = { ...services, guide };
+  return function UnguidedPage(props: P) {
+    return (
+      <ServicesProvider services={unguided}>
+        <Page {...props} />
+      </ServicesProvider>
+    );
+  };
+}
 
 /** Stands in for a control page: shows its route and goes back running the `callback` parameter. */
 function ControlProbe({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
@@ -217,7 +230,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     debug: options.debug ?? false,
     ota,
   };
-  const devicePage = options.devicePages ? { control: ControlPage, modulator: LightModulatorControlPage } : { control: ControlProbe, modulator: ControlProbe };
+  const devicePage = options.devicePages ? { control: withoutGuide(ControlPage, services), modulator: withoutGuide(LightModulatorControlPage, services) } : { control: ControlProbe, modulator: ControlProbe };
 
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
