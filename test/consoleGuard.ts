@@ -55,7 +55,14 @@ function take(level: ConsoleLevel, args: unknown[]): void {
   // The newest expectation first, so that a test can narrow what its file expects.
   const expectation = [...s.expectations].reverse().find((e) => e.level === level && matches(e.match, text));
   if (expectation) expectation.texts.push(text);
-  else s.unexpected.push({ level, text });
+  else s.unexpected.push({ level, text: `${text}\n    printed ${callerOf(new Error().stack)}` });
+}
+
+/** Where the line was printed: the first frame of the project's own code (a library's line names its caller). */
+function callerOf(stack: string | undefined): string {
+  const frames = (stack ?? '').split('\n').slice(1).map((f) => f.trim());
+  const own = frames.find((f) => !f.includes('node_modules') && !f.includes('consoleGuard'));
+  return own ?? frames.find((f) => !f.includes('consoleGuard')) ?? 'from an unknown place';
 }
 
 /** Expects at least one console line of `level` whose text contains `match` (or matches it). */
