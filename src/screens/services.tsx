@@ -6,6 +6,8 @@ import { Platform } from 'react-native';
 
 import { AccountManager } from '../account/AccountManager';
 import { AppStorage } from '../base/AppStorage';
+import { addCommandEventListener, type CommandEvents, type EventListener, type Subscription } from '../base/EventBus';
+import { LogRecorder } from '../base/LogRecorder';
 import { getCurrentPosition, requestAuthorization } from '../base/Location';
 import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../base/Permissions';
 import { _DEBUG } from '../base/Utils';
@@ -15,6 +17,10 @@ import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { CommandManager } from '../protocol/CommandManager';
 import type { OtaPlatform } from '../platform/ota/contract';
 import { getOtaPlatform } from '../platform/ota/selected';
+import type { SmartConfigPlatform } from '../platform/smartConfig/contract';
+import { getSmartConfig } from '../platform/smartConfig/selected';
+import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
+import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { showToast } from '../ui/Toast';
@@ -32,12 +38,19 @@ export interface Services {
   storage: AppStorage;
   /** The phone's firmware-upgrade module. */
   ota: OtaPlatform;
+  /** The phone's Wi-Fi: the current network and, where the phone can, a scan. */
+  wifi: WifiInfoPlatform;
+  /** The phone's SmartConfig broadcast of a network's name and password. */
+  smartConfig: SmartConfigPlatform;
+  log: LogRecorder;
+  /** Adds a listener to the command channel of the event bus. */
+  listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
   /** `warning`: what the user can change in the settings so that scans find devices. */
   checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
   openSettingsFor: (reason: SettingsReason) => void;
-  /** Shows a toast; `position` as showToast takes it, the usual place when left out. */
-  toast: (text: string, position?: number) => void;
+  /** Shows a toast; `position` and `duration` as showToast takes them, the usual ones when left out. */
+  toast: (text: string, position?: number, duration?: number) => void;
   /** iOS asks for the location permission before each position request. */
   asksLocationPermission: boolean;
   debug: boolean;
@@ -82,10 +95,20 @@ function appServices(): Services {
     get ota() {
       return getOtaPlatform();
     },
+    get wifi() {
+      return getWifiInfo();
+    },
+    get smartConfig() {
+      return getSmartConfig();
+    },
+    get log() {
+      return LogRecorder.getInstance();
+    },
+    listenToCommands: addCommandEventListener,
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,
     openSettingsFor,
-    toast: (text, position) => showToast(text, undefined, position),
+    toast: (text, position, duration) => showToast(text, duration, position),
     asksLocationPermission: Platform.OS === 'ios',
     debug: _DEBUG,
     now: () => new Date(),

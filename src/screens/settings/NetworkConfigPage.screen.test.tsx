@@ -7,8 +7,8 @@ import { WifiState } from '../../../sim/device/wifiChip';
 import { HOME_PASSWORD } from '../../../sim/world/networks';
 import { TAG } from './network/NetworkConfigController';
 import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './network/networkTexts';
-import { WifiPageServicesContext } from './network/networkServices';
-import { wifiRig, type WifiRigOptions } from './network/testing/wifiRig';
+import { ServicesProvider } from '../services';
+import { asServiceOverrides, wifiRig, type WifiRigOptions } from './network/testing/wifiRig';
 import NetworkConfigPage from './NetworkConfigPage';
 import SmartConfigPage from './SmartConfigPage';
 
@@ -49,8 +49,9 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 /** The Wi-Fi pages' stack: the network page is opened from the Device Info page; the SmartConfig page is reached from no page, so it starts there. */
 async function renderPages(options: WifiRigOptions, initialRoute: 'DeviceInfo' | 'SmartConfigPage') {
   rig = wifiRig(options);
+  const services = asServiceOverrides(rig.services);
   render(
-    <WifiPageServicesContext.Provider value={rig.services}>
+    <ServicesProvider services={services}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="DeviceInfo" component={DeviceInfoProbe} />
@@ -58,7 +59,7 @@ async function renderPages(options: WifiRigOptions, initialRoute: 'DeviceInfo' |
           <Stack.Screen name="SmartConfigPage" component={SmartConfigPage} />
         </Stack.Navigator>
       </NavigationContainer>
-    </WifiPageServicesContext.Provider>,
+    </ServicesProvider>,
   );
   await advance(10);
   return rig;

@@ -12,6 +12,7 @@ import DashboardChannelsPage from '../DashboardChannelsPage';
 import DashboardPage from '../DashboardPage';
 import LightModulatorDashboardPage from '../LightModulatorDashboardPage';
 import PowerMeterPage from '../PowerMeterPage';
+import { ServicesProvider } from '../../services';
 import { connectDevice, disconnectDevice } from './testing/connectedRig';
 
 jest.mock('react', () => jest.requireActual('../../../../test/stateUpdates').countingReact());
@@ -55,7 +56,11 @@ afterEach(() => {
 describe('a repeated tick or report hands React no state update', () => {
   it.each(cases)('%s', async (_screen, type, Page, first, repeat, changed) => {
     connectDevice(type);
-    render(<Page route={{ params: { devType: type } }} />);
+    render(
+      <ServicesProvider>
+        <Page route={{ params: { devType: type } }} />
+      </ServicesProvider>,
+    );
     const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(SETTLE_MS)));
     await act(async () => first());
     await settle();

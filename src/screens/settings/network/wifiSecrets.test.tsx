@@ -7,8 +7,8 @@ import { HOME_PASSWORD } from '../../../../sim/world/networks';
 import { _DEBUG, toHexArrayString } from '../../../base/Utils';
 import NetworkConfigPage from '../NetworkConfigPage';
 import { NETWORK_TEXTS } from './networkTexts';
-import { WifiPageServicesContext } from './networkServices';
-import { wifiRig } from './testing/wifiRig';
+import { ServicesProvider } from '../../services';
+import { asServiceOverrides, wifiRig } from './testing/wifiRig';
 
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('../../../base/config', () => {
@@ -27,12 +27,13 @@ it('a configuration with a wrong then the right password leaves neither in the c
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
   const printed = CONSOLE_METHODS.map((method) => jest.spyOn(console, method).mockImplementation(() => undefined));
   const rig = wifiRig();
+  const services = asServiceOverrides(rig.services);
   try {
     expect(_DEBUG).toBe(true);
     const view = render(
-      <WifiPageServicesContext.Provider value={rig.services}>
+      <ServicesProvider services={services}>
         <NetworkConfigPage />
-      </WifiPageServicesContext.Provider>,
+      </ServicesProvider>,
     );
     const run = async (password: string, result: string, limitMs: number) => {
       fireEvent.changeText(screen.getByLabelText('Password'), password);

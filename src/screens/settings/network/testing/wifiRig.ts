@@ -16,6 +16,7 @@ import type { WifiInfoPlatform } from '../../../../platform/wifiInfo/contract';
 import { createWorldWifi, type WorldWifiView } from '../../../../platform/wifiInfo/worldWifi';
 import { type GuideProcess, PROCESS_NONE } from '../../../common/guide/GuideManager';
 import type { WifiPageServices } from '../networkServices';
+import type { ServiceOverrides } from '../../../services';
 
 export const TZ_MAC = 'D0:5A:A8:03:00:05';
 
@@ -152,5 +153,18 @@ export function scriptedRig(options: WifiRigOptions = {}) {
     close() {
       CommandManager.teardown();
     },
+  };
+}
+
+/** The pages' services as the app's ServicesProvider takes them, for a test that draws the pages. */
+export function asServiceOverrides(services: WifiPageServices): ServiceOverrides {
+  return {
+    commands: services.commands,
+    listenToCommands: services.listenToCommands,
+    wifi: services.wifi,
+    smartConfig: services.smartConfig,
+    guide: services.guide,
+    log: services.log,
+    toast: (text, position, duration) => services.toast(text, duration, position),
   };
 }
