@@ -23,6 +23,8 @@ export const TABLE_FAILED_TEXT = 'Update Failed';
 export const SYNC_INCOMPLETE_TEXT = 'The device did not answer: some of its data could not be read. Reconnect to try again.';
 /** Pause between the active program read and the end-of-sync reads. */
 export const END_OF_SYNC_DELAY_MS = 500;
+/** The table upload's progress reaches the loading popup at most this often; the last one always does. */
+export const TABLE_PROGRESS_INTERVAL_MS = 100;
 /**
  * While the chain waits, the link makes progress at least this often (an answer, or a time-out
  * of the command in flight): a longer stall means the awaited reply will not come.
@@ -114,6 +116,10 @@ export class DeviceSync {
   private disposed = false;
   private endTimer: ReturnType<typeof setTimeout> | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private progressTimer: ReturnType<typeof setTimeout> | null = null;
+  private pendingProgress: string | null = null;
+  private shownProgress: string | null = null;
+  private progressShownAt = -Infinity;
 
   constructor(private readonly options: DeviceSyncOptions) {}
 
@@ -139,11 +145,32 @@ export class DeviceSync {
 
   onTableProgress(packet: number): void {
     if (this.phase !== 'table' || !Number.isFinite(packet)) return;
-    this.options.setLoading(tableProgressText(packet));
+    // The packets of an upload can arrive in a burst: the popup takes a changed text at most
+    // every interval, and the last one of a burst once the interval is over.
+    this.pendingProgress = tableProgressText(packet);
+    const wait = this.progressShownAt + TABLE_PROGRESS_INTERVAL_MS - Date.now();
+    if (wait <= 0) this.showProgress();
+    else this.progressTimer ??= setTimeout(() => this.showProgress(), wait);
+  }
+
+  private showProgress(): void {
+    this.stopProgress();
+    const text = this.pendingProgress;
+    this.pendingProgress = null;
+    if (text === null || this.phase !== 'table' || text === this.shownProgress) return;
+    this.shownProgress = text;
+    this.progressShownAt = Date.now();
+    this.options.setLoading(text);
+  }
+
+  private stopProgress(): void {
+    if (this.progressTimer) clearTimeout(this.progressTimer);
+    this.progressTimer = null;
   }
 
   onTableFinished(result: TableResult): void {
     if (this.phase !== 'table' || !result) return;
+    this.showProgress();
     this.options.toast(tableResultText(result, this.options.debug));
     this.readNameAndIds();
   }
@@ -300,6 +327,8 @@ export class DeviceSync {
     if (this.endTimer) clearTimeout(this.endTimer);
     this.endTimer = null;
     this.stopStallWatch();
+    this.stopProgress();
+    this.pendingProgress = null;
   }
 
   private stopStallWatch(): void {
