@@ -100,6 +100,8 @@ export class AccountManager {
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   // Counts sign-ins and sign-outs, so a restore that completes after one of them changes nothing.
   private epoch = 0;
+  private profileSyncRunning = false;
+  private profileSyncAgain = false;
   private restoreNotice: string | null = null;
   private readonly restored: Promise<void>;
 
@@ -346,21 +348,38 @@ export class AccountManager {
 
   /** Copies the device list into `profile` when signed in. */
   updateDeviceToCloud(): void {
+    // One write at a time: two in flight may land out of order and leave the older list in the
+    // cloud. A sync asked for meanwhile runs once the write ends, with the list as it is then.
+    if (this.profileSyncRunning) {
+      this.profileSyncAgain = true;
+      return;
+    }
     this.syncProfile(0);
+  }
+
+  private profileSyncEnded(): void {
+    this.profileSyncRunning = false;
+    if (!this.profileSyncAgain) return;
+    this.profileSyncAgain = false;
+    this.updateDeviceToCloud();
   }
 
   private syncProfile(repeats: number): void {
     const user = this.cognitoUser;
     if (!user) return;
     const profile = profileText(this.deps.devices.getAddedDevices());
+    this.profileSyncRunning = true;
     updateAttribute(user, 'profile', profile).then(
       () => {
-        if (this.cognitoUser !== user) return;
-        this.userInfo = { ...this.userInfo, profile };
-        this.deps.storage.updateLoginUserInfo(this.userInfo);
+        if (this.cognitoUser === user) {
+          this.userInfo = { ...this.userInfo, profile };
+          this.deps.storage.updateLoginUserInfo(this.userInfo);
+        }
+        this.profileSyncEnded();
       },
       (error: AccountError) => {
         console.warn(TAG, 'device list not synced:', describeError(error));
+        this.profileSyncEnded();
         if (mendedByRefresh(error)) this.repeatAfterRefresh(user, repeats, 'device sync', () => this.syncProfile(repeats + 1));
       },
     );
