@@ -2,6 +2,7 @@ import { CognitoAccessToken, CognitoIdToken, CognitoRefreshToken, CognitoUser, C
 
 import type { BrokerCredential } from '../link/RemoteLinkManager';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, REFRESH_AHEAD_MS, RESTORE_FAILED_NOTICE } from './AccountManager';
+import type { ProfileDevice } from './cloudProfile';
 import { memoryStores, settle } from './testing/cognitoHarness';
 import { createUserPool } from './userPool';
 
@@ -141,13 +142,13 @@ describe('the credential the broker link gets', () => {
   let refreshAnswers: (() => Error | CognitoUserSession)[];
 
   /** A manager restored from a stored sign-in whose ID token has `lifeMs` left. */
-  async function restoredWith(lifeMs: number) {
+  async function restoredWith(lifeMs: number, added: Record<string, ProfileDevice> = {}) {
     const stores = memoryStores();
     stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' }));
     stores.secret.set('ACCESS_TOKEN', [idToken('stored', lifeMs), idToken('stored', lifeMs), 'refresh-text'].join(' '));
     const manager = new AccountManager({
       storage: stores.storage,
-      devices: { getAddedDevices: () => ({}) },
+      devices: { getAddedDevices: () => added },
       pool: () => pool,
       authFlow: 'USER_PASSWORD_AUTH',
       // Like the link, only a change counts.
@@ -193,6 +194,30 @@ describe('the credential the broker link gets', () => {
     const refreshes = (CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length;
     await jest.advanceTimersByTimeAsync(2 * HOUR);
     expect((CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBe(refreshes);
+  });
+
+  it('writes one device list at a time, so the newest list is the one left in the cloud', async () => {
+    refreshAnswers.push(() => session(idToken('at start', HOUR)));
+    const added: Record<string, ProfileDevice> = {};
+    const { manager } = await restoredWith(HOUR, added);
+    const writes: { profile: string; answer: () => void }[] = [];
+    jest.spyOn(CognitoUser.prototype, 'updateAttributes').mockImplementation((attributes, callback) => {
+      writes.push({ profile: String(attributes[0].Value), answer: () => callback(undefined as never, 'SUCCESS') });
+    });
+    manager.updateDeviceToCloud();
+    added.A = { id: 'A', name: 'Front', devType: 1, macAddress: 'D0:5A:A7:01:00:01' };
+    manager.updateDeviceToCloud();
+    added.B = { id: 'B', name: 'Back', devType: 1, macAddress: 'D0:5A:A7:01:00:02' };
+    manager.updateDeviceToCloud();
+    // The later asks wait for the first write and then go as one, with the list as it is then.
+    expect(writes.map((w) => w.profile)).toEqual(['[]']);
+    writes[0].answer();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(writes.map((w) => JSON.parse(w.profile).length)).toEqual([0, 2]);
+    writes[1].answer();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(writes).toHaveLength(2);
+    expect(JSON.parse(manager.getUserInfo().profile ?? '[]')).toHaveLength(2);
   });
 
   it('is tried again while the service is unreachable, and falls back to the guest credential before the token expires', async () => {
