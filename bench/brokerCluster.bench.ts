@@ -3,13 +3,13 @@
 // reporting status once a second, spread over both nodes. Prints each figure and its ratio to the
 // single broker's idle one.
 // Run: npx tsx bench/brokerCluster.bench.ts
-import { performance } from 'node:perf_hooks';
 
 import './nodeStubs';
+import { roundTrip } from './roundTrip';
 
 import { connect, type MqttClient } from 'mqtt';
 
-import { addCommandEventListener, Events } from '../src/base/EventBus';
+import { Events } from '../src/base/EventBus';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { CommandManager, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
 import type { BrokerAddress } from '../sim/cloud/mqttCloud';
@@ -23,20 +23,6 @@ const ROUNDS = 200;
 const LOAD_DEVICES = 1000;
 const REPORT_EVERY_MS = 1000;
 const MAC = FLEET_MACS.TRIZONE_300;
-
-/** Milliseconds from queueing a command to the event its reply produces. */
-function roundTrip(send: () => void, event: string): Promise<number> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const sub = addCommandEventListener((name) => {
-      if (name !== event && name !== Events.EVENT_TIMEOUT) return;
-      sub.remove();
-      if (name === event) resolve(performance.now() - start);
-      else reject(new Error(`no answer for ${event}`));
-    });
-    send();
-  });
-}
 
 /** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`. */
 async function medianRoundTrip(devices: BrokerAddress, appUrl: string): Promise<number> {

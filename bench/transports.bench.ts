@@ -2,11 +2,11 @@
 // the in-memory simulated radio, and over the remote transport through a local aedes broker to
 // the same simulated device's Wi-Fi session.
 // Run: npx tsx bench/transports.bench.ts
-import { performance } from 'node:perf_hooks';
 
 import './nodeStubs';
+import { roundTrip } from './roundTrip';
 
-import { addBleEventListener, addCommandEventListener, Events } from '../src/base/EventBus';
+import { addBleEventListener, Events } from '../src/base/EventBus';
 import { BluetoothManager } from '../src/link/BluetoothManager';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
@@ -17,20 +17,6 @@ import { startBroker } from '../scripts/services/mqttBroker';
 
 const ROUNDS = 300;
 const MAC = FLEET_MACS.TRIZONE_300;
-
-/** Milliseconds from queueing a command to the event its reply produces. */
-function roundTrip(send: () => void, event: string): Promise<number> {
-  const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const sub = addCommandEventListener((name) => {
-      if (name !== event && name !== Events.EVENT_TIMEOUT) return;
-      sub.remove();
-      if (name === event) resolve(performance.now() - start);
-      else reject(new Error(`no answer for ${event}`));
-    });
-    send();
-  });
-}
 
 async function measure(label: string): Promise<void> {
   const cm = CommandManager.Instance();
