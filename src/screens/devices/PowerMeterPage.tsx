@@ -14,7 +14,7 @@ import { readConnectedDevice, storedDeviceName } from './dashboard/connectedDevi
 import { dashboardStyles, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { touchSize, useScale } from '../common/useScale';
 import { useBusListener, useOnFirstFocus, useReportedState } from './dashboard/hooks';
-import { switchAllZones } from './dashboard/zoneState';
+import { applyZoneByte, switchAllZones, ZONE_COUNT } from './dashboard/zoneState';
 import { statusReading } from './dashboard/statusReading';
 import PowerHistoryChart, { type PowerSample, withReading } from '../common/charts/PowerHistoryChart';
 import { colors } from '../../ui/theme';
@@ -36,16 +36,33 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
   const [history, setHistory] = useReportedState<readonly PowerSample[]>([]);
   const historyNow = useRef<readonly PowerSample[]>([]);
   const [normalLoad, setNormalLoad] = useState(() => services.registry.getDevice(page.device.id)?.normalLoad);
+  // The last reading taken with the whole output lit (every zone of a three-zone device): the only
+  // one that may become the normal load. A zone switched off by hand lowers the load too.
+  const [litReading, setLitReading] = useReportedState<number | null>(null);
   const gauge = useRef<PowerGaugeHandle>(null);
-  // The light state as last reported, for a status report that arrives before the next render.
+  // The light and zone states as last reported, for a status report that arrives before the next render.
   const reportedLightOn = useRef(false);
+  const reportedZones = useRef<boolean[]>(Array.from({ length: ZONE_COUNT }, () => false));
+  const fullyLit = () => reportedLightOn.current && (!page.threeZone || reportedZones.current.every(Boolean));
+  const applyLitChange = (update: () => void) => {
+    const before = fullyLit();
+    update();
+    if (before !== fullyLit()) setLitReading(null);
+  };
+  const applyZones = (byte: unknown) => {
+    const update = applyZoneByte(reportedZones.current, byte);
+    if (update) applyLitChange(() => (reportedZones.current = update.zones));
+  };
 
   useBusListener(addCommandEventListener, (event, data) => {
     if (event === Events.EVENT_COMMAND_ON_OFF) {
       const on = reportedOn(data);
+      if (page.threeZone) applyZones(data?.channels);
       if (on === null) return;
-      reportedLightOn.current = on;
+      applyLitChange(() => (reportedLightOn.current = on));
       setLightOn(on);
+    } else if (event === Events.EVENT_COMMAND_SUB_CHANNELS) {
+      if (page.threeZone) applyZones(data);
     } else if (event === Events.EVENT_COMMAND_DEVICE_STATUS) {
       const reading = statusReading(data);
       if (!reading) return void console.warn('PowerMeterPage', 'status without readings');
@@ -56,6 +73,7 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
       setAmps(on ? reading.ant : 0);
       historyNow.current = withReading(historyNow.current, { at: Date.now(), watts });
       setHistory(historyNow.current);
+      setLitReading(fullyLit() && watts > 0 ? watts : null);
     }
   });
   useEffect(() => {
@@ -70,15 +88,15 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
     else commands.closeDevice();
   };
 
-  const latestWatts = history.length ? history[history.length - 1].watts : 0;
-  const canSetNormal = lightOn && latestWatts > 0;
+  const canSetNormal = litReading !== null;
   const setAsNormalLoad = () => {
-    if (!services.registry.updateDeviceNormalLoad(page.device.id, latestWatts)) {
+    if (litReading === null) return;
+    if (!services.registry.updateDeviceNormalLoad(page.device.id, litReading)) {
       showToast('Normal load not set: the device is not among your devices');
       return;
     }
-    setNormalLoad(latestWatts);
-    showToast(`Normal load set to ${Math.round(latestWatts)} W`);
+    setNormalLoad(litReading);
+    showToast(`Normal load set to ${Math.round(litReading)} W`);
   };
 
   return (

@@ -82,6 +82,28 @@ describe('lamp-out warning across the power meter and the dashboard', () => {
     expect(button()).toBeEnabled();
   });
 
+  it('on a three-zone device the normal load waits for every zone to be lit, and for a reading since', async () => {
+    const rig = await openSession(DeviceType.TRIZONE);
+    const button = () => screen.getByRole('button', { name: 'Set as normal load' });
+    rig.device.flags.load = 120;
+    switchOn();
+    reports(rig, 1);
+    expect(button()).toBeEnabled();
+
+    // Zone 1 off by hand: the device is still on and draws 80 W, which is no normal load.
+    fireEvent.press(screen.getByRole('switch', { name: 'Zone1' }));
+    expect(button()).toBeDisabled();
+    reports(rig, 2);
+    expect(button()).toBeDisabled();
+
+    // Zone 1 on again: the 80 W reading is of the partly lit output; the next one counts.
+    fireEvent.press(screen.getByRole('switch', { name: 'Zone1' }));
+    expect(button()).toBeDisabled();
+    reports(rig, 1);
+    fireEvent.press(button());
+    expect(DeviceManager.Instance().getDevice(RIG_MAC)?.normalLoad).toBe(120);
+  });
+
   it('a zone switched off by hand is no lamp out', async () => {
     const rig = await openSession(DeviceType.TRIZONE);
     DeviceManager.Instance().updateDeviceNormalLoad(RIG_MAC, 120);
