@@ -128,6 +128,11 @@ export class TimeUpdateManager {
     return this.timeData !== null && this.timeData.length > 0;
   }
 
+  /** The whole table, four values a date from 1 January; empty without one. */
+  getTimeData(): readonly number[] {
+    return this.timeData ?? [];
+  }
+
   /** The four values of day 1 (1 January) to 365 (31 December); none without a table. */
   getTimeDataOneDay(day: number): number[] {
     if (!this.timeData || !Number.isInteger(day) || day < 1 || day > TABLE_DAYS) return [];

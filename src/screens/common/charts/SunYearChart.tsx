@@ -24,22 +24,28 @@ const HOUR_MARKS: readonly [number, string][] = [
 
 const clock = (minutes: number) => formatClock(Math.floor(minutes / 60), minutes % 60);
 
-/** The chart in words: today's times, the extremes of the year and the clock changes. */
-export function describeSunYear(days: readonly SunYearDay[], today: number): string {
-  if (!days.length) return 'No sunrise and sunset table yet';
+/** What the chart shows, in words: today's times, the extremes of the year and the clock changes. */
+export function sunYearFacts(days: readonly SunYearDay[], today: number): { today: string | null; earliest: string; latest: string; shifts: string } | null {
+  if (!days.length) return null;
   const now = days.find((d) => d.day === today);
   const earliest = days.reduce((a, b) => (b.rise < a.rise ? b : a));
   const latest = days.reduce((a, b) => (b.set > a.set ? b : a));
   const shifts = clockShifts(days).map((s) => `clocks go ${s.minutes > 0 ? 'forward' : 'back'} on ${tableDayText(s.day)}`);
-  return [
-    'Sunrise and sunset over the year',
-    now ? `today, ${tableDayText(today)}: sunrise ${clock(now.rise)}, sunset ${clock(now.set)}` : null,
-    `earliest sunrise ${clock(earliest.rise)} on ${tableDayText(earliest.day)}`,
-    `latest sunset ${clock(latest.set)} on ${tableDayText(latest.day)}`,
-    shifts.length ? shifts.join(', ') : 'no summer time',
-  ]
-    .filter(Boolean)
-    .join('; ');
+  return {
+    today: now ? `today, ${tableDayText(today)}: sunrise ${clock(now.rise)}, sunset ${clock(now.set)}` : null,
+    earliest: `earliest sunrise ${clock(earliest.rise)} on ${tableDayText(earliest.day)}`,
+    latest: `latest sunset ${clock(latest.set)} on ${tableDayText(latest.day)}`,
+    shifts: shifts.length ? shifts.join(', ') : 'no summer time',
+  };
+}
+
+export const NO_TABLE_TEXT = 'No sunrise and sunset table yet';
+
+/** The chart's label for screen readers. */
+export function describeSunYear(days: readonly SunYearDay[], today: number): string {
+  const facts = sunYearFacts(days, today);
+  if (!facts) return NO_TABLE_TEXT;
+  return ['Sunrise and sunset over the year', facts.today, facts.earliest, facts.latest, facts.shifts].filter(Boolean).join('; ');
 }
 
 export interface SunYearChartProps {

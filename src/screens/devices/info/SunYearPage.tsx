@@ -1,0 +1,95 @@
+// The sun's year at the phone's position: the year table the app computed from the position, and
+// hands the devices for their sunrise and sunset events, as two curves over the months with today
+// marked and the clock changes of summer time, then the same in words. Reached from Device Info.
+import React, { useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BackArrowIcon } from '../../../imgs/icons';
+import { sunYearDays } from '../../../schedule/SunYear';
+import { todayYearTableDay } from '../../../schedule/YearTableDay';
+import { colors } from '../../../ui/theme';
+import NavBar from '../../common/NavBar';
+import { SUNRISE_COLOUR, SUNSET_COLOUR } from '../../common/charts/NightBandChart';
+import SunYearChart, { NO_TABLE_TEXT, sunYearFacts } from '../../common/charts/SunYearChart';
+import { touchSize, useScale } from '../../common/useScale';
+import type { ScreenProps } from '../../navigationTypes';
+import { useServices } from '../../services';
+
+export const SUN_YEAR_ENTRY = 'Sunrise and sunset over the year';
+
+const sentence = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+export default function SunYearPage(): React.JSX.Element {
+  const navigation = useNavigation<ScreenProps<'SunYearPage'>['navigation']>();
+  const dv = useScale();
+  const { timeData, now } = useServices();
+  // The table as it was when the page opened: a new position fix meanwhile belongs to the next visit.
+  const [year] = useState(() => {
+    const table = timeData.getTimeData();
+    const today = todayYearTableDay(now());
+    return { table, today, facts: sunYearFacts(sunYearDays(table), today) };
+  });
+  const line = [styles.text, { fontSize: dv(28), marginTop: dv(16) }];
+  const key = (colour: string) => [styles.key, { backgroundColor: colour, width: dv(40), height: dv(8), marginRight: dv(12) }];
+  return (
+    <View style={styles.page} testID="page-SunYearPage">
+      <NavBar title="Sun's Year" onLeftPress={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={{ padding: dv(40) }}>
+        <Text style={[styles.muted, { fontSize: dv(26) }]}>At this phone&apos;s position, as the devices get it for their sunrise and sunset events.</Text>
+        <SunYearChart table={year.table} today={year.today} testID="sun-year" />
+        {year.facts ? (
+          <>
+            <View style={styles.legend}>
+              <View style={key(SUNRISE_COLOUR)} />
+              <Text style={[styles.text, { fontSize: dv(26), marginRight: dv(40) }]}>Sunrise</Text>
+              <View style={key(SUNSET_COLOUR)} />
+              <Text style={[styles.text, { fontSize: dv(26) }]}>Sunset</Text>
+            </View>
+            {year.facts.today ? (
+              <Text testID="sun-year-today-text" style={line}>
+                {sentence(year.facts.today)}
+              </Text>
+            ) : null}
+            <Text testID="sun-year-shifts-text" style={line}>
+              {sentence(year.facts.shifts)}
+            </Text>
+          </>
+        ) : (
+          <Text style={line}>{`${NO_TABLE_TEXT}: it is made from the phone's position when a device is connected.`}</Text>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The entry of Device Info that opens this page. */
+export function SunYearRow({ onPress }: { onPress: () => void }): React.JSX.Element {
+  const dv = useScale();
+  return (
+    <Pressable
+      testID="device-info-sun-year"
+      accessibilityRole="button"
+      accessibilityLabel={SUN_YEAR_ENTRY}
+      onPress={onPress}
+      style={[styles.row, { minHeight: touchSize(dv(100)), marginTop: dv(28), paddingHorizontal: dv(24), borderRadius: dv(10) }]}
+    >
+      <Text style={[styles.text, styles.rowText, { fontSize: dv(30) }]}>{SUN_YEAR_ENTRY}</Text>
+      <View style={styles.arrow}>
+        <BackArrowIcon size={dv(36)} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  text: { color: colors.textOnDark },
+  muted: { color: colors.muted },
+  legend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  key: { borderRadius: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', backgroundColor: '#2c2a2a' },
+  rowText: { flexShrink: 1 },
+  // The back arrow turned round points into the row.
+  arrow: { transform: [{ rotate: '180deg' }] },
+});
