@@ -41,6 +41,8 @@ export interface AppTestOptions {
   url?: string;
   /** localStorage entries the app finds on its first load (a returning user). */
   storage?: Record<string, string>;
+  /** The phone's time zone (an IANA name); the machine's when left out. */
+  timezoneId?: string;
 }
 
 /** Opens the app in a fresh browser context (empty storage), sized like a phone, position granted. */
@@ -50,6 +52,7 @@ export async function openApp(options: AppTestOptions = {}): Promise<AppSession>
     viewport: { width: 390, height: 844 },
     permissions: ['geolocation'],
     geolocation: { latitude: 51.5, longitude: -0.12 },
+    timezoneId: options.timezoneId,
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {

@@ -7,23 +7,27 @@ import { FLEET_MACS } from '../sim/world/fleet';
 import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
 
 // The pictures of the device screens against the simulator: tonight's band on the three-zone
-// dashboard, the power history as the load changes, and the lamp-out notice once a lamp fails.
+// dashboard, the power history as the load changes and the lamp-out notice once a lamp fails, over
+// Bluetooth and over Wi-Fi, and the sun's year from Device Info.
 
 const LONG = { timeout: 60_000 };
-const tz150 = FLEET_MACS.TRIZONE;
+const tz150: string = FLEET_MACS.TRIZONE;
+const tz300 = FLEET_MACS.TRIZONE_300;
 
 interface Snapshot {
   lights: boolean[];
+  wifi: { online: boolean } | null;
+  tableChecksum: number | null;
   watts: number;
   activeProgram: number;
   programs: { id: number; name: string; events: number }[];
 }
 
-const world = (body?: object) => worldDevice<Snapshot>(tz150, body);
+const world = (body?: object, mac = tz150) => worldDevice<Snapshot>(mac, body);
 
-async function openDashboard(page: Page): Promise<void> {
-  await page.getByTestId(`device-row-${tz150}-ble-on`).waitFor(LONG);
-  await page.getByTestId(`device-row-${tz150}`).click();
+async function openDashboard(page: Page, mac = tz150, link: 'ble' | 'wifi' = 'ble'): Promise<void> {
+  await page.getByTestId(`device-row-${mac}-${link}-on`).waitFor(LONG);
+  await page.getByTestId(`device-row-${mac}`).click();
   await page.getByTestId('page-DashboardChannels').waitFor(LONG);
   await until('the loading popup to go', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
 }
@@ -100,4 +104,76 @@ appTest(
     await keepScreenshot(page, 'three-zone dashboard with a lamp-out notice');
   },
   returningUser([tz150, DeviceType.TRIZONE, 'TZ150']),
+);
+
+appTest(
+  'over Wi-Fi only: the power meter draws the history as the load changes, and a lamp taken out raises the notice',
+  async ({ page }) => {
+    await resetWorld('default');
+    const tz = (body?: object) => world(body, tz300);
+    // The installer set the device up at the transformer, over Bluetooth: it has its clock and
+    // table. Then the owner, out of Bluetooth range, reaches it over Wi-Fi only.
+    await tz({ inRange: true, load: 180 });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await openDashboard(page, tz300, 'ble');
+    await until('the sun table on the device', async () => (await tz()).tableChecksum !== null);
+    await page.locator('[data-testid="nav-left"]:visible').first().click();
+    await page.getByTestId('control-disconnect').click();
+    await page.getByTestId('page-Main').waitFor(LONG);
+    await tz({ inRange: false });
+    await until('the three-zone device on the broker', async () => (await tz()).wifi?.online === true);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.getByTestId(`device-row-${tz300}-ble-off`).waitFor(LONG);
+    await openDashboard(page, tz300, 'wifi');
+    assert.equal(await page.getByTestId('dashboard-link-wifi').count(), 1);
+    await openMenu(page, 'power-meter', 'page-PowerMeter');
+    if (!(await tz()).lights.every(Boolean)) await page.getByTestId('power-switch').click();
+    await until('every zone lit', async () => (await tz()).lights.every(Boolean));
+
+    // Over Wi-Fi the readings come from the control page's poll.
+    const history = () => label(page, 'power-history');
+    await until('a reading of 180 W in the history', async () => /now 180 W/.test(await history()), 40_000);
+    await tz({ load: 240 });
+    await until('the history to follow to 240 W', async () => /highest 240 W, now 240 W/.test(await history()), 40_000);
+    assert.match(await history(), /capacity 300 W/);
+    await keepScreenshot(page, 'power meter history over Wi-Fi');
+
+    await page.getByRole('button', { name: 'Set as normal load' }).click();
+    await until('the normal load in the history', async () => /normal load 240 W/.test(await history()));
+
+    // A 40 W lamp of zone 3 fails: 200 W of 240 W, a sixth less.
+    await tz({ lampsOut: [0, 0, 40] });
+    await until('the history to show the drop', async () => /now 200 W/.test(await history()), 40_000);
+    await keepScreenshot(page, 'power meter history over Wi-Fi with a lamp out');
+    await openMenu(page, 'dashboard', 'page-DashboardChannels');
+    const notice = page.getByRole('alert').filter({ hasText: 'a lamp may be out' });
+    await notice.waitFor(LONG);
+    assert.equal(await notice.innerText(), 'Load fell from 240 W to 200 W: a lamp may be out');
+    assert.equal(await page.getByTestId('popup-error').count(), 0);
+    await keepScreenshot(page, 'three-zone dashboard over Wi-Fi with a lamp-out notice');
+  },
+  returningUser([tz300, DeviceType.TRIZONE_300, 'TZ300'], [tz150, DeviceType.TRIZONE, 'TZ150']),
+);
+
+appTest(
+  "Device Info shows the sun's year of the phone's position, today and the clock changes marked",
+  async ({ page }) => {
+    await resetWorld('default');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await openDashboard(page);
+    await openMenu(page, 'device-info', 'page-DeviceInfo');
+    await page.getByRole('button', { name: 'Sunrise and sunset over the year' }).click();
+    await page.getByTestId('page-SunYearPage').waitFor(LONG);
+
+    const chart = await page.getByRole('img', { name: /^Sunrise and sunset over the year/ }).getAttribute('aria-label');
+    const today = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'Europe/London' }).format(new Date());
+    // London: sunrise before sunset today, and summer time from the end of March to the end of October.
+    assert.match(chart ?? '', new RegExp(`today, ${today}: sunrise 0\\d:\\d\\d AM, sunset 0\\d:\\d\\d PM`));
+    assert.match(chart ?? '', /clocks go forward on (2[5-9]|3[01]) Mar, clocks go back on (2[5-9]|3[01]) Oct$/);
+    await keepScreenshot(page, 'sun year from device info');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('page-DeviceInfo').waitFor(LONG);
+  },
+  { ...returningUser([tz150, DeviceType.TRIZONE, 'TZ150']), timezoneId: 'Europe/London' },
 );

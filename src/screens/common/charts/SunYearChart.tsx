@@ -62,18 +62,20 @@ export default function SunYearChart({ table, today, testID }: SunYearChartProps
   const left = dv(70);
   const width = dv(580);
   const height = dv(420);
+  // Room above the plot for the half of the top hour mark that stands over midnight.
+  const top = dv(14);
   const x = (day: number) => left + ((day - 1) / (YEAR_DAYS - 1)) * width;
-  const y = (minutes: number) => (minutes / DAY_MINUTES) * height;
+  const y = (minutes: number) => top + (minutes / DAY_MINUTES) * height;
   // One path per run of consecutive dates, so a left-out date or a clock change leaves a visible step.
   const curve = (pick: (d: SunYearDay) => number) =>
     days.map((d, k) => `${k === 0 || days[k - 1].day !== d.day - 1 ? 'M' : 'L'}${x(d.day).toFixed(1)},${y(pick(d)).toFixed(1)}`).join(' ');
   // The night: from midnight to sunrise and from sunset to midnight, as one closed shape each.
-  const nightBefore = days.length ? `M${x(days[0].day)},0 ${curve((d) => d.rise).replace(/M/g, 'L')} L${x(days[days.length - 1].day)},0 Z` : '';
-  const nightAfter = days.length ? `M${x(days[0].day)},${height} ${curve((d) => d.set).replace(/M/g, 'L')} L${x(days[days.length - 1].day)},${height} Z` : '';
+  const nightBefore = days.length ? `M${x(days[0].day)},${y(0)} ${curve((d) => d.rise).replace(/M/g, 'L')} L${x(days[days.length - 1].day)},${y(0)} Z` : '';
+  const nightAfter = days.length ? `M${x(days[0].day)},${y(DAY_MINUTES)} ${curve((d) => d.set).replace(/M/g, 'L')} L${x(days[days.length - 1].day)},${y(DAY_MINUTES)} Z` : '';
   return (
     <View testID={testID} accessible accessibilityRole="image" accessibilityLabel={describeSunYear(days, today)} style={{ alignSelf: 'center', marginVertical: dv(20) }}>
-      <Svg width={left + width + dv(10)} height={height + dv(40)}>
-        <Rect x={left} y={0} width={width} height={height} fill="#5a5140" />
+      <Svg width={left + width + dv(10)} height={top + height + dv(40)}>
+        <Rect x={left} y={top} width={width} height={height} fill="#5a5140" />
         <Path d={nightBefore} fill="#141a2e" />
         <Path d={nightAfter} fill="#141a2e" />
         {HOUR_MARKS.map(([minutes, text]) => (
@@ -82,7 +84,7 @@ export default function SunYearChart({ table, today, testID }: SunYearChartProps
           </SvgText>
         ))}
         {monthStarts().map(({ day, name }) => (
-          <SvgText key={name} x={x(day) + dv(4)} y={height + dv(28)} fontSize={dv(18)} fill={colors.muted} {...FONT}>
+          <SvgText key={name} x={x(day) + dv(4)} y={top + height + dv(28)} fontSize={dv(18)} fill={colors.muted} {...FONT}>
             {name[0]}
           </SvgText>
         ))}
@@ -93,7 +95,7 @@ export default function SunYearChart({ table, today, testID }: SunYearChartProps
             {`${shift.minutes > 0 ? '+' : '−'}${Math.abs(shift.minutes) / 60} h`}
           </SvgText>
         ))}
-        <Line testID={`${testID}-today`} x1={x(today)} x2={x(today)} y1={0} y2={height} stroke={colors.textOnDark} strokeWidth={2} strokeDasharray="5,4" />
+        <Line testID={`${testID}-today`} x1={x(today)} x2={x(today)} y1={top} y2={top + height} stroke={colors.textOnDark} strokeWidth={2} strokeDasharray="5,4" />
       </Svg>
     </View>
   );
