@@ -163,7 +163,8 @@ appTest(
     await openDashboard(page);
     await openMenu(page, 'device-info', 'page-DeviceInfo');
     await page.getByRole('button', { name: 'Sunrise and sunset over the year' }).click();
-    await page.getByTestId('page-SunYearPage').waitFor(LONG);
+    await page.getByTestId('sun-year-view').waitFor(LONG);
+    await until('the view to slide in', async () => (await page.getByTestId('sun-year-view').boundingBox())?.y === 0);
 
     const chart = await page.getByRole('img', { name: /^Sunrise and sunset over the year/ }).getAttribute('aria-label');
     const today = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone: 'Europe/London' }).format(new Date());
@@ -173,7 +174,8 @@ appTest(
     await keepScreenshot(page, 'sun year from device info');
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('page-DeviceInfo').waitFor(LONG);
+    await until('the view to close', async () => (await page.getByTestId('sun-year-view').count()) === 0);
+    assert.ok(await page.getByRole('button', { name: 'Sunrise and sunset over the year' }).isVisible());
   },
   { ...returningUser([tz150, DeviceType.TRIZONE, 'TZ150']), timezoneId: 'Europe/London' },
 );

@@ -10,7 +10,6 @@ import AddDevicePage from '../screens/devices/AddDevicePage';
 import ControlPage from '../screens/devices/ControlPage';
 import LightModulatorControlPage from '../screens/devices/LightModulatorControlPage';
 import MainPage from '../screens/devices/MainPage';
-import SunYearPage from '../screens/devices/info/SunYearPage';
 import LocalEventEditPage from '../screens/programs/LocalEventEditPage';
 import LocalEventListPage from '../screens/programs/LocalEventListPage';
 import LocalProgramPage from '../screens/programs/LocalProgramPage';
@@ -40,7 +39,6 @@ const stack = {
   ScheduleEditPage,
   ScheduleListPage,
   NetworkConfigPage,
-  SunYearPage,
   LocalProgramPage,
   LocalEventListPage,
   LocalEventEditPage,

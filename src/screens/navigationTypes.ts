@@ -28,8 +28,6 @@ export type AppStackParamList = {
   ScheduleEditPage: { scheduleId: number | string; channels?: readonly { name: string }[]; backCallback?: () => void };
   ScheduleListPage: { programId: number | string; callback?: ProgramEditorClosed };
   NetworkConfigPage: undefined;
-  /** The year table of the phone's position as a chart. */
-  SunYearPage: undefined;
   /** The stand-in device whose programs are edited without a device at hand. */
   LocalProgramPage: { deviceId: string; devType: number };
   LocalEventListPage: { programId: number | string; deviceId: string; devType: number; callback?: ProgramEditorClosed };

@@ -18,7 +18,7 @@ import { returnToMainPage, type StackNavigation } from '../control/pageHooks';
 import type { MenuNavigation } from '../dashboard/hooks';
 import { useServices } from '../../services';
 import { DeviceInfoController, type DeviceInfoVariant, TEXTS } from './DeviceInfoController';
-import { SunYearRow } from './SunYearPage';
+import SunYearEntry from './SunYearEntry';
 
 type InfoNavigation = MenuNavigation & { getParent?: () => (StackNavigation & { navigate(route: string): void }) | undefined };
 
@@ -121,7 +121,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
             />
           </View>
         ) : null}
-        {controller.showsSummerTime ? <SunYearRow onPress={() => navigation?.getParent?.()?.navigate('SunYearPage')} /> : null}
+        {controller.showsSummerTime ? <SunYearEntry /> : null}
         {controller.showsUpgrade ? (
           <Pressable testID="device-info-upgrade" accessibilityRole="button" onPress={controller.tapUpgrade} style={[styles.button, button, { backgroundColor: colors.accent }]}>
             <Text style={[styles.buttonText, { fontSize: dv(32), color: colors.text }]}>Upgrade Device</Text>

@@ -31,7 +31,6 @@ import AddDevicePage from '../AddDevicePage';
 import ControlPage from '../ControlPage';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import MainPage from '../MainPage';
-import SunYearPage from '../info/SunYearPage';
 import type { DeviceServices } from '../deviceServices';
 import { type ServiceOverrides, ServicesProvider } from '../../services';
 import { memoryBroker } from './memoryBroker';
@@ -245,7 +244,6 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
           <Stack.Screen name="LoginPage" component={ControlProbe} />
           <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
           <Stack.Screen name="NetworkConfigPage" component={ControlProbe} />
-          <Stack.Screen name="SunYearPage" component={SunYearPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <ToastHost />

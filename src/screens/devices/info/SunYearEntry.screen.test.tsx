@@ -1,5 +1,5 @@
 // The sun's year as a person reaches it: several added devices on the main page, a tap connects
-// one, its side menu leads to Device Info, whose entry opens the chart of the year table the app
+// one, its side menu leads to Device Info, whose entry opens over it the chart of the year table the app
 // made from the phone's position.
 import { fireEvent, screen } from '@testing-library/react-native';
 
@@ -8,7 +8,7 @@ import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { londonLikeTable } from '../../../schedule/testing/sunYearTables';
 import { WIFI_CHECK_MS } from '../main/MainPageController';
 import { advance, type DeviceScreens, type FleetDevice, renderDeviceScreens } from '../testing/deviceScreens';
-import { SUN_YEAR_ENTRY } from './SunYearPage';
+import { SUN_YEAR_ENTRY } from './SunYearEntry';
 
 jest.mock('expo-secure-store', () => ({}));
 // Each test runs the devices' synchronisation: on a busy machine that takes more real seconds than jest's default allows.
@@ -56,7 +56,7 @@ describe("the sun's year from Device Info", () => {
   ])('%s: today marked with the times the device was given, and back to Device Info', async (_case, fleet, index) => {
     const { devices } = await openDeviceInfo(fleet, index);
     fireEvent.press(screen.getByRole('button', { name: SUN_YEAR_ENTRY }));
-    expect(screen.getByTestId('page-SunYearPage')).toBeTruthy();
+    expect(screen.getByTestId('sun-year-view')).toBeTruthy();
     // The device received the phone's table over Bluetooth: the chart shows the same day.
     const given = devices[index].sunTimesAt(Date.now())!;
     const today = `today, 3 Jun: sunrise ${clock(given.riseHour, given.riseMinute)}, sunset ${clock(given.setHour, given.setMinute)}`;
@@ -69,6 +69,7 @@ describe("the sun's year from Device Info", () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await advance(100);
+    expect(screen.queryByTestId('sun-year-view')).toBeNull();
     expect(screen.getByTestId('page-DeviceInfo')).toBeTruthy();
   });
 
