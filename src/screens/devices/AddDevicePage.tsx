@@ -10,8 +10,8 @@ import NavBar from '../common/NavBar';
 import type { ScreenProps } from '../navigationTypes';
 import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
-import { type FoundEntry, STATUS_COLORS } from './add/AddDeviceController';
-import { useAddDeviceController } from './add/useAddDeviceController';
+import { AddDeviceController, type FoundEntry, STATUS_COLORS } from './add/AddDeviceController';
+import { usePageController } from '../common/usePageController';
 import type { DeviceServices } from './deviceServices';
 import { useServices } from '../services';
 import { deviceKindOf, macAddressOf } from './main/deviceRows';
@@ -50,13 +50,12 @@ export default function AddDevicePage(): React.JSX.Element {
     [appServices, placement],
   );
   const navigation = useNavigation<ScreenProps<'AddDevicePage'>['navigation']>();
-  const { controller, state } = useAddDeviceController(services);
+  const [controller, state] = usePageController(() => new AddDeviceController(services));
   const layout = services.ble.getAdvertisingLayout();
-  const scanning = state?.scanning ?? false;
-  const entries = state?.entries ?? [];
+  const { scanning, entries } = state;
 
   const back = () => {
-    controller?.onBack();
+    controller.onBack();
     navigation.goBack();
   };
 
@@ -87,7 +86,7 @@ export default function AddDevicePage(): React.JSX.Element {
               name={getDeviceNameByType(type)}
               kind={deviceKindOf(type)}
               mac={macAddressOf({ id: item.id, manufacturerData: item.advertising }, layout) ?? ''}
-              onPress={() => controller?.tapEntry(item.id)}
+              onPress={() => controller.tapEntry(item.id)}
             />
           );
         }}
@@ -96,7 +95,7 @@ export default function AddDevicePage(): React.JSX.Element {
         testID="add-device-scan"
         accessibilityRole="button"
         aria-busy={scanning}
-        onPress={() => controller?.toggleScan()}
+        onPress={() => controller.toggleScan()}
         onLayout={(e: LayoutChangeEvent) => {
           placement.buttonLaidOut(e.nativeEvent.layout.y);
         }}

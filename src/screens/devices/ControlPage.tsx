@@ -13,7 +13,8 @@ import { colors } from '../../ui/theme';
 import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { RECONNECT_TEXT } from './control/LinkWatch';
-import { returnToMainPage, type StackNavigation, usePageController } from './control/pageHooks';
+import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
+import { usePageController } from '../common/usePageController';
 import DashboardChannelsPage from './DashboardChannelsPage';
 import DashboardPage from './DashboardPage';
 import DeviceInfoPage from './info/DeviceInfoPage';
@@ -63,7 +64,7 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
         leave,
         callback: route.params?.callback,
       }),
-    leave,
+    deviceLinkRequired(leave),
   );
   const [entries] = React.useState(() => menuEntries(controller.identity.type));
   const params = { device: controller.identity.device, devType: controller.identity.type };

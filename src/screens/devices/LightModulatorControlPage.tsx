@@ -8,7 +8,8 @@ import { colors } from '../../ui/theme';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { LightModulatorController } from './control/LightModulatorController';
 import { RECONNECT_TEXT } from './control/LinkWatch';
-import { returnToMainPage, type StackNavigation, usePageController } from './control/pageHooks';
+import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
+import { usePageController } from '../common/usePageController';
 import { LightModulatorDeviceInfoPage } from './info/DeviceInfoPage';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
 import { useServices } from '../services';
@@ -36,7 +37,7 @@ export default function LightModulatorControlPage({ navigation, route }: LightMo
         leave,
         callback: route.params?.callback,
       }),
-    leave,
+    deviceLinkRequired(leave),
   );
   const params = { device: controller.identity.device, devType: controller.identity.type };
 

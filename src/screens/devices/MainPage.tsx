@@ -11,8 +11,8 @@ import DevicePage from './DevicePage';
 import SettingsTab from './SettingsTab';
 import TabBar from './TabBar';
 import { useServices } from '../services';
-import { type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
-import { useMainPageController } from './main/useMainPageController';
+import { MainPageController, type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
+import { useLatest, usePageController } from '../common/usePageController';
 
 /**
  * The first screen, at the bottom of the stack for the whole run: the added devices and how each
@@ -29,18 +29,25 @@ export default function MainPage(): React.JSX.Element {
     }),
     [navigation],
   );
-  const { controller, state } = useMainPageController(services, pageNavigation);
+  const latest = useLatest(pageNavigation);
+  const [controller, state] = usePageController(
+    () =>
+      new MainPageController(services, {
+        navigate: (route, params) => latest.current.navigate(route, params),
+        isOnlyScreen: () => latest.current.isOnlyScreen(),
+      }),
+  );
   // The page stays below the other pages for the whole run. Its warnings wait until it is in
   // front again, so Bluetooth switched off does not cover a device page working over Wi-Fi; only
   // the add-device page, which needs Bluetooth as this page does, shares the Bluetooth warning.
   const inFront = useIsFocused();
   useEffect(() => {
-    if (inFront) controller?.onFront();
+    if (inFront) controller.onFront();
   }, [inFront, controller]);
 
   return (
     <View style={styles.page} testID="page-Main">
-      <NavBar loading={state?.scanning ?? false} />
+      <NavBar loading={state.scanning} />
       {controller && state ? (
         <>
           <View style={styles.content}>

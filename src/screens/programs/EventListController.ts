@@ -19,7 +19,7 @@ import {
 import type { SunTimes } from '../../schedule/TimeArithmetic';
 import { type NightBand, WEEK_NIGHTS } from '../../schedule/NightBand';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
-import { ViewStore } from '../devices/control/viewStore';
+import { ViewStore } from '../common/viewStore';
 import type { ProgramServices } from './programServices';
 import { TEXT } from './programTexts';
 

@@ -1,7 +1,7 @@
 // The program editor of a local program: every change is stored on the phone, nothing is sent.
 import React from 'react';
 
-import { useScreenController } from './useScreenController';
+import { usePageController } from '../common/usePageController';
 import { EventListController } from './EventListController';
 import EventListView from './EventListView';
 import { useProgramServices } from './programServices';
@@ -12,7 +12,7 @@ type Props = ScreenProps<'LocalEventListPage'>;
 export default function LocalEventListPage({ navigation, route }: Props): React.JSX.Element {
   const services = useProgramServices();
   const { programId, deviceId, devType, callback } = route.params;
-  const [controller, view] = useScreenController(
+  const [controller, view] = usePageController(
     () =>
       new EventListController({
         services,

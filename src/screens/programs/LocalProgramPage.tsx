@@ -4,7 +4,7 @@ import React from 'react';
 
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
 import NavBar from '../common/NavBar';
-import { useScreenController } from './useScreenController';
+import { usePageController } from '../common/usePageController';
 import { ProgramListController } from './ProgramListController';
 import ProgramListView from './ProgramListView';
 import { useProgramServices } from './programServices';
@@ -15,7 +15,7 @@ type Props = ScreenProps<'LocalProgramPage'>;
 export default function LocalProgramPage({ navigation, route }: Props): React.JSX.Element {
   const services = useProgramServices();
   const { deviceId, devType } = route.params;
-  const [controller, view] = useScreenController(
+  const [controller, view] = usePageController(
     () =>
       new ProgramListController({
         services,

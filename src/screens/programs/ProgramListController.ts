@@ -17,7 +17,7 @@ import {
   type ProgramSet,
 } from '../../schedule/ScheduleTypes';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
-import { ViewStore } from '../devices/control/viewStore';
+import { ViewStore } from '../common/viewStore';
 import type { ProgramServices } from './programServices';
 import { TEXT } from './programTexts';
 

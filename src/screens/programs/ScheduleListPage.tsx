@@ -1,7 +1,7 @@
 // The program editor of a connected device's program ("Event List").
 import React from 'react';
 
-import { useScreenController } from './useScreenController';
+import { usePageController } from '../common/usePageController';
 import { EventListController, type EventListGuideHooks } from './EventListController';
 import EventListView from './EventListView';
 import { connectedDevice, useProgramServices } from './programServices';
@@ -11,7 +11,7 @@ type Props = ScreenProps<'ScheduleListPage'> & { guideHooks?: EventListGuideHook
 
 export default function ScheduleListPage({ navigation, route, guideHooks }: Props): React.JSX.Element {
   const services = useProgramServices();
-  const [controller, view] = useScreenController(() => {
+  const [controller, view] = usePageController(() => {
     const device = connectedDevice(services);
     return new EventListController({
       services,

@@ -5,7 +5,7 @@ import React from 'react';
 import { UploadIcon } from '../../imgs/icons';
 import NavBar from '../common/NavBar';
 import { useScale } from '../common/useScale';
-import { useScreenController } from './useScreenController';
+import { usePageController } from '../common/usePageController';
 import PopupProgramUploadList from './PopupProgramUploadList';
 import { ProgramListController, type ProgramListGuideHooks } from './ProgramListController';
 import ProgramListView from './ProgramListView';
@@ -19,7 +19,7 @@ export default function SchedulePage({ navigation, guideHooks }: Props): React.J
   // The program editor is a screen of the app's stack, above the device page.
   const stack = useNavigation<NavigationProp<AppStackParamList>>();
   const services = useProgramServices();
-  const [controller, view] = useScreenController(() => {
+  const [controller, view] = usePageController(() => {
     const device = connectedDevice(services);
     return new ProgramListController({
       services,

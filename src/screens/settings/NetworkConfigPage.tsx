@@ -10,12 +10,12 @@ import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import PopupSuccess from '../common/PopupSuccess';
 import PopupWarning from '../common/PopupWarning';
 import { colors } from '../../ui/theme';
+import { useLatest, usePageController } from '../common/usePageController';
 import { useScale } from '../common/useScale';
 import CredentialFields from './network/CredentialFields';
-import { initialNetworkConfigState, type NetworkConfigHooks } from './network/NetworkConfigController';
+import { NetworkConfigController, type NetworkConfigHooks } from './network/NetworkConfigController';
 import { NETWORK_TEXTS } from './network/networkTexts';
 import { useWifiPageServices } from './network/networkServices';
-import { useNetworkConfigController } from './network/useNetworkControllers';
 import PopupWifiList from './PopupWifiList';
 
 const TIP = 'Device supports only 2.4GHz Wi-Fi. Please select from the list or enter the corresponding Wi-Fi name.';
@@ -29,11 +29,18 @@ export default function NetworkConfigPage() {
   const guideHooks = useContext(NetworkConfigGuideContext);
   const services = useWifiPageServices();
   const dv = useScale();
-  const { controller, state: current } = useNetworkConfigController(services, { ...guideHooks, goBack: () => navigation.goBack() });
-  const state = current ?? initialNetworkConfigState(false);
+  const latest = useLatest({ guideHooks, navigation });
+  const [controller, state] = usePageController(
+    () =>
+      new NetworkConfigController(services, {
+        pointGuideAt: (target, text, offset) => latest.current.guideHooks.pointGuideAt?.(target, text, offset),
+        hideGuide: () => latest.current.guideHooks.hideGuide?.(),
+        goBack: () => latest.current.navigation.goBack(),
+      }),
+  );
   return (
     <View style={styles.page} testID="page-NetworkConfigPage">
-      <NavBar title="Network Config" onLeftPress={() => controller?.back()} />
+      <NavBar title="Network Config" onLeftPress={() => controller.back()} />
       <FormBody>
         <Text style={[styles.tip, { fontSize: dv(28), marginBottom: dv(24) }]}>{TIP}</Text>
         <View style={{ alignItems: 'center', marginBottom: dv(36) }} accessible={false}>
@@ -43,25 +50,25 @@ export default function NetworkConfigPage() {
           testID="network-config"
           name={state.name}
           password={state.password}
-          onName={(name) => controller?.setName(name)}
-          onPassword={(password) => controller?.setPassword(password)}
-          onOpenList={state.canScan ? () => controller?.openList() : undefined}
+          onName={(name) => controller.setName(name)}
+          onPassword={(password) => controller.setPassword(password)}
+          onOpenList={state.canScan ? () => controller.openList() : undefined}
         />
-        <FormButton title="Start Config" testID="network-config-start" onPress={() => controller?.start()} />
+        <FormButton title="Start Config" testID="network-config-start" onPress={() => controller.start()} />
       </FormBody>
-      <PopupLoadingWithCancel visible={state.progressVisible} testID="network-config-progress" contentText={state.progressText} onCancel={() => controller?.cancel()} />
-      <PopupWarning visible={state.fiveGHzVisible} testID="network-config-5g" contentText={NETWORK_TEXTS.fiveGHz} onConfirm={() => controller?.confirmFiveGHz()} />
-      <PopupWarning visible={state.failureVisible} testID="network-config-failed" contentText={NETWORK_TEXTS.failed} onConfirm={() => controller?.confirmFailure()} />
-      <PopupSuccess visible={state.successVisible} testID="network-config-success" contentText={NETWORK_TEXTS.success} onConfirm={() => controller?.confirmSuccess()} />
+      <PopupLoadingWithCancel visible={state.progressVisible} testID="network-config-progress" contentText={state.progressText} onCancel={() => controller.cancel()} />
+      <PopupWarning visible={state.fiveGHzVisible} testID="network-config-5g" contentText={NETWORK_TEXTS.fiveGHz} onConfirm={() => controller.confirmFiveGHz()} />
+      <PopupWarning visible={state.failureVisible} testID="network-config-failed" contentText={NETWORK_TEXTS.failed} onConfirm={() => controller.confirmFailure()} />
+      <PopupSuccess visible={state.successVisible} testID="network-config-success" contentText={NETWORK_TEXTS.success} onConfirm={() => controller.confirmSuccess()} />
       <PopupWifiList
         visible={state.listVisible}
         title="Select Config Wi-Fi"
         list={state.listRows}
         ssid={state.selectedSsid}
         wifiBssId={state.selectedBssid}
-        onSelect={(bssid, ssid) => controller?.selectInList(bssid, ssid)}
-        onCancel={() => controller?.cancelList()}
-        onConfirm={(bssid, ssid) => controller?.confirmList(bssid, ssid)}
+        onSelect={(bssid, ssid) => controller.selectInList(bssid, ssid)}
+        onCancel={() => controller.cancelList()}
+        onConfirm={(bssid, ssid) => controller.confirmList(bssid, ssid)}
       />
     </View>
   );

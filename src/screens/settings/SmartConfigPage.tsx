@@ -8,12 +8,14 @@ import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import { colors } from '../../ui/theme';
 import CredentialFields from './network/CredentialFields';
 import { useWifiPageServices } from './network/networkServices';
-import { useSmartConfigController } from './network/useNetworkControllers';
+import { SmartConfigController } from './network/SmartConfigController';
+import { usePageController } from '../common/usePageController';
 
 /** Gives a device in SmartConfig mode its Wi-Fi network by a broadcast from the phone. */
 export default function SmartConfigPage() {
   const navigation = useNavigation<ScreenProps<'SmartConfigPage'>['navigation']>();
-  const { controller, state } = useSmartConfigController(useWifiPageServices());
+  const services = useWifiPageServices();
+  const [controller, state] = usePageController(() => new SmartConfigController(services));
   return (
     <View style={styles.page} testID="page-SmartConfigPage">
       <NavBar title="Smart Config" onLeftPress={() => navigation.goBack()} />

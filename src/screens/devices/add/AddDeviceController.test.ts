@@ -39,7 +39,6 @@ function setUp(registered: string[] = []) {
   } as unknown as DeviceServices;
   const controller = new AddDeviceController(services);
   controller.open();
-  controller.show();
   return { controller, ble, commands, toasts, added, guide, services };
 }
 

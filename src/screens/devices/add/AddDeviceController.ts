@@ -19,6 +19,7 @@ import type { DeviceRecord } from '../../../link/DeviceManager';
 import { CONNECT_TYPE_BLE } from '../../../protocol/CommandManager';
 import { DEFAULT_AUTH_CODE } from '../../../protocol/Commands';
 import { PROCESS_ADD_DEVICE, PROCESS_NONE } from '../../common/guide/GuideManager';
+import { ViewStore } from '../../common/viewStore';
 import type { DeviceServices } from '../deviceServices';
 
 export const STATUS = Object.freeze({
@@ -67,10 +68,8 @@ export interface AddDeviceGuideHooks {
   pointAtBackArrow?(): void;
 }
 
-type Listener = (state: AddDeviceState) => void;
-
 export class AddDeviceController {
-  state: AddDeviceState = { entries: [], scanning: false };
+  readonly view = new ViewStore<AddDeviceState>({ entries: [], scanning: false });
 
   /** The id of the entry being handled, or null. */
   private operator: string | null = null;
@@ -80,7 +79,6 @@ export class AddDeviceController {
   private firstFound = false;
   private subscriptions: Subscription[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private listener: Listener | null = null;
   private closed = false;
 
   constructor(
@@ -88,14 +86,13 @@ export class AddDeviceController {
     private readonly guideHooks: AddDeviceGuideHooks = {},
   ) {}
 
-  onChange(listener: Listener | null): void {
-    this.listener = listener;
+  /** What the page shows now. */
+  get state(): AddDeviceState {
+    return this.view.get();
   }
 
   private setState(changes: Partial<AddDeviceState>): void {
-    if (this.closed) return;
-    this.state = { ...this.state, ...changes };
-    this.listener?.(this.state);
+    if (!this.closed) this.view.set(changes);
   }
 
   private get layout() {
@@ -104,14 +101,11 @@ export class AddDeviceController {
 
   // ---- life ------------------------------------------------------------------------------
 
-  /** Takes the Bluetooth link over: the main page ignores scan results until close(). */
+  /** Takes the Bluetooth link over (the main page ignores scan results until close()) and listens. */
   open(): void {
     this.services.commands.setConnectType(CONNECT_TYPE_BLE);
     postCommandEvent(Events.EVENT_ADD_DEVICE, true);
     this.services.ble.stopScan();
-  }
-
-  show(): void {
     if (this.services.guide.getCurrentProcess() === PROCESS_ADD_DEVICE) this.guideHooks.pointAtScanButton?.();
     this.subscriptions.push(
       addBleEventListener((...event) => this.onBleEvent(...event)),
@@ -128,7 +122,6 @@ export class AddDeviceController {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.closed = true;
-    this.listener = null;
     postCommandEvent(Events.EVENT_ADD_DEVICE, false);
     this.services.guide.setCurrentProcess(PROCESS_NONE);
     this.services.ble.disconnect();

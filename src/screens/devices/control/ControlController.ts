@@ -24,7 +24,7 @@ import { ClockCheck } from './clockCheck';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
 import { DeviceSync, type SyncCommands, type SyncSchedule } from './DeviceSync';
 import { LinkWatch } from './LinkWatch';
-import { ViewStore } from './viewStore';
+import { ViewStore } from '../../common/viewStore';
 
 const TAG = 'ControlPage';
 

@@ -6,7 +6,7 @@ import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { ControlDeps } from './ControlController';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
 import { LinkWatch } from './LinkWatch';
-import { ViewStore } from './viewStore';
+import { ViewStore } from '../../common/viewStore';
 
 const TAG = 'LightModulatorControlPage';
 

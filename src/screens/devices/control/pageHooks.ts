@@ -1,40 +1,16 @@
-// The life of a device page's controller inside its screen: built once, opened when the screen
-// mounts, closed (the closing order) when it is removed, whatever removed it.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// What the device pages add to hosting their controller: a page found without a device link
+// (brought back by a browser's Forward after it was closed) has nothing to talk to and leaves.
+import type { PageHosting } from '../../common/usePageController';
 
-import type { ViewStore } from './viewStore';
-
-interface PageController {
-  readonly view: ViewStore<object>;
-  /** The device of the link the page was opened on; null when there is no link. */
-  readonly identity: { device: unknown };
-  open(): void;
-  close(): void;
-}
-
-type ViewOf<C> = C extends { view: ViewStore<infer S> } ? S : never;
-
-/**
- * A page found without a device link (brought back by a browser's Forward after it was closed)
- * has nothing to talk to: it calls `leaveWithoutLink` instead of opening.
- */
-export function usePageController<C extends PageController>(create: () => C, leaveWithoutLink: () => void): [C, ViewOf<C>] {
-  const [controller] = useState(create);
-  const leave = useRef(leaveWithoutLink);
-  useEffect(() => {
-    leave.current = leaveWithoutLink;
-  });
-  useEffect(() => {
-    if (controller.identity.device === null) {
+/** Hosting for a controller of the connected device: without a link it calls `leave` instead of opening. */
+export function deviceLinkRequired(leave: () => void): PageHosting<{ readonly identity: { device: unknown } }> {
+  return {
+    canOpen: (controller) => controller.identity.device !== null,
+    otherwise: () => {
       console.warn('DevicePage', 'opened without a device link; back to the device list');
-      leave.current();
-      return;
-    }
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.view.subscribe, controller.view.get) as ViewOf<C>;
-  return [controller, state];
+      leave();
+    },
+  };
 }
 
 export interface StackNavigation {

@@ -10,7 +10,7 @@ import { type AdvertisingLayout, advertisedVersionOffset, readAdvertisedType } f
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { isWifiSupportDevice } from '../../../link/DeviceTypes';
 import { OTA_STATUS, type OtaEvent, type OtaPlatform } from '../../../platform/ota/contract';
-import { ViewStore } from '../control/viewStore';
+import { ViewStore } from '../../common/viewStore';
 import { getPPlusOTADeviceMac, getShowVersion, isUpgradeOffered, MODULATOR_PAGE_TARGETS, UPGRADE_TARGETS, upgradeTarget } from './upgradeRules';
 import { WifiStatusShort, wifiStateText } from '../../settings/network/wifiTables';
 

@@ -2,7 +2,7 @@
 // the Wi-Fi status row, daylight saving, the firmware upgrade and delete. What it does lives in
 // DeviceInfoController; this draws it. The light modulator's page uses the same screen with its
 // own rows (no Wi-Fi, no daylight saving).
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { getDeviceValue } from '../../../base/Utils';
@@ -14,6 +14,7 @@ import PopupUpgradeProcess from '../../common/PopupUpgradeProcess';
 import PopupWarning from '../../common/PopupWarning';
 import { colors } from '../../../ui/theme';
 import { type ViewHandle, useViewRef } from '../../common/viewRefs';
+import { usePageController } from '../../common/usePageController';
 import { returnToMainPage, type StackNavigation } from '../control/pageHooks';
 import type { MenuNavigation } from '../dashboard/hooks';
 import { useServices } from '../../services';
@@ -35,7 +36,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
   const services = useServices();
   const nameFieldRef = useViewRef(onNameFieldRef);
   const networkConfigRef = useViewRef(onNetworkConfigRef);
-  const [controller] = useState(() => {
+  const [controller, view] = usePageController(() => {
     // The menu screen sits in the device page's drawer; the stack above it holds the main page.
     const stack = () => navigation?.getParent?.();
     return new DeviceInfoController({
@@ -56,7 +57,6 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
       openNetworkConfig: () => stack()?.navigate('NetworkConfigPage'),
     });
   });
-  const view = useInfoController(controller);
 
   const field = [styles.field, { fontSize: dv(30), paddingHorizontal: dv(24), height: dv(84), borderRadius: dv(10), marginTop: dv(12) }];
   const label = [styles.label, { fontSize: dv(28), marginTop: dv(28) }];
@@ -145,15 +145,6 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
       <PopupLoading visible={view.resetting} testID="popup-resetting" contentText={TEXTS.resetting} />
     </View>
   );
-}
-
-/** Opens the controller when the screen mounts and closes it when the screen goes. */
-function useInfoController(controller: DeviceInfoController) {
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  return useSyncExternalStore(controller.view.subscribe, controller.view.get);
 }
 
 export default function DeviceInfoPage(props: DeviceInfoScreenProps): React.JSX.Element {

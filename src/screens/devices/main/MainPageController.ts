@@ -1,5 +1,5 @@
 // The main page's work without its drawing: start-up, the 25-second search, the Wi-Fi presence
-// check one device at a time, connecting, and the popups' visibility. The view renders `state`
+// check one device at a time, connecting, and the popups' visibility. The view renders `view`
 // and forwards the user's actions here.
 import {
   addBleEventListener,
@@ -22,6 +22,7 @@ import { isLightModulator, isWifiSupportDevice } from '../../../link/DeviceTypes
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
 import { getFullYearSunRiseSetTimeArray } from '../../../protocol/SunRiseSetTools';
 import { PROCESS_ADD_DEVICE } from '../../common/guide/GuideManager';
+import { ViewStore } from '../../common/viewStore';
 import type { DeviceServices } from '../deviceServices';
 import { brokerPrefixOf, deviceTypeOf, peripheralTypeOf, displayNameOf, mac12Of, macAddressOf, refreshRecordIdentity, seenOverBluetooth } from './deviceRows';
 import { WifiPresenceCheck } from './WifiPresenceCheck';
@@ -107,10 +108,8 @@ export interface MainPageGuideHooks {
   pointAtAddDevicesRow?(): void;
 }
 
-type Listener = (state: MainPageState) => void;
-
 export class MainPageController {
-  state: MainPageState = {
+  readonly view = new ViewStore<MainPageState>({
     devices: [],
     listVersion: 0,
     selectedTab: TAB_DEVICE,
@@ -125,7 +124,7 @@ export class MainPageController {
     guideOfferVisible: false,
     addDeviceOpen: false,
     noDevicesAdded: false,
-  };
+  });
 
   private remoteLinkUp = false;
   private connectBusy = false;
@@ -136,7 +135,6 @@ export class MainPageController {
   /** The position asked for before connecting a tapped device: a later tap replaces it. */
   private connectRequest: PositionRequest | null = null;
   private subscriptions: Subscription[] = [];
-  private listener: Listener | null = null;
   private storedDevicesRead = false;
   private disposed = false;
 
@@ -152,16 +150,14 @@ export class MainPageController {
     });
   }
 
-  onChange(listener: Listener | null): void {
-    this.listener = listener;
+  /** What the page shows now. */
+  get state(): MainPageState {
+    return this.view.get();
   }
 
+  // Scans and checks repeat their findings; the view store hands an unchanged state to no one.
   private setState(changes: Partial<MainPageState>): void {
-    if (this.disposed) return;
-    // Scans and checks repeat their findings; an unchanged state is not handed to the screen.
-    if (Object.entries(changes).every(([key, value]) => Object.is(this.state[key as keyof MainPageState], value))) return;
-    this.state = { ...this.state, ...changes };
-    this.listener?.(this.state);
+    if (!this.disposed) this.view.set(changes);
   }
 
   private get layout() {
@@ -170,8 +166,14 @@ export class MainPageController {
 
   // ---- life ------------------------------------------------------------------------------
 
+  /** The start-up work, then the stored devices and the first search. */
+  open(): void {
+    this.start();
+    this.show();
+  }
+
   /** The start-up work, in order: broker, position and year table, Bluetooth, account, guide. */
-  start(): void {
+  private start(): void {
     const { remote, ble, guide } = this.services;
     remote.connect(() => {
       this.remoteLinkUp = true;
@@ -183,7 +185,7 @@ export class MainPageController {
   }
 
   /** Shows the stored devices, listens for the whole run and starts the first search. */
-  show(): void {
+  private show(): void {
     const { storage, registry } = this.services;
     storage.getShowOfflineDevice((flag) => {
       this.setState({ showOfflineDevices: flag });
@@ -212,7 +214,8 @@ export class MainPageController {
     if (this.storedDevicesRead) this.showList(this.services.registry.getAddedDevices());
   }
 
-  dispose(): void {
+  /** Timers, listeners and pending position requests end with the page. */
+  close(): void {
     this.disposed = true;
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
@@ -222,7 +225,6 @@ export class MainPageController {
     this.guideTimer = null;
     for (const request of this.positionRequests) request.cancel();
     this.positionRequests.clear();
-    this.listener = null;
   }
 
   // ---- events ----------------------------------------------------------------------------

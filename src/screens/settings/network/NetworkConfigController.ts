@@ -3,6 +3,7 @@
 // Bluetooth (name, password, configuration mode, each on the device's acknowledgement), then the
 // chip's states until it reaches the broker, with a stall time-out and automatic retries.
 import { type CommandEvents, type EventArgs, type EventListener, Events, type Subscription } from '../../../base/EventBus';
+import { ViewStore } from '../../common/viewStore';
 import type { CommandManager } from '../../../protocol/CommandManager';
 import type { WifiInfoPlatform, ScannedWifi } from '../../../platform/wifiInfo/contract';
 import { type GuideProcess, PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../common/guide/GuideManager';
@@ -75,7 +76,7 @@ export interface NetworkConfigState {
 }
 
 /** The page as it opens: empty fields, no popup. */
-export function initialNetworkConfigState(canScan: boolean): NetworkConfigState {
+function initialNetworkConfigState(canScan: boolean): NetworkConfigState {
   return {
     name: '',
     password: '',
@@ -92,11 +93,10 @@ export function initialNetworkConfigState(canScan: boolean): NetworkConfigState 
   };
 }
 
-type Listener = (state: NetworkConfigState) => void;
 type Timer = ReturnType<typeof setTimeout>;
 
 export class NetworkConfigController {
-  state: NetworkConfigState;
+  readonly view: ViewStore<NetworkConfigState>;
 
   private ackCount = 0;
   private retryCount = 0;
@@ -109,18 +109,18 @@ export class NetworkConfigController {
   private secondTip: Timer | null = null;
   private guideStart: Timer | null = null;
   private subscription: Subscription | null = null;
-  private listener: Listener | null = null;
   private closed = false;
 
   constructor(
     private readonly services: NetworkConfigServices,
     private readonly hooks: NetworkConfigHooks = {},
   ) {
-    this.state = initialNetworkConfigState(services.wifi.canScan);
+    this.view = new ViewStore(initialNetworkConfigState(services.wifi.canScan));
   }
 
-  onChange(listener: Listener | null): void {
-    this.listener = listener;
+  /** What the page shows now. */
+  get state(): NetworkConfigState {
+    return this.view.get();
   }
 
   /** Retries made in this visit of the page. */
@@ -155,7 +155,6 @@ export class NetworkConfigController {
     this.services.guide.setCurrentProcess(PROCESS_NONE);
     this.log('page closed');
     void this.services.log.saveRecordsFile((message) => this.log(message));
-    this.listener = null;
   }
 
   /** The back arrow: the guide ends with the page. */
@@ -380,7 +379,6 @@ export class NetworkConfigController {
   }
 
   private update(patch: Partial<NetworkConfigState>): void {
-    this.state = { ...this.state, ...patch };
-    this.listener?.(this.state);
+    this.view.set(patch);
   }
 }

@@ -1,6 +1,7 @@
 // The SmartConfig page's work without its drawing: it switches the connected device into
 // SmartConfig mode, lets the phone broadcast the credentials, and follows the chip's states.
 import { type CommandEvents, type EventArgs, type EventListener, Events, type Subscription } from '../../../base/EventBus';
+import { ViewStore } from '../../common/viewStore';
 import type { CommandManager } from '../../../protocol/CommandManager';
 import { SMART_CONFIG_CANCELLED, SMART_CONFIG_FAILED, type SmartConfigPlatform } from '../../../platform/smartConfig/contract';
 import type { WifiInfoPlatform } from '../../../platform/wifiInfo/contract';
@@ -26,10 +27,9 @@ export interface SmartConfigState {
   progressText: string;
 }
 
-type Listener = (state: SmartConfigState) => void;
 
 export class SmartConfigController {
-  state: SmartConfigState = { name: '', password: '', progressVisible: false, progressText: NETWORK_TEXTS.configuring };
+  readonly view = new ViewStore<SmartConfigState>({ name: '', password: '', progressVisible: false, progressText: NETWORK_TEXTS.configuring });
 
   private poll: ReturnType<typeof setInterval> | null = null;
   /** The broadcast whose answer still counts; a cancelled or finished one answers into nothing. */
@@ -37,13 +37,13 @@ export class SmartConfigController {
   private attempt = false;
   private nameTouched = false;
   private subscription: Subscription | null = null;
-  private listener: Listener | null = null;
   private closed = false;
 
   constructor(private readonly services: SmartConfigServices) {}
 
-  onChange(listener: Listener | null): void {
-    this.listener = listener;
+  /** What the page shows now. */
+  get state(): SmartConfigState {
+    return this.view.get();
   }
 
   open(): void {
@@ -62,7 +62,6 @@ export class SmartConfigController {
     this.subscription?.remove();
     this.stopPoll();
     this.endBroadcast();
-    this.listener = null;
   }
 
   setName(name: string): void {
@@ -151,7 +150,6 @@ export class SmartConfigController {
   }
 
   private update(patch: Partial<SmartConfigState>): void {
-    this.state = { ...this.state, ...patch };
-    this.listener?.(this.state);
+    this.view.set(patch);
   }
 }
