@@ -5,6 +5,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 
 import { WifiState } from '../../../sim/device/wifiChip';
 import { HOME_PASSWORD } from '../../../sim/world/networks';
+import { expectLog } from '../../../test/consoleGuard';
 import { TAG } from './network/NetworkConfigController';
 import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './network/networkTexts';
 import { ServicesProvider } from '../services';
@@ -18,6 +19,11 @@ jest.mock('expo-secure-store', () => ({}));
 jest.setTimeout(60_000);
 
 const Stack = createNativeStackNavigator();
+
+// The network page records its steps for the installer's log file, and the recorder echoes each
+// step to the console; saving the file on close is told there too.
+const pageSteps = expectLog(new RegExp(`^${TAG} `));
+expectLog(/^LogRecorder \d+ lines written to log_record\.txt$/);
 
 /** The page the Wi-Fi pages are opened from. */
 function DeviceInfoProbe({ navigation }: NativeStackScreenProps<ParamListBase>) {
@@ -35,7 +41,6 @@ let rig: ReturnType<typeof wifiRig> | null = null;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   rig?.close();
@@ -127,6 +132,7 @@ describe('Network Config page', () => {
   });
 
   it('a wrong password ends in the failure popup after the retries; the right one configures the device and goes back', async () => {
+    const stepsBefore = pageSteps.texts.length;
     const { device, saved } = await openFromDeviceInfo();
     fireEvent.changeText(passwordField(), 'greenhouse41');
     press('Start Config');
@@ -147,6 +153,12 @@ describe('Network Config page', () => {
     expect(saved).toHaveLength(1);
     expect(saved[0].match(new RegExp(`${TAG}: netConfig retry`, 'g'))).toHaveLength(3);
     expect(saved[0]).not.toMatch(/greenhouse4[12]/);
+    // The console shows the steps the file holds, and no password either.
+    const steps = pageSteps.texts.slice(stepsBefore);
+    const savedSteps = [...saved[0].matchAll(new RegExp(`^\\[[^\\]]+\\] ${TAG}: (.*)$`, 'gm'))].map(([, data]) => `${TAG} ${data}`);
+    expect(savedSteps).toEqual(expect.arrayContaining([`${TAG} netConfig start`, `${TAG} send password:`, `${TAG} netConfig finish`]));
+    expect(steps).toEqual(expect.arrayContaining(savedSteps));
+    expect(steps.join('\n')).not.toMatch(/greenhouse4[12]/);
   });
 
   it('Cancel closes the progress and nothing more happens', async () => {
