@@ -300,13 +300,74 @@ describe('operations', () => {
     expect((await storedMap(storage))?.a.manufacturerData).toEqual([0, 0, 0xa7, 0x01, 3]);
   });
 
-  it('writes direct field changes on its records with the next change', async () => {
+  it('keeps what a search learned in memory, and stores it with the next change', async () => {
     const { storage, manager } = await loadedWith(record('a'), record('b'));
-    manager.getAddedDevices().a.connectState = 2;
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    setItem.mockClear();
+    manager.notePresence('a', { connectState: 2, manufacturerData: [9, 9, 0xa8, 0x03, 4] });
+    manager.markAllUnseen();
+    manager.notePresence('b', { connectState: 0 });
+    await drained(storage);
+    expect(setItem).not.toHaveBeenCalled();
     manager.updateDeviceName('b', 'Deck');
     const stored = await storedMap(storage);
-    expect(stored?.a.connectState).toBe(2);
-    expect(stored?.b.name).toBe('Deck');
+    expect(stored?.a).toMatchObject({ connectState: -1, manufacturerData: [9, 9, 0xa8, 0x03, 4] });
+    expect(stored?.b).toMatchObject({ connectState: 0, name: 'Deck' });
+  });
+
+  describe('records are never changed in place', () => {
+    const changes: [string, (m: DeviceManager) => void, changedIds: string[]][] = [
+      ['updateDevice', (m) => m.updateDevice('b', { name: 'Deck', devType: DT_TRIZONE }), ['b']],
+      ['updateDeviceName', (m) => m.updateDeviceName('a', 'Patio'), ['a']],
+      ['updateDeviceManufacturerData', (m) => m.updateDeviceManufacturerData('c', new Uint8Array([1, 2, 0xa8, 0x03, 9])), ['c']],
+      ['updateDeviceNormalLoad', (m) => m.updateDeviceNormalLoad('a', 120), ['a']],
+      ['notePresence', (m) => m.notePresence('c', { connectState: 2 }), ['c']],
+      ['markAllUnseen', (m) => m.markAllUnseen(), ['b']],
+      ['addDevice', (m) => m.addDevice(record('b', { name: 'Again' })), ['b']],
+      ['deleteDevice', (m) => m.deleteDevice('a'), []],
+    ];
+
+    it.each(changes)('%s puts a new record under a changed id and keeps every other record', async (_name, change, changedIds) => {
+      const { manager } = await loadedWith(record('a'), record('b'), record('c'));
+      manager.notePresence('b', { connectState: 0 });
+      const before = { ...manager.getAddedDevices() };
+      const snapshot = JSON.parse(JSON.stringify(before)) as unknown;
+      change(manager);
+      const after = manager.getAddedDevices();
+      for (const id of Object.keys(after)) {
+        if (changedIds.includes(id)) expect(after[id]).not.toBe(before[id]);
+        else expect(after[id]).toBe(before[id]);
+      }
+      expect(JSON.parse(JSON.stringify(before))).toEqual(snapshot);
+    });
+
+    it.each([
+      ['the same name', (m: DeviceManager) => m.updateDeviceName('a', 'SZ150')],
+      ['the same bytes, as a new typed array', (m: DeviceManager) => m.updateDeviceManufacturerData('a', new Uint8Array([0x4c, 0x00, 0xa7, 0x01, 0x03]))],
+      ['the same presence', (m: DeviceManager) => m.notePresence('a', { connectState: -1 })],
+    ])('an update to %s keeps the record and writes nothing', async (_name, change) => {
+      const { storage, manager } = await loadedWith(record('a'));
+      const setItem = AsyncStorage.setItem as jest.Mock;
+      setItem.mockClear();
+      const before = manager.getDevice('a');
+      change(manager);
+      await drained(storage);
+      expect(manager.getDevice('a')).toBe(before);
+      expect(setItem).not.toHaveBeenCalled();
+    });
+
+    it('a change made on a record it handed out does not land', async () => {
+      const { manager } = await loadedWith(record('a'));
+      const handedOut = manager.getDevice('a') as unknown as { connectState: number; manufacturerData: number[] };
+      // Outside strict code the assignment is ignored without a word; the frozen bytes refuse a push.
+      try {
+        handedOut.connectState = 2;
+      } catch {
+        // strict code
+      }
+      expect(() => handedOut.manufacturerData.push(1)).toThrow(TypeError);
+      expect(manager.getDevice('a')).toMatchObject({ connectState: -1, manufacturerData: record('a').manufacturerData });
+    });
   });
 
   it('writes the whole map once for the updates of one turn, and again for a later one', async () => {

@@ -1,6 +1,8 @@
 // The devices the user has added: a map from device id to device record, in memory and under
 // "DEVICES" in storage. Changes write the whole map, once for all the changes made in one turn of
-// the event loop; the account manager copies the map into the user's cloud profile.
+// the event loop; the account manager copies the map into the user's cloud profile. A record is
+// never changed in place: a change puts a new record under the id, an unchanged record stays the
+// same object, so lists can tell what changed by identity.
 
 import { AppStorage } from '../base/AppStorage';
 
@@ -11,22 +13,34 @@ export type ConnectState = -1 | 0 | 1 | 2;
 
 export interface DeviceRecord {
   /** The platform's peripheral id: the MAC address on Android, an id of the phone's own on iOS. */
-  id: string;
-  name: string;
+  readonly id: string;
+  readonly name: string;
   /** The model name at creation. */
-  localName: string;
+  readonly localName: string;
   /** The advertising bytes (type, firmware version; on iOS also the MAC address). */
-  manufacturerData: number[];
-  macAddress?: string;
+  readonly manufacturerData: readonly number[];
+  readonly macAddress?: string;
   /** From encodeMacAddress; computed again when absent or ending with "undefined". */
-  uuid?: string;
-  devType?: number;
-  connectState: ConnectState;
+  readonly uuid?: string;
+  readonly devType?: number;
+  readonly connectState: ConnectState;
   /** The installer's "normal load" in watts, against which a lamp-out is judged; absent until set. */
-  normalLoad?: number;
+  readonly normalLoad?: number;
 }
 
 export type DeviceMap = Record<string, DeviceRecord>;
+
+/** What an update may change: every field but the id. */
+export type RecordChanges = Partial<Omit<DeviceRecord, 'id'>>;
+
+/** What a search learns of a device: seen or not, and its advertising bytes. */
+export type Presence = Partial<Pick<DeviceRecord, 'connectState' | 'manufacturerData'>>;
+
+/** The form a record is held in: frozen, so that a change made in place cannot land under the record's old identity. */
+const frozen = (record: DeviceRecord): DeviceRecord => Object.freeze({ ...record, manufacturerData: Object.freeze(Array.from(record.manufacturerData ?? [])) });
+
+const sameValue = (a: unknown, b: unknown): boolean =>
+  Object.is(a, b) || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((v, i) => Object.is(v, b[i])));
 
 type DeviceMapCallback = (devices: DeviceMap) => void;
 
@@ -64,7 +78,7 @@ function recordFromStorage(value: unknown): { record: DeviceRecord; repaired: st
     return false;
   };
   const localName = valid('localName', isText) ? (value.localName as string) : '';
-  const record: DeviceRecord = {
+  const record: { -readonly [K in keyof DeviceRecord]: DeviceRecord[K] } = {
     ...value,
     id: value.id,
     name: valid('name', isText) ? (value.name as string) : localName,
@@ -87,8 +101,8 @@ export class DeviceManager {
     return DeviceManager.instance;
   }
 
-  // One map object for the life of the registry: getAddedDevices hands it out, and loading fills
-  // it in place. No prototype, so ids such as "constructor" are plain keys.
+  // One map object for the life of the registry: getAddedDevices hands it out, and loading and
+  // updates put records into it. No prototype, so ids such as "constructor" are plain keys.
   private readonly devices: DeviceMap = Object.create(null) as DeviceMap;
   private pendingLoad: DeviceMapCallback | null = null;
   private loadWaiters: (() => void)[] = [];
@@ -123,7 +137,7 @@ export class DeviceManager {
         altered = true;
       }
       // A device added while the stored map was still on its way is the newer record.
-      if (!Object.hasOwn(this.devices, record.id)) this.devices[record.id] = record;
+      if (!Object.hasOwn(this.devices, record.id)) this.devices[record.id] = frozen(record);
     }
     // The next write stores only what could be used: the stored text is kept first.
     if (altered) this.storage.keepStoredDevices();
@@ -166,8 +180,8 @@ export class DeviceManager {
     callback(this.devices);
   }
 
-  /** The map itself: field changes made on its records reach storage with the next write. */
-  getAddedDevices(): DeviceMap {
+  /** The map itself, for reading: it changes only through the methods below. */
+  getAddedDevices(): Readonly<DeviceMap> {
     return this.devices;
   }
 
@@ -189,8 +203,8 @@ export class DeviceManager {
       console.warn(TAG, 'addDevice: a record without id is not added');
       return;
     }
-    // Bytes from a scan may come as a typed array, whose JSON form is not a list.
-    this.devices[record.id] = { ...record, manufacturerData: Array.from(record.manufacturerData ?? []) };
+    // Bytes from a scan may come as a typed array, whose JSON form is not a list: frozen() copies them into one.
+    this.devices[record.id] = frozen(record);
     this.changed();
   }
 
@@ -201,30 +215,53 @@ export class DeviceManager {
     this.changed();
   }
 
+  /**
+   * Applies `changes` and stores the map when a field changed. Returns the device's record: a new
+   * object when something changed, the same one when nothing did; null for an id not in the map.
+   */
+  updateDevice(id: string, changes: RecordChanges): DeviceRecord | null {
+    const { record, changed } = this.replace(id, changes);
+    if (changed) this.changed();
+    return record;
+  }
+
+  /**
+   * What the current search learned of the device, replacing its record as updateDevice does.
+   * Presence lasts for the run: it causes no write of its own (a restart starts unseen anyway).
+   */
+  notePresence(id: string, presence: Presence): DeviceRecord | null {
+    return this.replace(id, presence).record;
+  }
+
+  /** A new search begins: every device is unseen until it is seen or answers again. */
+  markAllUnseen(): void {
+    for (const id of Object.keys(this.devices)) this.replace(id, { connectState: -1 });
+  }
+
   updateDeviceName(id: string, name: string): void {
-    this.updateField(id, 'name', name);
+    this.updateDevice(id, { name });
   }
 
   updateDeviceMacAddress(id: string, mac: string): void {
-    this.updateField(id, 'macAddress', mac);
+    this.updateDevice(id, { macAddress: mac });
   }
 
   updateDeviceUUID(id: string, uuid: string): void {
-    this.updateField(id, 'uuid', uuid);
+    this.updateDevice(id, { uuid });
   }
 
   updateDeviceType(id: string, type: number): void {
-    this.updateField(id, 'devType', type);
+    this.updateDevice(id, { devType: type });
   }
 
   updateDeviceManufacturerData(id: string, bytes: ArrayLike<number>): void {
-    this.updateField(id, 'manufacturerData', Array.from(bytes));
+    this.updateDevice(id, { manufacturerData: Array.from(bytes) });
   }
 
   /** Stores the watts drawn with every lamp working; a reading of nothing is not a load and is refused. */
   updateDeviceNormalLoad(id: string, watts: number): boolean {
     if (!isLoad(watts) || !this.getDevice(id)) return false;
-    this.updateField(id, 'normalLoad', watts);
+    this.updateDevice(id, { normalLoad: watts });
     return true;
   }
 
@@ -236,11 +273,14 @@ export class DeviceManager {
     return this.summerTimeModeOpen;
   }
 
-  private updateField<K extends keyof DeviceRecord>(id: string, field: K, value: DeviceRecord[K]): void {
+  private replace(id: string, changes: RecordChanges): { record: DeviceRecord | null; changed: boolean } {
     const record = this.getDevice(id);
-    if (!record) return;
-    record[field] = value;
-    this.changed();
+    if (!record) return { record: null, changed: false };
+    const changed = Object.entries(changes).some(([field, value]) => !sameValue(record[field as keyof DeviceRecord], value));
+    if (!changed) return { record, changed };
+    const updated = frozen({ ...record, ...changes });
+    this.devices[id] = updated;
+    return { record: updated, changed };
   }
 
   // Start-up fills in identifiers record by record: one write for the whole turn keeps that

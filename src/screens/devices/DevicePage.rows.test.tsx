@@ -24,7 +24,7 @@ const DEVICES = [
 
 function renderList() {
   const props = { onTapDevice: jest.fn(), onDeleteDevice: jest.fn(), onRefresh: jest.fn(), noDevicesAdded: false, onAddDevice: jest.fn() };
-  render(<DevicePage devices={DEVICES} listVersion={0} layout="rawRecord" {...props} />);
+  render(<DevicePage devices={DEVICES} layout="rawRecord" {...props} />);
   return props;
 }
 

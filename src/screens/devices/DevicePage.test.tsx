@@ -8,7 +8,6 @@ afterEach(() => jest.useRealTimers());
 const page = (refreshButton: boolean, onRefresh = jest.fn()) => (
   <DevicePage
     devices={[]}
-    listVersion={0}
     layout="rawRecord"
     onTapDevice={jest.fn()}
     onDeleteDevice={jest.fn()}

@@ -16,9 +16,8 @@ import { PULL_TO_REFRESH } from './main/refreshGesture';
 export const REFRESH_SPINNER_MS = 1000;
 
 export interface DevicePageProps {
+  /** A changed record is a new object: rows are redrawn by identity. */
   devices: readonly DeviceRecord[];
-  /** Changes when a shown record changed in place. */
-  listVersion: number;
   layout: AdvertisingLayout;
   onTapDevice: (record: DeviceRecord) => void;
   onDeleteDevice: (id: string) => void;
@@ -37,7 +36,6 @@ export interface DevicePageProps {
 /** The Device tab: the added devices with their Bluetooth and Wi-Fi presence. */
 export default function DevicePage({
   devices,
-  listVersion,
   layout,
   onTapDevice,
   onDeleteDevice,
@@ -72,7 +70,6 @@ export default function DevicePage({
       <FlatList
         testID="device-list"
         data={devices}
-        extraData={listVersion}
         keyExtractor={(record) => record.id}
         refreshControl={
           refreshButton ? undefined : <RefreshControl testID="device-list-refresh" refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} colors={[colors.accent]} />

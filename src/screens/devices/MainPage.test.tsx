@@ -3,6 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { addBleEventListener, addCommandEventListener, Events, postBleEvent, postEvent } from '../../base/EventBus';
 import { BluetoothManager } from '../../link/BluetoothManager';
+import type { DeviceRecord } from '../../link/DeviceManager';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
 import { allowWarning, expectWarning } from '../../../test/consoleGuard';
@@ -125,6 +126,43 @@ describe('device list presence', () => {
     expect(screen.getByTestId('nav-loading')).toBeTruthy();
     await advance(400);
     expect(screen.queryByTestId('nav-loading')).toBeNull();
+  });
+});
+
+describe('list records', () => {
+  const shownList = () => screen.getByTestId('device-list').props.data as readonly DeviceRecord[];
+  const heard = (...records: DeviceRecord[]) =>
+    act(() => postBleEvent(Events.EVENT_SCAN_DEVICES, new Map(records.map((r) => [r.id, { id: r.id, name: null, localName: null, rssi: -60, advertising: [...r.manufacturerData] }]))));
+
+  it('a device seen anew is a new record; the others, and the list while nothing changed, stay the objects they were', async () => {
+    const { devices, idOf } = await start({
+      fleet: [
+        { ...TZ150, inRange: true, registered: true },
+        { ...SZ150, inRange: true, registered: true },
+        { ...TZ300, inRange: false, onBroker: false, registered: true },
+      ],
+    });
+    await settle(3);
+    const before = shownList();
+    const snapshot = JSON.parse(JSON.stringify(before)) as unknown;
+    const [tz150, sz150, tz300] = devices.map((d) => before.find((r) => r.id === idOf(d))!);
+    expect(tz300.connectState).toBe(-1);
+
+    heard(tz150, sz150);
+    expect(shownList()).toBe(before);
+
+    heard(tz150, sz150, tz300);
+    const after = shownList();
+    expect(after).not.toBe(before);
+    expect(after.map((r) => r.id)).toEqual(before.map((r) => r.id));
+    const seen = after.find((r) => r.id === tz300.id)!;
+    expect(seen).not.toBe(tz300);
+    expect(seen.connectState).toBe(0);
+    expect(after.find((r) => r.id === tz150.id)).toBe(tz150);
+    expect(after.find((r) => r.id === sz150.id)).toBe(sz150);
+    // The records shown before are as they were: nothing was changed in place.
+    expect(JSON.parse(JSON.stringify(before))).toEqual(snapshot);
+    expect(icons(tz300.id).ble).toBe('on');
   });
 });
 

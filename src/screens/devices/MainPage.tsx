@@ -54,7 +54,6 @@ export default function MainPage(): React.JSX.Element {
             {state.selectedTab === TAB_DEVICE ? (
               <DevicePage
                 devices={state.devices}
-                listVersion={state.listVersion}
                 layout={services.ble.getAdvertisingLayout()}
                 onTapDevice={(record) => controller.tapDevice(record)}
                 onDeleteDevice={(id) => controller.onDeleteDevice(id)}

@@ -17,7 +17,7 @@ import type { SettingsReason } from '../../../base/Permissions';
 import { POSITION_UNAVAILABLE } from '../../../platform/location/contract';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { ScanResult } from '../../../platform/ble/contract';
-import type { DeviceMap, DeviceRecord } from '../../../link/DeviceManager';
+import type { DeviceRecord } from '../../../link/DeviceManager';
 import { isLightModulator, isWifiSupportDevice } from '../../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
 import { getFullYearSunRiseSetTimeArray } from '../../../protocol/SunRiseSetTools';
@@ -75,10 +75,11 @@ export function bluetoothNotOnText(error: unknown): string {
 }
 
 export interface MainPageState {
-  /** The shown records: the registry's own objects, in its order. */
-  devices: DeviceRecord[];
-  /** Changes whenever a shown record changed in place. */
-  listVersion: number;
+  /**
+   * The shown records: the registry's own objects, in its order. A changed record is a new
+   * object, and the list is the same array while no shown record changed.
+   */
+  devices: readonly DeviceRecord[];
   selectedTab: TabIndex;
   scanning: boolean;
   bluetoothState: string;
@@ -111,7 +112,6 @@ export interface MainPageGuideHooks {
 export class MainPageController {
   readonly view = new ViewStore<MainPageState>({
     devices: [],
-    listVersion: 0,
     selectedTab: TAB_DEVICE,
     scanning: false,
     bluetoothState: 'off',
@@ -145,7 +145,7 @@ export class MainPageController {
   ) {
     this.presence = new WifiPresenceCheck({
       services,
-      onAnswer: () => this.showList(services.registry.getAddedDevices()),
+      onAnswer: () => this.showList(),
       onRestartDue: () => this.checkDeviceWifiState(),
     });
   }
@@ -189,12 +189,12 @@ export class MainPageController {
     const { storage, registry } = this.services;
     storage.getShowOfflineDevice((flag) => {
       this.setState({ showOfflineDevices: flag });
-      this.showList(registry.getAddedDevices());
+      this.showList();
     });
-    registry.getDeviceFromStorage((map) => this.showList(map));
+    registry.getDeviceFromStorage(() => this.showList());
     registry.whenLoaded(() => {
       this.storedDevicesRead = true;
-      this.showList(registry.getAddedDevices());
+      this.showList();
     });
     this.subscriptions.push(
       addBleEventListener((...event) => this.onBleEvent(...event)),
@@ -211,7 +211,7 @@ export class MainPageController {
    * that covered it included, with the presence known so far.
    */
   onFront(): void {
-    if (this.storedDevicesRead) this.showList(this.services.registry.getAddedDevices());
+    if (this.storedDevicesRead) this.showList();
   }
 
   /** Timers, listeners and pending position requests end with the page. */
@@ -386,43 +386,34 @@ export class MainPageController {
     });
   }
 
+  /**
+   * Marks the added devices among `found` as seen; `reset` first marks every device unseen. Every
+   * advertisement heard comes with the whole map: the list changes only when a record did.
+   */
   refreshDeviceList(found: readonly ScanResult[], reset: boolean): void {
-    // Every advertisement heard comes with the whole map: redraw only when a record changed.
-    const before = reset ? null : this.presenceKey();
-    const devices = this.filterBleConnectedDevice(found, reset);
-    if (before === null || before !== this.presenceKey()) this.showList(devices);
-  }
-
-  /** What the list shows of each record that can change with a sighting. */
-  private presenceKey(): string {
-    return Object.values(this.services.registry.getAddedDevices())
-      .map((r) => `${r.id}\u0000${r.connectState}\u0000${r.manufacturerData.join(',')}`)
-      .join('\u0001');
-  }
-
-  /** Marks the added devices among `found` as seen; `reset` first marks every device unseen. */
-  filterBleConnectedDevice(found: readonly ScanResult[], reset: boolean): DeviceMap {
-    const devices = this.services.registry.getAddedDevices();
-    if (reset) for (const record of Object.values(devices)) record.connectState = -1;
+    const { registry } = this.services;
+    if (reset) registry.markAllUnseen();
     for (const peripheral of found) {
-      const record = Object.hasOwn(devices, peripheral.id) ? devices[peripheral.id] : undefined;
-      if (!record) continue;
-      record.connectState = seenOverBluetooth(record.connectState);
-      record.manufacturerData = [...peripheral.advertising];
+      const record = registry.getDevice(peripheral.id);
+      if (record) registry.notePresence(record.id, { connectState: seenOverBluetooth(record.connectState), manufacturerData: [...peripheral.advertising] });
     }
-    return devices;
+    this.showList();
   }
 
-  mapToArray(devices: DeviceMap): DeviceRecord[] {
-    const records = Object.values(devices);
+  private shownRecords(): DeviceRecord[] {
+    const records = Object.values(this.services.registry.getAddedDevices());
     return this.state.showOfflineDevices ? records : records.filter((r) => r.connectState !== -1);
   }
 
-  private showList(devices: DeviceMap): void {
-    const records = this.mapToArray(devices);
-    for (const record of records) refreshRecordIdentity(record, this.layout, this.services.registry);
-    const noDevicesAdded = this.storedDevicesRead && Object.keys(devices).length === 0;
-    this.setState({ devices: records, listVersion: this.state.listVersion + 1, noDevicesAdded });
+  /** The registry's records as the list shows them; the same array while none of them changed. */
+  private showList(): void {
+    const { registry } = this.services;
+    for (const record of this.shownRecords()) refreshRecordIdentity(record, this.layout, registry);
+    const records = this.shownRecords();
+    const shown = this.state.devices;
+    const unchanged = records.length === shown.length && records.every((record, i) => record === shown[i]);
+    const noDevicesAdded = this.storedDevicesRead && Object.keys(registry.getAddedDevices()).length === 0;
+    this.setState({ devices: unchanged ? shown : records, noDevicesAdded });
   }
 
   private clearScanTimer(): void {

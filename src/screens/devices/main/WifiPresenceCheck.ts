@@ -12,14 +12,15 @@ export const WIFI_CHECK_MS = 2500;
 
 export interface WifiPresenceCheckOptions {
   services: Pick<DeviceServices, 'commands' | 'remote' | 'registry' | 'ble'>;
-  /** A device answered: its connectState has changed. */
+  /** A device answered: its record has a new connectState. */
   onAnswer: () => void;
   /** A restart asked for while an ask was out is due now (the owner decides whether to start). */
   onRestartDue: () => void;
 }
 
 export class WifiPresenceCheck {
-  private records: DeviceRecord[] = [];
+  /** The ids of the devices to ask, in turn: their records are read from the registry as they are then. */
+  private ids: string[] = [];
   private index = 0;
   private active = false;
   private restartPending = false;
@@ -33,22 +34,25 @@ export class WifiPresenceCheck {
   }
 
   /** Asks each of `records` in turn, from the first. */
-  start(records: readonly DeviceRecord[]): void {
+  start(records: readonly Pick<DeviceRecord, 'id'>[]): void {
     const { commands } = this.options.services;
     this.stop();
     commands.setConnectType(CONNECT_TYPE_WIFI);
-    this.records = [...records];
+    this.ids = records.map((record) => record.id);
     this.index = 0;
     this.active = true;
     this.listener = addCommandEventListener((name) => {
-      if (name !== Events.EVENT_COMMAND_AUTH || this.index >= this.records.length) return;
+      if (name !== Events.EVENT_COMMAND_AUTH || this.index >= this.ids.length) return;
       // A reply over Bluetooth belongs to a connection, not to this check.
       if (commands.getConnectType() !== CONNECT_TYPE_WIFI) return;
       this.clearTimer();
       if (this.restartIfPending()) return;
-      const record = this.records[this.index];
-      record.connectState = answeredOverWifi(record.connectState);
-      this.options.onAnswer();
+      const { registry } = this.options.services;
+      const record = registry.getDevice(this.ids[this.index]);
+      if (record) {
+        registry.notePresence(record.id, { connectState: answeredOverWifi(record.connectState) });
+        this.options.onAnswer();
+      }
       this.index += 1;
       this.askNext();
     });
@@ -90,10 +94,12 @@ export class WifiPresenceCheck {
   private askNext(): void {
     const { commands, remote, registry, ble } = this.options.services;
     const layout = ble.getAdvertisingLayout();
-    for (; this.index < this.records.length; this.index++) {
-      const record = this.records[this.index];
+    for (; this.index < this.ids.length; this.index++) {
+      const record = registry.getDevice(this.ids[this.index]);
+      // Deleted since the check began.
+      if (!record) continue;
       const type = deviceTypeOf(record, layout);
-      if (type !== null) record.devType = type;
+      if (type !== null && type !== record.devType) registry.updateDeviceType(record.id, type);
       // Bluetooth-only models, and types the broker has no topics for, cannot answer there.
       const prefix = brokerPrefixOf(type);
       const mac = macAddressOf(record, layout);

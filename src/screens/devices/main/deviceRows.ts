@@ -7,7 +7,7 @@ import type { ConnectState, DeviceManager, DeviceRecord } from '../../../link/De
 import type { DeviceKind } from '../../../imgs/icons';
 import { DEVICE_TYPES, DT_BRIDGE, DT_MODULATOR, DT_TIMER, DT_TIMER_WIFI, getDeviceNameByType, getMqttPrefix, isLocalDevice, isThreeChannelDevice, type MqttPrefix } from '../../../link/DeviceTypes';
 
-export type RecordUpdates = Pick<DeviceManager, 'updateDeviceType' | 'updateDeviceMacAddress' | 'updateDeviceUUID'>;
+export type RecordUpdates = Pick<DeviceManager, 'updateDevice'>;
 
 /** The type the advertising bytes carry; null when they are too short. */
 export function advertisedTypeOf(record: Pick<DeviceRecord, 'manufacturerData'>, layout: AdvertisingLayout): number | null {
@@ -75,16 +75,21 @@ const isComputedUuid = (uuid: string | undefined): boolean => !!uuid && !uuid.in
 /**
  * Brings a record up to date with its advertising bytes, storing what changed: a new non-zero
  * type, a MAC address missing on iOS, an identifier missing or computed before the MAC was known.
+ * Returns the record as it is now: `record` itself when nothing changed.
  */
-export function refreshRecordIdentity(record: DeviceRecord, layout: AdvertisingLayout, registry: RecordUpdates): void {
+export function refreshRecordIdentity(record: DeviceRecord, layout: AdvertisingLayout, registry: RecordUpdates): DeviceRecord {
+  const changes: { devType?: number; macAddress?: string; uuid?: string } = {};
   const advertised = advertisedTypeOf(record, layout);
-  if (advertised && advertised !== record.devType) registry.updateDeviceType(record.id, advertised);
+  if (advertised && advertised !== record.devType) changes.devType = advertised;
   if (!record.macAddress && layout === 'manufacturerData') {
     const mac = getMacAddressFromAdv(record.manufacturerData);
-    if (mac) registry.updateDeviceMacAddress(record.id, mac);
+    if (mac) changes.macAddress = mac;
   }
   if (!isComputedUuid(record.uuid)) {
-    const uuid = encodeMacAddress(deviceTypeOf(record, layout), macAddressOf(record, layout));
-    if (isComputedUuid(uuid)) registry.updateDeviceUUID(record.id, uuid);
+    const known = { ...record, ...changes };
+    const uuid = encodeMacAddress(deviceTypeOf(known, layout), macAddressOf(known, layout));
+    if (isComputedUuid(uuid)) changes.uuid = uuid;
   }
+  if (Object.keys(changes).length === 0) return record;
+  return registry.updateDevice(record.id, changes) ?? record;
 }

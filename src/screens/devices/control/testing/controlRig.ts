@@ -140,7 +140,7 @@ export function controlRig(options: RigOptions) {
       getDevice: (id: string) => registry.get(id) ?? null,
       updateDeviceName: (id: string, name: string) => {
         const r = registry.get(id);
-        if (r) r.name = name;
+        if (r) registry.set(id, { ...r, name });
       },
       setSummerTimeMode: (on: boolean) => void (summerTime.on = on),
     },
