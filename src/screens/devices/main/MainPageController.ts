@@ -318,9 +318,11 @@ export class MainPageController {
           return;
         }
         if (!device) return;
+        // The record as the searches since the tap left it.
+        const current = this.services.registry.getDevice(device.id) ?? device;
         // A device that answered only over Wi-Fi is out of Bluetooth range: reach it there.
-        if (device.connectState === 1) this.connectOverWifi(device);
-        else this.connectOverBluetooth(device);
+        if (current.connectState === 1) this.connectOverWifi(current);
+        else this.connectOverBluetooth(current);
       },
       (error) => {
         settled();
