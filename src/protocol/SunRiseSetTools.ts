@@ -77,7 +77,11 @@ export function sunDayOf(year: number, month: number, day: number, latitude: num
   return { sunrise: noon, sunset: noon + 1 };
 }
 
-function checkedPosition(latitude: number, longitude: number): [number, number] {
+/**
+ * The position a year table is computed for: latitude and longitude (east, -180..180) brought
+ * down to one decimal. Throws a RangeError as getFullYearSunRiseSetTimeArray does.
+ */
+export function yearTablePosition(latitude: number, longitude: number): [number, number] {
   if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90) {
     throw new RangeError(`latitude must be a number of degrees from -90 to 90, got ${String(latitude)}`);
   }
@@ -99,7 +103,7 @@ export function getFullYearSunRiseSetTimeArray(
   longitude = DEFAULT_LONGITUDE,
   options: YearTableOptions = {},
 ): number[] {
-  const [lat, lon] = checkedPosition(latitude, longitude);
+  const [lat, lon] = yearTablePosition(latitude, longitude);
   const year = options.year ?? new Date().getFullYear();
   const table: number[] = [];
   DAYS_IN_MONTH.forEach((days, month) => {

@@ -65,6 +65,14 @@ interface Check {
   packets: number[][];
 }
 
+/** The position (one decimal, as the table was computed) and the moment a year table was made. */
+export interface YearTableOrigin {
+  latitude: number;
+  longitude: number;
+  /** Epoch milliseconds. */
+  madeAt: number;
+}
+
 export class TimeUpdateManager {
   private static instance: TimeUpdateManager | undefined;
 
@@ -79,6 +87,7 @@ export class TimeUpdateManager {
   }
 
   private timeData: number[] | null = null;
+  private origin: YearTableOrigin | null = null;
   private checkSum = 0;
   private sendDates: number[][] = [];
   private check: Check | null = null;
@@ -111,17 +120,26 @@ export class TimeUpdateManager {
 
   // ---- the table --------------------------------------------------------------------------
 
-  /** Holds a new table with its checksum and packets; false (and logged) for an invalid one. */
-  prepareData(table: number[]): boolean {
+  /**
+   * Holds a new table with its checksum and packets, and where and when it was computed; false
+   * (and logged) for an invalid one, which leaves the table held before.
+   */
+  prepareData(table: number[], origin: YearTableOrigin | null = null): boolean {
     if (!isValidYearTable(table)) {
       console.warn(TAG, 'refused a year table that is not 1460 hour and minute values');
       return false;
     }
     this.timeData = [...table];
+    this.origin = origin ? { ...origin } : null;
     this.checkSum = yearTableChecksum(this.timeData);
     this.sendDates = buildPackets(this.timeData, this.checkSum);
     debug('table prepared, checksum', this.checkSum);
     return true;
+  }
+
+  /** Where and when the table held was computed; null without a table or when it was not said. */
+  getTableOrigin(): YearTableOrigin | null {
+    return this.timeData && this.origin ? { ...this.origin } : null;
   }
 
   isTimeDataPrepared(): boolean {

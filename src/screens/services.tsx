@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 import { AccountManager } from '../account/AccountManager';
 import { AppStorage } from '../base/AppStorage';
 import { addCommandEventListener, type CommandEvents, type EventListener, type Subscription } from '../base/EventBus';
+import { type InstallerInfo, readInstallerInfo } from '../base/InstallerInfo';
 import { LogRecorder } from '../base/LogRecorder';
 import { getCurrentPosition, requestAuthorization } from '../base/Location';
 import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../base/Permissions';
@@ -17,6 +18,8 @@ import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { CommandManager } from '../protocol/CommandManager';
 import type { OtaPlatform } from '../platform/ota/contract';
 import { getOtaPlatform } from '../platform/ota/selected';
+import share from '../platform/share';
+import type { SharePlatform } from '../platform/share/contract';
 import type { SmartConfigPlatform } from '../platform/smartConfig/contract';
 import { getSmartConfig } from '../platform/smartConfig/selected';
 import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
@@ -43,6 +46,10 @@ export interface Services {
   /** The phone's SmartConfig broadcast of a network's name and password. */
   smartConfig: SmartConfigPlatform;
   log: LogRecorder;
+  /** Hands a document to the phone's share sheet or printer, or the browser's print or download. */
+  share: SharePlatform;
+  /** The installer's details from the settings. */
+  readInstallerInfo: () => Promise<InstallerInfo>;
   /** Adds a listener to the command channel of the event bus. */
   listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
@@ -104,6 +111,8 @@ function appServices(): Services {
     get log() {
       return LogRecorder.getInstance();
     },
+    share,
+    readInstallerInfo: () => readInstallerInfo(),
     listenToCommands: addCommandEventListener,
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,

@@ -107,6 +107,8 @@ export class DeviceInfoController {
   readonly showsNetworkConfig: boolean;
   readonly showsSummerTime: boolean;
   readonly showsUpgrade: boolean;
+  /** The control page's variant: the light modulator has no zones or programs to report. */
+  readonly showsReport: boolean;
   readonly view: ViewStore<DeviceInfoView>;
 
   private subscriptions: Subscription[] = [];
@@ -127,6 +129,7 @@ export class DeviceInfoController {
     this.showsNetworkConfig = control && this.type !== null && isWifiSupportDevice(this.type);
     this.showsSummerTime = control;
     this.showsUpgrade = this.isBleLink || !control;
+    this.showsReport = control;
     this.view = new ViewStore<DeviceInfoView>({
       name: (this.id && deps.registry.getDeviceName(this.id)) || '',
       summerTime: control && deps.registry.getSummerTimeMode(),
@@ -137,6 +140,11 @@ export class DeviceInfoController {
       upgradeSuccess: false,
       resetting: false,
     });
+  }
+
+  /** The device as the page read it when it opened, for the commissioning report. */
+  get reportDevice(): { info: ConnectedDeviceInfo; overBluetooth: boolean } {
+    return { info: { id: this.id, type: this.type, version: this.version, uuid: this.uuid || null }, overBluetooth: this.isBleLink };
   }
 
   /** "BleType:true deviceType:42770", for debug builds. */

@@ -19,6 +19,7 @@ import { returnToMainPage, type StackNavigation } from '../control/pageHooks';
 import type { MenuNavigation } from '../dashboard/hooks';
 import { useServices } from '../../services';
 import { DeviceInfoController, type DeviceInfoVariant, TEXTS } from './DeviceInfoController';
+import CommissioningReportEntry from './report/CommissioningReportEntry';
 import SunYearEntry from './SunYearEntry';
 
 type InfoNavigation = MenuNavigation & { getParent?: () => (StackNavigation & { navigate(route: string): void }) | undefined };
@@ -127,6 +128,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
             <Text style={[styles.buttonText, { fontSize: dv(32), color: colors.text }]}>Upgrade Device</Text>
           </Pressable>
         ) : null}
+        {controller.showsReport ? <CommissioningReportEntry device={controller.reportDevice} /> : null}
         <Pressable testID="device-info-delete" accessibilityRole="button" onPress={controller.tapDelete} style={[styles.button, button, { backgroundColor: colors.danger }]}>
           <Text style={[styles.buttonText, { fontSize: dv(32), color: colors.textOnDark }]}>Delete</Text>
         </Pressable>

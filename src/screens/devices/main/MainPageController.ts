@@ -20,7 +20,7 @@ import type { ScanResult } from '../../../platform/ble/contract';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { isLightModulator, isWifiSupportDevice } from '../../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
-import { getFullYearSunRiseSetTimeArray } from '../../../protocol/SunRiseSetTools';
+import { getFullYearSunRiseSetTimeArray, yearTablePosition } from '../../../protocol/SunRiseSetTools';
 import { PROCESS_ADD_DEVICE } from '../../common/guide/GuideManager';
 import { ViewStore } from '../../common/viewStore';
 import type { DeviceServices } from '../deviceServices';
@@ -311,8 +311,10 @@ export class MainPageController {
         settled();
         if (this.disposed) return;
         try {
-          const table = getFullYearSunRiseSetTimeArray(position.coords.latitude, position.coords.longitude);
-          this.services.timeData.prepareData(table);
+          const { latitude, longitude } = position.coords;
+          const table = getFullYearSunRiseSetTimeArray(latitude, longitude);
+          const [tableLatitude, tableLongitude] = yearTablePosition(latitude, longitude);
+          this.services.timeData.prepareData(table, { latitude: tableLatitude, longitude: tableLongitude, madeAt: Date.now() });
         } catch (error) {
           console.warn(TAG, 'no year table for this position', error);
           return;

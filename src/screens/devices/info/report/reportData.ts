@@ -1,0 +1,214 @@
+// The commissioning report as data: what an installer hands over after setting a device up, taken
+// from what the phone knows of the connected device and what the device answered just now. Every
+// value is a finished text, so the HTML and text forms and the preview show the same words. Only
+// the fields named here are read: no Wi-Fi password, authentication code, token or other secret
+// can reach the report, whatever the records around it hold.
+import type { InstallerInfo } from '../../../../base/InstallerInfo';
+import type { ConnectedDeviceInfo } from '../../../../link/ConnectedDeviceInfo';
+import { getDeviceNameByType, getMaxWattByDeviceType, isThreeChannelDevice, isWifiSupportDevice } from '../../../../link/DeviceTypes';
+import type { YearTableOrigin } from '../../../../protocol/TimeUpdateManager';
+import type { NightBand } from '../../../../schedule/NightBand';
+import { actionText, formatClock, weekText, zoneText } from '../../../../schedule/ScheduleTexts';
+import { DEFAULT_DUSK_TO_DAWN, DEFAULT_DUSK_TO_MIDNIGHT, eventEntries, programDisplayName, programEntries, type ProgramSet } from '../../../../schedule/ScheduleTypes';
+import { DEFAULT_ZONE_NAMES } from '../../dashboard/zoneNames';
+import { applyZoneByte, ZONE_COUNT } from '../../dashboard/zoneState';
+import { WifiStatusShort } from '../../../settings/network/wifiTables';
+import { getShowVersion } from '../upgradeRules';
+
+export const REPORT_TITLE = 'Commissioning report';
+export const REPORT_TEXTS = {
+  noReading: 'No reading',
+  noBaseline: 'Not set',
+  unknown: 'Unknown',
+  on: 'On',
+  off: 'Off',
+  noActiveProgram: 'None',
+  notLit: 'Not lit tonight',
+  noTable: 'No year table on this phone',
+  notWifiCapable: 'Not Wi-Fi capable',
+  noWifiAnswer: 'No answer from the device',
+  notGiven: 'Not given',
+  bluetooth: 'Bluetooth',
+  wifi: 'Wi-Fi',
+  /** The output of a device without zones. */
+  output: 'Output',
+} as const;
+
+// A device's programs 1 and 2 are its built-in ones; the program screens name them so too.
+const DEVICE_DEFAULT_NAMES: Readonly<Record<number, string>> = { 1: DEFAULT_DUSK_TO_DAWN, 2: DEFAULT_DUSK_TO_MIDNIGHT };
+
+/** What the device answered while the report was being made; null where it did not. */
+export interface LiveReadings {
+  lightOn: boolean | null;
+  /** The zone byte of a three-zone device's on/off answer. */
+  zoneByte: number | null;
+  /** The status report's power in watts. */
+  watts: number | null;
+  /** The Wi-Fi chip's state code. */
+  wifiCode: number | null;
+}
+
+export interface ReportSources {
+  now: Date;
+  device: ConnectedDeviceInfo;
+  overBluetooth: boolean;
+  /** The registry's name of the device. */
+  storedName: string | null;
+  /** The baseline stored with "Set as normal load", in watts. */
+  normalLoad: number | null;
+  /** The zone names the user gave, zone 1 first; missing ones keep their default names. */
+  zoneNames: readonly string[];
+  live: LiveReadings;
+  programs: ProgramSet;
+  activeProgramId: number;
+  /** Tonight's band of the active program for a zone (0: the whole device). */
+  tonight(programId: number, zone: number): NightBand | null;
+  tableOrigin: YearTableOrigin | null;
+  installer: InstallerInfo;
+}
+
+export interface ReportEvent {
+  title: string;
+  on: string;
+  off: string;
+  week: string;
+  /** Three-zone devices only. */
+  zones: string | null;
+}
+
+export interface ReportProgram {
+  id: number;
+  name: string;
+  active: boolean;
+  events: ReportEvent[];
+}
+
+export interface CommissioningReport {
+  title: string;
+  /** When the report was made, local time: "2024-06-03 12:00". */
+  madeAt: string;
+  device: { name: string; type: string; identifier: string; address: string; firmware: string; link: string };
+  load: { reading: string; capacity: string; baseline: string };
+  zones: { name: string; state: string }[];
+  programs: ReportProgram[];
+  activeProgram: string;
+  /** On and off times of tonight, per zone (one line, untitled, for a device without zones). */
+  tonight: { zone: string | null; times: string }[];
+  yearTable: { location: string; date: string } | null;
+  wifi: string;
+  installer: { name: string; address: string; phone: string; email: string };
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+export const dateText = (at: Date): string => `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+const dateTimeText = (at: Date): string => `${dateText(at)} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+const clockOf = (moment: number): string => {
+  const at = new Date(moment);
+  return formatClock(at.getHours(), at.getMinutes());
+};
+
+export const wattsText = (watts: number): string => `${watts.toFixed(1)} W`;
+
+/** "51.5° N, 0.2° W": the position to the one decimal the table was computed for. */
+export function locationText(latitude: number, longitude: number): string {
+  const part = (value: number, positive: string, negative: string) => `${Math.abs(value).toFixed(1)}° ${value < 0 ? negative : positive}`;
+  return `${part(latitude, 'N', 'S')}, ${part(longitude, 'E', 'W')}`;
+}
+
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function loadOf(sources: ReportSources, type: number | null): CommissioningReport['load'] {
+  const capacity = getMaxWattByDeviceType(type ?? 0);
+  const { watts, lightOn } = sources.live;
+  // A dark output draws nothing, whatever the last report said.
+  const load = lightOn === false ? 0 : isFiniteNumber(watts) ? watts : null;
+  const reading = load === null ? REPORT_TEXTS.noReading : `${wattsText(load)} of ${capacity} W (${Math.round((load / capacity) * 100)} %)`;
+  const baseline = isFiniteNumber(sources.normalLoad) && sources.normalLoad > 0 ? wattsText(sources.normalLoad) : REPORT_TEXTS.noBaseline;
+  return { reading, capacity: `${capacity} W`, baseline };
+}
+
+const stateText = (on: boolean | null): string => (on === null ? REPORT_TEXTS.unknown : on ? REPORT_TEXTS.on : REPORT_TEXTS.off);
+
+function zoneNamesOf(sources: ReportSources): string[] {
+  return DEFAULT_ZONE_NAMES.map((name, k) => sources.zoneNames[k] || name);
+}
+
+function zonesOf(sources: ReportSources, threeZone: boolean): CommissioningReport['zones'] {
+  if (!threeZone) return [{ name: REPORT_TEXTS.output, state: stateText(sources.live.lightOn) }];
+  const names = zoneNamesOf(sources);
+  const update = applyZoneByte(Array.from({ length: ZONE_COUNT }, () => false), sources.live.zoneByte);
+  // Without a zone byte only a dark device tells the zones' states: all off.
+  const states: (boolean | null)[] = update ? update.zones : names.map(() => (sources.live.lightOn === false ? false : null));
+  return names.map((name, k) => ({ name, state: stateText(states[k]) }));
+}
+
+const programName = (id: number, program: ProgramSet[number]): string => DEVICE_DEFAULT_NAMES[id] ?? programDisplayName(id, program);
+
+function programsOf(sources: ReportSources, threeZone: boolean): ReportProgram[] {
+  const zoneNames = zoneNamesOf(sources);
+  return programEntries(sources.programs).map(([id, program]) => ({
+    id,
+    name: programName(id, program),
+    active: id === sources.activeProgramId,
+    events: eventEntries(program).map(([, event], index) => ({
+      title: `Event-${index + 1}`,
+      on: actionText(event.on, threeZone),
+      off: actionText(event.off, threeZone),
+      week: weekText(event.on.week),
+      zones: threeZone ? zoneText(event.on.action, zoneNames) : null,
+    })),
+  }));
+}
+
+function tonightOf(sources: ReportSources, threeZone: boolean, active: boolean): CommissioningReport['tonight'] {
+  const zones = threeZone ? zoneNamesOf(sources).map((name, k) => ({ zone: name as string | null, index: k + 1 })) : [{ zone: null, index: 0 }];
+  return zones.map(({ zone, index }) => {
+    const band = active ? sources.tonight(sources.activeProgramId, index) : null;
+    if (!active) return { zone, times: REPORT_TEXTS.noActiveProgram };
+    if (!band || band.on.length === 0) return { zone, times: REPORT_TEXTS.notLit };
+    return { zone, times: band.on.map((interval) => `ON ${clockOf(interval.from)} - OFF ${clockOf(interval.to)}`).join(', ') };
+  });
+}
+
+function wifiOf(sources: ReportSources, type: number | null): string {
+  if (type === null || !isWifiSupportDevice(type)) return REPORT_TEXTS.notWifiCapable;
+  const code = sources.live.wifiCode;
+  if (code === null) return REPORT_TEXTS.noWifiAnswer;
+  return WifiStatusShort[code] ?? `${REPORT_TEXTS.unknown} (${code})`;
+}
+
+const given = (text: string): string => (text.trim() === '' ? REPORT_TEXTS.notGiven : text.trim());
+
+export function gatherReport(sources: ReportSources): CommissioningReport {
+  const { device } = sources;
+  const type = device.type;
+  const threeZone = type !== null && isThreeChannelDevice(type);
+  const activeProgram = sources.programs[sources.activeProgramId];
+  const origin = sources.tableOrigin;
+  const typeName = getDeviceNameByType(type);
+  return {
+    title: REPORT_TITLE,
+    madeAt: dateTimeText(sources.now),
+    device: {
+      name: sources.storedName || typeName,
+      type: typeName,
+      identifier: device.uuid || REPORT_TEXTS.unknown,
+      address: device.id || REPORT_TEXTS.unknown,
+      firmware: device.version === null ? REPORT_TEXTS.unknown : getShowVersion(device.version),
+      link: sources.overBluetooth ? REPORT_TEXTS.bluetooth : REPORT_TEXTS.wifi,
+    },
+    load: loadOf(sources, type),
+    zones: zonesOf(sources, threeZone),
+    programs: programsOf(sources, threeZone),
+    activeProgram: activeProgram ? programName(sources.activeProgramId, activeProgram) : REPORT_TEXTS.noActiveProgram,
+    tonight: tonightOf(sources, threeZone, activeProgram !== undefined),
+    yearTable: origin ? { location: locationText(origin.latitude, origin.longitude), date: dateText(new Date(origin.madeAt)) } : null,
+    wifi: wifiOf(sources, type),
+    installer: {
+      name: given(sources.installer.name),
+      address: given(sources.installer.address),
+      phone: given(sources.installer.phone),
+      email: given(sources.installer.email),
+    },
+  };
+}
