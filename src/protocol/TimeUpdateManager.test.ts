@@ -94,6 +94,21 @@ describe('the table', () => {
     expect(fresh.getCheckSum()).toBe(CHECKSUM);
   });
 
+  it('tells where and when the table it holds was made; a refused table leaves the origin as it was', () => {
+    TimeUpdateManager.teardown();
+    const fresh = TimeUpdateManager.Instance();
+    expect(fresh.getTableOrigin()).toBeNull();
+    const origin = { latitude: 22, longitude: 113.5, madeAt: Date.UTC(2026, 0, 5) };
+    expect(fresh.prepareData(TABLE, origin)).toBe(true);
+    origin.latitude = 0;
+    expect(fresh.getTableOrigin()).toEqual({ latitude: 22, longitude: 113.5, madeAt: Date.UTC(2026, 0, 5) });
+    expect(fresh.prepareData([1, 2, 3])).toBe(false);
+    expect(fresh.getTableOrigin()?.latitude).toBe(22);
+    // A table given without its origin does not keep the earlier table's.
+    expect(fresh.prepareData(OTHER_TABLE)).toBe(true);
+    expect(fresh.getTableOrigin()).toBeNull();
+  });
+
   it('keeps its own copy of the table', () => {
     const mine = [...TABLE];
     const { manager } = setup();

@@ -8,6 +8,7 @@ import { NavigationContainer, type NavigationContainerRef, type ParamListBase } 
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { VirtualDevice, type DeviceFlags } from '../../../../sim/device/VirtualDevice';
+import type { WifiCredentials } from '../../../../sim/device/wifiChip';
 import { manufacturerData, rawRecord } from '../../../../sim/radio/advertising';
 import type { AppToRadio, RadioPeer } from '../../../platform/ble/radioProtocol';
 import { Radio } from '../../../../sim/radio/Radio';
@@ -50,6 +51,8 @@ export interface FleetDevice {
   registered?: boolean;
   /** Fields the stored record lacks (a record written by an older version). */
   storedWithout?: (keyof DeviceRecord)[];
+  /** The Wi-Fi network the device was given. */
+  credentials?: WifiCredentials;
 }
 
 export interface DeviceScreensOptions {
@@ -67,6 +70,8 @@ export interface DeviceScreensOptions {
   initialRoute?: 'Main' | 'AddDevicePage';
   /** The real device pages instead of probes, on devices whose time runs. */
   devicePages?: boolean;
+  /** Further services the screens reach beside the harness's own. */
+  services?: Pick<ServiceOverrides, 'share' | 'readInstallerInfo'>;
 }
 
 /** How often the devices' own time moves on when the real device pages are shown. */
@@ -146,7 +151,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const radio = new Radio({ advertiseEveryMs: 500 });
   const broker = memoryBroker();
   const devices = options.fleet.map((entry) => {
-    const device = new VirtualDevice({ type: entry.type, mac: entry.mac, version: entry.version ?? 7, flags: entry.flags });
+    const device = new VirtualDevice({ type: entry.type, mac: entry.mac, version: entry.version ?? 7, flags: entry.flags, credentials: entry.credentials });
     radio.add(device, { inRange: entry.inRange ?? true, latency: entry.latency ?? 0 });
     const prefix = getMqttPrefix(entry.type);
     if (entry.onBroker && prefix) broker.attach(device, prefix);
@@ -229,6 +234,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     asksLocationPermission: false,
     debug: options.debug ?? false,
     ota,
+    ...options.services,
   };
   const devicePage = options.devicePages ? { control: withoutGuide(ControlPage, services), modulator: withoutGuide(LightModulatorControlPage, services) } : { control: ControlProbe, modulator: ControlProbe };
 
