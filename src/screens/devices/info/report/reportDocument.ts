@@ -87,6 +87,7 @@ table { border-collapse: collapse; width: 100%; }
 th { text-align: left; font-weight: 600; width: 32%; padding: 1.5pt 8pt 1.5pt 0; vertical-align: top; white-space: pre-wrap; }
 td { padding: 1.5pt 0; vertical-align: top; }
 footer { color: #777; font-size: 9pt; margin-top: 10pt; }
+@media screen { body { margin: 16px; max-width: 720px; } }
 `;
 
 export function reportHtml(report: CommissioningReport): string {
