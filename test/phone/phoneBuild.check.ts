@@ -188,6 +188,7 @@ describe('phone build: the Android bundle', () => {
         'src/platform/systemSettings/phoneSettings.ts',
         'src/platform/wifiInfo/netinfoWifi.ts',
         'src/platform/smartConfig/unavailableSmartConfig.ts',
+        'src/platform/share/index.ts',
       ]),
     );
   });

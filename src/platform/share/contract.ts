@@ -28,11 +28,13 @@ export interface SharePlatform {
   share(document: ShareDocument, format: ShareFormat): Promise<void>;
 }
 
-/** A file name any file system takes: letters, digits, "-" and "_" kept, the rest "-". */
+/** A file name any file system takes: letters (accents dropped), digits, "-" and "_" kept, the rest "-". */
 export function safeFileName(name: string): string {
   const cleaned = name
     .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9_-]+/g, '-')
+    .replace(/-{2,}/g, '-')
     .replace(/^-+|-+$/g, '');
   return cleaned.slice(0, 80) || 'document';
 }
