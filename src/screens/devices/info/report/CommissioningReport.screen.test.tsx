@@ -70,7 +70,7 @@ async function openDeviceInfo(mac: string) {
   await openMenuPage('Device Info');
 }
 
-/** The preview's rows as "label: value" lines, as a screen reader reads them. */
+/** Every text the preview sheet shows, in order. */
 function previewLines(): string[] {
   const sheet = screen.getByTestId('report-sheet');
   return within(sheet)

@@ -104,7 +104,7 @@ function ReportPreview({ report, formats, onShare, onClose }: ReportPreviewProps
       <View style={styles.page} testID="report-preview">
         <NavBar title={report.title} onLeftPress={onClose} />
         <ScrollView contentContainerStyle={{ padding: dv(32) }}>
-          <View style={[styles.sheet, { padding: dv(32), borderRadius: dv(12) }]} testID="report-sheet" accessibilityLabel={report.title}>
+          <View style={[styles.sheet, { padding: dv(32), borderRadius: dv(12) }]} testID="report-sheet">
             <Text accessibilityRole="header" style={[styles.title, { fontSize: dv(40) }]}>
               {report.title}
             </Text>
