@@ -8,7 +8,7 @@ import type { InstallerInfo } from '../../../../base/InstallerInfo';
 import type { ConnectedDeviceInfo } from '../../../../link/ConnectedDeviceInfo';
 import { isThreeChannelDevice, isWifiSupportDevice } from '../../../../link/DeviceTypes';
 import type { Services } from '../../../services';
-import { type CommissioningReport, gatherReport, type LiveReadings } from './reportData';
+import { type CommissioningReport, eveningBand, gatherReport, type LiveReadings } from './reportData';
 
 /** Three queued reads, each given the command manager's 2500 ms reply wait, and a little more. */
 export const LIVE_READ_TIMEOUT_MS = 8000;
@@ -87,8 +87,9 @@ export async function collectReport(services: ReportServices, { info: device, ov
     services.readInstallerInfo(),
   ]);
   const normalLoad = id ? services.registry.getDevice(id)?.normalLoad : undefined;
+  const now = services.now();
   return gatherReport({
-    now: services.now(),
+    now,
     device,
     overBluetooth,
     storedName: id ? services.registry.getDeviceName(id) : null,
@@ -97,7 +98,8 @@ export async function collectReport(services: ReportServices, { info: device, ov
     live,
     programs: services.schedule.getPrograms(),
     activeProgramId: services.schedule.getActiveProgramIdOp(),
-    tonight: (programId, zone) => services.schedule.getNightBands(programId, zone, 1)[0] ?? null,
+    // Tonight's band and the next: before midday the first is the night that has just ended.
+    tonight: (programId, zone) => eveningBand(services.schedule.getNightBands(programId, zone, 2), now),
     tableOrigin: services.timeData.getTableOrigin(),
     installer,
   });

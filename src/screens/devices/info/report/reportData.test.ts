@@ -5,7 +5,7 @@ import { nightBands, tonightNoon } from '../../../../schedule/NightBand';
 import { zoneAction, type ProgramSet } from '../../../../schedule/ScheduleTypes';
 import type { SunTimes } from '../../../../schedule/TimeArithmetic';
 import { at, event, sun } from '../../../../schedule/testing/records';
-import { type CommissioningReport, gatherReport, type ReportSources } from './reportData';
+import { type CommissioningReport, eveningBand, gatherReport, type ReportSources } from './reportData';
 import { escapeHtml, reportDocument, reportHtml, reportText } from './reportDocument';
 
 // Wednesday 3 June 2026, 14:30 local time.
@@ -131,6 +131,22 @@ describe('the report of a connected device', () => {
     const report = gatherReport(sources({ device: { id: 'x', type: DT_TIMER, version: 0x12, uuid: 'DT2' }, live: { lightOn: true, zoneByte: null, watts: 900, wifiCode: null } }));
     expect(report.load).toEqual({ reading: '900.0 W of 1800 W (50 %)', capacity: '1800 W', baseline: '180.0 W' });
     expect(report.device.firmware).toBe('1.2');
+  });
+});
+
+describe("the evening's band", () => {
+  const program = THREE_ZONE_PROGRAMS[1];
+  test.each([
+    ['in the morning, this evening rather than the night just ended', new Date(2026, 5, 3, 9, 30), new Date(2026, 5, 3, 21, 20)],
+    ['in the afternoon, this evening', new Date(2026, 5, 3, 14, 30), new Date(2026, 5, 3, 21, 20)],
+    ['late at night, the night under way', new Date(2026, 5, 3, 23, 50), new Date(2026, 5, 3, 21, 20)],
+  ])('%s', (_, now, lightsOn) => {
+    const bands = nightBands(program, 1, () => SUN, tonightNoon(now), 2);
+    expect(eveningBand(bands, now)?.on[0].from).toBe(lightsOn.getTime());
+  });
+
+  test('none among bands of other days', () => {
+    expect(eveningBand(nightBands(program, 1, () => SUN, tonightNoon(NOW), 1), new Date(2026, 5, 5, 15, 0))).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import type { InstallerInfo } from '../../../../base/InstallerInfo';
 import type { ConnectedDeviceInfo } from '../../../../link/ConnectedDeviceInfo';
 import { getDeviceNameByType, getMaxWattByDeviceType, isThreeChannelDevice, isWifiSupportDevice } from '../../../../link/DeviceTypes';
 import type { YearTableOrigin } from '../../../../protocol/TimeUpdateManager';
-import type { NightBand } from '../../../../schedule/NightBand';
+import { type NightBand, noonOf } from '../../../../schedule/NightBand';
 import { actionText, formatClock, weekText, zoneText } from '../../../../schedule/ScheduleTexts';
 import { DEFAULT_DUSK_TO_DAWN, DEFAULT_DUSK_TO_MIDNIGHT, eventEntries, programDisplayName, programEntries, type ProgramSet } from '../../../../schedule/ScheduleTypes';
 import { DEFAULT_ZONE_NAMES } from '../../dashboard/zoneNames';
@@ -61,7 +61,7 @@ export interface ReportSources {
   live: LiveReadings;
   programs: ProgramSet;
   activeProgramId: number;
-  /** Tonight's band of the active program for a zone (0: the whole device). */
+  /** The band of the report day's evening for a program and zone (0: the whole device). */
   tonight(programId: number, zone: number): NightBand | null;
   tableOrigin: YearTableOrigin | null;
   installer: InstallerInfo;
@@ -97,6 +97,15 @@ export interface CommissioningReport {
   yearTable: { location: string; date: string } | null;
   wifi: string;
   installer: { name: string; address: string; phone: string; email: string };
+}
+
+/**
+ * Of the bands given, the one that starts at the report day's noon: a report made in the morning
+ * tells when the lights come on this evening, not when they went off at dawn.
+ */
+export function eveningBand(bands: readonly NightBand[], now: Date): NightBand | null {
+  const noon = noonOf(now).getTime();
+  return bands.find((band) => band.start === noon) ?? null;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
