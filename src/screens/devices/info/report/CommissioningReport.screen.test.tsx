@@ -7,6 +7,7 @@ import type { InstallerInfo } from '../../../../base/InstallerInfo';
 import { DT_SZ150, DT_TRIZONE_300 } from '../../../../link/DeviceTypes';
 import type { ShareDocument, ShareFormat, SharePlatform } from '../../../../platform/share/contract';
 import { WIFI_CHECK_MS } from '../../main/MainPageController';
+import { WifiStatusShort } from '../../../settings/network/wifiTables';
 import { advance, type DeviceScreens, type FleetDevice, renderDeviceScreens } from '../../testing/deviceScreens';
 import { REPORT_ENTRY_TEXTS } from './CommissioningReportEntry';
 import { LIVE_READ_TIMEOUT_MS } from './collectReport';
@@ -159,6 +160,22 @@ describe('the commissioning report from Device Info', () => {
     expect(toasts.at(-1)).toBe(REPORT_ENTRY_TEXTS.shareFailed('this browser cannot download files'));
     expect(console.warn).toHaveBeenCalledWith('DeviceInfoPage', 'commissioning report not shared as text:', 'this browser cannot download files');
     expect(screen.getByTestId('report-preview')).toBeTruthy();
+  });
+
+  test('over Wi-Fi: the device answers through the broker and the report says the link', async () => {
+    const { share, shared } = shareDouble(['text']);
+    const wifiOnly = { type: DT_TRIZONE_300, mac: TZ300.mac, version: 0x15, registered: true, inRange: false, onBroker: true };
+    const { devices } = await start([wifiOnly, SZ150], share);
+    await openDeviceInfo(TZ300.mac);
+    fireEvent.press(screen.getByRole('button', { name: 'Commissioning report' }));
+    await advance(3000);
+    fireEvent.press(screen.getByRole('button', { name: 'Download text' }));
+    await advance(10);
+    const text = shared[0].document.text;
+    expect(text).toContain('Connected over: Wi-Fi');
+    expect(text).toContain('Load: 0.0 W of 300 W (0 %)');
+    expect(text).toContain('Path: Off\n<b>Patio</b>: Off\nZone3: Off');
+    expect(text).toContain(`State: ${WifiStatusShort[devices[0].wifi!.state]}`);
   });
 
   test('a device that stays silent: the report comes at the time-out with what it could not read said so', async () => {
