@@ -3,6 +3,7 @@
 // (a PDF through the share sheet and the printer on phones; print and downloads in the browser).
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ShareFormat } from '../../../../platform/share/contract';
 import { colors } from '../../../../ui/theme';
@@ -101,7 +102,7 @@ function ReportPreview({ report, formats, onShare, onClose }: ReportPreviewProps
   const dv = useScale();
   return (
     <Modal visible animationType="none" onRequestClose={onClose}>
-      <View style={styles.page} testID="report-preview">
+      <SafeAreaView style={styles.page} testID="report-preview">
         <NavBar title={report.title} onLeftPress={onClose} />
         <ScrollView contentContainerStyle={{ padding: dv(32) }}>
           <View style={[styles.sheet, { padding: dv(32), borderRadius: dv(12) }]} testID="report-sheet">
@@ -135,7 +136,7 @@ function ReportPreview({ report, formats, onShare, onClose }: ReportPreviewProps
             </Pressable>
           ))}
         </ScrollView>
-      </View>
+      </SafeAreaView>
     </Modal>
   );
 }
