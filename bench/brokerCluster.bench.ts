@@ -12,7 +12,7 @@ import { connect, type MqttClient } from 'mqtt';
 import { Events } from '../src/base/EventBus';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { CommandManager, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
-import type { BrokerAddress } from '../sim/cloud/mqttCloud';
+import { type BrokerAddress, mqttCloud } from '../sim/cloud/mqttCloud';
 import type { DeviceRegistry } from '../sim/cloud/deviceRegistry';
 import { World } from '../sim/world/World';
 import { FLEET_MACS } from '../sim/world/fleet';
@@ -26,7 +26,7 @@ const MAC = FLEET_MACS.TRIZONE_300;
 
 /** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`. */
 async function medianRoundTrip(devices: BrokerAddress, appUrl: string): Promise<number> {
-  const world = new World({ broker: devices, tickMs: 100 });
+  const world = new World({ openCloud: mqttCloud(devices), tickMs: 100 });
   try {
     const device = world.device(MAC)!;
     for (let t = Date.now(); !device.wifi?.online; ) {

@@ -12,6 +12,7 @@ import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
 import { World } from '../sim/world/World';
+import { mqttCloud } from '../sim/cloud/mqttCloud';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { startBroker } from '../scripts/services/mqttBroker';
 
@@ -34,7 +35,7 @@ async function measure(label: string): Promise<void> {
 
 async function main(): Promise<void> {
   const broker = await startBroker();
-  const world = new World({ broker: broker.forDevices, tickMs: 100 });
+  const world = new World({ openCloud: mqttCloud(broker.forDevices), tickMs: 100 });
   const device = world.device(MAC)!;
   world.update(device, { inRange: true });
   const quiet = console.warn;

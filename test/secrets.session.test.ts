@@ -4,6 +4,7 @@ import { MODELS } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { HOME_PASSWORD, HOME_SSID } from '../sim/world/networks';
 import { World } from '../sim/world/World';
+import { mqttCloud } from '../sim/cloud/mqttCloud';
 import { type AccountAnswer, AccountManager } from '../src/account/AccountManager';
 import { confirmRegistration, makeUser, signUp } from '../src/account/poolRequests';
 import { memoryStores, poolFor, useNodeFetch } from '../src/account/testing/cognitoHarness';
@@ -65,7 +66,7 @@ beforeAll(async () => {
   }
   cognito = await startCognito();
   broker = await startBroker({ accounts: cognito.forBroker });
-  world = new World({ broker: broker.forDevices, tickMs: 50 });
+  world = new World({ openCloud: mqttCloud(broker.forDevices), tickMs: 50 });
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import type { BrokerAddress } from '../../sim/cloud/mqttCloud';
+import { type BrokerAddress, mqttCloud } from '../../sim/cloud/mqttCloud';
 import { createWorldServer } from '../../sim/world/server';
 import { World } from '../../sim/world/World';
 import type { RunningService } from './runningService';
@@ -18,7 +18,7 @@ export interface RunningSimulator extends RunningService {
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const world = new World({ broker: options.broker, scenario: options.scenario });
+  const world = new World({ openCloud: options.broker && mqttCloud(options.broker), scenario: options.scenario });
   const { server, close } = createWorldServer(world);
   const port = await portOrFree(options.port);
   await new Promise<void>((resolve, reject) => {

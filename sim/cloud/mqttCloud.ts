@@ -1,7 +1,7 @@
 import { connect } from 'mqtt';
 
 import type { CloudPrefix } from '../device/deviceTypes';
-import type { CloudHandlers, CloudSession } from '../device/wifiChip';
+import type { CloudHandlers, CloudOpener, CloudSession } from '../device/wifiChip';
 import type { DeviceProvisioning } from './deviceRegistry';
 
 // A device's broker session: it listens on {prefix}/{mac12}/down and answers on
@@ -59,3 +59,9 @@ export function openMqttSession(broker: BrokerAddress, prefix: CloudPrefix, mac1
     },
   };
 }
+
+/** The devices' way to a real broker: each opens its own MQTT session there. */
+export const mqttCloud =
+  (broker: BrokerAddress): CloudOpener =>
+  (prefix, mac12, handlers) =>
+    openMqttSession(broker, prefix, mac12, handlers);

@@ -1,4 +1,5 @@
 import type { TimeSource } from './clock';
+import type { CloudPrefix } from './deviceTypes';
 
 // The Wi-Fi chip: given a network name and password over Bluetooth and switched into
 // configuration mode, it walks through its start-up states and, on a 2.4 GHz network of the world
@@ -54,6 +55,9 @@ export interface CloudSession {
   publish(frame: number[]): void;
   close(): void;
 }
+
+/** Opens one device's broker session under its topic prefix and MAC (12 hex digits, lower case). */
+export type CloudOpener = (prefix: CloudPrefix, mac12: string, handlers: CloudHandlers) => CloudSession | null;
 
 export interface CloudHandlers {
   onConnected(): void;

@@ -1,9 +1,8 @@
-import { openMqttSession, type BrokerAddress } from '../cloud/mqttCloud';
 import type { TimeSource } from '../device/clock';
 import { MODELS } from '../device/deviceTypes';
 import type { FirmwareName } from '../device/firmware';
 import { VirtualDevice, type DeviceFlags } from '../device/VirtualDevice';
-import type { WifiCredentials } from '../device/wifiChip';
+import type { CloudOpener, WifiCredentials } from '../device/wifiChip';
 import { Radio } from '../radio/Radio';
 import type { FleetEntry } from './fleet';
 import { HOME_SSID, WORLD_NETWORKS } from './networks';
@@ -12,12 +11,13 @@ import { deviceSnapshot, type DeviceSnapshot } from './snapshot';
 
 // The simulated world: the fleet of a scenario, the radio they are heard on, the Wi-Fi networks
 // around them, the broker their Wi-Fi chips reach, and the phone's position. It moves every
-// device's time along with a timer (or by hand in tests, with tick()).
+// device's time along with a timer (or by hand in tests, with tick()). It runs in Node and inside
+// the app alike: the broker is whatever `openCloud` reaches (a real one over MQTT, or one in memory).
 
 export interface WorldOptions {
   now?: TimeSource;
-  /** The broker the devices' Wi-Fi chips reach; none: they stop at "Mqtt Server connecting". */
-  broker?: BrokerAddress;
+  /** How the devices' Wi-Fi chips reach the broker; none: they stop at "Mqtt Server connecting". */
+  openCloud?: CloudOpener;
   /** Tick period; 0 leaves ticking to the caller. */
   tickMs?: number;
   advertiseEveryMs?: number;
@@ -75,7 +75,7 @@ export class World {
   private addDevice(entry: FleetEntry): void {
     const prefix = MODELS[entry.type]?.cloudPrefix;
     const mac12 = entry.mac.replace(/:/g, '').toLowerCase();
-    const broker = this.options.broker;
+    const openCloud = this.options.openCloud;
     const device: VirtualDevice = new VirtualDevice({
       type: entry.type,
       mac: entry.mac,
@@ -86,7 +86,7 @@ export class World {
       firmware: entry.firmware,
       surroundings: {
         networks: () => this.networks,
-        openCloud: broker && prefix ? (handlers) => openMqttSession(broker, prefix, mac12, handlers) : undefined,
+        openCloud: openCloud && prefix ? (handlers) => openCloud(prefix, mac12, handlers) : undefined,
       },
     });
     this.devices.set(device.mac, device);

@@ -2,8 +2,8 @@ import http from 'node:http';
 
 import { requestLimits } from '../httpLimits';
 import { fromLoopback } from '../loopback';
-import { attachRadioSocket } from '../radio/radioSocket';
 import { handleControl } from './controlApi';
+import { attachRadioSocket } from './radioSocket';
 import { STATUS_PAGE } from './statusPage';
 import type { World } from './World';
 

@@ -8,7 +8,7 @@ import { FIRMWARE_NAMES } from '../../../sim/device/firmware';
 import type { VirtualDevice } from '../../../sim/device/VirtualDevice';
 import { FLEET_MACS } from '../../../sim/world/fleet';
 import { World } from '../../../sim/world/World';
-import type { BrokerAddress } from '../../../sim/cloud/mqttCloud';
+import { type BrokerAddress, mqttCloud } from '../../../sim/cloud/mqttCloud';
 import { addBleEventListener, addCommandEventListener, Events, type Subscription } from '../../base/EventBus';
 import { createVirtualBle, type VirtualBle } from '../../platform/ble/virtualBle';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from '../../protocol/CommandManager';
@@ -124,7 +124,7 @@ export function describeRoundTrips(startBroker: () => Promise<RoundTripBroker>, 
 
   beforeAll(async () => {
     broker = await startBroker();
-    world = new World({ broker: broker.forDevices, tickMs: 100 });
+    world = new World({ openCloud: mqttCloud(broker.forDevices), tickMs: 100 });
     device = world.device(MAC)!;
     expect(device.type).toBe(DeviceType.TRIZONE_300);
     // Provisioned and out of range in the default fleet: bring it within Bluetooth range too.

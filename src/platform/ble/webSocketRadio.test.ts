@@ -6,7 +6,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../../sim/device/VirtualDevice';
 import { Radio } from '../../../sim/radio/Radio';
-import { attachRadioSocket } from '../../../sim/radio/radioSocket';
+import { attachRadioSocket } from '../../../sim/world/radioSocket';
 import { createVirtualBle } from './virtualBle';
 import { connectWebSocketRadio, type SocketFactory } from './webSocketRadio';
 

@@ -3,6 +3,7 @@
 // fresh after the restart and answers nothing until it is authenticated again.
 import { FLEET_MACS } from '../../../../sim/world/fleet';
 import { World } from '../../../../sim/world/World';
+import { mqttCloud } from '../../../../sim/cloud/mqttCloud';
 import { type RunningBroker, startBroker } from '../../../../scripts/services/mqttBroker';
 import { addCommandEventListener, addEventListener, Events, type Subscription } from '../../../base/EventBus';
 import { getMqttPrefix } from '../../../link/DeviceTypes';
@@ -50,7 +51,7 @@ let watch: LinkWatch | null = null;
 
 beforeAll(async () => {
   broker = await startBroker();
-  world = new World({ broker: broker.forDevices, tickMs: 100 });
+  world = new World({ openCloud: mqttCloud(broker.forDevices), tickMs: 100 });
 });
 afterAll(async () => {
   world.close();

@@ -3,8 +3,8 @@ import type http from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { fromLoopback } from '../loopback';
-import type { Radio } from './Radio';
-import { parseAppMessage } from './validate';
+import type { Radio } from '../radio/Radio';
+import { parseAppMessage } from '../radio/validate';
 
 // The radio for a browser: each WebSocket on `path` is one phone, speaking the radio messages as
 // JSON text. Only pages on this machine may connect.
