@@ -92,12 +92,23 @@ export class AccountManager {
     return AccountManager.instance;
   }
 
+  /**
+   * Puts `manager` in place of the app's; null: the next Instance() builds the app's again. The
+   * replaced manager plans no more token refreshes.
+   */
+  static install(manager: AccountManager | null): void {
+    AccountManager.instance?.retire();
+    AccountManager.instance = manager;
+  }
+
   private cognitoUser: CognitoUser | null = null;
   private email = GUEST_EMAIL;
   private nickname = GUEST_NICKNAME;
   private userInfo: LoginUserInfo = {};
   private refreshToken = '';
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  // Replaced as the app's manager: a restore or refresh still under way hands nothing over.
+  private retired = false;
   // Counts sign-ins and sign-outs, so a restore that completes after one of them changes nothing.
   private epoch = 0;
   private profileSyncRunning = false;
@@ -248,6 +259,7 @@ export class AccountManager {
   private handOverToLink(identity: string): void {
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
+    if (this.retired) return;
     const left = (identity ? idTokenExpiry(identity) : 0) - Date.now();
     if (left <= MIN_TOKEN_LIFE_MS) {
       this.deps.link?.useCredential(GUEST_CREDENTIAL);
@@ -267,6 +279,12 @@ export class AccountManager {
     }, delay);
     // In Node (tests, tools) a planned refresh must not keep the process alive.
     (this.refreshTimer as { unref?: () => void }).unref?.();
+  }
+
+  private retire(): void {
+    this.retired = true;
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
   }
 
   // Sign-in and sign-out ------------------------------------------------------------------------

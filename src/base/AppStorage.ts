@@ -3,9 +3,11 @@
 // and complete in the background; reads answer once through a callback. A stored text that cannot
 // be read is never lost: it is kept under a backup key before anything can overwrite it.
 
-import keyValueStore, { type KeyValueStore } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv';
 import { keepUnreadableText, salvageObjectMembers } from '../platform/kv/damagedText';
-import secretStore, { type SecretStore } from '../platform/secure';
+import { getKeyValueStore } from '../platform/kv/selected';
+import type { SecretStore } from '../platform/secure';
+import { getSecretStore } from '../platform/secure/selected';
 
 const TAG = 'AppStorage';
 
@@ -42,8 +44,13 @@ export class AppStorage {
 
   /** The application's store. Tests build their own with `new AppStorage(...)`. */
   static getInstance(): AppStorage {
-    AppStorage.instance ??= new AppStorage(keyValueStore, secretStore);
+    AppStorage.instance ??= new AppStorage(getKeyValueStore(), getSecretStore());
     return AppStorage.instance;
+  }
+
+  /** Forgets the application's store: the next getInstance() opens the stores selected then. */
+  static teardown(): void {
+    AppStorage.instance = null;
   }
 
   // Work on one key runs one operation at a time, in the order issued: writes complete in order

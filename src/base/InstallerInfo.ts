@@ -2,8 +2,9 @@
 // edits them and the commissioning report prints them. A stored text that cannot be read is kept
 // under a backup key before a save can overwrite it, and its readable members are still shown.
 
-import keyValueStore, { type KeyValueStore } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv';
 import { excerptOf, keepUnreadableText, salvageObjectMembers } from '../platform/kv/damagedText';
+import { getKeyValueStore } from '../platform/kv/selected';
 
 export const INSTALLER_INFO_KEY = 'user_info';
 
@@ -27,7 +28,7 @@ function fromMembers(members: Iterable<[string, unknown]>): InstallerInfo {
 }
 
 /** The stored record; four empty texts when nothing is stored. */
-export async function readInstallerInfo(store: KeyValueStore = keyValueStore): Promise<InstallerInfo> {
+export async function readInstallerInfo(store: KeyValueStore = getKeyValueStore()): Promise<InstallerInfo> {
   const text = await store.getItem(INSTALLER_INFO_KEY);
   if (text === null) return { ...EMPTY_INSTALLER_INFO };
   try {
@@ -42,7 +43,7 @@ export async function readInstallerInfo(store: KeyValueStore = keyValueStore): P
 }
 
 /** Stores the four fields in the form `readInstallerInfo` reads. */
-export async function saveInstallerInfo(info: InstallerInfo, store: KeyValueStore = keyValueStore): Promise<void> {
+export async function saveInstallerInfo(info: InstallerInfo, store: KeyValueStore = getKeyValueStore()): Promise<void> {
   const record = Object.fromEntries(FIELDS.map((field) => [field, info[field]]));
   await store.setItem(INSTALLER_INFO_KEY, JSON.stringify(record));
 }

@@ -101,6 +101,11 @@ export class DeviceManager {
     return DeviceManager.instance;
   }
 
+  /** Forgets the app's registry: the next Instance() loads the map of the storage then. */
+  static teardown(): void {
+    DeviceManager.instance = null;
+  }
+
   // One map object for the life of the registry: getAddedDevices hands it out, and loading and
   // updates put records into it. No prototype, so ids such as "constructor" are plain keys.
   private readonly devices: DeviceMap = Object.create(null) as DeviceMap;

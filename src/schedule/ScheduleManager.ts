@@ -3,7 +3,8 @@
 // program id (what the device runs) and the current program id (what event operations address).
 // Besides the model it writes programs to the device and computes the next switching moment.
 
-import keyValueStore, { type KeyValueStore } from '../platform/kv';
+import type { KeyValueStore } from '../platform/kv';
+import { getKeyValueStore } from '../platform/kv/selected';
 import { CommandManager } from '../protocol/CommandManager';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { LocalSetStorage } from './LocalProgramStorage';
@@ -62,8 +63,7 @@ export interface ScheduleManagerDeps {
   now: () => Date;
 }
 
-const defaultDeps: ScheduleManagerDeps = {
-  store: keyValueStore,
+const defaultDeps: Omit<ScheduleManagerDeps, 'store'> = {
   commands: () => CommandManager.Instance(),
   sunTable: () => TimeUpdateManager.Instance(),
   now: () => new Date(),
@@ -119,7 +119,7 @@ export class ScheduleManager {
   private readonly writeBacks = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(deps: Partial<ScheduleManagerDeps> = {}) {
-    this.deps = { ...defaultDeps, ...deps };
+    this.deps = { ...defaultDeps, store: getKeyValueStore(), ...deps };
     this.storage = new LocalSetStorage(this.deps.store);
   }
 

@@ -22,6 +22,11 @@ export class GuideManager {
     return GuideManager.instance;
   }
 
+  /** Forgets the app's manager: the next Instance() reads the flags of the storage then. */
+  static teardown(): void {
+    GuideManager.instance = null;
+  }
+
   private process: GuideProcess = PROCESS_NONE;
   // On until the stored flag says otherwise; the offers wait for the read (init's callback).
   private showGuide = true;
