@@ -3,7 +3,7 @@
 // lower one to it.
 //
 // Layers, highest first; a module imports its own layer or lower ones only:
-//   src/app                                 the root: root view, route table, store
+//   src/app, src/demo                       the root: root view, route table, store; the demo mode
 //   src/screens                             screens, their controllers and hooks
 //   src/ui, src/imgs                        shared UI pieces: theme, toasts, icons
 //   src/account, src/schedule, src/protocol the managers
@@ -11,7 +11,7 @@
 //   src/base                                event bus, storage, settings, helpers
 //   src/platform                            one seam per platform facility; owns the wire contracts
 const layer = {
-  app: '^src/app/',
+  app: '^src/(app|demo)/',
   screens: '^src/screens/',
   ui: '^src/(ui|imgs)/',
   managers: '^src/(account|schedule|protocol)/',
@@ -61,9 +61,16 @@ module.exports = {
     {
       name: 'app-not-on-simulator',
       severity: 'error',
-      comment: 'app code reaches the simulator only through a platform contract (the radio messages), never by importing sim/',
-      from: { path: '^src/', pathNot: TEST_FILES },
+      comment: 'app code reaches the simulator only through a platform contract (the radio messages), never by importing sim/; the demo mode runs it inside the app',
+      from: { path: '^src/', pathNot: `${TEST_FILES}|^src/demo/` },
       to: { path: '^sim/' },
+    },
+    {
+      name: 'demo-without-node-parts',
+      severity: 'error',
+      comment: 'the demo runs in the app: none of the simulator parts that need Node (servers, control API, status page, MQTT sessions, device registry)',
+      from: { path: '^src/demo/' },
+      to: { path: '^sim/(cloud/|httpLimits|loopback|world/(server|radioSocket|controlApi|statusPage))' },
     },
     {
       name: 'simulator-takes-only-contracts',

@@ -39,13 +39,19 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            layerZone('./src/platform', ['base', 'link', ...MANAGERS, ...UI, 'screens', 'app']),
-            layerZone('./src/base', ['link', ...MANAGERS, ...UI, 'screens', 'app']),
-            layerZone('./src/link', [...MANAGERS, ...UI, 'screens', 'app']),
-            ...MANAGERS.map((manager) => layerZone(`./src/${manager}`, [...UI, 'screens', 'app'])),
-            ...UI.map((ui) => layerZone(`./src/${ui}`, ['link', ...MANAGERS, 'screens', 'app'])),
-            layerZone('./src/screens', ['app']),
-            { target: './src', from: './sim', message: 'the app reaches the simulator through a platform contract only' },
+            layerZone('./src/platform', ['base', 'link', ...MANAGERS, ...UI, 'screens', 'app', 'demo']),
+            layerZone('./src/base', ['link', ...MANAGERS, ...UI, 'screens', 'app', 'demo']),
+            layerZone('./src/link', [...MANAGERS, ...UI, 'screens', 'app', 'demo']),
+            ...MANAGERS.map((manager) => layerZone(`./src/${manager}`, [...UI, 'screens', 'app', 'demo'])),
+            ...UI.map((ui) => layerZone(`./src/${ui}`, ['link', ...MANAGERS, 'screens', 'app', 'demo'])),
+            layerZone('./src/screens', ['app', 'demo']),
+            // The demo mode runs the simulator inside the app (its Node-only parts stay out: see
+            // .dependency-cruiser.js); nothing else of the app imports it.
+            {
+              target: ['app', 'screens', ...UI, ...MANAGERS, 'link', 'base', 'platform'].map((folder) => `./src/${folder}`),
+              from: './sim',
+              message: 'the app reaches the simulator through a platform contract only',
+            },
           ],
         },
       ],

@@ -5,7 +5,7 @@ import { VirtualDevice, type DeviceFlags } from '../device/VirtualDevice';
 import type { CloudOpener, WifiCredentials } from '../device/wifiChip';
 import { Radio } from '../radio/Radio';
 import type { FleetEntry } from './fleet';
-import { HOME_SSID, WORLD_NETWORKS } from './networks';
+import { HOME_SSID, visibleNetwork, type VisibleNetwork, WORLD_NETWORKS } from './networks';
 import { SCENARIOS } from './scenarios';
 import { deviceSnapshot, type DeviceSnapshot } from './snapshot';
 
@@ -118,6 +118,13 @@ export class World {
     const chips = [...this.devices.values()].filter((d) => d.wifi);
     for (const device of chips) device.wifi!.hearBroadcast(credentials);
     return chips.filter((d) => d.wifi!.joinedFromBroadcast && d.wifi!.credentials?.ssid === credentials.ssid).map((d) => ({ mac: d.mac, ssid: credentials.ssid }));
+  }
+
+  /** What the phone's Wi-Fi sees: the network it is on (the 2.4 GHz one of its name) and every network, without passwords. */
+  wifiView(): { current: VisibleNetwork | null; networks: VisibleNetwork[] } {
+    const { ssid } = this.phone;
+    const current = this.networks.find((n) => n.ssid === ssid && n.frequency < 5000) ?? this.networks.find((n) => n.ssid === ssid);
+    return { current: current ? visibleNetwork(current) : null, networks: this.networks.map(visibleNetwork) };
   }
 
   tick(): void {

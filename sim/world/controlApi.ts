@@ -2,7 +2,6 @@ import type http from 'node:http';
 
 import { SCENARIOS } from './scenarios';
 import { parseDevicePatch, parsePhonePatch } from './patch';
-import { visibleNetwork } from './networks';
 import type { VirtualDevice } from '../device/VirtualDevice';
 import { MAX_EVENTS } from '../device/programStore';
 import type { World } from './World';
@@ -174,8 +173,7 @@ async function route(world: World, req: http.IncomingMessage, parts: string[]): 
     return [200, { joined: world.smartConfigBroadcast({ ssid, password }) }];
   }
   if (head === 'wifi' && parts.length === 1 && method === 'GET') {
-    const current = world.networks.find((n) => n.ssid === world.phone.ssid && n.frequency < 5000) ?? world.networks.find((n) => n.ssid === world.phone.ssid);
-    return [200, { current: current ? visibleNetwork(current) : null, networks: world.networks.map(visibleNetwork) }];
+    return [200, world.wifiView()];
   }
   throw new HttpError(404, 'no such route');
 }

@@ -14,5 +14,7 @@ export const WORLD_NETWORKS: readonly WifiNetwork[] = [
   { ssid: 'Neighbour', bssid: '02:5a:00:00:03:02', frequency: 5745, level: -84, password: 'n31ghbour!' },
 ];
 
+export type VisibleNetwork = Omit<WifiNetwork, 'password'>;
+
 /** What a phone's scan shows: everything but the password. */
-export const visibleNetwork = ({ password: _password, ...rest }: WifiNetwork) => rest;
+export const visibleNetwork = ({ password: _password, ...rest }: WifiNetwork): VisibleNetwork => rest;

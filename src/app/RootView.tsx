@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useEffect, useMemo } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -7,9 +7,11 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import type { AppStackParamList, RouteName } from '../screens/navigationTypes';
-import { ServicesProvider } from '../screens/services';
+import { DemoBanner, DemoContext, DemoSwitching, useDemo } from '../screens/common/demo';
+import { type ServiceOverrides, ServicesProvider } from '../screens/services';
+import { demoMode } from '../demo';
 import PageManager from './PageManager';
-import { ToastHost } from '../ui/Toast';
+import { showToast, ToastHost } from '../ui/Toast';
 import { appRecord } from '../base/appInfo';
 import { historyLinking } from './historyLinking';
 import { appStore } from './store';
@@ -34,19 +36,42 @@ export default function RootView(): React.JSX.Element {
       <SafeAreaProvider>
         <SafeAreaView style={styles.safeArea}>
           <Provider store={appStore}>
-            <ServicesProvider>
+            <DemoContext.Provider value={demoMode}>
               <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
-              <NavigationContainer documentTitle={documentTitle} linking={historyLinking}>
-                <Stack.Navigator initialRouteName={PageManager.initialRouteName} screenOptions={PageManager.screenOptions}>
-                  {(Object.keys(PageManager.stack) as RouteName[]).map(routeScreen)}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ServicesProvider>
+              <Pages />
+            </DemoContext.Provider>
             <ToastHost />
           </Provider>
         </SafeAreaView>
       </SafeAreaProvider>
     </GestureHandlerRootView>
+  );
+}
+
+/**
+ * The stack of pages, or the demo's: each switch into or out of the demo closes every page first
+ * (a placeholder stands in meanwhile) and opens a fresh stack on the platform of the new session.
+ */
+function Pages(): React.JSX.Element {
+  const { state } = useDemo()!;
+  const { phase, session, error } = state;
+  const location = phase === 'on' ? demoMode.location : null;
+  const services = useMemo<ServiceOverrides | undefined>(() => (location ? { location } : undefined), [location]);
+  const leave = useCallback(() => void demoMode.leave(), []);
+  useEffect(() => {
+    if (error) showToast(error);
+  }, [error]);
+
+  if (phase === 'starting' || phase === 'leaving') return <DemoSwitching phase={phase} onShown={demoMode.pagesAreClosed} />;
+  return (
+    <ServicesProvider services={services}>
+      {phase === 'on' ? <DemoBanner onLeave={leave} /> : null}
+      <NavigationContainer key={session} documentTitle={documentTitle} linking={historyLinking}>
+        <Stack.Navigator initialRouteName={PageManager.initialRouteName} screenOptions={PageManager.screenOptions}>
+          {(Object.keys(PageManager.stack) as RouteName[]).map(routeScreen)}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>
   );
 }
 

@@ -48,9 +48,12 @@ export class AppStorage {
     return AppStorage.instance;
   }
 
-  /** Forgets the application's store: the next getInstance() opens the stores selected then. */
-  static teardown(): void {
-    AppStorage.instance = null;
+  /**
+   * Puts `storage` in place of the application's store; null: the next getInstance() opens the
+   * stores selected then. The replaced store finishes the writes it was given.
+   */
+  static install(storage: AppStorage | null): void {
+    AppStorage.instance = storage;
   }
 
   // Work on one key runs one operation at a time, in the order issued: writes complete in order

@@ -4,9 +4,10 @@ import { type AccessibilityActionEvent, ActivityIndicator, FlatList, Pressable, 
 import type { AdvertisingLayout } from '../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../link/DeviceManager';
 import { BluetoothIcon, DeviceKindIcon, RefreshIcon, WifiIcon } from '../../imgs/icons';
+import { DEMO_TEXTS, useDemo } from '../common/demo';
 import PopupWarning from '../common/PopupWarning';
 import { colors } from '../../ui/theme';
-import { useScale } from '../common/useScale';
+import { touchSize, useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import { TEXTS } from './main/MainPageController';
 import { bleLit, deviceTypeOf, displayNameOf, secondLineOf, showsWifiIcon, wifiLit } from './main/deviceRows';
@@ -116,6 +117,7 @@ function RefreshButton({ refreshing, onPress }: { refreshing: boolean; onPress: 
 function NoDevices({ onAddDevice, onAddDeviceRef }: { onAddDevice: () => void; onAddDeviceRef?: (view: ViewHandle) => void }) {
   const dv = useScale();
   const buttonRef = useViewRef(onAddDeviceRef);
+  const demo = useDemo();
   return (
     <View testID="device-list-empty" style={[styles.empty, { paddingHorizontal: dv(60), paddingTop: dv(140) }]}>
       <DeviceKindIcon kind="singleZone" size={dv(140)} color={colors.muted} />
@@ -132,6 +134,11 @@ function NoDevices({ onAddDevice, onAddDeviceRef }: { onAddDevice: () => void; o
       >
         <Text style={[styles.addLabel, { fontSize: dv(32) }]}>Add Device</Text>
       </Pressable>
+      {demo && demo.state.phase === 'off' ? (
+        <Pressable testID="device-list-demo" accessibilityRole="button" onPress={() => void demo.control.start()} style={{ minHeight: touchSize(dv(88)), justifyContent: 'center', marginTop: dv(24) }}>
+          <Text style={[styles.demoLabel, { fontSize: dv(30) }]}>{DEMO_TEXTS.start}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -205,6 +212,7 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center' },
   emptyTitle: { color: colors.textOnDark, fontWeight: 'bold', textAlign: 'center' },
   emptyText: { color: colors.muted, textAlign: 'center' },
+  demoLabel: { color: colors.accent, textDecorationLine: 'underline' },
   addButton: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   addLabel: { color: colors.background, fontWeight: '700' },
 });

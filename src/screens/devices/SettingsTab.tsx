@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Navigate, RouteName } from '../navigationTypes';
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { ArrowRightIcon } from '../../imgs/icons';
+import { DEMO_TEXTS, useDemo } from '../common/demo';
 import Toggle from '../common/Toggle';
 import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
@@ -139,6 +140,7 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
             <ArrowRowButton key={row.name} row={row} onPress={() => openRow(row)} onRowRef={onRowRef} />
           ),
         )}
+        <DemoRow />
       </ScrollView>
       <PopupProgramType
         visible={programTypeVisible}
@@ -148,6 +150,28 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
         onConfirm={() => setProgramTypeVisible(false)}
       />
     </View>
+  );
+}
+
+/** Into the demo, or out of it while it runs; no row where the app offers no demo. */
+function DemoRow() {
+  const dv = useScale();
+  const demo = useDemo();
+  if (!demo) return null;
+  const on = demo.state.phase === 'on';
+  const title = on ? DEMO_TEXTS.leave : DEMO_TEXTS.start;
+  return (
+    <Pressable
+      testID="settings-row-demo"
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => void (on ? demo.control.leave() : demo.control.start())}
+      style={[styles.row, { paddingHorizontal: dv(36), minHeight: touchSize(dv(110)) }]}
+    >
+      <SettingsIcon name="demo" size={dv(44)} />
+      <Text style={[styles.title, { fontSize: dv(30), marginLeft: dv(28) }]}>{title}</Text>
+      <ArrowRightIcon size={dv(36)} />
+    </Pressable>
   );
 }
 

@@ -4,7 +4,7 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { colors } from '../../ui/theme';
 
-export type SettingsIconName = 'account' | 'installer' | 'add' | 'program' | 'offline' | 'guide' | 'about';
+export type SettingsIconName = 'account' | 'installer' | 'add' | 'program' | 'offline' | 'guide' | 'about' | 'demo';
 
 const line = { stroke: colors.accent, strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
 
@@ -49,6 +49,12 @@ const DRAWINGS: Readonly<Record<SettingsIconName, React.ReactNode>> = {
     <>
       <Circle cx={12} cy={12} r={9} {...line} />
       <Path d="M12 11 V17 M12 7.5 V7.7" {...line} />
+    </>
+  ),
+  demo: (
+    <>
+      <Circle cx={12} cy={12} r={9} {...line} />
+      <Path d="M10 8.5 L15.5 12 L10 15.5 Z" {...line} />
     </>
   ),
 };
