@@ -35,6 +35,8 @@ export const DEMO_ACCOUNT_REFUSAL = 'Accounts are not part of the demo: leave th
 export type DemoLocation = ReturnType<typeof createLocationService>;
 
 export interface RunningDemo {
+  /** The simulated devices, networks and phone of the demo. */
+  world: World;
   /** The phone's position in the demo's world, in place of the phone's own. */
   location: DemoLocation;
   /** Stops the demo and puts the phone's platform and the user's managers back. */
@@ -96,6 +98,7 @@ export async function startDemo(): Promise<RunningDemo> {
   });
 
   return {
+    world,
     location,
     async stop() {
       await forgetManagers();

@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { FLEET_MACS } from '../../sim/world/fleet';
+import { AppStorage } from '../base/AppStorage';
+import { addBleEventListener, addCommandEventListener, Events } from '../base/EventBus';
+import { readInstallerInfo, saveInstallerInfo } from '../base/InstallerInfo';
+import { AccountManager } from '../account/AccountManager';
+import { BluetoothManager } from '../link/BluetoothManager';
+import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../link/ConnectType';
+import { DeviceManager } from '../link/DeviceManager';
+import { getMqttPrefix } from '../link/DeviceTypes';
+import { RemoteLinkManager } from '../link/RemoteLinkManager';
+import { getBlePlatform } from '../platform/ble/selected';
+import { getKeyValueStore } from '../platform/kv/selected';
+import { getWifiInfo } from '../platform/wifiInfo/selected';
+import { CommandManager } from '../protocol/CommandManager';
+import { expectWarning } from '../../test/consoleGuard';
+import { DEMO_ACCOUNT_REFUSAL, type RunningDemo, startDemo } from './demoSession';
+import { failOnNetwork, phoneStoreDump, seedUserStore } from './testing/userApp';
+
+// The demo's managers and platform, without screens: what the user stored stays as it was, the
+// demo's devices answer over both links, and nothing leaves the process.
+
+jest.mock('mqtt', () => ({ connect: jest.fn(() => { throw new Error('a real broker was dialled'); }) }));
+
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+}
+
+/** The next command event of this name, with its data; the clock moves on meanwhile. */
+async function next(event: string, send: () => void, limitMs = 10_000): Promise<unknown> {
+  let data: unknown;
+  let seen = false;
+  const sub = addCommandEventListener((name, value) => {
+    if (name === event && !seen) {
+      seen = true;
+      data = value;
+    }
+  });
+  send();
+  for (let waited = 0; !seen && waited < limitMs; waited += 50) await advance(50);
+  sub.remove();
+  if (!seen) throw new Error(`no ${event}`);
+  return data;
+}
+
+describe('the demo session', () => {
+  let demo: RunningDemo | null = null;
+  let network: ReturnType<typeof failOnNetwork>;
+
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await AsyncStorage.clear();
+    await seedUserStore();
+  });
+
+  afterEach(async () => {
+    await demo?.stop();
+    demo = null;
+    network?.restore();
+    jest.useRealTimers();
+  });
+
+  test('writes of every store while it runs reach only the demo; leaving finds the user\u2019s records as they were', async () => {
+    const before = await phoneStoreDump();
+    const userRegistry = DeviceManager.Instance();
+    await new Promise<void>((resolve) => userRegistry.whenLoaded(resolve));
+    const userIds = Object.keys(userRegistry.getAddedDevices()).sort();
+
+    network = failOnNetwork();
+    demo = await startDemo();
+    const registry = DeviceManager.Instance();
+    expect(registry).not.toBe(userRegistry);
+    await new Promise<void>((resolve) => registry.whenLoaded(resolve));
+    expect(Object.keys(registry.getAddedDevices())).toEqual([]);
+
+    registry.addDevice({ id: FLEET_MACS.SZ150, name: 'SZ150', localName: 'SZ150', manufacturerData: [], devType: 0xa701, connectState: 0 });
+    AppStorage.getInstance().updateShowOfflineDevice(true);
+    AppStorage.getInstance().updateShowGuide(true);
+    AppStorage.getInstance().updateZoneName(FLEET_MACS.TRIZONE, [{ name: 'Demo path' }]);
+    await saveInstallerInfo({ name: 'Demo installer', address: '', phone: '', email: '' });
+    expect((await readInstallerInfo()).name).toBe('Demo installer');
+    await advance(10);
+
+    await demo.stop();
+    demo = null;
+    expect(network.attempts).toEqual([]);
+    network.restore();
+
+    expect(await phoneStoreDump()).toEqual(before);
+    expect(getKeyValueStore()).not.toBe(undefined);
+    expect((await readInstallerInfo()).name).toBe('Robin Hedges');
+    const back = DeviceManager.Instance();
+    await new Promise<void>((resolve) => back.whenLoaded(resolve));
+    expect(Object.keys(back.getAddedDevices()).sort()).toEqual(userIds);
+  });
+
+  test('its devices answer over Bluetooth and over Wi-Fi through the broker in memory, with no network', async () => {
+    network = failOnNetwork();
+    demo = await startDemo();
+    const { world } = demo;
+
+    // Bluetooth: the three-zone transformer, found by a scan and switched on.
+    const seen = new Set<string>();
+    const sub = addBleEventListener((name, data) => {
+      if (name === Events.EVENT_DEVICES_CONNECTED && data) seen.add(data.id);
+    });
+    BluetoothManager.Instance().connect({ id: FLEET_MACS.TRIZONE });
+    for (let waited = 0; !seen.has(FLEET_MACS.TRIZONE) && waited < 5000; waited += 50) await advance(50);
+    sub.remove();
+    const commands = CommandManager.Instance();
+    commands.setConnectType(CONNECT_TYPE_BLE);
+    expect(await next(Events.EVENT_COMMAND_AUTH, () => commands.authDefault())).toBe(true);
+    expect(await next(Events.EVENT_COMMAND_ON_OFF, () => commands.openDevice())).toMatchObject({ isOn: true });
+    expect(world.device(FLEET_MACS.TRIZONE)!.output.on).toBe(true);
+
+    // Wi-Fi: the 300 W three-zone transformer out of Bluetooth range, provisioned on the home network.
+    const remoteDevice = world.device(FLEET_MACS.TRIZONE_300)!;
+    for (let waited = 0; !remoteDevice.wifi?.online && waited < 20_000; waited += 250) await advance(250);
+    expect(remoteDevice.wifi?.online).toBe(true);
+    const remote = RemoteLinkManager.Instance();
+    remote.connect();
+    await advance(10);
+    expect(remote.isBrokerConnected()).toBe(true);
+    remote.subscribe(remoteDevice.mac12, getMqttPrefix(remoteDevice.type)!);
+    await advance(10);
+    commands.setConnectType(CONNECT_TYPE_WIFI);
+    expect(await next(Events.EVENT_COMMAND_AUTH, () => commands.authDefault())).toBe(true);
+    expect(await next(Events.EVENT_COMMAND_ON_OFF, () => commands.openDevice())).toMatchObject({ isOn: true });
+    expect(remoteDevice.output.on).toBe(true);
+
+    // The phone's Wi-Fi is the demo world's.
+    expect((await getWifiInfo().currentNetwork())?.ssid).toBe('Garden-2G');
+    expect(network.attempts).toEqual([]);
+  });
+
+  test('a sign-in inside the demo is refused without a request, and leaving puts the phone\u2019s platform back', async () => {
+    const userBle = getBlePlatform();
+    network = failOnNetwork();
+    demo = await startDemo();
+    expect(getBlePlatform()).not.toBe(userBle);
+    const warning = expectWarning('AccountManager no user pool:');
+    const answer = await new Promise((resolve) => AccountManager.Instance().handleLogin('robin@example.com', 'secret-pass', resolve));
+    expect(JSON.stringify(answer)).toContain(DEMO_ACCOUNT_REFUSAL);
+    expect(warning.texts.join(' ')).not.toContain('secret-pass');
+    await demo.stop();
+    demo = null;
+    expect(getBlePlatform()).toBe(userBle);
+    expect(network.attempts).toEqual([]);
+  });
+});
