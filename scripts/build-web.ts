@@ -9,7 +9,7 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const LOCK = path.join(ROOT, '.dist-lock');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
+const SOURCES = ['src', 'sim', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
 const LOCK_STALE_MS = 10 * 60_000;
 
 function newestMtime(p: string): number {

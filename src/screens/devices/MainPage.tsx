@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 
 import type { Navigate, RouteName, ScreenProps } from '../navigationTypes';
+import { DEMO_TEXTS, useDemo } from '../common/demo';
 import NavBar from '../common/NavBar';
 import PopupLoading from '../common/PopupLoading';
 import PopupWarning from '../common/PopupWarning';
@@ -41,6 +42,9 @@ export default function MainPage(): React.JSX.Element {
   // front again, so Bluetooth switched off does not cover a device page working over Wi-Fi; only
   // the add-device page, which needs Bluetooth as this page does, shares the Bluetooth warning.
   const inFront = useIsFocused();
+  // Bluetooth off keeps its warning up: it also offers the demo, which needs no Bluetooth.
+  const demo = useDemo();
+  const demoOffer = demo?.state.phase === 'off' ? { cancelTitle: DEMO_TEXTS.start, onCancel: () => void demo.control.start() } : {};
   useEffect(() => {
     if (inFront) controller.onFront();
   }, [inFront, controller]);
@@ -74,7 +78,7 @@ export default function MainPage(): React.JSX.Element {
           </View>
           <TabBar selectedIndex={state.selectedTab} onSelect={(index) => controller.selectTab(index === TAB_SETTINGS ? TAB_SETTINGS : TAB_DEVICE)} />
           <PopupWarning visible={inFront && state.gpsWarningVisible} testID="popup-gps-warning" contentText={TEXTS.gpsWarning} onConfirm={() => controller.onGpsWarningConfirm()} />
-          <PopupWarning visible={(inFront || state.addDeviceOpen) && state.bleOffWarningVisible} testID="popup-ble-off" contentText={TEXTS.bleOffWarning} onConfirm={() => controller.onBleOffWarningConfirm()} />
+          <PopupWarning visible={(inFront || state.addDeviceOpen) && state.bleOffWarningVisible} testID="popup-ble-off" contentText={TEXTS.bleOffWarning} onConfirm={() => controller.onBleOffWarningConfirm()} {...demoOffer} />
           <PopupWarning
             visible={(inFront || state.addDeviceOpen) && state.settingsWarning !== null}
             testID="popup-settings-warning"
