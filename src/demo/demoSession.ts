@@ -69,25 +69,46 @@ export async function startDemo(): Promise<RunningDemo> {
   const kv = createMemoryKeyValueStore();
   const secrets = createMemorySecretStore();
 
-  setKeyValueStore(kv);
-  setSecretStore(secrets);
-  AppStorage.install(new AppStorage(kv, secrets));
-  setBlePlatform(ble);
-  setOtaPlatform(ota);
-  setWifiInfo(createWorldWifi(async () => world.wifiView()));
-  setSmartConfig(createVirtualSmartConfig(async (ssid, password) => ({ joined: world.smartConfigBroadcast({ ssid, password }) })));
-  RemoteLinkManager.configure({ url: DEMO_BROKER_URL, credential: GUEST_CREDENTIAL, createConnection: broker.createConnection });
-  AccountManager.install(
-    new AccountManager({
-      storage: AppStorage.getInstance(),
-      devices: DeviceManager.Instance(),
-      pool: () => {
-        throw new Error(DEMO_ACCOUNT_REFUSAL);
-      },
-      authFlow: settings.cognitoAuthFlow,
-      link: { useCredential: (credential) => RemoteLinkManager.Instance().useCredential(credential) },
-    }),
-  );
+  const stop = async () => {
+    await forgetManagers();
+    AppStorage.install(user.storage);
+    setKeyValueStore(null);
+    setSecretStore(null);
+    setBlePlatform(user.ble);
+    setOtaPlatform(user.ota);
+    setWifiInfo(user.wifi);
+    setSmartConfig(user.smartConfig);
+    ble.close();
+    ota.close();
+    world.close();
+    broker.close();
+  };
+
+  try {
+    setKeyValueStore(kv);
+    setSecretStore(secrets);
+    AppStorage.install(new AppStorage(kv, secrets));
+    setBlePlatform(ble);
+    setOtaPlatform(ota);
+    setWifiInfo(createWorldWifi(async () => world.wifiView()));
+    setSmartConfig(createVirtualSmartConfig(async (ssid, password) => ({ joined: world.smartConfigBroadcast({ ssid, password }) })));
+    RemoteLinkManager.configure({ url: DEMO_BROKER_URL, credential: GUEST_CREDENTIAL, createConnection: broker.createConnection });
+    AccountManager.install(
+      new AccountManager({
+        storage: AppStorage.getInstance(),
+        devices: DeviceManager.Instance(),
+        pool: () => {
+          throw new Error(DEMO_ACCOUNT_REFUSAL);
+        },
+        authFlow: settings.cognitoAuthFlow,
+        link: { useCredential: (credential) => RemoteLinkManager.Instance().useCredential(credential) },
+      }),
+    );
+  } catch (error) {
+    // Half a demo is no demo: the user's platform goes back before the failure is told.
+    await stop();
+    throw error;
+  }
 
   const location = createLocationService({
     platform: {
@@ -97,22 +118,5 @@ export async function startDemo(): Promise<RunningDemo> {
     simWorldUrl: null,
   });
 
-  return {
-    world,
-    location,
-    async stop() {
-      await forgetManagers();
-      AppStorage.install(user.storage);
-      setKeyValueStore(null);
-      setSecretStore(null);
-      setBlePlatform(user.ble);
-      setOtaPlatform(user.ota);
-      setWifiInfo(user.wifi);
-      setSmartConfig(user.smartConfig);
-      ble.close();
-      ota.close();
-      world.close();
-      broker.close();
-    },
-  };
+  return { world, location, stop };
 }

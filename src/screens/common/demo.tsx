@@ -32,8 +32,9 @@ export const DEMO_TEXTS = Object.freeze({
 
 export const DemoContext = createContext<DemoControl | null>(null);
 
+const NO_DEMO_STATE: DemoState = Object.freeze({ phase: 'off', session: 0, error: null });
 const NO_DEMO: DemoControl = {
-  getState: () => ({ phase: 'off', session: 0, error: null }),
+  getState: () => NO_DEMO_STATE,
   subscribe: () => () => undefined,
   start: () => Promise.resolve(),
   leave: () => Promise.resolve(),
