@@ -56,7 +56,8 @@ function Pages(): React.JSX.Element {
   const { state } = useDemo()!;
   const { phase, session, error } = state;
   const location = phase === 'on' ? demoMode.location : null;
-  const services = useMemo<ServiceOverrides | undefined>(() => (location ? { location } : undefined), [location]);
+  // The demo's phone stands in its world, and its Bluetooth is virtual: no permission of the phone's is needed.
+  const services = useMemo<ServiceOverrides | undefined>(() => (location ? { location, checkBluetoothPermissions: (callback) => callback(true, null) } : undefined), [location]);
   const leave = useCallback(() => void demoMode.leave(), []);
   useEffect(() => {
     if (error) showToast(error);
