@@ -23,7 +23,7 @@ export interface DemoControl {
 
 export const DEMO_TEXTS = Object.freeze({
   banner: 'Demo',
-  bannerNote: 'Simulated devices. Nothing is stored.',
+  bannerNote: 'Simulated devices. Nothing is kept.',
   start: 'Try without a device',
   leave: 'Leave demo',
   starting: 'Starting the demo…',
