@@ -111,6 +111,15 @@ describe('PopupWarning', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
+  it('with a second button that is an offer, the mask leaves the popup up', () => {
+    const onCancel = jest.fn();
+    render(<PopupWarning visible contentText="Bluetooth is off" onCancel={onCancel} cancelOnMask={false} cancelTitle="Try without a device" />);
+    press('popup-warning-mask');
+    expect(onCancel).not.toHaveBeenCalled();
+    press('popup-warning-cancel');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
   it('uses the given labels', () => {
     render(<PopupWarning visible onCancel={() => {}} cancelTitle="Keep" confirmTitle="Delete" />);
     expect(screen.getByTestId('popup-warning-cancel')).toHaveTextContent('Keep');

@@ -44,7 +44,7 @@ export default function MainPage(): React.JSX.Element {
   const inFront = useIsFocused();
   // Bluetooth off keeps its warning up: it also offers the demo, which needs no Bluetooth.
   const demo = useDemo();
-  const demoOffer = demo?.state.phase === 'off' ? { cancelTitle: DEMO_TEXTS.start, onCancel: () => void demo.control.start() } : {};
+  const demoOffer = demo?.state.phase === 'off' ? { cancelTitle: DEMO_TEXTS.start, onCancel: () => void demo.control.start(), cancelOnMask: false } : {};
   useEffect(() => {
     if (inFront) controller.onFront();
   }, [inFront, controller]);
