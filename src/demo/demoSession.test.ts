@@ -12,6 +12,7 @@ import { getMqttPrefix } from '../link/DeviceTypes';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { getBlePlatform } from '../platform/ble/selected';
 import { getKeyValueStore } from '../platform/kv/selected';
+import secretStore from '../platform/secure';
 import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { CommandManager } from '../protocol/CommandManager';
 import { expectWarning } from '../../test/consoleGuard';
@@ -68,6 +69,14 @@ describe('the demo session', () => {
     const userIds = Object.keys(userRegistry.getAddedDevices()).sort();
 
     network = failOnNetwork();
+    // Not even a read of the phone's stores while the demo runs. The key-value store's test double
+    // is made of mocks already: only calls from now on count.
+    const phoneStores = [
+      ...(['getItem', 'setItem', 'removeItem', 'mergeItem', 'clear', 'getAllKeys', 'multiGet', 'multiSet', 'multiRemove', 'multiMerge'] as const).map(
+        (name) => [name, (AsyncStorage[name] as jest.Mock).mockClear()] as const,
+      ),
+      ...(['getSecret', 'setSecret', 'deleteSecret'] as const).map((name) => [name, jest.spyOn(secretStore, name)] as const),
+    ];
     demo = await startDemo();
     const registry = DeviceManager.Instance();
     expect(registry).not.toBe(userRegistry);
@@ -81,6 +90,11 @@ describe('the demo session', () => {
     await saveInstallerInfo({ name: 'Demo installer', address: '', phone: '', email: '' });
     expect((await readInstallerInfo()).name).toBe('Demo installer');
     await advance(10);
+
+    AccountManager.Instance().handleLogout(() => undefined);
+    await advance(10);
+    expect(phoneStores.filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name)).toEqual([]);
+    jest.restoreAllMocks();
 
     await demo.stop();
     demo = null;
