@@ -130,6 +130,11 @@ appTest('an empty app starts the demo with no service running, adds a virtual de
   const origin = new URL(appUrl).origin;
   const code = starting.requests.filter((url) => url.startsWith(`${origin}/_expo/static/js/`));
   assert.ok(code.length === 1 && !startScripts.includes(code[0]), `the demo's code came when it started, apart from the start bundle: ${code.join(', ')}`);
+  // Neither the start bundle nor the demo's code carries the simulator's status page or control API.
+  for (const url of [...startScripts, ...code]) {
+    const text = await (await fetch(url)).text();
+    for (const mark of ['<title>Sorvane simulator</title>', 'no such route', 'a broadcast carries']) assert.ok(!text.includes(mark), `${url} holds "${mark}"`);
+  }
 
   await page.getByTestId('demo-banner').getByRole('button', { name: 'Leave demo' }).click();
   await page.getByTestId('page-Main').getByText('No devices added yet').waitFor(LONG);
