@@ -169,3 +169,24 @@ appTest(
   },
   staticApp(returningUser([FLEET_MACS.TRIZONE, DeviceType.TRIZONE, 'TRIZONE'], [FLEET_MACS.TIMER, DeviceType.TIMER, 'TIMER']).storage),
 );
+
+appTest(
+  'a reload during the demo opens the user\u2019s app again, with nothing of the demo kept',
+  async ({ page }) => {
+    await page.getByTestId(`device-row-${FLEET_MACS.SZ300}`).waitFor(LONG);
+    const storedBefore = await storedSettings(page);
+    await startDemoFromBluetoothWarning(page);
+    await page.getByRole('button', { name: 'Add Device' }).click();
+    const addPage = page.getByTestId('page-AddDevicePage');
+    await addPage.getByRole('button', { name: 'Scan Device' }).click();
+    await addPage.getByRole('button', { name: new RegExp(sz150) }).click();
+    await addPage.getByText('Device Added').waitFor(LONG);
+
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.getByTestId(`device-row-${FLEET_MACS.SZ300}`).waitFor(LONG);
+    assert.equal(await page.getByTestId('demo-banner').count(), 0);
+    assert.equal(await page.getByTestId(`device-row-${sz150}`).count(), 0, 'the device added in the demo is not on the list');
+    assert.deepEqual(await storedSettings(page), storedBefore);
+  },
+  staticApp(returningUser([FLEET_MACS.SZ300, DeviceType.SZ300, 'SZ300']).storage),
+);
