@@ -69,7 +69,7 @@ describe('the ways into the demo', () => {
     />
   );
   const emptyList = () => (
-    <DevicePage devices={[]} listVersion={0} layout="rawRecord" onTapDevice={jest.fn()} onDeleteDevice={jest.fn()} onRefresh={jest.fn()} noDevicesAdded onAddDevice={jest.fn()} />
+    <DevicePage devices={[]} layout="rawRecord" onTapDevice={jest.fn()} onDeleteDevice={jest.fn()} onRefresh={jest.fn()} noDevicesAdded onAddDevice={jest.fn()} />
   );
 
   test.each([
