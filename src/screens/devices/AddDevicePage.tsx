@@ -1,12 +1,16 @@
-import React, { useMemo, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { DEFAULT_TOAST_POSITION } from '../../ui/Toast';
 import { DeviceKindIcon } from '../../imgs/icons';
 import { readAdvertisedType } from '../../link/DeviceIdentifier';
 import { getDeviceNameByType } from '../../link/DeviceTypes';
 import NavBar from '../common/NavBar';
+import GuideComponent, { type GuideHandle } from '../common/guide/GuideComponent';
+import { ADD_DEVICE_STEPS } from '../common/guide/guideTexts';
+import { useGuideTargets } from '../common/guide/useGuideTargets';
+import type { ViewHandle } from '../common/viewRefs';
 import type { ScreenProps } from '../navigationTypes';
 import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
@@ -50,13 +54,40 @@ export default function AddDevicePage(): React.JSX.Element {
     [appServices, placement],
   );
   const navigation = useNavigation<ScreenProps<'AddDevicePage'>['navigation']>();
-  const [controller, state] = usePageController(() => new AddDeviceController(services));
+  const route = useRoute<ScreenProps<'AddDevicePage'>['route']>();
+  const overlay = useRef<GuideHandle>(null);
+  const targets = useGuideTargets<'scanButton' | 'firstEntry' | 'backArrow'>();
+  // The guide's steps reach its overlay and targets through refs: the first render's hooks serve the page's life.
+  const [controller, state] = usePageController(
+    () =>
+      new AddDeviceController(services, {
+        pointAtScanButton: () => overlay.current?.animationWithTargetNoOffset(targets.get('scanButton'), ADD_DEVICE_STEPS.scanButton),
+        pointAtFirstEntry: () => overlay.current?.animationWithTarget(targets.get('firstEntry'), ADD_DEVICE_STEPS.firstEntry),
+        pointAtBackArrow: () => overlay.current?.animationWithTarget(targets.get('backArrow'), ADD_DEVICE_STEPS.backArrow),
+      }),
+  );
   const layout = services.ble.getAdvertisingLayout();
   const { scanning, entries } = state;
 
   const back = () => {
     controller.onBack();
     navigation.goBack();
+  };
+
+  const continueGuide = (text: string) => {
+    if (text === ADD_DEVICE_STEPS.scanButton) {
+      controller.toggleScan();
+      overlay.current?.hide();
+    } else if (text === ADD_DEVICE_STEPS.firstEntry) {
+      const first = entries[0];
+      if (first) controller.tapEntry(first.id);
+      overlay.current?.hide();
+    } else if (text === ADD_DEVICE_STEPS.backArrow) {
+      // Back to the main page through its callback: the guide goes on there.
+      overlay.current?.hide();
+      route.params?.callback?.();
+      navigation.goBack();
+    }
   };
 
   return (
@@ -67,7 +98,7 @@ export default function AddDevicePage(): React.JSX.Element {
         placement.pageLaidOut(e.nativeEvent.layout.height);
       }}
     >
-      <NavBar title="Add Device" onLeftPress={back} loading={scanning} />
+      <NavBar title="Add Device" onLeftPress={back} loading={scanning} onLeftRef={targets.keep('backArrow')} />
       <FlatList
         testID="add-device-list"
         style={styles.list}
@@ -78,7 +109,7 @@ export default function AddDevicePage(): React.JSX.Element {
             {scanning ? 'Looking for devices nearby…' : 'Tap "Scan Device" to look for devices nearby.'}
           </Text>
         }
-        renderItem={({ item }) => {
+        renderItem={({ item, index }) => {
           const type = readAdvertisedType(item.advertising, layout);
           return (
             <FoundRow
@@ -87,11 +118,13 @@ export default function AddDevicePage(): React.JSX.Element {
               kind={deviceKindOf(type)}
               mac={macAddressOf({ id: item.id, manufacturerData: item.advertising }, layout) ?? ''}
               onPress={() => controller.tapEntry(item.id)}
+              onRowRef={index === 0 ? targets.ref('firstEntry') : undefined}
             />
           );
         }}
       />
       <Pressable
+        ref={targets.ref('scanButton')}
         testID="add-device-scan"
         accessibilityRole="button"
         aria-busy={scanning}
@@ -104,7 +137,7 @@ export default function AddDevicePage(): React.JSX.Element {
         {scanning ? <ActivityIndicator testID="add-device-scanning" color={colors.onAccent} style={{ marginRight: dv(16) }} /> : null}
         <Text style={[styles.scanLabel, { fontSize: dv(32) }]}>{scanning ? 'Stop Scan' : 'Scan Device'}</Text>
       </Pressable>
-      {/* The guide overlay goes here. */}
+      <GuideComponent ref={overlay} onContinue={continueGuide} />
     </View>
   );
 }
@@ -115,13 +148,15 @@ interface FoundRowProps {
   kind: ReturnType<typeof deviceKindOf>;
   mac: string;
   onPress: () => void;
+  onRowRef?: (view: ViewHandle | null) => void;
 }
 
-function FoundRow({ entry, name, kind, mac, onPress }: FoundRowProps) {
+function FoundRow({ entry, name, kind, mac, onPress, onRowRef }: FoundRowProps) {
   const dv = useScale();
   const row = `add-device-row-${entry.id}`;
   return (
     <Pressable
+      ref={onRowRef}
       testID={row}
       accessibilityRole="button"
       onPress={onPress}

@@ -14,6 +14,7 @@ import TabBar from './TabBar';
 import { useServices } from '../services';
 import { MainPageController, type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
 import { useLatest, usePageController } from '../common/usePageController';
+import { useMainPageGuide } from './main/useMainPageGuide';
 
 /**
  * The first screen, at the bottom of the stack for the whole run: the added devices and how each
@@ -33,10 +34,15 @@ export default function MainPage(): React.JSX.Element {
   const latest = useLatest(pageNavigation);
   const [controller, state] = usePageController(
     () =>
-      new MainPageController(services, {
-        navigate: (route, params) => latest.current.navigate(route, params),
-        isOnlyScreen: () => latest.current.isOnlyScreen(),
-      }),
+      new MainPageController(
+        services,
+        {
+          navigate: (route, params) => latest.current.navigate(route, params),
+          isOnlyScreen: () => latest.current.isOnlyScreen(),
+        },
+        // The guide's steps reach its overlay through refs: the first render's hooks serve the page's life.
+        { pointAtAddDevicesRow: () => guide.hooks.pointAtAddDevicesRow?.() },
+      ),
   );
   // The page stays below the other pages for the whole run. Its warnings wait until it is in
   // front again, so Bluetooth switched off does not cover a device page working over Wi-Fi; only
@@ -45,13 +51,14 @@ export default function MainPage(): React.JSX.Element {
   // Bluetooth off keeps its warning up: it also offers the demo, which needs no Bluetooth.
   const demo = useDemo();
   const demoOffer = demo?.state.phase === 'off' ? { cancelTitle: DEMO_TEXTS.start, onCancel: () => void demo.control.start(), cancelOnMask: false } : {};
+  const guide = useMainPageGuide({ services, controller, state, navigate: pageNavigation.navigate, inFront });
   useEffect(() => {
     if (inFront) controller.onFront();
   }, [inFront, controller]);
 
   return (
     <View style={styles.page} testID="page-Main">
-      <NavBar loading={state.scanning} />
+      <NavBar loading={state.scanning} onRef={guide.targets.keep('navBar')} />
       {controller && state ? (
         <>
           <View style={styles.content}>
@@ -64,6 +71,7 @@ export default function MainPage(): React.JSX.Element {
                 onRefresh={() => controller.searchDevice()}
                 noDevicesAdded={state.noDevicesAdded}
                 onAddDevice={() => pageNavigation.navigate('AddDevicePage')}
+                onFirstRowRef={guide.targets.keep('firstRow')}
               />
             ) : (
               <SettingsTab
@@ -73,10 +81,16 @@ export default function MainPage(): React.JSX.Element {
                 showGuide={state.showGuide}
                 onSwitchShowOfflineDevice={(flag) => controller.onSwitchShowOfflineDevice(flag)}
                 onSwitchShowGuide={(flag) => controller.onSwitchShowGuide(flag)}
+                rowCallbacks={guide.rowCallbacks}
+                onRowRef={(name, view) => name === 'add-devices' && guide.targets.keep('addDevicesRow')(view)}
               />
             )}
           </View>
-          <TabBar selectedIndex={state.selectedTab} onSelect={(index) => controller.selectTab(index === TAB_SETTINGS ? TAB_SETTINGS : TAB_DEVICE)} />
+          <TabBar
+            selectedIndex={state.selectedTab}
+            onSelect={(index) => controller.selectTab(index === TAB_SETTINGS ? TAB_SETTINGS : TAB_DEVICE)}
+            onTabRef={(index, view) => index === TAB_SETTINGS && guide.targets.keep('settingsTab')(view)}
+          />
           <PopupWarning visible={inFront && state.gpsWarningVisible} testID="popup-gps-warning" contentText={TEXTS.gpsWarning} onConfirm={() => controller.onGpsWarningConfirm()} />
           <PopupWarning visible={(inFront || state.addDeviceOpen) && state.bleOffWarningVisible} testID="popup-ble-off" contentText={TEXTS.bleOffWarning} onConfirm={() => controller.onBleOffWarningConfirm()} {...demoOffer} />
           <PopupWarning
@@ -89,7 +103,7 @@ export default function MainPage(): React.JSX.Element {
             onConfirm={() => controller.onSettingsWarningConfirm()}
           />
           <PopupLoading visible={state.connectingVisible} testID="popup-connecting" contentText={TEXTS.connectingPopup} />
-          {/* The guide's offer ("Use Tip"), the sign-in reminder and the guide overlay go here. */}
+          {guide.layer}
         </>
       ) : null}
     </View>

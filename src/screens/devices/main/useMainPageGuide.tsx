@@ -1,0 +1,140 @@
+// The main page's part of the guide: the offer at start ("Use Tip"), the add-device guide's steps
+// on this page (before and after the add-device page) and the sign-in reminder.
+import { useEffect, useRef, useState } from 'react';
+
+import PopupLoginRemind from '../../common/PopupLoginRemind';
+import GuideComponent, { type GuideHandle } from '../../common/guide/GuideComponent';
+import { PROCESS_ADD_DEVICE, PROCESS_NONE } from '../../common/guide/GuideManager';
+import { ADD_DEVICE_STEPS, GUIDE_LAYOUT, GUIDE_TEXTS } from '../../common/guide/guideTexts';
+import PopupGuideControlSelect from '../../common/guide/PopupGuideControlSelect';
+import { useGuideTargets } from '../../common/guide/useGuideTargets';
+import { useScale } from '../../common/useScale';
+import type { Navigate } from '../../navigationTypes';
+import type { DeviceServices } from '../deviceServices';
+import { SettingsIcon } from '../settingsIcons';
+import type { SettingsRowName } from '../SettingsTab';
+import { type MainPageController, type MainPageGuideHooks, type MainPageState, TAB_DEVICE, TAB_SETTINGS } from './MainPageController';
+
+type MainTarget = 'settingsTab' | 'addDevicesRow' | 'navBar' | 'firstRow';
+
+interface MainPageGuideInput {
+  services: Pick<DeviceServices, 'guide' | 'account'>;
+  controller: MainPageController | null;
+  state: MainPageState | null;
+  navigate: Navigate;
+  /** The main page is the screen in front. */
+  inFront: boolean;
+}
+
+export function useMainPageGuide({ services, controller, state, navigate, inFront }: MainPageGuideInput) {
+  const { guide, account } = services;
+  const dv = useScale();
+  const overlay = useRef<GuideHandle>(null);
+  const targets = useGuideTargets<MainTarget>();
+  const [remindVisible, setRemindVisible] = useState(false);
+  const [rowCallbacks, setRowCallbacks] = useState<Partial<Record<SettingsRowName, () => void>>>({});
+  const [addDeviceReturned, setAddDeviceReturned] = useState(false);
+  const latest = useRef({ controller, state });
+  latest.current = { controller, state };
+
+  // "It is currently in guest mode": only a guest is reminded.
+  const remindIfDue = () => {
+    if (guide.getShowLoginRemind() && account.getCognitoUser() === null) setRemindVisible(true);
+  };
+
+  // The add-device page came back through its last step: the list and the swipe that refreshes it.
+  useEffect(() => {
+    if (!inFront || !addDeviceReturned) return;
+    setAddDeviceReturned(false);
+    overlay.current?.animationWithTargetOffset(targets.get('navBar'), ADD_DEVICE_STEPS.swipeDown, GUIDE_LAYOUT.swipeShift, GUIDE_LAYOUT.swipeDistance);
+  }, [inFront, addDeviceReturned, targets]);
+
+  const addDeviceClosed = () => {
+    latest.current.controller?.selectTab(TAB_DEVICE);
+    setAddDeviceReturned(true);
+  };
+
+  const onContinue = (text: string) => {
+    const { controller: page, state: shown } = latest.current;
+    if (!page) return;
+    switch (text) {
+      case ADD_DEVICE_STEPS.settingsTab:
+        page.selectTab(TAB_SETTINGS);
+        return;
+      case ADD_DEVICE_STEPS.addDevicesRow:
+        setRowCallbacks({ 'add-devices': addDeviceClosed });
+        navigate('AddDevicePage', { callback: addDeviceClosed });
+        overlay.current?.hide();
+        return;
+      case ADD_DEVICE_STEPS.swipeDown:
+        page.searchDevice();
+        overlay.current?.hide();
+        overlay.current?.animationWithTarget(targets.get('firstRow'), ADD_DEVICE_STEPS.firstRow);
+        return;
+      case ADD_DEVICE_STEPS.firstRow: {
+        guide.setCurrentProcess(PROCESS_NONE);
+        overlay.current?.hide();
+        // The step asks for a tap on the device: it connects, as that tap would.
+        const first = shown?.devices[0];
+        if (first) page.tapDevice(first);
+        remindIfDue();
+        return;
+      }
+    }
+  };
+
+  const hooks: MainPageGuideHooks = {
+    pointAtAddDevicesRow: () => overlay.current?.animationWithTarget(targets.get('addDevicesRow'), ADD_DEVICE_STEPS.addDevicesRow),
+  };
+
+  const offer = (
+    <PopupGuideControlSelect
+      visible={inFront && (state?.guideOfferVisible ?? false)}
+      title={GUIDE_TEXTS.popupTitle}
+      items={[{ icon: <SettingsIcon name="add" size={dv(44)} />, text: GUIDE_TEXTS.itemAddDevice }]}
+      onItemSelect={(_index, dontShowAgain) => {
+        guide.setCurrentProcess(PROCESS_ADD_DEVICE);
+        overlay.current?.animationWithTarget(targets.get('settingsTab'), ADD_DEVICE_STEPS.settingsTab);
+        controller?.onSwitchShowGuide(!dontShowAgain);
+        controller?.closeGuideOffer();
+      }}
+      onConfirm={(dontShowAgain) => {
+        controller?.onSwitchShowGuide(!dontShowAgain);
+        controller?.closeGuideOffer();
+        remindIfDue();
+      }}
+    />
+  );
+  const reminder = (
+    <PopupLoginRemind
+      visible={inFront && remindVisible}
+      testID="popup-login-remind"
+      contentText={GUIDE_TEXTS.loginRemind}
+      cancelTitle={GUIDE_TEXTS.loginRemindCancel}
+      confirmTitle={GUIDE_TEXTS.loginRemindConfirm}
+      onCancel={() => {
+        setRemindVisible(false);
+        guide.setShowLoginRemind(false);
+      }}
+      onConfirm={() => {
+        setRemindVisible(false);
+        controller?.selectTab(TAB_SETTINGS);
+        guide.setShowLoginRemind(false);
+      }}
+    />
+  );
+
+  return {
+    hooks,
+    rowCallbacks,
+    targets,
+    /** The offer, the reminder and the overlay, drawn last so they cover the page. */
+    layer: (
+      <>
+        <GuideComponent ref={overlay} onContinue={onContinue} />
+        {offer}
+        {reminder}
+      </>
+    ),
+  };
+}
