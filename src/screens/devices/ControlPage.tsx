@@ -15,6 +15,7 @@ import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
 import { usePageController } from '../common/usePageController';
+import { useControlPageGuide } from './control/useControlPageGuide';
 import DashboardChannelsPage from './DashboardChannelsPage';
 import DashboardPage from './DashboardPage';
 import DeviceInfoPage from './info/DeviceInfoPage';
@@ -57,12 +58,14 @@ interface ControlPageProps {
 export default function ControlPage({ navigation, route }: ControlPageProps): React.JSX.Element {
   const services = useServices();
   const leave = () => returnToMainPage(navigation);
+  const guide = useControlPageGuide();
   const [controller, view] = usePageController(
     () =>
       new ControlController({
         ...controlServices(services),
         leave,
         callback: route.params?.callback,
+        onGuideDeviceInfo: guide.pointAtDeviceInfo,
       }),
     deviceLinkRequired(leave),
   );
@@ -71,13 +74,14 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
 
   return (
     <View style={styles.page} testID="page-ControlPage">
-      <DeviceDrawer entries={entries} params={params} onDisconnect={leave} />
+      <DeviceDrawer entries={entries} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
       <PopupLoading visible={view.loading !== null} contentText={view.loading ?? ''} />
       <PopupError visible={view.alert !== null} title={view.alert?.title} contentText={view.alert?.text} onConfirm={controller.confirmAlert} />
       <PopupWarning visible={view.storageWarning} testID="popup-storage-warning" contentText={STORAGE_WARNING_TEXT} onConfirm={controller.confirmStorageWarning} />
       <PopupWarning visible={view.clockWarning} testID="popup-clock-warning" contentText={CLOCK_WARNING_TEXT} onConfirm={controller.confirmClockWarning} />
       <PopupWarning visible={view.sunriseWarning} testID="popup-sunrise-warning" contentText={SUNRISE_WARNING_TEXT} onConfirm={controller.confirmSunriseWarning} />
       <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={controller.cancelReconnection} />
+      {guide.layer}
     </View>
   );
 }

@@ -21,7 +21,7 @@ import {
   ProgramSettingButton,
   StateRow,
 } from './dashboard/DashboardParts';
-import { useGuideOffer } from './dashboard/guideOffer';
+import { useDashboardGuide } from './dashboard/guideOffer';
 import { sameItems, useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
 import { NO_EVENT_PENDING, zoneNextEvents } from './dashboard/nextEvents';
 import { useNightBands } from './dashboard/nightBands';
@@ -73,7 +73,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
     if (event !== Events.EVENT_CHANGE_PROGRAM_NAME) return;
     setEvents(zoneNextEvents(reportedZones.current, services.schedule));
   });
-  useGuideOffer();
+  const guide = useDashboardGuide({ navigation, programParams: { device: route?.params?.device, devType: device.type }, offersWifi: true });
 
   const renamed = useRef(false);
   useEffect(() => {
@@ -113,6 +113,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
       <MenuBar
         title="Dashboard"
         navigation={navigation}
+        onMenuRef={guide.targets.keep('menu')}
         rightLabel={overBluetooth ? 'Connected over Bluetooth' : 'Connected over Wi-Fi'}
         rightIcon={
           overBluetooth ? <BluetoothIcon connected size={dv(44)} testID="dashboard-link-ble" /> : <WifiIcon connected size={dv(44)} testID="dashboard-link-wifi" />
@@ -148,7 +149,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
           </View>
         ))}
         <View style={styles.fill} />
-        <ProgramSettingButton onPress={() => openProgramList(navigation, { device: route?.params?.device, devType: device.type })} />
+        <ProgramSettingButton onPress={() => openProgramList(navigation, { device: route?.params?.device, devType: device.type })} buttonRef={guide.targets.ref('programSetting')} />
       </ScrollView>
       <PopupInput
         visible={editing !== null}
@@ -158,6 +159,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
         onCancel={() => setEditing(null)}
         onConfirm={confirmRename}
       />
+      {guide.layer}
     </View>
   );
 }

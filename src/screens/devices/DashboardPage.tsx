@@ -7,7 +7,7 @@ import { addCommandEventListener, addEventListener, type CommandEvents, Events }
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';
 import { useScale } from '../common/useScale';
-import { useGuideOffer } from './dashboard/guideOffer';
+import { useDashboardGuide } from './dashboard/guideOffer';
 import { useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
 import { deviceNextEvent, NO_EVENT_PENDING } from './dashboard/nextEvents';
 import type { MenuScreenProps } from '../navigationTypes';
@@ -43,7 +43,7 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
   useBusListener(addEventListener, (event) => {
     if (event === Events.EVENT_CHANGE_PROGRAM_NAME) setNextEvent(deviceNextEvent(lightOn, services.schedule));
   });
-  useGuideOffer();
+  const guide = useDashboardGuide({ navigation, programParams: { device: route?.params?.device, devType: device.type }, offersWifi: false });
   useEffect(() => {
     services.commands.readDeviceOnOff();
   }, [services]);
@@ -53,7 +53,7 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
 
   return (
     <View style={dashboardStyles.page} testID="page-Dashboard">
-      <MenuBar title="Dashboard" navigation={navigation} />
+      <MenuBar title="Dashboard" navigation={navigation} onMenuRef={guide.targets.keep('menu')} />
       <ScrollView contentContainerStyle={dashboardStyles.content}>
         <LightPicture on={lightOn} name={name} onPress={() => switchLights(!lightOn)} />
         <LampOutNotice text={lampOut} />
@@ -68,8 +68,9 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
           <NightBandChart bands={nights.bands[0]} now={nights.now} testID="dashboard-night-band" />
         </View>
         <View style={styles.fill} />
-        <ProgramSettingButton onPress={() => openProgramList(navigation, { device: route?.params?.device, devType: device.type })} />
+        <ProgramSettingButton onPress={() => openProgramList(navigation, { device: route?.params?.device, devType: device.type })} buttonRef={guide.targets.ref('programSetting')} />
       </ScrollView>
+      {guide.layer}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 // The event editor both ScheduleEditPage (a device's program) and LocalEventEditPage (a local
 // program) draw: days, how the output goes on and off, the zones of three-zone devices, and
 // "Save", which stores the event in the model only.
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
@@ -28,6 +28,7 @@ import {
 import BoxRow from './parts/Boxes';
 import StepSlider from './parts/StepSlider';
 import TimePicker from './parts/TimePicker';
+import { useEventEditorGuide } from './useEventEditorGuide';
 
 export const EVENT_SAVED = 'Event Saved';
 const TIME_PICKER_TITLE = 'TIME OF DAY';
@@ -37,9 +38,6 @@ export interface EventEditorGuideHooks {
   /** The first step, shortly after the editor is shown: the "WED" day box. */
   pointAtDayBox?(): void;
 }
-
-/** Delay before the guide's first step. */
-export const GUIDE_START_DELAY_MS = 200;
 
 /**
  * Reads the event into the editor. A record without a name is given "Event" and its number at
@@ -77,12 +75,16 @@ export default function EventEditor({ schedule, scheduleId, devType, zoneLabels,
     return { hour: now.getHours(), minute: now.getMinutes() };
   });
   const [picking, setPicking] = useState<'on' | 'off' | null>(null);
-  useEffect(() => {
-    if (!guideActive || !guideHooks?.pointAtDayBox) return;
-    const timer = setTimeout(() => guideHooks.pointAtDayBox?.(), GUIDE_START_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [guideActive, guideHooks]);
   const threeZone = isThreeChannelDevice(devType);
+  const zoneFilled = (i: number) => (i === 0 ? state.zones === ALL_ZONES_SELECTED : !!((state.zones >> i) & 1));
+  const save = () => onSave(savedEvent(state, eventId, devType));
+  const guide = useEventEditorGuide({
+    active: guideActive,
+    hooks: guideHooks,
+    threeZone,
+    chosen: () => ({ onKind: state.onKind, offKind: state.offKind, lastZone: [3, 2, 1, 0].find(zoneFilled) ?? null }),
+    save,
+  });
   const onType = ON_CHOICES[state.onKind].type;
   const offType = OFF_CHOICES[state.offKind].type;
 
@@ -93,13 +95,13 @@ export default function EventEditor({ schedule, scheduleId, devType, zoneLabels,
 
   return (
     <View style={styles.page} testID="page-EventEditor">
-      <NavBar title="Edit Event" onLeftPress={onBack} onRightPress={() => onSave(savedEvent(state, eventId, devType))} />
+      <NavBar title="Edit Event" onLeftPress={onBack} onRightPress={save} onRightRef={guide.targets.keep('save')} />
       <ScrollView contentContainerStyle={{ paddingBottom: dv(60) }}>
         <Heading text="Days" />
-        <BoxRow testID="event-day" group="Day" role="checkbox" labels={DAY_BOXES.map((d) => d.label)} filled={(i) => !!((state.week >> DAY_BOXES[i].bit) & 1)} onPress={(box) => dispatch({ kind: 'day', box })} />
+        <BoxRow testID="event-day" group="Day" role="checkbox" labels={DAY_BOXES.map((d) => d.label)} filled={(i) => !!((state.week >> DAY_BOXES[i].bit) & 1)} onPress={(box) => dispatch({ kind: 'day', box })} boxRef={(i) => guide.targets.ref(`day-${i}`)} />
 
         <Heading text="Turn on" />
-        <BoxRow testID="event-on" group="Turn on" role="radio" labels={ON_CHOICES.map((c) => c.label)} filled={(i) => i === state.onKind} onPress={(index) => dispatch({ kind: 'onChoice', index })} />
+        <BoxRow testID="event-on" group="Turn on" role="radio" labels={ON_CHOICES.map((c) => c.label)} filled={(i) => i === state.onKind} onPress={(index) => dispatch({ kind: 'onChoice', index })} boxRef={(i) => guide.targets.ref(`on-${i}`)} />
         {onType === 'time' ? (
           <TimeRow label="Turn on at" time={state.onTime} testID="event-on-time" onPress={() => setPicking('on')} />
         ) : (
@@ -109,7 +111,7 @@ export default function EventEditor({ schedule, scheduleId, devType, zoneLabels,
         )}
 
         <Heading text="Turn off" />
-        <BoxRow testID="event-off" group="Turn off" role="radio" labels={OFF_CHOICES.map((c) => c.label)} filled={(i) => i === state.offKind} onPress={(index) => dispatch({ kind: 'offChoice', index })} />
+        <BoxRow testID="event-off" group="Turn off" role="radio" labels={OFF_CHOICES.map((c) => c.label)} filled={(i) => i === state.offKind} onPress={(index) => dispatch({ kind: 'offChoice', index })} boxRef={(i) => guide.targets.ref(`off-${i}`)} />
         {offType === 'time' && <TimeRow label="Turn off at" time={state.offTime} testID="event-off-time" onPress={() => setPicking('off')} />}
         {offType === 'timer' && (
           <SliderBlock text={state.offText} testID="event-off-text">
@@ -125,11 +127,12 @@ export default function EventEditor({ schedule, scheduleId, devType, zoneLabels,
         {threeZone && (
           <>
             <Heading text="Zones" />
-            <BoxRow testID="event-zone" group="Zone" role="checkbox" labels={zoneLabels} filled={(i) => (i === 0 ? state.zones === ALL_ZONES_SELECTED : !!((state.zones >> i) & 1))} onPress={(box) => dispatch({ kind: 'zone', box })} />
+            <BoxRow testID="event-zone" group="Zone" role="checkbox" labels={zoneLabels} filled={zoneFilled} onPress={(box) => dispatch({ kind: 'zone', box })} boxRef={(i) => guide.targets.ref(`zone-${i}`)} />
           </>
         )}
       </ScrollView>
       <TimePicker key={picking ?? 'closed'} visible={picking !== null} title={TIME_PICKER_TITLE} start={pickerStart} onConfirm={confirmTime} onCancel={() => setPicking(null)} />
+      {guide.layer}
     </View>
   );
 }

@@ -10,13 +10,26 @@ import type { EventListController, EventListState, EventRow } from './EventListC
 import ActionButton from './parts/ActionButton';
 import ListCard from './parts/ListCard';
 import { TEXT } from './programTexts';
+import type { GuideTargets } from '../common/guide/useGuideTargets';
 import NightBandChart from '../common/charts/NightBandChart';
 
-export default function EventListView({ controller, view, onBack }: { controller: EventListController; view: EventListState; onBack: () => void }): React.JSX.Element {
+export type EventListGuideTarget = 'addEvent' | 'save' | 'back';
+
+interface EventListViewProps {
+  controller: EventListController;
+  view: EventListState;
+  onBack: () => void;
+  /** The places the program guide points at. */
+  guideTargets?: GuideTargets<EventListGuideTarget>;
+  /** Drawn over the page (the guide overlay). */
+  children?: React.ReactNode;
+}
+
+export default function EventListView({ controller, view, onBack, guideTargets, children }: EventListViewProps): React.JSX.Element {
   const dv = useScale();
   return (
     <View style={styles.page} testID="page-EventList">
-      <NavBar title="Event List" onLeftPress={onBack} onRightPress={controller.save} />
+      <NavBar title="Event List" onLeftPress={onBack} onRightPress={controller.save} onLeftRef={guideTargets?.keep('back')} onRightRef={guideTargets?.keep('save')} />
       <ScrollView contentContainerStyle={{ paddingBottom: dv(40) }}>
         <Text style={[styles.label, { fontSize: dv(28), marginHorizontal: dv(40), marginTop: dv(30) }]}>
           ProgramName
@@ -47,7 +60,7 @@ export default function EventListView({ controller, view, onBack }: { controller
         {view.rows.map((row) => (
           <EventBox key={row.id} row={row} onPress={() => controller.openEvent(row.id)} onLongPress={() => controller.askDeleteEvent(row.id)} />
         ))}
-        {!view.readOnly && <ActionButton testID="event-list-add" label="Add Event" onPress={controller.addEvent} />}
+        {!view.readOnly && <ActionButton testID="event-list-add" label="Add Event" onPress={controller.addEvent} buttonRef={guideTargets?.ref('addEvent')} />}
       </ScrollView>
       <PopupWarning visible={view.deleteWarning} testID="event-delete-warning" contentText={TEXT.deleteEventWarning} onCancel={controller.cancelDeleteEvent} onConfirm={controller.confirmDeleteEvent} />
       <PopupWarning
@@ -59,6 +72,7 @@ export default function EventListView({ controller, view, onBack }: { controller
         onCancel={() => controller.answerActivation(false)}
         onConfirm={() => controller.answerActivation(true)}
       />
+      {children}
     </View>
   );
 }

@@ -11,6 +11,8 @@ import ActionButton from './parts/ActionButton';
 import ListCard from './parts/ListCard';
 import type { ProgramListController, ProgramListState, ProgramRow } from './ProgramListController';
 import { eventCountText, TEXT } from './programTexts';
+import type { GuideTargets } from '../common/guide/useGuideTargets';
+import type { ViewHandle } from '../common/viewRefs';
 
 interface Props {
   controller: ProgramListController;
@@ -21,23 +23,36 @@ interface Props {
   radioMarks: boolean;
   /** Popups beside the delete warning. */
   children?: React.ReactNode;
+  /** The places the program guide points at. */
+  guideTargets?: GuideTargets<ProgramListGuideTarget>;
 }
 
-export default function ProgramListView({ controller, view, bar, radioMarks, children }: Props): React.JSX.Element {
+export type ProgramListGuideTarget = 'newProgram' | 'lastRow' | 'lastRadio';
+
+export default function ProgramListView({ controller, view, bar, radioMarks, children, guideTargets }: Props): React.JSX.Element {
   const dv = useScale();
   return (
     <View style={styles.page} testID="page-ProgramList">
       {bar}
       <ScrollView contentContainerStyle={{ paddingBottom: dv(20) }}>
-        {view.rows.map((row) => (
+        {view.rows.map((row, index) => {
+          const last = index === view.rows.length - 1;
+          return (
           <ListCard
             key={row.id}
+            cardRef={last ? guideTargets?.ref('lastRow') : undefined}
             testID={`program-row-${row.id}`}
             label={`${row.name}, ${eventCountText(row.events)}`}
             deleteLabel="Delete program"
             onPress={() => controller.openProgram(row.id)}
             onLongPress={() => controller.askDelete(row.id)}
-            trailing={radioMarks ? <ActiveMark row={row} active={row.id === view.activeId} onPress={() => controller.toggleActive(row.id)} /> : <ArrowRightIcon size={dv(40)} />}
+            trailing={
+              radioMarks ? (
+                <ActiveMark row={row} active={row.id === view.activeId} onPress={() => controller.toggleActive(row.id)} markRef={last ? guideTargets?.ref('lastRadio') : undefined} />
+              ) : (
+                <ArrowRightIcon size={dv(40)} />
+              )
+            }
           >
             <Text testID={`program-row-${row.id}-name`} style={[styles.name, { fontSize: dv(32) }]}>
               {row.name}
@@ -46,8 +61,9 @@ export default function ProgramListView({ controller, view, bar, radioMarks, chi
               {eventCountText(row.events)}
             </Text>
           </ListCard>
-        ))}
-        <ActionButton testID="program-list-new" label="New Program" onPress={controller.newProgram} />
+          );
+        })}
+        <ActionButton testID="program-list-new" label="New Program" onPress={controller.newProgram} buttonRef={guideTargets?.ref('newProgram')} />
       </ScrollView>
       <PopupWarning visible={view.deleteWarning} testID="program-delete-warning" contentText={TEXT.deleteProgramWarning} onCancel={controller.cancelDelete} onConfirm={controller.confirmDelete} />
       {children}
@@ -55,10 +71,11 @@ export default function ProgramListView({ controller, view, bar, radioMarks, chi
   );
 }
 
-function ActiveMark({ row, active, onPress }: { row: ProgramRow; active: boolean; onPress: () => void }) {
+function ActiveMark({ row, active, onPress, markRef }: { row: ProgramRow; active: boolean; onPress: () => void; markRef?: (view: ViewHandle | null) => void }) {
   const dv = useScale();
   return (
     <Pressable
+      ref={markRef}
       testID={`program-row-${row.id}-radio`}
       accessibilityRole="radio"
       accessibilityLabel={`Active program ${row.name}`}

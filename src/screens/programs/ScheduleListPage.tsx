@@ -1,16 +1,29 @@
 // The program editor of a connected device's program ("Event List").
-import React from 'react';
+import React, { useRef } from 'react';
 
 import { usePageController } from '../common/usePageController';
 import { EventListController, type EventListGuideHooks } from './EventListController';
-import EventListView from './EventListView';
+import EventListView, { type EventListGuideTarget } from './EventListView';
+import GuideComponent, { type GuideHandle } from '../common/guide/GuideComponent';
+import { GUIDE_LAYOUT, PROGRAM_STEPS } from '../common/guide/guideTexts';
+import { useGuideTargets } from '../common/guide/useGuideTargets';
 import { connectedDevice, useProgramServices } from './programServices';
 import type { ScreenProps } from '../navigationTypes';
 
-type Props = ScreenProps<'ScheduleListPage'> & { guideHooks?: EventListGuideHooks };
-
-export default function ScheduleListPage({ navigation, route, guideHooks }: Props): React.JSX.Element {
+export default function ScheduleListPage({ navigation, route }: ScreenProps<'ScheduleListPage'>): React.JSX.Element {
   const services = useProgramServices();
+  const overlay = useRef<GuideHandle>(null);
+  const targets = useGuideTargets<EventListGuideTarget>();
+  // The program guide's steps on this page.
+  const pointAt: EventListGuideHooks = {
+    pointAtAddEvent: () => {
+      overlay.current?.setTipOffset(GUIDE_LAYOUT.eventListTip);
+      overlay.current?.animationWithTarget(targets.get('addEvent'), PROGRAM_STEPS.addEvent);
+    },
+    pointAtSave: () => {
+      overlay.current?.animationWithTargetNoOffset(targets.get('save'), PROGRAM_STEPS.programSave);
+    },
+  };
   const [controller, view] = usePageController(() => {
     const device = connectedDevice(services);
     return new EventListController({
@@ -19,8 +32,25 @@ export default function ScheduleListPage({ navigation, route, guideHooks }: Prop
       openEvent: (scheduleId, channels, saved) => navigation.navigate('ScheduleEditPage', { scheduleId, channels, backCallback: saved }),
       goBack: () => navigation.goBack(),
       callback: route.params.callback,
-      guideHooks,
+      // The steps reach the overlay and the targets through refs: the first render's hooks serve the page's life.
+      guideHooks: pointAt,
     });
   });
-  return <EventListView controller={controller} view={view} onBack={() => navigation.goBack()} />;
+  const continueGuide = (text: string) => {
+    if (text === PROGRAM_STEPS.addEvent) {
+      controller.addEvent();
+      overlay.current?.hide();
+    } else if (text === PROGRAM_STEPS.programSave) {
+      controller.save();
+      setTimeout(() => overlay.current?.animationWithTarget(targets.get('back'), PROGRAM_STEPS.programBack), 0);
+    } else if (text === PROGRAM_STEPS.programBack) {
+      overlay.current?.hide();
+      navigation.goBack();
+    }
+  };
+  return (
+    <EventListView controller={controller} view={view} onBack={() => navigation.goBack()} guideTargets={targets}>
+      <GuideComponent ref={overlay} onContinue={continueGuide} />
+    </EventListView>
+  );
 }

@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import { createContext, useContext } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { WifiIcon } from '../../imgs/icons';
 import { FormBody, FormButton } from '../account/AccountForm';
 import NavBar from '../common/NavBar';
+import GuideComponent, { type GuideHandle } from '../common/guide/GuideComponent';
+import { useGuideTargets } from '../common/guide/useGuideTargets';
 import type { ScreenProps } from '../navigationTypes';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import PopupSuccess from '../common/PopupSuccess';
@@ -13,29 +15,30 @@ import { colors } from '../../ui/theme';
 import { useLatest, usePageController } from '../common/usePageController';
 import { useScale } from '../common/useScale';
 import CredentialFields from './network/CredentialFields';
-import { NetworkConfigController, type NetworkConfigHooks } from './network/NetworkConfigController';
+import { type GuideTarget, NetworkConfigController } from './network/NetworkConfigController';
 import { NETWORK_TEXTS } from './network/networkTexts';
 import { useWifiPageServices } from './network/networkServices';
 import PopupWifiList from './PopupWifiList';
 
 const TIP = 'Device supports only 2.4GHz Wi-Fi. Please select from the list or enter the corresponding Wi-Fi name.';
 
-/** Where the guide overlay plugs into this page: it points at the list icon or the name field, and hides. */
-export const NetworkConfigGuideContext = createContext<Omit<NetworkConfigHooks, 'goBack'>>({});
-
 /** Gives the connected device a Wi-Fi network over Bluetooth and follows it until it reaches the broker. */
 export default function NetworkConfigPage() {
   const navigation = useNavigation<ScreenProps<'NetworkConfigPage'>['navigation']>();
-  const guideHooks = useContext(NetworkConfigGuideContext);
   const services = useWifiPageServices();
   const dv = useScale();
-  const latest = useLatest({ guideHooks, navigation });
+  const latest = useLatest(navigation);
+  const overlay = useRef<GuideHandle>(null);
+  const targets = useGuideTargets<GuideTarget>();
   const [controller, state] = usePageController(
     () =>
       new NetworkConfigController(services, {
-        pointGuideAt: (target, text, offset) => latest.current.guideHooks.pointGuideAt?.(target, text, offset),
-        hideGuide: () => latest.current.guideHooks.hideGuide?.(),
-        goBack: () => latest.current.navigation.goBack(),
+        pointGuideAt: (target, text, tipOffset) => {
+          if (tipOffset !== undefined) overlay.current?.setTipOffset(tipOffset);
+          overlay.current?.animationWithTarget(targets.get(target), text);
+        },
+        hideGuide: () => overlay.current?.hide(),
+        goBack: () => latest.current.goBack(),
       }),
   );
   return (
@@ -53,6 +56,8 @@ export default function NetworkConfigPage() {
           onName={(name) => controller.setName(name)}
           onPassword={(password) => controller.setPassword(password)}
           onOpenList={state.canScan ? () => controller.openList() : undefined}
+          nameRef={targets.ref('nameField')}
+          listRef={targets.ref('wifiList')}
         />
         <FormButton title="Start Config" testID="network-config-start" onPress={() => controller.start()} />
       </FormBody>
@@ -70,6 +75,7 @@ export default function NetworkConfigPage() {
         onCancel={() => controller.cancelList()}
         onConfirm={(bssid, ssid) => controller.confirmList(bssid, ssid)}
       />
+      <GuideComponent ref={overlay} onContinue={(text) => controller.guideContinue(text)} />
     </View>
   );
 }

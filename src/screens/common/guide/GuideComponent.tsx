@@ -82,7 +82,9 @@ const GuideComponent = forwardRef<GuideHandle, GuideComponentProps>(function Gui
 
   const platform = safeArea ?? { os: Platform.OS, hasNotch: (insets?.top ?? 0) > PLAIN_STATUS_BAR };
   const latest = useRef({ dv, platform, windowHeight: window.height, measure });
-  latest.current = { dv, platform, windowHeight: window.height, measure };
+  useEffect(() => {
+    latest.current = { dv, platform, windowHeight: window.height, measure };
+  });
 
   const update = (changes: Partial<Drawn>) => {
     current.current = { ...current.current, ...changes };
@@ -161,7 +163,6 @@ const GuideComponent = forwardRef<GuideHandle, GuideComponentProps>(function Gui
       update({ visible: false });
     });
     // `update` and `clearTimers` only touch refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [navigation]);
 
   useEffect(

@@ -1,13 +1,14 @@
 // The side menu of a device page: "Menu" as its heading, one entry per screen (the shown one
 // highlighted), and "Disconnect" below them. It opens only from the menu icon of a screen's
 // navigation bar (navigation.openDrawer), never by a swipe.
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
 
 import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
 import type { DeviceMenuParamList, DeviceMenuParams, MenuRouteName, MenuScreenProps } from '../../navigationTypes';
+import type { ViewHandle } from '../../common/viewRefs';
 
 export interface MenuEntry {
   /** Shown in the menu; also the entry's route name. */
@@ -19,15 +20,22 @@ export interface MenuEntry {
 
 const Drawer = createDrawerNavigator<DeviceMenuParamList>();
 
+/** What the guide overlay needs of the menu: each entry's view, and selecting an entry as a tap does. */
+export interface DrawerGuideHooks {
+  onEntryRef(key: string, view: ViewHandle | null): void;
+  onSelectEntry(select: ((label: MenuRouteName) => void) | null): void;
+}
+
 interface DeviceDrawerProps {
   entries: readonly MenuEntry[];
   params: DeviceMenuParams;
   onDisconnect: () => void;
+  guideHooks?: DrawerGuideHooks;
 }
 
-export function DeviceDrawer({ entries, params, onDisconnect }: DeviceDrawerProps): React.JSX.Element {
+export function DeviceDrawer({ entries, params, onDisconnect, guideHooks }: DeviceDrawerProps): React.JSX.Element {
   const dv = useScale();
-  const renderContent = (props: DrawerContentComponentProps) => <MenuContent {...props} entries={entries} params={params} onDisconnect={onDisconnect} />;
+  const renderContent = (props: DrawerContentComponentProps) => <MenuContent {...props} entries={entries} params={params} onDisconnect={onDisconnect} guideHooks={guideHooks} />;
   return (
     <Drawer.Navigator
       initialRouteName={entries[0].label}
@@ -41,9 +49,21 @@ export function DeviceDrawer({ entries, params, onDisconnect }: DeviceDrawerProp
   );
 }
 
-function MenuContent({ state, navigation, entries, params, onDisconnect }: DrawerContentComponentProps & DeviceDrawerProps) {
+function MenuContent({ state, navigation, entries, params, onDisconnect, guideHooks }: DrawerContentComponentProps & DeviceDrawerProps) {
   const dv = useScale();
   const shown = state.routes[state.index]?.name;
+  const select = (label: MenuRouteName) => {
+    navigation.navigate(label, params);
+    navigation.closeDrawer();
+  };
+  const latestSelect = useRef(select);
+  useEffect(() => {
+    latestSelect.current = select;
+  });
+  useEffect(() => {
+    guideHooks?.onSelectEntry((label) => latestSelect.current(label));
+    return () => guideHooks?.onSelectEntry(null);
+  }, [guideHooks]);
   return (
     <View style={styles.fill} testID="control-menu">
       <ScrollView contentContainerStyle={{ paddingTop: dv(60) }}>
@@ -53,13 +73,11 @@ function MenuContent({ state, navigation, entries, params, onDisconnect }: Drawe
           return (
             <Pressable
               key={entry.key}
+              ref={guideHooks ? (view) => guideHooks.onEntryRef(entry.key, view) : undefined}
               testID={`control-menu-${entry.key}`}
               accessibilityRole="menuitem"
               aria-selected={selected}
-              onPress={() => {
-                navigation.navigate(entry.label, params);
-                navigation.closeDrawer();
-              }}
+              onPress={() => select(entry.label)}
               style={[styles.entry, { minHeight: touchSize(dv(100)), paddingHorizontal: dv(40) }, selected && styles.selected]}
             >
               <Text style={[styles.entryText, { fontSize: dv(32) }, selected && styles.selectedText]}>{entry.label}</Text>

@@ -10,6 +10,7 @@ import Toggle, { type LongPressAction } from '../../common/Toggle';
 import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
 import type { DeviceMenuParams, MenuNavigation } from '../../navigationTypes';
+import type { ViewHandle } from '../../common/viewRefs';
 
 export const lightStateText = (on: boolean): string => (on ? 'Lights Are On' : 'Lights Are Off');
 
@@ -19,15 +20,18 @@ interface MenuBarProps {
   rightIcon?: React.ReactElement;
   /** What the right icon shows, for screen readers. */
   rightLabel?: string;
+  /** Receives the menu icon's view when created (for the guide overlay). */
+  onMenuRef?: (view: ViewHandle) => void;
 }
 
 /** The bar of a side-menu screen: its menu icon opens the control page's side menu. */
-export function MenuBar({ title, navigation, rightIcon, rightLabel }: MenuBarProps): React.JSX.Element {
+export function MenuBar({ title, navigation, rightIcon, rightLabel, onMenuRef }: MenuBarProps): React.JSX.Element {
   return (
     <NavBar
       title={title}
       leftIcon="menu"
       onLeftPress={() => navigation?.openDrawer?.()}
+      onLeftRef={onMenuRef}
       // The link icon only informs: without a press handler the bar draws it as a plain image.
       rightIcon={rightIcon}
       rightLabel={rightLabel}
@@ -79,10 +83,11 @@ export function StateRow({ label, labelTestID, fallbackName, on, testID, onValue
   return <Toggle label={text} accessibilityLabel={text || fallbackName} labelTestID={labelTestID ?? `${testID}-text`} value={on} testID={testID} onValueChange={onValueChange} longPressAction={longPressAction} />;
 }
 
-export function ProgramSettingButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+export function ProgramSettingButton({ onPress, buttonRef }: { onPress: () => void; buttonRef?: (view: ViewHandle | null) => void }): React.JSX.Element {
   const dv = useScale();
   return (
     <Pressable
+      ref={buttonRef}
       testID="dashboard-program-setting"
       accessibilityRole="button"
       onPress={onPress}

@@ -13,7 +13,6 @@ import PopupSuccess from '../../common/PopupSuccess';
 import PopupUpgradeProcess from '../../common/PopupUpgradeProcess';
 import PopupWarning from '../../common/PopupWarning';
 import { colors } from '../../../ui/theme';
-import { type ViewHandle, useViewRef } from '../../common/viewRefs';
 import { usePageController } from '../../common/usePageController';
 import { returnToMainPage, type StackNavigation } from '../control/pageHooks';
 import type { MenuNavigation } from '../dashboard/hooks';
@@ -21,22 +20,18 @@ import { useServices } from '../../services';
 import { DeviceInfoController, type DeviceInfoVariant, TEXTS } from './DeviceInfoController';
 import CommissioningReportEntry from './report/CommissioningReportEntry';
 import SunYearEntry from './SunYearEntry';
+import { useDeviceInfoGuide } from './useDeviceInfoGuide';
 
 type InfoNavigation = MenuNavigation & { getParent?: () => (StackNavigation & { navigate(route: string): void }) | undefined };
 
 interface DeviceInfoScreenProps {
   navigation?: InfoNavigation;
-  /** The guide's steps on this page point at the name field, then at the "Network Config" row. */
-  onNameFieldRef?: (view: ViewHandle) => void;
-  onNetworkConfigRef?: (view: ViewHandle) => void;
 }
 
-function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfigRef }: DeviceInfoScreenProps & { variant: DeviceInfoVariant }): React.JSX.Element {
+function DeviceInfoScreen({ navigation, variant }: DeviceInfoScreenProps & { variant: DeviceInfoVariant }): React.JSX.Element {
   useWindowDimensions();
   const dv = getDeviceValue;
   const services = useServices();
-  const nameFieldRef = useViewRef(onNameFieldRef);
-  const networkConfigRef = useViewRef(onNetworkConfigRef);
   const [controller, view] = usePageController(() => {
     // The menu screen sits in the device page's drawer; the stack above it holds the main page.
     const stack = () => navigation?.getParent?.();
@@ -58,6 +53,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
       openNetworkConfig: () => stack()?.navigate('NetworkConfigPage'),
     });
   });
+  const guide = useDeviceInfoGuide({ guided: controller.showsNetworkConfig, tapNetworkConfig: controller.tapNetworkConfig });
 
   const field = [styles.field, { fontSize: dv(30), paddingHorizontal: dv(24), height: dv(84), borderRadius: dv(10), marginTop: dv(12) }];
   const label = [styles.label, { fontSize: dv(28), marginTop: dv(28) }];
@@ -69,7 +65,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
       <NavBar title="Device Info" leftIcon="menu" onLeftPress={() => navigation?.openDrawer?.()} onRightPress={controller.save} />
       <ScrollView contentContainerStyle={{ padding: dv(40) }} keyboardShouldPersistTaps="handled">
         <Text style={label}>Name</Text>
-        <View ref={nameFieldRef}>
+        <View ref={guide.targets.ref('nameField')}>
           <TextInput
             testID="device-info-name"
             accessibilityLabel="Name"
@@ -92,7 +88,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
         ) : null}
         {controller.showsNetworkConfig ? (
           <Pressable
-            ref={networkConfigRef}
+            ref={guide.targets.ref('networkConfig')}
             testID="device-info-network-config"
             accessibilityRole="button"
             accessibilityLabel={`Network Config, ${view.wifiStatus}`}
@@ -145,6 +141,7 @@ function DeviceInfoScreen({ navigation, variant, onNameFieldRef, onNetworkConfig
       <PopupUpgradeProcess visible={view.upgrading} contentText={view.progressText} />
       <PopupSuccess visible={view.upgradeSuccess} testID="popup-upgrade-success" contentText={TEXTS.upgradeSuccess} onConfirm={controller.confirmUpgradeSuccess} />
       <PopupLoading visible={view.resetting} testID="popup-resetting" contentText={TEXTS.resetting} />
+      {guide.layer}
     </View>
   );
 }

@@ -33,9 +33,12 @@ export function useMainPageGuide({ services, controller, state, navigate, inFron
   const targets = useGuideTargets<MainTarget>();
   const [remindVisible, setRemindVisible] = useState(false);
   const [rowCallbacks, setRowCallbacks] = useState<Partial<Record<SettingsRowName, () => void>>>({});
-  const [addDeviceReturned, setAddDeviceReturned] = useState(false);
+  // Set when the add-device page closes through its last step; the page is in front again after.
+  const addDeviceReturned = useRef(false);
   const latest = useRef({ controller, state });
-  latest.current = { controller, state };
+  useEffect(() => {
+    latest.current = { controller, state };
+  });
 
   // "It is currently in guest mode": only a guest is reminded.
   const remindIfDue = () => {
@@ -44,14 +47,14 @@ export function useMainPageGuide({ services, controller, state, navigate, inFron
 
   // The add-device page came back through its last step: the list and the swipe that refreshes it.
   useEffect(() => {
-    if (!inFront || !addDeviceReturned) return;
-    setAddDeviceReturned(false);
+    if (!inFront || !addDeviceReturned.current) return;
+    addDeviceReturned.current = false;
     overlay.current?.animationWithTargetOffset(targets.get('navBar'), ADD_DEVICE_STEPS.swipeDown, GUIDE_LAYOUT.swipeShift, GUIDE_LAYOUT.swipeDistance);
-  }, [inFront, addDeviceReturned, targets]);
+  }, [inFront, targets]);
 
   const addDeviceClosed = () => {
     latest.current.controller?.selectTab(TAB_DEVICE);
-    setAddDeviceReturned(true);
+    addDeviceReturned.current = true;
   };
 
   const onContinue = (text: string) => {

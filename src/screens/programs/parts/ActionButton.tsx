@@ -4,11 +4,20 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
+import type { ViewHandle } from '../../common/viewRefs';
 
-export default function ActionButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }): React.JSX.Element {
+interface ActionButtonProps {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  /** Holds the button's view while drawn (for the guide overlay). */
+  buttonRef?: (view: ViewHandle | null) => void;
+}
+
+export default function ActionButton({ label, onPress, testID, buttonRef }: ActionButtonProps): React.JSX.Element {
   const dv = useScale();
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.button, { margin: dv(40), height: touchSize(dv(96)), borderRadius: dv(48) }]}>
+    <Pressable ref={buttonRef} testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.button, { margin: dv(40), height: touchSize(dv(96)), borderRadius: dv(48) }]}>
       <Text style={[styles.text, { fontSize: dv(32) }]}>{label}</Text>
     </Pressable>
   );

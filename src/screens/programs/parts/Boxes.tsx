@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../ui/theme';
 import { touchSize, useScale } from '../../common/useScale';
+import type { ViewHandle } from '../../common/viewRefs';
 
 interface BoxRowProps {
   labels: readonly string[];
@@ -16,9 +17,11 @@ interface BoxRowProps {
   /** Names the boxes for screen readers: "<group> <label>". */
   group: string;
   testID: string;
+  /** The ref each box's view is held with (for the guide overlay). */
+  boxRef?: (index: number) => (view: ViewHandle | null) => void;
 }
 
-export default function BoxRow({ labels, filled, onPress, role, group, testID }: BoxRowProps): React.JSX.Element {
+export default function BoxRow({ labels, filled, onPress, role, group, testID, boxRef }: BoxRowProps): React.JSX.Element {
   const dv = useScale();
   return (
     <View style={[styles.row, { marginHorizontal: dv(30), marginTop: dv(24) }]} accessibilityRole={role === 'radio' ? 'radiogroup' : undefined} aria-label={group}>
@@ -27,6 +30,7 @@ export default function BoxRow({ labels, filled, onPress, role, group, testID }:
         return (
           <Pressable
             key={label + index}
+            ref={boxRef?.(index)}
             testID={`${testID}-${index}`}
             accessibilityRole={role}
             accessibilityLabel={`${group} ${label}`}

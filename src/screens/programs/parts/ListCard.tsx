@@ -4,6 +4,7 @@ import React from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, View } from 'react-native';
 
 import { useScale } from '../../common/useScale';
+import type { ViewHandle } from '../../common/viewRefs';
 
 interface ListCardProps {
   /** What a screen reader announces for the card. */
@@ -16,16 +17,18 @@ interface ListCardProps {
   children: React.ReactNode;
   /** Drawn at the right, outside the card's own button (a radio mark, an arrow). */
   trailing?: React.ReactNode;
+  /** Holds the card's view while drawn (for the guide overlay). */
+  cardRef?: (view: ViewHandle | null) => void;
 }
 
-export default function ListCard({ label, deleteLabel, onPress, onLongPress, testID, children, trailing }: ListCardProps): React.JSX.Element {
+export default function ListCard({ label, deleteLabel, onPress, onLongPress, testID, children, trailing, cardRef }: ListCardProps): React.JSX.Element {
   const dv = useScale();
   const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
     if (nativeEvent.actionName === 'activate') onPress();
     else if (nativeEvent.actionName === 'longpress') onLongPress();
   };
   return (
-    <View style={[styles.card, { marginHorizontal: dv(24), marginTop: dv(20), borderRadius: dv(16) }]}>
+    <View ref={cardRef} style={[styles.card, { marginHorizontal: dv(24), marginTop: dv(20), borderRadius: dv(16) }]}>
       <Pressable
         testID={testID}
         accessibilityRole="button"

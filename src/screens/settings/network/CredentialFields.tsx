@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { WifiIcon } from '../../../imgs/icons';
 import { EyeToggle, Field } from '../../account/AccountForm';
 import { touchSize, useScale } from '../../common/useScale';
+import type { ViewHandle } from '../../common/viewRefs';
 
 export interface CredentialFieldsProps {
   name: string;
@@ -13,14 +14,18 @@ export interface CredentialFieldsProps {
   /** Given where the phone can list networks: the Wi-Fi icon beside the name opens the list. */
   onOpenList?: () => void;
   testID: string;
+  /** Hold the name field's and the list icon's views while drawn (for the guide overlay). */
+  nameRef?: (view: ViewHandle | null) => void;
+  listRef?: (view: ViewHandle | null) => void;
 }
 
 /** "Wi-Fi Name" and "Password" (hidden until the eye shows it), as both Wi-Fi pages ask for them. */
-export default function CredentialFields({ name, password, onName, onPassword, onOpenList, testID }: CredentialFieldsProps) {
+export default function CredentialFields({ name, password, onName, onPassword, onOpenList, testID, nameRef, listRef }: CredentialFieldsProps) {
   const dv = useScale();
   const [hidden, setHidden] = useState(true);
   const listButton = onOpenList ? (
     <Pressable
+      ref={listRef}
       testID={`${testID}-list`}
       accessibilityRole="button"
       accessibilityLabel="Select Wi-Fi from list"
@@ -32,7 +37,9 @@ export default function CredentialFields({ name, password, onName, onPassword, o
   ) : undefined;
   return (
     <>
-      <Field label="Wi-Fi Name" testID={`${testID}-name`} value={name} onChangeText={onName} accessory={listButton} />
+      <View ref={nameRef}>
+        <Field label="Wi-Fi Name" testID={`${testID}-name`} value={name} onChangeText={onName} accessory={listButton} />
+      </View>
       <Field
         label="Password"
         testID={`${testID}-password`}
