@@ -305,7 +305,7 @@ describe('three-zone dashboard: texts', () => {
 });
 
 describe('dashboards and the guide offer', () => {
-  it('closes the offer when the control page asks, so device alerts may show; not when the guide is off', async () => {
+  it('offers both guides when the control page asks; "Confirm" closes it so device alerts may show; nothing while the guide is off', async () => {
     const finished = jest.fn();
     const subscription = addGuideEventListener((name) => name === Events.GUIDE_SELECT_FINISH && finished());
     await openDashboard();
@@ -314,12 +314,19 @@ describe('dashboards and the guide offer', () => {
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.SHOW_GUIDE_TIP_POP));
     // On iOS the offer waits a second.
     act(() => jest.advanceTimersByTime(999));
-    expect(finished).toHaveBeenCalledTimes(Platform.OS === 'ios' ? 0 : 1);
+    expect(screen.queryByText('Use Tip') !== null).toBe(Platform.OS !== 'ios');
     act(() => jest.advanceTimersByTime(1));
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(expect.arrayContaining(['How to Setup Wi-Fi?', 'How to Set Program?']));
+    expect(finished).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(finished).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Use Tip')).toBeNull();
+    expect(GuideManager.Instance().getShowGuide()).toBe(true);
+
     act(() => GuideManager.Instance().setShowGuide(false));
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.SHOW_GUIDE_TIP_POP));
     act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Use Tip')).toBeNull();
     expect(finished).toHaveBeenCalledTimes(1);
     subscription.remove();
   });
