@@ -43,7 +43,15 @@ export interface AppTestOptions {
   storage?: Record<string, string>;
   /** The phone's time zone (an IANA name); the machine's when left out. */
   timezoneId?: string;
+  /**
+   * The app as installed: the guide's offer and the sign-in reminder come up. Without it they are
+   * stored as answered, so that tests about other pages are not covered by them.
+   */
+  firstUse?: boolean;
 }
+
+/** The guide's two stored flags as a user leaves them who has answered both. */
+const GUIDE_ANSWERED = { SHOW_GUIDE_FLAG: '0', SHOW_LOGIN_REMIND: '0' };
 
 /** Opens the app in a fresh browser context (empty storage), sized like a phone, position granted. */
 export async function openApp(options: AppTestOptions = {}): Promise<AppSession> {
@@ -54,13 +62,14 @@ export async function openApp(options: AppTestOptions = {}): Promise<AppSession>
     geolocation: { latitude: 51.5, longitude: -0.12 },
     timezoneId: options.timezoneId,
   });
-  if (options.storage) {
+  const storage = { ...(options.firstUse ? {} : GUIDE_ANSWERED), ...options.storage };
+  if (Object.keys(storage).length > 0) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (!sessionStorage.getItem('__seeded')) {
         for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
         sessionStorage.setItem('__seeded', '1');
       }
-    }, options.storage);
+    }, storage);
   }
   const page = await context.newPage();
   await page.goto(options.url ?? APP_URL, { waitUntil: 'domcontentloaded' });
