@@ -30,6 +30,14 @@ async function tapToContinue(page: Page, text: string): Promise<void> {
   await tip.click();
 }
 
+/** A picture of a guide's first step once the offer has faded out and the cursor sits on its target. */
+async function keepFirstStep(page: Page, name: string): Promise<void> {
+  await until('the offer to fade out', async () => (await page.getByText('Use Tip').count()) === 0);
+  // The cursor starts moving 500 ms after the step shows and takes 500 ms more.
+  await page.waitForTimeout(1200);
+  await keepScreenshot(page, name);
+}
+
 /** The device list after the offer at start was answered with "Confirm" and the reminder with "Not Now". */
 async function answerStartPopups(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'How to Add Device?' }).waitFor(LONG);
@@ -59,7 +67,7 @@ appTest(
     await keepScreenshot(page, 'guide offer at start');
     await page.getByRole('button', { name: 'How to Add Device?' }).click();
     await page.getByText('Welcome to the Sorvane App', { exact: false }).waitFor(LONG);
-    await keepScreenshot(page, 'add-device guide first step');
+    await keepFirstStep(page, 'add-device guide first step');
 
     await tapToContinue(page, "Welcome to the Sorvane App\n\nTo get started,let's add your device by clicking on Setting.");
     await tapToContinue(page, 'Next,click on Add Devices.');
@@ -88,7 +96,7 @@ appTest(
 
     await page.getByRole('button', { name: 'How to Set Program?' }).click({ timeout: 60_000 });
     await page.getByText('Start by clicking on the Program Setting button.', { exact: false }).waitFor(LONG);
-    await keepScreenshot(page, 'program guide first step');
+    await keepFirstStep(page, 'program guide first step');
     await until('the two default programs on the device', async () => (await world(sz, '/programs')).programs.length === 2);
 
     for (const step of [
@@ -128,7 +136,7 @@ appTest(
 
     await page.getByRole('button', { name: 'How to Setup Wi-Fi?' }).click({ timeout: 60_000 });
     await page.getByText('Start by clicking on the menu in the top left corner.', { exact: false }).waitFor(LONG);
-    await keepScreenshot(page, 'wifi guide first step');
+    await keepFirstStep(page, 'wifi guide first step');
 
     for (const step of [
       "Now let's Setup Wi-Fi\nStart by clicking on the menu in the top left corner.",

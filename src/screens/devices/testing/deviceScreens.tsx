@@ -32,6 +32,8 @@ import AddDevicePage from '../AddDevicePage';
 import ControlPage from '../ControlPage';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import MainPage from '../MainPage';
+import { GuideMeasureContext } from '../../common/guide/GuideComponent';
+import { measureFixed } from '../../common/guide/testing/fixedLayout';
 import type { DeviceServices } from '../deviceServices';
 import { type ServiceOverrides, ServicesProvider } from '../../services';
 import { memoryBroker } from './memoryBroker';
@@ -241,17 +243,19 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
     <ServicesProvider services={services}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Main" component={MainPage} />
-          <Stack.Screen name="AddDevicePage" component={AddDevicePage} />
-          <Stack.Screen name="ControlPage" component={devicePage.control} />
-          <Stack.Screen name="LightModulatorControlPage" component={devicePage.modulator} />
-          <Stack.Screen name="LoginPage" component={ControlProbe} />
-          <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
-          <Stack.Screen name="NetworkConfigPage" component={ControlProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <GuideMeasureContext.Provider value={measureFixed}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Main" component={MainPage} />
+            <Stack.Screen name="AddDevicePage" component={AddDevicePage} />
+            <Stack.Screen name="ControlPage" component={devicePage.control} />
+            <Stack.Screen name="LightModulatorControlPage" component={devicePage.modulator} />
+            <Stack.Screen name="LoginPage" component={ControlProbe} />
+            <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
+            <Stack.Screen name="NetworkConfigPage" component={ControlProbe} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </GuideMeasureContext.Provider>
       <ToastHost />
     </ServicesProvider>,
   );
@@ -266,6 +270,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     ota,
     devices,
     registry,
+    guide,
     stored,
     toasts,
     toastPositions,
