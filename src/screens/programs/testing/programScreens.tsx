@@ -10,7 +10,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import ControlPage from '../../devices/ControlPage';
 import { controlRig, type ControlRig, type RigOptions } from '../../devices/control/testing/controlRig';
-import { PROCESS_NONE } from '../../common/guide/GuideManager';
+import { type GuideProcess, PROCESS_NONE } from '../../common/guide/GuideManager';
+import { GuideMeasureContext } from '../../common/guide/GuideComponent';
+import { measureFixed } from '../../common/guide/testing/fixedLayout';
 import LocalEventEditPage from '../LocalEventEditPage';
 import LocalEventListPage from '../LocalEventListPage';
 import LocalProgramPage from '../LocalProgramPage';
@@ -31,6 +33,11 @@ function Start({ navigation, route }: { navigation: { navigate(route: string, pa
 
 const Stack = createNativeStackNavigator();
 
+/** Where the device information's "Network Config" leads; its own tests are elsewhere. */
+function NetworkConfigProbe() {
+  return <View testID="page-NetworkConfigPage" />;
+}
+
 // Screens with their own route types, registered in an untyped stack.
 const SCREENS: Record<string, ComponentType<any>> = {
   Start,
@@ -40,17 +47,33 @@ const SCREENS: Record<string, ComponentType<any>> = {
   LocalProgramPage,
   LocalEventListPage,
   LocalEventEditPage,
+  NetworkConfigPage: NetworkConfigProbe,
 };
 
 export const run = (ms: number): void => act(() => void jest.advanceTimersByTime(ms));
 
-/** The services of the screens: the rig's managers when a control page is shown, the given model, no guide. */
-function programServices(schedule: ScheduleManager, rig: ControlRig | null, toasts: string[]): ServiceOverrides {
-  const links = rig ? { commands: rig.deps.commands, ble: rig.deps.ble, remote: rig.deps.remote, registry: rig.deps.registry, timeData: rig.deps.timeData, now: rig.deps.now } : {};
+/** The guide's flag and process as the screens read and set them, the flag on. */
+export function guideDouble() {
+  let process: GuideProcess = PROCESS_NONE;
+  let showGuide = true;
+  return {
+    getCurrentProcess: () => process,
+    setCurrentProcess: (next: GuideProcess) => void (process = next),
+    getShowGuide: () => showGuide,
+    setShowGuide: (flag: boolean) => void (showGuide = flag),
+  };
+}
+export type GuideDouble = ReturnType<typeof guideDouble>;
+
+/** The services of the screens: the rig's managers when a control page is shown, the given model, no guide unless given. */
+function programServices(schedule: ScheduleManager, rig: ControlRig | null, toasts: string[], guide?: GuideDouble): ServiceOverrides {
+  // The dashboards and the device information read the device's name and daylight saving too.
+  const registry = rig && { ...rig.deps.registry, getDeviceName: (id: string) => rig.registry.get(id)?.name ?? '', getSummerTimeMode: () => rig.summerTime.on };
+  const links = rig ? { commands: rig.deps.commands, ble: rig.deps.ble, remote: rig.deps.remote, registry, timeData: rig.deps.timeData, now: rig.deps.now } : {};
   return {
     ...links,
     schedule,
-    guide: { getCurrentProcess: () => PROCESS_NONE, getShowGuide: () => rig?.deps.guideOn ?? false },
+    guide: guide ?? { getCurrentProcess: () => PROCESS_NONE, getShowGuide: () => rig?.deps.guideOn ?? false },
     toast: (text) => void toasts.push(text),
     debug: rig?.deps.debug ?? false,
   } as ServiceOverrides; // the rig's link doubles answer with the peripheral the pages read, not a whole stored record
@@ -59,26 +82,37 @@ function programServices(schedule: ScheduleManager, rig: ControlRig | null, toas
 function renderStack(services: ServiceOverrides, start: { to: string; params?: object }) {
   render(
     <ServicesProvider services={services}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          {Object.entries(SCREENS).map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} initialParams={name === 'Start' ? start : undefined} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <GuideMeasureContext.Provider value={measureFixed}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {Object.entries(SCREENS).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} initialParams={name === 'Start' ? start : undefined} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </GuideMeasureContext.Provider>
     </ServicesProvider>,
   );
   fireEvent.press(screen.getByTestId('open-start'));
 }
 
-/** A control page synchronised with a virtual device, showing its "Program" screen. */
-export async function openDevicePrograms(options: RigOptions & { seedStore?: (store: KeyValueStore) => void }): Promise<ControlRig> {
+/** A control page synchronised with a virtual device, showing its dashboard; with `guide` the guide is on. */
+export async function openDeviceDashboard(options: RigOptions & { seedStore?: (store: KeyValueStore) => void; guide?: GuideDouble }): Promise<ControlRig> {
   const rig = controlRig(options);
   options.seedStore?.(rig.store);
-  renderStack(programServices(rig.schedule, rig, rig.toasts), { to: 'ControlPage' });
+  renderStack(programServices(rig.schedule, rig, rig.toasts, options.guide), { to: 'ControlPage' });
   for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) run(2000);
   // The last reads of the synchronisation follow the loading popup.
   run(20 * (options.hopMs ?? 5));
+  // The dashboard reads its stored zone names; on iOS the guide offer follows a second later.
+  await act(async () => {});
+  if (options.guide) run(1000);
+  return rig;
+}
+
+/** A control page synchronised with a virtual device, showing its "Program" screen. */
+export async function openDevicePrograms(options: RigOptions & { seedStore?: (store: KeyValueStore) => void }): Promise<ControlRig> {
+  const rig = await openDeviceDashboard(options);
   fireEvent.press(screen.getByTestId('menu-icon-Dashboard'));
   fireEvent.press(screen.getByTestId('control-menu-program'));
   // The page reads the local programs for the upload popup from storage.
