@@ -8,12 +8,20 @@ import { FIXED_TARGET, measureFixed } from './testing/fixedLayout';
 import PopupGuideControlSelect from './PopupGuideControlSelect';
 
 const WINDOW = { width: 750, height: 1334 };
+
+/** The window the overlay is drawn in (design units are screen points at a width of 750). */
+function windowOf(size: { width: number; height: number; scale: number; fontScale: number }) {
+  jest.spyOn(jest.requireActual<typeof import('react-native')>('react-native'), 'useWindowDimensions').mockReturnValue(size);
+}
 const target = {} as React.ComponentRef<typeof View>;
 
 beforeEach(() => {
   jest.useFakeTimers();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 function renderGuide(props: Partial<React.ComponentProps<typeof GuideComponent>> = {}, measure: MeasureInWindow = measureFixed, navigation?: object) {
   const handle = createRef<GuideHandle>();
@@ -37,7 +45,7 @@ const centre = { x: FIXED_TARGET.x + FIXED_TARGET.width / 2 - 25, y: FIXED_TARGE
 
 describe('the guide overlay', () => {
   it('shows the step, then moves the cursor from the middle of the window onto the target after the delay', () => {
-    jest.spyOn(require('react-native'), 'useWindowDimensions').mockReturnValue({ ...WINDOW, scale: 2, fontScale: 1 });
+    windowOf({ ...WINDOW, scale: 2, fontScale: 1 });
     const { guide } = renderGuide();
     expect(screen.queryByTestId('guide-overlay')).toBeNull();
     act(() => guide().animationWithTarget(target, 'Click on New Program'));
@@ -58,7 +66,7 @@ describe('the guide overlay', () => {
     ['an iPhone with a notch, without the correction', 'ios', true, 'animationWithTargetNoOffset', 0],
   ];
   it.each(lifts)('on %s the cursor sits the safe area higher', (_name, os, hasNotch, variant, lift) => {
-    jest.spyOn(require('react-native'), 'useWindowDimensions').mockReturnValue({ width: 390, height: 844, scale: 3, fontScale: 1 });
+    windowOf({ width: 390, height: 844, scale: 3, fontScale: 1 });
     const { guide } = renderGuide({ safeArea: { os, hasNotch } });
     act(() => guide()[variant](target, 'step', 0));
     act(() => jest.advanceTimersByTime(CURSOR_MOVE_MS + 50));
@@ -67,7 +75,7 @@ describe('the guide overlay', () => {
   });
 
   it('a swipe step goes the shift below the target, waits, then swipes down by the distance', () => {
-    jest.spyOn(require('react-native'), 'useWindowDimensions').mockReturnValue({ width: 750, height: 1334, scale: 2, fontScale: 1 });
+    windowOf({ width: 750, height: 1334, scale: 2, fontScale: 1 });
     const { guide } = renderGuide();
     act(() => guide().animationWithTargetOffset(target, 'Swipe down to find the added device.', 140, 900));
     act(() => jest.advanceTimersByTime(1000 + CURSOR_MOVE_MS + 50));
@@ -94,7 +102,7 @@ describe('the guide overlay', () => {
   });
 
   it('"Tap to continue" hands back the text shown; the tip box moves by its offset', () => {
-    jest.spyOn(require('react-native'), 'useWindowDimensions').mockReturnValue({ width: 750, height: 1334, scale: 2, fontScale: 1 });
+    windowOf({ width: 750, height: 1334, scale: 2, fontScale: 1 });
     const { guide, onContinue } = renderGuide();
     act(() => {
       guide().setContent('Click Device info.');

@@ -70,6 +70,14 @@ describe('the guide offer at start', () => {
     expect(reminderShown()).toBe(false);
   });
 
+  it('a signed-in user is not told the app is in guest mode', async () => {
+    const { account } = await start();
+    account.getCognitoUser = () => ({}) as never;
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+    await advance(10);
+    expect(reminderShown()).toBe(false);
+  });
+
   it('choosing "How to Add Device?" with the mark starts the guide at the Settings tab and stores the guide flag off', async () => {
     const { stored } = await start();
     dontShowAgain();
