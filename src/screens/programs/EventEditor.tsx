@@ -28,16 +28,10 @@ import {
 import BoxRow from './parts/Boxes';
 import StepSlider from './parts/StepSlider';
 import TimePicker from './parts/TimePicker';
-import { useEventEditorGuide } from './useEventEditorGuide';
+import { type EventEditorGuideHooks, useEventEditorGuide } from './useEventEditorGuide';
 
 export const EVENT_SAVED = 'Event Saved';
 const TIME_PICKER_TITLE = 'TIME OF DAY';
-
-/** The places on this page the guide's steps point at; the guide overlay fills them in. */
-export interface EventEditorGuideHooks {
-  /** The first step, shortly after the editor is shown: the "WED" day box. */
-  pointAtDayBox?(): void;
-}
 
 /**
  * Reads the event into the editor. A record without a name is given "Event" and its number at

@@ -5,7 +5,8 @@ import React, { useState } from 'react';
 
 import { connectedDevice, useProgramServices } from './programServices';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
-import EventEditor, { EVENT_SAVED, type EventEditorGuideHooks } from './EventEditor';
+import EventEditor, { EVENT_SAVED } from './EventEditor';
+import type { EventEditorGuideHooks } from './useEventEditorGuide';
 import type { ScreenProps } from '../navigationTypes';
 
 type Props = ScreenProps<'ScheduleEditPage'> & { guideHooks?: EventEditorGuideHooks };

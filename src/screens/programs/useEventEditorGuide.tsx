@@ -5,7 +5,11 @@ import { useEffect, useRef } from 'react';
 import GuideComponent, { type GuideHandle } from '../common/guide/GuideComponent';
 import { GUIDE_LAYOUT, PROGRAM_STEPS } from '../common/guide/guideTexts';
 import { useGuideTargets } from '../common/guide/useGuideTargets';
-import type { EventEditorGuideHooks } from './EventEditor';
+
+/** Lets a test watch the guide's first step, shortly after the editor is shown: the "WED" day box. */
+export interface EventEditorGuideHooks {
+  pointAtDayBox?(): void;
+}
 
 /** Delay before the guide's first step. */
 export const GUIDE_START_DELAY_MS = 200;
