@@ -11,6 +11,9 @@ import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './network/networkTexts';
 import { ServicesProvider } from '../services';
 import { asServiceOverrides, wifiRig, type WifiRigOptions } from './network/testing/wifiRig';
 import NetworkConfigPage from './NetworkConfigPage';
+import { GuideMeasureContext } from '../common/guide/GuideComponent';
+import { PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../common/guide/GuideManager';
+import { measureFixed } from '../common/guide/testing/fixedLayout';
 import SmartConfigPage from './SmartConfigPage';
 
 jest.mock('expo-secure-store', () => ({}));
@@ -57,13 +60,15 @@ async function renderPages(options: WifiRigOptions, initialRoute: 'DeviceInfo' |
   const services = asServiceOverrides(rig.services);
   render(
     <ServicesProvider services={services}>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="DeviceInfo" component={DeviceInfoProbe} />
-          <Stack.Screen name="NetworkConfigPage" component={NetworkConfigPage} />
-          <Stack.Screen name="SmartConfigPage" component={SmartConfigPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <GuideMeasureContext.Provider value={measureFixed}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="DeviceInfo" component={DeviceInfoProbe} />
+            <Stack.Screen name="NetworkConfigPage" component={NetworkConfigPage} />
+            <Stack.Screen name="SmartConfigPage" component={SmartConfigPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </GuideMeasureContext.Provider>
     </ServicesProvider>,
   );
   await advance(10);
@@ -173,6 +178,46 @@ describe('Network Config page', () => {
     expect(written.length).toBe(count);
     expect(screen.queryByText(NETWORK_TEXTS.retrying)).toBeNull();
     expect(screen.queryByText(NETWORK_TEXTS.failed)).toBeNull();
+  });
+});
+
+describe('the Wi-Fi guide on the Network Config page', () => {
+  const stepShown = () => screen.queryByTestId('guide-text')?.props.children as string | undefined;
+  const tapToContinue = () => fireEvent.press(screen.getByRole('button', { name: /Tap to continue/ }));
+
+  it('leaves the name to the user, explains the list in two steps, then opens it and asks for name and password', async () => {
+    const r = await openFromDeviceInfo({ guide: PROCESS_WIFI_CONFIG });
+    expect(stepShown()).toBeUndefined();
+    await advance(500);
+    expect(stepShown()).toBe(NETWORK_TEXTS.guideAtList);
+    expect(screen.getByLabelText('Wi-Fi Name', { includeHiddenElements: true }).props.value).toBe('');
+    tapToContinue();
+    await advance(10);
+    expect(stepShown()).toBe(NETWORK_TEXTS.guideMoreAtList);
+    tapToContinue();
+    await advance(10);
+    expect(stepShown()).toBeUndefined();
+    expect(screen.getByText('Select Config Wi-Fi')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Shed' }));
+    press('OK');
+    await advance(10);
+    expect(r.toasts).toContainEqual(expect.objectContaining({ text: 'Please input Wi-Fi Name and password to continue', duration: 5000 }));
+  });
+
+  it('where the phone cannot scan, it points at the name field instead; the back arrow ends the guide', async () => {
+    const r = await openFromDeviceInfo({ guide: PROCESS_WIFI_CONFIG, wifi: { canScan: false, currentNetwork: async () => null, scan: () => Promise.reject(new Error('no scan')) } });
+    await advance(500);
+    expect(stepShown()).toBe(NETWORK_TEXTS.guideAtName);
+    tapToContinue();
+    await advance(10);
+    expect(stepShown()).toBe(NETWORK_TEXTS.guideMoreAtName);
+    tapToContinue();
+    await advance(10);
+    expect(stepShown()).toBeUndefined();
+    expect(screen.queryByText('Select Config Wi-Fi')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await advance(10);
+    expect(r.services.guide.getCurrentProcess()).toBe(PROCESS_NONE);
   });
 });
 
