@@ -28,7 +28,7 @@ import {
 import BoxRow from './parts/Boxes';
 import StepSlider from './parts/StepSlider';
 import TimePicker from './parts/TimePicker';
-import { type EventEditorGuideHooks, useEventEditorGuide } from './useEventEditorGuide';
+import { useEventEditorGuide } from './useEventEditorGuide';
 
 export const EVENT_SAVED = 'Event Saved';
 const TIME_PICKER_TITLE = 'TIME OF DAY';
@@ -56,10 +56,9 @@ export interface EventEditorProps {
   onBack: () => void;
   /** The program-setting guide is running. */
   guideActive?: boolean;
-  guideHooks?: EventEditorGuideHooks;
 }
 
-export default function EventEditor({ schedule, scheduleId, devType, zoneLabels, onSave, onBack, guideActive = false, guideHooks }: EventEditorProps): React.JSX.Element {
+export default function EventEditor({ schedule, scheduleId, devType, zoneLabels, onSave, onBack, guideActive = false }: EventEditorProps): React.JSX.Element {
   const dv = useScale();
   const eventId = toEventNumber(scheduleId) ?? 1;
   const [state, dispatch] = useReducer(editorReducer(devType), undefined, () => openEvent(schedule, eventId, devType));
@@ -74,7 +73,6 @@ export default function EventEditor({ schedule, scheduleId, devType, zoneLabels,
   const save = () => onSave(savedEvent(state, eventId, devType));
   const guide = useEventEditorGuide({
     active: guideActive,
-    hooks: guideHooks,
     threeZone,
     chosen: () => ({ onKind: state.onKind, offKind: state.offKind, lastZone: [3, 2, 1, 0].find(zoneFilled) ?? null }),
     save,

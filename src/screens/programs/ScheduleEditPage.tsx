@@ -6,12 +6,9 @@ import React, { useState } from 'react';
 import { connectedDevice, useProgramServices } from './programServices';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
 import EventEditor, { EVENT_SAVED } from './EventEditor';
-import type { EventEditorGuideHooks } from './useEventEditorGuide';
 import type { ScreenProps } from '../navigationTypes';
 
-type Props = ScreenProps<'ScheduleEditPage'> & { guideHooks?: EventEditorGuideHooks };
-
-export default function ScheduleEditPage({ navigation, route, guideHooks }: Props): React.JSX.Element {
+export default function ScheduleEditPage({ navigation, route }: ScreenProps<'ScheduleEditPage'>): React.JSX.Element {
   const services = useProgramServices();
   const [device] = useState(() => connectedDevice(services));
   const { scheduleId, channels, backCallback } = route.params;
@@ -23,7 +20,6 @@ export default function ScheduleEditPage({ navigation, route, guideHooks }: Prop
       devType={device.type}
       zoneLabels={zoneLabels}
       guideActive={services.guideProcess() === PROCESS_PROGRAM_SETTING}
-      guideHooks={guideHooks}
       onBack={() => navigation.goBack()}
       onSave={(event) => {
         services.schedule.updateSchedule(device.id, event);

@@ -6,11 +6,6 @@ import GuideComponent, { type GuideHandle } from '../common/guide/GuideComponent
 import { GUIDE_LAYOUT, PROGRAM_STEPS } from '../common/guide/guideTexts';
 import { useGuideTargets } from '../common/guide/useGuideTargets';
 
-/** Lets a test watch the guide's first step, shortly after the editor is shown: the "WED" day box. */
-export interface EventEditorGuideHooks {
-  pointAtDayBox?(): void;
-}
-
 /** Delay before the guide's first step. */
 export const GUIDE_START_DELAY_MS = 200;
 /** The day box the first step points at. */
@@ -20,14 +15,13 @@ export type EventEditorTarget = `day-${number}` | `on-${number}` | `off-${number
 
 interface EventEditorGuideInput {
   active: boolean;
-  hooks?: EventEditorGuideHooks;
   threeZone: boolean;
   /** The chosen on and off kinds, and the last zone box drawn filled (or none), as they are now. */
   chosen: () => { onKind: number; offKind: number; lastZone: number | null };
   save: () => void;
 }
 
-export function useEventEditorGuide({ active, hooks, threeZone, chosen, save }: EventEditorGuideInput) {
+export function useEventEditorGuide({ active, threeZone, chosen, save }: EventEditorGuideInput) {
   const overlay = useRef<GuideHandle>(null);
   const targets = useGuideTargets<EventEditorTarget>();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -46,10 +40,9 @@ export function useEventEditorGuide({ active, hooks, threeZone, chosen, save }: 
     if (!active) return;
     const timer = setTimeout(() => {
       overlay.current?.animationWithTarget(targets.get(`day-${WEDNESDAY_BOX}`), PROGRAM_STEPS.weekdays);
-      hooks?.pointAtDayBox?.();
     }, GUIDE_START_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [active, hooks, targets]);
+  }, [active, targets]);
 
   const pointAtSave = () => {
     overlay.current?.setTipOffset(0);
