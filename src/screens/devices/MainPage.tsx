@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 
@@ -12,7 +12,7 @@ import DevicePage from './DevicePage';
 import SettingsTab from './SettingsTab';
 import TabBar from './TabBar';
 import { useServices } from '../services';
-import { MainPageController, type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
+import { MainPageController, type MainPageGuideHooks, type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
 import { useLatest, usePageController } from '../common/usePageController';
 import { useMainPageGuide } from './main/useMainPageGuide';
 
@@ -32,6 +32,8 @@ export default function MainPage(): React.JSX.Element {
     [navigation],
   );
   const latest = useLatest(pageNavigation);
+  // The guide is drawn with the controller's state, so it comes after it; the controller reaches it through this.
+  const guideHooks = useRef<MainPageGuideHooks>({});
   const [controller, state] = usePageController(
     () =>
       new MainPageController(
@@ -40,8 +42,7 @@ export default function MainPage(): React.JSX.Element {
           navigate: (route, params) => latest.current.navigate(route, params),
           isOnlyScreen: () => latest.current.isOnlyScreen(),
         },
-        // The guide's steps reach its overlay through refs: the first render's hooks serve the page's life.
-        { pointAtAddDevicesRow: () => guide.hooks.pointAtAddDevicesRow?.() },
+        { pointAtAddDevicesRow: () => guideHooks.current.pointAtAddDevicesRow?.() },
       ),
   );
   // The page stays below the other pages for the whole run. Its warnings wait until it is in
@@ -52,6 +53,9 @@ export default function MainPage(): React.JSX.Element {
   const demo = useDemo();
   const demoOffer = demo?.state.phase === 'off' ? { cancelTitle: DEMO_TEXTS.start, onCancel: () => void demo.control.start(), cancelOnMask: false } : {};
   const guide = useMainPageGuide({ services, controller, state, navigate: pageNavigation.navigate, inFront });
+  useEffect(() => {
+    guideHooks.current = guide.hooks;
+  });
   useEffect(() => {
     if (inFront) controller.onFront();
   }, [inFront, controller]);
