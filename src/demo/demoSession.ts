@@ -58,6 +58,8 @@ async function forgetManagers(): Promise<void> {
 export async function startDemo(): Promise<RunningDemo> {
   // What the user's app runs on, put back when the demo ends.
   const user = { storage: AppStorage.getInstance(), ble: getBlePlatform(), ota: getOtaPlatform(), wifi: getWifiInfo(), smartConfig: getSmartConfig() };
+  // The user answered the guide's offer in their own app: the demo does not ask again.
+  const showGuide = GuideManager.created()?.getShowGuide() ?? true;
   // The user's device link ends here: a demo never talks to a real device.
   BluetoothManager.Instance().disconnect();
   await forgetManagers();
@@ -88,6 +90,9 @@ export async function startDemo(): Promise<RunningDemo> {
     setKeyValueStore(kv);
     setSecretStore(secrets);
     AppStorage.install(new AppStorage(kv, secrets));
+    AppStorage.getInstance().updateShowGuide(showGuide);
+    // Accounts are not part of the demo: no reminder to sign in.
+    AppStorage.getInstance().updateShowLoginRemind(false);
     setBlePlatform(ble);
     setOtaPlatform(ota);
     setWifiInfo(createWorldWifi(async () => world.wifiView()));

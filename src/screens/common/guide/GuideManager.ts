@@ -23,6 +23,11 @@ export class GuideManager {
   }
 
   /** Forgets the app's manager: the next Instance() reads the flags of the storage then. */
+  /** The manager when one was made, without making one (which would read the stores). */
+  static created(): GuideManager | null {
+    return GuideManager.instance;
+  }
+
   static teardown(): void {
     GuideManager.instance = null;
   }
