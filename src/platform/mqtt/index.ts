@@ -2,13 +2,13 @@
 // (index.web.ts): mqtt.js's browser build brings copies of Node's buffer, events and streams.
 import { connect, type MqttClient } from 'mqtt';
 
-import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, webSocketUrl } from './connectionSettings';
+import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, webSocketUrl } from './bothClients';
 import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
 
 export * from './contract';
 
 const onEvent = (client: MqttClient, event: 'connect' | 'close', listener: () => void): Subscription => {
-  const handler = () => listener();
+  const handler = guarded(() => listener());
   client.on(event, handler);
   return { remove: () => void client.off(event, handler) };
 };
@@ -40,8 +40,9 @@ export const createMqttConnection: MqttClientFactory = (options: MqttConnectOpti
     onClose: (listener) => onEvent(client, 'close', listener),
     onMessage(listener) {
       // A view, not a copy: the owner may refuse a large payload before touching its bytes.
-      const handler = (topic: string, payload: Uint8Array) =>
-        listener(topic, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
+      const handler = guarded((topic: string, payload: Uint8Array) =>
+        listener(topic, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength)),
+      );
       client.on('message', handler);
       return { remove: () => void client.off('message', handler) };
     },

@@ -5,7 +5,7 @@
 // reconnects by itself instead, after every loss or failed attempt, at the owner's pause.
 import { Client, Message } from 'paho-mqtt';
 
-import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, webSocketUrl } from './connectionSettings';
+import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, webSocketUrl } from './bothClients';
 import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
 
 const TAG = 'Mqtt';
@@ -15,24 +15,18 @@ const ACK_TIMEOUT_MS = 10_000;
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
-/** A set of listeners; one that throws is logged and the others still run (Paho would drop the session). */
+/** A set of listeners; one that throws is logged and the others still run. */
 function listenerSet<A extends unknown[]>() {
   const listeners = new Set<Listener<A>>();
   return {
     add(listener: Listener<A>): Subscription {
       // A wrapper of its own, so the same function added twice is called twice, as with mqtt.js.
-      const entry: Listener<A> = (...args) => listener(...args);
+      const entry = guarded(listener);
       listeners.add(entry);
       return { remove: () => void listeners.delete(entry) };
     },
     emit(...args: A) {
-      for (const listener of [...listeners]) {
-        try {
-          listener(...args);
-        } catch (error) {
-          console.warn(TAG, 'a listener threw:', error instanceof Error ? error.message : String(error));
-        }
-      }
+      for (const listener of [...listeners]) listener(...args);
     },
   };
 }

@@ -10,3 +10,17 @@ export function webSocketUrl(url: string): string {
   }
   return url;
 }
+
+/**
+ * The listener, called so that a throw is logged and goes no further: thrown into the client, it
+ * would stop its deliveries (mqtt.js) or drop the session (Paho).
+ */
+export function guarded<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      listener(...args);
+    } catch (error) {
+      console.warn('Mqtt', 'a listener threw:', error instanceof Error ? error.message : String(error));
+    }
+  };
+}
