@@ -71,6 +71,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // Libraries the web build has a lighter form of, behind a piece of its own: imported directly,
+    // they would bring their web layer back into the bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TEST_FILES, 'src/ui/svg.tsx', 'src/ui/Slider.tsx', 'src/platform/appConfig/index.ts', 'src/platform/mqtt/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native-svg', message: 'draw through src/ui/svg: the web build has the browser’s own elements there' },
+            { name: '@react-native-community/slider', message: 'use src/ui/Slider: the web build has the browser’s range input there' },
+            { name: 'expo-constants', message: 'read the app config through src/platform/appConfig' },
+            { name: 'mqtt', message: 'connect through src/platform/mqtt: the web build has its own client there' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['sim/**/*.ts'],
     rules: {
       'import/no-restricted-paths': [

@@ -1,4 +1,5 @@
-import { configureStore } from '@reduxjs/toolkit';
+// Plain redux: one slice needs neither the toolkit's immer nor its middleware.
+import { combineReducers, legacy_createStore as createStore } from 'redux';
 
 // The application state container: one slice holding the Bluetooth adapter state. Screens learn
 // that state from the event bus; the container keeps it for whoever reads it.
@@ -26,7 +27,7 @@ export const updateBluetoothState = (newBluetoothState: string | null) => ({
 });
 
 export function createAppStore() {
-  return configureStore({ reducer: { setBluetoothState } });
+  return createStore(combineReducers({ setBluetoothState }));
 }
 export type AppStore = ReturnType<typeof createAppStore>;
 

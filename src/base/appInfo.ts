@@ -1,11 +1,10 @@
-import Constants from 'expo-constants';
-
+import appConfig from '../platform/appConfig';
 import { settings } from './config';
 
 /** The application record: the registered name of the root view and the launcher name. */
 export const appRecord = Object.freeze({
   name: 'Sorvane',
-  displayName: (Constants.expoConfig?.extra?.displayName as string | undefined) ?? 'Sorvane',
+  displayName: (appConfig.extra?.displayName as string | undefined) ?? 'Sorvane',
 });
 
 /** The build version record: "release-buildcount-grevision", set by the build. */

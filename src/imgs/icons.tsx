@@ -1,7 +1,7 @@
 // The app's own icons, drawn on a 24 × 24 grid. Sizes are screen units: callers scale design
 // units first. Each icon takes an optional colour where one colour makes sense.
 import React, { useId } from 'react';
-import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, Line, LinearGradient, Path, Rect, Stop } from '../ui/svg';
 
 import { colors } from '../ui/theme';
 

@@ -2,7 +2,10 @@ import { connect as connectMqtt, type MqttClient } from 'mqtt';
 
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
 import { addBleEventListener, addEventListener, Events } from '../base/EventBus';
-import type { MqttConnection } from '../platform/mqtt';
+import WebSocket from 'ws';
+
+import { createMqttConnection, type MqttClientFactory, type MqttConnection } from '../platform/mqtt';
+import { createPahoConnection } from '../platform/mqtt/pahoConnection';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import type { DeviceRecord } from './DeviceManager';
 import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
@@ -12,6 +15,14 @@ import { deviceTopics, RemoteLinkManager } from './RemoteLinkManager';
 // device: it listens on {prefix}/{mac12}/down and publishes on {prefix}/{mac12}/up.
 
 jest.setTimeout(30_000);
+
+// Paho opens the browser's WebSocket; Node 20 has none.
+Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });
+const CLIENTS: [string, MqttClientFactory][] = [
+  ['mqtt.js', createMqttConnection],
+  ['Paho', createPahoConnection],
+];
+let createConnection: MqttClientFactory = createMqttConnection;
 
 const MAC = 'C0:FF:EE:00:00:01';
 const OTHER_MAC = 'c0ffee000002';
@@ -45,7 +56,7 @@ const mqttStates: unknown[] = [];
 const subscriptions: { remove(): void }[] = [];
 
 function manager(options: Parameters<typeof RemoteLinkManager.configure>[0] = {}) {
-  return RemoteLinkManager.configure({ url: broker.wsUrl, reconnectPeriodMs: 100, ...options });
+  return RemoteLinkManager.configure({ url: broker.wsUrl, reconnectPeriodMs: 100, createConnection, ...options });
 }
 
 async function connected(options?: Parameters<typeof RemoteLinkManager.configure>[0]) {
@@ -107,147 +118,154 @@ describe('topics', () => {
   });
 });
 
-describe('the broker session', () => {
-  test('connect calls back once up, posts the state, and calls a later caller at once', async () => {
-    const remote = await connected();
-    expect(mqttStates).toEqual([true]);
-    const later = jest.fn();
-    remote.connect(later);
-    expect(later).toHaveBeenCalledTimes(1);
-    expect(remote.isBrokerConnected()).toBe(true);
+// Each test runs on both MQTT clients of the app: mqtt.js (phones) and Paho (the web build).
+describe.each(CLIENTS)('over %s', (_client, factory) => {
+  beforeEach(() => {
+    createConnection = factory;
   });
 
-  test('a refused ID token never connects, and the token never reaches the log', async () => {
-    const remote = manager({ credential: { kind: 'account', idToken: FORGED_TOKEN } });
-    const cb = jest.fn();
-    remote.connect(cb);
-    await new Promise((r) => setTimeout(r, 500));
-    expect([cb.mock.calls.length, mqttStates]).toEqual([0, []]);
-    // Dropping to the guest credential gets the app through.
-    remote.useCredential({ kind: 'guest' });
-    await new Promise<void>((resolve) => remote.connect(resolve));
-    const logged = JSON.stringify([...(console.warn as jest.Mock).mock.calls, ...(console.log as jest.Mock).mock.calls]);
-    expect(logged).not.toContain(FORGED_TOKEN.split('.')[1]);
+  describe('the broker session', () => {
+    test('connect calls back once up, posts the state, and calls a later caller at once', async () => {
+      const remote = await connected();
+      expect(mqttStates).toEqual([true]);
+      const later = jest.fn();
+      remote.connect(later);
+      expect(later).toHaveBeenCalledTimes(1);
+      expect(remote.isBrokerConnected()).toBe(true);
+    });
+
+    test('a refused ID token never connects, and the token never reaches the log', async () => {
+      const remote = manager({ credential: { kind: 'account', idToken: FORGED_TOKEN } });
+      const cb = jest.fn();
+      remote.connect(cb);
+      await new Promise((r) => setTimeout(r, 500));
+      expect([cb.mock.calls.length, mqttStates]).toEqual([0, []]);
+      // Dropping to the guest credential gets the app through.
+      remote.useCredential({ kind: 'guest' });
+      await new Promise<void>((resolve) => remote.connect(resolve));
+      const logged = JSON.stringify([...(console.warn as jest.Mock).mock.calls, ...(console.log as jest.Mock).mock.calls]);
+      expect(logged).not.toContain(FORGED_TOKEN.split('.')[1]);
+    });
+
+    test('a broker that goes away and comes back: false, then true, and the device is heard again', async () => {
+      const remote = await connected();
+      remote.subscribe(MAC, 'ZEM3');
+      const wsPort = Number(new URL(broker.wsUrl).port);
+      const tcpPort = Number(new URL(broker.tcpUrl).port);
+      await broker.stop();
+      await until(() => mqttStates.length === 2, 'the loss');
+      expect(mqttStates).toEqual([true, false]);
+
+      const cb = jest.fn();
+      remote.write([0x44, 0], cb);
+      expect(cb).not.toHaveBeenCalled();
+      expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', 'broker not connected');
+
+      broker = await startBroker({ wsPort, tcpPort, registry: broker.registry });
+      await until(() => mqttStates.length === 3, 'the reconnection');
+      expect(mqttStates).toEqual([true, false, true]);
+      const d = await device();
+      // The subscription was renewed on the new broker.
+      await until(() => {
+        d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
+        return notified.length > 0;
+      }, 'a frame after the restart');
+      expect(notified[0]).toEqual([0xa5, 0x11, 0x45, 1, 1]);
+    });
   });
 
-  test('a broker that goes away and comes back: false, then true, and the device is heard again', async () => {
-    const remote = await connected();
-    remote.subscribe(MAC, 'ZEM3');
-    const wsPort = Number(new URL(broker.wsUrl).port);
-    const tcpPort = Number(new URL(broker.tcpUrl).port);
-    await broker.stop();
-    await until(() => mqttStates.length === 2, 'the loss');
-    expect(mqttStates).toEqual([true, false]);
+  describe('frames', () => {
+    test('a write is published to the device with the shared header; its answer is posted as EVENT_BLE_NOTIFY', async () => {
+      const remote = await connected();
+      const d = await device();
+      remote.subscribe(MAC, 'ZEM3');
+      const before = frameForLink([0], true)[1];
+      const written = jest.fn();
+      remote.write([0x44, 0], written);
+      await until(() => d.frames.length === 1, 'the frame at the device');
+      const expected = [0xa5, before === 0x1e ? 0x11 : before + 1, 0x44, 0];
+      expect(d.frames[0]).toEqual(expected);
+      expect(written).toHaveBeenCalledWith(expected);
 
-    const cb = jest.fn();
-    remote.write([0x44, 0], cb);
-    expect(cb).not.toHaveBeenCalled();
-    expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', 'broker not connected');
+      remote.write([1, 2, 3], undefined, false);
+      await until(() => d.frames.length === 2, 'the raw frame');
+      expect(d.frames[1]).toEqual([1, 2, 3]);
 
-    broker = await startBroker({ wsPort, tcpPort, registry: broker.registry });
-    await until(() => mqttStates.length === 3, 'the reconnection');
-    expect(mqttStates).toEqual([true, false, true]);
-    const d = await device();
-    // The subscription was renewed on the new broker.
-    await until(() => {
-      d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
-      return notified.length > 0;
-    }, 'a frame after the restart');
-    expect(notified[0]).toEqual([0xa5, 0x11, 0x45, 1, 1]);
-  });
-});
+      await until(() => {
+        d.publishUp([0xa5, 0x12, 0x45, 1, 1]);
+        return notified.length > 0;
+      }, 'the answer');
+      expect(notified[0]).toEqual([0xa5, 0x12, 0x45, 1, 1]);
+    });
 
-describe('frames', () => {
-  test('a write is published to the device with the shared header; its answer is posted as EVENT_BLE_NOTIFY', async () => {
-    const remote = await connected();
-    const d = await device();
-    remote.subscribe(MAC, 'ZEM3');
-    const before = frameForLink([0], true)[1];
-    const written = jest.fn();
-    remote.write([0x44, 0], written);
-    await until(() => d.frames.length === 1, 'the frame at the device');
-    const expected = [0xa5, before === 0x1e ? 0x11 : before + 1, 0x44, 0];
-    expect(d.frames[0]).toEqual(expected);
-    expect(written).toHaveBeenCalledWith(expected);
+    test('a later subscribe replaces the device: the old one is neither heard nor written to', async () => {
+      const remote = await connected();
+      const first = await device();
+      const second = await device('ZEM3', OTHER_MAC);
+      remote.subscribe(MAC, 'ZEM3');
+      remote.subscribe(OTHER_MAC, 'ZEM3');
+      remote.write([0x44, 0]);
+      await until(() => second.frames.length === 1, 'the frame at the second device');
+      await until(() => {
+        second.publishUp([0xa5, 0x11, 0x45, 1, 2]);
+        return notified.length > 0;
+      }, 'the second device');
+      first.publishUp([0xa5, 0x11, 0x45, 1, 1]);
+      second.publishUp([0xa5, 0x11, 0x45, 1, 3]);
+      await until(() => notified.some((f) => f[4] === 3), 'the marker frame');
+      expect(notified.some((f) => f[4] === 1)).toBe(false);
+      expect(first.frames).toEqual([]);
+    });
 
-    remote.write([1, 2, 3], undefined, false);
-    await until(() => d.frames.length === 2, 'the raw frame');
-    expect(d.frames[1]).toEqual([1, 2, 3]);
+    test('after unsubscribe nothing is delivered and writes are dropped', async () => {
+      const remote = await connected();
+      const d = await device();
+      remote.subscribe(MAC, 'ZEM3');
+      await until(() => {
+        d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
+        return notified.length > 0;
+      }, 'the device');
+      remote.unsubscribe();
+      const cb = jest.fn();
+      remote.write([0x44, 0], cb);
+      const count = notified.length;
+      d.publishUp([0xa5, 0x11, 0x45, 1, 9]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(notified).toHaveLength(count);
+      expect(cb).not.toHaveBeenCalled();
+      expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', 'no device subscribed');
+    });
 
-    await until(() => {
-      d.publishUp([0xa5, 0x12, 0x45, 1, 1]);
-      return notified.length > 0;
-    }, 'the answer');
-    expect(notified[0]).toEqual([0xa5, 0x12, 0x45, 1, 1]);
-  });
+    test('a subscribe that names no device drops the previous one instead of guessing', async () => {
+      const remote = await connected();
+      remote.subscribe(MAC, 'ZEM3');
+      remote.subscribe(MAC, 'ZEM3/#');
+      const cb = jest.fn();
+      remote.write([0x44, 0], cb);
+      expect(cb).not.toHaveBeenCalled();
+    });
 
-  test('a later subscribe replaces the device: the old one is neither heard nor written to', async () => {
-    const remote = await connected();
-    const first = await device();
-    const second = await device('ZEM3', OTHER_MAC);
-    remote.subscribe(MAC, 'ZEM3');
-    remote.subscribe(OTHER_MAC, 'ZEM3');
-    remote.write([0x44, 0]);
-    await until(() => second.frames.length === 1, 'the frame at the second device');
-    await until(() => {
-      second.publishUp([0xa5, 0x11, 0x45, 1, 2]);
-      return notified.length > 0;
-    }, 'the second device');
-    first.publishUp([0xa5, 0x11, 0x45, 1, 1]);
-    second.publishUp([0xa5, 0x11, 0x45, 1, 3]);
-    await until(() => notified.some((f) => f[4] === 3), 'the marker frame');
-    expect(notified.some((f) => f[4] === 1)).toBe(false);
-    expect(first.frames).toEqual([]);
-  });
+    test.each([
+      ['with a device subscribed before', true],
+      ['as the first subscription', false],
+    ])('a subscribe that names no device is logged, %s', async (_c, before) => {
+      const remote = await connected();
+      if (before) remote.subscribe(MAC, 'ZEM3');
+      remote.subscribe('c0ffee0000', 'ZEM3');
+      expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', expect.stringContaining('not a device address'));
+    });
 
-  test('after unsubscribe nothing is delivered and writes are dropped', async () => {
-    const remote = await connected();
-    const d = await device();
-    remote.subscribe(MAC, 'ZEM3');
-    await until(() => {
-      d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
-      return notified.length > 0;
-    }, 'the device');
-    remote.unsubscribe();
-    const cb = jest.fn();
-    remote.write([0x44, 0], cb);
-    const count = notified.length;
-    d.publishUp([0xa5, 0x11, 0x45, 1, 9]);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(notified).toHaveLength(count);
-    expect(cb).not.toHaveBeenCalled();
-    expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', 'no device subscribed');
-  });
-
-  test('a subscribe that names no device drops the previous one instead of guessing', async () => {
-    const remote = await connected();
-    remote.subscribe(MAC, 'ZEM3');
-    remote.subscribe(MAC, 'ZEM3/#');
-    const cb = jest.fn();
-    remote.write([0x44, 0], cb);
-    expect(cb).not.toHaveBeenCalled();
-  });
-
-  test.each([
-    ['with a device subscribed before', true],
-    ['as the first subscription', false],
-  ])('a subscribe that names no device is logged, %s', async (_c, before) => {
-    const remote = await connected();
-    if (before) remote.subscribe(MAC, 'ZEM3');
-    remote.subscribe('c0ffee0000', 'ZEM3');
-    expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', expect.stringContaining('not a device address'));
-  });
-
-  test('an empty write is ignored', async () => {
-    const remote = await connected();
-    const d = await device();
-    remote.subscribe(MAC, 'ZEM3');
-    const cb = jest.fn();
-    remote.write([], cb);
-    remote.write([0x44, 0]);
-    await until(() => d.frames.length === 1, 'the frame');
-    expect(d.frames[0].slice(2)).toEqual([0x44, 0]);
-    expect(cb).not.toHaveBeenCalled();
+    test('an empty write is ignored', async () => {
+      const remote = await connected();
+      const d = await device();
+      remote.subscribe(MAC, 'ZEM3');
+      const cb = jest.fn();
+      remote.write([], cb);
+      remote.write([0x44, 0]);
+      await until(() => d.frames.length === 1, 'the frame');
+      expect(d.frames[0].slice(2)).toEqual([0x44, 0]);
+      expect(cb).not.toHaveBeenCalled();
+    });
   });
 });
 

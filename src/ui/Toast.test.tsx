@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import ToastMessage from 'react-native-toast-message';
+import { StyleSheet } from 'react-native';
 
 import { SHOW_SHORT_TIME, ToastHost, showToast } from './Toast';
 
@@ -49,14 +49,13 @@ describe('showToast', () => {
   });
 
   it.each([
-    [undefined, { position: 'bottom', bottomOffset: 100 }],
-    [-180, { position: 'bottom', bottomOffset: 180 }],
-    [60, { position: 'top', topOffset: 60 }],
+    [undefined, { bottom: 100, top: undefined }],
+    [-180, { bottom: 180, top: undefined }],
+    [60, { bottom: undefined, top: 60 }],
   ])('position %p counts from the matching edge', (position, expected) => {
-    const show = jest.spyOn(ToastMessage, 'show');
     act(() => showToast('here', undefined, position));
-    expect(show).toHaveBeenCalledWith(expect.objectContaining({ ...expected, visibilityTime: 2000 }));
-    show.mockRestore();
+    const { bottom, top } = StyleSheet.flatten(screen.getByTestId('toast-area').props.style);
+    expect({ bottom, top }).toEqual(expected);
   });
 });
 
@@ -65,7 +64,7 @@ describe('a toast shown in a popup', () => {
   const Page = ({ popup }: { popup: boolean }) => (
     <>
       <ToastHost />
-      {popup ? <ToastHost nested /> : null}
+      {popup ? <ToastHost /> : null}
     </>
   );
 

@@ -1,84 +1,84 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
+// Toasts: one short message at a time over every screen, drawn by the app itself (a toast library
+// brings gestures and animations the app does not use).
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 /** The default toast duration, in milliseconds. */
 export const SHOW_SHORT_TIME = 2000;
 /** The default vertical position: 100 units above the bottom edge. */
 export const DEFAULT_TOAST_POSITION = -100;
 
-const TOAST_TYPE = 'sorvane';
+/** The toast on screen, whichever overlay draws it: one shown in a popup outlives the popup. */
+interface ShownToast {
+  text: string;
+  position: number;
+}
+let current: ShownToast | null = null;
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+/** The overlays mounted now, the last on top: only the topmost draws the toast. */
+const hosts: object[] = [];
+const listeners = new Set<() => void>();
+/** What the overlays draw; a new object on every change, as useSyncExternalStore wants. */
+let snapshot: { toast: ShownToast | null; top: object | undefined } = { toast: null, top: undefined };
+
+function changed(): void {
+  snapshot = { toast: current, top: hosts.at(-1) };
+  for (const listener of [...listeners]) listener();
+}
 
 /**
  * Shows `text` for `duration` ms, hiding the toast shown before. A negative `position` counts
  * from the bottom edge, a positive one from the top. A tap hides it early.
  */
 export function showToast(text: string, duration: number = SHOW_SHORT_TIME, position: number = DEFAULT_TOAST_POSITION): void {
-  current = { text, position, until: Date.now() + duration };
-  present(text, duration, position);
+  clearTimeout(hideTimer);
+  const shown: ShownToast = { text, position };
+  current = shown;
+  hideTimer = setTimeout(() => current === shown && hideToast(), duration);
+  changed();
 }
 
 /** Hides the toast on screen, for good: a popup closing later does not bring it back. */
 export function hideToast(): void {
+  clearTimeout(hideTimer);
   current = null;
-  ToastMessage.hide();
+  changed();
 }
 
-/** The toast on screen, so that one shown in a popup's overlay outlives the popup. */
-let current: { text: string; position: number; until: number } | null = null;
-
-function present(text: string, duration: number, position: number): void {
-  ToastMessage.hide();
-  ToastMessage.show({
-    type: TOAST_TYPE,
-    text1: text,
-    visibilityTime: duration,
-    autoHide: true,
-    position: position < 0 ? 'bottom' : 'top',
-    bottomOffset: position < 0 ? -position : undefined,
-    topOffset: position >= 0 ? position : undefined,
-    onPress: hideToast,
-    onHide: () => {
-      if (current?.text === text && current.until <= Date.now()) current = null;
-    },
-  });
-}
-
-/** Shows the current toast, for the time it has left, in the overlay that is now on top. */
-function carryOver(): void {
-  const left = current ? current.until - Date.now() : 0;
-  if (current && left > 0) present(current.text, left, current.position);
-  else current = null;
-}
-
-const toastConfig: ToastConfig = {
-  // A hidden toast stays mounted, slid off screen; it is hidden from screen readers too.
-  [TOAST_TYPE]: ({ text1, onPress, isVisible }) => (
-    <TouchableOpacity
-      testID="toast"
-      activeOpacity={0.9}
-      onPress={onPress}
-      style={styles.toast}
-      accessibilityLiveRegion="polite"
-      accessibilityElementsHidden={!isVisible}
-      importantForAccessibility={isVisible ? 'yes' : 'no-hide-descendants'}
-    >
-      <Text style={styles.text}>{text1}</Text>
-    </TouchableOpacity>
-  ),
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
 };
 
 /**
  * The overlay that draws toasts. The root view renders one above every screen. A modal covers
- * it, so each popup renders a `nested` one; when that popup closes, a toast still showing in it
- * moves to the overlay below for the rest of its time instead of vanishing with the popup.
+ * it, so each popup renders one of its own: the one mounted last draws, and when its popup closes
+ * a toast still showing moves to the overlay below for the rest of its time.
  */
-export function ToastHost({ nested = false }: { nested?: boolean }): React.JSX.Element {
-  useEffect(() => (nested ? () => void setTimeout(carryOver, 0) : undefined), [nested]);
-  return <ToastMessage config={toastConfig} />;
+export function ToastHost(): React.JSX.Element | null {
+  const [self] = useState(() => ({}));
+  useEffect(() => {
+    hosts.push(self);
+    changed();
+    return () => {
+      hosts.splice(hosts.indexOf(self), 1);
+      changed();
+    };
+  }, [self]);
+  const { toast, top } = useSyncExternalStore(subscribe, () => snapshot);
+  if (!toast || top !== self) return null;
+  const edge = toast.position < 0 ? { bottom: -toast.position } : { top: toast.position };
+  return (
+    <View testID="toast-area" pointerEvents="box-none" style={[styles.area, edge]}>
+      <Pressable testID="toast" onPress={hideToast} style={styles.toast} accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{toast.text}</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  area: { position: 'absolute', left: 0, right: 0, alignItems: 'center', justifyContent: 'center' },
   toast: {
     maxWidth: '85%',
     backgroundColor: '#3f3f3f',

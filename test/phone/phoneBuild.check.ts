@@ -189,16 +189,21 @@ describe('phone build: the Android bundle', () => {
         'src/platform/wifiInfo/netinfoWifi.ts',
         'src/platform/smartConfig/unavailableSmartConfig.ts',
         'src/platform/share/index.ts',
+        'src/platform/mqtt/index.ts',
+        'src/platform/appConfig/index.ts',
+        'src/ui/Slider.tsx',
+        'src/ui/svg.tsx',
       ]),
     );
   });
 
-  it('holds no web-only module: no IndexedDB key store, browser geolocation or DOM file download', () => {
+  it('holds no web-only module: no IndexedDB key store, browser geolocation, DOM file download or browser MQTT client', () => {
     const webOnly = [
       { what: 'a web variant', test: (s: { file: string }) => /\.web\.tsx?$/.test(s.file) },
       { what: 'the IndexedDB key store', test: (s: { file: string; text: string }) => /indexedDbKey\.ts$/.test(s.file) || /\bindexedDB\b|\bIDB(Factory|Database)\b/.test(s.text) },
       { what: 'browser geolocation', test: (s: { file: string; text: string }) => /browserGeolocation\.ts$/.test(s.file) || /navigator\??\.geolocation/.test(s.text) },
       { what: 'a DOM file download', test: (s: { text: string }) => /createObjectURL|\.download\s*=/.test(s.text) },
+      { what: "the browser's MQTT client", test: (s: { file: string }) => /pahoConnection\.ts$/.test(s.file) },
     ];
     const found = webOnly.flatMap(({ what, test }) => sources.filter(test).map((s) => `${s.file}: ${what}`));
     expect(found).toEqual([]);

@@ -1,6 +1,6 @@
-// Android, iOS and the web build alike: async-storage keeps the texts in the app's own database on
-// a phone and in window.localStorage in a browser (its web build). Where neither exists the
-// package throws on use, so a missing store is never mistaken for an empty one.
+// Phones (and tests): async-storage keeps the texts in the app's own database; where there is
+// none the package throws on use, so a missing store is never mistaken for an empty one. The web
+// build has window.localStorage itself (index.web.ts).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStore } from './contract';

@@ -1,14 +1,21 @@
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';
 import { createMqttConnection } from './index';
+import { createPahoConnection } from './pahoConnection';
 
-describe('the MQTT client factory', () => {
+describe.each([
+  ['mqtt.js (phones)', createMqttConnection],
+  ['Paho (web build)', createPahoConnection],
+])('the MQTT client factory on %s', (_client, factory) => {
   test.each(['mqtt://127.0.0.1:1883', 'tcp://127.0.0.1:1883', 'http://127.0.0.1/mqtt'])('refuses %s: WebSocket only', (url) => {
-    expect(() => createMqttConnection({ url })).toThrow('ws:// or wss://');
+    expect(() => factory({ url })).toThrow('ws:// or wss://');
   });
 
   test('the refusal does not repeat what follows the address (a token in the query)', () => {
-    expect(() => createMqttConnection({ url: 'mqtt://127.0.0.1/?token=s3cret' })).toThrow(/^(?!.*s3cret)/);
+    expect(() => factory({ url: 'mqtt://127.0.0.1/?token=s3cret' })).toThrow(/^(?!.*s3cret)/);
   });
+});
+
+describe('the remote link on the MQTT client', () => {
 
   test('the remote link on a refused address logs it and stays down, without throwing', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,15 +1,14 @@
-// The MQTT client on mqtt.js over WebSocket, the same in Node, the browser and React Native.
+// The MQTT client of phones and Node, on mqtt.js over WebSocket. The web build has its own
+// (index.web.ts): mqtt.js's browser build brings copies of Node's buffer, events and streams.
 import { connect, type MqttClient } from 'mqtt';
 
+import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, webSocketUrl } from './bothClients';
 import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
 
 export * from './contract';
 
-const DEFAULT_RECONNECT_MS = 2000;
-const CONNECT_TIMEOUT_MS = 10_000;
-
 const onEvent = (client: MqttClient, event: 'connect' | 'close', listener: () => void): Subscription => {
-  const handler = () => listener();
+  const handler = guarded(() => listener());
   client.on(event, handler);
   return { remove: () => void client.off(event, handler) };
 };
@@ -18,10 +17,7 @@ const settle = (resolve: () => void, reject: (e: Error) => void) => (error?: Err
   error ? reject(error) : resolve();
 
 export const createMqttConnection: MqttClientFactory = (options: MqttConnectOptions): MqttConnection => {
-  if (!/^wss?:\/\//i.test(options.url)) {
-    throw new Error(`the broker address must be ws:// or wss://, got "${options.url.split('?')[0]}"`);
-  }
-  const client = connect(options.url, {
+  const client = connect(webSocketUrl(options.url), {
     protocolVersion: 4,
     clientId: options.clientId,
     username: options.username || undefined,
@@ -44,8 +40,9 @@ export const createMqttConnection: MqttClientFactory = (options: MqttConnectOpti
     onClose: (listener) => onEvent(client, 'close', listener),
     onMessage(listener) {
       // A view, not a copy: the owner may refuse a large payload before touching its bytes.
-      const handler = (topic: string, payload: Uint8Array) =>
-        listener(topic, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength));
+      const handler = guarded((topic: string, payload: Uint8Array) =>
+        listener(topic, new Uint8Array(payload.buffer, payload.byteOffset, payload.byteLength)),
+      );
       client.on('message', handler);
       return { remove: () => void client.off('message', handler) };
     },

@@ -2,7 +2,7 @@
 
 import React, { forwardRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
+import Svg, { Circle, Line, Path } from '../../ui/svg';
 
 import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';

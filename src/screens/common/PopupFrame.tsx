@@ -80,7 +80,7 @@ export function PopupFrame({ visible, rootTestID, onMaskPress, animated = true, 
         )}
       </View>
       {/* A modal covers the root view's toasts; while a popup is up, toasts are drawn above it. */}
-      <ToastHost nested />
+      <ToastHost />
     </Modal>
   );
 }

@@ -1,13 +1,12 @@
 // The dashboard of a light modulator (dimmer): its light and name, a switch, and the brightness
 // with a slider. The light state and the brightness follow the device's status reports; the
 // slider sends the brightness only when it is released.
-import Slider from '@react-native-community/slider';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { addCommandEventListener, Events } from '../../base/EventBus';
 import type { DeviceStatus } from '../../protocol/ReplyParser';
-import { colors } from '../../ui/theme';
+import Slider from '../../ui/Slider';
 import type { DashboardScreenProps } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';
@@ -71,17 +70,14 @@ export default function LightModulatorDashboardPage({ navigation, route }: Dashb
           </View>
           <Slider
             testID="dimmer-slider"
-            accessibilityLabel="Brightness"
-            style={{ marginHorizontal: dv(40), height: touchSize(dv(80)) }}
-            minimumValue={MIN_BRIGHTNESS}
-            maximumValue={MAX_BRIGHTNESS}
-            step={1}
+            label="Brightness"
+            marginHorizontal={dv(40)}
+            height={touchSize(dv(80))}
+            min={MIN_BRIGHTNESS}
+            max={MAX_BRIGHTNESS}
             value={Math.min(MAX_BRIGHTNESS, Math.max(MIN_BRIGHTNESS, brightness))}
             disabled={!lightOn}
             onSlidingComplete={release}
-            minimumTrackTintColor={colors.accent}
-            maximumTrackTintColor={colors.muted}
-            thumbTintColor={lightOn ? colors.accent : colors.muted}
           />
         </View>
       </ScrollView>

@@ -3,7 +3,7 @@
 // The shown percentage is animated; the numbers and the band move with it.
 import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Platform, useWindowDimensions } from 'react-native';
-import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
+import Svg, { Circle, Path, Text as SvgText } from '../../ui/svg';
 
 import { colors } from '../../ui/theme';
 import { useScale } from '../common/useScale';

@@ -1,6 +1,6 @@
 // The icons of the Settings tab rows, on the 24 × 24 grid of the app's other icons.
 import React from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Path, Rect } from '../../ui/svg';
 
 import { colors } from '../../ui/theme';
 

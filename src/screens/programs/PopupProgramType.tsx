@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import Svg, { Circle, Path } from '../../ui/svg';
 
 import { ArrowRightIcon } from '../../imgs/icons';
 import { type PopupBaseProps, PopupButtons, PopupFrame, PopupText, usePopupScale } from '../common/PopupFrame';

@@ -3,7 +3,7 @@
 // per night, and back. The strips are drawn from bands the caller computes; this draws only.
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Line, Rect, Text as SvgText } from '../../../ui/svg';
 
 import { hoursInto, type NightBand } from '../../../schedule/NightBand';
 import { formatClock } from '../../../schedule/ScheduleTexts';

@@ -2,7 +2,7 @@
 // a dashed guide line and, when the installer set one, the normal load as a dotted one.
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Path, Text as SvgText } from 'react-native-svg';
+import Svg, { Line, Path, Text as SvgText } from '../../../ui/svg';
 
 import { colors } from '../../../ui/theme';
 import { useScale } from '../useScale';

@@ -3,7 +3,7 @@
 // marked where both curves jump by the hour.
 import React from 'react';
 import { Platform, View } from 'react-native';
-import Svg, { Line, Path, Rect, Text as SvgText } from 'react-native-svg';
+import Svg, { Line, Path, Rect, Text as SvgText } from '../../../ui/svg';
 
 import { clockShifts, monthStarts, sunYearDays, tableDayText, type SunYearDay } from '../../../schedule/SunYear';
 import { formatClock } from '../../../schedule/ScheduleTexts';

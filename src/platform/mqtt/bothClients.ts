@@ -1,0 +1,26 @@
+// What both MQTT clients of the app (mqtt.js on phones, Paho in the browser) do alike.
+
+export const DEFAULT_RECONNECT_MS = 2000;
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+/** The broker address, refused unless it is WebSocket; the refusal leaves out what follows the address (a token in the query). */
+export function webSocketUrl(url: string): string {
+  if (!/^wss?:\/\//i.test(url)) {
+    throw new Error(`the broker address must be ws:// or wss://, got "${url.split('?')[0]}"`);
+  }
+  return url;
+}
+
+/**
+ * The listener, called so that a throw is logged and goes no further: thrown into the client, it
+ * would stop its deliveries (mqtt.js) or drop the session (Paho).
+ */
+export function guarded<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    try {
+      listener(...args);
+    } catch (error) {
+      console.warn('Mqtt', 'a listener threw:', error instanceof Error ? error.message : String(error));
+    }
+  };
+}
