@@ -6,7 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { createContext, forwardRef, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
+import Svg, { Circle } from '../../../ui/svg';
 
 import { colors } from '../../../ui/theme';
 import { useScale } from '../useScale';
