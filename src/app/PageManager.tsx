@@ -16,6 +16,8 @@ import LocalProgramPage from '../screens/programs/LocalProgramPage';
 import ScheduleEditPage from '../screens/programs/ScheduleEditPage';
 import ScheduleListPage from '../screens/programs/ScheduleListPage';
 import type { RouteName, ScreenProps } from '../screens/navigationTypes';
+import AboutPage from '../screens/settings/AboutPage';
+import InformationPage from '../screens/settings/InformationPage';
 import NetworkConfigPage from '../screens/settings/NetworkConfigPage';
 import SmartConfigPage from '../screens/settings/SmartConfigPage';
 
@@ -31,9 +33,9 @@ const stack = {
   AwsIoTScreen: placeholderPage('AwsIoTScreen'),
   Home: placeholderPage('Home'),
   ControlScreen: placeholderPage('ControlScreen'),
-  InformationPage: placeholderPage('InformationPage'),
+  InformationPage,
   AddDevicePage,
-  AboutPage: placeholderPage('AboutPage'),
+  AboutPage,
   SmartConfigPage,
   ControlPage,
   ScheduleEditPage,
