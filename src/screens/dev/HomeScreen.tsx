@@ -13,6 +13,7 @@ import { getFullYearSunRiseSetTimeArray } from '../../protocol/SunRiseSetTools';
 import { colors } from '../../ui/theme';
 import type { ScreenProps } from '../navigationTypes';
 import { useServices } from '../services';
+import { DevNavBar } from './DevNavBar';
 import { DevButton } from './ControlScreen';
 
 const TAG = 'Home';
@@ -73,6 +74,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>): React.J
 
   return (
     <View style={styles.page} testID="page-Home">
+      <DevNavBar title="Home" navigation={navigation} />
       <FlatList
         data={peripherals}
         keyExtractor={(item) => item.id}
