@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 
 import pkg from '../package.json';
-import { appTest, keepScreenshot } from './harness';
+import { APP_URL, appTest, keepScreenshot } from './harness';
 
 // The two pages of the Settings tab that hold no device: the installer's contact details, kept
 // across a reload, and About with the build's version text.
@@ -73,4 +73,24 @@ appTest('About shows the application name and the version text of the build', as
     assert.equal(execFileSync('git', ['rev-list', '--count', match[3]]).toString().trim(), match[2]);
   }
   await keepScreenshot(page, 'about page');
+});
+
+/** A text as the bundler writes it into the bundle: every character beyond ASCII escaped. */
+const asBundled = (text: string) => JSON.stringify(text).slice(1, -1).replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+appTest('the web build carries no developer screen and offers no way to one', async ({ page }) => {
+  await page.getByTestId('page-Main').waitFor(LONG);
+  await page.getByTestId('tab-settings').click();
+  await page.getByRole('button', { name: 'About', exact: true }).waitFor(LONG);
+  assert.equal(await page.getByRole('button', { name: 'Developer', exact: true }).count(), 0);
+
+  const html = await (await fetch(APP_URL)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], APP_URL).href);
+  assert.ok(scripts.length > 0, 'the page loads its bundle');
+  const bundle = (await Promise.all(scripts.map(async (src) => (await fetch(src)).text()))).join('\n');
+  // The check itself finds texts of screens the build has.
+  assert.ok(bundle.includes(asBundled('Installer information saved')));
+  for (const text of ['没有搜索到设备', '同步昼夜节律', '清除故障代码', '变压器已打开', '注册', 'Go back home', 'Scan and raw commands', 'dev.tester@example.com']) {
+    assert.equal(bundle.includes(text) || bundle.includes(asBundled(text)), false, `the bundle holds "${text}"`);
+  }
 });

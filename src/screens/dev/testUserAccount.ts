@@ -1,7 +1,9 @@
 // The account test screen's requests: sign-up and sign-in of the test account, with every answer
 // of the pool, the challenges included, turned into one line for the log.
-import { AuthenticationDetails, type CognitoUserPool, type CognitoUserSession } from 'amazon-cognito-identity-js';
+import { AuthenticationDetails, type CognitoUser, type CognitoUserPool, type CognitoUserSession } from 'amazon-cognito-identity-js';
 
+import { settings } from '../../base/config';
+import type { CognitoAuthFlow } from '../../base/buildSettings';
 import { confirmRegistration, makeUser, poolRequest, signUp, toAccountError } from '../../account/poolRequests';
 import { TEST_USER } from './testUser';
 
@@ -28,8 +30,14 @@ export async function signUpTestUser(pool: () => CognitoUserPool, log: LogLine):
  * afterwards); a new-password challenge is answered with the test password and attributes, a
  * software-token setup with an empty code.
  */
-export async function signInTestUser(pool: () => CognitoUserPool, log: LogLine): Promise<void> {
-  const user = makeUser(pool(), TEST_USER.email);
+export async function signInTestUser(pool: () => CognitoUserPool, log: LogLine, authFlow: CognitoAuthFlow = settings.cognitoAuthFlow): Promise<void> {
+  let user: CognitoUser;
+  try {
+    user = makeUser(pool(), TEST_USER.email);
+  } catch (error) {
+    return log(`sign-in failed: no user pool: ${toAccountError(error).message}`);
+  }
+  user.setAuthenticationFlowType(authFlow);
   try {
     const session = await poolRequest<CognitoUserSession>((done) =>
       user.authenticateUser(new AuthenticationDetails({ Username: TEST_USER.email, Password: TEST_USER.password }), {
