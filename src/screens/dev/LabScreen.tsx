@@ -49,8 +49,8 @@ export default function LabScreen({ navigation }: ScreenProps<'Lab'>): React.JSX
     <View style={styles.lab}>
       <DevNavBar title="Lab" navigation={navigation} />
       <Drawer.Navigator initialRouteName="Test1" screenOptions={{ headerShown: false }} drawerContent={(props) => <LabDrawer {...props} />}>
-      <Drawer.Screen name="Test1" component={Test1} />
-      <Drawer.Screen name="Test2" component={Test2} />
+        <Drawer.Screen name="Test1" component={Test1} />
+        <Drawer.Screen name="Test2" component={Test2} />
       </Drawer.Navigator>
     </View>
   );
