@@ -96,7 +96,7 @@ export default function InformationPage({ navigation, route }: ScreenProps<'Info
 
   return (
     <AccountPage testID="information-page">
-      <NavBar title="Installer Information" onLeftPress={back} onRightPress={() => void save()} />
+      <NavBar title="Installer Information" onLeftPress={back} onRightPress={() => void save()} loading={saving} />
       <FormBody>
         <Field label="Name" testID="information-name" value={form.info.name} onChangeText={change('name')} maxLength={MAX_NAME_LENGTH} autoCapitalize="words" />
         <Field label="Address" testID="information-address" value={form.info.address} onChangeText={change('address')} maxLength={MAX_ADDRESS_LENGTH} autoCapitalize="words" multiline />
