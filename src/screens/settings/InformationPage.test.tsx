@@ -5,7 +5,8 @@ import { expectWarning } from '../../../test/consoleGuard';
 import { buildVersion } from '../../base/appInfo';
 import { renderPage } from '../account/pageTestSupport';
 import AboutPage from './AboutPage';
-import InformationPage, { INFORMATION_TEXTS } from './InformationPage';
+import { INFORMATION_TEXTS } from './InformationController';
+import InformationPage from './InformationPage';
 import { phoneCharacters } from './installerRules';
 
 const FIELDS = ['Name', 'Address', 'Phone', 'Email'] as const;
