@@ -12,7 +12,8 @@ import { memoryBroker } from '../devices/testing/memoryBroker';
 import SettingsTab from '../devices/SettingsTab';
 import type { AppStackParamList } from '../navigationTypes';
 import { type ServiceOverrides, ServicesProvider } from '../services';
-import AwsIoTScreen, { TEST_DEVICE } from './AwsIoTScreen';
+import AwsIoTScreen from './AwsIoTScreen';
+import { TEST_DEVICE } from './RemoteLinkTestController';
 import LabScreen, { LAB_FULL_SCALE } from './LabScreen';
 import { advance } from './testing/devScreens';
 
