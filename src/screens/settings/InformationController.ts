@@ -1,9 +1,9 @@
 // The installer information page's work: the stored record read once when the page opens, the
 // fields as typed, and the save, which stores the four fields in the form they are read.
-import { EMPTY_INSTALLER_INFO, type InstallerInfo, readInstallerInfo, saveInstallerInfo } from '../../base/InstallerInfo';
-import type { KeyValueStore } from '../../platform/kv';
+import { EMPTY_INSTALLER_INFO, type InstallerInfo } from '../../base/InstallerInfo';
 import type { PageController } from '../common/usePageController';
 import { ViewStore } from '../common/viewStore';
+import type { Services } from '../services';
 import { installerInfoRefusal, phoneCharacters } from './installerRules';
 
 const TAG = 'InformationPage';
@@ -21,11 +21,7 @@ export interface InformationView {
   saving: boolean;
 }
 
-export interface InformationServices {
-  toast: (text: string) => void;
-  /** The store the record lives in; the app's key-value store when left out. */
-  store?: KeyValueStore;
-}
+export type InformationServices = Pick<Services, 'readInstallerInfo' | 'saveInstallerInfo'> & { toast: (text: string) => void };
 
 /** The stored record with the fields the user has typed into taken from `typed`. */
 function withEdits(stored: InstallerInfo, typed: InstallerInfo, edited: ReadonlySet<InstallerField>): InstallerInfo {
@@ -45,7 +41,7 @@ export class InformationController implements PageController {
 
   open(): void {
     this.live = true;
-    this.stored = readInstallerInfo(this.services.store).catch((error: unknown) => {
+    this.stored = this.services.readInstallerInfo().catch((error: unknown) => {
       console.warn(TAG, 'stored record not read', error);
       if (this.live) this.services.toast(INFORMATION_TEXTS.readFailed);
       return { ...EMPTY_INSTALLER_INFO };
@@ -77,7 +73,7 @@ export class InformationController implements PageController {
       record.email = record.email.trim();
       const refusal = installerInfoRefusal(record);
       if (refusal) return this.services.toast(refusal);
-      await saveInstallerInfo(record, this.services.store);
+      await this.services.saveInstallerInfo(record);
       this.view.set({ info: { ...this.view.get().info, email: record.email } });
       this.services.toast(INFORMATION_TEXTS.saved);
     } catch (error) {

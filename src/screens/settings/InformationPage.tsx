@@ -11,8 +11,8 @@ import { InformationController, type InstallerField } from './InformationControl
 import { MAX_ADDRESS_LENGTH, MAX_NAME_LENGTH, MAX_PHONE_LENGTH } from './installerRules';
 
 export default function InformationPage({ navigation, route }: ScreenProps<'InformationPage'>): React.JSX.Element {
-  const { toast } = useServices();
-  const [controller, { info, saving }] = usePageController(() => new InformationController({ toast: (text) => toast(text) }));
+  const { toast, readInstallerInfo, saveInstallerInfo } = useServices();
+  const [controller, { info, saving }] = usePageController(() => new InformationController({ readInstallerInfo, saveInstallerInfo, toast: (text) => toast(text) }));
   const change = (field: InstallerField) => (text: string) => controller.change(field, text);
 
   const back = () => {
