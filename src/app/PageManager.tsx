@@ -5,7 +5,6 @@ import AccountInfoPage from '../screens/account/AccountInfoPage';
 import LoginPage from '../screens/account/LoginPage';
 import SignupPage from '../screens/account/SignupPage';
 import VerificationPage from '../screens/account/VerificationPage';
-import { placeholderPage } from '../screens/common/PlaceholderPage';
 import AddDevicePage from '../screens/devices/AddDevicePage';
 import ControlPage from '../screens/devices/ControlPage';
 import LightModulatorControlPage from '../screens/devices/LightModulatorControlPage';
@@ -16,6 +15,9 @@ import LocalProgramPage from '../screens/programs/LocalProgramPage';
 import ScheduleEditPage from '../screens/programs/ScheduleEditPage';
 import ScheduleListPage from '../screens/programs/ScheduleListPage';
 import type { RouteName, ScreenProps } from '../screens/navigationTypes';
+import type { devRoutes as DevRoutes } from '../screens/dev/devRoutes';
+import AboutPage from '../screens/settings/AboutPage';
+import InformationPage from '../screens/settings/InformationPage';
 import NetworkConfigPage from '../screens/settings/NetworkConfigPage';
 import SmartConfigPage from '../screens/settings/SmartConfigPage';
 
@@ -23,17 +25,25 @@ import SmartConfigPage from '../screens/settings/SmartConfigPage';
 // navigate by these names (src/screens/navigationTypes); the root view builds the stack from this
 // table alone.
 
+type DevRouteName = keyof typeof DevRoutes;
 type RouteTable = { [R in RouteName]: ComponentType<ScreenProps<R>> };
+/** Every production route, and the developer routes where the build has them. */
+type BuildRouteTable = Omit<RouteTable, DevRouteName> & Partial<Pick<RouteTable, DevRouteName>>;
+
+// The developer screens are registered in debug builds only. Required behind __DEV__, which a
+// release build replaces by false before it collects modules, so its bundle does not carry them.
+const dev: typeof DevRoutes | null = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../screens/dev/devRoutes') as { devRoutes: typeof DevRoutes }).devRoutes
+  : null;
 
 const stack = {
-  Lab: placeholderPage('Lab'),
+  ...(dev && { Lab: dev.Lab }),
   Main: MainPage,
-  AwsIoTScreen: placeholderPage('AwsIoTScreen'),
-  Home: placeholderPage('Home'),
-  ControlScreen: placeholderPage('ControlScreen'),
-  InformationPage: placeholderPage('InformationPage'),
+  ...(dev && { AwsIoTScreen: dev.AwsIoTScreen, Home: dev.Home, ControlScreen: dev.ControlScreen }),
+  InformationPage,
   AddDevicePage,
-  AboutPage: placeholderPage('AboutPage'),
+  AboutPage,
   SmartConfigPage,
   ControlPage,
   ScheduleEditPage,
@@ -42,19 +52,19 @@ const stack = {
   LocalProgramPage,
   LocalEventListPage,
   LocalEventEditPage,
-  TestUserScreen: placeholderPage('TestUserScreen'),
+  ...(dev && { TestUserScreen: dev.TestUserScreen }),
   LoginPage,
   SignupPage,
   VerificationPage,
   AccountInfoPage,
   LightModulatorControlPage,
-} satisfies RouteTable;
+} satisfies BuildRouteTable;
 
 const screenOptions: NativeStackNavigationOptions = { headerShown: false };
 
 const PageManager = Object.freeze({
   initialRouteName: 'Main' satisfies RouteName,
   screenOptions,
-  stack: stack as Readonly<RouteTable>,
+  stack: stack as Readonly<Partial<RouteTable>>,
 });
 export default PageManager;

@@ -26,6 +26,26 @@ describe('route table', () => {
     expect(PageManager.screenOptions.headerShown).toBe(false);
   });
 
+  it('leaves the developer screens out of a release build, without loading their modules', () => {
+    // Loading the table afresh loads the screens afresh, and one of their libraries warns on load.
+    expectWarning('InteractionManager has been deprecated');
+    const dev = globalThis as { __DEV__?: boolean };
+    const debugBuild = dev.__DEV__;
+    dev.__DEV__ = false;
+    try {
+      jest.isolateModules(() => {
+        jest.doMock('../screens/dev/devRoutes', () => {
+          throw new Error('a release build loaded the developer screens');
+        });
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const table = (require('./PageManager') as { default: typeof PageManager }).default;
+        expect(Object.keys(table.stack)).toEqual(ROUTES.filter((r) => !['Lab', 'AwsIoTScreen', 'Home', 'ControlScreen', 'TestUserScreen'].includes(r)));
+      });
+    } finally {
+      dev.__DEV__ = debugBuild;
+    }
+  });
+
   it('names the registered app and the launcher "Sorvane"', () => {
     expect(appRecord).toEqual({ name: 'Sorvane', displayName: 'Sorvane' });
   });

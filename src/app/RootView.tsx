@@ -22,8 +22,9 @@ const BACKGROUND = '#1f1d1d';
 const documentTitle = { formatter: () => appRecord.displayName };
 
 /** One route of the table on the stack, its screen typed by the route's params. */
-function routeScreen<R extends RouteName>(name: R): React.JSX.Element {
-  return <Stack.Screen key={name} name={name} component={PageManager.stack[name]} />;
+function routeScreen<R extends RouteName>(name: R): React.JSX.Element | null {
+  const component = PageManager.stack[name];
+  return component ? <Stack.Screen key={name} name={name} component={component} /> : null;
 }
 
 /**

@@ -100,6 +100,7 @@ export class TimeUpdateManager {
   private lastSeqId = -1;
   private seqIdSameTimes = 0;
   private commands: TimeCheckCommands | undefined;
+  private lastOffered: { frame: readonly number[]; taken: boolean } | null = null;
   private readonly subscription: Subscription;
 
   private constructor() {
@@ -219,6 +220,21 @@ export class TimeUpdateManager {
    * 0xA5 frame, a status report included.
    */
   writeCheck(frame: number[]): boolean {
+    const taken = this.takeFrame(frame);
+    this.lastOffered = { frame: Array.isArray(frame) ? [...frame] : [], taken };
+    return taken;
+  }
+
+  /**
+   * The frame last offered to `writeCheck` and whether the upload took it. Every device frame is
+   * offered first thing, so a later listener of the same frame can tell without offering it twice
+   * (which would send the packet it asks for twice).
+   */
+  lastWriteCheck(): { frame: readonly number[]; taken: boolean } | null {
+    return this.lastOffered;
+  }
+
+  private takeFrame(frame: number[]): boolean {
     if (!this.updating || !Array.isArray(frame) || frame.length === 0) return false;
     if (isStatusReport(frame) && !(this.lastPacketSent && frame[0] === FRAME_START)) return false;
     const asked = frame[0];

@@ -18,7 +18,8 @@ export type AppStackParamList = {
   Main: undefined;
   AwsIoTScreen: undefined;
   Home: undefined;
-  ControlScreen: undefined;
+  /** The scan result the developer scan list connected to. */
+  ControlScreen: { device: LinkPeripheral };
   InformationPage: WithCallback;
   AddDevicePage: WithCallback;
   AboutPage: WithCallback;

@@ -7,7 +7,7 @@ import { Platform } from 'react-native';
 import { AccountManager } from '../account/AccountManager';
 import { AppStorage } from '../base/AppStorage';
 import { addCommandEventListener, type CommandEvents, type EventListener, type Subscription } from '../base/EventBus';
-import { type InstallerInfo, readInstallerInfo } from '../base/InstallerInfo';
+import { type InstallerInfo, readInstallerInfo, saveInstallerInfo } from '../base/InstallerInfo';
 import { LogRecorder } from '../base/LogRecorder';
 import { getCurrentPosition, requestAuthorization } from '../base/Location';
 import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../base/Permissions';
@@ -50,6 +50,8 @@ export interface Services {
   share: SharePlatform;
   /** The installer's details from the settings. */
   readInstallerInfo: () => Promise<InstallerInfo>;
+  /** Stores the installer's contact details in the form readInstallerInfo reads. */
+  saveInstallerInfo: (info: InstallerInfo) => Promise<void>;
   /** Adds a listener to the command channel of the event bus. */
   listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
@@ -113,6 +115,7 @@ function appServices(): Services {
     },
     share,
     readInstallerInfo: () => readInstallerInfo(),
+    saveInstallerInfo: (info) => saveInstallerInfo(info),
     listenToCommands: addCommandEventListener,
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,

@@ -38,6 +38,13 @@ const ROWS: readonly (ArrowRow | SwitchRow)[] = [
   { name: 'about', title: 'About', icon: 'about', route: 'AboutPage' },
 ];
 
+// Debug builds only: the way into the developer screens. Required behind __DEV__ so a release
+// bundle carries neither the row nor the screens.
+const DeveloperRow: typeof import('../dev/DeveloperRow').default | null = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../dev/DeveloperRow') as typeof import('../dev/DeveloperRow')).default
+  : null;
+
 const isSwitchRow = (row: ArrowRow | SwitchRow): row is SwitchRow => !('route' in row);
 
 export const LOCAL_PROGRAM_SETS = Object.freeze({
@@ -141,6 +148,7 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
           ),
         )}
         <DemoRow />
+        {DeveloperRow ? <DeveloperRow navigate={navigate} /> : null}
       </ScrollView>
       <PopupProgramType
         visible={programTypeVisible}
