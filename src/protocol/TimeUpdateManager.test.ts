@@ -93,6 +93,7 @@ describe('the table', () => {
   });
 
   it('tells where and when the table it holds was made; a refused table leaves the origin as it was', () => {
+    expectWarning('TimeUpdateManager refused a year table that is not 1460 hour and minute values');
     TimeUpdateManager.teardown();
     const fresh = TimeUpdateManager.Instance();
     expect(fresh.getTableOrigin()).toBeNull();
