@@ -58,8 +58,6 @@ afterAll(async () => {
   await broker.stop();
 });
 beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   watch?.stop();
