@@ -15,6 +15,7 @@ import { DeviceManager } from '../src/link/DeviceManager';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+import { expectLog } from './consoleGuard';
 
 // One whole session with secrets in it: sign-up and sign-in with a password, a device added and
 // given Wi-Fi with a network password over Bluetooth, renamed over Wi-Fi through the broker with
@@ -59,9 +60,13 @@ const printed: string[] = [];
 
 beforeAll(async () => {
   useNodeFetch();
+  // Everything printed is kept for the secret check below; log, warn and error go on to the console
+  // guard as well, so that a line the session does not expect still fails it.
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    const passOn = method === 'info' || method === 'debug' ? undefined : console[method];
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       printed.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      passOn?.(...args);
     });
   }
   cognito = await startCognito();
@@ -80,6 +85,8 @@ afterAll(async () => {
 });
 
 test('no secret of a whole session reaches the console, the log file, the plain store or the app settings', async () => {
+  // The command log of a debug build: what was written, with the secret fields hidden.
+  expectLog(/^CommandManager (written A5 [0-9A-F ]+(<\d+ bytes hidden>)?|connect type (ble|wifi))$/);
   const stores = memoryStores();
   // Every value the protected store was given: the tokens of the sign-in and of any refresh.
   const tokens = new Set<string>();

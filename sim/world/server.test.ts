@@ -123,16 +123,11 @@ describe('slow clients', () => {
     ['a body', `POST /api/phone HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`],
     ['the headers', `GET /api/phone HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `],
   ])('a client dripping %s is answered 408 and dropped, with nothing logged as a fault', async (_case, head) => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const { answer, closedByServer } = await drip(head, 50, 10_000);
-      expect(closedByServer).toBe(true);
-      expect(answer).toMatch(/^HTTP\/1\.1 408/);
-      // The body reader hears of the abort a moment after the socket closes.
-      await new Promise((r) => setTimeout(r, 50));
-      expect(errors).not.toHaveBeenCalled();
-    } finally {
-      errors.mockRestore();
-    }
+    const { answer, closedByServer } = await drip(head, 50, 10_000);
+    expect(closedByServer).toBe(true);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    // The body reader hears of the abort a moment after the socket closes: the console guard fails
+    // the test on any line it prints.
+    await new Promise((r) => setTimeout(r, 50));
   });
 });

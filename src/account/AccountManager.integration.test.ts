@@ -9,6 +9,7 @@ import { profileText } from './cloudProfile';
 import { authenticate, confirmRegistration, makeUser, readAttributes, resendConfirmationCode, signUp } from './poolRequests';
 import { MemoryTokenCache } from './userPool';
 import { emulatorCall, freshEmail, memoryStores, PASSWORD, poolFor, settle, startTestCognito, useNodeFetch } from './testing/cognitoHarness';
+import { expectLog } from '../../test/consoleGuard';
 
 let service: CognitoService;
 let pool: CognitoUserPool;
@@ -159,12 +160,12 @@ describe('what the service answers', () => {
     ['an unknown user', 'NotAuthorizedException', () => freshEmail('nobody'), PASSWORD],
     ['an unconfirmed user', 'UserNotConfirmedException', () => unconfirmed, PASSWORD],
   ])('sign-in with %s ends with the service error %s', async (_case, code, email, password) => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const refused = expectLog('AccountManager sign-in refused:');
     const manager = managerOver(memoryStores());
     const answer = await login(manager, email(), password);
     expect(answer).toMatchObject({ code, message: expect.any(String) });
     expect(manager.isLogin()).toBe(false);
-    expect(log).toHaveBeenCalledWith('AccountManager', 'sign-in refused:', code);
+    expect(refused.texts).toEqual([`AccountManager sign-in refused: ${code}`]);
   });
 
   it.each([
@@ -194,10 +195,10 @@ describe('what the service answers', () => {
       MessageAction: 'SUPPRESS',
     });
     expect(created.status).toBe(200);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const refused = expectLog('AccountManager sign-in refused:');
     const manager = managerOver(memoryStores());
     expect(await login(manager, email, 'Temp#Pass123')).toMatchObject({ code: 'NewPasswordRequired', message: expect.stringMatching(/new password/) });
-    expect(log).toHaveBeenCalledWith('AccountManager', 'sign-in refused:', 'NewPasswordRequired');
+    expect(refused.texts).toEqual(['AccountManager sign-in refused: NewPasswordRequired']);
     expect(manager.isLogin()).toBe(false);
   });
 });
@@ -398,7 +399,6 @@ describe('a sign-in that finishes before the stored sign-in has been read', () =
     jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementationOnce(function (this: CognitoUser, ...args) {
       void gate.then(() => refresh.apply(this, args));
     });
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const manager = managerOver(stores, {});
     await settle();

@@ -5,6 +5,7 @@ import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, REFRES
 import type { ProfileDevice } from './cloudProfile';
 import { memoryStores, settle } from './testing/cognitoHarness';
 import { createUserPool } from './userPool';
+import { expectWarning } from '../../test/consoleGuard';
 
 // Guest mode and restore without the service: nothing here may reach the network.
 const pool = createUserPool({ endpoint: 'http://127.0.0.1:9/', poolId: 'local_test', clientId: 'testclient' });
@@ -29,14 +30,14 @@ describe('without a signed-in user', () => {
   });
 
   it.each([
-    ['signed out', '""', 'a i r', '""'],
-    ['user information without tokens', JSON.stringify({ email: 'a@b.co', nickname: 'N' }), null, JSON.stringify({ email: 'a@b.co', nickname: 'N' })],
-    ['user information without an e-mail', JSON.stringify({ nickname: 'N' }), 'a i r', JSON.stringify({ nickname: 'N' })],
-  ])('restores guest mode from %s', async (_case, info, tokens, storedAfter) => {
+    ['signed out', '""', 'a i r', '""', undefined],
+    ['user information without tokens', JSON.stringify({ email: 'a@b.co', nickname: 'N' }), null, JSON.stringify({ email: 'a@b.co', nickname: 'N' }), 'no tokens'],
+    ['user information without an e-mail', JSON.stringify({ nickname: 'N' }), 'a i r', JSON.stringify({ nickname: 'N' }), 'no e-mail'],
+  ])('restores guest mode from %s', async (_case, info, tokens, storedAfter, lacking) => {
+    if (lacking) expectWarning(`AccountManager stored sign-in has ${lacking}; starting in guest mode`);
     const stores = memoryStores();
     stores.plain.set('LOGIN_USER_INFO', info);
     if (tokens) stores.secret.set('ACCESS_TOKEN', tokens);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const manager = managerOver(stores);
     await manager.whenRestored();
     await settle();
@@ -50,15 +51,15 @@ describe('with a malformed pool setting', () => {
   const managerWithBadPool = (stores: ReturnType<typeof memoryStores>) =>
     new AccountManager({ storage: stores.storage, devices: { getAddedDevices: () => ({}) }, pool: badPool, authFlow: 'USER_PASSWORD_AUTH' });
 
-  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
-
   it('answers a sign-in with the error instead of throwing', async () => {
+    expectWarning('AccountManager no user pool: Error: Invalid UserPoolId format.');
     const manager = managerWithBadPool(memoryStores());
     const answer = await new Promise<AccountAnswer>((resolve) => manager.handleLogin('a@b.co', '12345678', resolve));
     expect(answer).toEqual({ code: 'Error', message: 'Invalid UserPoolId format.' });
   });
 
   it('starts in guest mode over a stored sign-in', async () => {
+    expectWarning('AccountManager stored tokens unusable (access token malformed); starting in guest mode');
     const stores = memoryStores();
     stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'a@b.co', nickname: 'N' }));
     stores.secret.set('ACCESS_TOKEN', 'a i r');
@@ -169,7 +170,6 @@ describe('the credential the broker link gets', () => {
       setTimeout(() => (answer instanceof Error ? callback(answer) : callback(null, answer)), 10);
     });
     jest.spyOn(CognitoUser.prototype, 'signOut').mockImplementation((callback?: () => void) => setTimeout(() => callback?.(), 10));
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });
   afterEach(() => jest.useRealTimers());
 
@@ -221,6 +221,7 @@ describe('the credential the broker link gets', () => {
   });
 
   it('is tried again while the service is unreachable, and falls back to the guest credential before the token expires', async () => {
+    const retries = expectWarning('AccountManager planned token refresh failed: NetworkError: Network error');
     refreshAnswers.push(() => network);
     await restoredWith(HOUR);
     expect(handedOver).toEqual(['stored']);
@@ -228,6 +229,7 @@ describe('the credential the broker link gets', () => {
     expect(handedOver).toEqual(['stored', 'guest']);
     // Several attempts were made before giving the token up.
     expect((CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBeGreaterThan(3);
+    expect(retries.texts.length).toBeGreaterThan(3);
   });
 
   it('is the guest credential while a restored ID token has expired, until a refresh brings a good one', async () => {

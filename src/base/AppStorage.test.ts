@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { KeyValueStore } from '../platform/kv';
 import type { SecretStore } from '../platform/secure';
 import { AppStorage, type LoginUserInfo, type ZoneNameEntry } from './AppStorage';
+import { expectLog, expectWarning } from '../../test/consoleGuard';
 
 // The phone's keychain, in memory.
 const mockKeychain = new Map<string, string>();
@@ -25,7 +26,8 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   mockKeychain.clear();
   storage = AppStorage.getInstance();
-  logs = (['log', 'warn', 'error', 'info', 'debug'] as const).map((level) => jest.spyOn(console, level).mockImplementation(() => {}));
+  // Recorded for the checks of what the log holds, and passed on to the console guard.
+  logs = (['log', 'warn', 'error', 'info', 'debug'] as const).map((level) => jest.spyOn(console, level));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -107,6 +109,7 @@ describe('login user info', () => {
   });
 
   it.each(['{}', '""', 'x'])('reads a stored text of two characters or fewer (%j) as signed out', async (text) => {
+    if (text === 'x') expectWarning('AppStorage LOGIN_USER_INFO holds text that is not JSON (1 characters); kept under LOGIN_USER_INFO_UNREADABLE');
     await AsyncStorage.setItem('LOGIN_USER_INFO', text);
     expect(await first(storage.getLoginUserInfo.bind(storage))).toBeNull();
   });
@@ -129,6 +132,7 @@ describe('unreadable stored texts', () => {
   ];
 
   it.each(cases)('%s holding %s is kept before the next write, and answered as the key allows', async (key, text, read, write, expected) => {
+    const kept = expectWarning(`AppStorage ${key} holds`);
     await AsyncStorage.setItem(key, text);
     const callback = jest.fn();
     read(storage, callback);
@@ -140,17 +144,21 @@ describe('unreadable stored texts', () => {
     expect(await AsyncStorage.getItem(key)).not.toBe(text);
     expect(logged()).toContain(`${key}_UNREADABLE`);
     expect(logged()).not.toContain(text);
+    expect(kept.texts).toEqual([expect.stringMatching(new RegExp(`\\(${text.length} characters\\); kept under ${key}_UNREADABLE$`))]);
   });
 
   it('keeps a second, different damaged text beside the first, and the same text only once', async () => {
+    const kept = expectWarning('AppStorage DEVICES holds text that is not JSON (5 characters); kept under');
     for (const text of ['{"a":', '{"b":', '{"b":']) {
       await AsyncStorage.setItem('DEVICES', text);
       await first(storage.getDevices.bind(storage));
     }
     expect([await AsyncStorage.getItem('DEVICES_UNREADABLE'), await AsyncStorage.getItem('DEVICES_UNREADABLE_2'), await AsyncStorage.getItem('DEVICES_UNREADABLE_3')]).toEqual(['{"a":', '{"b":', null]);
+    expect(kept.texts.map((t) => t.split(' ').pop())).toEqual(['DEVICES_UNREADABLE', 'DEVICES_UNREADABLE_2', 'DEVICES_UNREADABLE_2']);
   });
 
   it('keeps a text it could not read before the first write over it', async () => {
+    expectWarning('AppStorage LOGIN_USER_INFO could not be read: disk busy');
     const data = new Map([['LOGIN_USER_INFO', '{"email":"ann@example.com"}']]);
     let failReads = true;
     const store = plainStore(data);
@@ -164,6 +172,7 @@ describe('unreadable stored texts', () => {
   });
 
   it('answers a read whose callback throws only once, and goes on', async () => {
+    expectWarning('AppStorage SHOW_GUIDE_FLAG: screen bug');
     const callback = jest.fn(() => {
       throw new Error('screen bug');
     });
@@ -191,6 +200,7 @@ describe('access token', () => {
   });
 
   it('moves tokens an older version kept in the plain store into the protected store', async () => {
+    expectLog('AppStorage moved ACCESS_TOKEN from the plain store into the protected store');
     await AsyncStorage.setItem('ACCESS_TOKEN', tokens.join(' '));
     expect(await answer(storage.getAccessToken.bind(storage))).toEqual([...tokens]);
     expect(mockKeychain.get('ACCESS_TOKEN')).toBe(tokens.join(' '));
@@ -207,6 +217,8 @@ describe('access token', () => {
   });
 
   it('never falls back to the plain store when the protected store fails', async () => {
+    expectWarning('AppStorage ACCESS_TOKEN: keychain locked');
+    expectWarning('AppStorage protected store unreadable for ACCESS_TOKEN: keychain locked');
     const broken: SecretStore = {
       getSecret: () => Promise.reject(new Error('keychain locked')),
       setSecret: () => Promise.reject(new Error('keychain locked')),

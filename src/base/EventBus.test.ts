@@ -8,6 +8,7 @@ import EventBus, {
   postCommandEvent,
   postEvent,
 } from './EventBus';
+import { expectWarning } from '../../test/consoleGuard';
 
 // The run time under the types: any name, any data.
 const postAny = postEvent as (name: string, data?: unknown, ...more: unknown[]) => void;
@@ -70,11 +71,11 @@ describe('EventBus', () => {
 
   it('keeps delivering to later listeners when one throws', () => {
     const after = jest.fn();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const failed = expectWarning('Error: boom');
     subs.push(addEventListener(() => { throw new Error('boom'); }), addEventListener(after));
     postEvent('EVENT_REFRESH_DEVICE');
     expect(after).toHaveBeenCalledTimes(1);
-    warn.mockRestore();
+    expect(failed.texts).toHaveLength(1);
   });
 
   it('types the data by the name: a switch narrows it, a wrong payload or a stray name does not compile', () => {

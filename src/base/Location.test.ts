@@ -2,17 +2,13 @@ import { createBrowserGeolocation } from '../platform/location/browserGeolocatio
 import type { LocationPlatform, Position } from '../platform/location/contract';
 import { type ExpoLocationApi, createExpoLocation, toLocationError } from '../platform/location/expoLocation';
 import { createLocationService } from './Location';
+import { expectError, expectLog, expectWarning } from '../../test/consoleGuard';
 
 const WORLD = 'http://127.0.0.1:8788';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const fix = (latitude: number, longitude: number): Position => ({ coords: { latitude, longitude, accuracy: 5 }, timestamp: 1 });
 const coded = (code: string, message = code) => Object.assign(new Error(message), { code });
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 describe('expo-location errors become geolocation codes', () => {
@@ -57,9 +53,10 @@ describe('browser geolocation', () => {
   });
 
   it('without geolocation fails loudly with "no position"', async () => {
+    const loud = expectError('Location this browser offers no geolocation');
     const platform = createBrowserGeolocation(undefined, undefined);
     await expect(platform.currentPosition()).rejects.toMatchObject({ code: 2 });
-    expect(console.error).toHaveBeenCalledWith('Location', expect.stringContaining('no geolocation'));
+    expect(loud.texts).toHaveLength(1);
   });
 });
 
@@ -92,12 +89,14 @@ describe('getCurrentPosition', () => {
   });
 
   it.each([1, 2, 3] as const)('outside the simulator passes error %i unchanged', async (code) => {
+    expectWarning(`Location no position ${code} failed ${code}`);
     const { onPosition, onError } = await ask(failing(code), null);
     expect(onPosition).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledWith({ code, message: `failed ${code}` });
   });
 
   it.each([1, 2] as const)("in the simulator, error %i falls back to the world's phone position", async (code) => {
+    expectLog(`Location no position from the platform (failed ${code}); using the simulated world's`);
     const fetchFn = worldAnswers(200, { latitude: 40.4168, longitude: -3.7038 });
     const { onPosition, onError } = await ask(failing(code), WORLD, fetchFn);
     expect(fetchFn).toHaveBeenCalledWith(`${WORLD}/api/phone`);
@@ -106,6 +105,7 @@ describe('getCurrentPosition', () => {
   });
 
   it('in the simulator, a timeout is reported, not replaced', async () => {
+    expectWarning('Location no position 3 failed 3');
     const fetchFn = worldAnswers(200, { latitude: 1, longitude: 2 });
     const { onError } = await ask(failing(3), WORLD, fetchFn);
     expect(fetchFn).not.toHaveBeenCalled();
@@ -120,18 +120,21 @@ describe('getCurrentPosition', () => {
     ['a latitude out of range', worldAnswers(200, { latitude: 140, longitude: 0 })],
     ['null', worldAnswers(200, null)],
   ])('a world that gives %s reports "no position available"', async (_name, fetchFn) => {
+    expectLog("Location no position from the platform (failed 1); using the simulated world's");
+    expectWarning(/^Location no position 2 The simulated world (gave no position|answered no valid position) \(http:\/\/127\.0\.0\.1:8788\/api\/phone\)/);
     const { onPosition, onError } = await ask(failing(1), WORLD, fetchFn);
     expect(onPosition).not.toHaveBeenCalled();
     expect(onError).toHaveBeenCalledWith({ code: 2, message: expect.stringContaining('/api/phone') });
   });
 
   it('without onError a failure is only logged', async () => {
+    const logged = expectWarning('Location no position 2 failed 2');
     const service = createLocationService({ platform: failing(2), simWorldUrl: null });
     const onPosition = jest.fn();
     expect(() => service.getCurrentPosition(onPosition)).not.toThrow();
     await flush();
     expect(onPosition).not.toHaveBeenCalled();
-    expect(console.warn).toHaveBeenCalledWith('Location', 'no position', 2, 'failed 2');
+    expect(logged.texts).toEqual(['Location no position 2 failed 2']);
   });
 
   it('a cancelled request calls back nothing', async () => {
@@ -164,6 +167,7 @@ describe('getCurrentPosition', () => {
   });
 
   it('requestAuthorization answers false when the platform fails', async () => {
+    expectWarning('Location location permission request failed Error: no module');
     const platform: LocationPlatform = { ...failing(1), requestAuthorization: () => Promise.reject(new Error('no module')) };
     await expect(createLocationService({ platform, simWorldUrl: null }).requestAuthorization()).resolves.toBe(false);
   });

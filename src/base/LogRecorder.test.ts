@@ -1,5 +1,6 @@
 import type { FilesPlatform } from '../platform/files';
 import { formatLogLine, LogRecorder } from './LogRecorder';
+import { expectLog, expectWarning } from '../../test/consoleGuard';
 
 jest.mock('expo-file-system/legacy', () => ({}));
 
@@ -18,11 +19,6 @@ function folder() {
 const push = (recorder: LogRecorder, count: number, from = 0) => {
   for (let i = from; i < from + count; i++) recorder.pushRecord('t', String(i));
 };
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
 
 afterEach(() => {
   jest.useRealTimers();
@@ -51,6 +47,7 @@ describe('buffer and list', () => {
   });
 
   it('keeps at most 9000 after a move also when a save left an odd number in the list', async () => {
+    expectLog('LogRecorder 8500 lines written to downloads/log_record.txt');
     const recorder = new LogRecorder(folder().files);
     push(recorder, 8500);
     await recorder.saveRecordsFile(() => {});
@@ -62,8 +59,9 @@ describe('buffer and list', () => {
 
   it('logOutput writes to the console and records', () => {
     const recorder = new LogRecorder(folder().files);
+    const echoed = expectLog('NetworkConfig');
     recorder.logOutput('NetworkConfig', 'state 3');
-    expect(console.log).toHaveBeenCalledWith('NetworkConfig', 'state 3');
+    expect(echoed.texts).toEqual(['NetworkConfig state 3']);
     expect(recorder.logsBuffer).toMatchObject([{ tag: 'NetworkConfig', data: 'state 3' }]);
   });
 
@@ -101,6 +99,7 @@ describe('saving', () => {
 
   it('writes the 3 recorded lines, and the same 3 again on a second save', async () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 10, 8, 5, 9, 7) });
+    const written = expectLog('LogRecorder 3 lines written to downloads/log_record.txt');
     const { saved, files } = folder();
     const recorder = new LogRecorder(files);
     recorder.pushRecord('a', 'one');
@@ -120,9 +119,11 @@ describe('saving', () => {
     expect(notify.mock.calls).toEqual([['开始上传蓝牙log'], ['开始上传蓝牙log']]);
     expect(recorder.logsBuffer).toHaveLength(0);
     expect(recorder.logs).toHaveLength(3);
+    expect(written.texts).toHaveLength(2);
   });
 
   it('writes everything kept, past the list limit, in order', async () => {
+    expectLog('LogRecorder 9999 lines written to downloads/log_record.txt');
     const { saved, files } = folder();
     const recorder = new LogRecorder(files);
     push(recorder, 9999);
@@ -136,15 +137,19 @@ describe('saving', () => {
   it('logs a failed write instead of throwing, and saves again next time', async () => {
     const { files } = folder();
     (files.saveTextFile as jest.Mock).mockRejectedValueOnce(new Error('no folder was chosen for the file'));
+    const failed = expectWarning('LogRecorder log_record.txt not written');
+    const written = expectLog('LogRecorder 1 lines written to downloads/log_record.txt');
     const recorder = new LogRecorder(files);
     recorder.pushRecord('a', 'one');
     await expect(recorder.saveRecordsFile(() => {})).resolves.toBeUndefined();
-    expect(console.warn).toHaveBeenCalledWith('LogRecorder', expect.stringContaining('not written'), 'no folder was chosen for the file');
+    expect(failed.texts).toEqual(['LogRecorder log_record.txt not written: no folder was chosen for the file']);
     await recorder.saveRecordsFile(() => {});
     expect(files.saveTextFile).toHaveBeenCalledTimes(2);
+    expect(written.texts).toHaveLength(1);
   });
 
   it('does not start a save before the previous one has finished', async () => {
+    const written = expectLog(/^LogRecorder \d+ lines written to log_record\.txt$/);
     let finishFirst!: () => void;
     const order: string[] = [];
     const files: FilesPlatform = {
@@ -164,5 +169,6 @@ describe('saving', () => {
     finishFirst();
     await Promise.all([first, second]);
     expect(order).toEqual(['start 1', 'end', 'start 2', 'end']);
+    expect(written.texts).toEqual(['LogRecorder 1 lines written to log_record.txt', 'LogRecorder 2 lines written to log_record.txt']);
   });
 });

@@ -4,8 +4,12 @@ import { BluetoothManager, type DiscoveredMap } from './BluetoothManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { readAdvertisedType } from './DeviceIdentifier';
 import { AUTH_BODY, type BenchOptions, radioBench, type RadioBench } from './testing/radioBench';
+import { expectLog, expectWarning } from '../../test/consoleGuard';
 
 const MAC = 'C0:FF:EE:00:00:01';
+/** Each attempt on a device out of range says so. */
+const unreachable = () => expectWarning('BluetoothManager connection attempt failed Error: Device is not reachable');
+const scanHeld = () => expectLog(/^BluetoothManager scan held \d+ ms: the platform allows no more scan starts yet$/);
 
 let bench: RadioBench;
 const open = (options?: BenchOptions) => (bench = radioBench(options));
@@ -25,8 +29,6 @@ async function connected(options?: BenchOptions) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   bench?.close();
@@ -141,6 +143,7 @@ describe('scan starts on a platform that limits them (Android: 5 per 30 s)', () 
   });
 
   test('searches started in quick succession wait for their turn instead of scanning blind', async () => {
+    const held = scanHeld();
     const b = limited();
     const t0 = Date.now();
     for (let i = 0; i < 7; i++) {
@@ -154,15 +157,18 @@ describe('scan starts on a platform that limits them (Android: 5 per 30 s)', () 
     expect(starts).toHaveLength(LIMIT.starts + 1);
     expect(starts[LIMIT.starts]).toBeGreaterThanOrEqual(LIMIT.perMs);
     expect(b.sentOf('scan').filter((s) => s.message.on).pop()!.message).toMatchObject({ on: true });
+    expect(held.texts).toHaveLength(2);
   });
 
   test('stopScan drops a start that was waiting for its turn', async () => {
+    const held = scanHeld();
     const b = limited();
     const t0 = Date.now();
     for (let i = 0; i < 6; i++) b.manager.scan(25, false);
     b.manager.stopScan();
     await advance(60_000);
     expect(startTimes(b, t0)).toEqual([0, 0, 0, 0, 0]);
+    expect(held.texts).toHaveLength(1);
   });
 
   test('without a limit a loop scan keeps its 3-second periods', async () => {
@@ -205,15 +211,18 @@ describe('advertising layouts', () => {
   });
 
   test('an id never reported by a scan cannot be connected in the iOS-like layout', async () => {
+    const refused = expectWarning('BluetoothManager connection attempt failed Error: unknown peripheral NOT-SEEN: it has not been seen in a scan');
     const { manager, eventsNamed } = open({ layout: 'manufacturerData' });
     manager.connect({ id: 'NOT-SEEN' });
     await advance(5000);
     expect(eventsNamed(Events.EVENT_DEVICES_CONNECTED).map((e) => e.data)).toEqual([null]);
+    expect(refused.texts).toHaveLength(5);
   });
 });
 
 describe('connecting', () => {
   test('a device that never accepts: five attempts 1000 ms apart, then EVENT_DEVICES_CONNECTED null', async () => {
+    const failed = unreachable();
     const { manager, sentOf, eventsNamed, answeredAt } = open({ devices: [{ onAir: { inRange: false } }] });
     manager.connect({ id: MAC });
     await advance(20_000);
@@ -228,10 +237,13 @@ describe('connecting', () => {
     manager.connect({ id: MAC });
     await advance(20_000);
     expect(sentOf('connect')).toHaveLength(10);
+    expect(failed.texts).toHaveLength(10);
   });
 
   test('a connection that fails forgets the peripheral of the connection before it', async () => {
     const OTHER = 'C0:FF:EE:00:00:02';
+    unreachable();
+    const dropped = expectWarning('BluetoothManager no device connected');
     const { manager, sentOf, eventsNamed } = open({ devices: [{}, { onAir: { inRange: false } }] });
     manager.connect({ id: MAC });
     await advance(10);
@@ -248,10 +260,11 @@ describe('connecting', () => {
     manager.write(AUTH_BODY, jest.fn());
     await advance(100);
     expect(sentOf('write')).toHaveLength(writes);
-    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'no device connected');
+    expect(dropped.texts).toEqual(['BluetoothManager no device connected']);
   });
 
   test('a reconnection retries without limit until cancelReconnect, and no retry runs after it', async () => {
+    const failed = unreachable();
     const { manager, sentOf, eventsNamed, radio } = open({ devices: [{ onAir: { inRange: false } }] });
     manager.reconnect({ id: MAC });
     await advance(12_000);
@@ -263,12 +276,14 @@ describe('connecting', () => {
     await advance(10_000);
     expect(sentOf('connect')).toHaveLength(attempts);
     expect(manager.getConnectedPeripheral()).toBeNull();
+    expect(failed.texts).toHaveLength(attempts);
   });
 
   test.each([
     ['a reconnection', true],
     ['a normal connection', false],
   ])('%s cancelled while its attempt is under way starts no retry when that attempt fails', async (_c, isReconnect) => {
+    const failed = unreachable();
     const { manager, sentOf, eventsNamed, radio } = open({ devices: [{ onAir: { latency: 300, inRange: false } }] });
     manager.connect({ id: MAC }, isReconnect);
     await advance(100);
@@ -280,9 +295,11 @@ describe('connecting', () => {
     expect(manager.getConnectedPeripheral()).toBeNull();
     expect(eventsNamed(Events.EVENT_DEVICES_CONNECTED)).toEqual([]);
     expect([manager.isConnecting, manager.retryCount]).toEqual([false, 0]);
+    expect(failed.texts).toHaveLength(1);
   });
 
   test('a reconnection that succeeds reports the peripheral', async () => {
+    unreachable();
     const { manager, eventsNamed, radio } = open({ devices: [{ onAir: { inRange: false } }] });
     manager.reconnect({ id: MAC });
     await advance(7_500);
@@ -293,6 +310,7 @@ describe('connecting', () => {
   });
 
   test('connect while an attempt or its retry is pending does nothing', async () => {
+    unreachable();
     const { manager, sentOf } = open({ devices: [{ onAir: { latency: 300, inRange: false } }, {}] });
     manager.connect({ id: MAC });
     manager.connect({ id: 'C0:FF:EE:00:00:02' });
@@ -314,9 +332,10 @@ describe('connecting', () => {
   });
 
   test.each([
-    ['no FFF4', (c: string) => c !== 'FFF4'],
-    ['no FFF3', (c: string) => c !== 'FFF3'],
-  ])('a device with %s ends in EVENT_DEVICES_CONNECTED null, disconnected, nothing remembered', async (_c, keep) => {
+    ['no FFF4', (c: string) => c !== 'FFF4', 'notify'],
+    ['no FFF3', (c: string) => c !== 'FFF3', 'write'],
+  ])('a device with %s ends in EVENT_DEVICES_CONNECTED null, disconnected, nothing remembered', async (_c, keep, missing) => {
+    expectWarning(`BluetoothManager connection failed: the device has no ${missing} characteristic`);
     const { manager, sentOf, eventsNamed } = open({
       adapt: (ble) => ({
         ...ble,
@@ -362,6 +381,7 @@ describe('connecting', () => {
   });
 
   test('a disconnect the stack refuses posts EVENT_DEVICES_CONNECTED null and does not call back', async () => {
+    expectWarning('BluetoothManager disconnect failed Error: stack busy');
     const b = await connected({ adapt: (ble) => ({ ...ble, disconnect: () => Promise.reject(new Error('stack busy')) }) });
     const done = jest.fn();
     b.manager.disconnect(done);
@@ -371,12 +391,14 @@ describe('connecting', () => {
   });
 
   test('a scan the radio refuses (adapter off) ends no period, so a loop does not spin', async () => {
+    const refused = expectWarning('BluetoothManager scan failed to start Error: Bluetooth is off');
     const { manager, radio, sentOf } = open();
     radio.setAdapter(false);
     await advance(1);
     manager.scan();
     await advance(20_000);
     expect(sentOf('scan').filter((s) => s.message.on)).toHaveLength(1);
+    expect(refused.texts).toHaveLength(1);
   });
 
   test('a link lost on the air is reported as disconnected', async () => {
@@ -440,12 +462,13 @@ describe('writing', () => {
   });
 
   test('with no device connected a write is logged and dropped, yet the counter advances', async () => {
+    const dropped = expectWarning('BluetoothManager no device connected');
     const { manager, sentOf } = open();
     const cb = jest.fn();
     manager.write([0x44, 0], cb);
     await advance(50);
     expect([sentOf('write').length, cb.mock.calls.length]).toEqual([0, 0]);
-    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'no device connected');
+    expect(dropped.texts).toEqual(['BluetoothManager no device connected']);
   });
 
   test('a 24-byte frame goes out as 20 and 4 bytes, 16 ms apart, then calls back with the whole frame', async () => {
@@ -463,6 +486,7 @@ describe('writing', () => {
   });
 
   test('a failed write is logged and still calls back', async () => {
+    const failed = expectWarning('BluetoothManager write failed');
     const b = await connected();
     b.radio.dropLinks(MAC);
     await advance(10);
@@ -470,7 +494,7 @@ describe('writing', () => {
     b.manager.write([0x44, 0], cb);
     await advance(50);
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'write failed', expect.any(Error));
+    expect(failed.texts).toEqual([expect.stringMatching(/^BluetoothManager write failed Error: Device is not connected/)]);
   });
 
   test('notifications from a peripheral other than the connected one are not posted', async () => {
@@ -502,6 +526,7 @@ describe('adapter', () => {
   });
 
   test('enableBluetooth switches the simulated phone\'s Bluetooth on, as its system dialog would', async () => {
+    expectLog('BluetoothManager Bluetooth switched on');
     const { manager, radio, eventsNamed } = open();
     radio.setAdapter(false);
     await advance(1);
@@ -513,9 +538,10 @@ describe('adapter', () => {
   });
 
   test('enableBluetooth refused by the platform rejects with its reason and logs it', async () => {
+    const refused = expectWarning('BluetoothManager Bluetooth was not switched on');
     const refusal = new Error('the user kept Bluetooth off');
     const { manager } = open({ adapt: (ble) => ({ ...ble, enableBluetooth: () => Promise.reject(refusal) }) });
     await expect(manager.enableBluetooth()).rejects.toBe(refusal);
-    expect(console.warn).toHaveBeenCalledWith('BluetoothManager', 'Bluetooth was not switched on', refusal);
+    expect(refused.texts).toEqual([expect.stringMatching(/^BluetoothManager Bluetooth was not switched on Error: the user kept Bluetooth off/)]);
   });
 });

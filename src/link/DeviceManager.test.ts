@@ -5,6 +5,7 @@ import keyValueStore from '../platform/kv';
 import secretStore from '../platform/secure';
 import { type DeviceMap, DeviceManager, type DeviceRecord } from './DeviceManager';
 import { DT_SZ150, DT_TRIZONE } from './DeviceTypes';
+import { expectWarning } from '../../test/consoleGuard';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -44,11 +45,8 @@ const storedText = async (storage: AppStorage) => {
 
 const storedMap = async (storage: AppStorage) => JSON.parse((await storedText(storage)) ?? 'null') as DeviceMap | null;
 
-let warnings: jest.SpyInstance;
-
 beforeEach(async () => {
   await AsyncStorage.clear();
-  warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -107,7 +105,7 @@ describe('loading', () => {
     ['an unreadable stored map', '{"a": {"id": "a"'],
   ])('tells whoever waits for the load that it is over, with %s', async (_name, text) => {
     if (text !== null) await AsyncStorage.setItem('DEVICES', text);
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (text?.endsWith('"a"')) expectWarning('AppStorage DEVICES holds text that is not JSON (16 characters); kept under DEVICES_UNREADABLE');
     const { storage, manager } = start();
     const before = jest.fn();
     manager.whenLoaded(before);
@@ -151,11 +149,12 @@ describe('a damaged stored map', () => {
     ['text that is not JSON', '{"a":{"id":"a"', []],
     ['a map cut short in its third record', cutShort, ['AA:00:00:00:00:01', 'AA:00:00:00:00:02']],
   ])('as %s keeps the records it can read, and the stored text under a backup key before any write', async (_name, text, ids) => {
+    const kept = expectWarning(/^AppStorage DEVICES holds (JSON of an unexpected shape|text that is not JSON) \(\d+ characters\); kept under DEVICES_UNREADABLE$/);
     await AsyncStorage.setItem('DEVICES', text);
     const { storage, manager } = start();
     await drained(storage);
     expect(Object.keys(manager.getAddedDevices())).toEqual(ids);
-    expect(warnings).toHaveBeenCalled();
+    expect(kept.texts.every((t) => t.includes(`(${text.length} characters)`))).toBe(true);
 
     manager.deleteDevice('a');
     manager.updateDeviceName('a', 'x');
@@ -181,10 +180,12 @@ describe('a damaged stored map', () => {
       list: [record('inList')],
     });
     await AsyncStorage.setItem('DEVICES', text);
+    expectWarning('AppStorage DEVICES kept under DEVICES_UNREADABLE');
+    const dropped = expectWarning(/^DeviceManager dropped stored entry "\w+": not a device record with an id$/);
     const { storage, manager } = start();
     await drained(storage);
     expect(manager.getAddedDevices()).toEqual({ good: record('good', { connectState: -1 }) });
-    expect(warnings.mock.calls.filter(([, line]) => String(line).startsWith('dropped'))).toHaveLength(5);
+    expect(dropped.texts.map((t) => t.split('"')[1])).toEqual(['noId', 'emptyId', 'number', 'nothing', 'list']);
     expect(await storedText(storage)).toBe(text);
 
     manager.updateDeviceName('good', 'Porch');
@@ -193,6 +194,9 @@ describe('a damaged stored map', () => {
   });
 
   it('repairs fields of the wrong type so that no reader trips over them', async () => {
+    expectWarning('AppStorage DEVICES kept under DEVICES_UNREADABLE');
+    expectWarning('DeviceManager stored device a: reset malformed name, manufacturerData, macAddress, uuid, devType');
+    expectWarning('DeviceManager stored device b: reset malformed manufacturerData');
     await AsyncStorage.setItem(
       'DEVICES',
       JSON.stringify({
@@ -283,6 +287,8 @@ describe('operations', () => {
 
   it('keeps a stored normal load over a restart and drops one that is no load', async () => {
     await AsyncStorage.setItem('DEVICES', JSON.stringify({ a: record('a'), b: record('b', { normalLoad: '96' as unknown as number }) }));
+    const reset = expectWarning('DeviceManager stored device b: reset malformed normalLoad');
+    expectWarning('AppStorage DEVICES kept under DEVICES_UNREADABLE');
     const first = start();
     await drained(first.storage);
     first.manager.updateDeviceNormalLoad('a', 96);
@@ -291,7 +297,7 @@ describe('operations', () => {
     await drained(storage);
     expect(manager.getDevice('a')?.normalLoad).toBe(96);
     expect(manager.getDevice('b')).not.toHaveProperty('normalLoad');
-    expect(warnings).toHaveBeenCalledWith('DeviceManager', 'stored device b: reset malformed normalLoad');
+    expect(reset.texts).toEqual(['DeviceManager stored device b: reset malformed normalLoad']);
   });
 
   it('stores scan bytes given as a typed array as a list', async () => {

@@ -66,7 +66,6 @@ beforeEach(() => {
     addBleEventListener((name, data) => name === Events.EVENT_BLE_NOTIFY && notified.push((data as number[])[4])),
     addEventListener((name, data) => name === Events.EVENT_MQTT_STATE_CHANGE && states.push(data === true)),
   );
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

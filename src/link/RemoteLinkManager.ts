@@ -266,8 +266,10 @@ export class RemoteLinkManager implements LinkTransport {
   unsubscribe(): void {
     const topics = this.topics;
     this.topics = null;
-    if (topics && this.session && this.brokerUp) {
-      this.session.connection.unsubscribe(topics.up).catch((error: unknown) => console.warn(TAG, 'unsubscribe failed', error));
+    const session = this.session;
+    if (topics && session && this.brokerUp) {
+      // A session ended meanwhile (a teardown, a sign-out) takes its subscriptions with it: no failure.
+      session.connection.unsubscribe(topics.up).catch((error: unknown) => this.session === session && console.warn(TAG, 'unsubscribe failed', error));
     }
   }
 

@@ -30,7 +30,6 @@ const onEvent = (name: string, then: () => void) => subscriptions.push(addComman
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   CommandManager.teardown();
   TimeUpdateManager.teardown();
   cm = CommandManager.Instance();

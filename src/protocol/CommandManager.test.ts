@@ -6,6 +6,7 @@ import {
   type Subscription,
 } from '../base/EventBus';
 import { charCodesToString, stringToCharCodes } from '../base/Utils';
+import { expectLog, expectWarning } from '../../test/consoleGuard';
 import { Commands, DEFAULT_AUTH_CODE } from './Commands';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from './CommandManager';
 import { MAX_FRAME_LENGTH } from './ReplyParser';
@@ -29,13 +30,11 @@ let remote: FakeLink;
 /** Everything posted, in order: [channel, name, data]. */
 let posted: [string, string, unknown][];
 let subs: Subscription[];
-let warn: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   upload.writeCheck.mockImplementation(() => false);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   CommandManager.teardown();
   cm = CommandManager.Instance();
   ble = new FakeLink();
@@ -51,7 +50,6 @@ beforeEach(() => {
 afterEach(() => {
   CommandManager.teardown();
   subs.forEach((s) => s.remove());
-  warn.mockRestore();
   jest.useRealTimers();
 });
 
@@ -293,6 +291,7 @@ describe('CommandManager: the send queue', () => {
   });
 
   it('ignores an unknown connect type', () => {
+    expectWarning('CommandManager unknown connect type 7');
     cm.setConnectType(7 as typeof CONNECT_TYPE_BLE);
     expect(cm.getConnectType()).toBe(CONNECT_TYPE_BLE);
   });
@@ -320,7 +319,6 @@ describe('CommandManager: the send queue', () => {
     reply(0xa5, 0, 0x51, 1, 1);
     cm.getDeviceName();
     expect(ble.bodies).toEqual([[0x42, 1, 0]]);
-    expect(warn).not.toHaveBeenCalled();
   });
 
   it('copes with a link that answers inside its write, for a long queue, without recursion', () => {
@@ -331,12 +329,13 @@ describe('CommandManager: the send queue', () => {
   });
 
   it('times out a command whose write threw, and moves on', () => {
+    const failed = expectWarning('CommandManager write failed');
     const broken = { write: jest.fn(() => { throw new Error('link down'); }) };
     cm.setLinks({ ble: broken, remote });
     cm.openDevice();
     cm.setLinks({ ble, remote });
     cm.closeDevice();
-    expect(warn).toHaveBeenCalledWith('CommandManager', 'write failed', expect.any(Error));
+    expect(failed.texts).toEqual([expect.stringContaining('Error: link down')]);
     jest.advanceTimersByTime(REPLY_TIMEOUT_MS);
     expect(ble.bodies).toEqual([[1, 3, 2, 0, 0]]);
   });
@@ -376,22 +375,23 @@ describe('CommandManager: the send queue', () => {
 });
 
 describe('CommandManager: inputs it refuses', () => {
-  it.each<[string, (c: CommandManager) => boolean]>([
-    ['a program id that is not decimal', (c) => c.activeProgram('2a')],
-    ['a program id beyond a byte', (c) => c.deleteProgram(256)],
-    ['a program id of an empty text', (c) => c.setProgramName('x', '')],
-    ['a code of five bytes', (c) => c.auth('12345')],
-    ['a code of seven bytes', (c) => c.encrypt([1, 2, 3, 4, 5, 6, 7])],
-    ['a code with a value beyond a byte', (c) => c.auth([1, 2, 3, 4, 5, 300])],
-    ['a fractional brightness', (c) => c.setBrightness(45.5)],
-    ['an event number that is not a number', (c) => c.readProgramEvent(1, NaN)],
-    ['a schedule body with a value beyond a byte', (c) => c.setSchedule([0x30, 14, 300])],
-    ['an empty schedule body', (c) => c.setSchedule([])],
-    ['a missing network name', (c) => c.setWifiSSid(undefined as unknown as string)],
-  ])('%s: nothing is sent and the reason is logged', (_name, send) => {
+  it.each<[string, (c: CommandManager) => boolean, string]>([
+    ['a program id that is not decimal', (c) => c.activeProgram('2a'), 'activeProgram not sent: program id must be a decimal integer 0..255, got 2a'],
+    ['a program id beyond a byte', (c) => c.deleteProgram(256), 'deleteProgram not sent: program id must be a decimal integer 0..255, got 256'],
+    ['a program id of an empty text', (c) => c.setProgramName('x', ''), 'setProgramName not sent: program id must be a decimal integer'],
+    ['a code of five bytes', (c) => c.auth('12345'), 'auth not sent: the code must be six bytes'],
+    ['a code of seven bytes', (c) => c.encrypt([1, 2, 3, 4, 5, 6, 7]), 'encrypt not sent: the code must be six bytes'],
+    ['a code with a value beyond a byte', (c) => c.auth([1, 2, 3, 4, 5, 300]), 'auth not sent: the code must be six bytes'],
+    ['a fractional brightness', (c) => c.setBrightness(45.5), 'setBrightness not sent: brightness must be an integer 0..255, got 45.5'],
+    ['an event number that is not a number', (c) => c.readProgramEvent(1, NaN), 'readProgramEvent not sent: event number must be a decimal integer 0..255, got NaN'],
+    ['a schedule body with a value beyond a byte', (c) => c.setSchedule([0x30, 14, 300]), 'refused to queue a body that is not a list of bytes'],
+    ['an empty schedule body', (c) => c.setSchedule([]), 'refused to queue a body that is not a list of bytes'],
+    ['a missing network name', (c) => c.setWifiSSid(undefined as unknown as string), 'setWifiSSid not sent: the text is missing'],
+  ])('%s: nothing is sent and the reason is logged', (_name, send, reason) => {
+    const refused = expectWarning('CommandManager');
     expect(send(cm)).toBe(false);
     expect(ble.writes).toEqual([]);
-    expect(warn).toHaveBeenCalled();
+    expect(refused.texts).toEqual([expect.stringContaining(`CommandManager ${reason}`)]);
   });
 
   it('reads program and event ids given as decimal texts, as the program records hold them', () => {
@@ -445,33 +445,35 @@ describe('CommandManager: network name and password', () => {
   });
 
   it('cuts a text beyond two parts at a character boundary and says so, without the text', () => {
+    const cut = expectWarning('does not fit in two 15-byte parts');
     const frames = wifiFrames(cm, () => cm.setWifiPassword('é'.repeat(20))); // 40 bytes
     expect(frames.map((f) => f.length - 3)).toEqual([14, 14]);
-    expect(warn).toHaveBeenCalledWith('CommandManager', expect.stringContaining('does not fit in two 15-byte parts'));
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('é');
+    expect(cut.texts).toEqual(['CommandManager setWifiPassword: the text does not fit in two 15-byte parts and was cut']);
   });
 
   it('never logs the password or the authentication code in the clear', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = expectLog('CommandManager');
     jest.isolateModules(() => {
       jest.doMock('../base/Utils', () => ({ ...jest.requireActual('../base/Utils'), _DEBUG: true }));
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      /* eslint-disable @typescript-eslint/no-require-imports */
       const { CommandManager: Debugging } = require('./CommandManager') as typeof import('./CommandManager');
+      const bus = require('../base/EventBus') as typeof import('../base/EventBus');
+      /* eslint-enable @typescript-eslint/no-require-imports */
       const debugging = Debugging.Instance();
       const link = new FakeLink();
       debugging.setLinks({ ble: link });
-      link.onWrite = (w) => debugging.writeToDevice([0xa5, 0, w.bytes[0] + 1, 1, 0], false);
+      // The device acknowledges each write, so that the password's second part follows its first.
+      link.onWrite = (w) => bus.postBleEvent(bus.Events.EVENT_BLE_NOTIFY, [0xa5, 0, w.bytes[0] + 1, 1, 0]);
       debugging.setWifiPassword('hunter2hunter2!');
       debugging.writeToDevice([0x10, 6, ...ascii('987654')]);
       debugging.writeToDevice([0x84, 16, 1, ...ascii('OpenNet')]);
       Debugging.teardown();
     });
     jest.dontMock('../base/Utils');
-    const text = log.mock.calls.flat().join(' ');
+    const text = log.texts.join('\n');
     expect(text).toContain('written');
     expect(text).not.toMatch(/68 75 6E 74|39 38 37 36/); // "hunt", "9876"
     expect(text).toContain('4F 70 65 6E'); // the network name is no secret
-    log.mockRestore();
   });
 });
 
@@ -485,6 +487,7 @@ describe('CommandManager: reply effects and their order', () => {
   });
 
   it('keeps going when the auth completion throws', () => {
+    const failed = expectWarning('CommandManager authResult failed');
     cm.authDefault(() => {
       throw new Error('screen gone');
     });
@@ -492,7 +495,7 @@ describe('CommandManager: reply effects and their order', () => {
     reply(0xa5, 0, 0x11, 1, 0);
     expect(posted).toEqual([cmd('EVENT_COMMAND_AUTH', true)]);
     expect(ble.bodies[1]).toEqual([0x42, 1, 0]);
-    expect(warn).toHaveBeenCalledWith('CommandManager', 'authResult failed', expect.any(Error));
+    expect(failed.texts).toEqual([expect.stringContaining('Error: screen gone')]);
   });
 
   it('an authDefault without completion clears the one stored before', () => {
@@ -609,6 +612,7 @@ describe('CommandManager: reply effects and their order', () => {
   });
 
   it('an upload step that throws is logged and the queue still moves', () => {
+    const failed = expectWarning('CommandManager checksum failed');
     upload.onCheckSumResult.mockImplementation(() => {
       throw new Error('no table');
     });
@@ -616,7 +620,7 @@ describe('CommandManager: reply effects and their order', () => {
     cm.getDeviceName();
     reply(0xa5, 0, 0x0a, 2, 0, 1);
     expect(ble.bodies[1]).toEqual([0x42, 1, 0]);
-    expect(warn).toHaveBeenCalledWith('CommandManager', 'checksum failed', expect.any(Error));
+    expect(failed.texts).toEqual([expect.stringContaining('Error: no table')]);
   });
 });
 
@@ -647,51 +651,56 @@ describe('CommandManager: notices of the year-table upload', () => {
   });
 
   it.each([
-    ['a packet that is not bytes', { name: 'EVENT_WRITE', packet: [1, 300], withSeq: false }],
-    ['progress without a number', { name: 'EVENT_PROCESS', seqId: undefined }],
-    ['an end without checksum', { name: 'EVENT_FINISH', check: false, checkSum: NaN, result: 1 }],
-    ['an unknown notice', { name: 'EVENT_OTHER' }],
-  ])('drops %s', (_name, notice) => {
+    ['a packet that is not bytes', { name: 'EVENT_WRITE', packet: [1, 300], withSeq: false }, 'upload packet is not a list of bytes'],
+    ['progress without a number', { name: 'EVENT_PROCESS', seqId: undefined }, undefined],
+    ['an end without checksum', { name: 'EVENT_FINISH', check: false, checkSum: NaN, result: 1 }, 'upload finished without a checksum'],
+    ['an unknown notice', { name: 'EVENT_OTHER' }, 'unknown upload notice'],
+  ])('drops %s', (_name, notice, reason) => {
+    if (reason) expectWarning(`CommandManager ${reason}`);
     receiver()(notice as never);
     expect(posted).toEqual([]);
     expect(ble.writes).toEqual([]);
   });
 
   it('logs a failing start instead of throwing to the caller', () => {
+    const failed = expectWarning('CommandManager startDoUpdateTime failed');
     upload.start.mockImplementationOnce(() => {
       throw new Error('not ready');
     });
     expect(() => cm.startDoUpdateTime()).not.toThrow();
-    expect(warn).toHaveBeenCalledWith('CommandManager', 'startDoUpdateTime failed', expect.any(Error));
+    expect(failed.texts).toEqual([expect.stringContaining('Error: not ready')]);
   });
 });
 
 describe('CommandManager: frames it cannot decode', () => {
-  it.each<[string, unknown]>([
-    ['a status reply of 6 bytes', [0xa5, 0, 0x04, 2, 0, 4]],
-    ['an on/off reply without byte 4', [0xa5, 0, 0x02, 0]],
-    ['a checksum reply without byte 5', [0xa5, 0, 0x0a, 1, 0xe9]],
-    ['a sunrise reply without byte 7', [0xa5, 0, 0x0e, 3, 6, 12, 18]],
-    ['a clock reading without seconds', [0xa5, 0, 0x17, 6, 24, 3, 10, 7, 8, 5]],
-    ['a reply with a header only', [0xa5, 0, 0x11]],
-    ['a zero-length frame', []],
-    ['a frame longer than any the device sends', [0xa5, 0, 0x43, 0, ...Array(MAX_FRAME_LENGTH - 3).fill(0x41)]],
-    ['values that are not bytes', [0xa5, 0, 0x51, 1, 1.5]],
-    ['a negative value', [0xa5, 0, 0x51, 1, -1]],
-    ['a text instead of bytes', 'A5 00 51 01 01'],
-    ['nothing at all', undefined],
-  ])('%s: logged, nothing posted, the queue released', (_name, frame) => {
+  const NOT_BYTES = 'dropped a notification that is not a list of bytes';
+  it.each<[string, unknown, string]>([
+    ['a status reply of 6 bytes', [0xa5, 0, 0x04, 2, 0, 4], 'reply 0x4 of 6 bytes needs 10'],
+    ['an on/off reply without byte 4', [0xa5, 0, 0x02, 0], 'reply 0x2 of 4 bytes needs 5'],
+    ['a checksum reply without byte 5', [0xa5, 0, 0x0a, 1, 0xe9], 'reply 0xa of 5 bytes needs 6'],
+    ['a sunrise reply without byte 7', [0xa5, 0, 0x0e, 3, 6, 12, 18], 'reply 0xe of 7 bytes needs 8'],
+    ['a clock reading without seconds', [0xa5, 0, 0x17, 6, 24, 3, 10, 7, 8, 5], 'clock reply of 10 bytes needs 11'],
+    ['a reply with a header only', [0xa5, 0, 0x11], 'frame of 3 bytes has no complete header'],
+    ['a zero-length frame', [], 'dropped an empty frame'],
+    ['a frame longer than any the device sends', [0xa5, 0, 0x43, 0, ...Array(MAX_FRAME_LENGTH - 3).fill(0x41)], `frame of ${MAX_FRAME_LENGTH + 1} bytes is longer than any reply`],
+    ['values that are not bytes', [0xa5, 0, 0x51, 1, 1.5], NOT_BYTES],
+    ['a negative value', [0xa5, 0, 0x51, 1, -1], NOT_BYTES],
+    ['a text instead of bytes', 'A5 00 51 01 01', NOT_BYTES],
+    ['nothing at all', undefined, NOT_BYTES],
+  ])('%s: logged, nothing posted, the queue released', (_name, frame, reason) => {
+    const dropped = expectWarning('CommandManager');
     cm.getDeviceName();
     cm.readDeviceStatus();
     // @ts-expect-error frames of the wrong shape, as a faulty link might deliver them
     postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
     expect(posted).toEqual([]);
     expect(upload.onCheckSumResult).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalled();
+    expect(dropped.texts).toEqual([expect.stringContaining(reason)]);
     expect(ble.bodies[1]).toEqual([0x03, 0x00]);
   });
 
   it('a status report too short for its readings posts nothing and does not release', () => {
+    expectWarning('CommandManager dropped a malformed frame: status report of 6 bytes needs 10');
     cm.getDeviceName();
     cm.readDeviceStatus();
     reply(0xa5, 0, 0x80, 2, 0, 4);

@@ -21,7 +21,6 @@ const packets = () => link.writes.filter((w) => !w.withSeq).map((w) => w.bytes[0
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   CommandManager.teardown();
   TimeUpdateManager.teardown();
   cm = CommandManager.Instance();

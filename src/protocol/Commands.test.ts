@@ -1,5 +1,6 @@
 import { settings } from '../base/config';
 import { charCodesToString, stringToCharCodes } from '../base/Utils';
+import { expectError } from '../../test/consoleGuard';
 import { cloneCommand, Commands, DEFAULT_AUTH_CODE, encodeFields, textToFieldBytes, wifiTextParts } from './Commands';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
@@ -81,16 +82,15 @@ describe('Commands: default authentication code', () => {
   });
 
   it.each(['12345', '1234567', 'abcdef', '12345é'])('falls back to the standard default, loudly, for the setting %p', (bad) => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const loud = expectError('six ASCII digits');
     jest.isolateModules(() => {
       jest.doMock('../base/config', () => ({ settings: { defaultAuthCode: bad, debug: false } }));
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const isolated = require('./Commands') as typeof import('./Commands');
       expect(isolated.DEFAULT_AUTH_CODE).toEqual(ascii('123456'));
     });
-    expect(error).toHaveBeenCalledWith('Commands', expect.stringContaining('six ASCII digits'));
+    expect(loud.texts).toEqual([expect.stringMatching(/^Commands .*six ASCII digits/)]);
     jest.dontMock('../base/config');
-    error.mockRestore();
   });
 });
 

@@ -1,4 +1,5 @@
 import { Events, postBleEvent } from '../base/EventBus';
+import { expectWarning } from '../../test/consoleGuard';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';
 import { buildPackets, TimeUpdateManager, type TimeUpdateNotice, yearTableChecksum } from './TimeUpdateManager';
 
@@ -28,12 +29,7 @@ function setup() {
   return { manager, commands, notices, receiver, of, written, clear, beginUpload };
 }
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
 afterEach(() => {
-  warn.mockRestore();
   TimeUpdateManager.teardown();
 });
 
@@ -84,6 +80,7 @@ describe('the table', () => {
     ['a negative value', [-1, ...TABLE.slice(1)]],
     ['not a list', 'table' as unknown as number[]],
   ])('refuses a table with %s and keeps the one it had', (_, bad) => {
+    const refusals = expectWarning('TimeUpdateManager refused a year table that is not 1460 hour and minute values');
     TimeUpdateManager.teardown();
     const fresh = TimeUpdateManager.Instance();
     expect(fresh.prepareData(bad)).toBe(false);
@@ -92,9 +89,11 @@ describe('the table', () => {
     expect(fresh.prepareData(bad)).toBe(false);
     expect(fresh.getTimeDataOneDay(365)).toEqual(TABLE.slice(1456));
     expect(fresh.getCheckSum()).toBe(CHECKSUM);
+    expect(refusals.texts).toHaveLength(2);
   });
 
   it('tells where and when the table it holds was made; a refused table leaves the origin as it was', () => {
+    expectWarning('TimeUpdateManager refused a year table that is not 1460 hour and minute values');
     TimeUpdateManager.teardown();
     const fresh = TimeUpdateManager.Instance();
     expect(fresh.getTableOrigin()).toBeNull();
@@ -171,6 +170,8 @@ describe('the check', () => {
   });
 
   it('does nothing without a table', () => {
+    expectWarning('TimeUpdateManager no year table prepared: nothing to check');
+    expectWarning('TimeUpdateManager upload asked for with no check running');
     TimeUpdateManager.teardown();
     const manager = TimeUpdateManager.Instance();
     const commands = { getTimeChecksum: jest.fn(), startUpdateTime: jest.fn() };
@@ -181,7 +182,6 @@ describe('the check', () => {
     manager.startUpdateTime();
     expect(commands.getTimeChecksum).not.toHaveBeenCalled();
     expect(receiver).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalled();
   });
 });
 
@@ -281,6 +281,7 @@ describe('answering the device', () => {
   });
 
   it('goes on when the receiver throws', () => {
+    const failures = expectWarning(/^TimeUpdateManager receiver of \w+ failed Error: screen gone/);
     const { manager, commands } = setup();
     const receiver = jest.fn(() => {
       throw new Error('screen gone');
@@ -292,7 +293,7 @@ describe('answering the device', () => {
     manager.writeCheck([0xff]);
     expect(receiver).toHaveBeenCalledTimes(3);
     expect(commands.getTimeChecksum).toHaveBeenCalledTimes(2);
-    expect(warn).toHaveBeenCalled();
+    expect(failures.texts.map((t) => t.split(' ')[3])).toEqual(['EVENT_WRITE', 'EVENT_PROCESS', 'EVENT_WRITE']);
   });
 
   it('finishes an upload with the packets it began with when a new table arrives meanwhile', () => {

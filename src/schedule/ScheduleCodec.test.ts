@@ -5,6 +5,7 @@ import { programEventBody } from './ProgramEventFrames';
 import { decodeProgramEvent, layoutFor, type Layout } from './ScheduleCodec';
 import type { ActionRecord, EventRecord } from './ScheduleTypes';
 import { at, event, sun, timer } from './testing/records';
+import { expectWarning } from '../../test/consoleGuard';
 
 const MON_FRI = 31;
 const Z12_ON = 0x3f;
@@ -83,12 +84,13 @@ describe('read-back events', () => {
     ['a timer end of another kind than its on action', [1, 1, 0x01, 0x7f, 18, 0, 0, 1, 0x82, 0x7f, 0, 1, 0, 30], 14],
     ['not bytes', [1, 1, 0x01, 0x7f, 300, 0, 0, 1, 0x01, 0x7f, 22, 0, 0, 0], 14],
   ])('%s is refused', (_label, data, layout) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const refused = expectWarning(/^ScheduleCodec (unreadable program event|program event too short or not bytes|timer end of another kind than its on action) \[/);
     expect(decodeProgramEvent(data, layout)).toBeUndefined();
+    expect(refused.texts).toHaveLength(1);
   });
 
   it('reads a timer ending before it starts as no duration', () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expectWarning('ScheduleCodec timer of -30 minutes read as 0 [');
     // 1 h after sunset, "timer" end 30 min after sunset: not something this system writes.
     const decoded = decodeProgramEvent([1, 1, 0x03, 0x7f, 1, 1, 1, 0, 0x83, 0x7f, 0, 1, 0, 30], 14);
     expect(decoded?.off).toEqual({ type: 'timer', week: 127, hour: 0, minute: 0, action: 0 });

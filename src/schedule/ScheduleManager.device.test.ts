@@ -3,6 +3,7 @@ import { deviceHoldsPrograms, deviceProgramIds, WRITE_BACK_DELAY_MS } from './Sc
 import { DEFAULT_DUSK_TO_DAWN, DEFAULT_DUSK_TO_MIDNIGHT, type ProgramRecord } from './ScheduleTypes';
 import { makeManager, type RecordedCommand } from './testing/doubles';
 import { at, event, sun, timer } from './testing/records';
+import { expectWarning } from '../../test/consoleGuard';
 
 jest.mock('../protocol/CommandManager', () => ({ CommandManager: { Instance: () => null } }));
 
@@ -20,7 +21,8 @@ function threeEventProgram() {
   return { ...t, id };
 }
 
-beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+const NOT_ALL_READ = "the device's programs were not all read: no program id is known to be free until it is read again";
+
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -50,6 +52,7 @@ describe('writing a program', () => {
   });
 
   it('writes nothing for a program it does not hold', () => {
+    expectWarning('ScheduleManager saveProgramToDevice: no program 4');
     const { manager, commands } = makeManager();
     expect(manager.saveProgramToDevice(4, DT_SZ150)).toBe(false);
     expect(commands.sent).toEqual([]);
@@ -170,12 +173,14 @@ describe('uploading local programs', () => {
   });
 
   it('into a device holding ten programs: nothing is sent and the caller is told', () => {
+    expectWarning('ScheduleManager upload of local program 1: the device holds ten programs');
     const { manager, commands } = deviceWith([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(manager.uploadLocalPrograms({ 1: { name: 'Late', 1: localEvent(1) } }, DT_SZ150)).toEqual([{ status: 'full', localId: 1 }]);
     expect(commands.sent).toEqual([]);
   });
 
   it('stops at the tenth program and reports the rest', () => {
+    expectWarning('ScheduleManager upload of local program 2: the device holds ten programs');
     const { manager, commands } = deviceWith([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     const results = manager.uploadLocalPrograms({ 1: { 1: localEvent(1) }, 2: { 1: localEvent(1) } }, DT_SZ150);
     expect(results.map((r) => r.status)).toEqual(['uploaded', 'full']);
@@ -205,6 +210,10 @@ describe('after a read of the device that ended early', () => {
     ['the listed ids that were not read stay taken', [1, 2, 3, 0, 0], 4, 'uploaded'],
     ['with the id list itself lost, no id is free', null, undefined, 'unread'],
   ])('%s', (_name, listed, freeId, uploadStatus) => {
+    if (listed === null) {
+      expectWarning(`ScheduleManager ${NOT_ALL_READ}`);
+      expectWarning(`ScheduleManager upload of local program 1: ${NOT_ALL_READ}`);
+    }
     const { manager, commands } = partlyRead(listed);
     expect(manager.isReadIncomplete()).toBe(true);
     expect(manager.getUnusedProgramId()).toBe(freeId);
@@ -225,9 +234,10 @@ describe('after a read of the device that ended early', () => {
   });
 
   it('refusing a new program for want of a full read says why', () => {
+    const refused = expectWarning(`ScheduleManager ${NOT_ALL_READ}`);
     const { manager } = partlyRead(null);
     manager.addProgram(DEVICE, 'New');
-    expect(console.warn).toHaveBeenCalledWith('ScheduleManager', expect.stringContaining('not all read'));
+    expect(refused.texts).toHaveLength(1);
   });
 });
 
@@ -253,6 +263,8 @@ describe('reading a device program back', () => {
   });
 
   it('stores nothing for bytes it cannot read', () => {
+    expectWarning('ScheduleCodec unreadable program event [');
+    expectWarning('ScheduleCodec program event too short or not bytes [ 3, 1, 3, 31 ]');
     const { manager } = makeManager();
     expect(manager.parseProgramEvent([12, 1, 1, 127, 1, 0, 0, 1, 1, 127, 2, 0, 0, 0], DT_SZ150)).toBe(false);
     expect(manager.parseProgramEvent([3, 1, 0x03, 0x1f], DT_TRIZONE)).toBe(false);

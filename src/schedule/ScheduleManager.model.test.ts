@@ -12,6 +12,7 @@ import {
 } from './ScheduleTypes';
 import { flushPromises, makeManager } from './testing/doubles';
 import { at, event, sun, timer } from './testing/records';
+import { expectWarning } from '../../test/consoleGuard';
 
 // The real command manager reaches the Bluetooth stack; these tests give the manager a recorder.
 jest.mock('../protocol/CommandManager', () => ({ CommandManager: { Instance: () => null } }));
@@ -35,9 +36,6 @@ async function loadedLocal(key: string, stored?: string) {
   return { ...t, done };
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 describe('program ids and event numbers', () => {
@@ -115,6 +113,7 @@ describe('current program', () => {
   });
 
   it.each([7, 0, 11, 'x'])('activeProgram(%p) without a program refuses and keeps the current program', (id) => {
+    expectWarning(`ScheduleManager activeProgram: no program ${id}`);
     const { manager } = withPrograms([1, 4]);
     manager.activeProgram(4);
     expect(manager.activeProgram(id)).toBeUndefined();
@@ -123,6 +122,7 @@ describe('current program', () => {
   });
 
   it('without a current program getSchedule gives nothing and updateSchedule changes nothing', () => {
+    expectWarning('ScheduleManager updateSchedule: no current program or no event number 2');
     const { manager } = withPrograms([1]);
     expect(manager.getSchedule(1)).toBeUndefined();
     manager.updateSchedule(DEVICE, anEvent(2));
@@ -264,6 +264,7 @@ describe('local sets in storage', () => {
   });
 
   it('never stores a device set under a local key', async () => {
+    expectWarning('ScheduleManager not storing "3ZoneLocalDevice": the model holds another set');
     const { manager, store } = withPrograms([1, 2]);
     manager.saveProgram(THREE_ZONE_LOCAL_KEY);
     await flushPromises();
@@ -279,6 +280,8 @@ describe('local sets in storage', () => {
     ['a JSON text', '"programs"', {}],
     ['partly malformed', JSON.stringify({ 1: { ...good, 2: { on: 'broken' } }, 12: { name: 'Out of range' }, 3: 'broken' }), { 1: good }],
   ])('a stored set %s gives what it holds whole, and is kept under a backup key before the first change', async (_label, text, expected) => {
+    const kept = expectWarning('LocalProgramStorage stored set "SingleZoneLocalDevice" was not read whole; kept under SingleZoneLocalDevice_UNREADABLE: ');
+    if (text.includes('broken')) expectWarning(/^LocalProgramStorage (program 1: dropped unreadable event "2"|dropped unreadable program "(3|12)")$/);
     const { manager, store, done } = await loadedLocal(SINGLE_ZONE_LOCAL_KEY, text);
     expect(done).toHaveBeenCalledWith(expected);
     expect(store.items.get(BACKUP)).toBe(text);
@@ -287,6 +290,7 @@ describe('local sets in storage', () => {
     await flushPromises();
     expect(Object.keys(JSON.parse(store.items.get(SINGLE_ZONE_LOCAL_KEY)!))).toEqual([...Object.keys(expected), String(Object.keys(expected).length + 1)]);
     expect(store.items.get(BACKUP)).toBe(text);
+    expect(kept.texts).toHaveLength(1);
   });
 
   it('logs a bounded excerpt of a huge unreadable set, not the set', async () => {
@@ -303,6 +307,7 @@ describe('local sets in storage', () => {
   });
 
   it('a failed read starts empty, writes nothing, and keeps the unread text before the first change', async () => {
+    expectWarning('LocalProgramStorage reading "SingleZoneLocalDevice" failed; starting empty Error: store unavailable');
     const t = makeManager();
     const stored = JSON.stringify({ 1: good });
     t.store.items.set(SINGLE_ZONE_LOCAL_KEY, stored);
@@ -320,6 +325,7 @@ describe('local sets in storage', () => {
   });
 
   it('the set is empty while the stored set is read, and a change then does not overwrite the store', async () => {
+    expectWarning('ScheduleManager not storing "SingleZoneLocalDevice": the model holds it, not yet read');
     const stored = JSON.stringify({ 1: { name: 'Kept' }, 2: { name: 'Also kept' } });
     const t = makeManager();
     t.store.items.set(SINGLE_ZONE_LOCAL_KEY, stored);
@@ -332,6 +338,7 @@ describe('local sets in storage', () => {
   });
 
   it('a device page opened while a local set is read keeps the device set', async () => {
+    expectWarning('ScheduleManager stored set "SingleZoneLocalDevice" arrived after the set was replaced; dropped');
     const t = makeManager();
     t.store.items.set(SINGLE_ZONE_LOCAL_KEY, JSON.stringify({ 1: { name: 'Local' } }));
     const done = jest.fn();

@@ -143,8 +143,6 @@ export function describeRoundTrips(startBroker: () => Promise<RoundTripBroker>, 
     let cm: CommandManager;
 
     beforeAll(async () => {
-      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-      jest.spyOn(console, 'log').mockImplementation(() => undefined);
       world.update(device, { firmware });
       device.programs.delete(0);
       CommandManager.teardown();

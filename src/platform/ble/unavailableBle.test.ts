@@ -1,11 +1,13 @@
 import { Events, addBleEventListener } from '../../base/EventBus';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { createUnavailableBle } from './unavailableBle';
+import { expectWarning } from '../../../test/consoleGuard';
 
 // A build without a usable Bluetooth stack: the manager still comes up, and every use of it is
 // refused in the log and shows the adapter as unsupported, never an exception at a screen.
 test('a manager on a missing stack refuses loudly and reports the adapter unsupported', async () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const stack = expectWarning('UnavailableBle');
+  const refusals = expectWarning('BluetoothManager');
   const states: unknown[] = [];
   const sub = addBleEventListener((name, data) => name === Events.EVENT_BLE_STATE && states.push(data));
   const manager = BluetoothManager.installBlePlatform(createUnavailableBle('no Bluetooth in this build'));
@@ -14,8 +16,13 @@ test('a manager on a missing stack refuses loudly and reports the adapter unsupp
   manager.checkState();
   await new Promise((r) => setTimeout(r, 0));
   expect(states).toEqual(['unsupported']);
-  expect(warn).toHaveBeenCalledWith('BluetoothManager', 'scan failed to start', new Error('no Bluetooth in this build'));
+  // Made, and asked for its state: both say why.
+  expect(stack.texts).toEqual(['UnavailableBle no Bluetooth in this build', 'UnavailableBle no Bluetooth in this build']);
+  expect(refusals.texts.map((t) => t.split('\n')[0])).toEqual([
+    'BluetoothManager Bluetooth stack did not start Error: no Bluetooth in this build',
+    'BluetoothManager scan failed to start Error: no Bluetooth in this build',
+    'BluetoothManager connection attempt failed Error: no Bluetooth in this build',
+  ]);
   sub.remove();
   BluetoothManager.teardown();
-  warn.mockRestore();
 });

@@ -27,7 +27,6 @@ beforeEach(async () => {
   socket = attachRadioSocket(server, radio);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/radio`;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   socket.close();

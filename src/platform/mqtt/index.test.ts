@@ -1,6 +1,7 @@
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';
 import { createMqttConnection } from './index';
 import { createPahoConnection } from './pahoConnection';
+import { expectWarning } from '../../../test/consoleGuard';
 
 describe.each([
   ['mqtt.js (phones)', createMqttConnection],
@@ -18,14 +19,13 @@ describe.each([
 describe('the remote link on the MQTT client', () => {
 
   test('the remote link on a refused address logs it and stays down, without throwing', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refused = expectWarning('cannot open the broker connection');
     const remote = RemoteLinkManager.configure({ url: 'mqtt://127.0.0.1:1883' });
     const cb = jest.fn();
     expect(() => remote.connect(cb)).not.toThrow();
     expect(cb).not.toHaveBeenCalled();
     expect(remote.isBrokerConnected()).toBe(false);
-    expect(warn).toHaveBeenCalledWith('RemoteLinkManager', 'cannot open the broker connection', expect.stringContaining('ws://'));
+    expect(refused.texts).toEqual([expect.stringMatching(/^RemoteLinkManager cannot open the broker connection .*ws:\/\//)]);
     await RemoteLinkManager.teardown();
-    warn.mockRestore();
   });
 });

@@ -4,20 +4,20 @@ import { Radio } from '../../../sim/radio/Radio';
 import { OTA_STATUS, type OtaEvent } from './contract';
 import { createUnavailableOta } from './unavailableOta';
 import { createVirtualOta } from './virtualOta';
+import { expectWarning } from '../../../test/consoleGuard';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 test('without a transfer in the build, startOta answers its error at once and nothing else happens', () => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const refused = expectWarning('UnavailableOta');
   const ota = createUnavailableOta('no transfer here');
   const events: OtaEvent[] = [];
   ota.onOtaEvent((e) => events.push(e));
   const errors: string[] = [];
   ota.startOta('D0:5A:A7:12:00:03', DeviceType.TIMER, (text) => errors.push(text));
   expect([ota.canUpgrade, errors, events]).toEqual([false, ['no transfer here'], []]);
-  expect(warn).toHaveBeenCalledWith('UnavailableOta', 'no transfer here');
-  warn.mockRestore();
+  expect(refused.texts).toEqual(['UnavailableOta no transfer here']);
 });
 
 test('over the radio: the module\'s reports arrive as events, its errors at the callback of the last start', () => {

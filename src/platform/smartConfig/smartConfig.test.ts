@@ -1,5 +1,6 @@
 import { SMART_CONFIG_CANCELLED, SMART_CONFIG_FAILED } from './contract';
 import { BROADCAST_LIMIT_MS, BROADCAST_ROUND_MS, type BroadcastResult, createVirtualSmartConfig, postBroadcastRound } from './virtualSmartConfig';
+import { expectWarning } from '../../../test/consoleGuard';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -32,14 +33,13 @@ describe('the simulated world\'s broadcaster', () => {
   });
 
   it('an unreachable world fails the broadcast, with the reason logged', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failed = expectWarning('SmartConfig broadcast failed:');
     const answers: string[] = [];
     const round = postBroadcastRound('http://127.0.0.1:9', (async () => ({ ok: false, status: 404, json: async () => ({}) })) as unknown as typeof fetch);
     createVirtualSmartConfig(round).startSmartConfig('Shed', 'potting-bench', (a) => answers.push(a));
     await jest.advanceTimersByTimeAsync(0);
     expect(answers).toEqual([SMART_CONFIG_FAILED]);
-    expect(warn).toHaveBeenCalledWith('SmartConfig', 'broadcast failed:', expect.stringContaining('HTTP 404'));
-    expect(String(warn.mock.calls)).not.toContain('potting-bench');
-    warn.mockRestore();
+    expect(failed.texts).toEqual([expect.stringContaining('HTTP 404')]);
+    expect(failed.texts.join('\n')).not.toContain('potting-bench');
   });
 });

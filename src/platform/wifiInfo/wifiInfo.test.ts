@@ -2,6 +2,7 @@ import { NetInfoStateType } from '@react-native-community/netinfo';
 
 import { createNetInfoWifi, type NetInfoApi, PHONE_SCAN_UNAVAILABLE } from './netinfoWifi';
 import { createWorldWifi, fetchWorldWifi } from './worldWifi';
+import { expectWarning } from '../../../test/consoleGuard';
 
 const jsonResponse = (status: number, body: unknown) => Promise.resolve({ ok: status < 400, status, json: async () => body } as Response);
 
@@ -20,12 +21,11 @@ describe('the phone on netinfo', () => {
   });
 
   it('has no scan, and says so loudly when asked', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const loud = expectWarning(PHONE_SCAN_UNAVAILABLE);
     const wifi = createNetInfoWifi(netInfo(null));
     expect(wifi.canScan).toBe(false);
     await expect(wifi.scan()).rejects.toThrow(PHONE_SCAN_UNAVAILABLE);
-    expect(warn).toHaveBeenCalledWith('WifiInfo', PHONE_SCAN_UNAVAILABLE);
-    warn.mockRestore();
+    expect(loud.texts).toEqual([`WifiInfo ${PHONE_SCAN_UNAVAILABLE}`]);
   });
 });
 

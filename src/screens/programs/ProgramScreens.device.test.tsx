@@ -10,6 +10,7 @@ import { Events, postEvent } from '../../base/EventBus';
 import { type ControlRig, RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
 import type { ActionRecord, EventRecord } from '../../schedule/ScheduleTypes';
 import { openDevicePrograms, run } from './testing/programScreens';
+import { expectWarning } from '../../../test/consoleGuard';
 
 // The menu's other screens stand in as a menu icon.
 function mockMenuScreen(name: string) {
@@ -39,8 +40,6 @@ let rig: ControlRig;
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   rig?.close();
@@ -128,6 +127,7 @@ describe('the program list', () => {
   });
 
   test('a program whose programs were not all read refuses "New Program" with a message saying so', async () => {
+    expectWarning("ScheduleManager the device's programs were not all read: no program id is known to be free until it is read again");
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
     rig.schedule.noteIncompleteRead(null);
     fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
@@ -164,6 +164,8 @@ describe('the program list', () => {
   });
 
   test('"No" drops the deletion: a later write-back that deletes another program on the device leaves it', async () => {
+    // The list hands the editor its closing callback in the route's params, as the app does.
+    expectWarning('ScheduleListPage > params.callback (Function)');
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
     longPress(/^Path, /);
     fireEvent.press(screen.getByTestId('program-delete-warning-cancel'));
@@ -366,6 +368,8 @@ describe('the program editor', () => {
 
 describe('the event editor', () => {
   test('the time picker opens at the time the editor was opened, not at the time shown; OK sets the off time, Cancel nothing', async () => {
+    // The event editor still listens through the picker's onChange, which the picker reports as deprecated.
+    expectWarning('DateTimePicker: `onChange` is deprecated.');
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
     await openProgram('Garden');
     const opened = new Date();

@@ -10,6 +10,7 @@ import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { SINGLE_ZONE_LOCAL_KEY, THREE_ZONE_LOCAL_KEY, type ActionRecord, type ProgramSet } from '../../schedule/ScheduleTypes';
 import type { ControlRig } from '../devices/control/testing/controlRig';
 import { openDevicePrograms, openLocalPrograms, run } from './testing/programScreens';
+import { expectWarning } from '../../../test/consoleGuard';
 
 function mockMenuScreen(name: string) {
   return function MenuScreen({ navigation }: { navigation: { openDrawer(): void } }) {
@@ -41,8 +42,6 @@ let toasts: string[];
 let rig: ControlRig | null = null;
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   toasts = [];
 });
 afterEach(() => {
@@ -62,6 +61,8 @@ describe('local program pages', () => {
   }
 
   test('a new program is stored at once, unnamed and without events, and listed as "Program-1"; programs 1 and 2 are ordinary', async () => {
+    // The list hands the editor its closing callback in the route's params, as the app does.
+    expectWarning('LocalEventListPage > params.callback (Function)');
     const store = await openSet(SINGLE_ZONE_LOCAL_KEY, DeviceType.SZ150);
     expect(screen.getByText('SingleZone Program')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
@@ -170,6 +171,7 @@ describe('uploading local programs from a device program list', () => {
   });
 
   test("after a read of the device's programs that ended early, nothing is uploaded and the message says why", async () => {
+    expectWarning("ScheduleManager upload of local program 1: the device's programs were not all read: no program id is known to be free until it is read again");
     rig = await openDevicePrograms({ type: DeviceType.SZ150, seedStore: (store) => void store.setItem(SINGLE_ZONE_LOCAL_KEY, serializeProgramSet(localSet)) });
     rig.schedule.noteIncompleteRead(null);
     const written = rig.link.written.length;

@@ -43,8 +43,6 @@ function open(options: RigOptions): ControlRig {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   if (ticking) clearInterval(ticking);

@@ -32,8 +32,6 @@ const steps = (opcodes: number[]) => opcodes.filter((o, i) => o !== opcodes[i - 
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   rig?.close();

@@ -13,6 +13,7 @@ import LightModulatorControlPage from '../LightModulatorControlPage';
 import { ALERTS } from './alerts';
 import type { ControlDeps } from './ControlController';
 import { controlRig, type ControlRig, RIG_MAC, type RigOptions } from './testing/controlRig';
+import { expectWarning } from '../../../../test/consoleGuard';
 
 // The menu's screens stand in as what they were opened with and a menu icon.
 function mockMenuScreen(name: string) {
@@ -72,10 +73,11 @@ function openPage(options: RigOptions, route = 'ControlPage', links: (deps: Cont
   fireEvent.press(screen.getByTestId('open-device'));
 }
 
+/** The main page hands the page its search callback in the route's params, as the app does; the navigator says so once the page stays open. */
+const expectCallbackParam = () => expectWarning(/^Non-serializable values were found in the navigation state\. Check:\n\nControlPage > params\.callback \(Function\)|^Non-serializable values were found in the navigation state\. Check:\n\nLightModulatorControlPage > params\.callback \(Function\)/);
+
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   searches.length = 0;
 });
 afterEach(() => {
@@ -87,6 +89,7 @@ afterEach(() => {
 const programs = [1, 2].map((id) => ({ id, events: [{ id: 1, on: { type: 'time' as const, week: 127, hour: 18, minute: 0, action: 1 }, off: { type: 'time' as const, week: 127, hour: 23, minute: 0, action: 0 } }] }));
 
 test('the page synchronises behind its loading popup, then the menu opens its screens with the device', () => {
+  expectCallbackParam();
   openPage({ type: DeviceType.SZ150, programs });
   expect(screen.getByTestId('popup-loading-content')).toHaveTextContent('Syncing Device Status');
   run(4000);
@@ -133,6 +136,7 @@ test('"Disconnect" returns to the main page, which starts a new search; the devi
 });
 
 test('the light modulator page: name and status read, two menu entries, reconnection popup whose Cancel leaves', () => {
+  expectCallbackParam();
   openPage({ type: DeviceType.MODULATOR }, 'LightModulatorControlPage');
   run(200);
   expect(rig.link.opcodes()).toEqual([0x10, 0x42, 0x03]);
@@ -153,11 +157,12 @@ test.each([
   ['ControlPage', DeviceType.SZ150],
   ['LightModulatorControlPage', DeviceType.MODULATOR],
 ])('%s found without a device link (a browser Forward after it closed) goes back to the list and sends nothing', (route, type) => {
+  const sentBack = expectWarning('DevicePage opened without a device link; back to the device list');
   const noLink = { getConnectedPeripheral: () => null };
   openPage({ type }, route, (deps) => ({ ble: { ...deps.ble, ...noLink }, remote: { ...deps.remote, ...noLink } }));
   run(4000);
   expect(screen.getByTestId('page-Main')).toBeTruthy();
   expect(screen.queryByTestId(`page-${route}`)).toBeNull();
   expect(rig.link.written).toEqual([]);
-  expect(console.warn).toHaveBeenCalledWith('DevicePage', 'opened without a device link; back to the device list');
+  expect(sentBack.texts).toHaveLength(1);
 });

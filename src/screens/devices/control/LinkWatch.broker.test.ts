@@ -12,6 +12,7 @@ import { createMqttConnection, type MqttConnection, type MqttConnectOptions } fr
 import { CommandManager, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
 import { Commands } from '../../../protocol/Commands';
 import { LinkWatch } from './LinkWatch';
+import { allowWarning } from '../../../../test/consoleGuard';
 
 jest.setTimeout(60_000);
 
@@ -58,8 +59,6 @@ afterAll(async () => {
   await broker.stop();
 });
 beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   watch?.stop();
@@ -71,6 +70,10 @@ afterEach(async () => {
 });
 
 test('after a broker restart the page authenticates first, until the device answers, and the commands waiting follow', async () => {
+  // While the broker restarts, a write finds it down and the client's retries may be refused: how
+  // many of each depends on timing.
+  allowWarning('RemoteLinkManager broker not connected');
+  allowWarning(/^Mqtt client error: (connect ECONNREFUSED 127\.0\.0\.1:\d+|write (EPIPE|ECONNRESET))$/);
   const device = world.device(FLEET_MACS.TRIZONE_300)!;
   await until(() => device.wifi?.online, 'the device on the broker');
   const log: Entry[] = [];

@@ -17,6 +17,7 @@ import { ALERTS } from './alerts';
 import { WRITE_REFUSED_TEXT } from './ControlController';
 import { END_OF_SYNC_DELAY_MS, SYNC_INCOMPLETE_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
 import { controlRig, type ControlRig, RIG_MAC } from './testing/controlRig';
+import { expectWarning } from '../../../../test/consoleGuard';
 
 const op = Object.fromEntries(Object.entries(Commands).map(([name, c]) => [name, (c as { opcode: number }).opcode])) as Record<keyof typeof Commands, number>;
 const PROGRAMS = [
@@ -29,8 +30,6 @@ const run = (ms: number) => jest.advanceTimersByTime(ms);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   rig?.close();
@@ -209,10 +208,11 @@ describe('a stored text corrupted before start', () => {
       'false Guest Mode',
     ],
   ])('%s: the app starts on what is readable, says so, and keeps the damaged text', async (_store, key, text, start, holds) => {
+    const saysSo = expectWarning(`${key}_UNREADABLE`);
     const stores = memoryStores();
     stores.plain.set(key, text);
     expect(await start(stores)).toBe(holds);
-    expect((console.warn as jest.Mock).mock.calls.some((args: unknown[]) => args.join(' ').includes(key))).toBe(true);
+    expect(saysSo.texts).toEqual([expect.stringMatching(/^(AppStorage|LocalProgramStorage) /)]);
     expect([...stores.plain.values()]).toContain(text);
   });
 });
