@@ -67,6 +67,8 @@ export class LinkLog {
   private next = 0;
   private count = 0;
   private seq = 0;
+  /** The entries as last listed, until the next change. */
+  private listed: readonly LinkLogEntry[] | null = null;
   private subscription: Subscription | null = null;
   private listeners: ChangeListener[] = [];
 
@@ -94,15 +96,17 @@ export class LinkLog {
     this.ring[this.next] = linkLogEntry(report, this.seq, this.now());
     this.next = (this.next + 1) % this.capacity;
     this.count = Math.min(this.count + 1, this.capacity);
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
-  /** The entries kept, oldest first. */
-  entries(): LinkLogEntry[] {
+  /** The entries kept, oldest first; the same list until the log changes. */
+  entries(): readonly LinkLogEntry[] {
+    if (this.listed) return this.listed;
     const start = this.count < this.capacity ? 0 : this.next;
     const list: LinkLogEntry[] = [];
     for (let i = 0; i < this.count; i++) list.push(this.ring[(start + i) % this.capacity] as LinkLogEntry);
-    return list;
+    this.listed = Object.freeze(list);
+    return this.listed;
   }
 
   get size(): number {
@@ -113,6 +117,11 @@ export class LinkLog {
     this.ring.fill(undefined);
     this.next = 0;
     this.count = 0;
+    this.changed();
+  }
+
+  private changed(): void {
+    this.listed = null;
     for (const listener of [...this.listeners]) listener();
   }
 

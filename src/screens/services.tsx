@@ -16,6 +16,7 @@ import { BluetoothManager } from '../link/BluetoothManager';
 import { DeviceManager } from '../link/DeviceManager';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { CommandManager } from '../protocol/CommandManager';
+import { LinkLog } from '../protocol/LinkLog';
 import type { OtaPlatform } from '../platform/ota/contract';
 import { getOtaPlatform } from '../platform/ota/selected';
 import share from '../platform/share';
@@ -50,6 +51,8 @@ export interface Services {
   share: SharePlatform;
   /** The installer's details from the settings. */
   readInstallerInfo: () => Promise<InstallerInfo>;
+  /** Every frame on the device links, for the link log page. */
+  linkLog: LinkLog;
   /** Adds a listener to the command channel of the event bus. */
   listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
@@ -113,6 +116,9 @@ function appServices(): Services {
     },
     share,
     readInstallerInfo: () => readInstallerInfo(),
+    get linkLog() {
+      return LinkLog.Instance();
+    },
     listenToCommands: addCommandEventListener,
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,

@@ -12,6 +12,7 @@ import PopupWarning from '../common/PopupWarning';
 import { colors } from '../../ui/theme';
 import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
+import { linkLogMenuTools } from './control/linkLogMenu';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
 import { usePageController } from '../common/usePageController';
@@ -51,7 +52,7 @@ function menuEntries(devType: number): MenuEntry[] {
 }
 
 interface ControlPageProps {
-  navigation: StackNavigation;
+  navigation: StackNavigation & { navigate(route: 'LinkLogPage'): void };
   route: { params?: { callback?: () => void } };
 }
 
@@ -71,10 +72,11 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
   );
   const [entries] = React.useState(() => menuEntries(controller.identity.type));
   const params = { device: controller.identity.device, devType: controller.identity.type };
+  const [tools] = React.useState(() => linkLogMenuTools(() => navigation.navigate('LinkLogPage'), services.debug));
 
   return (
     <View style={styles.page} testID="page-ControlPage">
-      <DeviceDrawer entries={entries} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
+      <DeviceDrawer entries={entries} tools={tools} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
       <PopupLoading visible={view.loading !== null} contentText={view.loading ?? ''} />
       <PopupError visible={view.alert !== null} title={view.alert?.title} contentText={view.alert?.text} onConfirm={controller.confirmAlert} />
       <PopupWarning visible={view.storageWarning} testID="popup-storage-warning" contentText={STORAGE_WARNING_TEXT} onConfirm={controller.confirmStorageWarning} />

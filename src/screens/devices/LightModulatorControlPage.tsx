@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import { colors } from '../../ui/theme';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
+import { linkLogMenuTools } from './control/linkLogMenu';
 import { LightModulatorController } from './control/LightModulatorController';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
@@ -20,7 +21,7 @@ const ENTRIES: readonly MenuEntry[] = [
 ];
 
 interface LightModulatorControlPageProps {
-  navigation: StackNavigation;
+  navigation: StackNavigation & { navigate(route: 'LinkLogPage'): void };
   route: { params?: { callback?: () => void } };
 }
 
@@ -40,10 +41,11 @@ export default function LightModulatorControlPage({ navigation, route }: LightMo
     deviceLinkRequired(leave),
   );
   const params = { device: controller.identity.device, devType: controller.identity.type };
+  const [tools] = React.useState(() => linkLogMenuTools(() => navigation.navigate('LinkLogPage'), services.debug));
 
   return (
     <View style={styles.page} testID="page-LightModulatorControlPage">
-      <DeviceDrawer entries={ENTRIES} params={params} onDisconnect={leave} />
+      <DeviceDrawer entries={ENTRIES} tools={tools} params={params} onDisconnect={leave} />
       <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={controller.cancelReconnection} />
     </View>
   );

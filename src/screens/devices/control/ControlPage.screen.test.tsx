@@ -44,6 +44,10 @@ function MainStandIn({ navigation }: { navigation: { navigate(route: string, par
   );
 }
 
+function LinkLogStandIn() {
+  return <Text testID="page-LinkLogPage">link log</Text>;
+}
+
 let rig: ControlRig;
 let pageRoute = 'ControlPage';
 const run = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -65,6 +69,7 @@ function openPage(options: RigOptions, route = 'ControlPage', links: (deps: Cont
           <Stack.Screen name="Main" component={MainStandIn} />
           <Stack.Screen name="ControlPage" component={ControlPage} />
           <Stack.Screen name="LightModulatorControlPage" component={LightModulatorControlPage} />
+          <Stack.Screen name="LinkLogPage" component={LinkLogStandIn} />
         </Stack.Navigator>
       </NavigationContainer>
     </ServicesProvider>,
@@ -160,4 +165,34 @@ test.each([
   expect(screen.queryByTestId(`page-${route}`)).toBeNull();
   expect(rig.link.written).toEqual([]);
   expect(console.warn).toHaveBeenCalledWith('DevicePage', 'opened without a device link; back to the device list');
+});
+
+describe('the link log in the menu', () => {
+  const globals = globalThis as { __DEV__?: boolean };
+  const developmentBundle = globals.__DEV__;
+  afterEach(() => {
+    globals.__DEV__ = developmentBundle;
+  });
+
+  test.each([
+    ['ControlPage', DeviceType.SZ150, 'Dashboard'],
+    ['LightModulatorControlPage', DeviceType.MODULATOR, 'LightModulatorDashboard'],
+  ])('%s of a debug build lists "Link Log", which opens the log above the device page', (route, type, dashboard) => {
+    globals.__DEV__ = false;
+    openPage({ type, programs, debug: true }, route);
+    run(4000);
+    fireEvent.press(screen.getByTestId(`menu-icon-${dashboard}`));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Link Log' }));
+    expect(screen.getByTestId('page-LinkLogPage')).toBeTruthy();
+    expect(rig.calls).not.toContain('disconnect');
+  });
+
+  test('a release build lists no "Link Log"', () => {
+    globals.__DEV__ = false;
+    openPage({ type: DeviceType.SZ150, programs });
+    run(4000);
+    fireEvent.press(screen.getByTestId('menu-icon-Dashboard'));
+    expect(screen.getByRole('menuitem', { name: 'Device Info' })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: 'Link Log' })).toBeNull();
+  });
 });
