@@ -56,6 +56,7 @@ test('lists the frames newest first, follows the links, and never shows a passwo
     '08:05:09.007, Sent over Wi-Fi, openDevice, A5 12 01 03 01 00 00',
     '08:05:09.007, Sent over Bluetooth, setWifiInfo (password), A5 11 84 10 02 <14 bytes hidden>',
   ]);
+  expect(screen.getByText('3 of the last 50 frames, newest first')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
   expect(screen.queryAllByLabelText(/^08:05:09\.007, /)).toEqual([]);
   expect(screen.getByRole('button', { name: 'Clear' })).toBeDisabled();

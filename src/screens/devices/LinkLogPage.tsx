@@ -15,6 +15,7 @@ export const LINK_LOG_TEXTS = Object.freeze({
   empty: 'No frames yet. Every frame written to a device or received from one appears here.',
   export: 'Export',
   clear: 'Clear',
+  kept: (count: number, capacity: number) => `${count} of the last ${capacity} frames, newest first`,
   saved: 'Link log saved: ',
   notSaved: 'Link log not saved: ',
 });
@@ -53,6 +54,7 @@ export default function LinkLogPage(): React.JSX.Element {
     <View style={styles.page} testID="page-LinkLogPage">
       <NavBar title={LINK_LOG_TEXTS.title} onLeftPress={() => navigation.goBack()} />
       <View style={[styles.actions, { padding: dv(24) }]}>
+        <Text style={[styles.kept, { fontSize: dv(24) }]}>{entries.length > 0 ? LINK_LOG_TEXTS.kept(entries.length, linkLog.capacity) : ''}</Text>
         <ActionButton label={LINK_LOG_TEXTS.clear} onPress={() => linkLog.clear()} disabled={entries.length === 0} />
         <ActionButton label={LINK_LOG_TEXTS.export} onPress={exportLog} disabled={entries.length === 0} primary />
       </View>
@@ -107,7 +109,8 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default:
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  kept: { flex: 1, color: colors.muted },
   button: { justifyContent: 'center', borderWidth: 1, borderColor: colors.accent },
   primary: { backgroundColor: colors.accent },
   disabled: { opacity: 0.4 },
