@@ -9,7 +9,6 @@ import { placeholderPage } from '../screens/common/PlaceholderPage';
 import AddDevicePage from '../screens/devices/AddDevicePage';
 import ControlPage from '../screens/devices/ControlPage';
 import LightModulatorControlPage from '../screens/devices/LightModulatorControlPage';
-import LinkLogPage from '../screens/devices/LinkLogPage';
 import MainPage from '../screens/devices/MainPage';
 import LocalEventEditPage from '../screens/programs/LocalEventEditPage';
 import LocalEventListPage from '../screens/programs/LocalEventListPage';
@@ -49,7 +48,6 @@ const stack = {
   VerificationPage,
   AccountInfoPage,
   LightModulatorControlPage,
-  LinkLogPage,
 } satisfies RouteTable;
 
 const screenOptions: NativeStackNavigationOptions = { headerShown: false };

@@ -38,8 +38,6 @@ export type AppStackParamList = {
   VerificationPage: { username?: string; isLogin?: boolean } | undefined;
   AccountInfoPage: { logOutCallback?: () => void; changeInfoCallback?: () => void } | undefined;
   LightModulatorControlPage: WithCallback;
-  /** Every frame written to a device and received from one, newest first. */
-  LinkLogPage: undefined;
 };
 
 export type RouteName = keyof AppStackParamList;

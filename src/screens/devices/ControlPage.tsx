@@ -13,6 +13,7 @@ import { colors } from '../../ui/theme';
 import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { linkLogMenuTools } from './control/linkLogMenu';
+import LinkLogPage from './LinkLogPage';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
 import { usePageController } from '../common/usePageController';
@@ -52,7 +53,7 @@ function menuEntries(devType: number): MenuEntry[] {
 }
 
 interface ControlPageProps {
-  navigation: StackNavigation & { navigate(route: 'LinkLogPage'): void };
+  navigation: StackNavigation;
   route: { params?: { callback?: () => void } };
 }
 
@@ -72,7 +73,8 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
   );
   const [entries] = React.useState(() => menuEntries(controller.identity.type));
   const params = { device: controller.identity.device, devType: controller.identity.type };
-  const [tools] = React.useState(() => linkLogMenuTools(() => navigation.navigate('LinkLogPage'), services.debug));
+  const [linkLogOpen, setLinkLogOpen] = React.useState(false);
+  const [tools] = React.useState(() => linkLogMenuTools(() => setLinkLogOpen(true), services.debug));
 
   return (
     <View style={styles.page} testID="page-ControlPage">
@@ -84,6 +86,7 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
       <PopupWarning visible={view.sunriseWarning} testID="popup-sunrise-warning" contentText={SUNRISE_WARNING_TEXT} onConfirm={controller.confirmSunriseWarning} />
       <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={controller.cancelReconnection} />
       {guide.layer}
+      <LinkLogPage visible={linkLogOpen} onClose={() => setLinkLogOpen(false)} />
     </View>
   );
 }

@@ -1,8 +1,6 @@
 // The link log page as an installer meets it: the newest frame on top, the list following the
 // links while it is shown, secrets masked, and the export through the files seam.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { expectLog } from '../../../test/consoleGuard';
 import { stringToCharCodes } from '../../base/Utils';
@@ -11,21 +9,16 @@ import { LinkLog } from '../../protocol/LinkLog';
 import { ServicesProvider } from '../services';
 import LinkLogPage from './LinkLogPage';
 
-const Stack = createNativeStackNavigator();
-
 function renderPage(files: FilesPlatform) {
   const log = new LinkLog(files, 50, () => new Date(2024, 2, 10, 8, 5, 9, 7));
   const toasts: string[] = [];
+  const onClose = jest.fn();
   render(
     <ServicesProvider services={{ linkLog: log, toast: (text) => void toasts.push(text) }}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="LinkLogPage" component={LinkLogPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <LinkLogPage visible onClose={onClose} />
     </ServicesProvider>,
   );
-  return { log, toasts };
+  return { log, toasts, onClose };
 }
 
 function writingFiles(fail?: Error) {
@@ -43,7 +36,7 @@ function writingFiles(fail?: Error) {
 const entryLabels = () => screen.getAllByLabelText(/^08:05:09\.007, /).map((el) => el.props.accessibilityLabel as string);
 
 test('lists the frames newest first, follows the links, and never shows a password', () => {
-  const { log } = renderPage(writingFiles().files);
+  const { log, onClose } = renderPage(writingFiles().files);
   expect(screen.getByText(/^No frames yet/)).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Export' })).toBeDisabled();
   act(() => {
@@ -60,6 +53,8 @@ test('lists the frames newest first, follows the links, and never shows a passwo
   fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
   expect(screen.queryAllByLabelText(/^08:05:09\.007, /)).toEqual([]);
   expect(screen.getByRole('button', { name: 'Clear' })).toBeDisabled();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(onClose).toHaveBeenCalledTimes(1);
 });
 
 test('"Export" saves the log as a file and says where it went', async () => {

@@ -1,8 +1,10 @@
 // The link log on screen: the newest frame first, each with its time, direction, link, name and
 // bytes (secrets masked), and an export of the whole log as a text file for whoever asked for it.
+// It opens over the page it is reached from (a device page's menu, About), which stays as it is
+// underneath: the route table keeps its routes.
 import React, { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DIRECTION_NAMES, LINK_NAMES, type LinkLog, type LinkLogEntry } from '../../protocol/LinkLog';
 import NavBar from '../common/NavBar';
@@ -37,9 +39,22 @@ function useNewestFirst(log: LinkLog): LinkLogEntry[] {
   return useMemo(() => [...entries].reverse(), [entries]);
 }
 
-export default function LinkLogPage(): React.JSX.Element {
+export interface LinkLogPageProps {
+  visible: boolean;
+  /** The back arrow, and the phone's back gesture. */
+  onClose: () => void;
+}
+
+export default function LinkLogPage({ visible, onClose }: LinkLogPageProps): React.JSX.Element {
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      {visible ? <LinkLogView onClose={onClose} /> : null}
+    </Modal>
+  );
+}
+
+function LinkLogView({ onClose }: { onClose: () => void }): React.JSX.Element {
   const dv = useScale();
-  const navigation = useNavigation();
   const { linkLog, toast } = useServices();
   const entries = useNewestFirst(linkLog);
 
@@ -51,8 +66,8 @@ export default function LinkLogPage(): React.JSX.Element {
   };
 
   return (
-    <View style={styles.page} testID="page-LinkLogPage">
-      <NavBar title={LINK_LOG_TEXTS.title} onLeftPress={() => navigation.goBack()} />
+    <SafeAreaView style={styles.page} testID="page-LinkLogPage">
+      <NavBar title={LINK_LOG_TEXTS.title} onLeftPress={onClose} />
       <View style={[styles.actions, { padding: dv(24) }]}>
         <Text style={[styles.kept, { fontSize: dv(24) }]}>{entries.length > 0 ? LINK_LOG_TEXTS.kept(entries.length, linkLog.capacity) : ''}</Text>
         <ActionButton label={LINK_LOG_TEXTS.clear} onPress={() => linkLog.clear()} disabled={entries.length === 0} />
@@ -65,7 +80,7 @@ export default function LinkLogPage(): React.JSX.Element {
         ListEmptyComponent={<Text style={[styles.empty, { fontSize: dv(28), margin: dv(60) }]}>{LINK_LOG_TEXTS.empty}</Text>}
         renderItem={({ item }) => <EntryRow entry={item} />}
       />
-    </View>
+    </SafeAreaView>
   );
 }
 

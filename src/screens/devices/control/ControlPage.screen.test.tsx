@@ -44,10 +44,6 @@ function MainStandIn({ navigation }: { navigation: { navigate(route: string, par
   );
 }
 
-function LinkLogStandIn() {
-  return <Text testID="page-LinkLogPage">link log</Text>;
-}
-
 let rig: ControlRig;
 let pageRoute = 'ControlPage';
 const run = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -69,7 +65,6 @@ function openPage(options: RigOptions, route = 'ControlPage', links: (deps: Cont
           <Stack.Screen name="Main" component={MainStandIn} />
           <Stack.Screen name="ControlPage" component={ControlPage} />
           <Stack.Screen name="LightModulatorControlPage" component={LightModulatorControlPage} />
-          <Stack.Screen name="LinkLogPage" component={LinkLogStandIn} />
         </Stack.Navigator>
       </NavigationContainer>
     </ServicesProvider>,
@@ -177,13 +172,16 @@ describe('the link log in the menu', () => {
   test.each([
     ['ControlPage', DeviceType.SZ150, 'Dashboard'],
     ['LightModulatorControlPage', DeviceType.MODULATOR, 'LightModulatorDashboard'],
-  ])('%s of a debug build lists "Link Log", which opens the log above the device page', (route, type, dashboard) => {
+  ])('%s of a debug build lists "Link Log", which opens the log over the device page and closes back to it', (route, type, dashboard) => {
     globals.__DEV__ = false;
     openPage({ type, programs, debug: true }, route);
     run(4000);
     fireEvent.press(screen.getByTestId(`menu-icon-${dashboard}`));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Link Log' }));
     expect(screen.getByTestId('page-LinkLogPage')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('page-LinkLogPage')).toBeNull();
+    expect(screen.getByTestId(`screen-${dashboard}`)).toBeTruthy();
     expect(rig.calls).not.toContain('disconnect');
   });
 
