@@ -81,6 +81,7 @@ appTest(
     const reply = page.getByLabel(/, Received over Bluetooth, getDeviceOnOff reply, A5 /);
     await sent.first().waitFor(LONG);
     await reply.first().waitFor(LONG);
+    await page.waitForTimeout(800); // the page slides in
     await keepScreenshot(page, 'link log');
 
     const download = page.waitForEvent('download');
