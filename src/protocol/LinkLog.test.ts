@@ -15,7 +15,8 @@ import { memoryBroker } from '../screens/devices/testing/memoryBroker';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from './CommandManager';
 import { type LinkLogEntry, LinkLog } from './LinkLog';
 
-const PASSWORD = 'garden-secret-42';
+// 20 characters: 15 in the first frame, 5 in the second, each part long enough to stand out.
+const PASSWORD = 'garden-secret-42-xyz';
 
 function savedFiles(fail?: Error) {
   const saved: { name: string; text: string }[] = [];
@@ -77,7 +78,7 @@ describe('naming and masking the frames', () => {
     const password = recorded([0xa5, 0x11, 0x84, 0x10, 0x02, ...stringToCharCodes(PASSWORD.slice(0, 15))], 'written', true);
     expect(password).toMatchObject({ name: 'setWifiInfo (password)', bytes: 'A5 11 84 10 02 <15 bytes hidden>' });
     const rest = recorded([0xa5, 0x12, 0x86, 0x10, 0x02, ...stringToCharCodes(PASSWORD.slice(15))], 'written', true);
-    expect(rest).toMatchObject({ name: 'setWifiInfoExtract (password)', bytes: 'A5 12 86 10 02 <1 bytes hidden>' });
+    expect(rest).toMatchObject({ name: 'setWifiInfoExtract (password)', bytes: 'A5 12 86 10 02 <5 bytes hidden>' });
     const auth = recorded([0xa5, 0x13, 0x10, 0x06, ...stringToCharCodes('654321')], 'written', true);
     expect(auth).toMatchObject({ name: 'auth', bytes: 'A5 13 10 06 <6 bytes hidden>' });
     const name = recorded([0xa5, 0x14, 0x84, 0x10, 0x01, ...stringToCharCodes('Home')], 'written', true);
