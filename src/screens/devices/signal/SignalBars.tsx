@@ -1,6 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
+import Svg, { Rect } from '../../../ui/svg';
 
 import { colors } from '../../../ui/theme';
 import { MAX_SIGNAL_BARS, signalBars, signalLabel } from './signalBars';
