@@ -9,6 +9,7 @@ import { type ConnectedDeviceInfo, connectedDeviceInfo, type LinkPeripheral } fr
 import { CONNECT_TYPE_BLE, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import { frameForLink } from './LinkFrame';
+import { reportLinkFrame } from './LinkTraffic';
 import type { LinkTransport } from './LinkTransport';
 import { ScanStartGate } from './ScanStartGate';
 
@@ -75,9 +76,11 @@ export class BluetoothManager implements LinkTransport {
       ble.onDiscover((result) => this.onDiscover(result)),
       ble.onConnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'connected', deviceId: id })),
       ble.onValueUpdate(({ id, value }) => {
+        if (this.connected?.id !== id) return;
+        reportLinkFrame({ direction: 'received', link: 'bluetooth', frame: [...value] });
         // Only the device in use speaks to the command manager, and only while the commands
         // travel over Bluetooth: a link still closing must not answer for a device on the broker.
-        if (this.connected?.id === id && currentConnectType() === CONNECT_TYPE_BLE) postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
+        if (currentConnectType() === CONNECT_TYPE_BLE) postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
       }),
       ble.onDisconnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: id })),
       ble.onAdapterState((state) => postBleEvent(Events.EVENT_BLE_STATE, state)),
@@ -277,7 +280,10 @@ export class BluetoothManager implements LinkTransport {
     }
     this.ble
       .writeWithoutResponse(peripheral.id, target.service, target.characteristic, frame)
-      .catch((error: unknown) => console.warn(TAG, 'write failed', error))
+      .then(
+        () => reportLinkFrame({ direction: 'written', link: 'bluetooth', frame, withSeq }),
+        (error: unknown) => console.warn(TAG, 'write failed', error),
+      )
       .then(() => callback?.(frame))
       .catch((error: unknown) => console.warn(TAG, 'write callback threw', error));
   }

@@ -10,6 +10,7 @@ import { CONNECT_TYPE_WIFI, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import type { DeviceRecord } from './DeviceManager';
 import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
+import { reportLinkFrame } from './LinkTraffic';
 import type { LinkTransport } from './LinkTransport';
 
 const TAG = 'RemoteLinkManager';
@@ -282,6 +283,7 @@ export class RemoteLinkManager implements LinkTransport {
       console.warn(TAG, `dropped a message of ${payload.length} bytes on ${topic}: no device frame is longer than ${MAX_RECEIVED_FRAME_LENGTH}`);
       return;
     }
+    reportLinkFrame({ direction: 'received', link: 'wifi', frame: Array.from(payload) });
     // While the commands travel over Bluetooth, the session there is the only one the app holds:
     // a device still heard through the broker must not speak into it.
     if (currentConnectType() !== CONNECT_TYPE_WIFI) return;
@@ -314,7 +316,10 @@ export class RemoteLinkManager implements LinkTransport {
     }
     connection
       .publish(topics.down, Uint8Array.from(frame))
-      .catch((error: unknown) => console.warn(TAG, 'publish failed', error))
+      .then(
+        () => reportLinkFrame({ direction: 'written', link: 'wifi', frame, withSeq }),
+        (error: unknown) => console.warn(TAG, 'publish failed', error),
+      )
       .then(() => callback?.(frame))
       .catch((error: unknown) => console.warn(TAG, 'write callback threw', error));
   }

@@ -7,7 +7,9 @@ import { BluetoothManager } from '../link/BluetoothManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType, currentConnectType, selectConnectType } from '../link/ConnectType';
 import type { LinkTransport } from '../link/LinkTransport';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { cloneCommand, Commands, isByte, TEXT_PART_SIZE, WIFI_KIND_PASSWORD, wifiTextParts } from './Commands';
+import { cloneCommand, Commands, isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
+import { FRAME_HEADER_LENGTH, maskedFrameText } from './frameTexts';
+import { LinkLog } from './LinkLog';
 import {
   decodeAlerts,
   decodeStatus,
@@ -30,7 +32,6 @@ export { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType } from '../link/C
 
 /** How long a command waits for its reply before the next one goes out. */
 export const REPLY_TIMEOUT_MS = 2500;
-const FRAME_HEADER_LENGTH = 2;
 
 /** The two links a command may travel; tests put fakes or the simulator here. */
 export interface CommandLinks {
@@ -67,17 +68,6 @@ function codeFields(code: readonly number[] | string) {
   return { p1, p2, p3, p4, p5, p6 };
 }
 
-// Authentication codes and the Wi-Fi password never reach the log: only their header shows.
-const SECRET_OPCODES: readonly number[] = [Commands.auth.opcode, Commands.encrypt.opcode];
-const WIFI_OPCODES: readonly number[] = [Commands.setWifiInfo.opcode, Commands.setWifiInfoExtract.opcode];
-function describeForLog(frame: readonly number[], headerLength: number): string {
-  const body = frame.slice(headerLength);
-  const secret = SECRET_OPCODES.includes(body[0]) || (WIFI_OPCODES.includes(body[0]) && body[2] === WIFI_KIND_PASSWORD);
-  if (!secret) return toHexArrayString(frame);
-  const shown = WIFI_OPCODES.includes(body[0]) ? 3 : 2;
-  return `${toHexArrayString(frame.slice(0, headerLength + shown))} <${Math.max(0, body.length - shown)} bytes hidden>`;
-}
-
 export class CommandManager {
   private static instance: CommandManager | undefined;
 
@@ -105,6 +95,8 @@ export class CommandManager {
   private readonly subscription: Subscription;
 
   private constructor() {
+    // No frame goes out before the command manager exists: the link log records from here on.
+    LinkLog.Instance();
     this.subscription = addBleEventListener((name, data) => {
       if (name === Events.EVENT_BLE_NOTIFY) this.onDeviceFrame(data);
     });
@@ -143,7 +135,7 @@ export class CommandManager {
         ? (this.links.ble ?? BluetoothManager.Instance())
         : (this.links.remote ?? RemoteLinkManager.Instance());
       const logWritten = (frame: number[]) => {
-        if (_DEBUG) debug('written', describeForLog(frame, withSeq ? FRAME_HEADER_LENGTH : 0));
+        if (_DEBUG) debug('written', maskedFrameText(frame, withSeq ? FRAME_HEADER_LENGTH : 0));
       };
       link.write(data, logWritten, withSeq);
     } catch (error) {

@@ -16,6 +16,7 @@ import { BluetoothManager } from '../link/BluetoothManager';
 import { DeviceManager } from '../link/DeviceManager';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { CommandManager } from '../protocol/CommandManager';
+import { LinkLog } from '../protocol/LinkLog';
 import type { OtaPlatform } from '../platform/ota/contract';
 import { getOtaPlatform } from '../platform/ota/selected';
 import share from '../platform/share';
@@ -52,6 +53,8 @@ export interface Services {
   readInstallerInfo: () => Promise<InstallerInfo>;
   /** Stores the installer's contact details in the form readInstallerInfo reads. */
   saveInstallerInfo: (info: InstallerInfo) => Promise<void>;
+  /** Every frame on the device links, for the link log page. */
+  linkLog: LinkLog;
   /** Adds a listener to the command channel of the event bus. */
   listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
@@ -116,6 +119,9 @@ function appServices(): Services {
     share,
     readInstallerInfo: () => readInstallerInfo(),
     saveInstallerInfo: (info) => saveInstallerInfo(info),
+    get linkLog() {
+      return LinkLog.Instance();
+    },
     listenToCommands: addCommandEventListener,
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,

@@ -19,6 +19,8 @@ import { usePageController } from '../common/usePageController';
 import type { DeviceServices } from './deviceServices';
 import { useServices } from '../services';
 import { deviceKindOf, macAddressOf } from './main/deviceRows';
+import { useAdvertisedRssi } from './signal/advertisedSignals';
+import { SignalBars } from './signal/SignalBars';
 
 const STATUS_COLOR_VALUES = { grey: colors.muted, green: colors.success, red: colors.dangerOnDark } as const;
 /** Space between a toast and the scan button below it. */
@@ -154,6 +156,7 @@ interface FoundRowProps {
 function FoundRow({ entry, name, kind, mac, onPress, onRowRef }: FoundRowProps) {
   const dv = useScale();
   const row = `add-device-row-${entry.id}`;
+  const rssi = useAdvertisedRssi(entry.id) ?? entry.rssi;
   return (
     <Pressable
       ref={onRowRef}
@@ -173,6 +176,7 @@ function FoundRow({ entry, name, kind, mac, onPress, onRowRef }: FoundRowProps) 
           {mac}
         </Text>
       </View>
+      <SignalBars rssi={rssi} size={dv(44)} testID={`${row}-signal`} />
       <Text testID={`add-device-status-${entry.id}`} style={{ fontSize: dv(26), marginLeft: dv(16), color: STATUS_COLOR_VALUES[STATUS_COLORS[entry.status]] }}>
         {entry.status}
       </Text>

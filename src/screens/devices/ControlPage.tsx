@@ -12,6 +12,8 @@ import PopupWarning from '../common/PopupWarning';
 import { colors } from '../../ui/theme';
 import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
+import { linkLogMenuTools } from './control/linkLogMenu';
+import LinkLogPage from './LinkLogPage';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
 import { usePageController } from '../common/usePageController';
@@ -71,10 +73,12 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
   );
   const [entries] = React.useState(() => menuEntries(controller.identity.type));
   const params = { device: controller.identity.device, devType: controller.identity.type };
+  const [linkLogOpen, setLinkLogOpen] = React.useState(false);
+  const [tools] = React.useState(() => linkLogMenuTools(() => setLinkLogOpen(true), services.debug));
 
   return (
     <View style={styles.page} testID="page-ControlPage">
-      <DeviceDrawer entries={entries} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
+      <DeviceDrawer entries={entries} tools={tools} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
       <PopupLoading visible={view.loading !== null} contentText={view.loading ?? ''} />
       <PopupError visible={view.alert !== null} title={view.alert?.title} contentText={view.alert?.text} onConfirm={controller.confirmAlert} />
       <PopupWarning visible={view.storageWarning} testID="popup-storage-warning" contentText={STORAGE_WARNING_TEXT} onConfirm={controller.confirmStorageWarning} />
@@ -82,6 +86,7 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
       <PopupWarning visible={view.sunriseWarning} testID="popup-sunrise-warning" contentText={SUNRISE_WARNING_TEXT} onConfirm={controller.confirmSunriseWarning} />
       <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={controller.cancelReconnection} />
       {guide.layer}
+      <LinkLogPage visible={linkLogOpen} onClose={() => setLinkLogOpen(false)} />
     </View>
   );
 }

@@ -12,6 +12,9 @@ import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import { TEXTS } from './main/MainPageController';
 import { bleLit, deviceTypeOf, displayNameOf, secondLineOf, showsWifiIcon, wifiLit } from './main/deviceRows';
 import { PULL_TO_REFRESH } from './main/refreshGesture';
+import { useAdvertisedRssi } from './signal/advertisedSignals';
+import { SignalBars } from './signal/SignalBars';
+import { rssiReading, signalLabel } from './signal/signalBars';
 
 /** How long the pull-to-refresh spinner stays. */
 export const REFRESH_SPINNER_MS = 1000;
@@ -163,12 +166,19 @@ function DeviceRow({ record, layout, onPress, onLongPress, onRowRef }: DeviceRow
   const showsWifi = showsWifiIcon(deviceTypeOf(record, layout));
   const name = displayNameOf(record, layout);
   const secondLine = secondLineOf(record, layout);
+  // The signal of this search: none for a device not seen in it.
+  const advertisedRssi = useAdvertisedRssi(record.id);
+  const rssi = ble ? advertisedRssi : undefined;
   const iconSize = dv(48);
   const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
     if (nativeEvent.actionName === 'activate') onPress();
     else if (nativeEvent.actionName === 'longpress') onLongPress();
   };
-  const presence = [ble ? 'Bluetooth connected' : 'Bluetooth not connected', ...(showsWifi ? [wifi ? 'Wi-Fi connected' : 'Wi-Fi not connected'] : [])];
+  const presence = [
+    ble ? 'Bluetooth connected' : 'Bluetooth not connected',
+    ...(showsWifi ? [wifi ? 'Wi-Fi connected' : 'Wi-Fi not connected'] : []),
+    ...(rssiReading(rssi) === null ? [] : [signalLabel(rssi)]),
+  ];
   return (
     <Pressable
       ref={viewRef}
@@ -196,6 +206,9 @@ function DeviceRow({ record, layout, onPress, onLongPress, onRowRef }: DeviceRow
       ) : null}
       <View testID={`${row}-ble-${ble ? 'on' : 'off'}`} style={{ marginLeft: dv(20) }}>
         <BluetoothIcon connected={ble} size={iconSize} />
+      </View>
+      <View style={{ marginLeft: dv(12) }}>
+        <SignalBars rssi={rssi} size={iconSize} testID={`${row}-signal`} />
       </View>
     </Pressable>
   );

@@ -6,6 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import { colors } from '../../ui/theme';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
+import { linkLogMenuTools } from './control/linkLogMenu';
+import LinkLogPage from './LinkLogPage';
 import { LightModulatorController } from './control/LightModulatorController';
 import { RECONNECT_TEXT } from './control/LinkWatch';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
@@ -40,11 +42,14 @@ export default function LightModulatorControlPage({ navigation, route }: LightMo
     deviceLinkRequired(leave),
   );
   const params = { device: controller.identity.device, devType: controller.identity.type };
+  const [linkLogOpen, setLinkLogOpen] = React.useState(false);
+  const [tools] = React.useState(() => linkLogMenuTools(() => setLinkLogOpen(true), services.debug));
 
   return (
     <View style={styles.page} testID="page-LightModulatorControlPage">
-      <DeviceDrawer entries={ENTRIES} params={params} onDisconnect={leave} />
+      <DeviceDrawer entries={ENTRIES} tools={tools} params={params} onDisconnect={leave} />
       <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={controller.cancelReconnection} />
+      <LinkLogPage visible={linkLogOpen} onClose={() => setLinkLogOpen(false)} />
     </View>
   );
 }

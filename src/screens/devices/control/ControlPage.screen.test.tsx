@@ -166,3 +166,36 @@ test.each([
   expect(rig.link.written).toEqual([]);
   expect(sentBack.texts).toHaveLength(1);
 });
+
+describe('the link log in the menu', () => {
+  const globals = globalThis as { __DEV__?: boolean };
+  const developmentBundle = globals.__DEV__;
+  afterEach(() => {
+    globals.__DEV__ = developmentBundle;
+  });
+
+  test.each([
+    ['ControlPage', DeviceType.SZ150, 'Dashboard'],
+    ['LightModulatorControlPage', DeviceType.MODULATOR, 'LightModulatorDashboard'],
+  ])('%s of a debug build lists "Link Log", which opens the log over the device page and closes back to it', (route, type, dashboard) => {
+    globals.__DEV__ = false;
+    openPage({ type, programs, debug: true }, route);
+    run(4000);
+    fireEvent.press(screen.getByTestId(`menu-icon-${dashboard}`));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Link Log' }));
+    expect(screen.getByTestId('page-LinkLogPage')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('page-LinkLogPage')).toBeNull();
+    expect(screen.getByTestId(`screen-${dashboard}`)).toBeTruthy();
+    expect(rig.calls).not.toContain('disconnect');
+  });
+
+  test('a release build lists no "Link Log"', () => {
+    globals.__DEV__ = false;
+    openPage({ type: DeviceType.SZ150, programs });
+    run(4000);
+    fireEvent.press(screen.getByTestId('menu-icon-Dashboard'));
+    expect(screen.getByRole('menuitem', { name: 'Device Info' })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: 'Link Log' })).toBeNull();
+  });
+});

@@ -18,6 +18,14 @@ export interface MenuEntry {
   component: React.ComponentType<MenuScreenProps>;
 }
 
+/** A menu entry that opens a page of its own above the device page rather than one of its screens. */
+export interface MenuTool {
+  label: string;
+  /** The entry's test id: "control-menu-<key>". */
+  key: string;
+  onPress: () => void;
+}
+
 const Drawer = createDrawerNavigator<DeviceMenuParamList>();
 
 /** What the guide overlay needs of the menu: each entry's view, and selecting an entry as a tap does. */
@@ -28,14 +36,18 @@ export interface DrawerGuideHooks {
 
 interface DeviceDrawerProps {
   entries: readonly MenuEntry[];
+  /** Listed below the entries. */
+  tools?: readonly MenuTool[];
   params: DeviceMenuParams;
   onDisconnect: () => void;
   guideHooks?: DrawerGuideHooks;
 }
 
-export function DeviceDrawer({ entries, params, onDisconnect, guideHooks }: DeviceDrawerProps): React.JSX.Element {
+export function DeviceDrawer({ entries, tools, params, onDisconnect, guideHooks }: DeviceDrawerProps): React.JSX.Element {
   const dv = useScale();
-  const renderContent = (props: DrawerContentComponentProps) => <MenuContent {...props} entries={entries} params={params} onDisconnect={onDisconnect} guideHooks={guideHooks} />;
+  const renderContent = (props: DrawerContentComponentProps) => (
+    <MenuContent {...props} entries={entries} tools={tools} params={params} onDisconnect={onDisconnect} guideHooks={guideHooks} />
+  );
   return (
     <Drawer.Navigator
       initialRouteName={entries[0].label}
@@ -49,7 +61,7 @@ export function DeviceDrawer({ entries, params, onDisconnect, guideHooks }: Devi
   );
 }
 
-function MenuContent({ state, navigation, entries, params, onDisconnect, guideHooks }: DrawerContentComponentProps & DeviceDrawerProps) {
+function MenuContent({ state, navigation, entries, tools = [], params, onDisconnect, guideHooks }: DrawerContentComponentProps & DeviceDrawerProps) {
   const dv = useScale();
   const shown = state.routes[state.index]?.name;
   const select = (label: MenuRouteName) => {
@@ -84,6 +96,20 @@ function MenuContent({ state, navigation, entries, params, onDisconnect, guideHo
             </Pressable>
           );
         })}
+        {tools.map((tool) => (
+          <Pressable
+            key={tool.key}
+            testID={`control-menu-${tool.key}`}
+            accessibilityRole="menuitem"
+            onPress={() => {
+              navigation.closeDrawer();
+              tool.onPress();
+            }}
+            style={[styles.entry, { minHeight: touchSize(dv(100)), paddingHorizontal: dv(40) }]}
+          >
+            <Text style={[styles.entryText, { fontSize: dv(32) }]}>{tool.label}</Text>
+          </Pressable>
+        ))}
       </ScrollView>
       <Pressable
         testID="control-disconnect"

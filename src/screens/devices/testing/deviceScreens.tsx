@@ -46,6 +46,8 @@ export interface FleetDevice {
   /** Answers through the broker (its Wi-Fi chip is online); false by default. */
   onBroker?: boolean;
   latency?: number;
+  /** The strength its advertisements are heard at, dBm; the radio's -60 by default. */
+  rssi?: number;
   /** Firmware version byte; 7 by default. */
   version?: number;
   flags?: Partial<DeviceFlags>;
@@ -154,7 +156,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const broker = memoryBroker();
   const devices = options.fleet.map((entry) => {
     const device = new VirtualDevice({ type: entry.type, mac: entry.mac, version: entry.version ?? 7, flags: entry.flags, credentials: entry.credentials });
-    radio.add(device, { inRange: entry.inRange ?? true, latency: entry.latency ?? 0 });
+    radio.add(device, { inRange: entry.inRange ?? true, latency: entry.latency ?? 0, ...(entry.rssi === undefined ? {} : { rssi: entry.rssi }) });
     const prefix = getMqttPrefix(entry.type);
     if (entry.onBroker && prefix) broker.attach(device, prefix);
     return device;
