@@ -143,4 +143,17 @@ describe('AboutPage', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigation.goBack).toHaveBeenCalled();
   });
+
+  it.each([
+    ['a long press on the version', (version: ReturnType<typeof screen.getByLabelText>) => fireEvent(version, 'longPress')],
+    ["the screen reader's long-press action", (version: ReturnType<typeof screen.getByLabelText>) => fireEvent(version, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } })],
+  ])('opens the link log on %s, and its back arrow closes it', (_how, longPress) => {
+    renderPage(AboutPage);
+    expect(screen.queryByTestId('page-LinkLogPage')).toBeNull();
+    longPress(screen.getByLabelText(`Application Version: ${buildVersion.version}`));
+    expect(screen.getByTestId('page-LinkLogPage')).toBeTruthy();
+    expect(screen.getByText('Link Log')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    expect(screen.queryByTestId('page-LinkLogPage')).toBeNull();
+  });
 });
