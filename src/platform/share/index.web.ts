@@ -1,33 +1,16 @@
 // The web build: the browser's print dialog (which also saves a PDF) over the document in a
 // hidden frame, or the document downloaded as an HTML or text file.
+import { downloadText } from '../files/browserDownload.web';
 import { safeFileName, type ShareDocument, type ShareFormat, type SharePlatform, unsupportedFormat } from './contract';
 
 export type { ShareDocument, ShareFormat, SharePlatform } from './contract';
 
-const REVOKE_DELAY_MS = 10_000;
 /** The frame stays until the print dialog has surely read it; removing it earlier blanks the print. */
 const FRAME_LIFETIME_MS = 60_000;
 
 function requireDocument(): Document {
-  if (typeof document === 'undefined' || !document.body) throw new Error('this environment has no page to print or download from');
+  if (typeof document === 'undefined' || !document.body) throw new Error('this environment has no page to print from');
   return document;
-}
-
-function download(fileName: string, body: string, type: string): void {
-  const page = requireDocument();
-  if (typeof URL.createObjectURL !== 'function') throw new Error('this browser cannot download files');
-  const url = URL.createObjectURL(new Blob([body], { type }));
-  try {
-    const link = page.createElement('a');
-    link.href = url;
-    link.download = fileName;
-    link.rel = 'noopener';
-    page.body.appendChild(link);
-    link.click();
-    link.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
-  }
 }
 
 function print(html: string): Promise<void> {
@@ -61,9 +44,9 @@ const share = {
       case 'print':
         return print(document.html);
       case 'html':
-        return download(`${name}.html`, document.html, 'text/html;charset=utf-8');
+        return downloadText(`${name}.html`, document.html, 'text/html;charset=utf-8');
       case 'text':
-        return download(`${name}.txt`, document.text, 'text/plain;charset=utf-8');
+        return downloadText(`${name}.txt`, document.text, 'text/plain;charset=utf-8');
       default:
         throw unsupportedFormat(format, 'in the browser');
     }
