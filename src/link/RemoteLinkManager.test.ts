@@ -1,6 +1,7 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
+import { allowWarning, expectWarning } from '../../test/consoleGuard';
 import { addBleEventListener, addEventListener, Events } from '../base/EventBus';
 import WebSocket from 'ws';
 
@@ -18,9 +19,18 @@ jest.setTimeout(30_000);
 
 // Paho opens the browser's WebSocket; Node 20 has none.
 Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });
-const CLIENTS: [string, MqttClientFactory][] = [
-  ['mqtt.js', createMqttConnection],
-  ['Paho', createPahoConnection],
+/** What a client logs when the broker refuses its sign-in, and when the broker closes its session. */
+interface ClientLines {
+  refused: string;
+  lost: string[];
+}
+const CLIENTS: [string, MqttClientFactory, ClientLines][] = [
+  ['mqtt.js', createMqttConnection, { refused: 'Mqtt client error: Connection refused: Not authorized', lost: [] }],
+  [
+    'Paho',
+    createPahoConnection,
+    { refused: 'Mqtt client error: AMQJS0006E Bad Connack return code:5 Connection Refused: not authorized.', lost: ['Mqtt connection lost: AMQJS0008I Socket closed.'] },
+  ],
 ];
 let createConnection: MqttClientFactory = createMqttConnection;
 
@@ -86,15 +96,12 @@ beforeEach(() => {
     addBleEventListener((name, data) => name === Events.EVENT_BLE_NOTIFY && notified.push(data as number[])),
     addEventListener((name, data) => name === Events.EVENT_MQTT_STATE_CHANGE && mqttStates.push(data)),
   );
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   subscriptions.splice(0).forEach((s) => s.remove());
   await RemoteLinkManager.teardown();
   devices.splice(0).forEach((c) => c.end(true));
   selectConnectType(CONNECT_TYPE_BLE);
-  jest.restoreAllMocks();
 });
 
 describe('topics', () => {
@@ -119,7 +126,7 @@ describe('topics', () => {
 });
 
 // Each test runs on both MQTT clients of the app: mqtt.js (phones) and Paho (the web build).
-describe.each(CLIENTS)('over %s', (_client, factory) => {
+describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
   beforeEach(() => {
     createConnection = factory;
   });
@@ -135,6 +142,7 @@ describe.each(CLIENTS)('over %s', (_client, factory) => {
     });
 
     test('a refused ID token never connects, and the token never reaches the log', async () => {
+      const refused = expectWarning('Mqtt client error:');
       const remote = manager({ credential: { kind: 'account', idToken: FORGED_TOKEN } });
       const cb = jest.fn();
       remote.connect(cb);
@@ -143,8 +151,10 @@ describe.each(CLIENTS)('over %s', (_client, factory) => {
       // Dropping to the guest credential gets the app through.
       remote.useCredential({ kind: 'guest' });
       await new Promise<void>((resolve) => remote.connect(resolve));
-      const logged = JSON.stringify([...(console.warn as jest.Mock).mock.calls, ...(console.log as jest.Mock).mock.calls]);
-      expect(logged).not.toContain(FORGED_TOKEN.split('.')[1]);
+      // Any other line would fail the test: these are all it logged, one for each refused attempt.
+      expect(refused.texts.length).toBeGreaterThan(0);
+      expect(new Set(refused.texts)).toEqual(new Set([lines.refused]));
+      expect(refused.texts.join('\n')).not.toContain(FORGED_TOKEN.split('.')[1]);
     });
 
     test('a broker that goes away and comes back: false, then true, and the device is heard again', async () => {
@@ -152,6 +162,10 @@ describe.each(CLIENTS)('over %s', (_client, factory) => {
       remote.subscribe(MAC, 'ZEM3');
       const wsPort = Number(new URL(broker.wsUrl).port);
       const tcpPort = Number(new URL(broker.tcpUrl).port);
+      const notConnected = expectWarning('RemoteLinkManager broker not connected');
+      const lost = lines.lost.length > 0 ? expectWarning('Mqtt connection lost:') : null;
+      // The attempts made while the broker is away: how many depends on how soon it is back.
+      allowWarning(/^Mqtt client error: /);
       await broker.stop();
       await until(() => mqttStates.length === 2, 'the loss');
       expect(mqttStates).toEqual([true, false]);
@@ -159,7 +173,7 @@ describe.each(CLIENTS)('over %s', (_client, factory) => {
       const cb = jest.fn();
       remote.write([0x44, 0], cb);
       expect(cb).not.toHaveBeenCalled();
-      expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', 'broker not connected');
+      expect(notConnected.texts).toEqual(['RemoteLinkManager broker not connected']);
 
       broker = await startBroker({ wsPort, tcpPort, registry: broker.registry });
       await until(() => mqttStates.length === 3, 'the reconnection');
@@ -171,6 +185,7 @@ describe.each(CLIENTS)('over %s', (_client, factory) => {
         return notified.length > 0;
       }, 'a frame after the restart');
       expect(notified[0]).toEqual([0xa5, 0x11, 0x45, 1, 1]);
+      expect(lost?.texts ?? []).toEqual(lines.lost);
     });
   });
 
@@ -225,6 +240,7 @@ describe.each(CLIENTS)('over %s', (_client, factory) => {
         d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
         return notified.length > 0;
       }, 'the device');
+      const dropped = expectWarning('RemoteLinkManager no device subscribed');
       remote.unsubscribe();
       const cb = jest.fn();
       remote.write([0x44, 0], cb);
@@ -233,26 +249,30 @@ describe.each(CLIENTS)('over %s', (_client, factory) => {
       await new Promise((r) => setTimeout(r, 300));
       expect(notified).toHaveLength(count);
       expect(cb).not.toHaveBeenCalled();
-      expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', 'no device subscribed');
+      expect(dropped.texts).toEqual(['RemoteLinkManager no device subscribed']);
     });
 
     test('a subscribe that names no device drops the previous one instead of guessing', async () => {
+      const refused = expectWarning('not a device address');
+      const dropped = expectWarning('RemoteLinkManager no device subscribed');
       const remote = await connected();
       remote.subscribe(MAC, 'ZEM3');
       remote.subscribe(MAC, 'ZEM3/#');
       const cb = jest.fn();
       remote.write([0x44, 0], cb);
       expect(cb).not.toHaveBeenCalled();
+      expect([refused.texts.length, dropped.texts.length]).toEqual([1, 1]);
     });
 
     test.each([
       ['with a device subscribed before', true],
       ['as the first subscription', false],
     ])('a subscribe that names no device is logged, %s', async (_c, before) => {
+      const refused = expectWarning('not a device address');
       const remote = await connected();
       if (before) remote.subscribe(MAC, 'ZEM3');
       remote.subscribe('c0ffee0000', 'ZEM3');
-      expect(console.warn).toHaveBeenCalledWith('RemoteLinkManager', expect.stringContaining('not a device address'));
+      expect(refused.texts).toEqual([expect.stringMatching(/^RemoteLinkManager not a device address: the MAC must be twelve hexadecimal digits/)]);
     });
 
     test('an empty write is ignored', async () => {
@@ -295,8 +315,10 @@ describe('frames that must not reach the command manager', () => {
     ['one byte above the bound', MAX_RECEIVED_FRAME_LENGTH + 1, 'dropped with one log line'],
     ['50 MB', 50 * 1024 * 1024, 'dropped with one log line'],
     ['exactly the bound', MAX_RECEIVED_FRAME_LENGTH, 'posted'],
-  ])('a message of %s is %s', async (_name, size, outcome) => {
+  ])('a message of %s (%d bytes) is %s', async (_name, size, outcome) => {
     const posted = outcome === 'posted';
+    // A posted message logs nothing: any line would fail the test.
+    const dropped = posted ? null : expectWarning('RemoteLinkManager dropped a message');
     let deliver: (topic: string, payload: Uint8Array) => void = () => undefined;
     const connection: MqttConnection = {
       connected: true,
@@ -315,8 +337,7 @@ describe('frames that must not reach the command manager', () => {
     payload.set([0xa5, 0x11, 0x45, 1, 1]);
     deliver('ZEM3/c0ffee000001/up', payload);
     expect(notified).toHaveLength(posted ? 1 : 0);
-    const warnings = (console.warn as jest.Mock).mock.calls.filter(([tag]) => tag === 'RemoteLinkManager');
-    expect(warnings).toEqual(posted ? [] : [['RemoteLinkManager', expect.stringContaining(`${size} bytes`)]]);
+    if (dropped) expect(dropped.texts).toEqual([expect.stringContaining(`dropped a message of ${size} bytes on ZEM3/c0ffee000001/up`)]);
   });
 });
 

@@ -2,6 +2,7 @@ import { connect as connectMqtt, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 
 import { type RunningBroker, startBroker } from '../../../scripts/services/mqttBroker';
+import { expectWarning } from '../../../test/consoleGuard';
 import type { MqttClientFactory, MqttConnection } from './contract';
 import { createMqttConnection } from './index';
 import { createPahoConnection } from './pahoConnection';
@@ -37,18 +38,15 @@ afterAll(async () => {
   device.end(true);
   await broker.stop();
 });
-beforeEach(() => {
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
 afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.end()));
-  jest.restoreAllMocks();
 });
 
-describe.each<[string, MqttClientFactory]>([
-  ['mqtt.js', createMqttConnection],
-  ['Paho', createPahoConnection],
-])('a broker connection on %s', (_client, factory) => {
+// With each client, the text its failed attempt to reach a broker that is not there logs.
+describe.each<[string, MqttClientFactory, string]>([
+  ['mqtt.js', createMqttConnection, 'Mqtt client error: connect ECONNREFUSED 127.0.0.1:1'],
+  ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.'],
+])('a broker connection on %s', (_client, factory, refusalLine) => {
   const connection = (reconnectPeriodMs = 100) => {
     const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, reconnectPeriodMs });
     open.push(c);
@@ -60,6 +58,7 @@ describe.each<[string, MqttClientFactory]>([
   };
 
   test('a message listener that throws is logged, and the session goes on delivering', async () => {
+    const threw = expectWarning('a listener threw:');
     const c = connection();
     const heard: number[] = [];
     c.onMessage(() => {
@@ -72,7 +71,7 @@ describe.each<[string, MqttClientFactory]>([
     device.publish(UP, Buffer.from([2]));
     await until(() => heard.length === 2, 'the second message');
     expect([heard, c.connected]).toEqual([[1, 2], true]);
-    expect(console.warn).toHaveBeenCalledWith('Mqtt', 'a listener threw:', 'a screen went wrong');
+    expect(threw.texts).toEqual(Array(2).fill('Mqtt a listener threw: a screen went wrong'));
   });
 
   test('ended before the broker answered, it never comes up and opens no session later', async () => {
@@ -84,7 +83,8 @@ describe.each<[string, MqttClientFactory]>([
     expect([connected.mock.calls.length, c.connected]).toEqual([0, false]);
   });
 
-  test('with no broker there: publishing is refused at once, and it keeps trying at its pause', async () => {
+  test('with no broker there: publishing is refused at once, and it keeps trying at its pause, a line each time', async () => {
+    const refused = expectWarning('client error:');
     const c = factory({ url: 'ws://127.0.0.1:1/mqtt', reconnectPeriodMs: 50 });
     open.push(c);
     const attempts = jest.fn();
@@ -92,5 +92,9 @@ describe.each<[string, MqttClientFactory]>([
     await expect(c.publish('ZEM3/c0ffee000001/down', new Uint8Array([7]))).rejects.toThrow('not connected');
     await until(() => attempts.mock.calls.length >= 3, 'three attempts');
     expect(c.connected).toBe(false);
+    // Ended here, so that no attempt logs after the test has checked its lines.
+    await c.end();
+    expect(refused.texts.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(refused.texts)).toEqual(new Set([refusalLine]));
   });
 });
