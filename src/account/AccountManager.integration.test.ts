@@ -9,7 +9,7 @@ import { profileText } from './cloudProfile';
 import { authenticate, confirmRegistration, makeUser, readAttributes, resendConfirmationCode, signUp } from './poolRequests';
 import { MemoryTokenCache } from './userPool';
 import { emulatorCall, freshEmail, memoryStores, PASSWORD, poolFor, settle, startTestCognito, useNodeFetch } from './testing/cognitoHarness';
-import { expectLog } from '../../test/consoleGuard';
+import { expectLog, expectWarning } from '../../test/consoleGuard';
 
 let service: CognitoService;
 let pool: CognitoUserPool;
@@ -212,11 +212,14 @@ describe('a failed update', () => {
     const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes').mockImplementation((_attrs, callback) => {
       setTimeout(() => callback(Object.assign(new Error('Access Token has been revoked'), { code: 'NotAuthorizedException' })), 0);
     });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const notWritten = expectWarning('display name not written:');
+    const gaveUp = expectWarning('giving up');
     const answers: AccountAnswer[] = [];
     manager.updateUsername('Too long', (answer) => answers.push(answer));
-    await until(() => warn.mock.calls.some((args) => String(args[1]).includes('giving up')));
+    await until(() => gaveUp.texts.length > 0);
     await settle();
+    expect(gaveUp.texts).toEqual([`AccountManager display name: giving up after ${MAX_REFRESH_REPEATS} token refreshes`]);
+    expect(notWritten.texts).toEqual(Array(1 + MAX_REFRESH_REPEATS).fill('AccountManager display name not written: NotAuthorizedException: Access Token has been revoked'));
     expect(updates).toHaveBeenCalledTimes(1 + MAX_REFRESH_REPEATS);
     expect(answers).toEqual(Array(1 + MAX_REFRESH_REPEATS).fill({ code: 'NotAuthorizedException', message: 'Access Token has been revoked' }));
     expect(manager.getNickName()).toBe('Garden');
@@ -231,10 +234,14 @@ describe('a failed update', () => {
     const sub = (manager.getUserInfo() as { sub: string }).sub;
     expect((await emulatorCall(service, 'AdminDeleteUser', { UserPoolId: service.settings.cognitoUserPoolId, Username: sub })).status).toBe(200);
     const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const notSynced = expectWarning('device list not synced:');
+    const refreshFailed = expectWarning('token refresh failed:');
     manager.updateDeviceToCloud();
-    await until(() => warn.mock.calls.some((args) => String(args[1]).includes('token refresh failed')));
+    await until(() => refreshFailed.texts.length > 0);
     await settle();
+    // The deleted account refuses the write, and then the refresh that would have repeated it.
+    expect(notSynced.texts).toEqual(['AccountManager device list not synced: NotAuthorizedException: User not authorized']);
+    expect(refreshFailed.texts).toEqual([expect.stringMatching(/^AccountManager token refresh failed: NotAuthorizedException: /)]);
     expect(updates).toHaveBeenCalledTimes(1);
     expect(manager.isLogin()).toBe(true);
   }, 30_000);
@@ -328,14 +335,17 @@ describe('the size of what is written', () => {
     const manager = managerOver(memoryStores(), fleet(45));
     const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes');
     const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const notSynced = expectWarning('device list not synced:');
+    const notWritten = expectWarning('display name not written:');
     expect(await login(manager, email)).toBe('SUCCESS');
-    await until(() => warn.mock.calls.some((args) => String(args[1]).includes('device list not synced')));
+    await until(() => notSynced.texts.length > 0);
     const answers: AccountAnswer[] = [];
     manager.updateUsername('n'.repeat(1_000_000), (answer) => answers.push(answer));
     await settle();
     expect(answers).toEqual([{ code: 'AttributeTooLong', message: expect.stringContaining('at most 2048 characters') }]);
-    expect(warn.mock.calls.map((args) => args.join(' ')).join('\n')).toMatch(/AttributeTooLong: The account's profile can hold at most 2048 characters \(this one has \d+\)/);
+    // Each refused once, here, before any request: the sign-in's sync of 45 devices, then the name.
+    expect(notSynced.texts).toEqual([expect.stringMatching(/^AccountManager device list not synced: AttributeTooLong: The account's profile can hold at most 2048 characters \(this one has \d+\)\.$/)]);
+    expect(notWritten.texts).toEqual(["AccountManager display name not written: AttributeTooLong: The account's nickname can hold at most 2048 characters (this one has 1000000)."]);
     expect(updates).not.toHaveBeenCalled();
     expect(refreshes).not.toHaveBeenCalled();
     expect(manager.getNickName()).toBe('Garden');
