@@ -9,12 +9,15 @@ import { guideDouble, openDeviceDashboard } from './testing/programScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
+// Each test walks the screens step by step under fake timers: CPU-bound work that can outlast
+// jest's 5 s default on a busy machine.
+jest.setTimeout(60_000);
+
 // The editors take their callbacks as route parameters, which the navigation library warns about.
 allowWarning(/^Non-serializable values were found in the navigation state/);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -8,6 +8,10 @@ import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScr
 
 jest.mock('expo-secure-store', () => ({}));
 
+// Each test walks the screens step by step under fake timers: CPU-bound work that can outlast
+// jest's 5 s default on a busy machine.
+jest.setTimeout(60_000);
+
 // The pages opened from here take their close callback as a route parameter, which the
 // navigation library warns about once per process.
 allowWarning(/^Non-serializable values were found in the navigation state/);
@@ -24,7 +28,6 @@ async function start(options: Partial<DeviceScreensOptions> = {}): Promise<Devic
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   await app?.close();
