@@ -10,26 +10,16 @@ import { PACKET_COUNT, yearTableChecksum } from '../../protocol/TimeUpdateManage
 import { getFullYearSunRiseSetTimeArray } from '../../protocol/SunRiseSetTools';
 import { entryLine, type LogEntry, RED } from './rawLog';
 import { advance, type DevScreens, type DevScreensOptions, renderDevScreens } from './testing/devScreens';
+import { useScreensRig } from '../devices/testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01', version: 9 };
 const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05', version: 4 };
 
-let app: DevScreens | null = null;
+const rig = useScreensRig<DevScreens>();
 
 const tableChecksum = (device: VirtualDevice) => device.table?.checksum;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 const button = (name: string) => screen.getByRole('button', { name });
 /** Every log line, without its time (the list draws only those near the end on screen). */
@@ -43,41 +33,41 @@ const colourOf = (line: string) => {
 };
 
 async function connectTo(options: DevScreensOptions, label: string) {
-  app = await renderDevScreens(options);
+  rig.app = await renderDevScreens(options);
   await advance(1500);
   fireEvent.press(button(label));
   await advance(1500);
   expect(screen.getByTestId('page-ControlScreen')).toBeTruthy();
-  return app;
+  return rig.app;
 }
 
 describe('scan list', () => {
   it.each(['rawRecord', 'manufacturerData'] as const)('lists every device it hears by model, id and signal (%s layout)', async (layout) => {
-    app = await renderDevScreens({ fleet: [SZ150, TZ150], layout });
+    rig.app = await renderDevScreens({ fleet: [SZ150, TZ150], layout });
     await advance(1500);
     expect(screen.queryByText('没有搜索到设备')).toBeNull();
     expect(screen.getByText('SZ150')).toBeTruthy();
     expect(screen.getByText('TZ150')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^(SZ150|TZ150) / })).toHaveLength(2);
     fireEvent.press(button('搜索'));
-    expect(app.toasts).toContain('开始搜索设备');
+    expect(rig.app.toasts).toContain('开始搜索设备');
   });
 
   it('says when nothing was found', async () => {
-    app = await renderDevScreens({ fleet: [] });
+    rig.app = await renderDevScreens({ fleet: [] });
     await advance(1500);
     expect(screen.getByText('没有搜索到设备')).toBeTruthy();
   });
 
   it('says when the connection fails', async () => {
     const warnings = expectWarning(/connection attempt failed/);
-    app = await renderDevScreens({ fleet: [SZ150] });
+    rig.app = await renderDevScreens({ fleet: [SZ150] });
     await advance(1500);
-    app.radio.setInRange(SZ150.mac, false);
+    rig.app.radio.setInRange(SZ150.mac, false);
     fireEvent.press(button(`SZ150 ${SZ150.mac}`));
-    expect(app.toasts).toContain('正在连接SZ150');
+    expect(rig.app.toasts).toContain('正在连接SZ150');
     await advance(8000);
-    expect(app.toasts).toContain('Connection failed, please try again');
+    expect(rig.app.toasts).toContain('Connection failed, please try again');
     expect(warnings.texts).toHaveLength(5);
     expect(screen.getByTestId('page-Home')).toBeTruthy();
   });

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { expectWarning } from '../../../test/consoleGuard';
 import { addCommandEventListener, Events } from '../../base/EventBus';
 import { DT_BRIDGE, DT_MODULATOR, DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
-import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from './testing/deviceScreens';
+import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens, useDeviceScreensRig } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -12,34 +12,25 @@ const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
 const BRIDGE = { type: DT_BRIDGE, mac: 'D0:5A:AF:00:00:07' };
 const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08' };
 
-let app: DeviceScreens | null = null;
+const rig = useDeviceScreensRig();
 const addEvents: unknown[] = [];
 let addEventSubscription: { remove(): void } | null = null;
-
 beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   addEvents.length = 0;
   addEventSubscription = addCommandEventListener((name, data) => name === Events.EVENT_ADD_DEVICE && addEvents.push(data));
 });
-afterEach(async () => {
-  addEventSubscription?.remove();
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => addEventSubscription?.remove());
 
 /** The main page, then Settings → "Add Devices" → "Scan Device", with the scan given time to hear the fleet. */
 async function openAddPageAndScan(options: DeviceScreensOptions): Promise<DeviceScreens> {
-  app = await renderDeviceScreens(options);
+  rig.app = await renderDeviceScreens(options);
   fireEvent.press(screen.getByTestId('tab-settings'));
   fireEvent.press(screen.getByTestId('settings-row-add-devices'));
   await advance(50);
   expect(screen.getByTestId('page-AddDevicePage')).toBeTruthy();
   fireEvent.press(screen.getByTestId('add-device-scan'));
   await advance(1200);
-  return app;
+  return rig.app;
 }
 
 const statusOf = (id: string) => screen.getByTestId(`add-device-status-${id}`).props.children;

@@ -6,10 +6,10 @@ import { BluetoothManager } from '../../link/BluetoothManager';
 import type { DeviceRecord } from '../../link/DeviceManager';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
-import { allowWarning, expectWarning } from '../../../test/consoleGuard';
+import { allowWarning, expectLog, expectWarning } from '../../../test/consoleGuard';
 import { switchIsOn } from '../common/testing/switches';
 import { SCAN_MS, TEXTS, WIFI_CHECK_MS } from './main/MainPageController';
-import { advance, type DeviceScreens, type DeviceScreensOptions, recordFor, renderDeviceScreens } from './testing/deviceScreens';
+import { advance, type DeviceScreens, type DeviceScreensOptions, NAVIGATION_CALLBACK_WARNING, recordFor, renderDeviceScreens, useDeviceScreensRig } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -17,26 +17,13 @@ const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05' };
 const TZ300 = { type: DT_TRIZONE_300, mac: 'D0:5A:A8:04:00:06' };
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
 
-// The pages opened from here take their close callback as a route parameter, which the
-// navigation library warns about once per process, in whichever test opens such a page first.
-allowWarning(/^Non-serializable values were found in the navigation state\. Check:\n\n\w+ > params\.\w+ \(Function\)/);
+allowWarning(NAVIGATION_CALLBACK_WARNING);
 
-let app: DeviceScreens | null = null;
+const rig = useDeviceScreensRig();
 async function start(options: DeviceScreensOptions): Promise<DeviceScreens> {
-  app = await renderDeviceScreens(options);
-  return app;
+  rig.app = await renderDeviceScreens(options);
+  return rig.app;
 }
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 /** Lets the scan hear every device and the Wi-Fi check ask every candidate. */
 const settle = (devices: number) => advance(1000 + devices * (WIFI_CHECK_MS + 100));
@@ -378,6 +365,7 @@ describe('Bluetooth adapter', () => {
   });
 
   it('"OK" switches the phone\'s Bluetooth on, as its system dialog would; the warning stays until "on" arrives', async () => {
+    const switchedOn = expectLog('BluetoothManager Bluetooth switched on');
     const { radio, toasts } = await start({ fleet: [{ ...SZ150, registered: true }] });
     await settle(1);
     radio.setAdapter(false);
@@ -388,6 +376,7 @@ describe('Bluetooth adapter', () => {
     expect(radio.adapterOn).toBe(true);
     expect(screen.queryByTestId('popup-ble-off')).toBeNull();
     expect(toasts.filter((t) => t.startsWith('Bluetooth could not'))).toEqual([]);
+    expect(switchedOn.texts).toHaveLength(1);
   });
 
   it('"OK" that cannot switch Bluetooth on says why, and the warning stays', async () => {
@@ -505,7 +494,6 @@ describe('Bluetooth adapter in a debug build', () => {
     expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
     expect(toasts.at(-1)).toBe('ble on');
   });
-
 
   it('shows "ble off" and "ble on" toasts instead of the warning, and starts no search', async () => {
     const { radio, toasts } = await start({ fleet: [{ ...SZ150, registered: true }], debug: true });

@@ -7,7 +7,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DT_MODULATOR, DT_SZ150, DT_TIMER, DT_TRIZONE, DT_TRIZONE_300 } from '../../../link/DeviceTypes';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import { SCAN_MS, WIFI_CHECK_MS } from '../main/MainPageController';
-import { advance, type DeviceScreens, type FleetDevice, renderDeviceScreens } from '../testing/deviceScreens';
+import { advance, type FleetDevice, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
 import { DELETE_DISCONNECT_DELAY_MS, DELETE_SETTLE_MS, MAX_OTA_ATTEMPTS, TEXTS } from './DeviceInfoController';
 import { WifiStatusShort, wifiStateText } from '../../settings/network/wifiTables';
 
@@ -22,30 +22,21 @@ const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05', version: 21, registe
 const TZ300_WIFI_ONLY = { type: DT_TRIZONE_300, mac: 'D0:5A:A8:04:00:06', version: 21, registered: true, inRange: false, onBroker: true };
 const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08', version: 0x01, registered: true };
 
-let app: DeviceScreens | null = null;
+const rig = useDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
 let warnings: jest.SpyInstance;
-
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 async function start(fleet: FleetDevice[], options: { layout?: AdvertisingLayout; debug?: boolean } = {}) {
-  app = await renderDeviceScreens({ fleet, devicePages: true, ...options });
+  rig.app = await renderDeviceScreens({ fleet, devicePages: true, ...options });
   await advance(1000 + fleet.length * (WIFI_CHECK_MS + 100));
-  return app;
+  return rig.app;
 }
 
 /** Taps the device on the main page, waits out the synchronisation and opens Device Info. */
 async function openDeviceInfo(index: number) {
-  const { devices, idOf } = app!;
+  const { devices, idOf } = rig.app!;
   fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[index])}`));
   await advance(12_000);
   fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
@@ -55,8 +46,8 @@ async function openDeviceInfo(index: number) {
 }
 
 const save = () => fireEvent.press(within(screen.getByTestId('nav-bar')).getByRole('button', { name: 'Save' }));
-const lastToast = () => app!.toasts.at(-1);
-const storedVersionByte = (layout: AdvertisingLayout) => app!.registry.getDevice(app!.idOf(app!.devices[0]))!.manufacturerData[layout === 'rawRecord' ? 19 : 4];
+const lastToast = () => rig.app!.toasts.at(-1);
+const storedVersionByte = (layout: AdvertisingLayout) => rig.app!.registry.getDevice(rig.app!.idOf(rig.app!.devices[0]))!.manufacturerData[layout === 'rawRecord' ? 19 : 4];
 
 describe('rename', () => {
   test('16 characters are sent, stored, synced and shown on the dashboard; 17, an empty name and a name over 16 bytes are refused', async () => {
@@ -164,7 +155,7 @@ describe('daylight saving', () => {
 
     // The device's own answer moves the switch, whoever asked.
     devices[0].summerTime = true;
-    act(() => void app!.commands.readSummerTime());
+    act(() => void rig.app!.commands.readSummerTime());
     await advance(500);
     expect([dst().props.value, registry.getSummerTimeMode()]).toEqual([true, true]);
   });
@@ -237,7 +228,7 @@ describe('firmware upgrade', () => {
     await advance(4000);
     expect(starts).toHaveBeenCalledTimes(1 + MAX_OTA_ATTEMPTS);
     expect(screen.queryByTestId('popup-upgrade')).toBeNull();
-    expect(app!.toasts).toContain(TEXTS.upgradeFailed);
+    expect(rig.app!.toasts).toContain(TEXTS.upgradeFailed);
     expect(screen.queryByTestId('page-ControlPage')).toBeNull();
     expect(registry.getDevice(idOf(devices[0]))!.manufacturerData).toEqual(before);
     expect(devices[0].version).toBe(0x11);
@@ -284,7 +275,7 @@ describe('delete', () => {
     expect(screen.queryByTestId('popup-reconnect')).toBeNull();
     expect(screen.getByTestId('popup-resetting')).toBeTruthy();
     await advance(DELETE_SETTLE_MS);
-    expect(app!.toasts).toContain(TEXTS.deleted);
+    expect(rig.app!.toasts).toContain(TEXTS.deleted);
     expect(screen.queryByTestId('page-ControlPage')).toBeNull();
     expect(screen.queryByTestId(`device-row-${idOf(devices[0])}`)).toBeNull();
     expect(screen.getByTestId(`device-row-${idOf(devices[1])}`)).toBeTruthy();

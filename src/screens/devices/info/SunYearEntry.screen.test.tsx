@@ -7,10 +7,12 @@ import { DT_MODULATOR, DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../../lin
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { londonLikeTable } from '../../../schedule/testing/sunYearTables';
 import { WIFI_CHECK_MS } from '../main/MainPageController';
-import { advance, type DeviceScreens, type FleetDevice, renderDeviceScreens } from '../testing/deviceScreens';
+import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
+import { allowWarning } from '../../../../test/consoleGuard';
 import { SUN_YEAR_ENTRY } from './SunYearEntry';
 
 jest.mock('expo-secure-store', () => ({}));
+allowWarning(NAVIGATION_CALLBACK_WARNING);
 // Each test runs the devices' synchronisation: on a busy machine that takes more real seconds than jest's default allows.
 jest.setTimeout(90_000);
 
@@ -19,31 +21,19 @@ const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05', version: 21, registe
 const TZ300_WIFI_ONLY = { type: DT_TRIZONE_300, mac: 'D0:5A:A8:04:00:06', version: 21, registered: true, inRange: false, onBroker: true };
 const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08', version: 0x01, registered: true };
 
-let app: DeviceScreens | null = null;
-
-beforeEach(() => {
-  // 3 June: entry 154 of the table.
-  jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+// 3 June: entry 154 of the table.
+const rig = useDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
 
 async function openDeviceInfo(fleet: FleetDevice[], index: number) {
-  app = await renderDeviceScreens({ fleet, devicePages: true, position: { latitude: 51.5, longitude: -0.12 } });
+  rig.app = await renderDeviceScreens({ fleet, devicePages: true, position: { latitude: 51.5, longitude: -0.12 } });
   await advance(1000 + fleet.length * (WIFI_CHECK_MS + 100));
-  fireEvent.press(screen.getByTestId(`device-row-${app.idOf(app.devices[index])}`));
+  fireEvent.press(screen.getByTestId(`device-row-${rig.app.idOf(rig.app.devices[index])}`));
   await advance(12_000);
   fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
   fireEvent.press(screen.getByRole('menuitem', { name: /^(Device Info|Settings)$/ }));
   await advance(500);
   expect(screen.getByTestId('page-DeviceInfo')).toBeTruthy();
-  return app;
+  return rig.app;
 }
 
 const chartLabel = () => String(screen.getByRole('image').props.accessibilityLabel);

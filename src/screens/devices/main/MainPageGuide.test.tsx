@@ -4,7 +4,7 @@ import { DT_SZ150, DT_TRIZONE } from '../../../link/DeviceTypes';
 import { allowWarning } from '../../../../test/consoleGuard';
 import { PROCESS_ADD_DEVICE, PROCESS_NONE } from '../../common/guide/GuideManager';
 import { ADD_DEVICE_STEPS } from '../../common/guide/guideTexts';
-import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens } from '../testing/deviceScreens';
+import { advance, type DeviceScreens, type DeviceScreensOptions, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -12,29 +12,17 @@ jest.mock('expo-secure-store', () => ({}));
 // jest's 5 s default on a busy machine.
 jest.setTimeout(60_000);
 
-// The pages opened from here take their close callback as a route parameter, which the
-// navigation library warns about once per process.
-allowWarning(/^Non-serializable values were found in the navigation state/);
+allowWarning(NAVIGATION_CALLBACK_WARNING);
 
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
 const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05' };
 
-let app: DeviceScreens | null = null;
+const rig = useDeviceScreensRig();
 async function start(options: Partial<DeviceScreensOptions> = {}): Promise<DeviceScreens> {
-  app = await renderDeviceScreens({ fleet: [{ ...SZ150, inRange: true }], ...options });
+  rig.app = await renderDeviceScreens({ fleet: [{ ...SZ150, inRange: true }], ...options });
   await advance(50);
-  return app;
+  return rig.app;
 }
-
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 // While the overlay is up it is the only thing a screen reader reaches: what lies below it is looked up with this.
 const BELOW = { includeHiddenElements: true } as const;
@@ -66,7 +54,7 @@ describe('the guide offer at start', () => {
     expect([stored.SHOW_GUIDE_FLAG, stored.SHOW_LOGIN_REMIND]).toEqual(['1', '0']);
 
     await first.close();
-    app = await renderDeviceScreens({ fleet: [{ ...SZ150, inRange: true }], stored });
+    rig.app = await renderDeviceScreens({ fleet: [{ ...SZ150, inRange: true }], stored });
     await advance(50);
     expect(offerShown()).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
@@ -103,7 +91,7 @@ describe('the guide offer at start', () => {
     await advance(10);
     const stored = Object.fromEntries(first.stored);
     await first.close();
-    app = await renderDeviceScreens({ fleet: [{ ...SZ150, inRange: true }], stored });
+    rig.app = await renderDeviceScreens({ fleet: [{ ...SZ150, inRange: true }], stored });
     await advance(50);
     expect(offerShown()).toBe(false);
   });

@@ -5,24 +5,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DT_BRIDGE, DT_MODULATOR, DT_SZ150, DT_TIMER, DT_TRIZONE, DT_TRIZONE_300 } from '../../../link/DeviceTypes';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import { allowWarning } from '../../../../test/consoleGuard';
-import { advance, type DeviceScreens, renderDeviceScreens } from '../testing/deviceScreens';
+import { advance, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
-allowWarning(/^Non-serializable values were found in the navigation state/);
+allowWarning(NAVIGATION_CALLBACK_WARNING);
 
-let app: DeviceScreens | null = null;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const rig = useDeviceScreensRig();
 
 // The radio adds up to ±2 dBm to each advertisement: every strength here sits inside its band.
 const FLEET = [
@@ -38,9 +27,9 @@ const signalOf = (rowTestId: string) => within(screen.getByTestId(rowTestId)).ge
 
 describe.each<AdvertisingLayout>(['rawRecord', 'manufacturerData'])('signal bars on the device list (%s)', (layout) => {
   it('shows each stored device at its own strength, no signal for one not heard, and follows its advertisements', async () => {
-    app = await renderDeviceScreens({ fleet: FLEET, layout });
+    rig.app = await renderDeviceScreens({ fleet: FLEET, layout });
     await advance(3000);
-    const { devices, idOf, radio } = app;
+    const { devices, idOf, radio } = rig.app;
     const row = (i: number) => `device-row-${idOf(devices[i])}`;
     expect(devices.map((_, i) => signalOf(row(i)))).toEqual(['Signal 4 of 4', 'Signal 3 of 4', 'Signal 2 of 4', 'Signal 1 of 4', 'No signal', 'No signal']);
     // Read out with the row, once the device is heard.
@@ -64,7 +53,7 @@ describe.each<AdvertisingLayout>(['rawRecord', 'manufacturerData'])('signal bars
 
 describe('signal bars on the add-device list', () => {
   it('shows each found device at its strength and follows its advertisements', async () => {
-    app = await renderDeviceScreens({
+    rig.app = await renderDeviceScreens({
       fleet: [
         { type: DT_SZ150, mac: 'D0:5A:A7:01:00:11', rssi: -88 },
         { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:15', rssi: -58 },
@@ -75,7 +64,7 @@ describe('signal bars on the add-device list', () => {
     await advance(50);
     fireEvent.press(screen.getByTestId('add-device-scan'));
     await advance(1200);
-    const { devices, idOf, radio } = app;
+    const { devices, idOf, radio } = rig.app;
     const row = (i: number) => `add-device-row-${idOf(devices[i])}`;
     expect([signalOf(row(0)), signalOf(row(1))]).toEqual(['Signal 1 of 4', 'Signal 4 of 4']);
     radio.get(devices[0].mac)!.rssi = -68;

@@ -305,3 +305,37 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
 }
 
 export type DeviceScreens = Awaited<ReturnType<typeof renderDeviceScreens>>;
+
+/**
+ * The pages opened from the main page take their close callback as a route parameter, which the
+ * navigation library warns about once per process, in whichever test opens such a page first: a
+ * file whose tests open one allows this line.
+ */
+export const NAVIGATION_CALLBACK_WARNING = /^Non-serializable values were found in the navigation state\. Check:\n\n\w+ > params\.\w+ \(Function\)/;
+
+export interface ScreensRigOptions {
+  /** The fixed wall-clock time every test starts at (fake timers at that moment). */
+  now?: Date;
+}
+
+/**
+ * The lifecycle of a rendered rig, registered in the calling file: fake timers before each test,
+ * and after it the rig closed (its radio, broker and managers), real timers and the mocks restored.
+ * A test keeps its rig in `app` for closing.
+ */
+export function useScreensRig<T extends { close(): Promise<void> }>(options: ScreensRigOptions = {}): { app: T | null } {
+  const rig: { app: T | null } = { app: null };
+  beforeEach(() => {
+    jest.useFakeTimers(options.now ? { now: options.now } : undefined);
+  });
+  afterEach(async () => {
+    await rig.app?.close();
+    rig.app = null;
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return rig;
+}
+
+/** {@link useScreensRig} for the device screens. */
+export const useDeviceScreensRig = (options?: ScreensRigOptions) => useScreensRig<DeviceScreens>(options);

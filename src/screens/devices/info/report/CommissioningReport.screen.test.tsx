@@ -8,11 +8,13 @@ import { DT_SZ150, DT_TRIZONE_300 } from '../../../../link/DeviceTypes';
 import type { ShareDocument, ShareFormat, SharePlatform } from '../../../../platform/share/contract';
 import { WIFI_CHECK_MS } from '../../main/MainPageController';
 import { WifiStatusShort } from '../../../settings/network/wifiTables';
-import { advance, type DeviceScreens, type FleetDevice, renderDeviceScreens } from '../../testing/deviceScreens';
+import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../../testing/deviceScreens';
+import { allowWarning, expectWarning } from '../../../../../test/consoleGuard';
 import { REPORT_ENTRY_TEXTS } from './CommissioningReportEntry';
 import { LIVE_READ_TIMEOUT_MS } from './collectReport';
 
 jest.mock('expo-secure-store', () => ({}));
+allowWarning(NAVIGATION_CALLBACK_WARNING);
 // Each test renders the app and runs many seconds of the devices' time.
 jest.setTimeout(90_000);
 
@@ -22,7 +24,7 @@ const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01', version: 12, registere
 const INSTALLER: InstallerInfo = { name: 'Ana <Lights> & Co', address: '4 Mill Lane', phone: '0113 496 0000', email: 'ana@lights.example' };
 const ZONE_NAMES = [{ name: 'Path', onOffStatus: false, event: '' }, { name: '<b>Patio</b>', onOffStatus: false, event: '' }];
 
-let app: DeviceScreens | null = null;
+const rig = useDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
 
 function shareDouble(formats: readonly ShareFormat[], failWith?: string) {
   const shared: { document: ShareDocument; format: ShareFormat }[] = [];
@@ -36,27 +38,15 @@ function shareDouble(formats: readonly ShareFormat[], failWith?: string) {
   return { share, shared };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
 async function start(fleet: FleetDevice[], share: SharePlatform) {
-  app = await renderDeviceScreens({
+  rig.app = await renderDeviceScreens({
     fleet,
     devicePages: true,
     stored: { [`${TZ300.mac}-ZONE_NAME`]: JSON.stringify(ZONE_NAMES) },
     services: { share, readInstallerInfo: async () => ({ ...INSTALLER }) },
   });
   await advance(1000 + fleet.length * (WIFI_CHECK_MS + 100));
-  return app;
+  return rig.app;
 }
 
 async function openMenuPage(name: string) {
@@ -155,10 +145,11 @@ describe('the commissioning report from Device Info', () => {
     expect(lines).not.toContain('Zone3');
     expect(['Print', 'Download HTML', 'Download text'].map((name) => screen.queryByRole('button', { name }) !== null)).toEqual([true, true, true]);
 
+    const refused = expectWarning('DeviceInfoPage commissioning report not shared as text:');
     fireEvent.press(screen.getByRole('button', { name: 'Download text' }));
     await advance(10);
     expect(toasts.at(-1)).toBe(REPORT_ENTRY_TEXTS.shareFailed('this browser cannot download files'));
-    expect(console.warn).toHaveBeenCalledWith('DeviceInfoPage', 'commissioning report not shared as text:', 'this browser cannot download files');
+    expect(refused.texts).toEqual(['DeviceInfoPage commissioning report not shared as text: this browser cannot download files']);
     expect(screen.getByTestId('report-preview')).toBeTruthy();
   });
 
