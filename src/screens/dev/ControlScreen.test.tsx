@@ -10,14 +10,14 @@ import { PACKET_COUNT, yearTableChecksum } from '../../protocol/TimeUpdateManage
 import { getFullYearSunRiseSetTimeArray } from '../../protocol/SunRiseSetTools';
 import { entryLine, type LogEntry, RED } from './rawLog';
 import { advance, type DevScreens, type DevScreensOptions, renderDevScreens } from './testing/devScreens';
-import { useScreensRig } from '../devices/testing/deviceScreens';
+import { setUpScreensRig } from '../devices/testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01', version: 9 };
 const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05', version: 4 };
 
-const rig = useScreensRig<DevScreens>();
+const rig = setUpScreensRig<DevScreens>();
 
 const tableChecksum = (device: VirtualDevice) => device.table?.checksum;
 

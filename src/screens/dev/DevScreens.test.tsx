@@ -16,7 +16,7 @@ import AwsIoTScreen from './AwsIoTScreen';
 import { TEST_DEVICE } from './RemoteLinkTestController';
 import LabScreen, { LAB_FULL_SCALE } from './LabScreen';
 import { advance } from './testing/devScreens';
-import { useScreensRig } from '../devices/testing/deviceScreens';
+import { setUpScreensRig } from '../devices/testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -43,7 +43,7 @@ async function open(route: 'AwsIoTScreen' | 'Lab', services: ServiceOverrides = 
   return { view, navigation };
 }
 
-useScreensRig();
+setUpScreensRig();
 
 describe('remote-link test', () => {
   it('subscribes to the test device over the broker, asks it for its state and gives Bluetooth back on leaving', async () => {

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { expectWarning } from '../../../test/consoleGuard';
 import { addCommandEventListener, Events } from '../../base/EventBus';
 import { DT_BRIDGE, DT_MODULATOR, DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
-import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens, useDeviceScreensRig } from './testing/deviceScreens';
+import { advance, type DeviceScreens, type DeviceScreensOptions, renderDeviceScreens, setUpDeviceScreensRig } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -12,7 +12,7 @@ const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
 const BRIDGE = { type: DT_BRIDGE, mac: 'D0:5A:AF:00:00:07' };
 const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08' };
 
-const rig = useDeviceScreensRig();
+const rig = setUpDeviceScreensRig();
 const addEvents: unknown[] = [];
 let addEventSubscription: { remove(): void } | null = null;
 beforeEach(() => {

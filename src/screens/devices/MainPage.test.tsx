@@ -9,7 +9,7 @@ import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManag
 import { allowWarning, expectLog, expectWarning } from '../../../test/consoleGuard';
 import { switchIsOn } from '../common/testing/switches';
 import { SCAN_MS, TEXTS, WIFI_CHECK_MS } from './main/MainPageController';
-import { advance, type DeviceScreens, type DeviceScreensOptions, NAVIGATION_CALLBACK_WARNING, recordFor, renderDeviceScreens, useDeviceScreensRig } from './testing/deviceScreens';
+import { advance, type DeviceScreens, type DeviceScreensOptions, NAVIGATION_CALLBACK_WARNING, recordFor, renderDeviceScreens, setUpDeviceScreensRig } from './testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -19,7 +19,7 @@ const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
 
 allowWarning(NAVIGATION_CALLBACK_WARNING);
 
-const rig = useDeviceScreensRig();
+const rig = setUpDeviceScreensRig();
 async function start(options: DeviceScreensOptions): Promise<DeviceScreens> {
   rig.app = await renderDeviceScreens(options);
   return rig.app;

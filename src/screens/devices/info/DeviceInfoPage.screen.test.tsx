@@ -7,11 +7,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DT_MODULATOR, DT_SZ150, DT_TIMER, DT_TRIZONE, DT_TRIZONE_300 } from '../../../link/DeviceTypes';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import { SCAN_MS, WIFI_CHECK_MS } from '../main/MainPageController';
-import { advance, type FleetDevice, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
+import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, setUpDeviceScreensRig } from '../testing/deviceScreens';
+import { allowWarning, expectWarning } from '../../../../test/consoleGuard';
 import { DELETE_DISCONNECT_DELAY_MS, DELETE_SETTLE_MS, MAX_OTA_ATTEMPTS, TEXTS } from './DeviceInfoController';
 import { WifiStatusShort, wifiStateText } from '../../settings/network/wifiTables';
 
 jest.mock('expo-secure-store', () => ({}));
+allowWarning(NAVIGATION_CALLBACK_WARNING);
 // Each test renders the app and runs minutes of the devices' time: on a busy machine that takes
 // more real seconds than jest's default allows.
 jest.setTimeout(90_000);
@@ -22,11 +24,7 @@ const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05', version: 21, registe
 const TZ300_WIFI_ONLY = { type: DT_TRIZONE_300, mac: 'D0:5A:A8:04:00:06', version: 21, registered: true, inRange: false, onBroker: true };
 const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08', version: 0x01, registered: true };
 
-const rig = useDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
-let warnings: jest.SpyInstance;
-beforeEach(() => {
-  warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+const rig = setUpDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
 
 async function start(fleet: FleetDevice[], options: { layout?: AdvertisingLayout; debug?: boolean } = {}) {
   rig.app = await renderDeviceScreens({ fleet, devicePages: true, ...options });
@@ -206,6 +204,7 @@ describe('firmware upgrade', () => {
   );
 
   test('a transfer that breaks off once is tried again at the bootloader and then goes through', async () => {
+    const brokeOff = expectWarning('DeviceInfoPage upgrade module:');
     const { devices } = await start([{ ...TIMER, flags: { otaFailures: 1 } }]);
     await openDeviceInfo(0);
     fireEvent.press(screen.getByRole('button', { name: 'Upgrade Device' }));
@@ -214,10 +213,11 @@ describe('firmware upgrade', () => {
     await advance(6000);
     expect(screen.getByTestId('popup-upgrade-success')).toBeTruthy();
     expect(devices[0].version).toBe(18);
-    expect(warnings).toHaveBeenCalledWith('DeviceInfoPage', 'upgrade module:', 'the transfer broke off');
+    expect(brokeOff.texts).toEqual(['DeviceInfoPage upgrade module: the transfer broke off']);
   });
 
   test(`a bootloader that never appears: ${MAX_OTA_ATTEMPTS} attempts at its address, then the popup closes and the record is unchanged`, async () => {
+    const givenUp = expectWarning('DeviceInfoPage upgrade given up');
     const { devices, registry, idOf, ota } = await start([{ ...TIMER, flags: { noBootloader: true } }, SZ150]);
     const before = registry.getDevice(idOf(devices[0]))!.manufacturerData.slice();
     const starts = jest.spyOn(ota, 'startOta');
@@ -232,7 +232,7 @@ describe('firmware upgrade', () => {
     expect(screen.queryByTestId('page-ControlPage')).toBeNull();
     expect(registry.getDevice(idOf(devices[0]))!.manufacturerData).toEqual(before);
     expect(devices[0].version).toBe(0x11);
-    expect(warnings).toHaveBeenCalledWith('DeviceInfoPage', `upgrade given up after ${MAX_OTA_ATTEMPTS} attempts at the bootloader`);
+    expect(givenUp.texts).toEqual([`DeviceInfoPage upgrade given up after ${MAX_OTA_ATTEMPTS} attempts at the bootloader`]);
     await advance(10_000);
     expect(starts).toHaveBeenCalledTimes(1 + MAX_OTA_ATTEMPTS);
   });

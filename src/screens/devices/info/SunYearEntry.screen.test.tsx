@@ -7,7 +7,7 @@ import { DT_MODULATOR, DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../../lin
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { londonLikeTable } from '../../../schedule/testing/sunYearTables';
 import { WIFI_CHECK_MS } from '../main/MainPageController';
-import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
+import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, setUpDeviceScreensRig } from '../testing/deviceScreens';
 import { allowWarning } from '../../../../test/consoleGuard';
 import { SUN_YEAR_ENTRY } from './SunYearEntry';
 
@@ -22,7 +22,7 @@ const TZ300_WIFI_ONLY = { type: DT_TRIZONE_300, mac: 'D0:5A:A8:04:00:06', versio
 const DIMMER = { type: DT_MODULATOR, mac: 'D0:5A:B1:01:00:08', version: 0x01, registered: true };
 
 // 3 June: entry 154 of the table.
-const rig = useDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
+const rig = setUpDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
 
 async function openDeviceInfo(fleet: FleetDevice[], index: number) {
   rig.app = await renderDeviceScreens({ fleet, devicePages: true, position: { latitude: 51.5, longitude: -0.12 } });

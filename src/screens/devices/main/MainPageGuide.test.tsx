@@ -4,7 +4,7 @@ import { DT_SZ150, DT_TRIZONE } from '../../../link/DeviceTypes';
 import { allowWarning } from '../../../../test/consoleGuard';
 import { PROCESS_ADD_DEVICE, PROCESS_NONE } from '../../common/guide/GuideManager';
 import { ADD_DEVICE_STEPS } from '../../common/guide/guideTexts';
-import { advance, type DeviceScreens, type DeviceScreensOptions, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
+import { advance, type DeviceScreens, type DeviceScreensOptions, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, setUpDeviceScreensRig } from '../testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -17,7 +17,7 @@ allowWarning(NAVIGATION_CALLBACK_WARNING);
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
 const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05' };
 
-const rig = useDeviceScreensRig();
+const rig = setUpDeviceScreensRig();
 async function start(options: Partial<DeviceScreensOptions> = {}): Promise<DeviceScreens> {
   rig.app = await renderDeviceScreens({ fleet: [{ ...SZ150, inRange: true }], ...options });
   await advance(50);

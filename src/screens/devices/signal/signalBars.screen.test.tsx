@@ -5,13 +5,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DT_BRIDGE, DT_MODULATOR, DT_SZ150, DT_TIMER, DT_TRIZONE, DT_TRIZONE_300 } from '../../../link/DeviceTypes';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import { allowWarning } from '../../../../test/consoleGuard';
-import { advance, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../testing/deviceScreens';
+import { advance, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, setUpDeviceScreensRig } from '../testing/deviceScreens';
 
 jest.mock('expo-secure-store', () => ({}));
 
 allowWarning(NAVIGATION_CALLBACK_WARNING);
 
-const rig = useDeviceScreensRig();
+const rig = setUpDeviceScreensRig();
 
 // The radio adds up to ±2 dBm to each advertisement: every strength here sits inside its band.
 const FLEET = [

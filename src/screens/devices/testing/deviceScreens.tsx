@@ -323,7 +323,7 @@ export interface ScreensRigOptions {
  * and after it the rig closed (its radio, broker and managers), real timers and the mocks restored.
  * A test keeps its rig in `app` for closing.
  */
-export function useScreensRig<T extends { close(): Promise<void> }>(options: ScreensRigOptions = {}): { app: T | null } {
+export function setUpScreensRig<T extends { close(): Promise<void> }>(options: ScreensRigOptions = {}): { app: T | null } {
   const rig: { app: T | null } = { app: null };
   beforeEach(() => {
     jest.useFakeTimers(options.now ? { now: options.now } : undefined);
@@ -337,5 +337,5 @@ export function useScreensRig<T extends { close(): Promise<void> }>(options: Scr
   return rig;
 }
 
-/** {@link useScreensRig} for the device screens. */
-export const useDeviceScreensRig = (options?: ScreensRigOptions) => useScreensRig<DeviceScreens>(options);
+/** {@link setUpScreensRig} for the device screens. */
+export const setUpDeviceScreensRig = (options?: ScreensRigOptions) => setUpScreensRig<DeviceScreens>(options);

@@ -8,7 +8,7 @@ import { DT_SZ150, DT_TRIZONE_300 } from '../../../../link/DeviceTypes';
 import type { ShareDocument, ShareFormat, SharePlatform } from '../../../../platform/share/contract';
 import { WIFI_CHECK_MS } from '../../main/MainPageController';
 import { WifiStatusShort } from '../../../settings/network/wifiTables';
-import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, useDeviceScreensRig } from '../../testing/deviceScreens';
+import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, setUpDeviceScreensRig } from '../../testing/deviceScreens';
 import { allowWarning, expectWarning } from '../../../../../test/consoleGuard';
 import { REPORT_ENTRY_TEXTS } from './CommissioningReportEntry';
 import { LIVE_READ_TIMEOUT_MS } from './collectReport';
@@ -24,7 +24,7 @@ const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01', version: 12, registere
 const INSTALLER: InstallerInfo = { name: 'Ana <Lights> & Co', address: '4 Mill Lane', phone: '0113 496 0000', email: 'ana@lights.example' };
 const ZONE_NAMES = [{ name: 'Path', onOffStatus: false, event: '' }, { name: '<b>Patio</b>', onOffStatus: false, event: '' }];
 
-const rig = useDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
+const rig = setUpDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
 
 function shareDouble(formats: readonly ShareFormat[], failWith?: string) {
   const shared: { document: ShareDocument; format: ShareFormat }[] = [];
