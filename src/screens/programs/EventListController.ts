@@ -7,8 +7,7 @@ import { isThreeChannelDevice } from '../../link/DeviceTypes';
 import type { ScheduleManager } from '../../schedule/ScheduleManager';
 import { actionText, LOCAL_ZONE_NAMES, sunLineText, weekText, zoneText } from '../../schedule/ScheduleTexts';
 import {
-  DEFAULT_DUSK_TO_DAWN,
-  DEFAULT_DUSK_TO_MIDNIGHT,
+  DEVICE_DEFAULT_PROGRAM_NAMES,
   eventEntries,
   MAX_EVENTS,
   MAX_PROGRAM_NAME_LENGTH,
@@ -23,7 +22,6 @@ import { ViewStore } from '../common/viewStore';
 import type { ProgramServices } from './programServices';
 import { TEXT } from './programTexts';
 
-const DEFAULT_PROGRAM_NAMES: Readonly<Record<number, string>> = { 1: DEFAULT_DUSK_TO_DAWN, 2: DEFAULT_DUSK_TO_MIDNIGHT };
 const DEFAULT_ZONE_NAMES = ['Zone1', 'Zone2', 'Zone3'];
 /** Delay before the guide's first step points at "Add Event". */
 export const GUIDE_START_DELAY_MS = 200;
@@ -107,8 +105,8 @@ export class EventListController {
   constructor(private readonly deps: EventListDeps) {
     const { target, services } = deps;
     this.schedule = services.schedule;
-    const readOnly = !target.local && DEFAULT_PROGRAM_NAMES[target.programId] !== undefined;
-    this.presetName = readOnly ? DEFAULT_PROGRAM_NAMES[target.programId] : programDisplayName(target.programId, { name: this.schedule.activeProgram(target.programId) });
+    const readOnly = !target.local && DEVICE_DEFAULT_PROGRAM_NAMES[target.programId] !== undefined;
+    this.presetName = readOnly ? DEVICE_DEFAULT_PROGRAM_NAMES[target.programId] : programDisplayName(target.programId, { name: this.schedule.activeProgram(target.programId) });
     this.zoneNames = target.local ? [...LOCAL_ZONE_NAMES] : [...DEFAULT_ZONE_NAMES];
     this.view = new ViewStore<EventListState>({
       name: this.presetName,

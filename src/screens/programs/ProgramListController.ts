@@ -8,8 +8,7 @@ import { Commands } from '../../protocol/Commands';
 import { eventCount } from '../../schedule/ProgramModel';
 import type { ScheduleManager, UploadResult } from '../../schedule/ScheduleManager';
 import {
-  DEFAULT_DUSK_TO_DAWN,
-  DEFAULT_DUSK_TO_MIDNIGHT,
+  DEVICE_DEFAULT_PROGRAM_NAMES,
   localProgramKeyFor,
   programDisplayName,
   programEntries,
@@ -58,7 +57,6 @@ export interface ProgramListDeps {
   guideHooks?: ProgramListGuideHooks;
 }
 
-const DEVICE_DEFAULT_NAMES: Readonly<Record<number, string>> = { 1: DEFAULT_DUSK_TO_DAWN, 2: DEFAULT_DUSK_TO_MIDNIGHT };
 export const GUIDE_START_DELAY_MS = 200;
 const DELETE_PROGRAM_OPCODE = Commands.deleteProgram.opcode;
 
@@ -126,7 +124,7 @@ export class ProgramListController {
   }
 
   private shownName = (id: number, program: ProgramRecord): string =>
-    (!this.deps.target.local && DEVICE_DEFAULT_NAMES[id]) || programDisplayName(id, program);
+    (!this.deps.target.local && DEVICE_DEFAULT_PROGRAM_NAMES[id]) || programDisplayName(id, program);
 
   private rebuild(): void {
     this.view.set({ rows: rowsOf(this.schedule.getPrograms(), this.shownName) });

@@ -9,7 +9,7 @@ import { getDeviceNameByType, getMaxWattByDeviceType, isThreeChannelDevice, isWi
 import type { YearTableOrigin } from '../../../../protocol/TimeUpdateManager';
 import { type NightBand, noonOf } from '../../../../schedule/NightBand';
 import { actionText, formatClock, weekText, zoneText } from '../../../../schedule/ScheduleTexts';
-import { DEFAULT_DUSK_TO_DAWN, DEFAULT_DUSK_TO_MIDNIGHT, eventEntries, programDisplayName, programEntries, type ProgramSet } from '../../../../schedule/ScheduleTypes';
+import { DEVICE_DEFAULT_PROGRAM_NAMES, eventEntries, programDisplayName, programEntries, type ProgramSet } from '../../../../schedule/ScheduleTypes';
 import { DEFAULT_ZONE_NAMES } from '../../dashboard/zoneNames';
 import { applyZoneByte, ZONE_COUNT } from '../../dashboard/zoneState';
 import { WifiStatusShort } from '../../../settings/network/wifiTables';
@@ -35,7 +35,6 @@ export const REPORT_TEXTS = {
 } as const;
 
 // A device's programs 1 and 2 are its built-in ones; the program screens name them so too.
-const DEVICE_DEFAULT_NAMES: Readonly<Record<number, string>> = { 1: DEFAULT_DUSK_TO_DAWN, 2: DEFAULT_DUSK_TO_MIDNIGHT };
 
 /** What the device answered while the report was being made; null where it did not. */
 export interface LiveReadings {
@@ -151,7 +150,7 @@ function zonesOf(sources: ReportSources, threeZone: boolean): CommissioningRepor
   return names.map((name, k) => ({ name, state: stateText(states[k]) }));
 }
 
-const programName = (id: number, program: ProgramSet[number]): string => DEVICE_DEFAULT_NAMES[id] ?? programDisplayName(id, program);
+const programName = (id: number, program: ProgramSet[number]): string => DEVICE_DEFAULT_PROGRAM_NAMES[id] ?? programDisplayName(id, program);
 
 function programsOf(sources: ReportSources, threeZone: boolean): ReportProgram[] {
   const zoneNames = zoneNamesOf(sources);
