@@ -63,53 +63,49 @@ export default function MainPage(): React.JSX.Element {
   return (
     <View style={styles.page} testID="page-Main">
       <NavBar loading={state.scanning} onRef={guide.targets.keep('navBar')} />
-      {controller && state ? (
-        <>
-          <View style={styles.content}>
-            {state.selectedTab === TAB_DEVICE ? (
-              <DevicePage
-                devices={state.devices}
-                layout={services.ble.getAdvertisingLayout()}
-                onTapDevice={(record) => controller.tapDevice(record)}
-                onDeleteDevice={(id) => controller.onDeleteDevice(id)}
-                onRefresh={() => controller.searchDevice()}
-                noDevicesAdded={state.noDevicesAdded}
-                onAddDevice={() => pageNavigation.navigate('AddDevicePage')}
-                onFirstRowRef={guide.targets.keep('firstRow')}
-              />
-            ) : (
-              <SettingsTab
-                account={services.account}
-                navigate={pageNavigation.navigate}
-                showOfflineDevices={state.showOfflineDevices}
-                showGuide={state.showGuide}
-                onSwitchShowOfflineDevice={(flag) => controller.onSwitchShowOfflineDevice(flag)}
-                onSwitchShowGuide={(flag) => controller.onSwitchShowGuide(flag)}
-                rowCallbacks={guide.rowCallbacks}
-                onRowRef={(name, view) => name === 'add-devices' && guide.targets.keep('addDevicesRow')(view)}
-              />
-            )}
-          </View>
-          <TabBar
-            selectedIndex={state.selectedTab}
-            onSelect={(index) => controller.selectTab(index === TAB_SETTINGS ? TAB_SETTINGS : TAB_DEVICE)}
-            onTabRef={(index, view) => index === TAB_SETTINGS && guide.targets.keep('settingsTab')(view)}
+      <View style={styles.content}>
+        {state.selectedTab === TAB_DEVICE ? (
+          <DevicePage
+            devices={state.devices}
+            layout={services.ble.getAdvertisingLayout()}
+            onTapDevice={(record) => controller.tapDevice(record)}
+            onDeleteDevice={(id) => controller.onDeleteDevice(id)}
+            onRefresh={() => controller.searchDevice()}
+            noDevicesAdded={state.noDevicesAdded}
+            onAddDevice={() => pageNavigation.navigate('AddDevicePage')}
+            onFirstRowRef={guide.targets.keep('firstRow')}
           />
-          <PopupWarning visible={inFront && state.gpsWarningVisible} testID="popup-gps-warning" contentText={TEXTS.gpsWarning} onConfirm={() => controller.onGpsWarningConfirm()} />
-          <PopupWarning visible={(inFront || state.addDeviceOpen) && state.bleOffWarningVisible} testID="popup-ble-off" contentText={TEXTS.bleOffWarning} onConfirm={() => controller.onBleOffWarningConfirm()} {...demoOffer} />
-          <PopupWarning
-            visible={(inFront || state.addDeviceOpen) && state.settingsWarning !== null}
-            testID="popup-settings-warning"
-            contentText={state.settingsWarning ? SETTINGS_WARNING_TEXTS[state.settingsWarning] : ''}
-            cancelTitle={TEXTS.settingsCancel}
-            confirmTitle={TEXTS.settingsConfirm}
-            onCancel={() => controller.onSettingsWarningCancel()}
-            onConfirm={() => controller.onSettingsWarningConfirm()}
+        ) : (
+          <SettingsTab
+            account={services.account}
+            navigate={pageNavigation.navigate}
+            showOfflineDevices={state.showOfflineDevices}
+            showGuide={state.showGuide}
+            onSwitchShowOfflineDevice={(flag) => controller.onSwitchShowOfflineDevice(flag)}
+            onSwitchShowGuide={(flag) => controller.onSwitchShowGuide(flag)}
+            rowCallbacks={guide.rowCallbacks}
+            onRowRef={(name, view) => name === 'add-devices' && guide.targets.keep('addDevicesRow')(view)}
           />
-          <PopupLoading visible={state.connectingVisible} testID="popup-connecting" contentText={TEXTS.connectingPopup} />
-          {guide.layer}
-        </>
-      ) : null}
+        )}
+      </View>
+      <TabBar
+        selectedIndex={state.selectedTab}
+        onSelect={(index) => controller.selectTab(index === TAB_SETTINGS ? TAB_SETTINGS : TAB_DEVICE)}
+        onTabRef={(index, view) => index === TAB_SETTINGS && guide.targets.keep('settingsTab')(view)}
+      />
+      <PopupWarning visible={inFront && state.gpsWarningVisible} testID="popup-gps-warning" contentText={TEXTS.gpsWarning} onConfirm={() => controller.onGpsWarningConfirm()} />
+      <PopupWarning visible={(inFront || state.addDeviceOpen) && state.bleOffWarningVisible} testID="popup-ble-off" contentText={TEXTS.bleOffWarning} onConfirm={() => controller.onBleOffWarningConfirm()} {...demoOffer} />
+      <PopupWarning
+        visible={(inFront || state.addDeviceOpen) && state.settingsWarning !== null}
+        testID="popup-settings-warning"
+        contentText={state.settingsWarning ? SETTINGS_WARNING_TEXTS[state.settingsWarning] : ''}
+        cancelTitle={TEXTS.settingsCancel}
+        confirmTitle={TEXTS.settingsConfirm}
+        onCancel={() => controller.onSettingsWarningCancel()}
+        onConfirm={() => controller.onSettingsWarningConfirm()}
+      />
+      <PopupLoading visible={state.connectingVisible} testID="popup-connecting" contentText={TEXTS.connectingPopup} />
+      {guide.layer}
     </View>
   );
 }
