@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Radio } from '../../sim/radio/Radio';
-import { expectWarning } from '../../test/consoleGuard';
-import { BluetoothManager } from '../link/BluetoothManager';
-import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { createVirtualBle } from '../platform/ble/virtualBle';
 import RootView from './RootView';
+import { setUpOfflineLinks } from './testing/offlineLinks';
 
 // The root's part of a switch into the demo and out: every page is closed before the session
 // starts or stops, the banner stands above the pages while it runs, and the pages open again after.
@@ -30,15 +26,7 @@ jest.mock('../demo/demoSession', () => ({
   }),
 }));
 
-beforeAll(() => {
-  BluetoothManager.installBlePlatform(createVirtualBle(new Radio().attachPhone(), { layout: 'rawRecord' }));
-  RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt' });
-  expectWarning('Mqtt client error: connect ECONNREFUSED 127.0.0.1:1');
-});
-afterAll(async () => {
-  BluetoothManager.teardown();
-  await RemoteLinkManager.teardown();
-});
+setUpOfflineLinks();
 
 test('the pages close before the demo starts and before it stops; the banner stands above them meanwhile', async () => {
   render(<RootView />);

@@ -1,12 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Radio } from '../../sim/radio/Radio';
-import { BluetoothManager } from '../link/BluetoothManager';
-import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { createVirtualBle } from '../platform/ble/virtualBle';
 import { expectWarning } from '../../test/consoleGuard';
 import PageManager from './PageManager';
 import RootView from './RootView';
+import { setUpOfflineLinks } from './testing/offlineLinks';
 import { appRecord } from '../base/appInfo';
 import { Provider } from 'react-redux';
 
@@ -64,17 +61,7 @@ describe('state container', () => {
 });
 
 describe('RootView', () => {
-  // The whole app starts here: its Bluetooth stack is an empty simulated radio, and its broker
-  // address one where nothing listens, so the test reaches nothing outside the process.
-  beforeAll(() => {
-    BluetoothManager.installBlePlatform(createVirtualBle(new Radio().attachPhone(), { layout: 'rawRecord' }));
-    RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt' });
-    expectWarning('Mqtt client error: connect ECONNREFUSED 127.0.0.1:1');
-  });
-  afterAll(async () => {
-    BluetoothManager.teardown();
-    await RemoteLinkManager.teardown();
-  });
+  setUpOfflineLinks();
 
   it('opens on the Main route', async () => {
     render(<RootView />);
