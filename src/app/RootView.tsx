@@ -4,7 +4,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import type { AppStackParamList, RouteName } from '../screens/navigationTypes';
 import { DemoBanner, DemoContext, DemoSwitching, useDemo } from '../screens/common/demo';
@@ -14,7 +13,7 @@ import PageManager from './PageManager';
 import { showToast, ToastHost } from '../ui/Toast';
 import { appRecord } from '../base/appInfo';
 import { historyLinking } from './historyLinking';
-import { appStore } from './store';
+import { AppStoreProvider, appStore } from './store';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 const BACKGROUND = '#1f1d1d';
@@ -36,13 +35,13 @@ export default function RootView(): React.JSX.Element {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.safeArea}>
-          <Provider store={appStore}>
+          <AppStoreProvider store={appStore}>
             <DemoContext.Provider value={demoMode}>
               <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
               <Pages />
             </DemoContext.Provider>
             <ToastHost />
-          </Provider>
+          </AppStoreProvider>
         </SafeAreaView>
       </SafeAreaProvider>
     </GestureHandlerRootView>
