@@ -2,6 +2,7 @@ import { AppStorage } from '../../../base/AppStorage';
 import type { KeyValueStore } from '../../../platform/kv/contract';
 import type { SecretStore } from '../../../platform/secure/contract';
 import { GuideManager, PROCESS_ADD_DEVICE, PROCESS_NONE, type GuideProcess } from './GuideManager';
+import { expectWarning } from '../../../../test/consoleGuard';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -79,11 +80,13 @@ describe('GuideManager flags', () => {
   });
 
   it('holds the current process in memory only and refuses an unknown one', () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const refused = expectWarning('GuideManager');
     const { guide } = start();
     expect(guide.getCurrentProcess()).toBe(PROCESS_NONE);
     guide.setCurrentProcess(PROCESS_ADD_DEVICE);
+    expect(refused.texts).toEqual([]);
     guide.setCurrentProcess(7 as GuideProcess);
     expect(guide.getCurrentProcess()).toBe(PROCESS_ADD_DEVICE);
+    expect(refused.texts).toEqual(['GuideManager unknown guide process 7']);
   });
 });

@@ -1,6 +1,7 @@
 // The page's rules where no simulator is needed: an upgrade module that is not there, the
 // module's status texts one by one, a disconnection that never reports back, a device whose
 // address is unknown, and which rows each variant shows on which link.
+import { expectWarning } from '../../../../test/consoleGuard';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../../link/DeviceManager';
@@ -76,14 +77,11 @@ function controller({ variant = 'control', ble = true, type = DT_TIMER, layout =
   return { page, toasts, calls };
 }
 
-let warn: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();
-  warn.mockRestore();
 });
 
 test.each([
@@ -105,12 +103,13 @@ test('a build without the transfer says so at once and keeps the link', () => {
 });
 
 test('a device whose MAC address is unknown is not upgraded at a guessed address', () => {
+  const refused = expectWarning('DeviceInfoPage');
   const scripted = scriptedOta();
   const { page, toasts, calls } = controller({ layout: 'manufacturerData', record: { macAddress: undefined }, ota: scripted.ota });
   page.tapUpgrade();
   expect(toasts).toEqual([TEXTS.upgradeFailed]);
   expect([calls, scripted.starts]).toEqual([[], []]);
-  expect(warn).toHaveBeenCalledWith('DeviceInfoPage', 'no Bluetooth address for the upgrade');
+  expect(refused.texts).toEqual(['DeviceInfoPage no Bluetooth address for the upgrade']);
 });
 
 test('the module\'s status texts: seconds update the text, 0 retries at the bootloader, texts without digits and events before a start change nothing', () => {
@@ -136,6 +135,7 @@ test('the module\'s status texts: seconds update the text, 0 retries at the boot
 });
 
 test('a disconnection that never reports back holds neither the upgrade nor the delete', () => {
+  const goingOn = expectWarning('DeviceInfoPage');
   const scripted = scriptedOta();
   const { page, calls } = controller({ ota: scripted.ota, disconnectHangs: true });
   page.tapUpgrade();
@@ -143,11 +143,14 @@ test('a disconnection that never reports back holds neither the upgrade nor the 
   expect(scripted.starts).toEqual([]);
   jest.advanceTimersByTime(1);
   expect(scripted.starts).toEqual([MAC]);
-  expect(warn).toHaveBeenCalledWith('DeviceInfoPage', 'the disconnection did not report back; going on');
+  const wentOn = 'DeviceInfoPage the disconnection did not report back; going on';
+  expect(goingOn.texts).toEqual([wentOn]);
 
   page.confirmDelete();
   jest.advanceTimersByTime(2500 + DISCONNECT_WAIT_MS + 6000);
   expect(calls.at(-1)).toBe('leave');
+  // The delete waited out its own disconnection in the same way.
+  expect(goingOn.texts).toEqual([wentOn, wentOn]);
 });
 
 test('closed while deleting: nothing runs after the page is gone', () => {
