@@ -11,7 +11,8 @@ export const LOG_BUFFER_SIZE = 1000;
 export const LOG_LIST_LIMIT = 9000;
 
 const NOTHING_TO_SAVE = '没有需要上传的数据';
-const SAVE_STARTED = '开始上传蓝牙log';
+/** Told through `notify` when a save starts; it comes after the text is taken, so that file does not hold it. */
+export const SAVE_STARTED = '开始上传蓝牙log';
 
 export interface LogRecord {
   /** Local date and time of recording. */

@@ -1,5 +1,7 @@
 import { WifiState } from '../../../../sim/device/wifiChip';
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
+import { expectLog } from '../../../../test/consoleGuard';
+import { LOG_FILE_NAME, SAVE_STARTED } from '../../../base/LogRecorder';
 import { PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../../screens/common/guide/GuideManager';
 import type { WifiInfoPlatform } from '../../../platform/wifiInfo/contract';
 import { MAX_RETRIES, NetworkConfigController, STALL_TIMEOUT_MS, TAG, validateCredentials } from './NetworkConfigController';
@@ -15,24 +17,53 @@ const SET_INFO_EXTRACT = 0x86;
 const ENABLE = 0x82;
 const STATUS = 0x80;
 
+/** Every password the cases below type: none may reach the console or the log file. */
+const PASSWORDS = ['greenhouse41', 'greenhouse42', HOME_PASSWORD];
+
+// The page records its steps for the installer's log file and the recorder echoes each one to
+// the console; the file written on closing is told there too. Each case checks its own share.
+const echoed = expectLog(new RegExp(`^${TAG} `));
+const fileWritten = expectLog(/^LogRecorder \d+ lines written to /);
+
 type Rig = ReturnType<typeof scriptedRig> | ReturnType<typeof wifiRig>;
 let rig: Rig | null = null;
 let controller: NetworkConfigController | null = null;
 const hooks = { pointGuideAt: jest.fn(), hideGuide: jest.fn(), goBack: jest.fn() };
+let echoedBefore = 0;
+let writtenBefore = 0;
+
+/** The page's steps echoed to the console since the case began. */
+const echoedInCase = () => echoed.texts.slice(echoedBefore);
+
+/** The console shows exactly the steps the file holds, then the save notice; no password anywhere. */
+function expectEchoToMatchFile(r: Rig) {
+  expect(r.saved).toHaveLength(1);
+  const file = r.saved[0];
+  const filed = [...file.matchAll(/^\[[^\]]+\] (\S+): (.*)$/gm)].map(([, tag, data]) => `${tag} ${data}`);
+  expect(filed.length).toBe(file.split('\n').length - 1); // every line of the file is a stamped record
+  expect(echoedInCase()).toEqual([...filed, `${TAG} ${SAVE_STARTED}`]);
+  expect(fileWritten.texts.slice(writtenBefore)).toEqual([`LogRecorder ${filed.length} lines written to ${LOG_FILE_NAME}`]);
+  for (const text of [file, ...echoedInCase()]) for (const password of PASSWORDS) expect(text).not.toContain(password);
+}
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Object.values(hooks).forEach((h) => h.mockClear());
+  echoedBefore = echoed.texts.length;
+  writtenBefore = fileWritten.texts.length;
 });
 afterEach(async () => {
-  controller?.close();
-  controller = null;
-  await jest.advanceTimersByTimeAsync(0); // the log file is written after closing
-  rig?.close();
-  rig = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  try {
+    controller?.close();
+    await jest.advanceTimersByTimeAsync(0); // the log file is written after closing
+    if (rig) expectEchoToMatchFile(rig);
+    else expect(echoedInCase()).toEqual([]);
+  } finally {
+    controller = null;
+    rig?.close();
+    rig = null;
+    jest.useRealTimers();
+  }
 });
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -333,7 +364,7 @@ describe('the Wi-Fi list', () => {
     c.openList();
     await flush();
     expect(c.state.listRows.map((n) => n.SSID)).toEqual(['Shed']);
-    expect(jest.mocked(console.log).mock.calls.some(([tag, line]) => tag === TAG && /scan failed: scan throttled/.test(String(line)))).toBe(true);
+    expect(echoedInCase()).toContain(`${TAG} Wi-Fi scan failed: scan throttled`);
   });
 
   it('"OK" without a selection empties the name; the 5 GHz warning leads to the list', async () => {
