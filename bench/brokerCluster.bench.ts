@@ -5,7 +5,7 @@
 // Run: npx tsx bench/brokerCluster.bench.ts
 
 import './nodeStubs';
-import { roundTrip } from './roundTrip';
+import { connectRemote, roundTrip } from './roundTrip';
 
 import { connect, type MqttClient } from 'mqtt';
 
@@ -34,7 +34,7 @@ async function medianRoundTrip(devices: BrokerAddress, appUrl: string): Promise<
       await new Promise((r) => setTimeout(r, 20));
     }
     const remote = RemoteLinkManager.configure({ url: appUrl });
-    await new Promise<void>((resolve) => remote.connect(resolve));
+    await connectRemote(remote);
     remote.subscribe(device.mac12, 'ZEM3');
     const cm = CommandManager.Instance();
     cm.setConnectType(CONNECT_TYPE_WIFI);

@@ -2,7 +2,9 @@
 // for screen metrics, build settings, storage and Bluetooth; in plain Node those are replaced by
 // the little the benchmarks touch (an in-memory store, a fixed screen, no native Bluetooth).
 // Node has no native modules, so it runs the app as the web build does: a seam of src/platform
-// resolves to its web variant (`index.web.ts`) where it has one, as the web bundler picks it.
+// resolves to its web variant (`index.web.ts`) where it has one, as the web bundler picks it;
+// the MQTT seam excepted: its web variant is Paho, which needs a browser's WebSocket, so Node runs
+// mqtt.js, as the phones do.
 import fs from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
@@ -37,11 +39,12 @@ loader._load = function (request: string, ...rest: unknown[]) {
 };
 
 const PLATFORM_DIR = path.resolve(__dirname, '../src/platform') + path.sep;
+const NODE_KEEPS = [path.join(PLATFORM_DIR, 'mqtt') + path.sep];
 const resolver = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
 const resolve = resolver._resolveFilename;
 resolver._resolveFilename = function (request: string, ...rest: unknown[]) {
   const file = resolve.call(this, request, ...rest);
-  if (!file.startsWith(PLATFORM_DIR)) return file;
+  if (!file.startsWith(PLATFORM_DIR) || NODE_KEEPS.some((dir) => file.startsWith(dir))) return file;
   const web = file.replace(/\.tsx?$/, (ext) => `.web${ext}`);
   return web !== file && fs.existsSync(web) ? web : file;
 };

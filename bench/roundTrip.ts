@@ -15,3 +15,16 @@ export function roundTrip(send: () => void, event: string): Promise<number> {
     send();
   });
 }
+
+const CONNECT_DEADLINE_MS = 20_000;
+
+/** Connects the remote link; a link that never comes up fails the bench instead of hanging it. */
+export function connectRemote(remote: { connect(done: () => void): void }): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the remote link did not connect within ${CONNECT_DEADLINE_MS} ms`)), CONNECT_DEADLINE_MS);
+    remote.connect(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

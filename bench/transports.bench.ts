@@ -4,7 +4,7 @@
 // Run: npx tsx bench/transports.bench.ts
 
 import './nodeStubs';
-import { roundTrip } from './roundTrip';
+import { connectRemote, roundTrip } from './roundTrip';
 
 import { addBleEventListener, Events } from '../src/base/EventBus';
 import { BluetoothManager } from '../src/link/BluetoothManager';
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
       await new Promise((r) => setTimeout(r, 20));
     }
     const remote = RemoteLinkManager.configure({ url: broker.wsUrl });
-    await new Promise<void>((resolve) => remote.connect(resolve));
+    await connectRemote(remote);
     remote.subscribe(device.mac12, 'ZEM3');
     CommandManager.Instance().setConnectType(CONNECT_TYPE_WIFI);
     await measure('remote, WebSocket → aedes → TCP');
