@@ -1,18 +1,16 @@
 // The account manager against the local account emulator, started by this test on a free port.
 
-import { CognitoUser, type CognitoUserPool } from 'amazon-cognito-identity-js';
-
 import type { CognitoService } from '../../scripts/services/cognito';
 import { LogRecorder } from '../base/LogRecorder';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, MAX_REFRESH_REPEATS } from './AccountManager';
 import { profileText } from './cloudProfile';
-import { authenticate, confirmRegistration, makeUser, readAttributes, resendConfirmationCode, signUp } from './poolRequests';
-import { MemoryTokenCache } from './userPool';
+import { UserPool } from './poolClient';
+import { confirmRegistration, makeUser, PoolUser, resendConfirmationCode, signUp } from './poolRequests';
 import { emulatorCall, freshEmail, memoryStores, PASSWORD, poolFor, settle, startTestCognito, useNodeFetch } from './testing/cognitoHarness';
 import { expectLog, expectWarning } from '../../test/consoleGuard';
 
 let service: CognitoService;
-let pool: CognitoUserPool;
+let pool: UserPool;
 
 beforeAll(async () => {
   useNodeFetch();
@@ -45,13 +43,12 @@ const login = (manager: AccountManager, email: string, password = PASSWORD) =>
 
 /** The account's attributes as the service holds them, read with a sign-in of its own. */
 const cloudAttributes = async (email: string) => {
-  const user = makeUser(pool, email);
-  user.setAuthenticationFlowType('USER_PASSWORD_AUTH');
-  await authenticate(user, email, PASSWORD);
-  return readAttributes(user);
+  const user = makeUser(pool, email, 'USER_PASSWORD_AUTH');
+  await user.authenticate(PASSWORD);
+  return user.readAttributes();
 };
 
-/** Waits for an outcome; a refused refresh takes the library's retries, about six seconds. */
+/** Waits for an outcome, up to ten seconds. */
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(check()).toBe(true);
@@ -127,13 +124,13 @@ describe('the life of an account', () => {
     const stores = memoryStores();
     expect(await login(managerOver(stores, {}), email)).toBe('SUCCESS');
     await settle();
-    // An access token whose time is up: the library refuses to use it without asking the service.
+    // An access token whose time is up: the service refuses it, and the restore's refresh replaces it.
     const [, identity, refresh] = (stores.secret.get('ACCESS_TOKEN') ?? '').split(' ');
     const expired = ['e30', Buffer.from(JSON.stringify({ exp: 1, sub: 'x' })).toString('base64url'), 'sig'].join('.');
     stores.storage.updateAccessToken(expired, identity, refresh);
     await settle();
 
-    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
+    const refreshes = jest.spyOn(PoolUser.prototype, 'refreshSession');
     const restarted = managerOver(stores);
     await restarted.whenRestored();
     expect(refreshes).toHaveBeenCalledTimes(1);
@@ -209,9 +206,9 @@ describe('a failed update', () => {
     const manager = managerOver(memoryStores());
     expect(await login(manager, email)).toBe('SUCCESS');
     // Every update is refused as if the access token had been revoked; every refresh succeeds.
-    const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes').mockImplementation((_attrs, callback) => {
-      setTimeout(() => callback(Object.assign(new Error('Access Token has been revoked'), { code: 'NotAuthorizedException' })), 0);
-    });
+    const updates = jest.spyOn(PoolUser.prototype, 'updateAttribute').mockImplementation(
+      () => new Promise((_resolve, reject) => setTimeout(() => reject({ code: 'NotAuthorizedException', message: 'Access Token has been revoked' }), 0)),
+    );
     const notWritten = expectWarning('display name not written:');
     const gaveUp = expectWarning('giving up');
     const answers: AccountAnswer[] = [];
@@ -233,7 +230,7 @@ describe('a failed update', () => {
     // The account is deleted at the service: the update and the refresh are both refused.
     const sub = (manager.getUserInfo() as { sub: string }).sub;
     expect((await emulatorCall(service, 'AdminDeleteUser', { UserPoolId: service.settings.cognitoUserPoolId, Username: sub })).status).toBe(200);
-    const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes');
+    const updates = jest.spyOn(PoolUser.prototype, 'updateAttribute');
     const notSynced = expectWarning('device list not synced:');
     const refreshFailed = expectWarning('token refresh failed:');
     manager.updateDeviceToCloud();
@@ -253,9 +250,7 @@ describe('a failed update', () => {
     expect(await login(manager, email)).toBe('SUCCESS');
     await until(() => manager.getUserInfo().profile !== undefined);
     let release: () => void = () => undefined;
-    jest.spyOn(CognitoUser.prototype, 'updateAttributes').mockImplementation((_attrs, callback) => {
-      release = () => callback(undefined as unknown as Error, 'SUCCESS');
-    });
+    jest.spyOn(PoolUser.prototype, 'updateAttribute').mockImplementation(() => new Promise((resolve) => (release = resolve)));
     manager.updateDeviceToCloud();
     await new Promise<void>((resolve) => manager.handleLogout(resolve));
     release();
@@ -278,11 +273,18 @@ describe('secrets', () => {
     jest.spyOn(LogRecorder.prototype, 'logOutput').mockImplementation((tag, data) => void lines.push([tag, data]));
     jest.spyOn(LogRecorder.prototype, 'pushRecord').mockImplementation((tag, data) => void lines.push([tag, data]));
 
+    // A browser's storage, put in place for the test: no token may land in it.
+    const browserStorage = new Map<string, string>();
+    const withStorage = globalThis as { localStorage?: unknown };
+    withStorage.localStorage = {
+      getItem: (key: string) => browserStorage.get(key) ?? null,
+      setItem: (key: string, value: string) => void browserStorage.set(key, value),
+      removeItem: (key: string) => void browserStorage.delete(key),
+      clear: () => browserStorage.clear(),
+    };
     const manager = managerOver(stores);
     expect(await login(manager, email, 'Wrong#Password1')).toMatchObject({ code: 'NotAuthorizedException' });
     expect(await login(manager, email)).toBe('SUCCESS');
-    // The library's own token cache is the in-memory one, not the browser's localStorage.
-    expect((manager.getCognitoUser() as unknown as { storage: unknown }).storage).toBeInstanceOf(MemoryTokenCache);
     await until(() => manager.getUserInfo().profile !== undefined);
     await new Promise<AccountAnswer>((resolve) => manager.updateUsername('Renamed', resolve));
     await new Promise<void>((resolve) => manager.updateExpiredToken(resolve));
@@ -294,6 +296,8 @@ describe('secrets', () => {
     for (const secret of [...tokens, PASSWORD, 'Wrong#Password1']) expect(logged).not.toContain(secret);
     // No token reached the plain store either.
     for (const value of stores.plain.values()) for (const token of tokens) expect(value).not.toContain(token);
+    expect([...browserStorage.keys()]).toEqual([]);
+    delete withStorage.localStorage;
   }, 30_000);
 });
 
@@ -333,8 +337,9 @@ describe('the size of what is written', () => {
   it('ends a device list or a name longer than the pool holds with a clear error, without a request, a refresh or a repeat', async () => {
     const email = await registeredUser('toolong');
     const manager = managerOver(memoryStores(), fleet(45));
-    const updates = jest.spyOn(CognitoUser.prototype, 'updateAttributes');
-    const refreshes = jest.spyOn(CognitoUser.prototype, 'refreshSession');
+    const requests = jest.spyOn(UserPool.prototype, 'call');
+    const updates = () => requests.mock.calls.filter(([operation]) => operation === 'UpdateUserAttributes');
+    const refreshes = jest.spyOn(PoolUser.prototype, 'refreshSession');
     const notSynced = expectWarning('device list not synced:');
     const notWritten = expectWarning('display name not written:');
     expect(await login(manager, email)).toBe('SUCCESS');
@@ -346,7 +351,7 @@ describe('the size of what is written', () => {
     // Each refused once, here, before any request: the sign-in's sync of 45 devices, then the name.
     expect(notSynced.texts).toEqual([expect.stringMatching(/^AccountManager device list not synced: AttributeTooLong: The account's profile can hold at most 2048 characters \(this one has \d+\)\.$/)]);
     expect(notWritten.texts).toEqual(["AccountManager display name not written: AttributeTooLong: The account's nickname can hold at most 2048 characters (this one has 1000000)."]);
-    expect(updates).not.toHaveBeenCalled();
+    expect(updates()).toEqual([]);
     expect(refreshes).not.toHaveBeenCalled();
     expect(manager.getNickName()).toBe('Garden');
   }, 30_000);
@@ -405,9 +410,9 @@ describe('a sign-in that finishes before the stored sign-in has been read', () =
     stores.secret.set('ACCESS_TOKEN', [jwt({ exp }), jwt({ exp, email: 'earlier@example.com' }), 'not-a-refresh-token'].join(' '));
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const refresh = CognitoUser.prototype.refreshSession;
-    jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementationOnce(function (this: CognitoUser, ...args) {
-      void gate.then(() => refresh.apply(this, args));
+    const refresh = PoolUser.prototype.refreshSession;
+    jest.spyOn(PoolUser.prototype, 'refreshSession').mockImplementationOnce(function (this: PoolUser, ...args) {
+      return gate.then(() => refresh.apply(this, args));
     });
 
     const manager = managerOver(stores, {});

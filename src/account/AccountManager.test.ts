@@ -1,9 +1,9 @@
-import { CognitoAccessToken, CognitoIdToken, CognitoRefreshToken, CognitoUser, CognitoUserSession } from 'amazon-cognito-identity-js';
-
 import type { BrokerCredential } from '../link/RemoteLinkManager';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, REFRESH_AHEAD_MS, RESTORE_FAILED_NOTICE } from './AccountManager';
 import type { ProfileDevice } from './cloudProfile';
 import { memoryStores, settle } from './testing/cognitoHarness';
+import { PoolUser } from './poolRequests';
+import type { PoolTokens } from './poolTokens';
 import { createUserPool } from './userPool';
 import { expectWarning } from '../../test/consoleGuard';
 
@@ -18,7 +18,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('without a signed-in user', () => {
   it('answers with the guest texts and sends nothing', async () => {
-    const requests = jest.spyOn(CognitoUser.prototype, 'updateAttributes');
+    const requests = jest.spyOn(PoolUser.prototype, 'updateAttribute');
     const manager = managerOver(memoryStores());
     await manager.whenRestored();
     expect([manager.getNickName(), manager.getEmail(), manager.getCognitoUser(), manager.isLogin()]).toEqual([GUEST_NICKNAME, GUEST_EMAIL, null, false]);
@@ -100,9 +100,9 @@ describe('restoring a damaged stored sign-in', () => {
     if (info !== null) stores.plain.set('LOGIN_USER_INFO', info);
     if (tokens !== null) stores.secret.set('ACCESS_TOKEN', tokens);
     const before = { plain: new Map(stores.plain), secret: new Map(stores.secret) };
-    const refresh = jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementation((_token, callback) => {
-      setTimeout(() => callback(refreshAnswer), 300);
-    });
+    const refresh = jest.spyOn(PoolUser.prototype, 'refreshSession').mockImplementation(
+      () => new Promise((_resolve, reject) => setTimeout(() => reject(refreshAnswer), 300)),
+    );
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     const manager = managerOver(stores);
@@ -129,18 +129,13 @@ describe('the credential the broker link gets', () => {
   const idToken = (label: string, lifeMs: number) =>
     ['eyJhbGciOiJSUzI1NiJ9', base64url({ exp: Math.floor((Date.now() + lifeMs) / 1000), email: 'ann@example.com', label }), 'c2ln'].join('.');
   const HOUR = 3_600_000;
-  const session = (identity: string) =>
-    new CognitoUserSession({
-      IdToken: new CognitoIdToken({ IdToken: identity }),
-      AccessToken: new CognitoAccessToken({ AccessToken: identity }),
-      RefreshToken: new CognitoRefreshToken({ RefreshToken: 'refresh-text' }),
-    });
+  const session = (identity: string): PoolTokens => ({ idToken: identity, accessToken: identity, refreshToken: 'refresh-text' });
   const network = Object.assign(new Error('Network error'), { code: 'NetworkError' });
   const labelOf = (credential: BrokerCredential) =>
     credential.kind === 'guest' ? 'guest' : (JSON.parse(Buffer.from(credential.idToken.split('.')[1], 'base64url').toString()) as { label: string }).label;
 
   let handedOver: string[];
-  let refreshAnswers: (() => Error | CognitoUserSession)[];
+  let refreshAnswers: (() => Error | PoolTokens)[];
 
   /** A manager restored from a stored sign-in whose ID token has `lifeMs` left. */
   async function restoredWith(lifeMs: number, added: Record<string, ProfileDevice> = {}) {
@@ -165,11 +160,11 @@ describe('the credential the broker link gets', () => {
     jest.useFakeTimers({ now: new Date('2026-06-01T12:00:00Z') });
     handedOver = [];
     refreshAnswers = [];
-    jest.spyOn(CognitoUser.prototype, 'refreshSession').mockImplementation((_token, callback) => {
+    jest.spyOn(PoolUser.prototype, 'refreshSession').mockImplementation(() => {
       const answer = refreshAnswers.shift()?.() ?? network;
-      setTimeout(() => (answer instanceof Error ? callback(answer) : callback(null, answer)), 10);
+      return new Promise((resolve, reject) => setTimeout(() => (answer instanceof Error ? reject(answer) : resolve(answer)), 10));
     });
-    jest.spyOn(CognitoUser.prototype, 'signOut').mockImplementation((callback?: () => void) => setTimeout(() => callback?.(), 10));
+    jest.spyOn(PoolUser.prototype, 'signOut').mockImplementation(() => new Promise((resolve) => setTimeout(resolve, 10)));
   });
   afterEach(() => jest.useRealTimers());
 
@@ -191,9 +186,9 @@ describe('the credential the broker link gets', () => {
     });
     expect(handedOver.at(-1)).toBe('guest');
     // No refresh is planned for a signed-out account.
-    const refreshes = (CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length;
+    const refreshes = (PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length;
     await jest.advanceTimersByTimeAsync(2 * HOUR);
-    expect((CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBe(refreshes);
+    expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBe(refreshes);
   });
 
   it('writes one device list at a time, so the newest list is the one left in the cloud', async () => {
@@ -201,9 +196,9 @@ describe('the credential the broker link gets', () => {
     const added: Record<string, ProfileDevice> = {};
     const { manager } = await restoredWith(HOUR, added);
     const writes: { profile: string; answer: () => void }[] = [];
-    jest.spyOn(CognitoUser.prototype, 'updateAttributes').mockImplementation((attributes, callback) => {
-      writes.push({ profile: String(attributes[0].Value), answer: () => callback(undefined as never, 'SUCCESS') });
-    });
+    jest.spyOn(PoolUser.prototype, 'updateAttribute').mockImplementation(
+      (_name, value) => new Promise((resolve) => writes.push({ profile: value, answer: () => resolve() })),
+    );
     manager.updateDeviceToCloud();
     added.A = { id: 'A', name: 'Front', devType: 1, macAddress: 'D0:5A:A7:01:00:01' };
     manager.updateDeviceToCloud();
@@ -228,7 +223,7 @@ describe('the credential the broker link gets', () => {
     await jest.advanceTimersByTimeAsync(HOUR);
     expect(handedOver).toEqual(['stored', 'guest']);
     // Several attempts were made before giving the token up.
-    expect((CognitoUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBeGreaterThan(3);
+    expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBeGreaterThan(3);
     expect(retries.texts.length).toBeGreaterThan(3);
   });
 

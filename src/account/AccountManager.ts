@@ -3,34 +3,15 @@
 // `nickname`. Tokens are kept only in the protected store (AppStorage "ACCESS_TOKEN") and never
 // reach the log; passwords are passed to the pool and forgotten.
 
-import {
-  CognitoAccessToken,
-  CognitoIdToken,
-  CognitoRefreshToken,
-  type CognitoUser,
-  type CognitoUserPool,
-  CognitoUserSession,
-} from 'amazon-cognito-identity-js';
-
 import { AppStorage, type LoginUserInfo } from '../base/AppStorage';
 import type { CognitoAuthFlow } from '../base/buildSettings';
 import { settings } from '../base/config';
 import { DeviceManager } from '../link/DeviceManager';
 import { type BrokerCredential, GUEST_CREDENTIAL, RemoteLinkManager } from '../link/RemoteLinkManager';
 import { type ProfileDevice, profileText } from './cloudProfile';
-import {
-  type AccountError,
-  authenticate,
-  describeError,
-  isUnreachable,
-  makeUser,
-  mendedByRefresh,
-  readAttributes,
-  refreshSession,
-  signOut,
-  toAccountError,
-  updateAttribute,
-} from './poolRequests';
+import type { UserPool } from './poolClient';
+import { type AccountError, describeError, isUnreachable, makeUser, mendedByRefresh, type PoolUser, toAccountError } from './poolRequests';
+import { jwtClaims, type PoolTokens, tokenExpiry } from './poolTokens';
 import { getUserPool } from './userPool';
 
 const TAG = 'AccountManager';
@@ -67,7 +48,7 @@ export interface AccountManagerDeps {
   storage: AccountStore;
   devices: AddedDevicesSource;
   /** Made when first needed: a malformed pool setting then fails account requests, not the app's start. */
-  pool: () => CognitoUserPool;
+  pool: () => UserPool;
   authFlow: CognitoAuthFlow;
   /** Gets the ID token while it is good, the guest credential otherwise. */
   link?: BrokerCredentialSink;
@@ -101,7 +82,7 @@ export class AccountManager {
     AccountManager.instance = manager;
   }
 
-  private cognitoUser: CognitoUser | null = null;
+  private cognitoUser: PoolUser | null = null;
   private email = GUEST_EMAIL;
   private nickname = GUEST_NICKNAME;
   private userInfo: LoginUserInfo = {};
@@ -141,11 +122,11 @@ export class AccountManager {
     return notice;
   }
 
-  getCognitoUser(): CognitoUser | null {
+  getCognitoUser(): PoolUser | null {
     return this.cognitoUser;
   }
 
-  setCognitoUser(user: CognitoUser | null): void {
+  setCognitoUser(user: PoolUser | null): void {
     this.cognitoUser = user;
   }
 
@@ -232,13 +213,7 @@ export class AccountManager {
     }
     try {
       const user = this.newUser(email);
-      user.setSignInUserSession(
-        new CognitoUserSession({
-          IdToken: new CognitoIdToken({ IdToken: identity }),
-          AccessToken: new CognitoAccessToken({ AccessToken: access }),
-          RefreshToken: new CognitoRefreshToken({ RefreshToken: refresh }),
-        }),
-      );
+      user.setTokens({ accessToken: access, idToken: identity, refreshToken: refresh });
       this.cognitoUser = user;
     } catch (error) {
       console.warn(TAG, 'stored sign-in not restored:', describeError(error));
@@ -260,7 +235,7 @@ export class AccountManager {
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
     if (this.retired) return;
-    const left = (identity ? idTokenExpiry(identity) : 0) - Date.now();
+    const left = (identity ? tokenExpiry(identity) : 0) - Date.now();
     if (left <= MIN_TOKEN_LIFE_MS) {
       this.deps.link?.useCredential(GUEST_CREDENTIAL);
       return;
@@ -290,7 +265,7 @@ export class AccountManager {
   // Sign-in and sign-out ------------------------------------------------------------------------
 
   handleLogin(email: string, password: string, callback: (answer: AccountAnswer) => void): void {
-    let user: CognitoUser;
+    let user: PoolUser;
     try {
       user = this.newUser(email);
     } catch (error) {
@@ -298,8 +273,9 @@ export class AccountManager {
       callback(toAccountError(error));
       return;
     }
-    authenticate(user, email, password)
-      .then((session) => this.completeSignIn(user, session, email))
+    user
+      .authenticate(password)
+      .then((tokens) => this.completeSignIn(user, tokens, email))
       .then(
         () => callback('SUCCESS'),
         (error: unknown) => {
@@ -310,14 +286,12 @@ export class AccountManager {
       );
   }
 
-  private async completeSignIn(user: CognitoUser, session: CognitoUserSession, email: string): Promise<void> {
-    const access = session.getAccessToken().getJwtToken();
-    const identity = session.getIdToken().getJwtToken();
-    const refresh = session.getRefreshToken().getToken();
-    const claims: LoginUserInfo = { ...(session.getIdToken().decodePayload() as LoginUserInfo) };
+  private async completeSignIn(user: PoolUser, tokens: PoolTokens, email: string): Promise<void> {
+    const { accessToken: access, idToken: identity, refreshToken: refresh } = tokens;
+    const claims: LoginUserInfo = { ...((jwtClaims(identity) ?? {}) as LoginUserInfo) };
     if (ATTRIBUTES_FROM_SERVICE.some((name) => claims[name] === undefined)) {
       try {
-        const attributes = await readAttributes(user);
+        const attributes = await user.readAttributes();
         for (const name of ATTRIBUTES_FROM_SERVICE) if (claims[name] === undefined && attributes[name] !== undefined) claims[name] = attributes[name];
       } catch (error) {
         console.warn(TAG, 'account attributes not read:', describeError(error));
@@ -339,7 +313,8 @@ export class AccountManager {
       callback();
       return;
     }
-    signOut(user)
+    user
+      .signOut()
       .catch((error: unknown) => console.warn(TAG, 'sign-out at the service failed; signed out here:', describeError(error)))
       .then(() => {
         if (this.cognitoUser === user) this.becomeGuest();
@@ -387,7 +362,7 @@ export class AccountManager {
     if (!user) return;
     const profile = profileText(this.deps.devices.getAddedDevices());
     this.profileSyncRunning = true;
-    updateAttribute(user, 'profile', profile).then(
+    user.updateAttribute('profile', profile).then(
       () => {
         if (this.cognitoUser === user) {
           this.userInfo = { ...this.userInfo, profile };
@@ -414,7 +389,7 @@ export class AccountManager {
       callback({ code: 'NotSignedIn', message: 'Please log in first.' });
       return;
     }
-    updateAttribute(user, 'nickname', name).then(
+    user.updateAttribute('nickname', name).then(
       () => {
         if (this.cognitoUser === user) {
           this.nickname = name;
@@ -432,7 +407,7 @@ export class AccountManager {
   }
 
   /** After a failed update: refresh the tokens and repeat, a bounded number of times, for the same user only. */
-  private repeatAfterRefresh(user: CognitoUser, repeats: number, what: string, repeat: () => void): void {
+  private repeatAfterRefresh(user: PoolUser, repeats: number, what: string, repeat: () => void): void {
     if (this.cognitoUser !== user) return;
     if (repeats >= MAX_REFRESH_REPEATS) {
       console.warn(TAG, `${what}: giving up after ${repeats} token refreshes`);
@@ -456,20 +431,18 @@ export class AccountManager {
   }
 
   /** One refresh for `user`; its new tokens are stored while it is still the signed-in user. */
-  private async refreshFor(user: CognitoUser): Promise<void> {
-    const session = await refreshSession(user, this.refreshToken);
+  private async refreshFor(user: PoolUser): Promise<void> {
+    const tokens = await user.refreshSession(this.refreshToken);
     if (this.cognitoUser !== user) return;
     // A pool that rotates refresh tokens hands out a new one; otherwise it is the same text.
-    this.refreshToken = session.getRefreshToken().getToken() || this.refreshToken;
-    this.updateAccessToken(session.getAccessToken().getJwtToken(), session.getIdToken().getJwtToken(), this.refreshToken);
+    this.refreshToken = tokens.refreshToken || this.refreshToken;
+    this.updateAccessToken(tokens.accessToken, tokens.idToken, this.refreshToken);
   }
 
   // Helpers ---------------------------------------------------------------------------------------
 
-  private newUser(email: string): CognitoUser {
-    const user = makeUser(this.deps.pool(), email);
-    user.setAuthenticationFlowType(this.deps.authFlow);
-    return user;
+  private newUser(email: string): PoolUser {
+    return makeUser(this.deps.pool(), email, this.deps.authFlow);
   }
 
   private adoptUserInfo(info: LoginUserInfo, fallbackEmail?: string): void {
@@ -484,28 +457,13 @@ export class AccountManager {
  * expiry, and the ID token must belong to the stored e-mail.
  */
 function storedTokenProblem(email: string, access: string, identity: string): string | null {
-  const accessClaims = jwtClaims(new CognitoAccessToken({ AccessToken: access }));
-  const identityClaims = jwtClaims(new CognitoIdToken({ IdToken: identity }));
+  const accessClaims = jwtClaims(access);
+  const identityClaims = jwtClaims(identity);
   if (!accessClaims || typeof accessClaims.exp !== 'number') return 'access token malformed';
   if (!identityClaims || typeof identityClaims.exp !== 'number') return 'ID token malformed';
   const owner = identityClaims.email;
   if (typeof owner === 'string' && owner.toLowerCase() !== email.toLowerCase()) return 'ID token of another account';
   return null;
-}
-
-/** When an ID token expires, in milliseconds; 0 when it names no expiry. */
-function idTokenExpiry(identity: string): number {
-  const exp = jwtClaims(new CognitoIdToken({ IdToken: identity }))?.exp;
-  return typeof exp === 'number' ? exp * 1000 : 0;
-}
-
-/** The claims of a token of three base64url parts; null when it is not one. */
-function jwtClaims(token: CognitoAccessToken | CognitoIdToken): Record<string, unknown> | null {
-  const parts = token.getJwtToken().split('.');
-  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]+={0,2}$/.test(part))) return null;
-  // The library reads the claims itself; a part that is not JSON gives no claims.
-  const claims: unknown = token.decodePayload();
-  return typeof claims === 'object' && claims !== null && !Array.isArray(claims) ? (claims as Record<string, unknown>) : null;
 }
 
 export default AccountManager;

@@ -1,39 +1,10 @@
-// The user pool the account lives in, made from the build settings. The pool library caches the
-// session tokens it handles in storage objects of its own (one per pool and one per user); they
-// get caches that live in memory, so tokens reach no persistent store but the protected one
-// (AppStorage "ACCESS_TOKEN").
-
-import { CognitoUserPool, type ICognitoStorage } from 'amazon-cognito-identity-js';
+// The user pool the account lives in, made from the build settings. Nothing here keeps tokens:
+// a session's tokens live in its PoolUser and in the protected store (AppStorage "ACCESS_TOKEN").
 
 import { settings } from '../base/config';
+import { UserPool, type UserPoolSettings } from './poolClient';
 
-export interface UserPoolSettings {
-  /** The service address; empty for the real service of the pool's region. */
-  endpoint: string;
-  poolId: string;
-  clientId: string;
-}
-
-/** The library's token cache, kept in memory for the life of the pool object. */
-export class MemoryTokenCache implements ICognitoStorage {
-  private readonly items = new Map<string, string>();
-
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-
-  clear(): void {
-    this.items.clear();
-  }
-}
+export type { UserPoolSettings } from './poolClient';
 
 export const buildPoolSettings = (): UserPoolSettings => ({
   endpoint: settings.cognitoEndpoint,
@@ -42,22 +13,17 @@ export const buildPoolSettings = (): UserPoolSettings => ({
 });
 
 /** A pool object of its own (the verification page makes one, as does each test). */
-export function createUserPool(pool: UserPoolSettings = buildPoolSettings()): CognitoUserPool {
-  return new CognitoUserPool({
-    UserPoolId: pool.poolId,
-    ClientId: pool.clientId,
-    endpoint: pool.endpoint || undefined,
-    Storage: new MemoryTokenCache(),
-  });
+export function createUserPool(pool: UserPoolSettings = buildPoolSettings()): UserPool {
+  return new UserPool(pool);
 }
 
-let appPool: CognitoUserPool | null = null;
+let appPool: UserPool | null = null;
 
 /**
  * The app's pool, which the account manager and the sign-up page share. Made on first use: a
  * malformed pool setting then fails that account request, not the start of the app.
  */
-export function getUserPool(): CognitoUserPool {
+export function getUserPool(): UserPool {
   appPool ??= createUserPool();
   return appPool;
 }

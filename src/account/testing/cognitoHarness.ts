@@ -1,5 +1,5 @@
 // Test support for the account code: the local account emulator started from a test, a working
-// fetch for the pool library, and stores held in memory so a test can look at what was written.
+// fetch for the pool client, and stores held in memory so a test can look at what was written.
 
 import http from 'node:http';
 
@@ -10,11 +10,11 @@ import type { SecretStore } from '../../platform/secure/contract';
 import { createUserPool } from '../userPool';
 
 /**
- * Under jest-expo the global fetch is the native one, which never answers here; the pool library
+ * Under jest-expo the global fetch is the native one, which never answers here; the pool client
  * calls the global, so the tests give it node-fetch.
  */
 export function useNodeFetch(): void {
-  // node-fetch 2 ships no types; it is installed as the pool library's own dependency.
+  // node-fetch 2 ships no types; it comes with the pool's client library, a development package.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   (globalThis as { fetch: unknown }).fetch = require('node-fetch');
 }

@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import type { CognitoUser } from 'amazon-cognito-identity-js';
 
-import { confirmRegistration, makeUser, resendConfirmationCode } from '../../account/poolRequests';
+import { confirmRegistration, makeUser, type PoolUser, resendConfirmationCode } from '../../account/poolRequests';
 import { createUserPool } from '../../account/userPool';
 import { showToast } from '../../ui/Toast';
 import NavBar from '../common/NavBar';
@@ -27,7 +26,7 @@ export default function VerificationPage({ navigation, route }: Props): React.JS
   const username = route.params?.username ?? 'unknown';
   const isLogin = route.params?.isLogin ?? true;
   // Its own pool object, made with the first request.
-  const poolUser = useRef<CognitoUser | null>(null);
+  const poolUser = useRef<PoolUser | null>(null);
   const user = useCallback(() => (poolUser.current ??= makeUser(createUserPool(), username)), [username]);
   const [code, setCode] = useState('');
   const [verifying, setVerifying] = useState(false);

@@ -1,5 +1,5 @@
 // The account test screen's requests against the local account emulator, started on a free port.
-import type { CognitoUserPool } from 'amazon-cognito-identity-js';
+import type { UserPool } from '../../account/poolClient';
 
 import type { CognitoService } from '../../../scripts/services/cognito';
 import { PASSWORD, poolFor, startTestCognito, useNodeFetch } from '../../account/testing/cognitoHarness';
@@ -7,7 +7,7 @@ import { isLocalPool, TEST_USER } from './testUser';
 import { signInTestUser, signUpTestUser } from './testUserAccount';
 
 let service: CognitoService;
-let pool: CognitoUserPool;
+let pool: UserPool;
 
 beforeAll(async () => {
   useNodeFetch();
