@@ -75,6 +75,14 @@ appTest('About shows the application name and the version text of the build', as
   await keepScreenshot(page, 'about page');
 });
 
+/** The scripts the app's page loads, as one text. */
+async function bundleText(): Promise<string> {
+  const html = await (await fetch(APP_URL)).text();
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], APP_URL).href);
+  assert.ok(scripts.length > 0, 'the page loads its bundle');
+  return (await Promise.all(scripts.map(async (src) => (await fetch(src)).text()))).join('\n');
+}
+
 /** A text as the bundler writes it into the bundle: every character beyond ASCII escaped. */
 const asBundled = (text: string) => JSON.stringify(text).slice(1, -1).replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
@@ -84,13 +92,20 @@ appTest('the web build carries no developer screen and offers no way to one', as
   await page.getByRole('button', { name: 'About', exact: true }).waitFor(LONG);
   assert.equal(await page.getByRole('button', { name: 'Developer', exact: true }).count(), 0);
 
-  const html = await (await fetch(APP_URL)).text();
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => new URL(m[1], APP_URL).href);
-  assert.ok(scripts.length > 0, 'the page loads its bundle');
-  const bundle = (await Promise.all(scripts.map(async (src) => (await fetch(src)).text()))).join('\n');
+  const bundle = await bundleText();
   // The check itself finds texts of screens the build has.
   assert.ok(bundle.includes(asBundled('Installer information saved')));
   for (const text of ['没有搜索到设备', '同步昼夜节律', '清除故障代码', '变压器已打开', '注册', 'Go back home', 'Scan and raw commands', 'dev.tester@example.com']) {
     assert.equal(bundle.includes(text) || bundle.includes(asBundled(text)), false, `the bundle holds "${text}"`);
+  }
+});
+
+appTest('the web build reaches the user pool with its own client, without the pool SDK and its Buffer', async ({ page }) => {
+  await page.getByTestId('page-Main').waitFor(LONG);
+  const bundle = await bundleText();
+  assert.ok(bundle.includes('AWSCognitoIdentityProviderService'), 'the bundle has the pool client');
+  // The SDK's storage keys and random-source refusal, and the Buffer package's encoding refusal.
+  for (const text of ['CognitoIdentityServiceProvider.', 'Native crypto module could not be used', 'Unknown encoding: ']) {
+    assert.equal(bundle.includes(text), false, `the bundle holds "${text}"`);
   }
 });
