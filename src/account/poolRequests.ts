@@ -8,7 +8,7 @@ import { type AccountError, poolRequest, toAccountError, type UserPool } from '.
 import { type AuthenticationResult, jwtClaims, type PoolTokens, tokensOf } from './poolTokens';
 import { passwordAuthenticationKey, passwordClaimSignature, srpA, srpTimestamp, startSrp } from './srp';
 
-export { type AccountError, POOL_ANSWER_TIMEOUT_MS, poolRequest, TIMEOUT_ERROR, toAccountError } from './poolClient';
+export { type AccountError, toAccountError } from './poolClient';
 
 /** The longest attribute value a user pool holds. */
 export const ATTRIBUTE_MAX_LENGTH = 2048;

@@ -1,0 +1,30 @@
+import phoneSource from './index';
+import webSource from './index.web';
+
+describe('the web build random source', () => {
+  const realCrypto = globalThis.crypto;
+  afterEach(() => Object.defineProperty(globalThis, 'crypto', { value: realCrypto, configurable: true }));
+
+  it('fills requests past the browser limit of one call', () => {
+    const fill = jest.spyOn(globalThis.crypto, 'getRandomValues');
+    const bytes = webSource.randomBytes(70_000);
+    expect(bytes).toHaveLength(70_000);
+    expect(fill).toHaveBeenCalledTimes(2);
+    // The last bytes are drawn too, not left zero.
+    expect(bytes.subarray(65_536).some((byte) => byte !== 0)).toBe(true);
+    fill.mockRestore();
+  });
+
+  it('throws where the browser has no secure source', () => {
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    expect(() => webSource.randomBytes(16)).toThrow('This browser has no secure random source (crypto.getRandomValues).');
+  });
+});
+
+describe('the phone random source', () => {
+  it('gives the bytes asked for, different each time', () => {
+    const [one, two] = [phoneSource.randomBytes(32), phoneSource.randomBytes(32)];
+    expect([one.length, two.length]).toEqual([32, 32]);
+    expect(Buffer.from(one).equals(Buffer.from(two))).toBe(false);
+  });
+});
