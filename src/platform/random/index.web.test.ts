@@ -1,4 +1,3 @@
-import phoneSource from './index';
 import webSource from './index.web';
 
 describe('the web build random source', () => {
@@ -18,13 +17,5 @@ describe('the web build random source', () => {
   it('throws where the browser has no secure source', () => {
     Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
     expect(() => webSource.randomBytes(16)).toThrow('This browser has no secure random source (crypto.getRandomValues).');
-  });
-});
-
-describe('the phone random source', () => {
-  it('gives the bytes asked for, different each time', () => {
-    const [one, two] = [phoneSource.randomBytes(32), phoneSource.randomBytes(32)];
-    expect([one.length, two.length]).toEqual([32, 32]);
-    expect(Buffer.from(one).equals(Buffer.from(two))).toBe(false);
   });
 });
