@@ -80,6 +80,12 @@ export async function startPoolStandIn(poolName: string, user: StandInUser): Pro
       if (responses.PASSWORD_CLAIM_SIGNATURE !== librarySignature(key, poolName, user.id, exchange.secretBlock, responses.TIMESTAMP)) return refused('NotAuthorizedException', 'Incorrect username or password.');
       return signedIn(String(body.Session));
     }
+    if (target === 'RespondToAuthChallenge' && body.ChallengeName === standIn.challenge) {
+      // An answered challenge: the sign-in completes.
+      return [200, { AuthenticationResult: standIn.tokens }];
+    }
+    if (target === 'AssociateSoftwareToken') return [200, { SecretCode: 'JBSWY3DPEHPK3PXP', Session: `${String(body.Session)}-associated` }];
+    if (target === 'VerifySoftwareToken') return [200, { Status: 'SUCCESS', Session: `${String(body.Session)}-verified` }];
     if (target === 'InitiateAuth' && body.AuthFlow === 'REFRESH_TOKEN_AUTH') {
       if (parameters.REFRESH_TOKEN !== standIn.tokens.RefreshToken) return refused('NotAuthorizedException', 'Invalid Refresh Token');
       return [200, { AuthenticationResult: { AccessToken: `${standIn.tokens.AccessToken}.refreshed`, IdToken: standIn.tokens.IdToken } }];
