@@ -78,7 +78,7 @@ const UNSUPPORTED_CHALLENGES: Readonly<Record<string, AccountError>> = {
 };
 
 /** The app's answer to every challenge: the refusal that names it. */
-export const refuseChallenge: ChallengeAnswerer = (_user, challenge) =>
+const refuseChallenge: ChallengeAnswerer = (_user, challenge) =>
   Promise.reject(Object.prototype.hasOwnProperty.call(UNSUPPORTED_CHALLENGES, challenge.name) ? UNSUPPORTED_CHALLENGES[challenge.name] : OTHER_STEP);
 
 const challengeOf = (answer: AuthAnswer): PoolChallenge => ({
