@@ -2,7 +2,7 @@
 // poolRequest: a user of the pool with the tokens of its session, sign-up, and what the app makes
 // of the service's errors.
 
-import randomSource from '../platform/random';
+import cryptoSource from '../platform/crypto';
 import type { CognitoAuthFlow } from '../base/buildSettings';
 import { type AccountError, poolRequest, toAccountError, type UserPool } from './poolClient';
 import { type AuthenticationResult, jwtClaims, type PoolTokens, tokensOf } from './poolTokens';
@@ -135,7 +135,7 @@ export class PoolUser {
 
   /** The SRP exchange: A out, B and salt back, then the signature that proves the password. */
   private async verifyPassword(password: string, signal: AbortSignal): Promise<AuthAnswer> {
-    const client = startSrp(randomSource.randomBytes);
+    const client = startSrp(cryptoSource.randomBytes);
     const started = await this.initiate({ SRP_A: srpA(client) }, signal);
     if (started.ChallengeName !== 'PASSWORD_VERIFIER') return started;
     const { USER_ID_FOR_SRP: userId, SRP_B: serverB, SALT: salt, SECRET_BLOCK: secretBlock } = started.ChallengeParameters ?? {};
@@ -143,9 +143,9 @@ export class PoolUser {
       throw new Error('The account service asked for the password proof without its parameters.');
     }
     this.username = userId;
-    const key = passwordAuthenticationKey(client, this.pool.poolName, userId, password, serverB, salt);
+    const key = await passwordAuthenticationKey(cryptoSource, client, this.pool.poolName, userId, password, serverB, salt);
     const timestamp = srpTimestamp(new Date());
-    const signature = passwordClaimSignature(key, this.pool.poolName, userId, secretBlock, timestamp);
+    const signature = await passwordClaimSignature(cryptoSource, key, this.pool.poolName, userId, secretBlock, timestamp);
     return this.respondToChallenge(
       'PASSWORD_VERIFIER',
       { PASSWORD_CLAIM_SECRET_BLOCK: secretBlock, TIMESTAMP: timestamp, PASSWORD_CLAIM_SIGNATURE: signature },

@@ -3,6 +3,11 @@
 // the same A, derive the same key and sign alike.
 import { Buffer } from 'buffer';
 
+// The linter resolves the seam to its web variant, as the web bundler does; jest loads the phone one.
+// eslint-disable-next-line import/no-duplicates
+import phoneCrypto from '../platform/crypto';
+// eslint-disable-next-line import/no-duplicates
+import webCrypto from '../platform/crypto/index.web';
 import { N, padHex, passwordAuthenticationKey, passwordClaimSignature, srpA, srpClientWith, srpTimestamp, startSrp } from './srp';
 import { AuthenticationHelper, big, DateHelper, librarySignature } from './testing/poolLibrary';
 
@@ -28,20 +33,24 @@ const EXCHANGES: [string, string, string, string, string, string, string][] = [
   ['a salt with leading zero digits and an odd length, a small B', 'P00L', 'bob', 'x', hexOf(bytes(128, 5)).replace(/^../, '00'), '1f', '000abc'],
 ];
 
-describe('the SRP exchange', () => {
+// The phones compute with JavaScript hashes, the web build with the browser's: both must match.
+describe.each([
+  ['phone', phoneCrypto],
+  ['web', webCrypto],
+])('the SRP exchange with the %s hashes', (_variant, hashes) => {
   it.each(EXCHANGES)('for %s matches the library: A, key and signature', async (_case, poolName, user, password, aHex, B, salt) => {
     const helper = libraryHelper(poolName, aHex);
     const client = srpClientWith(BigInt(`0x${aHex}`));
     expect(srpA(client)).toBe(await libraryA(helper));
 
-    const key = passwordAuthenticationKey(client, poolName, user, password, B, salt);
+    const key = await passwordAuthenticationKey(hashes, client, poolName, user, password, B, salt);
     const expectedKey = await libraryKey(helper, user, password, B, salt);
     expect(hexOf(key)).toBe(hexOf(expectedKey));
     expect(key).toHaveLength(16);
 
     const secretBlock = Buffer.from(bytes(57, 9)).toString('base64');
     const timestamp = 'Fri Dec 5 09:07:03 UTC 2026';
-    expect(passwordClaimSignature(key, poolName, user, secretBlock, timestamp)).toBe(librarySignature(expectedKey, poolName, user, secretBlock, timestamp));
+    expect(await passwordClaimSignature(hashes, key, poolName, user, secretBlock, timestamp)).toBe(librarySignature(expectedKey, poolName, user, secretBlock, timestamp));
   });
 
   it.each([
@@ -51,9 +60,11 @@ describe('the SRP exchange', () => {
   ])('refuses %s as the library does', async (_case, B) => {
     const aHex = hexOf(bytes(128, 1));
     await expect(libraryKey(libraryHelper('Abc123', aHex), 'ann', 'pw', B, '01')).rejects.toThrow('B cannot be zero.');
-    expect(() => passwordAuthenticationKey(srpClientWith(BigInt(`0x${aHex}`)), 'Abc123', 'ann', 'pw', B, '01')).toThrow('B cannot be zero.');
+    await expect(passwordAuthenticationKey(hashes, srpClientWith(BigInt(`0x${aHex}`)), 'Abc123', 'ann', 'pw', B, '01')).rejects.toThrow('B cannot be zero.');
   });
+});
 
+describe('starting an exchange', () => {
   it('draws the private value from the source it is given: 128 bytes', () => {
     const source = jest.fn((length: number) => bytes(length, 11));
     const client = startSrp(source);

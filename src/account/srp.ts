@@ -3,12 +3,11 @@
 // step matches the pool's own client library byte for byte: the 3072-bit group with g = 2, the
 // padding of each number before it is hashed, the key derivation and the timestamp's form.
 
-import { hkdf } from '@noble/hashes/hkdf';
-import { hmac } from '@noble/hashes/hmac';
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils';
-
+import type { CryptoSource } from '../platform/crypto';
 import { base64FromBytes, bytesFromBase64 } from './base64';
+
+/** The hashes an exchange is computed with: the platform's (phones and the web differ). */
+export type SrpHashes = Pick<CryptoSource, 'sha256' | 'hmacSha256' | 'hkdfSha256'>;
 
 /** The 3072-bit prime of RFC 5054 / RFC 3526 group 15. */
 export const N = BigInt(
@@ -27,7 +26,8 @@ export const g = 2n;
 /** The private value's size: 128 random bytes, as the pool's library draws it. */
 export const SMALL_A_BYTES = 128;
 
-const KEY_INFO = utf8ToBytes('Caldera Derived Key');
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+const KEY_INFO = utf8('Caldera Derived Key');
 const KEY_BYTES = 16;
 
 /**
@@ -52,11 +52,16 @@ export function modPow(x: bigint, e: bigint, m: bigint): bigint {
   return result;
 }
 
-const hexHash = (hex: string): string => bytesToHex(sha256(hexToBytes(hex)));
+const bytesToHex = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+/** The bytes of an even-length hex text (padHex gives only those). */
+const hexToBytes = (hex: string): Uint8Array => Uint8Array.from({ length: hex.length / 2 }, (_, i) => parseInt(hex.slice(2 * i, 2 * i + 2), 16));
 const toBigInt = (hex: string): bigint => BigInt(`0x${hex}`);
 
-/** k = H(padHex(N) ‖ padHex(g)). */
-export const k = toBigInt(hexHash(padHex(N) + padHex(g)));
+function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+  parts.reduce((at, part) => (joined.set(part, at), at + part.length), 0);
+  return joined;
+}
 
 /** The client's half of one SRP exchange: a secret `a` and the public A = g^a mod N. */
 export interface SrpClient {
@@ -82,23 +87,33 @@ export const srpA = (client: SrpClient): string => client.A.toString(16);
  * The 16-byte key of the exchange for `userId` (the pool's USER_ID_FOR_SRP) and `password`, from
  * the pool's B and salt (hex texts of SRP_B and SALT). Throws on the values SRP-6a refuses.
  */
-export function passwordAuthenticationKey(client: SrpClient, poolName: string, userId: string, password: string, serverB: string, salt: string): Uint8Array {
+export async function passwordAuthenticationKey(
+  hashes: SrpHashes,
+  client: SrpClient,
+  poolName: string,
+  userId: string,
+  password: string,
+  serverB: string,
+  salt: string,
+): Promise<Uint8Array> {
+  const hexHash = async (hex: string) => bytesToHex(await hashes.sha256(hexToBytes(hex)));
   const B = toBigInt(serverB);
   if (B % N === 0n) throw new Error('B cannot be zero.');
-  const u = toBigInt(hexHash(padHex(client.A) + padHex(B)));
+  const u = toBigInt(await hexHash(padHex(client.A) + padHex(B)));
   if (u === 0n) throw new Error('U cannot be zero.');
-  const identityHash = bytesToHex(sha256(utf8ToBytes(`${poolName}${userId}:${password}`)));
-  const x = toBigInt(hexHash(padHex(toBigInt(salt)) + identityHash));
+  const k = toBigInt(await hexHash(padHex(N) + padHex(g)));
+  const identityHash = bytesToHex(await hashes.sha256(utf8(`${poolName}${userId}:${password}`)));
+  const x = toBigInt(await hexHash(padHex(toBigInt(salt)) + identityHash));
   // (B - k·g^x) may be negative: its residue mod N is the base.
   const base = (((B - k * modPow(g, x, N)) % N) + N) % N;
   const S = modPow(base, client.a + u * x, N);
-  return hkdf(sha256, hexToBytes(padHex(S)), hexToBytes(padHex(u)), KEY_INFO, KEY_BYTES);
+  return hashes.hkdfSha256(hexToBytes(padHex(S)), hexToBytes(padHex(u)), KEY_INFO, KEY_BYTES);
 }
 
 /** PASSWORD_CLAIM_SIGNATURE: HMAC-SHA256 over pool name ‖ user id ‖ secret block ‖ timestamp, in base64. */
-export function passwordClaimSignature(key: Uint8Array, poolName: string, userId: string, secretBlock: string, timestamp: string): string {
-  const message = concatBytes(utf8ToBytes(poolName), utf8ToBytes(userId), bytesFromBase64(secretBlock), utf8ToBytes(timestamp));
-  return base64FromBytes(hmac(sha256, key, message));
+export async function passwordClaimSignature(hashes: SrpHashes, key: Uint8Array, poolName: string, userId: string, secretBlock: string, timestamp: string): Promise<string> {
+  const message = concatBytes(utf8(poolName), utf8(userId), bytesFromBase64(secretBlock), utf8(timestamp));
+  return base64FromBytes(await hashes.hmacSha256(key, message));
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

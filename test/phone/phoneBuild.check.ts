@@ -191,7 +191,7 @@ describe('phone build: the Android bundle', () => {
         'src/platform/share/index.ts',
         'src/platform/mqtt/index.ts',
         'src/platform/appConfig/index.ts',
-        'src/platform/random/index.ts',
+        'src/platform/crypto/index.ts',
         'src/ui/Slider.tsx',
         'src/ui/svg.tsx',
       ]),
