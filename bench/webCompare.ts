@@ -23,7 +23,10 @@ import { rawRecord } from '../sim/radio/advertising';
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = 'expo-template-blank-typescript@56.0.34';
 const RUNS = 7;
-const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+// The versions the app's lock file installs, not its package.json ranges: a range would let the
+// blank app take newer releases from the registry than the app is built with.
+const locked = JSON.parse(fs.readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version: string }> };
+const lockedVersion = (name: string) => locked.packages[`node_modules/${name}`].version;
 /** The blank app's dependencies, at the app's own versions: the runtime and the navigation libraries. */
 const SHARED = [
   'expo',
@@ -97,7 +100,7 @@ function buildBlankApp(dir: string): string {
   run('tar', ['xzf', tarball, '--strip-components=1'], dir);
   const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
   pkg.name = 'blank-comparison';
-  pkg.dependencies = Object.fromEntries(SHARED.map((name) => [name, own.dependencies[name]]));
+  pkg.dependencies = Object.fromEntries(SHARED.map((name) => [name, lockedVersion(name)]));
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
   fs.writeFileSync(path.join(dir, 'App.tsx'), BLANK_APP);
   run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], dir);
