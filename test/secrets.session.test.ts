@@ -16,6 +16,7 @@ import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
 import { expectLog } from './consoleGuard';
+import { SERVICE_TEST_TIMEOUT_MS } from '../scripts/services/deadlines';
 
 // One whole session with secrets in it: sign-up and sign-in with a password, a device added and
 // given Wi-Fi with a network password over Bluetooth, renamed over Wi-Fi through the broker with
@@ -25,7 +26,7 @@ import { expectLog } from './consoleGuard';
 
 jest.mock('../src/base/Utils', () => ({ ...jest.requireActual('../src/base/Utils'), _DEBUG: true }));
 
-jest.setTimeout(120_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 const PASSWORD = 'Lantern#Path7-secret';
 const MAC = FLEET_MACS.TRIZONE;

@@ -1,9 +1,10 @@
 import { startBroker } from './mqttBroker';
 import { describeBrokerRules } from './testing/brokerRuleSuite';
+import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // The identities and topic rules of the single local broker.
 
-jest.setTimeout(60_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 describeBrokerRules(async (accounts) => {
   const broker = await startBroker({ accounts });

@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
 
 import { startBrokerCluster } from './brokerCluster';
+import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // The cluster as a whole: a node that stops leaves the others serving, and the cluster leaves
 // nothing behind when it stops.
 
-jest.setTimeout(120_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 const clients: MqttClient[] = [];
 afterEach(() => {

@@ -2,8 +2,9 @@
 // another: every command and every answer crosses the cluster through Redis.
 import { describeRoundTrips } from '../../src/link/testing/roundTripSuite';
 import { startBrokerCluster } from './brokerCluster';
+import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
-jest.setTimeout(120_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 describeRoundTrips(async () => {
   const cluster = await startBrokerCluster({ nodes: 2 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { emulatorCall } from '../../src/account/testing/cognitoHarness';
 import { startCognito } from './cognito';
+import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 const signUp = (service: Awaited<ReturnType<typeof startCognito>>, email: string) =>
   emulatorCall(service, 'SignUp', { ClientId: service.settings.cognitoClientId, Username: email, Password: 'Garden#Lights8', UserAttributes: [{ Name: 'email', Value: email }] });
@@ -22,7 +23,7 @@ describe('the account emulator service', () => {
       await service.stop();
     }
     expect(fs.existsSync(service.dir)).toBe(false);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('keeps its accounts in a directory it was given, across a restart', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-cognito-kept-'));
@@ -39,7 +40,7 @@ describe('the account emulator service', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  }, 40_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 });
 
 describe('the front of the account emulator', () => {
@@ -47,7 +48,7 @@ describe('the front of the account emulator', () => {
   const lines: string[] = [];
   beforeAll(async () => {
     service = await startCognito({ onOutput: (line) => lines.push(line) });
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
   afterAll(() => service?.stop());
 
   const call = (target: string, body: object) => emulatorCall(service, target, { ClientId: service.settings.cognitoClientId, ...body });
@@ -61,7 +62,7 @@ describe('the front of the account emulator', () => {
     expect((await call('ResendConfirmationCode', { Username: 'waiting@example.com' })).json.__type).toBe('InvalidParameterException');
     expect((await call('ResendConfirmationCode', { Username: 'nobody@example.com' })).json.__type).toBe('UserNotFoundException');
     expect((await call('ResendConfirmationCode', { Username: 'waiting@example.com', ClientId: 'other' })).json.__type).toBe('ResourceNotFoundException');
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('answers a wrong password like an unknown account', async () => {
     await signUp(service, 'known@example.com');
@@ -71,5 +72,5 @@ describe('the front of the account emulator', () => {
     expect(known).toEqual({ status: 400, json: { __type: 'NotAuthorizedException', message: 'Incorrect username or password.' } });
     expect(unknown).toEqual(known);
     expect((await call('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: 'known@example.com', PASSWORD: 'Garden#Lights8' } })).status).toBe(200);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 });

@@ -9,6 +9,7 @@ import type { BrokerAccounts } from './mqttBroker';
 import { startCognitoFront } from './cognitoFront';
 import { freePort } from './ports';
 import type { RunningService } from './runningService';
+import { SERVICE_START_TIMEOUT_MS } from './deadlines';
 
 // The local stand-in for the account service: cognito-local in a child process, on loopback, with
 // one user pool and one app client seeded as files before it starts, behind a small front that
@@ -41,7 +42,6 @@ export interface CognitoOptions {
   onOutput?: (line: string) => void;
 }
 
-const START_TIMEOUT_MS = 20_000;
 const STOP_TIMEOUT_MS = 3_000;
 const CLI = require.resolve('cognito-local/lib/bin/start.js');
 
@@ -150,7 +150,7 @@ function seedPool(dir: string, poolId: string, clientId: string): void {
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + START_TIMEOUT_MS;
+  const deadline = Date.now() + SERVICE_START_TIMEOUT_MS;
   let exited: string | null = null;
   child.once('exit', (code, signal) => (exited = `exited with ${code ?? signal}`));
   while (Date.now() < deadline) {
@@ -158,7 +158,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess): Promise<voi
     if (await answersHealth(new URL('health', url))) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`no answer on ${url} within ${START_TIMEOUT_MS} ms`);
+  throw new Error(`no answer on ${url} within ${SERVICE_START_TIMEOUT_MS} ms`);
 }
 
 // node:http rather than fetch: test environments may replace the global fetch.

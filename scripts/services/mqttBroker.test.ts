@@ -1,12 +1,13 @@
 import { connect, type MqttClient } from 'mqtt';
 
 import { type RunningBroker, startBroker } from './mqttBroker';
+import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // The local broker's bounds on publishes, over both of its transports: device frames pass,
 // oversized payloads reach no subscriber and their publisher is dropped, with a warning. The
 // device publishes with its own credential; a guest app listens.
 
-jest.setTimeout(30_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 const UP = 'ZEM3/d05aa8040006/up';
 const OTHER = 'notes/anything';

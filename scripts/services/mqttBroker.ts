@@ -5,6 +5,7 @@ import readline from 'node:readline';
 import type { BrokerAddress } from '../../sim/cloud/mqttCloud';
 import { DeviceRegistry } from '../../sim/cloud/deviceRegistry';
 import type { RunningService } from './runningService';
+import { SERVICE_START_TIMEOUT_MS } from './deadlines';
 
 // Starts the broker (broker.mjs) as a child Node process and waits for the ports it prints; what
 // it says on standard error (refused publishes) comes out as warnings tagged "Broker".
@@ -43,7 +44,6 @@ export interface RunningBroker extends RunningService {
 }
 
 const SCRIPT = path.join(__dirname, 'broker.mjs');
-const START_TIMEOUT_MS = 15_000;
 
 export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker> {
   // The registry file lives as long as the broker that reads it.
@@ -83,7 +83,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
       void stop();
       reject(error);
     };
-    const timer = setTimeout(() => fail(new Error('the broker did not start')), START_TIMEOUT_MS);
+    const timer = setTimeout(() => fail(new Error('the broker did not start')), SERVICE_START_TIMEOUT_MS);
     child.once('error', fail);
     const exitedEarly = (code: number | null) => fail(new Error(`the broker exited with ${code}`));
     child.once('exit', exitedEarly);

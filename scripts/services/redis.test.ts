@@ -4,11 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { REDIS_MISSING, startRedis } from './redis';
+import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // The clustered broker's own Redis: protected, loopback only, gone without a trace when stopped,
 // and a plain word when the package is missing.
 
-jest.setTimeout(60_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 /** Sends inline commands, then QUIT, and resolves with everything Redis answered. */
 function ask(port: number, ...commands: string[]): Promise<string> {

@@ -7,6 +7,7 @@ import readline from 'node:readline';
 
 import { freePort } from './ports';
 import type { RunningService } from './runningService';
+import { SERVICE_START_TIMEOUT_MS } from './deadlines';
 
 // A Redis of its own for the clustered broker: loopback only, protected by a random password,
 // nothing saved, its working folder temporary. The server comes from the distribution's
@@ -17,7 +18,6 @@ export interface RunningRedis extends RunningService {
   connectionUrl: string;
 }
 
-const START_TIMEOUT_MS = 15_000;
 export const REDIS_MISSING = 'redis-server was not found: the clustered broker needs the Debian package redis-server (apt-get install -y redis-server)';
 
 export interface RedisOptions {
@@ -63,7 +63,7 @@ export async function startRedis(options: RedisOptions = {}): Promise<RunningRed
       clearTimeout(timer);
       stop().then(() => reject(error), reject);
     };
-    const timer = setTimeout(() => fail(new Error(`redis-server did not start: ${output.join(' | ')}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(() => fail(new Error(`redis-server did not start: ${output.join(' | ')}`)), SERVICE_START_TIMEOUT_MS);
     child.once('error', (error: NodeJS.ErrnoException) => fail(error.code === 'ENOENT' ? new Error(REDIS_MISSING) : error));
     child.once('exit', (code) => fail(new Error(`redis-server exited with ${code}: ${output.join(' | ')}`)));
     for (const stream of [child.stdout, child.stderr]) {

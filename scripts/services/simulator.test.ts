@@ -6,11 +6,12 @@ import { WebSocket } from 'ws';
 import { expectWarning } from '../../test/consoleGuard';
 import { FLEET_MACS } from '../../sim/world/fleet';
 import { startServices, type Services } from '../services';
+import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // Broker and simulator as the integration and browser tests get them: real child broker, real
 // HTTP server, real MQTT sessions of the simulated Wi-Fi devices, all on free loopback ports.
 
-jest.setTimeout(30_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 let running: Services;
 

@@ -8,6 +8,7 @@ import { UserPool } from './poolClient';
 import { confirmRegistration, makeUser, PoolUser, resendConfirmationCode, signUp } from './poolRequests';
 import { emulatorCall, freshEmail, memoryStores, PASSWORD, poolFor, settle, startTestCognito, useNodeFetch } from './testing/cognitoHarness';
 import { expectLog, expectWarning } from '../../test/consoleGuard';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
 let service: CognitoService;
 let pool: UserPool;
@@ -16,7 +17,7 @@ beforeAll(async () => {
   useNodeFetch();
   service = await startTestCognito();
   pool = poolFor(service);
-}, 30_000);
+}, SERVICE_TEST_TIMEOUT_MS);
 
 afterAll(() => service?.stop());
 
@@ -102,7 +103,7 @@ describe('the life of an account', () => {
     const restarted = managerOver(stores);
     await restarted.whenRestored();
     expect([restarted.getNickName(), restarted.getEmail(), restarted.isLogin()]).toEqual([GUEST_NICKNAME, GUEST_EMAIL, false]);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('restores a stored sign-in on restart and keeps syncing with it', async () => {
     const email = await registeredUser('restore', 'Deck');
@@ -117,7 +118,7 @@ describe('the life of an account', () => {
     restarted.updateDeviceToCloud();
     await until(() => restarted.getUserInfo().profile === profileText(later));
     expect(JSON.parse((await cloudAttributes(email)).profile)).toEqual([['AA:00:00:00:00:01', 'Pond', 0xa711, 'AA:00:00:00:00:01']]);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('repairs an expired access token with the refresh of the restore, then syncs with it', async () => {
     const email = await registeredUser('expired');
@@ -139,7 +140,7 @@ describe('the life of an account', () => {
     expect((stores.secret.get('ACCESS_TOKEN') ?? '').split(' ')[0]).not.toBe(expired);
     restarted.updateDeviceToCloud();
     await until(() => restarted.getUserInfo().profile === profileText(DEVICES));
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 });
 
 describe('what the service answers', () => {
@@ -220,7 +221,7 @@ describe('a failed update', () => {
     expect(updates).toHaveBeenCalledTimes(1 + MAX_REFRESH_REPEATS);
     expect(answers).toEqual(Array(1 + MAX_REFRESH_REPEATS).fill({ code: 'NotAuthorizedException', message: 'Access Token has been revoked' }));
     expect(manager.getNickName()).toBe('Garden');
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('ends with a log line when the refresh fails too', async () => {
     const email = await registeredUser('gone');
@@ -241,7 +242,7 @@ describe('a failed update', () => {
     expect(refreshFailed.texts).toEqual([expect.stringMatching(/^AccountManager token refresh failed: NotAuthorizedException: /)]);
     expect(updates).toHaveBeenCalledTimes(1);
     expect(manager.isLogin()).toBe(true);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('that completes after sign-out stores nothing for the signed-out user', async () => {
     const email = await registeredUser('late');
@@ -259,7 +260,7 @@ describe('a failed update', () => {
     const restarted = managerOver(stores);
     await restarted.whenRestored();
     expect(restarted.isLogin()).toBe(false);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 });
 
 describe('secrets', () => {
@@ -298,7 +299,7 @@ describe('secrets', () => {
     for (const value of stores.plain.values()) for (const token of tokens) expect(value).not.toContain(token);
     expect([...browserStorage.keys()]).toEqual([]);
     delete withStorage.localStorage;
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 });
 
 describe('the size of what is written', () => {
@@ -332,7 +333,7 @@ describe('the size of what is written', () => {
     expect(stored).toHaveLength(30);
     expect(stored[7]).toEqual([devices[stored[7][0] as string].id, 'Garden light 007', TYPES[1], devices[stored[7][0] as string].macAddress]);
     expect(profileText(devices).length).toBeLessThanOrEqual(2048);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('ends a device list or a name longer than the pool holds with a clear error, without a request, a refresh or a repeat', async () => {
     const email = await registeredUser('toolong');
@@ -354,7 +355,7 @@ describe('the size of what is written', () => {
     expect(updates()).toEqual([]);
     expect(refreshes).not.toHaveBeenCalled();
     expect(manager.getNickName()).toBe('Garden');
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 });
 
 describe('a sign-in that finishes before the stored sign-in has been read', () => {
@@ -399,7 +400,7 @@ describe('a sign-in that finishes before the stored sign-in has been read', () =
     expect(JSON.parse(stores.plain.get('LOGIN_USER_INFO') ?? 'null')).toMatchObject({ email: fresh });
     expect(stores.secret.get('ACCESS_TOKEN')).toBe(freshTokens);
     expect(manager.takeRestoreNotice()).toBeNull();
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('keeps the fresh sign-in when the restore check of the stored tokens is refused late', async () => {
     const fresh = await registeredUser('fresh', 'Fresh');
@@ -422,5 +423,5 @@ describe('a sign-in that finishes before the stored sign-in has been read', () =
     await manager.whenRestored();
     expect([manager.isLogin(), manager.getEmail()]).toEqual([true, fresh]);
     expect(manager.takeRestoreNotice()).toBeNull();
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 });

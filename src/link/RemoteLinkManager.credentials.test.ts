@@ -7,11 +7,12 @@ import { addBleEventListener, addEventListener, Events } from '../base/EventBus'
 import { createMqttConnection, type MqttConnection } from '../platform/mqtt';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { RemoteLinkManager } from './RemoteLinkManager';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
 // The remote link's credentials against the real broker and account emulator: an account's new
 // ID token takes over without losing or doubling a frame, and sign-out ends the account's session.
 
-jest.setTimeout(60_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 const PASSWORD = 'Garden#Lights8';
 const MAC12 = 'c0ffee0000c1';

@@ -11,11 +11,12 @@ import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './Connec
 import type { DeviceRecord } from './DeviceManager';
 import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import { deviceTopics, RemoteLinkManager } from './RemoteLinkManager';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
 // The remote link against a real broker on a loopback port. A plain MQTT client plays the
 // device: it listens on {prefix}/{mac12}/down and publishes on {prefix}/{mac12}/up.
 
-jest.setTimeout(30_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 // Paho opens the browser's WebSocket; Node 20 has none.
 Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });

@@ -3,7 +3,7 @@ import { NO_EVENT_PENDING } from './ScheduleTexts';
 import type { EventRecord, ProgramRecord } from './ScheduleTypes';
 import { minutesAdd, reverseMinutesAdd, type SunTimes } from './TimeArithmetic';
 import { makeManager } from './testing/doubles';
-import { runProbe } from './testing/runProbe';
+import { PROBE_TEST_TIMEOUT_MS, runProbe } from './testing/runProbe';
 import { at, event, sun, timer } from './testing/records';
 
 jest.mock('../protocol/CommandManager', () => ({ CommandManager: { Instance: () => null } }));
@@ -136,5 +136,5 @@ describe('across the night the clocks go back', () => {
       zone: 'America/New_York',
       texts: { timerAfter22: 'OFF AT 02:00 AM', timerAfterSunset: 'OFF AT 02:30 AM', offAt0230: 'OFF AT 02:30 AM' },
     });
-  }, 40_000);
+  }, PROBE_TEST_TIMEOUT_MS);
 });

@@ -1,4 +1,4 @@
-import { runProbe } from './testing/runProbe';
+import { PROBE_TEST_TIMEOUT_MS, runProbe } from './testing/runProbe';
 import { todayYearTableDay, yearTableDay } from './YearTableDay';
 
 describe('year-table entry of a date', () => {
@@ -56,5 +56,5 @@ describe.each<[string, 'west' | 'east']>([
     expect(Math.sign(result.offsetJanuary)).toBe(side === 'west' ? 1 : -1);
     expect(result.checked).toBe(2 * (366 + 365));
     expect(result.mismatches).toEqual([]);
-  }, 40_000);
+  }, PROBE_TEST_TIMEOUT_MS);
 });

@@ -6,11 +6,12 @@ import { expectWarning } from '../../../test/consoleGuard';
 import type { MqttClientFactory, MqttConnection } from './contract';
 import { createMqttConnection } from './index';
 import { createPahoConnection } from './pahoConnection';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 
 // The connection contract on both clients of the app, against the real broker on loopback: the
 // app signs in as a guest, a plain MQTT client with a device's identity publishes what it hears.
 
-jest.setTimeout(30_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 // Paho opens the browser's WebSocket; Node 20 has none.
 Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });

@@ -5,6 +5,7 @@ import type { CognitoService } from '../../../scripts/services/cognito';
 import { PASSWORD, poolFor, startTestCognito, useNodeFetch } from '../../account/testing/cognitoHarness';
 import { isLocalPool, TEST_USER } from './testUser';
 import { signInTestUser, signUpTestUser } from './testUserAccount';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 
 let service: CognitoService;
 let pool: UserPool;
@@ -13,7 +14,7 @@ beforeAll(async () => {
   useNodeFetch();
   service = await startTestCognito();
   pool = poolFor(service);
-}, 30_000);
+}, SERVICE_TEST_TIMEOUT_MS);
 
 afterAll(() => service?.stop());
 
@@ -34,7 +35,7 @@ describe('test account', () => {
     expect(await run(signUpTestUser)).toEqual(['sign-up: the test user exists already']);
     expect(await run(signInTestUser)).toEqual(['sign-in: user not confirmed, confirming with the test code', 'confirmation: done, sign in again']);
     expect(await run(signInTestUser)).toEqual([`sign-in: done, token for ${TEST_USER.email}`]);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it('logs a refusal of the pool rather than throwing', async () => {
     const otherPool = poolFor({ ...service, settings: { ...service.settings, cognitoClientId: 'nosuchclient000000000000000' } });
@@ -42,7 +43,7 @@ describe('test account', () => {
     await signInTestUser(() => otherPool, (line) => void lines.push(line));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^sign-in failed: \w+/);
-  }, 30_000);
+  }, SERVICE_TEST_TIMEOUT_MS);
 
   it.each([
     ['http://127.0.0.1:9229', true],

@@ -13,8 +13,9 @@ import { CommandManager, CONNECT_TYPE_WIFI } from '../../../protocol/CommandMana
 import { Commands } from '../../../protocol/Commands';
 import { LinkWatch } from './LinkWatch';
 import { allowWarning } from '../../../../test/consoleGuard';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../../../scripts/services/deadlines';
 
-jest.setTimeout(60_000);
+jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 async function until<T>(probe: () => T | undefined | false | null, what: string, limitMs = 20_000): Promise<T> {
   const end = Date.now() + limitMs;
