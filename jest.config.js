@@ -5,6 +5,10 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/preloadScreenModules.tsx', '<rootDir>/test/setupAfterEnv.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/sim/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/test/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
+  // Screen tests are CPU-bound: with the machine loaded four times over (load 66 on 15 cores) a
+  // render-heavy case took longer than jest's 5 s. Cases that wait on a timer use fake timers, so
+  // this limit only says how long a hung case takes to fail.
+  testTimeout: 60_000,
   moduleNameMapper: {
     // Under jest-expo mqtt resolves to its browser ESM build; its CommonJS build works here.
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
