@@ -100,12 +100,14 @@ appTest('the web build carries no developer screen and offers no way to one', as
   }
 });
 
-appTest('the web build reaches the user pool with its own client, without the pool SDK and its Buffer', async ({ page }) => {
+appTest('the web build reaches the user pool with its own client, without the pool SDK, its Buffer or a hash library', async ({ page }) => {
   await page.getByTestId('page-Main').waitFor(LONG);
   const bundle = await bundleText();
   assert.ok(bundle.includes('AWSCognitoIdentityProviderService'), 'the bundle has the pool client');
-  // The SDK's storage keys and random-source refusal, and the Buffer package's encoding refusal.
-  for (const text of ['CognitoIdentityServiceProvider.', 'Native crypto module could not be used', 'Unknown encoding: ']) {
+  // The SDK's storage keys and random-source refusal, the Buffer package's encoding refusal, and
+  // the phones' hash library's refusal (the browser hashes with its own Web Crypto).
+  assert.ok(bundle.includes('crypto.subtle'), 'the bundle hashes with Web Crypto');
+  for (const text of ['CognitoIdentityServiceProvider.', 'Native crypto module could not be used', 'Unknown encoding: ', 'Hash#digest() has already been called']) {
     assert.equal(bundle.includes(text), false, `the bundle holds "${text}"`);
   }
 });
