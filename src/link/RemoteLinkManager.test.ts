@@ -7,10 +7,11 @@ import WebSocket from 'ws';
 
 import { createMqttConnection, type MqttClientFactory, type MqttConnection } from '../platform/mqtt';
 import { createPahoConnection } from '../platform/mqtt/pahoConnection';
+import { countingEntrance } from '../platform/mqtt/testing/countingEntrance';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import type { DeviceRecord } from './DeviceManager';
 import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
-import { deviceTopics, RemoteLinkManager } from './RemoteLinkManager';
+import { deviceTopics, GUEST_CREDENTIAL, RemoteLinkManager } from './RemoteLinkManager';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
 // The remote link against a real broker on a loopback port. A plain MQTT client plays the
@@ -20,19 +21,13 @@ jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 // Paho opens the browser's WebSocket; Node 20 has none.
 Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });
-/** What a client logs when the broker refuses its sign-in, and when the broker closes its session. */
-interface ClientLines {
-  refused: string;
-  lost: string[];
-}
-const CLIENTS: [string, MqttClientFactory, ClientLines][] = [
-  ['mqtt.js', createMqttConnection, { refused: 'Mqtt client error: Connection refused: Not authorized', lost: [] }],
-  [
-    'Paho',
-    createPahoConnection,
-    { refused: 'Mqtt client error: AMQJS0006E Bad Connack return code:5 Connection Refused: not authorized.', lost: ['Mqtt connection lost: AMQJS0008I Socket closed.'] },
-  ],
+/** What a client logs when the broker closes its session. */
+const CLIENTS: [string, MqttClientFactory, { lost: string[] }][] = [
+  ['mqtt.js', createMqttConnection, { lost: [] }],
+  ['Paho', createPahoConnection, { lost: ['Mqtt connection lost: AMQJS0008I Socket closed.'] }],
 ];
+/** What both clients log when the broker refuses a signed-in session. */
+const REFUSED_LINE = 'Mqtt client error: the broker refused the connection: not authorized (return code 5); no retry until new credentials';
 let createConnection: MqttClientFactory = createMqttConnection;
 
 const MAC = 'C0:FF:EE:00:00:01';
@@ -60,6 +55,7 @@ function deviceClient(broker: RunningBroker, downTopic: string, credentials: obj
   });
 }
 
+const RECONNECT_MS = 100;
 let broker: RunningBroker;
 let devices: MqttClient[] = [];
 const notified: number[][] = [];
@@ -67,7 +63,7 @@ const mqttStates: unknown[] = [];
 const subscriptions: { remove(): void }[] = [];
 
 function manager(options: Parameters<typeof RemoteLinkManager.configure>[0] = {}) {
-  return RemoteLinkManager.configure({ url: broker.wsUrl, reconnectPeriodMs: 100, createConnection, ...options });
+  return RemoteLinkManager.configure({ url: broker.wsUrl, reconnectPeriodMs: RECONNECT_MS, createConnection, ...options });
 }
 
 async function connected(options?: Parameters<typeof RemoteLinkManager.configure>[0]) {
@@ -142,20 +138,32 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
       expect(remote.isBrokerConnected()).toBe(true);
     });
 
-    test('a refused ID token never connects, and the token never reaches the log', async () => {
+    test('a refused ID token is reported once and not tried again; the next credential gets through and hears the device', async () => {
       const refused = expectWarning('Mqtt client error:');
-      const remote = manager({ credential: { kind: 'account', idToken: FORGED_TOKEN } });
-      const cb = jest.fn();
-      remote.connect(cb);
-      await new Promise((r) => setTimeout(r, 500));
-      expect([cb.mock.calls.length, mqttStates]).toEqual([0, []]);
-      // Dropping to the guest credential gets the app through.
-      remote.useCredential({ kind: 'guest' });
-      await new Promise<void>((resolve) => remote.connect(resolve));
-      // Any other line would fail the test: these are all it logged, one for each refused attempt.
-      expect(refused.texts.length).toBeGreaterThan(0);
-      expect(new Set(refused.texts)).toEqual(new Set([lines.refused]));
-      expect(refused.texts.join('\n')).not.toContain(FORGED_TOKEN.split('.')[1]);
+      const entrance = await countingEntrance(broker.wsUrl);
+      try {
+        const remote = manager({ url: entrance.url, credential: { kind: 'account', idToken: FORGED_TOKEN } });
+        const cb = jest.fn();
+        remote.connect(cb);
+        await until(() => refused.texts.length > 0, 'the refusal');
+        // Ten reconnect pauses: asking again with the same token would only be refused again.
+        await new Promise((r) => setTimeout(r, 10 * RECONNECT_MS));
+        expect([entrance.attempts(), refused.texts, cb.mock.calls.length, mqttStates]).toEqual([1, [REFUSED_LINE], 0, []]);
+
+        // Signing out hands over the guest credential: a new session, which hears the device.
+        remote.useCredential(GUEST_CREDENTIAL);
+        await new Promise<void>((resolve) => remote.connect(resolve));
+        const d = await device();
+        remote.subscribe(MAC, 'ZEM3');
+        await until(() => {
+          d.publishUp([0xa5, 0x11, 0x45, 1, 9]);
+          return notified.length > 0;
+        }, 'the device as a guest');
+        expect([entrance.attempts(), mqttStates, notified[0]]).toEqual([2, [true], [0xa5, 0x11, 0x45, 1, 9]]);
+        expect(refused.texts.join('\n')).not.toContain(FORGED_TOKEN.split('.')[1]);
+      } finally {
+        await entrance.close();
+      }
     });
 
     test('a broker that goes away and comes back: false, then true, and the device is heard again', async () => {

@@ -3,6 +3,24 @@
 export const DEFAULT_RECONNECT_MS = 2000;
 export const CONNECT_TIMEOUT_MS = 10_000;
 
+// MQTT 3.1.1's refusals in a CONNACK, by return code.
+const CONNECT_REFUSALS: Record<number, string> = {
+  1: 'unacceptable protocol version',
+  2: 'identifier rejected',
+  3: 'server unavailable',
+  4: 'bad user name or password',
+  5: 'not authorized',
+};
+
+/**
+ * What both clients log when the broker refuses a connect. They stop retrying then: the same
+ * credentials would be refused again at every pause. The text names the reason, never the login.
+ */
+export function refusedConnectText(returnCode: number): string {
+  const reason = CONNECT_REFUSALS[returnCode] ?? 'refused';
+  return `the broker refused the connection: ${reason} (return code ${returnCode}); no retry until new credentials`;
+}
+
 /** The broker address, refused unless it is WebSocket; the refusal leaves out what follows the address (a token in the query). */
 export function webSocketUrl(url: string): string {
   if (!/^wss?:\/\//i.test(url)) {

@@ -2,7 +2,7 @@
 // (index.web.ts): mqtt.js's browser build brings copies of Node's buffer, events and streams.
 import { connect, type MqttClient } from 'mqtt';
 
-import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, webSocketUrl } from './bothClients';
+import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, refusedConnectText, webSocketUrl } from './bothClients';
 import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
 
 export * from './contract';
@@ -29,8 +29,17 @@ export const createMqttConnection: MqttClientFactory = (options: MqttConnectOpti
     resubscribe: false,
     queueQoSZero: false,
   });
+  // A refused connect comes as a CONNACK with a return code, then as the 'error' it causes (mqtt.js
+  // retries no more after it): logged in the words both clients use.
+  let refusedWith: number | undefined;
+  client.on('packetreceive', (packet) => {
+    if (packet.cmd === 'connack' && packet.returnCode) refusedWith = packet.returnCode;
+  });
   // mqtt.js emits 'error' for refused connections; without a listener it would be thrown.
-  client.on('error', (error) => console.warn('Mqtt', 'client error:', error.message));
+  client.on('error', (error) => {
+    console.warn('Mqtt', 'client error:', refusedWith === undefined ? error.message : refusedConnectText(refusedWith));
+    refusedWith = undefined;
+  });
 
   return {
     get connected() {

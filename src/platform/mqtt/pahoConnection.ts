@@ -2,16 +2,26 @@
 // about a tenth of the bytes of mqtt.js's browser build, which carries its own copies of Node's
 // buffer, events and streams. MQTT 3.1.1, a clean session, QoS 0, like the phones' client.
 // Paho reconnects only after a session that was up, starting at 1 s and doubling; this connection
-// reconnects by itself instead, after every loss or failed attempt, at the owner's pause.
+// reconnects by itself instead, after every loss or failed attempt, at the owner's pause, except
+// after the broker refused the connect, as mqtt.js does.
 import { Client, Message } from 'paho-mqtt';
 
-import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, webSocketUrl } from './bothClients';
+import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, refusedConnectText, webSocketUrl } from './bothClients';
 import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
 
 const TAG = 'Mqtt';
 const KEEP_ALIVE_S = 60;
 /** How long a subscribe or unsubscribe may wait for the broker's answer. */
 const ACK_TIMEOUT_MS = 10_000;
+/** Paho's error code for a CONNACK refusal; the return code is only in its text ("…return code:5…"). */
+const CONNACK_REFUSED = 6;
+
+/** The broker's return code when it refused the connect; undefined for a network failure or a time-out. */
+function refusalCode(error: { errorCode: number; errorMessage: string }): number | undefined {
+  if (error.errorCode !== CONNACK_REFUSED) return undefined;
+  const code = /return code:(\d+)/.exec(error.errorMessage)?.[1];
+  return code === undefined ? 0 : Number(code);
+}
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -67,9 +77,10 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
         },
         onFailure: (error) => {
           if (ended) return;
-          console.warn(TAG, 'client error:', error.errorMessage);
+          const refused = refusalCode(error);
+          console.warn(TAG, 'client error:', refused === undefined ? error.errorMessage : refusedConnectText(refused));
           closed.emit();
-          reconnectLater();
+          if (refused === undefined) reconnectLater();
         },
       });
     } catch (error) {
