@@ -3,8 +3,13 @@ import { connect as connectMqtt, type MqttClient } from 'mqtt';
 import { type CognitoService, startCognito } from '../../scripts/services/cognito';
 import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
 import { emulatorCall } from '../account/testing/cognitoHarness';
+import WebSocket from 'ws';
+
+import { expectWarning } from '../../test/consoleGuard';
 import { addBleEventListener, addEventListener, Events } from '../base/EventBus';
-import { createMqttConnection, type MqttConnection } from '../platform/mqtt';
+import { createMqttConnection, type MqttClientFactory, type MqttConnection } from '../platform/mqtt';
+import { createPahoConnection } from '../platform/mqtt/pahoConnection';
+import { countingEntrance } from '../platform/mqtt/testing/countingEntrance';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { RemoteLinkManager } from './RemoteLinkManager';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
@@ -13,6 +18,9 @@ import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 // ID token takes over without losing or doubling a frame, and sign-out ends the account's session.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
+
+// Paho opens the browser's WebSocket; Node 20 has none.
+Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });
 
 const PASSWORD = 'Garden#Lights8';
 const MAC12 = 'c0ffee0000c1';
@@ -135,4 +143,42 @@ test('sign-out: the account session ends at once and the guest session hears the
     return notified.includes(7);
   }, 'the device as a guest');
   expect(states).toEqual([true, false, true]);
+});
+
+describe.each<[string, MqttClientFactory]>([
+  ['mqtt.js', createMqttConnection],
+  ['Paho', createPahoConnection],
+])('over %s', (_client, createConnection) => {
+  test('a token the pool did not sign is refused once and not tried again; a fresh one signs the account in and hears its device', async () => {
+    const refused = expectWarning('Mqtt client error:');
+    const entrance = await countingEntrance(broker.wsUrl);
+    try {
+      const forged = `${(await signIn()).split('.').slice(0, 2).join('.')}.c2lnbmVkIGJ5IG5vIHBvb2w`;
+      const remote = RemoteLinkManager.configure({ url: entrance.url, credential: { kind: 'account', idToken: forged }, reconnectPeriodMs: 100, createConnection });
+      const cb = jest.fn();
+      remote.connect(cb);
+      await until(() => refused.texts.length > 0, 'the refusal');
+      // Ten reconnect pauses.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect([entrance.attempts(), refused.texts, cb.mock.calls.length, states]).toEqual([
+        1,
+        ['Mqtt client error: the broker refused the connection: bad user name or password (return code 4); no retry until new credentials'],
+        0,
+        [],
+      ]);
+
+      // A fresh token, as the account's refresh hands it over: it takes over from the refused session.
+      remote.useCredential({ kind: 'account', idToken: await signIn() });
+      await new Promise<void>((resolve) => remote.connect(resolve));
+      remote.subscribe(MAC12, 'ZEM3');
+      await until(() => {
+        device.publish(UP, Buffer.from([0xa5, 0x11, 0x45, 1, 5]));
+        return notified.includes(5);
+      }, 'the device of the account');
+      expect([entrance.attempts(), states]).toEqual([2, [true]]);
+      for (const part of forged.split('.').slice(1)) expect(refused.texts.join('\n')).not.toContain(part);
+    } finally {
+      await entrance.close();
+    }
+  });
 });

@@ -1,11 +1,13 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
 import { type RunningBroker, startBroker } from '../../../scripts/services/mqttBroker';
 import { expectWarning } from '../../../test/consoleGuard';
+import { CONNECT_TIMEOUT_MS } from './bothClients';
 import type { MqttClientFactory, MqttConnection } from './contract';
 import { createMqttConnection } from './index';
 import { createPahoConnection } from './pahoConnection';
+import { countingEntrance } from './testing/countingEntrance';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 
 // The connection contract on both clients of the app, against the real broker on loopback: the
@@ -18,11 +20,14 @@ Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });
 
 const UP = 'ZEM3/c0ffee000001/up';
 
+// The clock's own timer and time: a test on fake timers still waits for the sockets in real time.
+const { setTimeout: realTimeout, Date: RealDate } = globalThis;
+
 async function until(probe: () => boolean, what: string, limitMs = 10_000): Promise<void> {
-  const end = Date.now() + limitMs;
+  const end = RealDate.now() + limitMs;
   while (!probe()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
+    if (RealDate.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => realTimeout(r, 10));
   }
 }
 
@@ -43,11 +48,12 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.end()));
 });
 
-// With each client, the text its failed attempt to reach a broker that is not there logs.
-describe.each<[string, MqttClientFactory, string]>([
-  ['mqtt.js', createMqttConnection, 'Mqtt client error: connect ECONNREFUSED 127.0.0.1:1'],
-  ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.'],
-])('a broker connection on %s', (_client, factory, refusalLine) => {
+// With each client, the text its failed attempt to reach a broker that is not there logs, and
+// the text of a connect the broker never answers.
+describe.each<[string, MqttClientFactory, string, string]>([
+  ['mqtt.js', createMqttConnection, 'Mqtt client error: connect ECONNREFUSED 127.0.0.1:1', 'Mqtt client error: connack timeout'],
+  ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.', 'Mqtt client error: AMQJSC0001E Connect timed out.'],
+])('a broker connection on %s', (_client, factory, refusalLine, timeoutLine) => {
   const connection = (reconnectPeriodMs = 100) => {
     const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, reconnectPeriodMs });
     open.push(c);
@@ -97,5 +103,58 @@ describe.each<[string, MqttClientFactory, string]>([
     await c.end();
     expect(refused.texts.length).toBeGreaterThanOrEqual(3);
     expect(new Set(refused.texts)).toEqual(new Set([refusalLine]));
+  });
+
+  test('a broker that never answers the connect: it gives up at the time-out and tries again at its pause', async () => {
+    // Takes the WebSocket and the CONNECT, and says nothing.
+    const silent = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    const connects: WebSocket[] = [];
+    silent.on('connection', (socket) => socket.once('message', () => connects.push(socket)));
+    await new Promise((resolve) => silent.once('listening', resolve));
+    const timedOut = expectWarning('client error:');
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const c = factory({ url: `ws://127.0.0.1:${(silent.address() as { port: number }).port}/mqtt`, reconnectPeriodMs: 100 });
+      open.push(c);
+      const closes = jest.fn();
+      c.onClose(closes);
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        await until(() => connects.length === attempt, `connect ${attempt}`);
+        jest.advanceTimersByTime(CONNECT_TIMEOUT_MS - 1);
+        expect(closes).toHaveBeenCalledTimes(attempt - 1);
+        jest.advanceTimersByTime(1);
+        await until(() => closes.mock.calls.length === attempt, `the time-out of connect ${attempt}`);
+        jest.advanceTimersByTime(100);
+      }
+      await until(() => connects.length === 4, 'the fourth connect');
+      await c.end();
+      expect(timedOut.texts).toEqual(Array(3).fill(timeoutLine));
+    } finally {
+      jest.useRealTimers();
+      for (const socket of connects) socket.terminate();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  test('refused by the broker: one line and one close, then no attempt over ten pauses', async () => {
+    const refused = expectWarning('client error:');
+    const entrance = await countingEntrance(broker.wsUrl);
+    try {
+      const c = factory({ url: entrance.url, clientId: 'not-an-app-id', reconnectPeriodMs: 100 });
+      open.push(c);
+      const closes = jest.fn();
+      c.onClose(closes);
+      await until(() => closes.mock.calls.length > 0, 'the refusal');
+      await new Promise((r) => setTimeout(r, 1000));
+      expect([entrance.attempts(), closes.mock.calls.length, c.connected, refused.texts]).toEqual([
+        1,
+        1,
+        false,
+        ['Mqtt client error: the broker refused the connection: not authorized (return code 5); no retry until new credentials'],
+      ]);
+      await expect(c.publish('ZEM3/c0ffee000001/down', new Uint8Array([7]))).rejects.toThrow('not connected');
+    } finally {
+      await entrance.close();
+    }
   });
 });
