@@ -162,7 +162,7 @@ describe.each<[string, MqttClientFactory]>([
       await new Promise((r) => setTimeout(r, 1000));
       expect([entrance.attempts(), refused.texts, cb.mock.calls.length, states]).toEqual([
         1,
-        ['Mqtt client error: the broker refused the connection: bad user name or password (return code 4); no retry until new credentials'],
+        ['Mqtt client error: the broker refused the connection: bad user name or password (return code 4); not retried'],
         0,
         [],
       ]);

@@ -27,7 +27,7 @@ const CLIENTS: [string, MqttClientFactory, { lost: string[] }][] = [
   ['Paho', createPahoConnection, { lost: ['Mqtt connection lost: AMQJS0008I Socket closed.'] }],
 ];
 /** What both clients log when the broker refuses a signed-in session. */
-const REFUSED_LINE = 'Mqtt client error: the broker refused the connection: not authorized (return code 5); no retry until new credentials';
+const REFUSED_LINE = 'Mqtt client error: the broker refused the connection: not authorized (return code 5); not retried';
 let createConnection: MqttClientFactory = createMqttConnection;
 
 const MAC = 'C0:FF:EE:00:00:01';

@@ -13,12 +13,12 @@ const CONNECT_REFUSALS: Record<number, string> = {
 };
 
 /**
- * What both clients log when the broker refuses a connect. They stop retrying then: the same
- * credentials would be refused again at every pause. The text names the reason, never the login.
+ * What both clients log when the broker refuses a connect. Neither retries then: the same login
+ * would be refused again at every pause. The text names the reason, never the login.
  */
 export function refusedConnectText(returnCode: number): string {
-  const reason = CONNECT_REFUSALS[returnCode] ?? 'refused';
-  return `the broker refused the connection: ${reason} (return code ${returnCode}); no retry until new credentials`;
+  const reason = CONNECT_REFUSALS[returnCode];
+  return `the broker refused the connection: ${reason ? `${reason} (return code ${returnCode})` : `return code ${returnCode}`}; not retried`;
 }
 
 /** The broker address, refused unless it is WebSocket; the refusal leaves out what follows the address (a token in the query). */

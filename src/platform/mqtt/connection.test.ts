@@ -150,7 +150,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
         1,
         1,
         false,
-        ['Mqtt client error: the broker refused the connection: not authorized (return code 5); no retry until new credentials'],
+        ['Mqtt client error: the broker refused the connection: not authorized (return code 5); not retried'],
       ]);
       await expect(c.publish('ZEM3/c0ffee000001/down', new Uint8Array([7]))).rejects.toThrow('not connected');
     } finally {

@@ -13,15 +13,8 @@ const TAG = 'Mqtt';
 const KEEP_ALIVE_S = 60;
 /** How long a subscribe or unsubscribe may wait for the broker's answer. */
 const ACK_TIMEOUT_MS = 10_000;
-/** Paho's error code for a CONNACK refusal; the return code is only in its text ("…return code:5…"). */
+/** Paho's error code for a CONNACK refusal; the broker's return code is only in its text ("…return code:5…"). */
 const CONNACK_REFUSED = 6;
-
-/** The broker's return code when it refused the connect; undefined for a network failure or a time-out. */
-function refusalCode(error: { errorCode: number; errorMessage: string }): number | undefined {
-  if (error.errorCode !== CONNACK_REFUSED) return undefined;
-  const code = /return code:(\d+)/.exec(error.errorMessage)?.[1];
-  return code === undefined ? 0 : Number(code);
-}
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -77,10 +70,12 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
         },
         onFailure: (error) => {
           if (ended) return;
-          const refused = refusalCode(error);
-          console.warn(TAG, 'client error:', refused === undefined ? error.errorMessage : refusedConnectText(refused));
+          // Only a refusal ends the retries; a network failure or a time-out is tried again.
+          const refused = error.errorCode === CONNACK_REFUSED;
+          const returnCode = Number(/return code:(\d+)/.exec(error.errorMessage)?.[1]);
+          console.warn(TAG, 'client error:', refused ? refusedConnectText(returnCode) : error.errorMessage);
           closed.emit();
-          if (refused === undefined) reconnectLater();
+          if (!refused) reconnectLater();
         },
       });
     } catch (error) {
