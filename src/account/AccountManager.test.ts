@@ -82,20 +82,23 @@ describe('restoring a damaged stored sign-in', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  const kept = (what: string, length: number) => `AppStorage LOGIN_USER_INFO holds ${what} (${length} characters); kept under LOGIN_USER_INFO_UNREADABLE`;
+  const guest = (why: string) => `AccountManager stored ${why}; starting in guest mode`;
+
   // [case, stored user information, stored tokens, the refresh's answer, signed in afterwards,
-  //  log lines, the information kept under its backup key, a notice for the login page]
-  it.each<[string, string | null, string | null, Error | null, boolean, number, boolean, boolean]>([
-    ['truncated JSON', INFO.slice(0, 20), TOKENS, null, false, 1, true, false],
-    ['a number', '42', TOKENS, null, false, 1, true, false],
-    ['an array', `[${INFO}]`, TOKENS, null, false, 1, true, false],
-    ['a huge text', 'x'.repeat(2_000_000), TOKENS, null, false, 1, true, false],
-    ['tokens without user information', null, TOKENS, null, false, 0, false, false],
-    ['user information without tokens', INFO, null, null, false, 1, false, false],
-    ['garbage tokens', INFO, 'garbage garbage garbage', null, false, 1, false, true],
-    ['tokens of another account', INFO, [jwt({ exp: inAnHour }), jwt({ exp: inAnHour, email: 'bob@example.com' }), 'r'].join(' '), null, false, 1, false, true],
-    ['well-formed tokens the service refuses', INFO, TOKENS, refused, false, 1, false, true],
-    ['well-formed tokens and no service', INFO, TOKENS, network, true, 0, false, false],
-  ])('from %s settles, as a guest or signed in as the data allows, and loses nothing stored', async (_case, info, tokens, refreshAnswer, signedIn, logLines, backedUp, notice) => {
+  //  the warning logged, the information kept under its backup key, a notice for the login page]
+  it.each<[string, string | null, string | null, Error | null, boolean, string | null, boolean, boolean]>([
+    ['truncated JSON', INFO.slice(0, 20), TOKENS, null, false, kept('text that is not JSON', 20), true, false],
+    ['a number', '42', TOKENS, null, false, kept('JSON of an unexpected shape', 2), true, false],
+    ['an array', `[${INFO}]`, TOKENS, null, false, kept('JSON of an unexpected shape', INFO.length + 2), true, false],
+    ['a huge text', 'x'.repeat(2_000_000), TOKENS, null, false, kept('text that is not JSON', 2_000_000), true, false],
+    ['tokens without user information', null, TOKENS, null, false, null, false, false],
+    ['user information without tokens', INFO, null, null, false, guest('sign-in has no tokens'), false, false],
+    ['garbage tokens', INFO, 'garbage garbage garbage', null, false, guest('tokens unusable (access token malformed)'), false, true],
+    ['tokens of another account', INFO, [jwt({ exp: inAnHour }), jwt({ exp: inAnHour, email: 'bob@example.com' }), 'r'].join(' '), null, false, guest('tokens unusable (ID token of another account)'), false, true],
+    ['well-formed tokens the service refuses', INFO, TOKENS, refused, false, 'AccountManager stored sign-in refused by the service; starting in guest mode: NotAuthorizedException', false, true],
+    ['well-formed tokens and no service', INFO, TOKENS, network, true, null, false, false],
+  ])('from %s settles, as a guest or signed in as the data allows, and loses nothing stored', async (_case, info, tokens, refreshAnswer, signedIn, warning, backedUp, notice) => {
     const stores = memoryStores();
     if (info !== null) stores.plain.set('LOGIN_USER_INFO', info);
     if (tokens !== null) stores.secret.set('ACCESS_TOKEN', tokens);
@@ -103,7 +106,8 @@ describe('restoring a damaged stored sign-in', () => {
     const refresh = jest.spyOn(PoolUser.prototype, 'refreshSession').mockImplementation(
       () => new Promise((_resolve, reject) => setTimeout(() => reject(refreshAnswer), 300)),
     );
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    // Without an expectation, any warning fails the case.
+    const warned = warning === null ? null : expectWarning(warning);
 
     const manager = managerOver(stores);
     let settled = false;
@@ -117,8 +121,9 @@ describe('restoring a damaged stored sign-in', () => {
     for (const [key, text] of before.plain) expect(stores.plain.get(key)).toBe(text);
     for (const [key, text] of before.secret) expect(stores.secret.get(key)).toBe(text);
     expect(stores.plain.get('LOGIN_USER_INFO_UNREADABLE')).toBe(backedUp ? info : undefined);
-    expect(warn).toHaveBeenCalledTimes(logLines);
-    expect(warn.mock.calls.every((args) => args.join(' ').length < 200)).toBe(true);
+    const texts = warned?.texts ?? [];
+    expect(texts).toEqual(warning === null ? [] : [warning]);
+    expect(texts.every((text) => text.length < 200)).toBe(true);
     expect(manager.takeRestoreNotice()).toBe(notice ? RESTORE_FAILED_NOTICE : null);
     expect(manager.takeRestoreNotice()).toBeNull();
   });
