@@ -4,6 +4,7 @@ import { type AndroidPermissionsApi, createAndroidPermissions } from '../platfor
 import { preGrantedPermissions } from '../platform/permissions/preGranted';
 import type { SystemSettingsPlatform } from '../platform/systemSettings/contract';
 import { createBluetoothPermissionCheck, createSettingsOpener } from './Permissions';
+import { expectWarning } from '../../test/consoleGuard';
 
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
@@ -106,7 +107,7 @@ describe('checkBluetoothPermissions on Android 12', () => {
   });
 
   it('answers false when the platform cannot ask', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const failed = expectWarning('Permissions permission request failed');
     const api: AndroidPermissionsApi = {
       check: async () => false,
       requestMultiple: async () => {
@@ -117,8 +118,7 @@ describe('checkBluetoothPermissions on Android 12', () => {
     createBluetoothPermissionCheck(createAndroidPermissions(31, api, locationOn))(callback);
     await flush();
     expect(callback).toHaveBeenCalledWith(false, null);
-    expect(warn).toHaveBeenCalledWith('Permissions', expect.any(String), expect.any(Error));
-    warn.mockRestore();
+    expect(failed.texts).toEqual([expect.stringMatching(/^Permissions permission request failed Error: no activity\n/)]);
   });
 
   it('callers asking while the dialog is open share it, and a later call asks afresh', async () => {
@@ -174,11 +174,10 @@ describe('the way to the settings', () => {
   });
 
   it('a settings page that does not open is logged, not thrown', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const failed = expectWarning('Permissions settings did not open');
     const { openSettingsFor } = fakeSettings(true);
     expect(() => openSettingsFor('locationServicesOff')).not.toThrow();
     await flush();
-    expect(warn).toHaveBeenCalledWith('Permissions', 'settings did not open', 'locationServicesOff', expect.any(Error));
-    warn.mockRestore();
+    expect(failed.texts).toEqual([expect.stringMatching(/^Permissions settings did not open locationServicesOff Error: no settings app\n/)]);
   });
 });
