@@ -5,7 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
 import { EyeToggle } from '../account/AccountForm';
-import type { DeviceDrawer as DeviceDrawerType } from '../devices/control/DeviceDrawer';
+import { DeviceDrawer } from '../devices/control/DeviceDrawer';
 import NavBar from './NavBar';
 import PopupLoadingWithCancel from './PopupLoadingWithCancel';
 import { switchIsOn } from './testing/switches';
@@ -67,17 +67,6 @@ describe('Toggle', () => {
   });
 });
 
-// The drawer library warns once, on loading, of a deprecated React Native module it uses.
-let DeviceDrawer: typeof DeviceDrawerType;
-beforeAll(() => {
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  try {
-    ({ DeviceDrawer } = jest.requireActual<{ DeviceDrawer: typeof DeviceDrawerType }>('../devices/control/DeviceDrawer'));
-    for (const [message] of warn.mock.calls) expect(String(message)).toMatch(/InteractionManager has been deprecated/);
-  } finally {
-    warn.mockRestore();
-  }
-});
 const EmptyScreen = () => null;
 
 describe('touch targets', () => {
