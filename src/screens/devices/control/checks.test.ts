@@ -137,6 +137,10 @@ describe('table upload texts', () => {
 });
 
 describe('malformed replies in the synchronisation', () => {
+  // A chain left running keeps its stall and end timers after the file is done.
+  const started: DeviceSync[] = [];
+  afterEach(() => started.splice(0).forEach((sync) => sync.dispose()));
+
   function chain() {
     const sent: string[] = [];
     const record = (name: string) => (...args: unknown[]) => void sent.push([name, ...args].join(' '));
@@ -166,6 +170,7 @@ describe('malformed replies in the synchronisation', () => {
       onProgramsRead: jest.fn(),
       onReady: jest.fn(),
     });
+    started.push(sync);
     sync.start();
     return { sync, sent, installDefaultPrograms, toast };
   }
