@@ -17,8 +17,11 @@ const manager = {
   takeRestoreNotice: () => null,
 };
 
+// The toast's own timer is fake: on a busy machine a real one may end before the check.
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => hideToast());
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -57,7 +60,7 @@ it.each([
   withToasts(<Screen navigation={navigationDouble()} route={{ key: 'k', name: 'page', params: undefined }} />);
   steps();
   // Let a toast caught in the closing popup's overlay move to the page's.
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await act(() => jest.advanceTimersByTimeAsync(0));
   // A toast that has gone, or is hidden, leaves the accessibility tree.
   expect(screen.queryByText(text)).not.toBeNull();
 });
