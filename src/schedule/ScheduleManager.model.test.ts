@@ -294,12 +294,11 @@ describe('local sets in storage', () => {
   });
 
   it('logs a bounded excerpt of a huge unreadable set, not the set', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const kept = expectWarning('LocalProgramStorage stored set "SingleZoneLocalDevice" was not read whole; kept under SingleZoneLocalDevice_UNREADABLE: ');
     const huge = '{"1": {"name": "' + 'x'.repeat(5_000_000);
     await loadedLocal(SINGLE_ZONE_LOCAL_KEY, huge);
-    const longest = Math.max(...warn.mock.calls.map((args) => args.map(String).join(' ').length));
-    expect(longest).toBeLessThan(300);
-    expect(warn.mock.calls.map((args) => args.join(' ')).join('\n')).toContain(`${huge.length} characters`);
+    expect(kept.texts).toEqual([expect.stringContaining(`(${huge.length} characters)`)]);
+    expect(kept.texts[0].length).toBeLessThan(300);
   });
 
   it('reads a whole set without a backup copy', () => {
