@@ -1,4 +1,5 @@
 import { WifiState } from '../../../../sim/device/wifiChip';
+import { expectWarning } from '../../../../test/consoleGuard';
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
 import { createUnavailableSmartConfig } from '../../../platform/smartConfig/unavailableSmartConfig';
 import { BROADCAST_LIMIT_MS } from '../../../platform/smartConfig/virtualSmartConfig';
@@ -103,7 +104,7 @@ describe('SmartConfig page', () => {
   });
 
   it('without a broadcaster in the build it fails at once, says so and stops polling', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unavailable = expectWarning('SmartConfig ');
     const r = scriptedRig();
     r.services.smartConfig = createUnavailableSmartConfig('SmartConfig is not available in this version of the app');
     const c = await openPage(r);
@@ -111,7 +112,7 @@ describe('SmartConfig page', () => {
     r.reply(ENABLE, 2);
     expect(toastTexts(r)).toEqual([SMART_CONFIG_TEXTS.failed]);
     expect(c.state.progressVisible).toBe(false);
-    expect(warn).toHaveBeenCalledWith('SmartConfig', 'SmartConfig is not available in this version of the app');
+    expect(unavailable.texts).toEqual(['SmartConfig SmartConfig is not available in this version of the app']);
     jest.advanceTimersByTime(5000);
     expect(r.opcodes()).toEqual([ENABLE]);
   });
