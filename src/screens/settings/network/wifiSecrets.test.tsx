@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
+import { expectLog } from '../../../../test/consoleGuard';
 import { _DEBUG, toHexArrayString } from '../../../base/Utils';
 import NetworkConfigPage from '../NetworkConfigPage';
 import { NETWORK_TEXTS } from './networkTexts';
@@ -25,7 +26,12 @@ const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug'] as const;
 
 it('a configuration with a wrong then the right password leaves neither in the console, the log, the saved file or the store', async () => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  const printed = CONSOLE_METHODS.map((method) => jest.spyOn(console, method).mockImplementation(() => undefined));
+  // Recorded for the secret check and passed on to the console guard, which takes the debug
+  // build's lines below; any other line fails the test.
+  const printed = CONSOLE_METHODS.map((method) => jest.spyOn(console, method));
+  expectLog(/^NetworkConfigPage /);
+  expectLog(/^CommandManager written A5( [0-9A-F]{2})+( <\d+ bytes hidden>)?$/);
+  expectLog(/^LogRecorder \d+ lines written to log_record\.txt$/);
   const rig = wifiRig();
   const services = asServiceOverrides(rig.services);
   try {
