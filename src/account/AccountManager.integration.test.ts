@@ -268,8 +268,13 @@ describe('secrets', () => {
     const email = await registeredUser('secrets');
     const stores = memoryStores();
     const lines: unknown[][] = [];
+    // Everything printed is kept for the check below and passed on to the console guard.
     for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args));
+      const passOn = console[level];
+      jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        lines.push(args);
+        passOn(...args);
+      });
     }
     jest.spyOn(LogRecorder.prototype, 'logOutput').mockImplementation((tag, data) => void lines.push([tag, data]));
     jest.spyOn(LogRecorder.prototype, 'pushRecord').mockImplementation((tag, data) => void lines.push([tag, data]));
@@ -283,8 +288,10 @@ describe('secrets', () => {
       removeItem: (key: string) => void browserStorage.delete(key),
       clear: () => browserStorage.clear(),
     };
+    const refused = expectLog('AccountManager sign-in refused:');
     const manager = managerOver(stores);
     expect(await login(manager, email, 'Wrong#Password1')).toMatchObject({ code: 'NotAuthorizedException' });
+    expect(refused.texts).toEqual(['AccountManager sign-in refused: NotAuthorizedException']);
     expect(await login(manager, email)).toBe('SUCCESS');
     await until(() => manager.getUserInfo().profile !== undefined);
     await new Promise<AccountAnswer>((resolve) => manager.updateUsername('Renamed', resolve));
