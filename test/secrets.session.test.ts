@@ -61,13 +61,13 @@ const printed: string[] = [];
 
 beforeAll(async () => {
   useNodeFetch();
-  // Everything printed is kept for the secret check below; log, warn and error go on to the console
-  // guard as well, so that a line the session does not expect still fails it.
+  // Everything printed is kept for the secret check below and goes on to the console as well: the
+  // guard takes log, warn and error, so that a line the session does not expect still fails it.
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    const passOn = method === 'info' || method === 'debug' ? undefined : console[method];
+    const passOn = console[method];
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       printed.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
-      passOn?.(...args);
+      passOn(...args);
     });
   }
   cognito = await startCognito();
