@@ -1,8 +1,11 @@
+import { act } from '@testing-library/react-native';
+
 import { Radio } from '../../../sim/radio/Radio';
 import { expectWarning } from '../../../test/consoleGuard';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';
 import { createVirtualBle, type VirtualBle } from '../../platform/ble/virtualBle';
+import { hideToast } from '../../ui/Toast';
 
 /**
  * For tests that start the whole app at its root: its Bluetooth stack is an empty simulated radio
@@ -18,6 +21,8 @@ export function setUpOfflineLinks(): void {
     RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt' });
     expectWarning('Mqtt client error: connect ECONNREFUSED 127.0.0.1:1');
   });
+  // The main page's search shows a toast; its timer would outlive the test.
+  afterEach(() => act(() => hideToast()));
   afterAll(async () => {
     BluetoothManager.teardown();
     await RemoteLinkManager.teardown();
