@@ -9,6 +9,11 @@ module.exports = {
   // render-heavy case took longer than jest's 5 s. Cases that wait on a timer use fake timers, so
   // this limit only says how long a hung case takes to fail.
   testTimeout: 60_000,
+  // A worker grows to 0.3-0.8 GB over the files it runs; at the end of a run, on a loaded machine,
+  // such a process can take longer to go than jest's half-second grace and is killed (with its
+  // "failed to exit gracefully" warning) although nothing of the tests is open any more. A worker
+  // past this size between files is replaced by a fresh one.
+  workerIdleMemoryLimit: '400MB',
   moduleNameMapper: {
     // Under jest-expo mqtt resolves to its browser ESM build; its CommonJS build works here.
     '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js',
