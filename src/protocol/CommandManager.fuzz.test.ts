@@ -2,6 +2,7 @@
 // the broker sends, nothing throws, no event carries NaN or undefined, and the manager still works.
 import fc from 'fast-check';
 
+import { expectWarning } from '../../test/consoleGuard';
 import { addCommandEventListener, addEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
 import { CommandManager } from './CommandManager';
 import { FakeLink } from './testing/FakeLink';
@@ -41,6 +42,22 @@ const anyNotification = fc.oneof(
   { weight: 1, arbitrary: fc.oneof(junkValue, fc.string(), fc.array(junkValue, { maxLength: 6 })) },
 );
 
+// What the manager says when it drops a frame: every line a random frame may cause. Anything else
+// (a listener that threw on the bus, a step that failed, an undefined or NaN in a reason) is a fault.
+const REFUSALS = [
+  /^CommandManager dropped a notification that is not a list of bytes$/,
+  /^CommandManager dropped an empty frame$/,
+  new RegExp(
+    '^CommandManager dropped a malformed frame: ' +
+      '(frame of \\d+ bytes (is longer than any reply|has no complete header)' +
+      '|reply 0x[0-9a-f]{1,2} of \\d+ bytes needs \\d+' +
+      '|clock reply of \\d+ bytes needs \\d+' +
+      '|status report of \\d+ bytes (is too long|needs \\d+))' +
+      ' [0-9A-F]{2}( [0-9A-F]{2}){0,3}$',
+  ),
+];
+const isRefusal = (line: string) => REFUSALS.some((pattern) => pattern.test(line));
+
 /** The path of the first NaN or undefined inside `data`, or null. */
 function badValue(data: unknown, path = 'data'): string | null {
   if (data === undefined) return path;
@@ -56,23 +73,19 @@ function badValue(data: unknown, path = 'data'): string | null {
 
 describe('CommandManager under random device frames', () => {
   let subs: Subscription[] = [];
-  const originalWarn = console.warn;
 
   afterEach(() => {
     subs.forEach((s) => s.remove());
     subs = [];
-    console.warn = originalWarn;
     CommandManager.teardown();
     jest.useRealTimers();
   });
 
   it('survives 100,000 frames and still answers a normal command afterwards', () => {
     jest.useFakeTimers();
-    const busErrors: unknown[][] = [];
-    // The bus catches a throwing listener and logs it under its own tag: that is what we look for.
-    console.warn = (...args: unknown[]) => {
-      if (args[0] === 'EventBus') busErrors.push(args);
-    };
+    // Every warning is taken here and each must be a refusal: the bus logs a listener that threw
+    // under its own tag, and the manager logs a failed step as "… failed".
+    const warnings = expectWarning(/^/);
     const badEvents: string[] = [];
     const check = (name: string, data: unknown) => {
       const bad = badValue(data);
@@ -87,15 +100,22 @@ describe('CommandManager under random device frames', () => {
 
     fc.assert(
       fc.property(anyNotification, fc.boolean(), (frame, queueFirst) => {
+        const before = warnings.texts.length;
         if (queueFirst) cm.readDeviceStatus();
         // @ts-expect-error a link may deliver anything: the manager must survive it
         postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
-        return busErrors.length === 0 && badEvents.length === 0;
+        // Thrown here, so that fast-check shrinks to the frame that caused the line and shows it.
+        expect(warnings.texts.slice(before).filter((line) => !isRefusal(line))).toEqual([]);
+        return badEvents.length === 0;
       }),
       { numRuns: 100_000 },
     );
-    expect(busErrors).toEqual([]);
+    expect(warnings.texts.filter((line) => !isRefusal(line))).toEqual([]);
     expect(badEvents).toEqual([]);
+    // Each kind of refusal came up: the frames got past the byte checks into the decoder.
+    const seen = REFUSALS.map((pattern) => warnings.texts.some((line) => pattern.test(line)));
+    expect(seen).toEqual(REFUSALS.map(() => true));
+    const afterFuzz = warnings.texts.length;
 
     cm.reset();
     const names: unknown[] = [];
@@ -105,5 +125,7 @@ describe('CommandManager under random device frames', () => {
     expect(link.bodies).toEqual([[0x42, 1, 0]]);
     postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0x11, 0x43, 4, 0x4c, 0x61, 0x77, 0x6e]);
     expect(names).toEqual(['Lawn']);
+    // A good frame and a normal command say nothing.
+    expect(warnings.texts.slice(afterFuzz)).toEqual([]);
   });
 });
