@@ -1,11 +1,13 @@
 import { connect, type MqttClient } from 'mqtt';
 
+import { expectWarning } from '../../test/consoleGuard';
 import { type RunningBroker, startBroker } from './mqttBroker';
 import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // The local broker's bounds on publishes, over both of its transports: device frames pass,
-// oversized payloads reach no subscriber and their publisher is dropped, with a warning. The
-// device publishes with its own credential; a guest app listens.
+// oversized payloads reach no subscriber and their publisher is dropped, with one warning that
+// says why. The device publishes with its own credential; a guest app listens. A delivered frame
+// prints nothing: the console guard fails a test on any line it did not expect.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -14,17 +16,14 @@ const OTHER = 'notes/anything';
 type Who = 'device' | 'guest';
 
 let broker: RunningBroker;
-let warn: jest.SpyInstance;
 const clients: MqttClient[] = [];
 
 beforeAll(async () => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   broker = await startBroker();
 });
 afterAll(async () => {
   for (const c of clients) c.end(true);
   await broker.stop();
-  warn.mockRestore();
 });
 
 function client(url: string, who: Who = 'device'): Promise<MqttClient> {
@@ -49,10 +48,18 @@ async function until(probe: () => boolean, what: string, limitMs = 10_000): Prom
   }
 }
 
+/** The one line the broker prints for a refusal: the publish it refused, or the connection it cut. */
+function refusalLine(how: 'payload' | 'connection', transport: 'TCP' | 'WebSocket', size: number, topic: string): string {
+  if (how === 'payload') return `Broker refused a publish of ${size} bytes to ${topic} from ${broker.registry.credentialFor('ZEM3', 'd05aa8040006').clientId} (bound 512)`;
+  // An MQTT 3.1.1 PUBLISH at QoS 0 holds the topic's two length bytes, the topic and the payload.
+  if (transport === 'TCP') return `Broker dropped a TCP client announcing a packet of ${2 + Buffer.byteLength(topic) + size} bytes (bound 65536)`;
+  return 'Broker dropped a WebSocket client sending a message above 65536 bytes';
+}
+
 describe.each([
   ['TCP', () => broker.tcpUrl],
   ['WebSocket', () => broker.wsUrl],
-])('publishes over %s', (_transport, url) => {
+] as const)('publishes over %s', (transport, url) => {
   let listener: MqttClient;
   const heard: { topic: string; size: number }[] = [];
 
@@ -64,7 +71,6 @@ describe.each([
   afterAll(() => listener.end(true));
   beforeEach(() => {
     heard.length = 0;
-    warn.mockClear();
   });
 
   test.each([
@@ -75,14 +81,14 @@ describe.each([
     publisher.publish(topic, Buffer.alloc(size, 0xa5));
     await until(() => heard.length === 1, 'the message');
     expect(heard).toEqual([{ topic, size }]);
-    expect(warn).not.toHaveBeenCalled();
   });
 
-  test.each([
-    ['a device payload of 513 bytes', UP, 513, /refused a publish of 513 bytes to ZEM3\/d05aa8040006\/up/],
-    ['a 50 MB payload', UP, 50 * 1024 * 1024, /^dropped a (TCP|WebSocket) client/],
-    ['128 KiB elsewhere', OTHER, 128 * 1024, /^dropped a (TCP|WebSocket) client/],
-  ])('%s is refused and its publisher dropped', async (_case, topic, size, said) => {
+  test.each<[string, string, number, 'payload' | 'connection']>([
+    ['a device payload of 513 bytes', UP, 513, 'payload'],
+    ['a 50 MB payload', UP, 50 * 1024 * 1024, 'connection'],
+    ['128 KiB elsewhere', OTHER, 128 * 1024, 'connection'],
+  ])('%s is refused and its publisher dropped', async (_case, topic, size, how) => {
+    const said = expectWarning(/^Broker /);
     const publisher = await client(url());
     let closed = false;
     publisher.once('close', () => (closed = true));
@@ -93,8 +99,8 @@ describe.each([
     next.publish(UP, Buffer.from([0xa5, 0, 0x80, 0]));
     await until(() => heard.length === 1, 'the next frame');
     expect(heard).toEqual([{ topic: UP, size: 4 }]);
-    await until(() => warn.mock.calls.length > 0, 'the broker warning');
-    expect(warn.mock.calls[0][0]).toBe('Broker');
-    expect(String(warn.mock.calls[0][1])).toMatch(said);
+    await until(() => said.texts.length > 0, 'the broker warning');
+    expect(said.texts).toEqual([refusalLine(how, transport, size, topic)]);
+    expect(said.texts.join('\n')).not.toContain(broker.registry.credentialFor('ZEM3', 'd05aa8040006').password);
   });
 });
