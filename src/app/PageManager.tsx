@@ -1,25 +1,9 @@
 import type { ComponentType } from 'react';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
-import AccountInfoPage from '../screens/account/AccountInfoPage';
-import LoginPage from '../screens/account/LoginPage';
-import SignupPage from '../screens/account/SignupPage';
-import VerificationPage from '../screens/account/VerificationPage';
-import AddDevicePage from '../screens/devices/AddDevicePage';
-import ControlPage from '../screens/devices/ControlPage';
-import LightModulatorControlPage from '../screens/devices/LightModulatorControlPage';
 import MainPage from '../screens/devices/MainPage';
-import LocalEventEditPage from '../screens/programs/LocalEventEditPage';
-import LocalEventListPage from '../screens/programs/LocalEventListPage';
-import LocalProgramPage from '../screens/programs/LocalProgramPage';
-import ScheduleEditPage from '../screens/programs/ScheduleEditPage';
-import ScheduleListPage from '../screens/programs/ScheduleListPage';
 import type { RouteName, ScreenProps } from '../screens/navigationTypes';
 import type { devRoutes as DevRoutes } from '../screens/dev/devRoutes';
-import AboutPage from '../screens/settings/AboutPage';
-import InformationPage from '../screens/settings/InformationPage';
-import NetworkConfigPage from '../screens/settings/NetworkConfigPage';
-import SmartConfigPage from '../screens/settings/SmartConfigPage';
 
 // The route table: every screen of the app under its route name, in registration order. Screens
 // navigate by these names (src/screens/navigationTypes); the root view builds the stack from this
@@ -37,28 +21,43 @@ const dev: typeof DevRoutes | null = __DEV__
     (require('../screens/dev/devRoutes') as { devRoutes: typeof DevRoutes }).devRoutes
   : null;
 
+/**
+ * A screen whose module is loaded, and run, the first time the screen is drawn rather than when
+ * the app starts: only the main page is needed for the first picture.
+ */
+function onFirstUse<R extends RouteName>(load: () => { default: ComponentType<ScreenProps<R>> }): ComponentType<ScreenProps<R>> {
+  let Screen: ComponentType<ScreenProps<R>> | undefined;
+  function FirstUseScreen(props: ScreenProps<R>) {
+    Screen ??= load().default;
+    return <Screen {...props} />;
+  }
+  return FirstUseScreen;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a require in a function runs its module when called */
 const stack = {
   ...(dev && { Lab: dev.Lab }),
   Main: MainPage,
   ...(dev && { AwsIoTScreen: dev.AwsIoTScreen, Home: dev.Home, ControlScreen: dev.ControlScreen }),
-  InformationPage,
-  AddDevicePage,
-  AboutPage,
-  SmartConfigPage,
-  ControlPage,
-  ScheduleEditPage,
-  ScheduleListPage,
-  NetworkConfigPage,
-  LocalProgramPage,
-  LocalEventListPage,
-  LocalEventEditPage,
+  InformationPage: onFirstUse<'InformationPage'>(() => require('../screens/settings/InformationPage')),
+  AddDevicePage: onFirstUse<'AddDevicePage'>(() => require('../screens/devices/AddDevicePage')),
+  AboutPage: onFirstUse<'AboutPage'>(() => require('../screens/settings/AboutPage')),
+  SmartConfigPage: onFirstUse<'SmartConfigPage'>(() => require('../screens/settings/SmartConfigPage')),
+  ControlPage: onFirstUse<'ControlPage'>(() => require('../screens/devices/ControlPage')),
+  ScheduleEditPage: onFirstUse<'ScheduleEditPage'>(() => require('../screens/programs/ScheduleEditPage')),
+  ScheduleListPage: onFirstUse<'ScheduleListPage'>(() => require('../screens/programs/ScheduleListPage')),
+  NetworkConfigPage: onFirstUse<'NetworkConfigPage'>(() => require('../screens/settings/NetworkConfigPage')),
+  LocalProgramPage: onFirstUse<'LocalProgramPage'>(() => require('../screens/programs/LocalProgramPage')),
+  LocalEventListPage: onFirstUse<'LocalEventListPage'>(() => require('../screens/programs/LocalEventListPage')),
+  LocalEventEditPage: onFirstUse<'LocalEventEditPage'>(() => require('../screens/programs/LocalEventEditPage')),
   ...(dev && { TestUserScreen: dev.TestUserScreen }),
-  LoginPage,
-  SignupPage,
-  VerificationPage,
-  AccountInfoPage,
-  LightModulatorControlPage,
+  LoginPage: onFirstUse<'LoginPage'>(() => require('../screens/account/LoginPage')),
+  SignupPage: onFirstUse<'SignupPage'>(() => require('../screens/account/SignupPage')),
+  VerificationPage: onFirstUse<'VerificationPage'>(() => require('../screens/account/VerificationPage')),
+  AccountInfoPage: onFirstUse<'AccountInfoPage'>(() => require('../screens/account/AccountInfoPage')),
+  LightModulatorControlPage: onFirstUse<'LightModulatorControlPage'>(() => require('../screens/devices/LightModulatorControlPage')),
 } satisfies BuildRouteTable;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const screenOptions: NativeStackNavigationOptions = { headerShown: false };
 

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type React from 'react';
 import { Text } from 'react-native';
 
 import { expectWarning } from '../../test/consoleGuard';
@@ -23,8 +24,6 @@ describe('route table', () => {
   });
 
   it('leaves the developer screens out of a release build, without loading their modules', () => {
-    // Loading the table afresh loads the screens afresh, and one of their libraries warns on load.
-    expectWarning('InteractionManager has been deprecated');
     const dev = globalThis as { __DEV__?: boolean };
     const debugBuild = dev.__DEV__;
     dev.__DEV__ = false;
@@ -39,7 +38,31 @@ describe('route table', () => {
       });
     } finally {
       dev.__DEV__ = debugBuild;
+      jest.dontMock('../screens/dev/devRoutes');
     }
+  });
+
+  it('runs the module of a screen other than the main page only when the screen is first drawn', () => {
+    // A debug build's table also loads the developer screens at once; their drawer library warns on load.
+    expectWarning('InteractionManager has been deprecated');
+    jest.isolateModules(() => {
+      const ran = jest.fn();
+      jest.doMock('../screens/devices/ControlPage', () => {
+        ran();
+        return { __esModule: true, default: () => <Text>control page</Text> };
+      });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const table = (require('./PageManager') as { default: typeof PageManager }).default;
+      expect(ran).not.toHaveBeenCalled();
+      const ControlPage = table.stack.ControlPage as unknown as React.ComponentType;
+      for (let draw = 0; draw < 2; draw++) {
+        render(<ControlPage />);
+        expect(screen.getByText('control page')).toBeTruthy();
+        screen.unmount();
+      }
+      expect(ran).toHaveBeenCalledTimes(1);
+    });
+    jest.dontMock('../screens/devices/ControlPage');
   });
 
   it('names the registered app and the launcher "Sorvane"', () => {
