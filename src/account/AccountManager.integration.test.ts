@@ -6,20 +6,17 @@ import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, MAX_RE
 import { profileText } from './cloudProfile';
 import { UserPool } from './poolClient';
 import { confirmRegistration, makeUser, PoolUser, resendConfirmationCode, signUp } from './poolRequests';
-import { emulatorCall, freshEmail, memoryStores, PASSWORD, poolFor, settle, startTestCognito, useNodeFetch } from './testing/cognitoHarness';
+import { emulatorCall, freshEmail, memoryStores, PASSWORD, settle, withTestPool } from './testing/cognitoHarness';
 import { expectLog, expectWarning } from '../../test/consoleGuard';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
 let service: CognitoService;
 let pool: UserPool;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await startTestCognito();
-  pool = poolFor(service);
-}, SERVICE_TEST_TIMEOUT_MS);
-
-afterAll(() => service?.stop());
+withTestPool((started, made) => {
+  service = started;
+  pool = made;
+});
 
 afterEach(() => jest.restoreAllMocks());
 

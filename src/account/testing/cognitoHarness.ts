@@ -4,6 +4,7 @@
 import http from 'node:http';
 
 import { startCognito, type CognitoService } from '../../../scripts/services/cognito';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 import { AppStorage } from '../../base/AppStorage';
 import type { KeyValueStore } from '../../platform/kv/contract';
 import type { SecretStore } from '../../platform/secure/contract';
@@ -29,6 +30,20 @@ export const poolFor = (service: CognitoService) =>
     poolId: service.settings.cognitoUserPoolId,
     clientId: service.settings.cognitoClientId,
   });
+
+/**
+ * Starts the emulator for the test file (before its first test, stopped after its last) and hands
+ * the service and a pool of it to `started`, with node-fetch in place for the pool client.
+ */
+export function withTestPool(started: (service: CognitoService, pool: ReturnType<typeof poolFor>) => void): void {
+  let service: CognitoService | undefined;
+  beforeAll(async () => {
+    useNodeFetch();
+    service = await startTestCognito();
+    started(service, poolFor(service));
+  }, SERVICE_TEST_TIMEOUT_MS);
+  afterAll(() => service?.stop());
+}
 
 /** A key-value store and a protected store in memory, and an AppStorage over them. */
 export function memoryStores() {

@@ -2,7 +2,7 @@
 import type { UserPool } from '../../account/poolClient';
 
 import type { CognitoService } from '../../../scripts/services/cognito';
-import { PASSWORD, poolFor, startTestCognito, useNodeFetch } from '../../account/testing/cognitoHarness';
+import { PASSWORD, poolFor, withTestPool } from '../../account/testing/cognitoHarness';
 import { isLocalPool, TEST_USER } from './testUser';
 import { signInTestUser, signUpTestUser } from './testUserAccount';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
@@ -10,13 +10,10 @@ import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 let service: CognitoService;
 let pool: UserPool;
 
-beforeAll(async () => {
-  useNodeFetch();
-  service = await startTestCognito();
-  pool = poolFor(service);
-}, SERVICE_TEST_TIMEOUT_MS);
-
-afterAll(() => service?.stop());
+withTestPool((started, made) => {
+  service = started;
+  pool = made;
+});
 
 async function run(request: typeof signUpTestUser): Promise<string[]> {
   const lines: string[] = [];
