@@ -1,12 +1,14 @@
 // `npm run bench:web` (opt-in: it installs a blank Expo app from the registry into a temporary
-// folder, a few minutes). The web export of the app against that blank app with the same
-// navigation libraries, exported the same way and served by the same server, side by side:
-// - the JavaScript a browser downloads (every .js file of the export);
+// folder, a few minutes). The app against a blank app of its SDK with the same navigation
+// libraries, at the same versions (bench/blankApp.ts), both exported the same way:
+// - the JavaScript a browser downloads (every .js file of the web export);
 // - the first visible "Sorvane" in a fresh browser context (empty cache), from navigation start;
 // - the app's main page with a stored device, until its row is on the page, against the blank
-//   app's first text.
-// Runs of the two apps alternate, so both see the same state of the machine; medians are printed.
-import { execFileSync } from 'node:child_process';
+//   app's first text;
+// - the Hermes bundles of the Android and iOS exports.
+// Browser runs of the two apps alternate, so both see the same state of the machine; medians are
+// printed. The blank's own figures and versions are printed beside the ratios, so a change of the
+// baseline shows as such.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,94 +21,10 @@ import { startServices } from '../scripts/services';
 import { startWebServer } from '../scripts/services/web';
 import { DeviceType } from '../sim/device/deviceTypes';
 import { rawRecord } from '../sim/radio/advertising';
+import { type BlankApp, buildBlankApp, exportFor, ROOT } from './blankApp';
+import { exportPhones, type HermesBundle, PHONES } from './phoneBundles';
 
-const ROOT = path.resolve(__dirname, '..');
-const TEMPLATE = 'expo-template-blank-typescript@56.0.34';
 const RUNS = 7;
-// The versions the app's lock file installs, not its package.json ranges: a range would let the
-// blank app take newer releases from the registry than the app is built with.
-const locked = JSON.parse(fs.readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version: string }> };
-const lockedVersion = (name: string) => locked.packages[`node_modules/${name}`].version;
-/** The blank app's dependencies, at the app's own versions: the runtime and the navigation libraries. */
-const SHARED = [
-  'expo',
-  'expo-status-bar',
-  'react',
-  'react-dom',
-  'react-native',
-  'react-native-web',
-  '@expo/metro-runtime',
-  '@react-navigation/native',
-  '@react-navigation/native-stack',
-  '@react-navigation/drawer',
-  'react-native-gesture-handler',
-  'react-native-reanimated',
-  'react-native-worklets',
-  'react-native-safe-area-context',
-  'react-native-screens',
-];
-
-const BLANK_APP = `import { createDrawerNavigator } from '@react-navigation/drawer';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-const Stack = createNativeStackNavigator();
-const Drawer = createDrawerNavigator();
-
-function Home() {
-  return (
-    <View style={{ flex: 1, backgroundColor: '#1f1d1d' }}>
-      <Text style={{ color: '#fff', textAlign: 'center' }}>Sorvane</Text>
-    </View>
-  );
-}
-
-function Menu() {
-  return (
-    <Drawer.Navigator>
-      <Drawer.Screen name="Dashboard" component={Home} />
-    </Drawer.Navigator>
-  );
-}
-
-export default function App() {
-  return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Menu" component={Menu} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
-  );
-}
-`;
-
-function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): void {
-  execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1', ...env } });
-}
-
-/** The blank app, installed and exported in a temporary folder: the folder of its export. */
-function buildBlankApp(dir: string): string {
-  console.log(`blank app: ${TEMPLATE} with the navigation libraries, in ${dir}`);
-  run('npm', ['pack', TEMPLATE, '--pack-destination', dir, '--silent'], dir);
-  const tarball = fs.readdirSync(dir).find((f) => f.endsWith('.tgz'))!;
-  run('tar', ['xzf', tarball, '--strip-components=1'], dir);
-  const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
-  pkg.name = 'blank-comparison';
-  pkg.dependencies = Object.fromEntries(SHARED.map((name) => [name, lockedVersion(name)]));
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
-  fs.writeFileSync(path.join(dir, 'App.tsx'), BLANK_APP);
-  run('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], dir);
-  run('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], dir, { EXPO_OFFLINE: '1' });
-  return path.join(dir, 'dist');
-}
 
 function jsBytes(dir: string): number {
   return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).reduce((sum, name) => {
@@ -163,32 +81,68 @@ const STORED_DEVICE = {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+const ratio = (app: number, blank: number) => (app / blank).toFixed(3);
+
+function describeBlank(blank: BlankApp): string[] {
+  const { expo, 'react-native': reactNative, react, 'react-native-web': web } = blank.versions;
+  const navigation = Object.entries(blank.navigation).map(([name, version]) => `${name} ${version}`);
+  return [
+    `blank app: ${blank.template}, expo ${expo}, react-native ${reactNative}, react ${react}, react-native-web ${web}; ${blank.packageCount} packages, each at the app's version and place in the tree`,
+    `blank app's navigation stack, one copy each: ${navigation.join(', ')}`,
+  ];
+}
+
+function hermesLine(platform: string, app: HermesBundle, blank: HermesBundle, goal: string): string {
+  const files = (b: HermesBundle) => (b.files === 1 ? '' : ` in ${b.files} files`);
+  return `Hermes bundle of the ${platform} export: app ${app.bytes} bytes${files(app)}, blank app ${blank.bytes} bytes${files(blank)}, ratio ${ratio(app.bytes, blank.bytes)}${goal}`;
+}
+
+function embeddedPathNote(bundles: HermesBundle[]): string {
+  const lengths = bundles.flatMap((b) => b.embeddedPathBytes);
+  if (lengths.length < bundles.length) return 'note: a Hermes file without the compile path Expo embeds: two exports of the same code may still differ by a few bytes';
+  const [shortest, longest] = [Math.min(...lengths), Math.max(...lengths)];
+  return `note: each Hermes file embeds once the path Expo compiled it from, ${shortest}–${longest} bytes here; every export compiles under this run's one temporary folder and only the path's random part changes length, so two exports of the same code agree within a few bytes`;
+}
+
 async function main() {
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-blank-'));
+  const blankDir = path.join(temp, 'blank');
+  // Metro's cache and Expo's compile folders of every export: this run's own, and the same for both apps.
+  const compileTmp = path.join(temp, 'tmp');
+  fs.mkdirSync(blankDir);
+  fs.mkdirSync(compileTmp);
   const services = await startServices({ web: false });
   let blankServer: { stop(): Promise<void> } | undefined;
   let appServer: { stop(): Promise<void> } | undefined;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const blankDist = buildBlankApp(temp);
+    const blank = buildBlankApp(blankDir);
+    for (const line of describeBlank(blank)) console.log(line);
+    const blankDist = exportFor(blankDir, ['web'], path.join(blankDir, 'dist'), { TMPDIR: compileTmp });
     const appDist = buildWeb();
     const blankBytes = jsBytes(blankDist);
     const appBytes = jsBytes(appDist);
-    console.log(`JavaScript of the web export: app ${appBytes} bytes, blank app ${blankBytes} bytes, ratio ${(appBytes / blankBytes).toFixed(3)} (goal ≤ 1.3)`);
+    console.log(`JavaScript of the web export: app ${appBytes} bytes, blank app ${blankBytes} bytes, ratio ${ratio(appBytes, blankBytes)} (goal ≤ 1.3)`);
 
-    const blank = await startWebServer({ dir: blankDist, runtimeSettings: {} });
-    blankServer = blank;
+    const blankWeb = await startWebServer({ dir: blankDist, runtimeSettings: {} });
+    blankServer = blankWeb;
     const app = await startWebServer({ dir: appDist, runtimeSettings: services.settings });
     appServer = app;
     const times = { blank: [] as number[], app: [] as number[], main: [] as number[] };
     for (let k = 0; k < RUNS; k++) {
-      times.blank.push(await timeTo(browser, blank.urls.app, FIRST_TEXT));
+      times.blank.push(await timeTo(browser, blankWeb.urls.app, FIRST_TEXT));
       times.app.push(await timeTo(browser, app.urls.app, FIRST_TEXT));
       times.main.push(await timeTo(browser, app.urls.app, DEVICE_ROW, STORED_DEVICE));
     }
     const [b, a, m] = [median(times.blank), median(times.app), median(times.main)];
-    console.log(`first visible "Sorvane", median of ${RUNS}: app ${a.toFixed(0)} ms, blank app ${b.toFixed(0)} ms, ratio ${(a / b).toFixed(3)} (goal ≤ 1.3)`);
-    console.log(`main page with a stored device, its row drawn: ${m.toFixed(0)} ms, ratio to the blank app's first text ${(m / b).toFixed(3)} (goal ≤ 1.5)`);
+    console.log(`first visible "Sorvane", median of ${RUNS}: app ${a.toFixed(0)} ms, blank app ${b.toFixed(0)} ms, ratio ${ratio(a, b)} (goal ≤ 1.3)`);
+    console.log(`main page with a stored device, its row drawn: ${m.toFixed(0)} ms, ratio to the blank app's first text ${ratio(m, b)} (goal ≤ 1.5)`);
+
+    const blankPhones = exportPhones(blankDir, path.join(temp, 'blank-phones'), compileTmp);
+    const appPhones = exportPhones(ROOT, path.join(temp, 'app-phones'), compileTmp);
+    console.log(hermesLine('Android', appPhones.android, blankPhones.android, ' (goal ≤ 1.35)'));
+    console.log(hermesLine('iOS', appPhones.ios, blankPhones.ios, ''));
+    console.log(embeddedPathNote(PHONES.flatMap((p) => [appPhones[p], blankPhones[p]])));
   } finally {
     await browser.close();
     await blankServer?.stop();
