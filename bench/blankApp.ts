@@ -111,13 +111,13 @@ function pinned(names: string[], lock: Lock, appPackage: PackageJson): Record<st
 }
 
 /**
- * The blank app in `dir`, installed: the newest blank template of the app's SDK, its dependencies
- * and the web and navigation libraries at the app's versions, installed from the cut-out lock.
- * Throws when the installed tree is not the one the lock describes.
+ * The blank app in `dir`, installed: the newest blank template of the SDK of the app in `appRoot`,
+ * its dependencies and the web and navigation libraries at the app's versions, installed from the
+ * cut-out lock. Throws when the installed tree is not the one the lock describes.
  */
-export function buildBlankApp(dir: string): BlankApp {
-  const appPackage = readJson<PackageJson>(path.join(ROOT, 'package.json'));
-  const appLock = readJson<Lock>(path.join(ROOT, 'package-lock.json'));
+export function buildBlankApp(dir: string, appRoot = ROOT): BlankApp {
+  const appPackage = readJson<PackageJson>(path.join(appRoot, 'package.json'));
+  const appLock = readJson<Lock>(path.join(appRoot, 'package-lock.json'));
   const sdk = appLock.packages['node_modules/expo']?.version?.split('.')[0];
   if (!sdk) throw new Error("expo is not in the app's package-lock.json");
 

@@ -36,7 +36,7 @@ export function hermesBundles(outputDir: string, compileTmp: string): Record<Pho
 }
 
 /** Exports the app in `dir` for both phones into `outputDir`, compiling under `compileTmp`. */
-export function exportPhones(dir: string, outputDir: string, compileTmp: string): Record<Phone, HermesBundle> {
-  exportFor(dir, [...PHONES], outputDir, { TMPDIR: compileTmp });
+export function exportPhones(dir: string, outputDir: string, compileTmp: string, env: Record<string, string> = {}): Record<Phone, HermesBundle> {
+  exportFor(dir, [...PHONES], outputDir, { ...env, TMPDIR: compileTmp });
   return hermesBundles(outputDir, compileTmp);
 }

@@ -139,7 +139,8 @@ async function main() {
     console.log(`main page with a stored device, its row drawn: ${m.toFixed(0)} ms, ratio to the blank app's first text ${ratio(m, b)} (goal ≤ 1.5)`);
 
     const blankPhones = exportPhones(blankDir, path.join(temp, 'blank-phones'), compileTmp);
-    const appPhones = exportPhones(ROOT, path.join(temp, 'app-phones'), compileTmp);
+    // As a phone build is made: with the phone's own Bluetooth (the build check and the EAS profiles set it too).
+    const appPhones = exportPhones(ROOT, path.join(temp, 'app-phones'), compileTmp, { SORVANE_BLE: 'native' });
     console.log(hermesLine('Android', appPhones.android, blankPhones.android, ' (goal ≤ 1.35)'));
     console.log(hermesLine('iOS', appPhones.ios, blankPhones.ios, ''));
     console.log(embeddedPathNote(PHONES.flatMap((p) => [appPhones[p], blankPhones[p]])));
