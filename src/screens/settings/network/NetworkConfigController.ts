@@ -10,10 +10,10 @@ import { type GuideProcess, PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../comm
 import { BLE_CONFIG_TYPE, WIFI_SERVICE_CONNECTED, WifiStatus, wifiStateText } from './wifiTables';
 import { NETWORK_TEXTS } from './networkTexts';
 import { fitsWifiFields, isWifi2_4GHz, wifiListRows } from './wifiNetworks';
+import { WifiStatusPoll } from './wifiStatusPoll';
 
 export const TAG = 'NetworkConfigPage';
 
-export const STATUS_POLL_MS = 1000;
 export const STALL_TIMEOUT_MS = 15000;
 /** Automatic retries in one visit of the page; the next stall ends in the failure popup. */
 export const MAX_RETRIES = 3;
@@ -104,7 +104,7 @@ export class NetworkConfigController {
   /** From Start until Cancel or success: acknowledgements and mode answers count only then. */
   private attempt = false;
   private nameTouched = false;
-  private poll: ReturnType<typeof setInterval> | null = null;
+  private readonly poll: WifiStatusPoll;
   private stall: Timer | null = null;
   private secondTip: Timer | null = null;
   private guideStart: Timer | null = null;
@@ -116,6 +116,10 @@ export class NetworkConfigController {
     private readonly hooks: NetworkConfigHooks = {},
   ) {
     this.view = new ViewStore(initialNetworkConfigState(services.wifi.canScan));
+    this.poll = new WifiStatusPoll(() => {
+      this.log('get wifi status interval');
+      return this.services.commands.getWifiStatus();
+    });
   }
 
   /** What the page shows now. */
@@ -148,7 +152,7 @@ export class NetworkConfigController {
     this.closed = true;
     this.subscription?.remove();
     this.subscription = null;
-    this.stopPoll();
+    this.poll.stop();
     this.clearStall();
     for (const timer of [this.secondTip, this.guideStart]) if (timer) clearTimeout(timer);
     this.secondTip = this.guideStart = null;
@@ -245,7 +249,7 @@ export class NetworkConfigController {
   cancel(): void {
     this.attempt = false;
     this.clearStall();
-    this.stopPoll();
+    this.poll.stop();
     this.update({ progressVisible: false });
   }
 
@@ -279,8 +283,10 @@ export class NetworkConfigController {
 
   // ---- device answers ----
 
-  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
+  private onCommandEvent(...event: EventArgs<CommandEvents>): void {
     if (this.closed) return;
+    this.poll.onCommandEvent(...event);
+    const [name, data] = event;
     if (name === Events.EVENT_COMMAND_WIFI_INFO_SETUP) this.onInfoAccepted(data === true);
     else if (name === Events.EVENT_COMMAND_WIFI_CONFIG_ENABLE) this.onConfigEnabled(data);
     else if (name === Events.EVENT_COMMAND_WIFI_STATUS) this.onStatus(data);
@@ -296,7 +302,7 @@ export class NetworkConfigController {
     } else if (this.ackCount === 2) {
       this.log('ap info all set, enable net config by ble type');
       this.services.commands.enableWifiConfigWithType(BLE_CONFIG_TYPE);
-      this.startPoll();
+      this.poll.start();
     }
   }
 
@@ -309,7 +315,7 @@ export class NetworkConfigController {
 
   private onStatus(code: unknown): void {
     // A reply still on its way after the poll stopped (Cancel, success) is not a new state.
-    if (!this.poll) return;
+    if (!this.poll.running) return;
     const text = wifiStateText(WifiStatus, code);
     this.log(`get wifi status from device:${text}`);
     if (text !== this.lastStatusText) {
@@ -319,7 +325,7 @@ export class NetworkConfigController {
     this.update({ progressText: text });
     if (code === WIFI_SERVICE_CONNECTED) {
       this.attempt = false;
-      this.stopPoll();
+      this.poll.stop();
       this.log('netConfig finish');
       this.clearStall();
       // A success after the failure popup replaces it: the device did join in the end.
@@ -334,26 +340,13 @@ export class NetworkConfigController {
       this.update({ failureVisible: true, progressVisible: false });
       return;
     }
-    this.stopPoll();
+    this.poll.stop();
     this.lastStatusText = '';
     this.retryCount += 1;
     this.start(true);
   }
 
   // ---- timers ----
-
-  private startPoll(): void {
-    this.stopPoll();
-    this.poll = setInterval(() => {
-      this.log('get wifi status interval');
-      this.services.commands.getWifiStatus();
-    }, STATUS_POLL_MS);
-  }
-
-  private stopPoll(): void {
-    if (this.poll) clearInterval(this.poll);
-    this.poll = null;
-  }
 
   private armStall(): void {
     this.clearStall();
