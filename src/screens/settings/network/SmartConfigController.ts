@@ -22,6 +22,8 @@ export interface SmartConfigServices {
 }
 
 export interface SmartConfigState {
+  /** Whether this build can broadcast at all; without, the page says so and sends nothing. */
+  canBroadcast: boolean;
   name: string;
   password: string;
   progressVisible: boolean;
@@ -30,7 +32,7 @@ export interface SmartConfigState {
 
 
 export class SmartConfigController {
-  readonly view = new ViewStore<SmartConfigState>({ name: '', password: '', progressVisible: false, progressText: NETWORK_TEXTS.configuring });
+  readonly view: ViewStore<SmartConfigState>;
 
   private readonly poll: WifiStatusPoll;
   /** The broadcast whose answer still counts; a cancelled or finished one answers into nothing. */
@@ -41,6 +43,13 @@ export class SmartConfigController {
   private closed = false;
 
   constructor(private readonly services: SmartConfigServices) {
+    this.view = new ViewStore<SmartConfigState>({
+      canBroadcast: services.smartConfig.canBroadcast,
+      name: '',
+      password: '',
+      progressVisible: false,
+      progressText: NETWORK_TEXTS.configuring,
+    });
     this.poll = new WifiStatusPoll(() => this.services.commands.getWifiStatus());
   }
 
@@ -77,6 +86,8 @@ export class SmartConfigController {
   }
 
   start(): void {
+    // Switching the device into SmartConfig mode takes it off its network: only for a broadcast.
+    if (!this.services.smartConfig.canBroadcast) return this.services.toast(SMART_CONFIG_TEXTS.noBroadcaster);
     const { name, password } = this.state;
     if (!name) return this.services.toast(NETWORK_TEXTS.emptyName);
     if (Array.from(password).length < MIN_PASSWORD_LENGTH) return this.services.toast(NETWORK_TEXTS.shortPassword);

@@ -12,6 +12,7 @@ import { LogRecorder } from '../../../../base/LogRecorder';
 import { FakeLink } from '../../../../protocol/testing/FakeLink';
 import type { LinkTransport } from '../../../../link/LinkTransport';
 import { CommandManager } from '../../../../protocol/CommandManager';
+import type { SmartConfigPlatform } from '../../../../platform/smartConfig/contract';
 import { createVirtualSmartConfig } from '../../../../platform/smartConfig/virtualSmartConfig';
 import type { WifiInfoPlatform } from '../../../../platform/wifiInfo/contract';
 import { createWorldWifi, type WorldWifiView } from '../../../../platform/wifiInfo/worldWifi';
@@ -28,6 +29,8 @@ export interface WifiRigOptions {
   guide?: GuideProcess;
   /** Replaces the world's Wi-Fi (a phone without a scan, a failing scan). */
   wifi?: WifiInfoPlatform;
+  /** Replaces the world's SmartConfig broadcaster (a build without one). */
+  smartConfig?: SmartConfigPlatform;
   /** The network the device was given before (it starts up and joins it). */
   credentials?: WifiCredentials;
   /** Milliseconds of each hop between phone and device; 0: the device answers inside the write. */
@@ -119,11 +122,13 @@ export function wifiRig(options: WifiRigOptions = {}) {
   const written: number[][] = [];
   parts.commands.setLinks({ ble: { write: (bytes, callback, withSeq) => (written.push([...bytes]), link.write(bytes, callback, withSeq)) } });
   parts.commands.authDefault();
-  const smartConfig = createVirtualSmartConfig(async (ssid, password) => {
-    const chip = device.wifi!;
-    chip.hearBroadcast({ ssid, password });
-    return { joined: chip.joinedFromBroadcast && chip.credentials?.ssid === ssid ? [{ mac: device.mac, ssid }] : [] };
-  });
+  const smartConfig =
+    options.smartConfig ??
+    createVirtualSmartConfig(async (ssid, password) => {
+      const chip = device.wifi!;
+      chip.hearBroadcast({ ssid, password });
+      return { joined: chip.joinedFromBroadcast && chip.credentials?.ssid === ssid ? [{ mac: device.mac, ssid }] : [] };
+    });
   const services: WifiPageServices = {
     commands: parts.commands,
     listenToCommands: addCommandEventListener,
