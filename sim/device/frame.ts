@@ -54,6 +54,32 @@ export function storedText(bytes: readonly number[], size: number): number[] {
 export const paddedText = (bytes: readonly number[], size: number): number[] => [...bytes, ...new Array(size - bytes.length).fill(0)];
 
 export const textOf = (bytes: readonly number[]): string => String.fromCharCode(...bytes.filter((b) => b !== 0));
+
+/** The shortest code point each UTF-8 length may carry: anything below is an overlong form. */
+const UTF8_MIN = [0, 0, 0x80, 0x800, 0x10000];
+
+/** The number of bytes of `text` in UTF-8. */
+export const utf8Length = (text: string): number =>
+  Array.from(text).reduce((sum, ch) => {
+    const cp = ch.codePointAt(0)!;
+    return sum + (cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4);
+  }, 0);
+
+/** UTF-8 bytes as text; a malformed sequence (overlong, a surrogate, cut short) reads as U+FFFD. */
+export function utf8Text(bytes: readonly number[]): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; ) {
+    const lead = bytes[i];
+    const length = lead < 0x80 ? 1 : lead >= 0xc0 && lead < 0xe0 ? 2 : lead >= 0xe0 && lead < 0xf0 ? 3 : lead >= 0xf0 && lead < 0xf8 ? 4 : 0;
+    let cp = length === 1 ? lead : lead & (0xff >> (length + 1));
+    let used = 1;
+    while (used < length && (bytes[i + used] & 0xc0) === 0x80) cp = (cp << 6) | (bytes[i + used++] & 0x3f);
+    const whole = length > 0 && used === length && cp >= UTF8_MIN[length] && cp <= 0x10ffff && (cp < 0xd800 || cp > 0xdfff);
+    text += whole ? String.fromCodePoint(cp) : '\ufffd';
+    i += Math.max(used, 1);
+  }
+  return text;
+}
 export const bytesOf = (text: string): number[] => Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 
 export const be24 = (value: number): number[] => {

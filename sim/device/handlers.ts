@@ -1,5 +1,5 @@
 import { tableDayOf } from './clock';
-import { paddedText, storedText, textOf, type Request } from './frame';
+import { paddedText, storedText, type Request } from './frame';
 import type { OpName } from './opcodes';
 import { MAX_EVENTS, PROGRAM_NAME_SIZE, validProgramId } from './programStore';
 import type { LinkId, VirtualDevice } from './VirtualDevice';
@@ -13,6 +13,9 @@ const REFUSED = [1];
 const result = (ok: boolean) => (ok ? OK : REFUSED);
 
 type Handler = (device: VirtualDevice, payload: number[], request: Request, link: LinkId) => number[] | null;
+
+/** The text bytes of a Wi-Fi frame: zeros are padding, not text. */
+const wifiText = (bytes: readonly number[]) => bytes.filter((b) => b !== 0);
 
 const onOffReply = (d: VirtualDevice) => (d.behaviour.shortOnOff ? [d.output.on ? 1 : 0] : [d.output.on ? 1 : 0, 0, 0, d.output.zoneByte()]);
 
@@ -132,8 +135,8 @@ const HANDLERS: Record<OpName, Handler> = {
   },
   wifiStatus: (d) => [d.wifi!.state],
   enableWifiConfig: (d, [type]) => [d.wifi!.enableConfig(type)],
-  setWifiInfo: (d, [kind, ...text]) => result(d.wifi!.setInfo(kind, textOf(text), false)),
-  setWifiInfoExtract: (d, [kind, ...text]) => result(d.wifi!.setInfo(kind, textOf(text), true)),
+  setWifiInfo: (d, [kind, ...text]) => result(d.wifi!.setInfo(kind, wifiText(text), false)),
+  setWifiInfoExtract: (d, [kind, ...text]) => result(d.wifi!.setInfo(kind, wifiText(text), true)),
 };
 
 const WIFI_REQUESTS = new Set<OpName>(['wifiStatus', 'enableWifiConfig', 'setWifiInfo', 'setWifiInfoExtract']);

@@ -20,12 +20,12 @@ function infoFrames(kind: number, text: string): number[][] {
   return frames;
 }
 
-function provisioning(options: { broker?: boolean } = {}) {
+function provisioning(options: { broker?: boolean; networks?: WifiNetwork[] } = {}) {
   const cloud: { handlers?: CloudHandlers; published: number[][] } = { published: [] };
   const bench = benchDevice({
     type: DeviceType.TRIZONE,
     surroundings: {
-      networks: () => NETWORKS,
+      networks: () => options.networks ?? NETWORKS,
       openCloud: options.broker === false ? undefined : (handlers) => {
         cloud.handlers = handlers;
         // Connected, then (a moment later) subscribed, as a broker answers.
@@ -83,6 +83,47 @@ describe('Wi-Fi provisioning', () => {
       configure(ssid, password);
       expect((await watch()).pop()).toBe(WifiState.serviceConnected);
     }
+  });
+
+  describe('texts arrive as UTF-8 bytes, up to 15 a frame', () => {
+    // [0x84 or 0x86, 16, kind, text bytes…]; the chip joins the bytes of both frames and reads them as UTF-8.
+    const UMLAUT_NAME = [0x47, 0x61, 0x72, 0x74, 0x65, 0x6e, 0x68, 0xc3, 0xa4, 0x75, 0x73, 0x63, 0x68, 0x65, 0x6e]; // "Gartenhäuschen", 15 bytes
+    const CJK_NAME = [0xe8, 0x8a, 0xb1, 0xe5, 0x9b, 0xad, 0xe7, 0x9a, 0x84, 0xe6, 0x97, 0xa0, 0xe7, 0xba, 0xbf, 0xe7, 0xbd, 0x91, 0xe7, 0xbb, 0x9c]; // "花园的无线网络", 21 bytes
+    const SUNFLOWER = [0xf0, 0x9f, 0x8c, 0xbb]; // U+1F33B
+    const PASSWORD = [...chars('Schl'), 0xc3, 0xbc, ...chars('ssel-42')]; // "Schlüssel-42", 13 bytes
+    const LONG_NAME = 'Garden-Greenhouse-North-2G-Ext'; // 30 bytes
+
+    test.each<[string, number[][], string]>([
+      ['a name of 15 bytes with an umlaut, in one frame', [UMLAUT_NAME], 'Gartenhäuschen'],
+      ['a name of 21 bytes, three to a character, in 15 and 6', [CJK_NAME.slice(0, 15), CJK_NAME.slice(15)], '花园的无线网络'],
+      // A phone that cuts the bytes mid-character: the chip reads the joined bytes, not each frame.
+      ['a character cut between the two frames', [CJK_NAME.slice(0, 14), CJK_NAME.slice(14)], '花园的无线网络'],
+      ['a four-byte character in the second frame', [chars('Gartenlaube '), [...SUNFLOWER, ...chars(' 2G')]], 'Gartenlaube 🌻 2G'],
+      ['30 bytes of ASCII in 15 and 15', [chars(LONG_NAME.slice(0, 15)), chars(LONG_NAME.slice(15))], LONG_NAME],
+      // Cut short, a byte that starts nothing, an overlong "/", a surrogate: one U+FFFD each.
+      ['malformed bytes are no text of their own', [[0x47, 0xc3, 0x28, 0xff, 0xc0, 0xaf, 0xed, 0xa0, 0x80]], 'G\ufffd(\ufffd\ufffd\ufffd'],
+    ])('%s', (_label, parts, ssid) => {
+      const { phone, device } = provisioning();
+      parts.forEach((part, i) => expect(payloadOf(phone.request([i === 0 ? 0x84 : 0x86, 16, 1, ...part])[0])).toEqual([0]));
+      expect(payloadOf(phone.request([0x84, 16, 2, ...PASSWORD])[0])).toEqual([0]);
+      expect(payloadOf(phone.request([0x82, 0x01, 0x01])[0])).toEqual([1]);
+      expect(device.wifi?.credentials).toEqual({ ssid, password: 'Schlüssel-42' });
+    });
+
+    test('a non-ASCII name of the world is joined', async () => {
+      const { phone, watch } = provisioning({ networks: [{ ssid: 'Gartenhäuschen', bssid: '10:00:00:00:00:06', frequency: 2437, level: -50, password: 'Schlüssel-42' }] });
+      phone.request([0x84, 16, 1, ...UMLAUT_NAME]);
+      phone.request([0x84, 16, 2, ...PASSWORD]);
+      phone.request([0x82, 0x01, 0x01]);
+      expect((await watch()).pop()).toBe(WifiState.serviceConnected);
+    });
+
+    test('more than 30 bytes are refused, counted in bytes, not characters', () => {
+      const { phone } = provisioning();
+      expect(payloadOf(phone.request([0x84, 16, 1, ...CJK_NAME.slice(0, 15)])[0])).toEqual([0]);
+      expect(payloadOf(phone.request([0x86, 16, 1, ...CJK_NAME.slice(0, 15)])[0])).toEqual([0]); // 30 bytes: 10 characters
+      expect(payloadOf(phone.request([0x86, 16, 1, 0x41])[0])).toEqual([1]); // 31 bytes
+    });
   });
 
   test('without a reachable broker the chip keeps trying at "Mqtt Server connecting"', async () => {
@@ -154,6 +195,14 @@ describe('Wi-Fi provisioning', () => {
       expect(await watch()).toEqual([6, 7, 8, 9, 10, 11, 12, 13]);
       expect(device.wifi!.joinedFromBroadcast).toBe(true);
       expect(device.wifi!.hearBroadcast({ ssid: 'Shed', password: 'potting-bench' })).toBe(false); // no longer listening
+    });
+
+    test.each([
+      ['a name of 30 bytes in 10 characters', '花园的无线网络花园的', true],
+      ['a name of 33 bytes in 11 characters', '花园的无线网络花园的无', false],
+    ])('a broadcast with %s: taken %s', (_label, ssid, taken) => {
+      const { device } = smartConfig();
+      expect(device.wifi!.hearBroadcast({ ssid, password: 'greenhouse42' })).toBe(taken);
     });
 
     test('a wrong broadcast password stalls at "AP connecting" and is never reported as joined', async () => {

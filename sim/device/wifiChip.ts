@@ -1,5 +1,6 @@
 import type { TimeSource } from './clock';
 import type { CloudPrefix } from './deviceTypes';
+import { utf8Length, utf8Text } from './frame';
 
 // The Wi-Fi chip: given a network name and password over Bluetooth and switched into
 // configuration mode, it walks through its start-up states and, on a 2.4 GHz network of the world
@@ -80,6 +81,7 @@ export const SMART_CONFIG_TYPE = 2;
 export const WIFI_STEP_MS = 500;
 /** Time before the chip tries its network or broker again. */
 export const WIFI_RETRY_MS = 3000;
+/** Bytes of a network name or password the chip keeps (over Bluetooth: two frames of 15). */
 const MAX_TEXT = 30;
 
 export interface WifiCredentials {
@@ -94,7 +96,8 @@ export class WifiChip {
   listening = false;
   /** The credentials came from a SmartConfig broadcast. */
   fromBroadcast = false;
-  private pending = { ssid: '', password: '' };
+  /** The bytes of name and password received so far; read as UTF-8 when configuration starts. */
+  private pending: Record<'ssid' | 'password', number[]> = { ssid: [], password: [] };
   private nextStepAt = 0;
   private session: CloudSession | null = null;
   private token: object | null = null;
@@ -108,11 +111,14 @@ export class WifiChip {
     this.restart();
   }
 
-  /** setWifiInfo (first 15 characters) and setWifiInfoExtract (the rest); kind 1 name, 2 password. */
-  setInfo(kind: number, text: string, extract: boolean): boolean {
+  /**
+   * setWifiInfo (the first bytes) and setWifiInfoExtract (the rest); kind 1 name, 2 password.
+   * The bytes are joined as they come: a character may span the two frames.
+   */
+  setInfo(kind: number, bytes: readonly number[], extract: boolean): boolean {
     const key = kind === 1 ? 'ssid' : kind === 2 ? 'password' : null;
     if (!key) return false;
-    const value = extract ? this.pending[key] + text : text;
+    const value = extract ? [...this.pending[key], ...bytes] : [...bytes];
     if (value.length > MAX_TEXT) return false;
     this.pending[key] = value;
     return true;
@@ -127,8 +133,8 @@ export class WifiChip {
       this.listening = true;
       return SMART_CONFIG_TYPE;
     }
-    if (type !== BLE_CONFIG_TYPE || !this.pending.ssid) return 0;
-    this.credentials = { ...this.pending };
+    if (type !== BLE_CONFIG_TYPE || this.pending.ssid.length === 0) return 0;
+    this.credentials = { ssid: utf8Text(this.pending.ssid), password: utf8Text(this.pending.password) };
     this.fromBroadcast = false;
     this.restart();
     return BLE_CONFIG_TYPE;
@@ -136,7 +142,7 @@ export class WifiChip {
 
   /** A SmartConfig broadcast on the air: a listening chip takes its credentials and tries them. */
   hearBroadcast(credentials: WifiCredentials): boolean {
-    if (!this.listening || !credentials.ssid || credentials.ssid.length > MAX_TEXT || credentials.password.length > MAX_TEXT) return false;
+    if (!this.listening || !credentials.ssid || utf8Length(credentials.ssid) > MAX_TEXT || utf8Length(credentials.password) > MAX_TEXT) return false;
     this.listening = false;
     this.credentials = { ...credentials };
     this.fromBroadcast = true;
@@ -160,7 +166,7 @@ export class WifiChip {
   forget(): void {
     this.credentials = null;
     this.fromBroadcast = false;
-    this.pending = { ssid: '', password: '' };
+    this.pending = { ssid: [], password: [] };
     this.restart();
   }
 

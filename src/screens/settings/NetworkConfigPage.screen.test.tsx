@@ -6,6 +6,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { WifiState } from '../../../sim/device/wifiChip';
 import { HOME_PASSWORD } from '../../../sim/world/networks';
 import { expectLog } from '../../../test/consoleGuard';
+import { createDefaultSmartConfig } from '../../platform/smartConfig';
 import { TAG } from './network/NetworkConfigController';
 import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './network/networkTexts';
 import { ServicesProvider } from '../services';
@@ -234,6 +235,23 @@ describe('Smart Config page', () => {
     for (let t = 0; t < 20_000 && screen.queryByRole('button', { name: 'Cancel' }); t += 500) await advance(500);
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(toasts.map((t) => t.text)).toEqual([SMART_CONFIG_TEXTS.deviceFound, SMART_CONFIG_TEXTS.configured]);
+    expect(device.wifi?.online).toBe(true);
+  });
+
+  it('on a phone build, which has no broadcaster, says so and leaves an online device on its network', async () => {
+    const { device, toasts, sent } = await renderPages(
+      { credentials: { ssid: 'Garden-2G', password: HOME_PASSWORD }, smartConfig: createDefaultSmartConfig({ ble: 'native', simWorldUrl: '' }) },
+      'SmartConfigPage',
+    );
+    await advance(10_000);
+    expect(device.wifi?.online).toBe(true);
+    expect(screen.getByText(SMART_CONFIG_TEXTS.noBroadcaster)).toBeTruthy();
+    fireEvent.changeText(passwordField(), HOME_PASSWORD);
+    press('Start Config');
+    await advance(10_000);
+    expect(toasts.map((t) => t.text)).toEqual([SMART_CONFIG_TEXTS.noBroadcaster]);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(sent(0x82)).toEqual([]);
     expect(device.wifi?.online).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { FormBody, FormButton } from '../account/AccountForm';
 import NavBar from '../common/NavBar';
@@ -9,17 +9,21 @@ import { colors } from '../../ui/theme';
 import CredentialFields from './network/CredentialFields';
 import { useWifiPageServices } from './network/networkServices';
 import { SmartConfigController } from './network/SmartConfigController';
+import { SMART_CONFIG_TEXTS } from './network/networkTexts';
 import { usePageController } from '../common/usePageController';
+import { useScale } from '../common/useScale';
 
 /** Gives a device in SmartConfig mode its Wi-Fi network by a broadcast from the phone. */
 export default function SmartConfigPage() {
   const navigation = useNavigation<ScreenProps<'SmartConfigPage'>['navigation']>();
   const services = useWifiPageServices();
   const [controller, state] = usePageController(() => new SmartConfigController(services));
+  const dv = useScale();
   return (
     <View style={styles.page} testID="page-SmartConfigPage">
       <NavBar title="Smart Config" onLeftPress={() => navigation.goBack()} />
       <FormBody>
+        {state.canBroadcast ? null : <Text style={[styles.notice, { fontSize: dv(28), marginBottom: dv(24) }]}>{SMART_CONFIG_TEXTS.noBroadcaster}</Text>}
         <CredentialFields
           testID="smart-config"
           name={state.name}
@@ -34,4 +38,7 @@ export default function SmartConfigPage() {
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.background } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  notice: { color: colors.dangerOnDark },
+});

@@ -10,10 +10,10 @@ import { type GuideProcess, PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../comm
 import { BLE_CONFIG_TYPE, WIFI_SERVICE_CONNECTED, WifiStatus, wifiStateText } from './wifiTables';
 import { NETWORK_TEXTS } from './networkTexts';
 import { fitsWifiFields, isWifi2_4GHz, wifiListRows } from './wifiNetworks';
+import { WifiStatusPoll } from './wifiStatusPoll';
 
 export const TAG = 'NetworkConfigPage';
 
-export const STATUS_POLL_MS = 1000;
 export const STALL_TIMEOUT_MS = 15000;
 /** Automatic retries in one visit of the page; the next stall ends in the failure popup. */
 export const MAX_RETRIES = 3;
@@ -104,18 +104,24 @@ export class NetworkConfigController {
   /** From Start until Cancel or success: acknowledgements and mode answers count only then. */
   private attempt = false;
   private nameTouched = false;
-  private poll: ReturnType<typeof setInterval> | null = null;
+  private readonly poll: WifiStatusPoll;
   private stall: Timer | null = null;
   private secondTip: Timer | null = null;
   private guideStart: Timer | null = null;
   private subscription: Subscription | null = null;
   private closed = false;
+  /** Device answers that arrived while a text was being queued; null when none is. */
+  private held: EventArgs<CommandEvents>[] | null = null;
 
   constructor(
     private readonly services: NetworkConfigServices,
     private readonly hooks: NetworkConfigHooks = {},
   ) {
     this.view = new ViewStore(initialNetworkConfigState(services.wifi.canScan));
+    this.poll = new WifiStatusPoll(() => {
+      this.log('get wifi status interval');
+      return this.services.commands.getWifiStatus();
+    });
   }
 
   /** What the page shows now. */
@@ -148,7 +154,7 @@ export class NetworkConfigController {
     this.closed = true;
     this.subscription?.remove();
     this.subscription = null;
-    this.stopPoll();
+    this.poll.stop();
     this.clearStall();
     for (const timer of [this.secondTip, this.guideStart]) if (timer) clearTimeout(timer);
     this.secondTip = this.guideStart = null;
@@ -238,14 +244,14 @@ export class NetworkConfigController {
     this.attempt = true;
     this.update({ progressText: retry ? NETWORK_TEXTS.retrying : NETWORK_TEXTS.configuring, progressVisible: true });
     this.log(`send ssid:${name}`);
-    this.services.commands.setWifiSSid(name);
+    this.queueText(() => this.services.commands.setWifiSSid(name));
     this.showTips();
   }
 
   cancel(): void {
     this.attempt = false;
     this.clearStall();
-    this.stopPoll();
+    this.poll.stop();
     this.update({ progressVisible: false });
   }
 
@@ -279,11 +285,30 @@ export class NetworkConfigController {
 
   // ---- device answers ----
 
-  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
+  private onCommandEvent(...event: EventArgs<CommandEvents>): void {
     if (this.closed) return;
+    if (this.held) return void this.held.push(event);
+    this.poll.onCommandEvent(...event);
+    const [name, data] = event;
     if (name === Events.EVENT_COMMAND_WIFI_INFO_SETUP) this.onInfoAccepted(data === true);
     else if (name === Events.EVENT_COMMAND_WIFI_CONFIG_ENABLE) this.onConfigEnabled(data);
     else if (name === Events.EVENT_COMMAND_WIFI_STATUS) this.onStatus(data);
+  }
+
+  /**
+   * Queues a name or password, which may take two frames. A link that answers inside the write
+   * acknowledges the first frame before the second is queued; taken at once, that answer would
+   * queue the next text between the two. Answers wait until the text is queued whole.
+   */
+  private queueText(queue: () => void): void {
+    this.held = [];
+    try {
+      queue();
+    } finally {
+      const held = this.held;
+      this.held = null;
+      for (const event of held) this.onCommandEvent(...event);
+    }
   }
 
   private onInfoAccepted(accepted: boolean): void {
@@ -292,24 +317,24 @@ export class NetworkConfigController {
     this.ackCount += 1;
     if (this.ackCount === 1) {
       this.log('send password:');
-      this.services.commands.setWifiPassword(this.state.password);
+      this.queueText(() => this.services.commands.setWifiPassword(this.state.password));
     } else if (this.ackCount === 2) {
       this.log('ap info all set, enable net config by ble type');
       this.services.commands.enableWifiConfigWithType(BLE_CONFIG_TYPE);
-      this.startPoll();
+      this.poll.start();
     }
   }
 
   private onConfigEnabled(value: unknown): void {
     this.log(`net config mode enable by type:${String(value)}`);
     if (value !== BLE_CONFIG_TYPE || !this.attempt) return;
-    this.services.commands.setWifiSSid(this.state.name);
+    this.queueText(() => this.services.commands.setWifiSSid(this.state.name));
     this.update({ progressText: NETWORK_TEXTS.accepted });
   }
 
   private onStatus(code: unknown): void {
     // A reply still on its way after the poll stopped (Cancel, success) is not a new state.
-    if (!this.poll) return;
+    if (!this.poll.running) return;
     const text = wifiStateText(WifiStatus, code);
     this.log(`get wifi status from device:${text}`);
     if (text !== this.lastStatusText) {
@@ -319,7 +344,7 @@ export class NetworkConfigController {
     this.update({ progressText: text });
     if (code === WIFI_SERVICE_CONNECTED) {
       this.attempt = false;
-      this.stopPoll();
+      this.poll.stop();
       this.log('netConfig finish');
       this.clearStall();
       // A success after the failure popup replaces it: the device did join in the end.
@@ -334,26 +359,13 @@ export class NetworkConfigController {
       this.update({ failureVisible: true, progressVisible: false });
       return;
     }
-    this.stopPoll();
+    this.poll.stop();
     this.lastStatusText = '';
     this.retryCount += 1;
     this.start(true);
   }
 
   // ---- timers ----
-
-  private startPoll(): void {
-    this.stopPoll();
-    this.poll = setInterval(() => {
-      this.log('get wifi status interval');
-      this.services.commands.getWifiStatus();
-    }, STATUS_POLL_MS);
-  }
-
-  private stopPoll(): void {
-    if (this.poll) clearInterval(this.poll);
-    this.poll = null;
-  }
 
   private armStall(): void {
     this.clearStall();

@@ -1,7 +1,6 @@
 import { WifiState } from '../../../../sim/device/wifiChip';
-import { expectWarning } from '../../../../test/consoleGuard';
 import { HOME_PASSWORD } from '../../../../sim/world/networks';
-import { createUnavailableSmartConfig } from '../../../platform/smartConfig/unavailableSmartConfig';
+import { createDefaultSmartConfig } from '../../../platform/smartConfig';
 import { BROADCAST_LIMIT_MS } from '../../../platform/smartConfig/virtualSmartConfig';
 import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './networkTexts';
 import { SmartConfigController } from './SmartConfigController';
@@ -37,6 +36,9 @@ async function openPage(r: NonNullable<typeof rig>, password = 'greenhouse42') {
   controller.setPassword(password);
   return controller;
 }
+
+/** The broadcaster of a build on the phone's own radio: there is none. */
+const phoneBuildSmartConfig = () => createDefaultSmartConfig({ ble: 'native', simWorldUrl: '' });
 
 const toastTexts = (r: NonNullable<typeof rig>) => r.toasts.map((t) => t.text);
 
@@ -103,18 +105,16 @@ describe('SmartConfig page', () => {
     expect(c.state.progressVisible).toBe(stillOpen);
   });
 
-  it('without a broadcaster in the build it fails at once, says so and stops polling', async () => {
-    const unavailable = expectWarning('SmartConfig ');
+  it('without a broadcaster in the build it says so on Start and sends nothing, before any other check', async () => {
     const r = scriptedRig();
-    r.services.smartConfig = createUnavailableSmartConfig('SmartConfig is not available in this version of the app');
-    const c = await openPage(r);
+    r.services.smartConfig = phoneBuildSmartConfig();
+    const c = await openPage(r, '');
+    expect(c.state.canBroadcast).toBe(false);
     c.start();
-    r.reply(ENABLE, 2);
-    expect(toastTexts(r)).toEqual([SMART_CONFIG_TEXTS.failed]);
+    expect(toastTexts(r)).toEqual([SMART_CONFIG_TEXTS.noBroadcaster]);
     expect(c.state.progressVisible).toBe(false);
-    expect(unavailable.texts).toEqual(['SmartConfig SmartConfig is not available in this version of the app']);
     jest.advanceTimersByTime(5000);
-    expect(r.opcodes()).toEqual([ENABLE]);
+    expect(r.opcodes()).toEqual([]);
   });
 
   describe('on the simulated transformer', () => {
@@ -125,6 +125,18 @@ describe('SmartConfig page', () => {
       for (let t = 0; t < 20_000 && c.state.progressVisible; t += 250) await jest.advanceTimersByTimeAsync(250);
       expect(toastTexts(r)).toEqual([SMART_CONFIG_TEXTS.deviceFound, SMART_CONFIG_TEXTS.configured]);
       expect(r.device.wifi).toMatchObject({ state: WifiState.serviceConnected, credentials: { ssid: 'Garden-2G', password: HOME_PASSWORD } });
+    });
+
+    it('a phone without a broadcaster never takes an online device off its network', async () => {
+      const r = wifiRig({ credentials: { ssid: 'Garden-2G', password: HOME_PASSWORD }, smartConfig: phoneBuildSmartConfig() });
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(r.device.wifi?.online).toBe(true);
+      const c = await openPage(r, HOME_PASSWORD);
+      c.start();
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(toastTexts(r)).toEqual([SMART_CONFIG_TEXTS.noBroadcaster]);
+      expect(r.sent(ENABLE)).toEqual([]);
+      expect(r.device.wifi).toMatchObject({ online: true, listening: false, state: WifiState.serviceConnected });
     });
 
     it('with a wrong password the device stalls and the broadcast gives up after its limit', async () => {

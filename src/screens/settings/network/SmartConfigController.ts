@@ -5,9 +5,10 @@ import { ViewStore } from '../../common/viewStore';
 import type { CommandManager } from '../../../protocol/CommandManager';
 import { SMART_CONFIG_CANCELLED, SMART_CONFIG_FAILED, type SmartConfigPlatform } from '../../../platform/smartConfig/contract';
 import type { WifiInfoPlatform } from '../../../platform/wifiInfo/contract';
-import { MIN_PASSWORD_LENGTH, STATUS_POLL_MS } from './NetworkConfigController';
+import { MIN_PASSWORD_LENGTH } from './NetworkConfigController';
 import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './networkTexts';
 import { SMART_CONFIG_TYPE, WIFI_SERVICE_CONNECTED, WifiStatus, wifiStateText } from './wifiTables';
+import { WifiStatusPoll } from './wifiStatusPoll';
 
 const TAG = 'SmartConfigPage';
 
@@ -21,6 +22,8 @@ export interface SmartConfigServices {
 }
 
 export interface SmartConfigState {
+  /** Whether this build can broadcast at all; without, the page says so and sends nothing. */
+  canBroadcast: boolean;
   name: string;
   password: string;
   progressVisible: boolean;
@@ -29,9 +32,9 @@ export interface SmartConfigState {
 
 
 export class SmartConfigController {
-  readonly view = new ViewStore<SmartConfigState>({ name: '', password: '', progressVisible: false, progressText: NETWORK_TEXTS.configuring });
+  readonly view: ViewStore<SmartConfigState>;
 
-  private poll: ReturnType<typeof setInterval> | null = null;
+  private readonly poll: WifiStatusPoll;
   /** The broadcast whose answer still counts; a cancelled or finished one answers into nothing. */
   private broadcast: object | null = null;
   private attempt = false;
@@ -39,7 +42,16 @@ export class SmartConfigController {
   private subscription: Subscription | null = null;
   private closed = false;
 
-  constructor(private readonly services: SmartConfigServices) {}
+  constructor(private readonly services: SmartConfigServices) {
+    this.view = new ViewStore<SmartConfigState>({
+      canBroadcast: services.smartConfig.canBroadcast,
+      name: '',
+      password: '',
+      progressVisible: false,
+      progressText: NETWORK_TEXTS.configuring,
+    });
+    this.poll = new WifiStatusPoll(() => this.services.commands.getWifiStatus());
+  }
 
   /** What the page shows now. */
   get state(): SmartConfigState {
@@ -60,7 +72,7 @@ export class SmartConfigController {
     if (this.closed) return;
     this.closed = true;
     this.subscription?.remove();
-    this.stopPoll();
+    this.poll.stop();
     this.endBroadcast();
   }
 
@@ -74,6 +86,8 @@ export class SmartConfigController {
   }
 
   start(): void {
+    // Switching the device into SmartConfig mode takes it off its network: only for a broadcast.
+    if (!this.services.smartConfig.canBroadcast) return this.services.toast(SMART_CONFIG_TEXTS.noBroadcaster);
     const { name, password } = this.state;
     if (!name) return this.services.toast(NETWORK_TEXTS.emptyName);
     if (Array.from(password).length < MIN_PASSWORD_LENGTH) return this.services.toast(NETWORK_TEXTS.shortPassword);
@@ -85,14 +99,16 @@ export class SmartConfigController {
   /** The popup's "Cancel". */
   cancel(): void {
     this.attempt = false;
-    this.stopPoll();
+    this.poll.stop();
     this.update({ progressVisible: false });
     // The broadcaster answers "cancel", which the toast reports.
     this.services.smartConfig.cancelSmartConfig();
   }
 
-  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
+  private onCommandEvent(...event: EventArgs<CommandEvents>): void {
     if (this.closed) return;
+    this.poll.onCommandEvent(...event);
+    const [name, data] = event;
     if (name === Events.EVENT_COMMAND_WIFI_CONFIG_ENABLE) this.onConfigEnabled(data);
     else if (name === Events.EVENT_COMMAND_WIFI_STATUS) this.onStatus(data);
   }
@@ -102,7 +118,7 @@ export class SmartConfigController {
     if (value !== SMART_CONFIG_TYPE || !this.attempt || this.broadcast) return;
     const broadcast = {};
     this.broadcast = broadcast;
-    this.startPoll();
+    this.poll.start();
     this.services.smartConfig.startSmartConfig(this.state.name, this.state.password, (answer) => {
       if (this.broadcast === broadcast) this.onBroadcastAnswer(answer);
     });
@@ -113,7 +129,7 @@ export class SmartConfigController {
       // The broadcast is over: nothing more to follow until the next Start.
       this.broadcast = null;
       this.attempt = false;
-      this.stopPoll();
+      this.poll.stop();
       this.update({ progressVisible: false });
       this.services.toast(answer === SMART_CONFIG_FAILED ? SMART_CONFIG_TEXTS.failed : SMART_CONFIG_TEXTS.cancelled);
     } else {
@@ -122,11 +138,11 @@ export class SmartConfigController {
   }
 
   private onStatus(code: unknown): void {
-    if (!this.poll) return;
+    if (!this.poll.running) return;
     this.update({ progressText: wifiStateText(WifiStatus, code) });
     if (code !== WIFI_SERVICE_CONNECTED) return;
     this.attempt = false;
-    this.stopPoll();
+    this.poll.stop();
     this.endBroadcast();
     this.update({ progressVisible: false });
     this.services.toast(SMART_CONFIG_TEXTS.configured);
@@ -137,16 +153,6 @@ export class SmartConfigController {
     if (!this.broadcast) return;
     this.broadcast = null;
     this.services.smartConfig.cancelSmartConfig();
-  }
-
-  private startPoll(): void {
-    this.stopPoll();
-    this.poll = setInterval(() => this.services.commands.getWifiStatus(), STATUS_POLL_MS);
-  }
-
-  private stopPoll(): void {
-    if (this.poll) clearInterval(this.poll);
-    this.poll = null;
   }
 
   private update(patch: Partial<SmartConfigState>): void {

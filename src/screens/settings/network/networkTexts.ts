@@ -27,4 +27,5 @@ export const SMART_CONFIG_TEXTS = Object.freeze({
   cancelled: 'Network Configuration Canceled',
   deviceFound: 'A device is configured successfully',
   configured: 'Device configured successfully',
+  noBroadcaster: 'This phone cannot send SmartConfig. Give the device its Wi-Fi with Network Config over Bluetooth.',
 });

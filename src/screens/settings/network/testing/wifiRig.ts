@@ -1,16 +1,18 @@
 // A Wi-Fi capable device on the phone's Bluetooth for the Wi-Fi page tests: the real command
 // manager over an in-memory link to a simulated three-zone transformer in a world of networks,
 // the phone's Wi-Fi and SmartConfig as the simulated world has them, a guide, a log recorder over
-// a fake download folder, and the toasts and commands the page produced.
+// a fake download folder, and the toasts and commands the page produced. The link answers inside
+// the write, or, given a latency, as a slow radio does: each hop that much later, in order.
 import { DeviceType } from '../../../../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../../../../sim/device/VirtualDevice';
-import type { WifiNetwork } from '../../../../../sim/device/wifiChip';
+import type { WifiCredentials, WifiNetwork } from '../../../../../sim/device/wifiChip';
 import { WORLD_NETWORKS, visibleNetwork } from '../../../../../sim/world/networks';
 import { addCommandEventListener, Events, postBleEvent } from '../../../../base/EventBus';
 import { LogRecorder } from '../../../../base/LogRecorder';
 import { FakeLink } from '../../../../protocol/testing/FakeLink';
-import { simulatorLink } from '../../../../protocol/testing/simulatorLink';
+import type { LinkTransport } from '../../../../link/LinkTransport';
 import { CommandManager } from '../../../../protocol/CommandManager';
+import type { SmartConfigPlatform } from '../../../../platform/smartConfig/contract';
 import { createVirtualSmartConfig } from '../../../../platform/smartConfig/virtualSmartConfig';
 import type { WifiInfoPlatform } from '../../../../platform/wifiInfo/contract';
 import { createWorldWifi, type WorldWifiView } from '../../../../platform/wifiInfo/worldWifi';
@@ -27,6 +29,38 @@ export interface WifiRigOptions {
   guide?: GuideProcess;
   /** Replaces the world's Wi-Fi (a phone without a scan, a failing scan). */
   wifi?: WifiInfoPlatform;
+  /** Replaces the world's SmartConfig broadcaster (a build without one). */
+  smartConfig?: SmartConfigPlatform;
+  /** The network the device was given before (it starts up and joins it). */
+  credentials?: WifiCredentials;
+  /** Milliseconds of each hop between phone and device; 0: the device answers inside the write. */
+  latencyMs?: number;
+}
+
+/**
+ * The phone's link to the device. Each hop waits `latency()` ms and never overtakes the one
+ * before it; without latency the device's answer arrives before the write returns.
+ */
+function benchLink(device: VirtualDevice, latency: () => number): LinkTransport {
+  const id = 'phone';
+  let seq = 0;
+  const lastDue = { toDevice: 0, toPhone: 0 };
+  const hop = (direction: keyof typeof lastDue, deliver: () => void) => {
+    const ms = latency();
+    if (ms <= 0) return deliver();
+    const due = Math.max(Date.now() + ms, lastDue[direction]);
+    lastDue[direction] = due;
+    setTimeout(deliver, due - Date.now());
+  };
+  device.openLink(id, (frame) => hop('toPhone', () => postBleEvent(Events.EVENT_BLE_NOTIFY, frame)));
+  return {
+    write(bytes, callback, withSeq = true) {
+      seq = (seq + 1) & 0x0f;
+      const frame = withSeq ? [0xa5, 0x10 + seq, ...bytes] : [...bytes];
+      hop('toDevice', () => device.receive(id, frame));
+      callback?.(frame);
+    },
+  };
 }
 
 /** The whole world's networks in scan form, for a world-backed Wi-Fi. */
@@ -69,6 +103,7 @@ export function wifiRig(options: WifiRigOptions = {}) {
     mac: TZ_MAC,
     version: 21,
     now: () => Date.now(),
+    credentials: options.credentials,
     surroundings: {
       networks: () => parts.networks,
       // A broker that takes the session at once, connected and then subscribed.
@@ -82,15 +117,18 @@ export function wifiRig(options: WifiRigOptions = {}) {
     },
   });
   const ticker = setInterval(() => device.tick(), 250);
-  const link = simulatorLink(device, 'phone');
+  let latencyMs = options.latencyMs ?? 0;
+  const link = benchLink(device, () => latencyMs);
   const written: number[][] = [];
   parts.commands.setLinks({ ble: { write: (bytes, callback, withSeq) => (written.push([...bytes]), link.write(bytes, callback, withSeq)) } });
   parts.commands.authDefault();
-  const smartConfig = createVirtualSmartConfig(async (ssid, password) => {
-    const chip = device.wifi!;
-    chip.hearBroadcast({ ssid, password });
-    return { joined: chip.joinedFromBroadcast && chip.credentials?.ssid === ssid ? [{ mac: device.mac, ssid }] : [] };
-  });
+  const smartConfig =
+    options.smartConfig ??
+    createVirtualSmartConfig(async (ssid, password) => {
+      const chip = device.wifi!;
+      chip.hearBroadcast({ ssid, password });
+      return { joined: chip.joinedFromBroadcast && chip.credentials?.ssid === ssid ? [{ mac: device.mac, ssid }] : [] };
+    });
   const services: WifiPageServices = {
     commands: parts.commands,
     listenToCommands: addCommandEventListener,
@@ -107,6 +145,8 @@ export function wifiRig(options: WifiRigOptions = {}) {
     written,
     /** The bodies of one opcode written so far. */
     sent: (opcode: number) => written.filter((b) => b[0] === opcode),
+    /** The device (or the air around it) turns slow: each hop from now on takes `ms`. */
+    setLatency: (ms: number) => void (latencyMs = ms),
     close() {
       clearInterval(ticker);
       CommandManager.teardown();
