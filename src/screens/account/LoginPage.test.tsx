@@ -9,18 +9,18 @@ jest.mock('../../ui/Toast', () => ({ ...jest.requireActual('../../ui/Toast'), sh
 
 let answer: (result: AccountAnswer) => void;
 const handleLogin = jest.fn((_email: string, _password: string, callback: (result: AccountAnswer) => void) => (answer = callback));
-let restoreNotice: string | null = null;
-const takeRestoreNotice = jest.fn(() => {
-  const notice = restoreNotice;
-  restoreNotice = null;
+let signInNotice: string | null = null;
+const takeSignInNotice = jest.fn(() => {
+  const notice = signInNotice;
+  signInNotice = null;
   return notice;
 });
 
-const services = { account: { handleLogin, takeRestoreNotice } };
+const services = { account: { handleLogin, takeSignInNotice } };
 
 beforeEach(() => {
   jest.clearAllMocks();
-  restoreNotice = null;
+  signInNotice = null;
 });
 
 function fillAndSubmit(email: string, password: string) {
@@ -92,7 +92,7 @@ describe('LoginPage', () => {
   });
 
   it('tells once, on opening, that the stored login could not be used', () => {
-    restoreNotice = 'Your saved login could not be used. Please log in again.';
+    signInNotice = 'Your saved login could not be used. Please log in again.';
     const first = renderPage(LoginPage, undefined, services);
     expect(showToast).toHaveBeenCalledWith('Your saved login could not be used. Please log in again.');
     first.unmount();

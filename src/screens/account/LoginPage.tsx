@@ -30,7 +30,7 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
 
   // A stored sign-in that could not be used at start is explained here, where the user signs in again.
   useEffect(() => {
-    const notice = account.takeRestoreNotice();
+    const notice = account.takeSignInNotice();
     if (notice) showToast(notice);
   }, [account]);
 
