@@ -143,10 +143,10 @@ describe('the credential the broker link gets', () => {
   let refreshAnswers: (() => Error | PoolTokens)[];
 
   /** A manager restored from a stored sign-in whose ID token has `lifeMs` left. */
-  async function restoredWith(lifeMs: number) {
+  async function restoredWith(lifeMs: number, stored = idToken('stored', lifeMs)) {
     const stores = memoryStores();
     stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' }));
-    stores.secret.set('ACCESS_TOKEN', [idToken('stored', lifeMs), idToken('stored', lifeMs), 'refresh-text'].join(' '));
+    stores.secret.set('ACCESS_TOKEN', [stored, stored, 'refresh-text'].join(' '));
     const registry = new DeviceManager(stores.storage);
     const manager = new AccountManager({
       storage: stores.storage,
@@ -235,6 +235,41 @@ describe('the credential the broker link gets', () => {
     // Several attempts were made before giving the token up.
     expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBeGreaterThan(3);
     expect(retries.texts.length).toBeGreaterThan(3);
+  });
+
+  describe('with the phone clock off the pool clock', () => {
+    const DAY = 24 * HOUR;
+    /** A one-hour ID token the pool issues now by its own clock, `skew` behind the phone's. */
+    const poolToken = (label: string, skew: number) => {
+      const iat = Math.floor((Date.now() - skew) / 1000);
+      return ['eyJhbGciOiJSUzI1NiJ9', base64url({ iat, exp: iat + 3600, email: 'ann@example.com', label }), 'c2ln'].join('.');
+    };
+    const refreshes = () => (PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length;
+
+    // [clock against the pool's, what the link gets from the stored token issued just before the start]
+    it.each([
+      ['right', 0, 'stored'],
+      ['25 days behind', -25 * DAY, 'stored'],
+      ['30 days behind (past 2^31−1 ms)', -30 * DAY, 'stored'],
+      ['an hour ahead', HOUR, 'guest'],
+      ['a day ahead', DAY, 'guest'],
+    ])('%s: each new ID token goes to the link and is refreshed once, five minutes before its hour is up', async (_case, skew, first) => {
+      refreshAnswers.push(() => session(poolToken('at start', skew)));
+      await restoredWith(0, poolToken('stored', skew));
+      expect(handedOver).toEqual([first, 'at start']);
+      expect(refreshes()).toBe(1);
+
+      refreshAnswers.push(() => session(poolToken('planned', skew)));
+      await jest.advanceTimersByTimeAsync(HOUR - REFRESH_AHEAD_MS - 1_000);
+      expect(refreshes()).toBe(1);
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(refreshes()).toBe(2);
+      expect(handedOver).toEqual([first, 'at start', 'planned']);
+      refreshAnswers.push(() => session(poolToken('next', skew)));
+      await jest.advanceTimersByTimeAsync(HOUR);
+      expect(refreshes()).toBe(3);
+      expect(handedOver.at(-1)).toBe('next');
+    });
   });
 
   it('is the guest credential while a restored ID token has expired, until a refresh brings a good one', async () => {

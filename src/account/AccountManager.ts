@@ -105,7 +105,7 @@ export class AccountManager {
   private profileSyncAgain = false;
   private signInNotice: string | null = null;
   private signInDue = false;
-  private readonly sessionEndListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<() => void>();
   private readonly restored: Promise<void>;
 
   /** The app uses Instance(); tests create their own to model a restart over the same storage. */
@@ -126,7 +126,12 @@ export class AccountManager {
     return this.restored;
   }
 
-  /** Once: why the user is signed out (a stored sign-in that could not be used, a sign-in the service ended). */
+  /** Why the user is signed out (a stored sign-in that could not be used, a sign-in the service ended), until taken. */
+  getSignInNotice(): string | null {
+    return this.signInNotice;
+  }
+
+  /** The notice, once: the login page has shown it. */
   takeSignInNotice(): string | null {
     const notice = this.signInNotice;
     this.signInNotice = null;
@@ -139,10 +144,14 @@ export class AccountManager {
     return this.signInDue;
   }
 
-  /** `listener` runs when the service ends the sign-in of this run; the app is then in guest mode. */
-  onSessionEnded(listener: () => void): Subscription {
-    this.sessionEndListeners.add(listener);
-    return { remove: () => void this.sessionEndListeners.delete(listener) };
+  /** `listener` runs after each sign-in, sign-out (the service's ending one, too) and change of the display name. */
+  addChangeListener(listener: () => void): Subscription {
+    this.changeListeners.add(listener);
+    return { remove: () => void this.changeListeners.delete(listener) };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   getCognitoUser(): PoolUser | null {
@@ -349,6 +358,7 @@ export class AccountManager {
     this.adoptSession(user, tokens, claims, email);
     await this.adoptAccountDevices(claims.profile);
     this.updateDeviceToCloud();
+    this.changed();
   }
 
   /** The ID token's claims, with what it lacks of the attributes the app reads from the account. */
@@ -396,7 +406,10 @@ export class AccountManager {
       .signOut()
       .catch((error: unknown) => console.warn(TAG, 'sign-out at the service failed; signed out here:', describeError(error)))
       .then(() => {
-        if (this.cognitoUser === user) this.becomeGuest();
+        if (this.cognitoUser === user) {
+          this.becomeGuest();
+          this.changed();
+        }
         callback();
       });
   }
@@ -419,7 +432,7 @@ export class AccountManager {
     this.becomeGuest();
     this.signInNotice = SESSION_ENDED_NOTICE;
     this.signInDue = true;
-    for (const listener of [...this.sessionEndListeners]) listener();
+    this.changed();
   }
 
   private resetToGuestTexts(): void {
@@ -528,6 +541,7 @@ export class AccountManager {
           this.nickname = name;
           this.userInfo = { ...this.userInfo, nickname: name };
           this.deps.storage.updateLoginUserInfo(this.userInfo);
+          this.changed();
         }
         callback('SUCCESS');
       },

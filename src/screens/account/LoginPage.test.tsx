@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AccountAnswer } from '../../account/AccountManager';
+import { type AccountAnswer, RESTORE_FAILED_NOTICE, SESSION_ENDED_NOTICE } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
 import LoginPage from './LoginPage';
 import { renderPage } from './pageTestSupport';
@@ -16,7 +16,9 @@ const takeSignInNotice = jest.fn(() => {
   return notice;
 });
 
-const services = { account: { handleLogin, takeSignInNotice } };
+const getSignInNotice = () => signInNotice;
+
+const services = { account: { handleLogin, getSignInNotice, takeSignInNotice } };
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -91,14 +93,17 @@ describe('LoginPage', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('VerificationPage', { isLogin: true, username: 'ann@garden.co' });
   });
 
-  it('tells once, on opening, that the stored login could not be used', () => {
-    signInNotice = 'Your saved login could not be used. Please log in again.';
+  it.each([RESTORE_FAILED_NOTICE, SESSION_ENDED_NOTICE])('tells once, on the page, why the user is signed out: %p', (notice) => {
+    signInNotice = notice;
     const first = renderPage(LoginPage, undefined, services);
-    expect(showToast).toHaveBeenCalledWith('Your saved login could not be used. Please log in again.');
+    expect(screen.getByRole('alert')).toHaveTextContent(notice);
+    // It stays while the user types and is refused.
+    fillAndSubmit('ann', '');
+    expect(screen.getByTestId('login-notice')).toHaveTextContent(notice);
     first.unmount();
-    jest.mocked(showToast).mockClear();
     renderPage(LoginPage, undefined, services);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('login-notice')).toBeNull();
+    expect(takeSignInNotice).toHaveBeenCalledTimes(2);
   });
 
   it('refuses a pasted million-character address with its own text, without asking the service', () => {

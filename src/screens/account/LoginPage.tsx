@@ -28,11 +28,11 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
   const mounted = useMounted();
   const afterPopupsClose = useAfterPopupsClose();
 
-  // A stored sign-in that could not be used at start is explained here, where the user signs in again.
-  useEffect(() => {
-    const notice = account.takeSignInNotice();
-    if (notice) showToast(notice);
-  }, [account]);
+  // Why the user is signed out (a stored sign-in that could not be used at start, a sign-in the
+  // service ended) is told here, where the user signs in again: once, on the page, where no later
+  // toast can cover it.
+  const [notice] = useState(() => account.getSignInNotice());
+  useEffect(() => void account.takeSignInNotice(), [account]);
 
   const login = () => {
     emailField.current?.blur();
@@ -64,6 +64,11 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
     <AccountPage testID="page-LoginPage">
       <NavBar title="Login" onLeftPress={() => navigation.goBack()} />
       <FormBody>
+        {notice ? (
+          <Text testID="login-notice" accessibilityRole="alert" style={[styles.notice, { fontSize: dv(28), marginBottom: dv(36) }]}>
+            {notice}
+          </Text>
+        ) : null}
         <Field ref={emailField} label="Email" testID="login-email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="username" />
         <Field
           ref={passwordField}
@@ -89,4 +94,5 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
 const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.muted },
   hint: { color: colors.muted, textAlign: 'center' },
+  notice: { color: colors.textOnDark },
 });

@@ -14,6 +14,7 @@ const manager = {
   handleLogin: (_e: string, _p: string, callback: (result: AccountAnswer) => void) => (answer = callback),
   getNickName: () => 'Deck',
   getEmail: () => 'ann@garden.co',
+  getSignInNotice: () => null,
   takeSignInNotice: () => null,
 };
 
