@@ -97,12 +97,15 @@ describe('LoginPage', () => {
     signInNotice = notice;
     const first = renderPage(LoginPage, undefined, services);
     expect(screen.getByRole('alert')).toHaveTextContent(notice);
+    expect(showToast).toHaveBeenCalledWith(notice);
     // It stays while the user types and is refused.
     fillAndSubmit('ann', '');
     expect(screen.getByTestId('login-notice')).toHaveTextContent(notice);
     first.unmount();
+    jest.mocked(showToast).mockClear();
     renderPage(LoginPage, undefined, services);
     expect(screen.queryByTestId('login-notice')).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
     expect(takeSignInNotice).toHaveBeenCalledTimes(2);
   });
 

@@ -29,10 +29,13 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
   const afterPopupsClose = useAfterPopupsClose();
 
   // Why the user is signed out (a stored sign-in that could not be used at start, a sign-in the
-  // service ended) is told here, where the user signs in again: once, on the page, where no later
-  // toast can cover it.
+  // service ended) is told here, where the user signs in again, once: as a toast, and on the page
+  // while it is open, where no later toast can cover it.
   const [notice] = useState(() => account.getSignInNotice());
-  useEffect(() => void account.takeSignInNotice(), [account]);
+  useEffect(() => {
+    const taken = account.takeSignInNotice();
+    if (taken) showToast(taken);
+  }, [account]);
 
   const login = () => {
     emailField.current?.blur();

@@ -549,7 +549,7 @@ describe('deleting', () => {
     ['a long press', (row: ReactTestInstance) => fireEvent(row, 'longPress')],
     ["the screen reader's delete action", (row: ReactTestInstance) => fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } })],
   ])('%s asks first; the record goes after "OK" and stays after "No"', async (_way, askToDelete) => {
-    const { devices, idOf, stored, registry } = await start({ fleet: [{ ...TZ150, registered: true }, { ...SZ150, registered: true }] });
+    const { devices, idOf, stored, registry, account } = await start({ fleet: [{ ...TZ150, registered: true }, { ...SZ150, registered: true }] });
     await settle(2);
     const [first, second] = devices.map(idOf);
     const row = () => screen.getByTestId(`device-row-${first}`);
@@ -557,11 +557,14 @@ describe('deleting', () => {
     askToDelete(row());
     fireEvent.press(screen.getByTestId('popup-delete-device-cancel'));
     expect(registry.isAddedDevice({ id: first })).toBe(true);
+    expect(account.updateDeviceToCloud).not.toHaveBeenCalled();
     askToDelete(row());
     fireEvent.press(screen.getByTestId('popup-delete-device-confirm'));
     await advance(50);
     expect(screen.queryByTestId(`device-row-${first}`)).toBeNull();
     expect(Object.keys(JSON.parse(stored.get('DEVICES')!))).toEqual([second]);
+    // The account's list loses it too.
+    expect(account.updateDeviceToCloud).toHaveBeenCalledTimes(1);
   });
 });
 
