@@ -144,7 +144,10 @@ export class AccountManager {
     return this.signInDue;
   }
 
-  /** `listener` runs after each sign-in, sign-out (the service's ending one, too) and change of the display name. */
+  /**
+   * `listener` runs after each sign-in, sign-out (the service's ending one, too), change of the
+   * display name, and sync that brought devices to this phone or took some away.
+   */
   addChangeListener(listener: () => void): Subscription {
     this.changeListeners.add(listener);
     return { remove: () => void this.changeListeners.delete(listener) };
@@ -522,6 +525,7 @@ export class AccountManager {
     for (const entry of adopt) registry.addDevice(recordOfEntry(entry));
     for (const [id, name, devType, macAddress] of update) registry.updateDevice(id, { name, ...(devType !== null ? { devType } : {}), ...(macAddress ? { macAddress } : {}) });
     for (const id of drop) registry.deleteDevice(id);
+    if (adopt.length + update.length + drop.length > 0) this.changed();
   }
 
   /** Writes the display name; the callback may hear an error first and "SUCCESS" after a token refresh. */

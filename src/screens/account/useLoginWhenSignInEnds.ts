@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { AccountManager } from '../../account/AccountManager';
 import { useLatest } from '../common/usePageController';
 import { useServices } from '../services';
+import { useAccountChanges } from './useAccountChanges';
 
 /**
  * When the account service ends the sign-in during the run, the user is sent to the login page,
@@ -10,13 +11,10 @@ import { useServices } from '../services';
  * login page has been shown. Screen doubles of the account may lack the calls: nothing happens then.
  */
 export function useLoginWhenSignInEnds(inFront: boolean, openLogin: () => void): void {
-  const account: Partial<Pick<AccountManager, 'addChangeListener' | 'isSignInDue'>> = useServices().account;
+  const account: Partial<Pick<AccountManager, 'isSignInDue'>> = useServices().account;
   const [changes, setChanges] = useState(0);
   const open = useLatest(openLogin);
-  useEffect(() => {
-    const subscription = account.addChangeListener?.(() => setChanges((count) => count + 1));
-    return () => subscription?.remove();
-  }, [account]);
+  useAccountChanges(() => setChanges((count) => count + 1));
   useEffect(() => {
     if (inFront && account.isSignInDue?.()) open.current();
   }, [inFront, changes, account, open]);
