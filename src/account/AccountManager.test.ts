@@ -272,6 +272,28 @@ describe('the credential the broker link gets', () => {
     });
   });
 
+  // The demo replaces the app's manager while its restore may still be under way.
+  it.each([
+    ['refused', () => Object.assign(new Error('Invalid Refresh Token'), { code: 'NotAuthorizedException' })],
+    ['answered', () => session(idToken('at start', HOUR))],
+    ['unanswered', () => network],
+  ])('of a manager replaced as the app\'s before its start-up refresh is %s: nothing more, and no refresh planned', async (outcome, answer) => {
+    if (outcome === 'refused') expectWarning('AccountManager stored sign-in refused by the service; starting in guest mode: NotAuthorizedException');
+    refreshAnswers.push(answer);
+    const stores = memoryStores();
+    stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' }));
+    stores.secret.set('ACCESS_TOKEN', [idToken('stored', HOUR), idToken('stored', HOUR), 'refresh-text'].join(' '));
+    const link = { useCredential: (credential: BrokerCredential) => void handedOver.push(labelOf(credential)) };
+    const manager = new AccountManager({ storage: stores.storage, devices: new DeviceManager(stores.storage), pool: () => pool, authFlow: 'USER_PASSWORD_AUTH', link });
+    AccountManager.install(manager);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(handedOver).toEqual(['stored']);
+    AccountManager.install(null);
+    await jest.advanceTimersByTimeAsync(2 * HOUR);
+    expect(handedOver).toEqual(['stored']);
+    expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBe(1);
+  });
+
   it('is the guest credential while a restored ID token has expired, until a refresh brings a good one', async () => {
     refreshAnswers.push(() => session(idToken('fresh', HOUR)));
     await restoredWith(-1_000);

@@ -236,7 +236,7 @@ export class AccountManager {
   /** Guest mode after a stored sign-in that could not be used; what is stored stays as it is. */
   private fallBackToGuest(): void {
     this.stopPlans();
-    this.deps.link?.useCredential(GUEST_CREDENTIAL);
+    this.useIdToken('', 0);
     this.resetToGuestTexts();
     this.signInNotice = RESTORE_FAILED_NOTICE;
   }
