@@ -136,11 +136,18 @@ describe('two phones signed in to one account', () => {
   }, SERVICE_TEST_TIMEOUT_MS);
 
   it("the phone that signed in first keeps the other's devices when it adds one, and takes them", async () => {
+    const changes = jest.fn();
+    first.manager.addChangeListener(changes);
     first.registry.addDevice(GATE);
     first.manager.updateDeviceToCloud();
     await synced();
     expect(await accountList(email)).toEqual([entry(FRONT), entry(POND), entry(GATE), entry(DECK)]);
     expect(names(first)).toEqual([FRONT, POND, GATE, DECK].map((d) => [d.id, d.name]));
+    // The list on screen is told of the deck; a sync that brings nothing tells nothing.
+    expect(changes).toHaveBeenCalledTimes(1);
+    first.manager.updateDeviceToCloud();
+    await synced();
+    expect(changes).toHaveBeenCalledTimes(1);
   }, SERVICE_TEST_TIMEOUT_MS);
 
   it('a device removed on one phone leaves the account and, at its next sync, the other phone, and does not come back', async () => {

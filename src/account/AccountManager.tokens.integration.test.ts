@@ -204,8 +204,8 @@ describe('the start-up refresh', () => {
     await pass(RETRY_FIRST_MS + 5_000, 1_000);
     expect(refreshes()).toBe(staysSignedIn ? 2 : 1);
     expect(restarted.credentials).toEqual(staysSignedIn ? ['token 1', 'token 2'] : ['token 1', 'guest']);
-    if (staysSignedIn) expect(restarted.stores.secret.get('ACCESS_TOKEN')).not.toBe(stored.get('ACCESS_TOKEN'));
-    else expect(restarted.stores.secret.get('ACCESS_TOKEN')).toBe(stored.get('ACCESS_TOKEN'));
+    // Compared, never printed: a failed check must not show a token.
+    expect(restarted.stores.secret.get('ACCESS_TOKEN') === stored.get('ACCESS_TOKEN')).toBe(!staysSignedIn);
     expect(Object.keys(restarted.registry.getAddedDevices())).toEqual(DEVICES.map((d) => d.id));
   }, SERVICE_TEST_TIMEOUT_MS);
 });
@@ -235,7 +235,7 @@ describe('a refresh token revoked during the session', () => {
     expect(changes).toHaveBeenCalledTimes(1);
     expect(credentials.at(-1)).toBe('guest');
     // Signed out as a sign-out does, with the device list untouched, here and after a restart.
-    expect(stores.secret.get('ACCESS_TOKEN')).toBe('  ');
+    expect(stores.secret.get('ACCESS_TOKEN') === '  ').toBe(true);
     expect(stores.plain.get('LOGIN_USER_INFO')).toBe('""');
     expect(Object.keys(registry.getAddedDevices())).toEqual(DEVICES.map((d) => d.id));
     const restarted = phone(stores);

@@ -606,3 +606,32 @@ describe('back in front', () => {
     expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
   });
 });
+
+describe('an account sync', () => {
+  it('that brought a device from another phone of the account or took one away shows in the list at once, without a search', async () => {
+    let accountChanged = () => undefined as void;
+    const account = {
+      getCognitoUser: () => null,
+      getNickName: () => 'Ann',
+      getEmail: () => 'ann@garden.co',
+      updateDeviceToCloud: jest.fn(),
+      addChangeListener: (listener: () => void) => {
+        accountChanged = listener;
+        return { remove: () => void (accountChanged = () => undefined) };
+      },
+    };
+    const { registry, devices, toasts } = await start({ fleet: [{ ...TZ150, registered: true }, SZ150], services: { account } });
+    // Past the first search: nothing else redraws the list.
+    await advance(SCAN_MS + 2 * WIFI_CHECK_MS);
+    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    registry.addDevice(recordFor(devices[1], 'rawRecord'));
+    await advance(10);
+    expect(screen.queryByTestId(`device-row-${devices[1].mac}`)).toBeNull();
+    act(() => accountChanged());
+    expect(screen.getByTestId(`device-row-${devices[1].mac}`)).toBeTruthy();
+    registry.deleteDevice(devices[0].mac);
+    act(() => accountChanged());
+    expect(screen.queryByTestId(`device-row-${devices[0].mac}`)).toBeNull();
+    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
+  });
+});
