@@ -2,6 +2,7 @@
 
 import type { CognitoService } from '../../scripts/services/cognito';
 import { LogRecorder } from '../base/LogRecorder';
+import { type DeviceRecord, DeviceManager } from '../link/DeviceManager';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, MAX_REFRESH_REPEATS } from './AccountManager';
 import { profileText } from './cloudProfile';
 import { UserPool } from './poolClient';
@@ -20,14 +21,25 @@ withTestPool((started, made) => {
 
 afterEach(() => jest.restoreAllMocks());
 
-const DEVICES = {
+const DEVICES: Record<string, DeviceRecord> = {
   'AA:BB:CC:00:11:22': { id: 'AA:BB:CC:00:11:22', name: 'Front path', localName: 'SZ150', manufacturerData: [1, 2], connectState: -1 },
   'AA:BB:CC:00:11:33': { id: 'AA:BB:CC:00:11:33', name: 'Patio "east"', localName: 'TRIZONE', manufacturerData: [], connectState: 2 },
 };
 
-function managerOver(stores: ReturnType<typeof memoryStores>, devices: Record<string, { id: string; name: string }> = DEVICES) {
-  return new AccountManager({ storage: stores.storage, devices: { getAddedDevices: () => devices }, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
+/** The phone's registry over its stores, holding `devices` besides what it stored before. */
+function registryOver(stores: ReturnType<typeof memoryStores>, devices: Record<string, DeviceRecord>) {
+  const registry = new DeviceManager(stores.storage);
+  for (const record of Object.values(devices)) registry.addDevice(record);
+  return registry;
 }
+
+/** A phone: its registry and its account manager over its stores. */
+function phoneOver(stores: ReturnType<typeof memoryStores>, devices: Record<string, DeviceRecord> = DEVICES) {
+  const registry = registryOver(stores, devices);
+  return { registry, manager: new AccountManager({ storage: stores.storage, devices: registry, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' }) };
+}
+
+const managerOver = (stores: ReturnType<typeof memoryStores>, devices: Record<string, DeviceRecord> = DEVICES) => phoneOver(stores, devices).manager;
 
 async function registeredUser(label: string, nickname = 'Garden'): Promise<string> {
   const email = freshEmail(label);
@@ -108,7 +120,7 @@ describe('the life of an account', () => {
     expect(await login(managerOver(stores, {}), email)).toBe('SUCCESS');
     await settle();
 
-    const later = { 'AA:00:00:00:00:01': { id: 'AA:00:00:00:00:01', name: 'Pond', localName: 'SZ300', manufacturerData: [], macAddress: 'AA:00:00:00:00:01', devType: 0xa711, connectState: -1 } };
+    const later: Record<string, DeviceRecord> = { 'AA:00:00:00:00:01': { id: 'AA:00:00:00:00:01', name: 'Pond', localName: 'SZ300', manufacturerData: [], macAddress: 'AA:00:00:00:00:01', devType: 0xa711, connectState: -1 } };
     const restarted = managerOver(stores, later);
     await restarted.whenRestored();
     expect([restarted.isLogin(), restarted.getNickName(), restarted.getEmail()]).toEqual([true, 'Deck', email]);
@@ -203,6 +215,7 @@ describe('a failed update', () => {
     const email = await registeredUser('bounded');
     const manager = managerOver(memoryStores());
     expect(await login(manager, email)).toBe('SUCCESS');
+    await until(() => manager.getUserInfo().profile !== undefined);
     // Every update is refused as if the access token had been revoked; every refresh succeeds.
     const updates = jest.spyOn(PoolUser.prototype, 'updateAttribute').mockImplementation(
       () => new Promise((_resolve, reject) => setTimeout(() => reject({ code: 'NotAuthorizedException', message: 'Access Token has been revoked' }), 0)),
@@ -220,36 +233,40 @@ describe('a failed update', () => {
     expect(manager.getNickName()).toBe('Garden');
   }, SERVICE_TEST_TIMEOUT_MS);
 
-  it('ends with a log line when the refresh fails too', async () => {
+  it('ends the sign-in when the refresh is refused too, keeping the devices', async () => {
     const email = await registeredUser('gone');
-    const manager = managerOver(memoryStores());
+    const stores = memoryStores();
+    const { manager, registry } = phoneOver(stores);
     expect(await login(manager, email)).toBe('SUCCESS');
     await until(() => manager.getUserInfo().profile !== undefined);
-    // The account is deleted at the service: the update and the refresh are both refused.
+    // The account is deleted at the service: the sync and the refresh are both refused.
     const sub = (manager.getUserInfo() as { sub: string }).sub;
     expect((await emulatorCall(service, 'AdminDeleteUser', { UserPoolId: service.settings.cognitoUserPoolId, Username: sub })).status).toBe(200);
     const updates = jest.spyOn(PoolUser.prototype, 'updateAttribute');
     const notSynced = expectWarning('device list not synced:');
-    const refreshFailed = expectWarning('token refresh failed:');
+    const ended = expectWarning('sign-in ended by the service');
     manager.updateDeviceToCloud();
-    await until(() => refreshFailed.texts.length > 0);
+    await until(() => ended.texts.length > 0);
     await settle();
-    // The deleted account refuses the write, and then the refresh that would have repeated it.
-    expect(notSynced.texts).toEqual(['AccountManager device list not synced: NotAuthorizedException: User not authorized']);
-    expect(refreshFailed.texts).toEqual([expect.stringMatching(/^AccountManager token refresh failed: NotAuthorizedException: /)]);
-    expect(updates).toHaveBeenCalledTimes(1);
-    expect(manager.isLogin()).toBe(true);
+    // The deleted account refuses the read, and then the refresh that would have repeated it.
+    expect(notSynced.texts).toEqual(['AccountManager device list not synced: UserNotFoundException: User not found.']);
+    expect(ended.texts).toEqual(['AccountManager sign-in ended by the service; signed out here: NotAuthorizedException']);
+    expect(updates).not.toHaveBeenCalled();
+    expect([manager.isLogin(), manager.getEmail()]).toEqual([false, GUEST_EMAIL]);
+    expect(Object.keys(registry.getAddedDevices())).toEqual(Object.keys(DEVICES));
   }, SERVICE_TEST_TIMEOUT_MS);
 
   it('that completes after sign-out stores nothing for the signed-out user', async () => {
     const email = await registeredUser('late');
     const stores = memoryStores();
-    const manager = managerOver(stores);
+    const { manager, registry } = phoneOver(stores);
     expect(await login(manager, email)).toBe('SUCCESS');
     await until(() => manager.getUserInfo().profile !== undefined);
     let release: () => void = () => undefined;
-    jest.spyOn(PoolUser.prototype, 'updateAttribute').mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    const updates = jest.spyOn(PoolUser.prototype, 'updateAttribute').mockImplementation(() => new Promise((resolve) => (release = resolve)));
+    registry.addDevice({ id: 'AA:00:00:00:00:09', name: 'Gate', localName: 'SZ150', manufacturerData: [], connectState: -1 });
     manager.updateDeviceToCloud();
+    await until(() => updates.mock.calls.length > 0);
     await new Promise<void>((resolve) => manager.handleLogout(resolve));
     release();
     await settle();
@@ -313,7 +330,7 @@ describe('the size of what is written', () => {
     Object.fromEntries(
       Array.from({ length: count }, (_, i) => {
         const id = `AA:BB:CC:DD:${(i >> 8).toString(16).padStart(2, '0')}:${(i & 0xff).toString(16).padStart(2, '0')}`.toUpperCase();
-        const record = {
+        const record: DeviceRecord = {
           id,
           name: `Garden light ${String(i).padStart(3, '0')}`,
           localName: 'TRIZONE',
@@ -389,7 +406,7 @@ describe('a sign-in that finishes before the stored sign-in has been read', () =
     await settle();
 
     const { delayed, open } = slowRestoreStorage(stores, held);
-    const manager = new AccountManager({ storage: delayed, devices: { getAddedDevices: () => ({}) }, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
+    const manager = new AccountManager({ storage: delayed, devices: new DeviceManager(stores.storage), pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
     // Let the restore take its reads; with the tokens held, the user information has been answered.
     await settle();
     expect(await login(manager, fresh)).toBe('SUCCESS');
@@ -403,7 +420,7 @@ describe('a sign-in that finishes before the stored sign-in has been read', () =
     expect(manager.getCognitoUser()?.getUsername()).toBe(fresh);
     expect(JSON.parse(stores.plain.get('LOGIN_USER_INFO') ?? 'null')).toMatchObject({ email: fresh });
     expect(stores.secret.get('ACCESS_TOKEN')).toBe(freshTokens);
-    expect(manager.takeRestoreNotice()).toBeNull();
+    expect(manager.takeSignInNotice()).toBeNull();
   }, SERVICE_TEST_TIMEOUT_MS);
 
   it('keeps the fresh sign-in when the restore check of the stored tokens is refused late', async () => {
@@ -426,6 +443,6 @@ describe('a sign-in that finishes before the stored sign-in has been read', () =
     open();
     await manager.whenRestored();
     expect([manager.isLogin(), manager.getEmail()]).toEqual([true, fresh]);
-    expect(manager.takeRestoreNotice()).toBeNull();
+    expect(manager.takeSignInNotice()).toBeNull();
   }, SERVICE_TEST_TIMEOUT_MS);
 });

@@ -1,6 +1,6 @@
 import type { BrokerCredential } from '../link/RemoteLinkManager';
 import { type AccountAnswer, AccountManager, GUEST_EMAIL, GUEST_NICKNAME, REFRESH_AHEAD_MS, RESTORE_FAILED_NOTICE } from './AccountManager';
-import type { ProfileDevice } from './cloudProfile';
+import { type DeviceRecord, DeviceManager } from '../link/DeviceManager';
 import { memoryStores, settle } from './testing/cognitoHarness';
 import { PoolUser } from './poolRequests';
 import type { PoolTokens } from './poolTokens';
@@ -11,7 +11,7 @@ import { expectWarning } from '../../test/consoleGuard';
 const pool = createUserPool({ endpoint: 'http://127.0.0.1:9/', poolId: 'local_test', clientId: 'testclient' });
 
 function managerOver(stores: ReturnType<typeof memoryStores>) {
-  return new AccountManager({ storage: stores.storage, devices: { getAddedDevices: () => ({}) }, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
+  return new AccountManager({ storage: stores.storage, devices: new DeviceManager(stores.storage), pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -49,7 +49,7 @@ describe('without a signed-in user', () => {
 describe('with a malformed pool setting', () => {
   const badPool = () => createUserPool({ endpoint: '', poolId: 'not-a-pool-id', clientId: 'c' });
   const managerWithBadPool = (stores: ReturnType<typeof memoryStores>) =>
-    new AccountManager({ storage: stores.storage, devices: { getAddedDevices: () => ({}) }, pool: badPool, authFlow: 'USER_PASSWORD_AUTH' });
+    new AccountManager({ storage: stores.storage, devices: new DeviceManager(stores.storage), pool: badPool, authFlow: 'USER_PASSWORD_AUTH' });
 
   it('answers a sign-in with the error instead of throwing', async () => {
     expectWarning('AccountManager no user pool: Error: Invalid UserPoolId format.');
@@ -124,8 +124,8 @@ describe('restoring a damaged stored sign-in', () => {
     const texts = warned?.texts ?? [];
     expect(texts).toEqual(warning === null ? [] : [warning]);
     expect(texts.every((text) => text.length < 200)).toBe(true);
-    expect(manager.takeRestoreNotice()).toBe(notice ? RESTORE_FAILED_NOTICE : null);
-    expect(manager.takeRestoreNotice()).toBeNull();
+    expect(manager.takeSignInNotice()).toBe(notice ? RESTORE_FAILED_NOTICE : null);
+    expect(manager.takeSignInNotice()).toBeNull();
   });
 });
 
@@ -143,20 +143,21 @@ describe('the credential the broker link gets', () => {
   let refreshAnswers: (() => Error | PoolTokens)[];
 
   /** A manager restored from a stored sign-in whose ID token has `lifeMs` left. */
-  async function restoredWith(lifeMs: number, added: Record<string, ProfileDevice> = {}) {
+  async function restoredWith(lifeMs: number, stored = idToken('stored', lifeMs)) {
     const stores = memoryStores();
     stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' }));
-    stores.secret.set('ACCESS_TOKEN', [idToken('stored', lifeMs), idToken('stored', lifeMs), 'refresh-text'].join(' '));
+    stores.secret.set('ACCESS_TOKEN', [stored, stored, 'refresh-text'].join(' '));
+    const registry = new DeviceManager(stores.storage);
     const manager = new AccountManager({
       storage: stores.storage,
-      devices: { getAddedDevices: () => added },
+      devices: registry,
       pool: () => pool,
       authFlow: 'USER_PASSWORD_AUTH',
       // Like the link, only a change counts.
       link: { useCredential: (credential) => handedOver.at(-1) !== labelOf(credential) && handedOver.push(labelOf(credential)) },
     });
     await jest.advanceTimersByTimeAsync(100);
-    return { manager, stores };
+    return { manager, stores, registry };
   }
 
   beforeEach(() => {
@@ -198,26 +199,30 @@ describe('the credential the broker link gets', () => {
 
   it('writes one device list at a time, so the newest list is the one left in the cloud', async () => {
     refreshAnswers.push(() => session(idToken('at start', HOUR)));
-    const added: Record<string, ProfileDevice> = {};
-    const { manager } = await restoredWith(HOUR, added);
+    const { manager, registry } = await restoredWith(HOUR);
+    let cloud = '[]';
+    jest.spyOn(PoolUser.prototype, 'readAttributes').mockImplementation(() => Promise.resolve({ profile: cloud }));
     const writes: { profile: string; answer: () => void }[] = [];
     jest.spyOn(PoolUser.prototype, 'updateAttribute').mockImplementation(
-      (_name, value) => new Promise((resolve) => writes.push({ profile: value, answer: () => resolve() })),
+      (_name, value) => new Promise((resolve) => writes.push({ profile: value, answer: () => resolve(void (cloud = value)) })),
     );
+    const device = (id: string, name: string, mac: string): DeviceRecord => ({ id, name, localName: 'SZ150', manufacturerData: [], devType: 1, macAddress: mac, connectState: -1 });
+    registry.addDevice(device('A', 'Front', 'D0:5A:A7:01:00:01'));
     manager.updateDeviceToCloud();
-    added.A = { id: 'A', name: 'Front', devType: 1, macAddress: 'D0:5A:A7:01:00:01' };
+    await jest.advanceTimersByTimeAsync(0);
+    registry.addDevice(device('B', 'Back', 'D0:5A:A7:01:00:02'));
     manager.updateDeviceToCloud();
-    added.B = { id: 'B', name: 'Back', devType: 1, macAddress: 'D0:5A:A7:01:00:02' };
+    registry.addDevice(device('C', 'Side', 'D0:5A:A7:01:00:03'));
     manager.updateDeviceToCloud();
     // The later asks wait for the first write and then go as one, with the list as it is then.
-    expect(writes.map((w) => w.profile)).toEqual(['[]']);
+    expect(writes.map((w) => JSON.parse(w.profile).length)).toEqual([1]);
     writes[0].answer();
     await jest.advanceTimersByTimeAsync(10);
-    expect(writes.map((w) => JSON.parse(w.profile).length)).toEqual([0, 2]);
+    expect(writes.map((w) => JSON.parse(w.profile).length)).toEqual([1, 3]);
     writes[1].answer();
     await jest.advanceTimersByTimeAsync(10);
     expect(writes).toHaveLength(2);
-    expect(JSON.parse(manager.getUserInfo().profile ?? '[]')).toHaveLength(2);
+    expect(JSON.parse(manager.getUserInfo().profile ?? '[]')).toHaveLength(3);
   });
 
   it('is tried again while the service is unreachable, and falls back to the guest credential before the token expires', async () => {
@@ -230,6 +235,63 @@ describe('the credential the broker link gets', () => {
     // Several attempts were made before giving the token up.
     expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBeGreaterThan(3);
     expect(retries.texts.length).toBeGreaterThan(3);
+  });
+
+  describe('with the phone clock off the pool clock', () => {
+    const DAY = 24 * HOUR;
+    /** A one-hour ID token the pool issues now by its own clock, `skew` behind the phone's. */
+    const poolToken = (label: string, skew: number) => {
+      const iat = Math.floor((Date.now() - skew) / 1000);
+      return ['eyJhbGciOiJSUzI1NiJ9', base64url({ iat, exp: iat + 3600, email: 'ann@example.com', label }), 'c2ln'].join('.');
+    };
+    const refreshes = () => (PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length;
+
+    // [clock against the pool's, what the link gets from the stored token issued just before the start]
+    it.each([
+      ['right', 0, 'stored'],
+      ['25 days behind', -25 * DAY, 'stored'],
+      ['30 days behind (past 2^31−1 ms)', -30 * DAY, 'stored'],
+      ['an hour ahead', HOUR, 'guest'],
+      ['a day ahead', DAY, 'guest'],
+    ])('%s: each new ID token goes to the link and is refreshed once, five minutes before its hour is up', async (_case, skew, first) => {
+      refreshAnswers.push(() => session(poolToken('at start', skew)));
+      await restoredWith(0, poolToken('stored', skew));
+      expect(handedOver).toEqual([first, 'at start']);
+      expect(refreshes()).toBe(1);
+
+      refreshAnswers.push(() => session(poolToken('planned', skew)));
+      await jest.advanceTimersByTimeAsync(HOUR - REFRESH_AHEAD_MS - 1_000);
+      expect(refreshes()).toBe(1);
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(refreshes()).toBe(2);
+      expect(handedOver).toEqual([first, 'at start', 'planned']);
+      refreshAnswers.push(() => session(poolToken('next', skew)));
+      await jest.advanceTimersByTimeAsync(HOUR);
+      expect(refreshes()).toBe(3);
+      expect(handedOver.at(-1)).toBe('next');
+    });
+  });
+
+  // The demo replaces the app's manager while its restore may still be under way.
+  it.each([
+    ['refused', () => Object.assign(new Error('Invalid Refresh Token'), { code: 'NotAuthorizedException' })],
+    ['answered', () => session(idToken('at start', HOUR))],
+    ['unanswered', () => network],
+  ])('of a manager replaced as the app\'s before its start-up refresh is %s: nothing more, and no refresh planned', async (outcome, answer) => {
+    if (outcome === 'refused') expectWarning('AccountManager stored sign-in refused by the service; starting in guest mode: NotAuthorizedException');
+    refreshAnswers.push(answer);
+    const stores = memoryStores();
+    stores.plain.set('LOGIN_USER_INFO', JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' }));
+    stores.secret.set('ACCESS_TOKEN', [idToken('stored', HOUR), idToken('stored', HOUR), 'refresh-text'].join(' '));
+    const link = { useCredential: (credential: BrokerCredential) => void handedOver.push(labelOf(credential)) };
+    const manager = new AccountManager({ storage: stores.storage, devices: new DeviceManager(stores.storage), pool: () => pool, authFlow: 'USER_PASSWORD_AUTH', link });
+    AccountManager.install(manager);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(handedOver).toEqual(['stored']);
+    AccountManager.install(null);
+    await jest.advanceTimersByTimeAsync(2 * HOUR);
+    expect(handedOver).toEqual(['stored']);
+    expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBe(1);
   });
 
   it('is the guest credential while a restored ID token has expired, until a refresh brings a good one', async () => {

@@ -1,18 +1,25 @@
 // The single owner of the signed-in state. Without an account the app runs in guest mode; with one,
-// the device list is copied into the account's `profile` attribute and the display name lives in
-// `nickname`. Tokens are kept only in the protected store (AppStorage "ACCESS_TOKEN") and never
-// reach the log; passwords are passed to the pool and forgotten.
+// the device list is shared with the account's `profile` attribute (merged with what other phones
+// of the account put there) and the display name lives in `nickname`. Tokens are kept only in the
+// protected store (AppStorage "ACCESS_TOKEN") and never reach the log; passwords are passed to the
+// pool and forgotten.
 
 import { AppStorage, type LoginUserInfo } from '../base/AppStorage';
 import type { CognitoAuthFlow } from '../base/buildSettings';
 import { settings } from '../base/config';
-import { DeviceManager } from '../link/DeviceManager';
+import type { Subscription } from '../base/EventBus';
+import { type DeviceRecord, DeviceManager } from '../link/DeviceManager';
+import { getDeviceNameByType } from '../link/DeviceTypes';
 import { type BrokerCredential, GUEST_CREDENTIAL, RemoteLinkManager } from '../link/RemoteLinkManager';
-import { type ProfileDevice, profileText } from './cloudProfile';
+import { entriesText, type ProfileEntry, profileEntry, readProfile } from './cloudProfile';
+import { mergeDeviceLists, type MergedDeviceLists } from './deviceListMerge';
 import type { UserPool } from './poolClient';
-import { type AccountError, describeError, isUnreachable, makeUser, mendedByRefresh, type PoolUser, toAccountError } from './poolRequests';
-import { jwtClaims, type PoolTokens, tokenExpiry } from './poolTokens';
+import { type AccountError, describeError, makeUser, mendedByRefresh, type PoolUser, refusesSession, toAccountError } from './poolRequests';
+import { jwtClaims, type PoolTokens } from './poolTokens';
+import { lifeOfArrivedToken, lifeOfStoredToken, MIN_TOKEN_LIFE_MS, type PlannedTimer, planTimer, refreshDelay, retryDelay } from './tokenTiming';
 import { getUserPool } from './userPool';
+
+export { REFRESH_AHEAD_MS } from './tokenTiming';
 
 const TAG = 'AccountManager';
 
@@ -26,27 +33,25 @@ export type AccountAnswer = 'SUCCESS' | AccountError;
 
 export type AccountStore = Pick<AppStorage, 'getLoginUserInfo' | 'updateLoginUserInfo' | 'getAccessToken' | 'updateAccessToken'>;
 
-export interface AddedDevicesSource {
-  /** The registry's map of added devices, keyed by device id. */
-  getAddedDevices(): Readonly<Record<string, ProfileDevice>>;
-}
+/**
+ * The registry of added devices, as far as the account reaches it: the account's list is merged
+ * into it at each sync, so the devices added on another phone of the account show here too.
+ */
+export type AccountDeviceList = Pick<DeviceManager, 'getAddedDevices' | 'addDevice' | 'updateDevice' | 'deleteDevice' | 'whenLoaded' | 'lostStoredList'>;
 
 /** What the login page tells a user whose stored sign-in could not be used at start. */
 export const RESTORE_FAILED_NOTICE = 'Your saved login could not be used. Please log in again.';
+/** What the login page tells a user whose sign-in the service ended (revoked, expired, account removed). */
+export const SESSION_ENDED_NOTICE = 'Your login has ended. Please log in again to keep your devices synced.';
 
 /** The broker link, which connects with what the account hands it. */
 export interface BrokerCredentialSink {
   useCredential(credential: BrokerCredential): void;
 }
 
-/** The tokens are refreshed this long before the ID token expires (or at half its life, if sooner). */
-export const REFRESH_AHEAD_MS = 5 * 60_000;
-/** An ID token closer than this to its expiry is not handed to the broker link. */
-const MIN_TOKEN_LIFE_MS = 30_000;
-
 export interface AccountManagerDeps {
   storage: AccountStore;
-  devices: AddedDevicesSource;
+  devices: AccountDeviceList;
   /** Made when first needed: a malformed pool setting then fails account requests, not the app's start. */
   pool: () => UserPool;
   authFlow: CognitoAuthFlow;
@@ -87,14 +92,20 @@ export class AccountManager {
   private nickname = GUEST_NICKNAME;
   private userInfo: LoginUserInfo = {};
   private refreshToken = '';
-  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private refreshTimer: PlannedTimer | null = null;
+  // Hands the link the guest credential when the ID token is about to expire.
+  private expiryTimer: PlannedTimer | null = null;
+  // Planned refreshes in a row that found no service (or a busy one): the back-off of the next.
+  private refreshFailures = 0;
   // Replaced as the app's manager: a restore or refresh still under way hands nothing over.
   private retired = false;
   // Counts sign-ins and sign-outs, so a restore that completes after one of them changes nothing.
   private epoch = 0;
   private profileSyncRunning = false;
   private profileSyncAgain = false;
-  private restoreNotice: string | null = null;
+  private signInNotice: string | null = null;
+  private signInDue = false;
+  private readonly changeListeners = new Set<() => void>();
   private readonly restored: Promise<void>;
 
   /** The app uses Instance(); tests create their own to model a restart over the same storage. */
@@ -115,11 +126,35 @@ export class AccountManager {
     return this.restored;
   }
 
-  /** Once: why the stored sign-in was not restored, when it could not be used. */
-  takeRestoreNotice(): string | null {
-    const notice = this.restoreNotice;
-    this.restoreNotice = null;
+  /** Why the user is signed out (a stored sign-in that could not be used, a sign-in the service ended), until taken. */
+  getSignInNotice(): string | null {
+    return this.signInNotice;
+  }
+
+  /** The notice, once: the login page has shown it. */
+  takeSignInNotice(): string | null {
+    const notice = this.signInNotice;
+    this.signInNotice = null;
+    this.signInDue = false;
     return notice;
+  }
+
+  /** Whether the service ended the sign-in and the user has not been shown the login page since. */
+  isSignInDue(): boolean {
+    return this.signInDue;
+  }
+
+  /**
+   * `listener` runs after each sign-in, sign-out (the service's ending one, too), change of the
+   * display name, and sync that brought devices to this phone or took some away.
+   */
+  addChangeListener(listener: () => void): Subscription {
+    this.changeListeners.add(listener);
+    return { remove: () => void this.changeListeners.delete(listener) };
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
   }
 
   getCognitoUser(): PoolUser | null {
@@ -183,25 +218,27 @@ export class AccountManager {
       this.fallBackToGuest();
       return;
     }
-    this.handOverToLink(identity);
-    // The service has the last word on the stored tokens: one refresh. Without an answer the user
-    // stays signed in (the tokens may be good); a refusal means they are not.
-    const refused = await this.refreshFor(user).then(
-      () => null,
-      (error: AccountError) => (isUnreachable(error) ? null : error),
-    );
-    if (refused && this.cognitoUser === user && this.epoch === epoch) {
-      console.warn(TAG, 'stored sign-in refused by the service; starting in guest mode:', refused.code);
+    this.useIdToken(identity, lifeOfStoredToken(identity, Date.now()));
+    // The service has the last word on the stored tokens: one refresh. Without an answer, or with
+    // a busy one, the user stays signed in (the tokens may be good) and the refresh is tried again;
+    // only a refusal of the refresh token means they are not.
+    const failure = await this.refreshFor(user);
+    if (!failure || this.cognitoUser !== user || this.epoch !== epoch) return;
+    if (refusesSession(failure)) {
+      console.warn(TAG, 'stored sign-in refused by the service; starting in guest mode:', failure.code);
       this.cognitoUser = null;
       this.fallBackToGuest();
+      return;
     }
+    this.planRetry();
   }
 
   /** Guest mode after a stored sign-in that could not be used; what is stored stays as it is. */
   private fallBackToGuest(): void {
-    this.handOverToLink('');
+    this.stopPlans();
+    this.useIdToken('', 0);
     this.resetToGuestTexts();
-    this.restoreNotice = RESTORE_FAILED_NOTICE;
+    this.signInNotice = RESTORE_FAILED_NOTICE;
   }
 
   /** Builds the signed-in user from stored tokens; stays a guest while no e-mail is known. */
@@ -220,46 +257,75 @@ export class AccountManager {
     }
   }
 
-  /** Stores the tokens and hands the ID token to the broker link (empty texts: the guest credential). */
+  /**
+   * Stores tokens that arrived just now and hands the ID token to the broker link (empty texts:
+   * the guest credential); while signed in, the next refresh is planned ahead of its expiry.
+   */
   updateAccessToken(access: string, identity: string, refresh: string): void {
     this.deps.storage.updateAccessToken(access, identity, refresh);
-    this.handOverToLink(identity);
+    const life = identity ? lifeOfArrivedToken(identity, Date.now()) : 0;
+    this.useIdToken(identity, life);
+    this.planRefresh(refreshDelay(life));
   }
 
-  /**
-   * The broker link connects with the ID token while it is good, and a refresh is planned ahead
-   * of its expiry; a refresh that fails is tried again at half the remaining life, and a token
-   * about to expire leaves the link to the guest credential.
-   */
-  private handOverToLink(identity: string): void {
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
+  // Token timers --------------------------------------------------------------------------------
+
+  /** The broker link connects with the ID token for the `lifeMs` it stays good, then as a guest. */
+  private useIdToken(identity: string, lifeMs: number): void {
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
     if (this.retired) return;
-    const left = (identity ? tokenExpiry(identity) : 0) - Date.now();
-    if (left <= MIN_TOKEN_LIFE_MS) {
+    if (!identity || lifeMs <= MIN_TOKEN_LIFE_MS) {
       this.deps.link?.useCredential(GUEST_CREDENTIAL);
       return;
     }
     this.deps.link?.useCredential({ kind: 'account', idToken: identity });
+    this.expiryTimer = planTimer(() => {
+      this.expiryTimer = null;
+      this.deps.link?.useCredential(GUEST_CREDENTIAL);
+    }, lifeMs - MIN_TOKEN_LIFE_MS);
+  }
+
+  /** The next refresh of the signed-in user's tokens, `delayMs` from now; it replaces one planned before. */
+  private planRefresh(delayMs: number): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
     const user = this.cognitoUser;
-    if (!user || !this.refreshToken) return;
-    const delay = left > 2 * REFRESH_AHEAD_MS ? left - REFRESH_AHEAD_MS : left / 2;
-    this.refreshTimer = setTimeout(() => {
+    if (this.retired || !user || !this.refreshToken) return;
+    this.refreshTimer = planTimer(() => {
       this.refreshTimer = null;
-      if (this.cognitoUser !== user) return;
-      this.refreshFor(user).catch((error: AccountError) => {
-        console.warn(TAG, 'planned token refresh failed:', describeError(error));
-        if (this.cognitoUser === user) this.handOverToLink(identity);
-      });
-    }, delay);
-    // In Node (tests, tools) a planned refresh must not keep the process alive.
-    (this.refreshTimer as { unref?: () => void }).unref?.();
+      void this.plannedRefresh(user);
+    }, delayMs);
+  }
+
+  /** After a refresh that found no service: the next one, later each time, until one is answered. */
+  private planRetry(): void {
+    this.refreshFailures += 1;
+    this.planRefresh(retryDelay(this.refreshFailures));
+  }
+
+  private async plannedRefresh(user: PoolUser): Promise<void> {
+    if (this.cognitoUser !== user) return;
+    const failure = await this.refreshFor(user);
+    if (!failure || this.cognitoUser !== user) return;
+    if (refusesSession(failure)) {
+      this.endSession(user, failure);
+      return;
+    }
+    console.warn(TAG, 'planned token refresh failed:', describeError(failure));
+    this.planRetry();
+  }
+
+  private stopPlans(): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = null;
+    this.expiryTimer?.cancel();
+    this.expiryTimer = null;
   }
 
   private retire(): void {
     this.retired = true;
-    if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.refreshTimer = null;
+    this.stopPlans();
   }
 
   // Sign-in and sign-out ------------------------------------------------------------------------
@@ -286,8 +352,20 @@ export class AccountManager {
       );
   }
 
+  /**
+   * The steps after the pool took the password: the account's claims, the session, then the
+   * account's devices on this phone before the caller hears of it, and the union in the account.
+   */
   private async completeSignIn(user: PoolUser, tokens: PoolTokens, email: string): Promise<void> {
-    const { accessToken: access, idToken: identity, refreshToken: refresh } = tokens;
+    const claims = await this.claimsOf(user, tokens.idToken);
+    this.adoptSession(user, tokens, claims, email);
+    await this.adoptAccountDevices(claims.profile);
+    this.updateDeviceToCloud();
+    this.changed();
+  }
+
+  /** The ID token's claims, with what it lacks of the attributes the app reads from the account. */
+  private async claimsOf(user: PoolUser, identity: string): Promise<LoginUserInfo> {
     const claims: LoginUserInfo = { ...((jwtClaims(identity) ?? {}) as LoginUserInfo) };
     if (ATTRIBUTES_FROM_SERVICE.some((name) => claims[name] === undefined)) {
       try {
@@ -297,13 +375,27 @@ export class AccountManager {
         console.warn(TAG, 'account attributes not read:', describeError(error));
       }
     }
+    return claims;
+  }
+
+  private adoptSession(user: PoolUser, tokens: PoolTokens, claims: LoginUserInfo, email: string): void {
     this.epoch += 1;
     this.cognitoUser = user;
-    this.refreshToken = refresh;
-    this.updateAccessToken(access, identity, refresh);
+    this.refreshToken = tokens.refreshToken;
+    this.refreshFailures = 0;
+    this.signInNotice = null;
+    this.signInDue = false;
+    this.updateAccessToken(tokens.accessToken, tokens.idToken, tokens.refreshToken);
     this.deps.storage.updateLoginUserInfo(claims);
     this.adoptUserInfo(claims, email);
-    this.updateDeviceToCloud();
+  }
+
+  /** At sign-in, the devices of the account this phone does not hold yet are added to it: nothing counts as removed. */
+  private async adoptAccountDevices(profile: string | undefined): Promise<void> {
+    const account = readProfile(profile);
+    if (!account) return;
+    await this.registryLoaded();
+    this.applyToRegistry(mergeDeviceLists({ base: null, local: this.localEntries(), account, localComplete: true }));
   }
 
   /** Signs out at the service and locally; the callback runs once the app is back in guest mode. */
@@ -317,7 +409,10 @@ export class AccountManager {
       .signOut()
       .catch((error: unknown) => console.warn(TAG, 'sign-out at the service failed; signed out here:', describeError(error)))
       .then(() => {
-        if (this.cognitoUser === user) this.becomeGuest();
+        if (this.cognitoUser === user) {
+          this.becomeGuest();
+          this.changed();
+        }
         callback();
       });
   }
@@ -330,6 +425,19 @@ export class AccountManager {
     this.deps.storage.updateLoginUserInfo('');
   }
 
+  /**
+   * The service refused the refresh token during the run (revoked, expired, the account removed):
+   * the app signs out here, keeps its devices, and the user is told once at the login page.
+   */
+  private endSession(user: PoolUser, failure: AccountError): void {
+    if (this.cognitoUser !== user) return;
+    console.warn(TAG, 'sign-in ended by the service; signed out here:', failure.code);
+    this.becomeGuest();
+    this.signInNotice = SESSION_ENDED_NOTICE;
+    this.signInDue = true;
+    this.changed();
+  }
+
   private resetToGuestTexts(): void {
     this.email = GUEST_EMAIL;
     this.nickname = GUEST_NICKNAME;
@@ -339,15 +447,18 @@ export class AccountManager {
 
   // Account attributes ---------------------------------------------------------------------------
 
-  /** Copies the device list into `profile` when signed in. */
+  /**
+   * Merges this phone's device list with the account's when signed in: devices added or removed
+   * on other phones since this phone's last sync come here, this phone's own go to the account.
+   */
   updateDeviceToCloud(): void {
-    // One write at a time: two in flight may land out of order and leave the older list in the
-    // cloud. A sync asked for meanwhile runs once the write ends, with the list as it is then.
+    // One sync at a time: two in flight may land out of order and leave the older list in the
+    // cloud. A sync asked for meanwhile runs once this one ends, with the list as it is then.
     if (this.profileSyncRunning) {
       this.profileSyncAgain = true;
       return;
     }
-    this.syncProfile(0);
+    void this.syncProfile(0);
   }
 
   private profileSyncEnded(): void {
@@ -357,25 +468,64 @@ export class AccountManager {
     this.updateDeviceToCloud();
   }
 
-  private syncProfile(repeats: number): void {
+  private async syncProfile(repeats: number): Promise<void> {
     const user = this.cognitoUser;
     if (!user) return;
-    const profile = profileText(this.deps.devices.getAddedDevices());
     this.profileSyncRunning = true;
-    user.updateAttribute('profile', profile).then(
-      () => {
-        if (this.cognitoUser === user) {
-          this.userInfo = { ...this.userInfo, profile };
-          this.deps.storage.updateLoginUserInfo(this.userInfo);
-        }
-        this.profileSyncEnded();
-      },
-      (error: AccountError) => {
-        console.warn(TAG, 'device list not synced:', describeError(error));
-        this.profileSyncEnded();
-        if (mendedByRefresh(error)) this.repeatAfterRefresh(user, repeats, 'device sync', () => this.syncProfile(repeats + 1));
-      },
-    );
+    let failure: AccountError | null = null;
+    try {
+      await this.mergeWithAccount(user);
+    } catch (error) {
+      failure = toAccountError(error);
+      // A user signed out meanwhile has nothing left to sync.
+      if (this.cognitoUser === user) console.warn(TAG, 'device list not synced:', describeError(failure));
+    }
+    this.profileSyncEnded();
+    if (failure && mendedByRefresh(failure)) this.repeatAfterRefresh(user, repeats, 'device sync', () => void this.syncProfile(repeats + 1));
+  }
+
+  /** Reads the account's list, merges it with this phone's, and writes the result where it differs. */
+  private async mergeWithAccount(user: PoolUser): Promise<void> {
+    await this.registryLoaded();
+    const accountText = (await user.readAttributes()).profile;
+    if (this.cognitoUser !== user) return;
+    const merged = mergeDeviceLists({
+      base: readProfile(this.userInfo.profile),
+      local: this.localEntries(),
+      account: this.readAccountList(accountText),
+      localComplete: !this.deps.devices.lostStoredList(),
+    });
+    this.applyToRegistry(merged);
+    const profile = entriesText(merged.account);
+    if (profile !== accountText) await user.updateAttribute('profile', profile);
+    if (this.cognitoUser !== user) return;
+    this.userInfo = { ...this.userInfo, profile };
+    this.deps.storage.updateLoginUserInfo(this.userInfo);
+  }
+
+  /** The account's list; a text this app cannot read counts as none, and is replaced by the merged list. */
+  private readAccountList(text: string | undefined): ProfileEntry[] {
+    const entries = readProfile(text);
+    if (entries) return entries;
+    console.warn(TAG, `the account's device list is not a list of devices (${text?.length ?? 0} characters); replacing it`);
+    return [];
+  }
+
+  private localEntries(): ProfileEntry[] {
+    return Object.values(this.deps.devices.getAddedDevices()).map(profileEntry);
+  }
+
+  private registryLoaded(): Promise<void> {
+    return new Promise((resolve) => this.deps.devices.whenLoaded(resolve));
+  }
+
+  /** What the merge brings this phone: the other phones' new devices, their renames and removals. */
+  private applyToRegistry({ adopt, update, drop }: MergedDeviceLists): void {
+    const registry = this.deps.devices;
+    for (const entry of adopt) registry.addDevice(recordOfEntry(entry));
+    for (const [id, name, devType, macAddress] of update) registry.updateDevice(id, { name, ...(devType !== null ? { devType } : {}), ...(macAddress ? { macAddress } : {}) });
+    for (const id of drop) registry.deleteDevice(id);
+    if (adopt.length + update.length + drop.length > 0) this.changed();
   }
 
   /** Writes the display name; the callback may hear an error first and "SUCCESS" after a token refresh. */
@@ -395,6 +545,7 @@ export class AccountManager {
           this.nickname = name;
           this.userInfo = { ...this.userInfo, nickname: name };
           this.deps.storage.updateLoginUserInfo(this.userInfo);
+          this.changed();
         }
         callback('SUCCESS');
       },
@@ -418,25 +569,32 @@ export class AccountManager {
     });
   }
 
-  /** Refreshes the tokens; the callback runs only after a successful refresh. */
+  /** Refreshes the tokens; the callback runs only after a successful refresh. A refused refresh token ends the sign-in. */
   updateExpiredToken(callback?: () => void): void {
     const user = this.cognitoUser;
     if (!user || !this.refreshToken) return;
-    this.refreshFor(user).then(
-      () => {
-        if (this.cognitoUser === user) callback?.();
-      },
-      (error: AccountError) => console.warn(TAG, 'token refresh failed:', describeError(error)),
-    );
+    void this.refreshFor(user).then((failure) => {
+      if (this.cognitoUser !== user) return;
+      if (!failure) callback?.();
+      else if (refusesSession(failure)) this.endSession(user, failure);
+      else console.warn(TAG, 'token refresh failed:', describeError(failure));
+    });
   }
 
-  /** One refresh for `user`; its new tokens are stored while it is still the signed-in user. */
-  private async refreshFor(user: PoolUser): Promise<void> {
-    const tokens = await user.refreshSession(this.refreshToken);
-    if (this.cognitoUser !== user) return;
+  /** One refresh for `user`: null when it succeeded (its tokens are in place while `user` is signed in), else the error. */
+  private async refreshFor(user: PoolUser): Promise<AccountError | null> {
+    let tokens: PoolTokens;
+    try {
+      tokens = await user.refreshSession(this.refreshToken);
+    } catch (error) {
+      return toAccountError(error);
+    }
+    if (this.cognitoUser !== user) return null;
     // A pool that rotates refresh tokens hands out a new one; otherwise it is the same text.
     this.refreshToken = tokens.refreshToken || this.refreshToken;
+    this.refreshFailures = 0;
     this.updateAccessToken(tokens.accessToken, tokens.idToken, this.refreshToken);
+    return null;
   }
 
   // Helpers ---------------------------------------------------------------------------------------
@@ -450,6 +608,12 @@ export class AccountManager {
     this.email = typeof info.email === 'string' ? info.email : (fallbackEmail ?? '');
     this.nickname = typeof info.nickname === 'string' ? info.nickname : '';
   }
+}
+
+/** A device of the account new to this phone, as the registry holds it until a scan tells more. */
+function recordOfEntry([id, name, devType, macAddress]: ProfileEntry): DeviceRecord {
+  const localName = getDeviceNameByType(devType);
+  return { id, name: name || localName, localName, manufacturerData: [], ...(macAddress ? { macAddress } : {}), ...(devType !== null ? { devType } : {}), connectState: -1 };
 }
 
 /**

@@ -31,11 +31,14 @@ const NOT_MENDED_BY_REFRESH = new Set(['AttributeTooLong', 'InvalidParameterExce
 /** Whether a failed attribute update may succeed once the tokens are refreshed. */
 export const mendedByRefresh = (error: AccountError): boolean => !NOT_MENDED_BY_REFRESH.has(error.code);
 
-// No answer, rather than a refusal: the tokens may still be good.
-const UNREACHABLE_CODES = new Set(['TimeoutError', 'NetworkError']);
+// The answers to a refresh that say its refresh token is no good: invalid, expired or revoked
+// (NotAuthorizedException), or the account it belongs to is gone or must reset its password.
+// Any other failure (no answer, too many requests, an internal error, a limit exceeded) leaves
+// the tokens as they may still be good, to be tried again.
+const SESSION_REFUSED_CODES = new Set(['NotAuthorizedException', 'UserNotFoundException', 'PasswordResetRequiredException', 'UserNotConfirmedException']);
 
-/** Whether the service could not be reached (as opposed to answering with a refusal). */
-export const isUnreachable = (error: AccountError): boolean => UNREACHABLE_CODES.has(error.code);
+/** Whether a failed refresh was the service refusing the refresh token, which ends the sign-in. */
+export const refusesSession = (error: AccountError): boolean => SESSION_REFUSED_CODES.has(error.code);
 
 /** One line for the log: the error's code and message, never the request that caused it. */
 export const describeError = (error: unknown): string => {

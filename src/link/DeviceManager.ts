@@ -113,6 +113,7 @@ export class DeviceManager {
   private loadWaiters: (() => void)[] = [];
   private loading = true;
   private changedWhileLoading = false;
+  private storedMapUnreadable = false;
   private savePending = false;
   private summerTimeModeOpen = false;
 
@@ -122,6 +123,7 @@ export class DeviceManager {
       (stored) => this.load(stored),
       () => {
         console.warn(TAG, 'stored device map could not be read; starting with no devices');
+        this.storedMapUnreadable = true;
         this.loadFinished();
       },
     );
@@ -183,6 +185,14 @@ export class DeviceManager {
       return;
     }
     callback(this.devices);
+  }
+
+  /**
+   * True when the stored map could not be read at start: the map may then lack devices the user
+   * never removed, so the account's sync takes none of its absences for a removal.
+   */
+  lostStoredList(): boolean {
+    return this.storedMapUnreadable;
   }
 
   /** The map itself, for reading: it changes only through the methods below. */

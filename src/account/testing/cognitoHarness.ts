@@ -8,6 +8,7 @@ import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 import { AppStorage } from '../../base/AppStorage';
 import type { KeyValueStore } from '../../platform/kv/contract';
 import type { SecretStore } from '../../platform/secure/contract';
+import { UserPool } from '../poolClient';
 import { createUserPool } from '../userPool';
 
 /**
@@ -59,7 +60,7 @@ export function memoryStores() {
     setSecret: async (key, value) => void secret.set(key, value),
     deleteSecret: async (key) => void secret.delete(key),
   };
-  return { plain, secret, storage: new AppStorage(kv, secrets) };
+  return { plain, secret, kv, secrets, storage: new AppStorage(kv, secrets) };
 }
 
 /** Waits until AppStorage's queued writes have run (each is a few microtasks). */
@@ -95,3 +96,18 @@ let serial = 0;
 export const freshEmail = (label: string) => `${label}.${process.pid}.${Date.now()}.${(serial += 1)}@example.com`;
 
 export const PASSWORD = 'Garden#Lights8';
+
+/**
+ * Counts the pool requests under way, for the test's whole run (jest.restoreAllMocks ends it).
+ * A request and what its answer starts run in one chain of promise jobs, so a count of none seen
+ * from a timer means the work they started has ended.
+ */
+export function trackPoolRequests(): { pending: () => number } {
+  let pending = 0;
+  const call = UserPool.prototype.call;
+  jest.spyOn(UserPool.prototype, 'call').mockImplementation(function (this: UserPool, ...args) {
+    pending += 1;
+    return call.apply(this, args).finally(() => (pending -= 1)) as never;
+  });
+  return { pending: () => pending };
+}

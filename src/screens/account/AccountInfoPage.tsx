@@ -11,6 +11,7 @@ import { touchSize, useScale } from '../common/useScale';
 import { AccountPage, FormBody, FormButton } from './AccountForm';
 import { renameErrorText, usernameRefusal } from './accountRules';
 import { useAfterPopupsClose } from './useAfterPopupsClose';
+import { useLoginWhenSignInEnds } from './useLoginWhenSignInEnds';
 import { useMounted } from './useMounted';
 import type { ScreenProps } from '../navigationTypes';
 import { useServices } from '../services';
@@ -41,6 +42,11 @@ export default function AccountInfoPage({ navigation, route }: Props): React.JSX
   const [loggingOut, setLoggingOut] = useState(false);
   const mounted = useMounted();
   const afterPopupsClose = useAfterPopupsClose();
+  // A sign-in the service ended leaves nothing to show here: the login page takes this page's place.
+  useLoginWhenSignInEnds(true, () => {
+    route.params?.logOutCallback?.();
+    navigation.replace('LoginPage');
+  });
 
   const logout = () => {
     setLoggingOut(true);

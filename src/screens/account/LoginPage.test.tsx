@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AccountAnswer } from '../../account/AccountManager';
+import { type AccountAnswer, RESTORE_FAILED_NOTICE, SESSION_ENDED_NOTICE } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
 import LoginPage from './LoginPage';
 import { renderPage } from './pageTestSupport';
@@ -9,18 +9,20 @@ jest.mock('../../ui/Toast', () => ({ ...jest.requireActual('../../ui/Toast'), sh
 
 let answer: (result: AccountAnswer) => void;
 const handleLogin = jest.fn((_email: string, _password: string, callback: (result: AccountAnswer) => void) => (answer = callback));
-let restoreNotice: string | null = null;
-const takeRestoreNotice = jest.fn(() => {
-  const notice = restoreNotice;
-  restoreNotice = null;
+let signInNotice: string | null = null;
+const takeSignInNotice = jest.fn(() => {
+  const notice = signInNotice;
+  signInNotice = null;
   return notice;
 });
 
-const services = { account: { handleLogin, takeRestoreNotice } };
+const getSignInNotice = () => signInNotice;
+
+const services = { account: { handleLogin, getSignInNotice, takeSignInNotice } };
 
 beforeEach(() => {
   jest.clearAllMocks();
-  restoreNotice = null;
+  signInNotice = null;
 });
 
 function fillAndSubmit(email: string, password: string) {
@@ -91,14 +93,20 @@ describe('LoginPage', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('VerificationPage', { isLogin: true, username: 'ann@garden.co' });
   });
 
-  it('tells once, on opening, that the stored login could not be used', () => {
-    restoreNotice = 'Your saved login could not be used. Please log in again.';
+  it.each([RESTORE_FAILED_NOTICE, SESSION_ENDED_NOTICE])('tells once, on the page, why the user is signed out: %p', (notice) => {
+    signInNotice = notice;
     const first = renderPage(LoginPage, undefined, services);
-    expect(showToast).toHaveBeenCalledWith('Your saved login could not be used. Please log in again.');
+    expect(screen.getByRole('alert')).toHaveTextContent(notice);
+    expect(showToast).toHaveBeenCalledWith(notice);
+    // It stays while the user types and is refused.
+    fillAndSubmit('ann', '');
+    expect(screen.getByTestId('login-notice')).toHaveTextContent(notice);
     first.unmount();
     jest.mocked(showToast).mockClear();
     renderPage(LoginPage, undefined, services);
+    expect(screen.queryByTestId('login-notice')).toBeNull();
     expect(showToast).not.toHaveBeenCalled();
+    expect(takeSignInNotice).toHaveBeenCalledTimes(2);
   });
 
   it('refuses a pasted million-character address with its own text, without asking the service', () => {

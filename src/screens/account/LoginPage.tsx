@@ -28,10 +28,13 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
   const mounted = useMounted();
   const afterPopupsClose = useAfterPopupsClose();
 
-  // A stored sign-in that could not be used at start is explained here, where the user signs in again.
+  // Why the user is signed out (a stored sign-in that could not be used at start, a sign-in the
+  // service ended) is told here, where the user signs in again, once: as a toast, and on the page
+  // while it is open, where no later toast can cover it.
+  const [notice] = useState(() => account.getSignInNotice());
   useEffect(() => {
-    const notice = account.takeRestoreNotice();
-    if (notice) showToast(notice);
+    const taken = account.takeSignInNotice();
+    if (taken) showToast(taken);
   }, [account]);
 
   const login = () => {
@@ -64,6 +67,11 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
     <AccountPage testID="page-LoginPage">
       <NavBar title="Login" onLeftPress={() => navigation.goBack()} />
       <FormBody>
+        {notice ? (
+          <Text testID="login-notice" accessibilityRole="alert" style={[styles.notice, { fontSize: dv(28), marginBottom: dv(36) }]}>
+            {notice}
+          </Text>
+        ) : null}
         <Field ref={emailField} label="Email" testID="login-email" value={email} onChangeText={setEmail} keyboardType="email-address" autoComplete="email" textContentType="username" />
         <Field
           ref={passwordField}
@@ -89,4 +97,5 @@ export default function LoginPage({ navigation, route }: Props): React.JSX.Eleme
 const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.muted },
   hint: { color: colors.muted, textAlign: 'center' },
+  notice: { color: colors.textOnDark },
 });

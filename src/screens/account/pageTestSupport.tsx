@@ -5,7 +5,7 @@ import React from 'react';
 import { type ServiceOverrides, ServicesProvider } from '../services';
 
 export function navigationDouble() {
-  return { goBack: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
+  return { goBack: jest.fn(), navigate: jest.fn(), pop: jest.fn(), replace: jest.fn() };
 }
 
 /** `services`: what the page reaches through useServices() in place of the app's. */

@@ -14,7 +14,8 @@ const manager = {
   handleLogin: (_e: string, _p: string, callback: (result: AccountAnswer) => void) => (answer = callback),
   getNickName: () => 'Deck',
   getEmail: () => 'ann@garden.co',
-  takeRestoreNotice: () => null,
+  getSignInNotice: () => null,
+  takeSignInNotice: () => null,
 };
 
 // The toast's own timer is fake: on a busy machine a real one may end before the check.

@@ -549,7 +549,7 @@ describe('deleting', () => {
     ['a long press', (row: ReactTestInstance) => fireEvent(row, 'longPress')],
     ["the screen reader's delete action", (row: ReactTestInstance) => fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } })],
   ])('%s asks first; the record goes after "OK" and stays after "No"', async (_way, askToDelete) => {
-    const { devices, idOf, stored, registry } = await start({ fleet: [{ ...TZ150, registered: true }, { ...SZ150, registered: true }] });
+    const { devices, idOf, stored, registry, account } = await start({ fleet: [{ ...TZ150, registered: true }, { ...SZ150, registered: true }] });
     await settle(2);
     const [first, second] = devices.map(idOf);
     const row = () => screen.getByTestId(`device-row-${first}`);
@@ -557,11 +557,14 @@ describe('deleting', () => {
     askToDelete(row());
     fireEvent.press(screen.getByTestId('popup-delete-device-cancel'));
     expect(registry.isAddedDevice({ id: first })).toBe(true);
+    expect(account.updateDeviceToCloud).not.toHaveBeenCalled();
     askToDelete(row());
     fireEvent.press(screen.getByTestId('popup-delete-device-confirm'));
     await advance(50);
     expect(screen.queryByTestId(`device-row-${first}`)).toBeNull();
     expect(Object.keys(JSON.parse(stored.get('DEVICES')!))).toEqual([second]);
+    // The account's list loses it too.
+    expect(account.updateDeviceToCloud).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -600,6 +603,35 @@ describe('back in front', () => {
     await advance(10);
     expect(screen.getByTestId(`device-row-${devices[1].mac}`)).toBeTruthy();
     expect(screen.getByTestId(`device-row-${devices[0].mac}`)).toBeTruthy();
+    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
+  });
+});
+
+describe('an account sync', () => {
+  it('that brought a device from another phone of the account or took one away shows in the list at once, without a search', async () => {
+    let accountChanged = () => undefined as void;
+    const account = {
+      getCognitoUser: () => null,
+      getNickName: () => 'Ann',
+      getEmail: () => 'ann@garden.co',
+      updateDeviceToCloud: jest.fn(),
+      addChangeListener: (listener: () => void) => {
+        accountChanged = listener;
+        return { remove: () => void (accountChanged = () => undefined) };
+      },
+    };
+    const { registry, devices, toasts } = await start({ fleet: [{ ...TZ150, registered: true }, SZ150], services: { account } });
+    // Past the first search: nothing else redraws the list.
+    await advance(SCAN_MS + 2 * WIFI_CHECK_MS);
+    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    registry.addDevice(recordFor(devices[1], 'rawRecord'));
+    await advance(10);
+    expect(screen.queryByTestId(`device-row-${devices[1].mac}`)).toBeNull();
+    act(() => accountChanged());
+    expect(screen.getByTestId(`device-row-${devices[1].mac}`)).toBeTruthy();
+    registry.deleteDevice(devices[0].mac);
+    act(() => accountChanged());
+    expect(screen.queryByTestId(`device-row-${devices[0].mac}`)).toBeNull();
     expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
   });
 });

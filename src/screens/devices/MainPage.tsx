@@ -15,6 +15,8 @@ import { useServices } from '../services';
 import { MainPageController, type MainPageGuideHooks, type MainPageNavigation, SETTINGS_WARNING_TEXTS, TAB_DEVICE, TAB_SETTINGS, TEXTS } from './main/MainPageController';
 import { useLatest, usePageController } from '../common/usePageController';
 import { useMainPageGuide } from './main/useMainPageGuide';
+import { useAccountChanges } from '../account/useAccountChanges';
+import { useLoginWhenSignInEnds } from '../account/useLoginWhenSignInEnds';
 
 /**
  * The first screen, at the bottom of the stack for the whole run: the added devices and how each
@@ -59,6 +61,9 @@ export default function MainPage(): React.JSX.Element {
   useEffect(() => {
     if (inFront) controller.onFront();
   }, [inFront, controller]);
+  useLoginWhenSignInEnds(inFront, () => pageNavigation.navigate('LoginPage'));
+  // The account's sync may bring devices from the account's other phones or take some away.
+  useAccountChanges(() => controller.onFront());
 
   return (
     <View style={styles.page} testID="page-Main">

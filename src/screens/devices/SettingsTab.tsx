@@ -77,15 +77,18 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
     setEmail(account.getEmail());
   }, [account]);
 
-  // The stored sign-in is restored after the account manager is created: show it when it is.
+  // The stored sign-in is restored after the account manager is created: show it when it is, and
+  // each change after (a sign-in the service ended, too).
   useEffect(() => {
     let live = true;
     account.whenRestored?.().then(
       () => live && readAccount(),
       () => undefined,
     );
+    const changes = account.addChangeListener?.(readAccount);
     return () => {
       live = false;
+      changes?.remove();
     };
   }, [account, readAccount]);
 

@@ -3,7 +3,7 @@
 import type { Services } from '../services';
 
 export type AccountService = Pick<Services['account'], 'getCognitoUser' | 'getNickName' | 'getEmail' | 'updateDeviceToCloud'> &
-  Partial<Pick<Services['account'], 'whenRestored'>>;
+  Partial<Pick<Services['account'], 'whenRestored' | 'addChangeListener'>>;
 
 export interface DeviceServices {
   ble: Pick<

@@ -200,7 +200,7 @@ describe('a stored text corrupted before start', () => {
       'LOGIN_USER_INFO',
       cut(JSON.stringify({ email: 'ann@example.com', nickname: 'Ann' })),
       async (stores) => {
-        const account = new AccountManager({ storage: stores.storage, devices: { getAddedDevices: () => ({}) }, pool: () => createUserPool({ endpoint: 'http://127.0.0.1:9/', poolId: 'local_x', clientId: 'c' }), authFlow: 'USER_PASSWORD_AUTH' });
+        const account = new AccountManager({ storage: stores.storage, devices: new DeviceManager(stores.storage), pool: () => createUserPool({ endpoint: 'http://127.0.0.1:9/', poolId: 'local_x', clientId: 'c' }), authFlow: 'USER_PASSWORD_AUTH' });
         await jest.advanceTimersByTimeAsync(100);
         await account.whenRestored();
         return `${account.isLogin()} ${account.getNickName()}`;

@@ -538,6 +538,8 @@ export class MainPageController {
 
   onDeleteDevice(id: string): void {
     this.services.registry.deleteDevice(id);
+    // Removed from the account's list as well, for the other phones and the voice service.
+    this.services.account.updateDeviceToCloud();
     const noDevicesAdded = this.storedDevicesRead && Object.keys(this.services.registry.getAddedDevices()).length === 0;
     this.setState({ devices: this.state.devices.filter((r) => r.id !== id), noDevicesAdded });
   }

@@ -75,7 +75,7 @@ export interface DeviceScreensOptions {
   /** The real device pages instead of probes, on devices whose time runs. */
   devicePages?: boolean;
   /** Further services the screens reach beside the harness's own. */
-  services?: Pick<ServiceOverrides, 'share' | 'readInstallerInfo'>;
+  services?: Pick<ServiceOverrides, 'share' | 'readInstallerInfo'> & Partial<Pick<DeviceServices, 'account'>>;
 }
 
 /** How often the devices' own time moves on when the real device pages are shown. */
