@@ -26,6 +26,8 @@ export interface DevicePageProps {
   onTapDevice: (record: DeviceRecord) => void;
   onDeleteDevice: (id: string) => void;
   onRefresh: () => void;
+  /** The 25-second search runs: said above the list, where it takes nothing else's place. */
+  searching?: boolean;
   /** No device is stored: instead of the list, an invitation to add one. */
   noDevicesAdded: boolean;
   onAddDevice: () => void;
@@ -44,6 +46,7 @@ export default function DevicePage({
   onTapDevice,
   onDeleteDevice,
   onRefresh,
+  searching = false,
   noDevicesAdded,
   onAddDevice,
   refreshButton = !PULL_TO_REFRESH,
@@ -69,7 +72,10 @@ export default function DevicePage({
 
   return (
     <View style={styles.page} testID="device-page">
-      {refreshButton ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
+      <View style={styles.top}>
+        <SearchState searching={searching} />
+        {refreshButton ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
+      </View>
       {noDevicesAdded ? <NoDevices onAddDevice={onAddDevice} onAddDeviceRef={onAddDeviceRef} /> : null}
       <FlatList
         testID="device-list"
@@ -95,6 +101,21 @@ export default function DevicePage({
           if (id !== null) onDeleteDevice(id);
         }}
       />
+    </View>
+  );
+}
+
+/** "Searching for Device..." while the search runs; the line keeps its place when it ends, so no row moves under a finger. */
+function SearchState({ searching }: { searching: boolean }) {
+  const dv = useScale();
+  return (
+    <View testID="device-search-state" accessibilityLiveRegion="polite" style={[styles.search, { minHeight: dv(48), marginTop: dv(16), marginLeft: dv(32) }]}>
+      {searching ? (
+        <>
+          <ActivityIndicator color={colors.accent} size="small" />
+          <Text style={[styles.searchText, { fontSize: dv(26), marginLeft: dv(12) }]}>{TEXTS.searching}</Text>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -220,7 +241,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { color: colors.textOnDark, fontWeight: 'bold' },
   sub: { color: colors.muted },
-  refresh: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', backgroundColor: '#2c2a2a' },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  search: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  searchText: { color: colors.muted },
+  refresh: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#2c2a2a' },
   refreshLabel: { color: colors.accent, fontWeight: '600' },
   empty: { alignItems: 'center' },
   emptyTitle: { color: colors.textOnDark, fontWeight: 'bold', textAlign: 'center' },

@@ -154,7 +154,7 @@ export class AddDeviceController {
     checkBluetoothPermissions((allGranted) => {
       if (!allGranted || this.closed || this.state.scanning) return;
       ble.scan();
-      toast(ADD_TEXTS.searching);
+      toast(ADD_TEXTS.searching, undefined, undefined, 'progress');
       this.setState({ scanning: true });
     });
   }
@@ -194,7 +194,7 @@ export class AddDeviceController {
     }
     this.operator = id;
     this.setStatus(id, STATUS.connecting);
-    toast(ADD_TEXTS.connecting + getDeviceNameByType(readAdvertisedType(entry.advertising, this.layout)));
+    toast(ADD_TEXTS.connecting + getDeviceNameByType(readAdvertisedType(entry.advertising, this.layout)), undefined, undefined, 'progress');
     this.connect(entry);
   }
 
