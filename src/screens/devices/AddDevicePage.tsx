@@ -87,7 +87,7 @@ export default function AddDevicePage(): React.JSX.Element {
     } else if (text === ADD_DEVICE_STEPS.backArrow) {
       // Back to the main page through its callback: the guide goes on there.
       overlay.current?.hide();
-      route.params?.callback?.();
+      route.params?.callback?.(controller.lastAddedId ?? undefined);
       navigation.goBack();
     }
   };

@@ -33,8 +33,8 @@ export interface DevicePageProps {
   onAddDevice: () => void;
   /** A visible refresh button instead of the pull gesture (browsers have none). */
   refreshButton?: boolean;
-  /** Receives the first row's view when created (for the guide overlay). */
-  onFirstRowRef?: (view: ViewHandle) => void;
+  /** The ref of each device's row, by record id (for the guide overlay). */
+  rowRef?: (id: string) => (view: ViewHandle | null) => void;
   /** Receives the view of the empty list's add button when created (for the guide overlay). */
   onAddDeviceRef?: (view: ViewHandle) => void;
 }
@@ -50,7 +50,7 @@ export default function DevicePage({
   noDevicesAdded,
   onAddDevice,
   refreshButton = !PULL_TO_REFRESH,
-  onFirstRowRef,
+  rowRef,
   onAddDeviceRef,
 }: DevicePageProps): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
@@ -84,8 +84,8 @@ export default function DevicePage({
         refreshControl={
           refreshButton ? undefined : <RefreshControl testID="device-list-refresh" refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} colors={[colors.accent]} />
         }
-        renderItem={({ item, index }) => (
-          <DeviceRow record={item} layout={layout} onPress={() => onTapDevice(item)} onLongPress={() => setDeleting(item.id)} onRowRef={index === 0 ? onFirstRowRef : undefined} />
+        renderItem={({ item }) => (
+          <DeviceRow record={item} layout={layout} onPress={() => onTapDevice(item)} onLongPress={() => setDeleting(item.id)} rowRef={rowRef?.(item.id)} />
         )}
       />
       <PopupWarning
@@ -172,15 +172,14 @@ interface DeviceRowProps {
   layout: AdvertisingLayout;
   onPress: () => void;
   onLongPress: () => void;
-  onRowRef?: (view: ViewHandle) => void;
+  rowRef?: (view: ViewHandle | null) => void;
 }
 
 // Deleting is a long press; screen readers, which cannot long-press, get it as a named action.
 const ROW_ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: 'Delete device' }];
 
-function DeviceRow({ record, layout, onPress, onLongPress, onRowRef }: DeviceRowProps) {
+function DeviceRow({ record, layout, onPress, onLongPress, rowRef }: DeviceRowProps) {
   const dv = useScale();
-  const viewRef = useViewRef(onRowRef);
   const row = `device-row-${record.id}`;
   const ble = bleLit(record.connectState);
   const wifi = wifiLit(record.connectState);
@@ -202,7 +201,7 @@ function DeviceRow({ record, layout, onPress, onLongPress, onRowRef }: DeviceRow
   ];
   return (
     <Pressable
-      ref={viewRef}
+      ref={rowRef}
       testID={row}
       accessibilityRole="button"
       accessibilityLabel={[name, secondLine, ...presence].filter(Boolean).join(', ')}

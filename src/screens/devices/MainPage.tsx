@@ -74,7 +74,7 @@ export default function MainPage(): React.JSX.Element {
             searching={state.scanning}
             noDevicesAdded={state.noDevicesAdded}
             onAddDevice={() => pageNavigation.navigate('AddDevicePage')}
-            onFirstRowRef={guide.targets.keep('firstRow')}
+            rowRef={guide.rowRef}
           />
         ) : (
           <SettingsTab
