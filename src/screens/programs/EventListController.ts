@@ -34,7 +34,7 @@ export interface EventRow {
 export interface EventListState {
   name: string;
   rows: EventRow[];
-  /** Programs 1 and 2 of a device: name and events cannot be changed. */
+  /** A device's default program: name and events cannot be changed. */
   readOnly: boolean;
   sunLine: string;
   /** Debug builds: the device's own sunrise and sunset. */

@@ -35,7 +35,7 @@ export const REPORT_TEXTS = {
   output: 'Output',
 } as const;
 
-// A device's programs 1 and 2 are its built-in ones; the program screens name them so too.
+// Programs are named as the program list names them: a default program under its default name.
 
 /** What the device answered while the report was being made; null where it did not. */
 export interface LiveReadings {
