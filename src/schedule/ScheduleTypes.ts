@@ -42,12 +42,11 @@ export interface ProgramSet {
 
 export const MAX_PROGRAMS = 10;
 export const MAX_EVENTS = 8;
-export const MAX_PROGRAM_NAME_LENGTH = 15;
+/** The bytes of a program name one program-name frame carries, and so the device keeps. */
+export const MAX_PROGRAM_NAME_BYTES = 15;
 
 export const DEFAULT_DUSK_TO_DAWN = 'Dusk to Dawn';
 export const DEFAULT_DUSK_TO_MIDNIGHT = 'Dusk to Midnight';
-/** A device's programs 1 and 2 are its built-in ones: they always show these names. */
-export const DEVICE_DEFAULT_PROGRAM_NAMES: Readonly<Record<number, string>> = { 1: DEFAULT_DUSK_TO_DAWN, 2: DEFAULT_DUSK_TO_MIDNIGHT };
 
 export const SINGLE_ZONE_LOCAL_KEY = 'SingleZoneLocalDevice';
 export const THREE_ZONE_LOCAL_KEY = '3ZoneLocalDevice';

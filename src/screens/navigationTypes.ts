@@ -21,7 +21,8 @@ export type AppStackParamList = {
   /** The scan result the developer scan list connected to. */
   ControlScreen: { device: LinkPeripheral };
   InformationPage: WithCallback;
-  AddDevicePage: WithCallback;
+  /** `callback` gets the id of the device added last, when one was. */
+  AddDevicePage: { callback?: (addedId?: string) => void } | undefined;
   AboutPage: WithCallback;
   SmartConfigPage: undefined;
   ControlPage: WithCallback;

@@ -27,7 +27,7 @@ import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
 import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
-import { showToast } from '../ui/Toast';
+import { showToast, type ToastKind } from '../ui/Toast';
 import { GuideManager } from './common/guide/GuideManager';
 
 export interface Services {
@@ -61,8 +61,8 @@ export interface Services {
   /** `warning`: what the user can change in the settings so that scans find devices. */
   checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
   openSettingsFor: (reason: SettingsReason) => void;
-  /** Shows a toast; `position` and `duration` as showToast takes them, the usual ones when left out. */
-  toast: (text: string, position?: number, duration?: number) => void;
+  /** Shows a toast; `position`, `duration` and `kind` as showToast takes them, the usual ones when left out. */
+  toast: (text: string, position?: number, duration?: number, kind?: ToastKind) => void;
   /** iOS asks for the location permission before each position request. */
   asksLocationPermission: boolean;
   debug: boolean;
@@ -126,7 +126,7 @@ function appServices(): Services {
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,
     openSettingsFor,
-    toast: (text, position, duration) => showToast(text, duration, position),
+    toast: (text, position, duration, kind) => showToast(text, duration, position, kind),
     asksLocationPermission: Platform.OS === 'ios',
     debug: _DEBUG,
     now: () => new Date(),

@@ -59,6 +59,12 @@ export interface FieldProps extends TextInputProps {
 
 export const Field = forwardRef<TextInput, FieldProps>(function Field({ label, accessory, testID, ...input }, ref) {
   const dv = useScale();
+  const height = touchSize(dv(88));
+  const fontSize = dv(30);
+  // A text area draws its text from its top edge: padded, its first line sits where a one-line
+  // field's text does, and further lines scroll in the same box.
+  const lineHeight = Math.round(fontSize * 1.3);
+  const box = input.multiline ? { height, lineHeight, paddingVertical: (height - lineHeight) / 2, textAlignVertical: 'top' as const } : { height };
   return (
     <View style={{ marginBottom: dv(36) }}>
       <View style={styles.labelRow}>
@@ -72,7 +78,7 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field({ label, a
         autoCapitalize="none"
         autoCorrect={false}
         placeholderTextColor={colors.mutedOnLight}
-        style={[styles.input, { height: touchSize(dv(88)), fontSize: dv(30), paddingHorizontal: dv(20), borderRadius: dv(10), marginTop: dv(14) }]}
+        style={[styles.input, box, { fontSize, paddingHorizontal: dv(20), borderRadius: dv(10), marginTop: dv(14) }]}
         {...input}
       />
     </View>

@@ -100,13 +100,14 @@ export function PopupButtons({ buttons, dividerColor = colors.divider }: { butto
   return (
     <View style={[styles.buttonRow, { borderTopColor: dividerColor, marginTop: dv(36) }]}>
       {buttons.map((button, index) => (
-        <PopupRowButton key={button.testID} button={button} first={index === 0} dividerColor={dividerColor} height={touchSize(dv(96))} fontSize={dv(32)} />
+        <PopupRowButton key={button.testID} button={button} first={index === 0} dividerColor={dividerColor} height={touchSize(dv(96))} fontSize={dv(32)} padding={dv(20)} />
       ))}
     </View>
   );
 }
 
-function PopupRowButton({ button, first, dividerColor, height, fontSize }: { button: PopupButton; first: boolean; dividerColor: string; height: number; fontSize: number }) {
+/** A long label ("Try without a device" beside "OK") wraps inside its half of a narrow card, clear of its edges. */
+function PopupRowButton({ button, first, dividerColor, height, fontSize, padding }: { button: PopupButton; first: boolean; dividerColor: string; height: number; fontSize: number; padding: number }) {
   const ref = useViewRef(button.onRef);
   return (
     <Pressable
@@ -114,9 +115,9 @@ function PopupRowButton({ button, first, dividerColor, height, fontSize }: { but
       testID={button.testID}
       accessibilityRole="button"
       onPress={button.onPress}
-      style={[styles.button, { height }, !first && { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: dividerColor }]}
+      style={[styles.button, { minHeight: height, paddingHorizontal: padding, paddingVertical: padding / 2 }, !first && { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: dividerColor }]}
     >
-      <Text style={{ color: button.color, fontSize, fontWeight: '600' }}>{button.label}</Text>
+      <Text style={{ color: button.color, fontSize, fontWeight: '600', textAlign: 'center' }}>{button.label}</Text>
     </Pressable>
   );
 }

@@ -81,8 +81,7 @@ describe('toasts and popups', () => {
     expect(within(screen.getByTestId('root-layer')).queryByText('Connect failed')).toBeNull();
     expect(screen.getByText('Connect failed')).toBeTruthy();
     screen.rerender(page(false));
-    act(() => showToast('Connected'));
-    expect(within(screen.getByTestId('root-layer')).getByText('Connected')).toBeTruthy();
+    expect(within(screen.getByTestId('root-layer')).getByText('Connect failed')).toBeTruthy();
   });
 });
 

@@ -57,15 +57,15 @@ describe('found list', () => {
   });
 
   it('tells the main page to ignore scan results while it is open; closed, the main page searches again', async () => {
-    const { toasts } = await openAddPageAndScan({ fleet: [SZ150] });
+    const { searches } = await openAddPageAndScan({ fleet: [SZ150] });
     // The main page's 25-second scan was stopped by the add page: no indicator says otherwise.
     const mainPage = screen.getByTestId('page-Main', { includeHiddenElements: true });
     expect(within(mainPage).queryByTestId('nav-loading', { includeHiddenElements: true })).toBeNull();
-    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    const before = searches();
     fireEvent.press(screen.getByTestId('nav-left'));
     await advance(50);
     expect(addEvents).toEqual([true, false]);
-    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
+    expect(searches()).toBe(before + 1);
     expect(within(screen.getByTestId('page-Main')).getByTestId('nav-loading')).toBeTruthy();
   });
 });
@@ -164,12 +164,12 @@ describe('handshake', () => {
   });
 
   it('back on the main page, the new device is listed at once and lit when the new search hears it', async () => {
-    const { devices, idOf, toasts } = await openAddPageAndScan({ fleet: [SZ150, { ...TZ150, registered: true, inRange: false }] });
+    const { devices, idOf, searches } = await openAddPageAndScan({ fleet: [SZ150, { ...TZ150, registered: true, inRange: false }] });
     const id = idOf(devices[0]);
     fireEvent.press(screen.getByTestId(`add-device-row-${id}`));
     await advance(3000);
     expect(statusOf(id)).toBe('Device Added');
-    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    const before = searches();
     fireEvent.press(screen.getByTestId('nav-left'));
     fireEvent.press(screen.getByTestId('tab-device'));
     await advance(10);
@@ -177,7 +177,7 @@ describe('handshake', () => {
     expect(screen.getByTestId(`device-row-${id}`)).toBeTruthy();
     expect(screen.getByTestId(`device-row-${idOf(devices[1])}`)).toBeTruthy();
     await advance(1500);
-    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
+    expect(searches()).toBe(before + 1);
     expect(screen.getByTestId(`device-row-${id}-ble-on`)).toBeTruthy();
     expect(screen.getByTestId(`device-row-${idOf(devices[1])}-ble-off`)).toBeTruthy();
   });

@@ -52,7 +52,7 @@ export default function AddDevicePage(): React.JSX.Element {
   // The page's toasts sit above the scan button, which they would otherwise cover while scanning.
   const [placement] = useState(() => new ToastPlacement());
   const services = useMemo<DeviceServices>(
-    () => Object.create(appServices, { toast: { value: (text: string) => appServices.toast(text, placement.position()) } }),
+    () => Object.create(appServices, { toast: { value: ((text, _position, duration, kind) => appServices.toast(text, placement.position(), duration, kind)) satisfies DeviceServices['toast'] } }),
     [appServices, placement],
   );
   const navigation = useNavigation<ScreenProps<'AddDevicePage'>['navigation']>();
@@ -87,7 +87,7 @@ export default function AddDevicePage(): React.JSX.Element {
     } else if (text === ADD_DEVICE_STEPS.backArrow) {
       // Back to the main page through its callback: the guide goes on there.
       overlay.current?.hide();
-      route.params?.callback?.();
+      route.params?.callback?.(controller.lastAddedId ?? undefined);
       navigation.goBack();
     }
   };

@@ -26,13 +26,15 @@ export interface DevicePageProps {
   onTapDevice: (record: DeviceRecord) => void;
   onDeleteDevice: (id: string) => void;
   onRefresh: () => void;
+  /** The 25-second search runs: said above the list, where it takes nothing else's place. */
+  searching?: boolean;
   /** No device is stored: instead of the list, an invitation to add one. */
   noDevicesAdded: boolean;
   onAddDevice: () => void;
   /** A visible refresh button instead of the pull gesture (browsers have none). */
   refreshButton?: boolean;
-  /** Receives the first row's view when created (for the guide overlay). */
-  onFirstRowRef?: (view: ViewHandle) => void;
+  /** The ref of each device's row, by record id (for the guide overlay). */
+  rowRef?: (id: string) => (view: ViewHandle | null) => void;
   /** Receives the view of the empty list's add button when created (for the guide overlay). */
   onAddDeviceRef?: (view: ViewHandle) => void;
 }
@@ -44,10 +46,11 @@ export default function DevicePage({
   onTapDevice,
   onDeleteDevice,
   onRefresh,
+  searching = false,
   noDevicesAdded,
   onAddDevice,
   refreshButton = !PULL_TO_REFRESH,
-  onFirstRowRef,
+  rowRef,
   onAddDeviceRef,
 }: DevicePageProps): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
@@ -69,7 +72,10 @@ export default function DevicePage({
 
   return (
     <View style={styles.page} testID="device-page">
-      {refreshButton ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
+      <View style={styles.top}>
+        <SearchState searching={searching} />
+        {refreshButton ? <RefreshButton refreshing={refreshing} onPress={refresh} /> : null}
+      </View>
       {noDevicesAdded ? <NoDevices onAddDevice={onAddDevice} onAddDeviceRef={onAddDeviceRef} /> : null}
       <FlatList
         testID="device-list"
@@ -78,8 +84,8 @@ export default function DevicePage({
         refreshControl={
           refreshButton ? undefined : <RefreshControl testID="device-list-refresh" refreshing={refreshing} onRefresh={refresh} tintColor={colors.accent} colors={[colors.accent]} />
         }
-        renderItem={({ item, index }) => (
-          <DeviceRow record={item} layout={layout} onPress={() => onTapDevice(item)} onLongPress={() => setDeleting(item.id)} onRowRef={index === 0 ? onFirstRowRef : undefined} />
+        renderItem={({ item }) => (
+          <DeviceRow record={item} layout={layout} onPress={() => onTapDevice(item)} onLongPress={() => setDeleting(item.id)} rowRef={rowRef?.(item.id)} />
         )}
       />
       <PopupWarning
@@ -95,6 +101,21 @@ export default function DevicePage({
           if (id !== null) onDeleteDevice(id);
         }}
       />
+    </View>
+  );
+}
+
+/** "Searching for Device..." while the search runs; the line keeps its place when it ends, so no row moves under a finger. */
+function SearchState({ searching }: { searching: boolean }) {
+  const dv = useScale();
+  return (
+    <View testID="device-search-state" accessibilityLiveRegion="polite" style={[styles.search, { minHeight: dv(48), marginTop: dv(16), marginLeft: dv(32) }]}>
+      {searching ? (
+        <>
+          <ActivityIndicator color={colors.accent} size="small" />
+          <Text style={[styles.searchText, { fontSize: dv(26), marginLeft: dv(12) }]}>{TEXTS.searching}</Text>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -151,15 +172,14 @@ interface DeviceRowProps {
   layout: AdvertisingLayout;
   onPress: () => void;
   onLongPress: () => void;
-  onRowRef?: (view: ViewHandle) => void;
+  rowRef?: (view: ViewHandle | null) => void;
 }
 
 // Deleting is a long press; screen readers, which cannot long-press, get it as a named action.
 const ROW_ACTIONS = [{ name: 'activate' }, { name: 'longpress', label: 'Delete device' }];
 
-function DeviceRow({ record, layout, onPress, onLongPress, onRowRef }: DeviceRowProps) {
+function DeviceRow({ record, layout, onPress, onLongPress, rowRef }: DeviceRowProps) {
   const dv = useScale();
-  const viewRef = useViewRef(onRowRef);
   const row = `device-row-${record.id}`;
   const ble = bleLit(record.connectState);
   const wifi = wifiLit(record.connectState);
@@ -181,7 +201,7 @@ function DeviceRow({ record, layout, onPress, onLongPress, onRowRef }: DeviceRow
   ];
   return (
     <Pressable
-      ref={viewRef}
+      ref={rowRef}
       testID={row}
       accessibilityRole="button"
       accessibilityLabel={[name, secondLine, ...presence].filter(Boolean).join(', ')}
@@ -220,7 +240,10 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { color: colors.textOnDark, fontWeight: 'bold' },
   sub: { color: colors.muted },
-  refresh: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', backgroundColor: '#2c2a2a' },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  search: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  searchText: { color: colors.muted },
+  refresh: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#2c2a2a' },
   refreshLabel: { color: colors.accent, fontWeight: '600' },
   empty: { alignItems: 'center' },
   emptyTitle: { color: colors.textOnDark, fontWeight: 'bold', textAlign: 'center' },

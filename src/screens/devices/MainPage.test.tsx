@@ -272,15 +272,15 @@ describe('connecting', () => {
   });
 
   it('opens the light modulator page for a dimmer and searches again when it closes', async () => {
-    const { devices, idOf, toasts } = await start({ fleet: [{ type: 0xb101, mac: 'D0:5A:B1:01:00:08', registered: true }] });
+    const { devices, idOf, searches } = await start({ fleet: [{ type: 0xb101, mac: 'D0:5A:B1:01:00:08', registered: true }] });
     await settle(1);
     fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[0])}`));
     await advance(500);
     expect(await screen.findByTestId('page-LightModulatorControlPage')).toBeTruthy();
-    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    const before = searches();
     fireEvent.press(screen.getByTestId('probe-back'));
     await advance(100);
-    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
+    expect(searches()).toBe(before + 1);
     expect(screen.getByTestId('nav-loading')).toBeTruthy();
   });
 });
@@ -351,16 +351,16 @@ describe('settings switches on the main page', () => {
 
 describe('Bluetooth adapter', () => {
   it('warns while Bluetooth is off and searches again when it is back on', async () => {
-    const { radio, toasts, devices, idOf } = await start({ fleet: [{ ...SZ150, registered: true }] });
+    const { radio, searches, devices, idOf } = await start({ fleet: [{ ...SZ150, registered: true }] });
     await settle(1);
     radio.setAdapter(false);
     await advance(50);
     expect(screen.getByTestId('popup-ble-off')).toBeTruthy();
-    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    const before = searches();
     radio.setAdapter(true);
     await advance(1000);
     expect(screen.queryByTestId('popup-ble-off')).toBeNull();
-    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches + 1);
+    expect(searches()).toBe(before + 1);
     expect(screen.getByTestId(`device-row-${idOf(devices[0])}-ble-on`)).toBeTruthy();
   });
 
@@ -417,11 +417,11 @@ describe('Bluetooth adapter', () => {
 });
 
 describe('what only the settings can mend', () => {
-  const searches = (toasts: string[]) => toasts.filter((t) => t === 'Searching for Device...').length;
+  const searches = () => rig.app!.searches();
   const warningText = () => screen.getByTestId('popup-settings-warning-content');
 
   it('Bluetooth refused to the app (iOS "unauthorized") warns like "off" and leads to the settings', async () => {
-    const { toasts, settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }] });
+    const { settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }] });
     await settle(1);
     act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
     expect(warningText()).toHaveTextContent(TEXTS.bleUnauthorizedWarning);
@@ -432,11 +432,11 @@ describe('what only the settings can mend', () => {
     // Refused again and put off with "Not Now"; once allowed, the stack says "on" and a search runs.
     act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
     expect(screen.getByTestId('popup-settings-warning')).toBeTruthy();
-    const before = searches(toasts);
+    const before = searches();
     act(() => postBleEvent(Events.EVENT_BLE_STATE, 'on'));
     await advance(50);
     expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
-    expect(searches(toasts)).toBe(before + 1);
+    expect(searches()).toBe(before + 1);
     act(() => postBleEvent(Events.EVENT_BLE_STATE, 'unauthorized'));
     fireEvent.press(screen.getByTestId('popup-settings-warning-cancel'));
     expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
@@ -447,38 +447,38 @@ describe('what only the settings can mend', () => {
     ['only the approximate location granted', false, 'approximateLocation', TEXTS.approximateLocationWarning],
     ['the location switch off', true, 'locationServicesOff', TEXTS.locationServicesOffWarning],
   ] as const)('%s: says so and leads to the settings', async (_case, permissionsGranted, scanWarning, text) => {
-    const { toasts, settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted, scanWarning });
+    const { settingsOpened } = await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted, scanWarning });
     await settle(1);
     expect(warningText()).toHaveTextContent(text);
     // Granted permissions still scan (as they did); without precise location nothing can.
-    expect(searches(toasts) > 0).toBe(permissionsGranted);
+    expect(searches() > 0).toBe(permissionsGranted);
     fireEvent.press(screen.getByTestId('popup-settings-warning-confirm'));
     expect(settingsOpened).toEqual([scanWarning]);
     expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
   });
 
   it('permissions refused outright: no scan and, as before, no warning', async () => {
-    const { toasts } = await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted: false });
+    await start({ fleet: [{ ...SZ150, registered: true }], permissionsGranted: false });
     await settle(1);
     expect(screen.queryByTestId('popup-settings-warning')).toBeNull();
-    expect(searches(toasts)).toBe(0);
+    expect(searches()).toBe(0);
   });
 });
 
 describe('while the add-device page is open', () => {
   it('starts no search of its own when Bluetooth comes back on, leaving the link and connect type to that page', async () => {
-    const { radio, broker, commands, toasts } = await start({ fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }] });
+    const { radio, broker, commands, searches } = await start({ fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }] });
     await settle(1);
     fireEvent.press(screen.getByTestId('tab-settings'));
     fireEvent.press(screen.getByTestId('settings-row-add-devices'));
     expect(await screen.findByTestId('page-AddDevicePage')).toBeTruthy();
     radio.setAdapter(false);
     await advance(50);
-    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    const before = searches();
     const published = broker.published.length;
     radio.setAdapter(true);
     await advance(WIFI_CHECK_MS * 2);
-    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
+    expect(searches()).toBe(before);
     expect(commands.getConnectType()).toBe(CONNECT_TYPE_BLE);
     expect(broker.published.length).toBe(published);
   });
@@ -496,9 +496,9 @@ describe('Bluetooth adapter in a debug build', () => {
   });
 
   it('shows "ble off" and "ble on" toasts instead of the warning, and starts no search', async () => {
-    const { radio, toasts } = await start({ fleet: [{ ...SZ150, registered: true }], debug: true });
+    const { radio, toasts, searches } = await start({ fleet: [{ ...SZ150, registered: true }], debug: true });
     await settle(1);
-    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    const before = searches();
     radio.setAdapter(false);
     await advance(50);
     expect(screen.queryByTestId('popup-ble-off')).toBeNull();
@@ -506,7 +506,7 @@ describe('Bluetooth adapter in a debug build', () => {
     radio.setAdapter(true);
     await advance(50);
     expect(toasts.at(-1)).toBe('ble on');
-    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
+    expect(searches()).toBe(before);
   });
 });
 
@@ -591,19 +591,39 @@ describe('a new user', () => {
 
 describe('back in front', () => {
   it('lists a device stored while another page covered it, without a new search', async () => {
-    const { registry, devices, toasts } = await start({ fleet: [{ ...TZ150, registered: true }, SZ150] });
+    const { registry, devices, searches } = await start({ fleet: [{ ...TZ150, registered: true }, SZ150] });
     await settle(1);
     fireEvent.press(screen.getByTestId('tab-settings'));
     fireEvent.press(screen.getByTestId('settings-row-account'));
     expect(await screen.findByTestId('page-LoginPage')).toBeTruthy();
-    const searches = toasts.filter((t) => t === 'Searching for Device...').length;
+    const before = searches();
     registry.addDevice(recordFor(devices[1], 'rawRecord'));
     fireEvent.press(screen.getByTestId('probe-back'));
     fireEvent.press(screen.getByTestId('tab-device'));
     await advance(10);
     expect(screen.getByTestId(`device-row-${devices[1].mac}`)).toBeTruthy();
     expect(screen.getByTestId(`device-row-${devices[0].mac}`)).toBeTruthy();
-    expect(toasts.filter((t) => t === 'Searching for Device...').length).toBe(searches);
+    expect(searches()).toBe(before);
+  });
+});
+
+describe('the search on the page', () => {
+  it('says "Searching for Device..." above the list for the 25 s it runs, and puts it in no toast', async () => {
+    const { toasts, searches } = await start({ fleet: [{ ...SZ150, registered: true }, { ...TZ150, registered: true, inRange: false }] });
+    const state = () => within(screen.getByTestId('device-search-state')).queryByText(TEXTS.searching) !== null;
+    expect(state()).toBe(true);
+    const before = searches();
+    await advance(SCAN_MS - 100);
+    expect(state()).toBe(true);
+    await advance(200);
+    expect(state()).toBe(false);
+    // The line stays in place when the search ends: the rows below do not move.
+    expect(screen.getByTestId('device-search-state')).toBeTruthy();
+    act(() => screen.getByTestId('device-list').props.refreshControl.props.onRefresh());
+    await advance(10);
+    expect(searches()).toBe(before + 1);
+    expect(state()).toBe(true);
+    expect(toasts).not.toContain(TEXTS.searching);
   });
 });
 

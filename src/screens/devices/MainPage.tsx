@@ -76,9 +76,10 @@ export default function MainPage(): React.JSX.Element {
             onTapDevice={(record) => controller.tapDevice(record)}
             onDeleteDevice={(id) => controller.onDeleteDevice(id)}
             onRefresh={() => controller.searchDevice()}
+            searching={state.scanning}
             noDevicesAdded={state.noDevicesAdded}
             onAddDevice={() => pageNavigation.navigate('AddDevicePage')}
-            onFirstRowRef={guide.targets.keep('firstRow')}
+            rowRef={guide.rowRef}
           />
         ) : (
           <SettingsTab

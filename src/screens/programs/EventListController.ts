@@ -6,21 +6,14 @@ import { addCommandEventListener, type CommandEvents, type EventArgs, Events, po
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
 import type { ScheduleManager } from '../../schedule/ScheduleManager';
 import { actionText, LOCAL_ZONE_NAMES, sunLineText, weekText, zoneText } from '../../schedule/ScheduleTexts';
-import {
-  DEVICE_DEFAULT_PROGRAM_NAMES,
-  eventEntries,
-  MAX_EVENTS,
-  MAX_PROGRAM_NAME_LENGTH,
-  programDisplayName,
-  programEntries,
-  type EventRecord,
-} from '../../schedule/ScheduleTypes';
+import { checkProgramName, defaultProgramName, shownNameIn } from '../../schedule/ProgramNames';
+import { eventEntries, MAX_EVENTS, programDisplayName, type EventRecord } from '../../schedule/ScheduleTypes';
 import type { SunTimes } from '../../schedule/TimeArithmetic';
 import { type NightBand, WEEK_NIGHTS } from '../../schedule/NightBand';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
 import { ViewStore } from '../common/viewStore';
 import type { ProgramServices } from './programServices';
-import { TEXT } from './programTexts';
+import { NAME_REFUSAL_TEXTS, TEXT } from './programTexts';
 
 const DEFAULT_ZONE_NAMES = ['Zone1', 'Zone2', 'Zone3'];
 /** Delay before the guide's first step points at "Add Event". */
@@ -41,7 +34,7 @@ export interface EventRow {
 export interface EventListState {
   name: string;
   rows: EventRow[];
-  /** Programs 1 and 2 of a device: name and events cannot be changed. */
+  /** A device's default program: name and events cannot be changed. */
   readOnly: boolean;
   sunLine: string;
   /** Debug builds: the device's own sunrise and sunset. */
@@ -105,8 +98,10 @@ export class EventListController {
   constructor(private readonly deps: EventListDeps) {
     const { target, services } = deps;
     this.schedule = services.schedule;
-    const readOnly = !target.local && DEVICE_DEFAULT_PROGRAM_NAMES[target.programId] !== undefined;
-    this.presetName = readOnly ? DEVICE_DEFAULT_PROGRAM_NAMES[target.programId] : programDisplayName(target.programId, { name: this.schedule.activeProgram(target.programId) });
+    // A device's program 1 or 2 as the defaults wrote it; a user's program there is edited as any other.
+    const defaultName = target.local ? undefined : defaultProgramName(target.programId, this.schedule.getSchedules(target.programId), target.devType);
+    const readOnly = defaultName !== undefined;
+    this.presetName = defaultName ?? programDisplayName(target.programId, { name: this.schedule.activeProgram(target.programId) });
     this.zoneNames = target.local ? [...LOCAL_ZONE_NAMES] : [...DEFAULT_ZONE_NAMES];
     this.view = new ViewStore<EventListState>({
       name: this.presetName,
@@ -296,23 +291,24 @@ export class EventListController {
   }
 
   /**
-   * The name field when it is a new name to give the program; otherwise null, after the toast
-   * that says why. The program's own present name is no duplicate: saving again after a rename
-   * changes nothing.
+   * The name field when it is a new name to give the program, as the device will hold it;
+   * otherwise null, after the toast that says why. The program's own present name is no
+   * duplicate: saving again after a rename changes nothing.
    */
   private checkedNewName(): string | null {
     const { services, target } = this.deps;
-    const name = this.view.get().name;
-    const own = this.schedule.getSchedules(target.programId)?.name;
-    let refusal: string | null = null;
-    // An unchanged name is checked first: "Dusk to Midnight", the default name of program 2, is
-    // itself longer than a name may be.
-    if (name === this.presetName || name === own) refusal = TEXT.programSaved;
-    else if (name.length === 0) refusal = TEXT.nameEmpty;
-    else if (name.length > MAX_PROGRAM_NAME_LENGTH) refusal = TEXT.nameTooLong;
-    else if (programEntries(this.schedule.getPrograms()).some(([id, p]) => id !== target.programId && p.name === name)) refusal = TEXT.nameDuplicated;
-    if (refusal === null) return name;
-    services.toast(refusal);
+    const check = checkProgramName({
+      name: this.view.get().name,
+      programId: target.programId,
+      ownNames: [this.presetName, this.schedule.getSchedules(target.programId)?.name],
+      programs: this.schedule.getPrograms(),
+      shownName: shownNameIn(target),
+    });
+    if (check.result === 'new') {
+      this.view.set({ name: check.name });
+      return check.name;
+    }
+    services.toast(NAME_REFUSAL_TEXTS[check.result]);
     return null;
   }
 

@@ -6,9 +6,9 @@
 import { addCommandEventListener, addEventListener, type CommandEvents, type EventArgs, Events, type GeneralEvents, postEvent, type Subscription } from '../../base/EventBus';
 import { Commands } from '../../protocol/Commands';
 import { eventCount } from '../../schedule/ProgramModel';
+import { shownNameIn } from '../../schedule/ProgramNames';
 import type { ScheduleManager, UploadResult } from '../../schedule/ScheduleManager';
 import {
-  DEVICE_DEFAULT_PROGRAM_NAMES,
   localProgramKeyFor,
   programDisplayName,
   programEntries,
@@ -123,11 +123,8 @@ export class ProgramListController {
     this.guideTimer = null;
   }
 
-  private shownName = (id: number, program: ProgramRecord): string =>
-    (!this.deps.target.local && DEVICE_DEFAULT_PROGRAM_NAMES[id]) || programDisplayName(id, program);
-
   private rebuild(): void {
-    this.view.set({ rows: rowsOf(this.schedule.getPrograms(), this.shownName) });
+    this.view.set({ rows: rowsOf(this.schedule.getPrograms(), shownNameIn(this.deps.target)) });
   }
 
   // ---- controls ---------------------------------------------------------------------------

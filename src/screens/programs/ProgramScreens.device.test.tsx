@@ -28,7 +28,7 @@ const at = (type: ActionRecord['type'], hour: number, minute: number, action: nu
 const timeEvent = (onHour: number, offHour: number, zones = 1): EventRecord =>
   zones === 1 ? { on: at('time', onHour, 0, 1), off: at('time', offHour, 0, 0) } : { on: at('time', onHour, 0, (zones << 4) | 0x0f), off: at('time', offHour, 0, zones << 4) };
 
-/** Programs 1 and 2 under names of the device's own, program 3 with three events, program 4 with one. */
+/** Programs 1 and 2 of the user's own (they took the default programs' ids), program 3 with three events, program 4 with one. */
 const SINGLE_ZONE_PROGRAMS: SeedProgram[] = [
   { id: 1, name: 'Porch nights', events: [timeEvent(18, 6)] },
   { id: 2, name: 'Porch evening', events: [timeEvent(18, 0)] },
@@ -68,9 +68,9 @@ const back = () => fireEvent.press(screen.getAllByTestId('nav-left').at(-1)!);
 const save = () => fireEvent.press(screen.getAllByRole('button', { name: 'Save' }).at(-1)!);
 
 describe('the program list', () => {
-  test('rows: programs 1 and 2 under their default names whatever the device holds, counts, the active program marked', async () => {
+  test("rows: user programs in slots 1 and 2 under their own names, counts, the active program marked", async () => {
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
-    expect([1, 2, 3, 4].map(rowName)).toEqual(['Dusk to Dawn', 'Dusk to Midnight', 'Garden', 'Path']);
+    expect([1, 2, 3, 4].map(rowName)).toEqual(['Porch nights', 'Porch evening', 'Garden', 'Path']);
     expect(screen.getByTestId('program-row-3-count')).toHaveTextContent('3 EVENT(S)');
     expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
   });
@@ -328,8 +328,13 @@ describe('the program editor', () => {
     expect(screen.queryByTestId('activation-question')).toBeNull();
   });
 
-  test('programs 1 and 2: default name read-only, no "Add Event", events not opened, "Save" sends nothing', async () => {
-    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
+  test('the default programs: default name read-only, no "Add Event", events not opened, "Save" sends nothing', async () => {
+    // As the phone writes them: events only, so the device reports no names.
+    const defaults: SeedProgram[] = [
+      { id: 1, events: [{ on: at('sunset', 0, 0, 1, { beforeOrAfter: false }), off: at('sunrise', 0, 0, 0, { beforeOrAfter: false }) }] },
+      { id: 2, events: [{ on: at('sunset', 0, 0, 1, { beforeOrAfter: false }), off: at('time', 0, 0, 0) }] },
+    ];
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: [...defaults, ...SINGLE_ZONE_PROGRAMS.slice(2)] });
     const writes = writesFrom(rig);
     await openProgram('Dusk to Midnight');
     const field = screen.getByLabelText('ProgramName');

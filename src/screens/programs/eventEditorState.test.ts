@@ -110,6 +110,29 @@ describe('an existing event', () => {
     expect(savedEvent(editorReducer(SZ)(state, { kind: 'onSlider', position: 10 }), 3, SZ).on).toMatchObject({ hour: 0, minute: 30 });
   });
 
+  test.each<[string, EventRecord, number, string, string]>([
+    ['1 h 15 min before sunset, a 2-hour timer, three zones', sunsetEvent, TZ, 'ON 1 HOUR 15 MINS BEFORE SUNSET', 'OFF AFTER 2 HOURS '],
+    [
+      '30 min after sunrise, off 45 min before sunrise',
+      { on: { type: 'sunrise', week: 127, hour: 0, minute: 30, beforeOrAfter: true, action: 1 }, off: { type: 'sunrise', week: 127, hour: 0, minute: 45, beforeOrAfter: false, action: 0 } },
+      SZ,
+      'ON 30 MINS AFTER SUNRISE',
+      'OFF 45 MINS BEFORE SUNRISE',
+    ],
+    [
+      'at sunset, off at sunrise (the default program)',
+      { on: { type: 'sunset', week: 127, hour: 0, minute: 0, beforeOrAfter: false, action: 1 }, off: { type: 'sunrise', week: 127, hour: 0, minute: 0, beforeOrAfter: false, action: 0 } },
+      SZ,
+      'ON AT SUNSET',
+      'OFF AT SUNRISE',
+    ],
+    ['an offset that is no slider step, off at a time of day', { on: { type: 'sunset', week: 127, hour: 0, minute: 40, beforeOrAfter: true, action: 1 }, off: { type: 'time', week: 127, hour: 23, minute: 5, action: 0 } }, SZ, 'ON 40 MINS AFTER SUNSET', ''],
+    ['on at a time of day, a 15-minute timer', { on: { type: 'time', week: 127, hour: 18, minute: 0, action: 1 }, off: { type: 'timer', week: 127, hour: 0, minute: 15, action: 0 } }, SZ, '', 'OFF AFTER 15 MINS '],
+  ])('%s: opens with the texts of what it holds', (_, held, devType, onText, offText) => {
+    const state = loadEditorState(held, 'Event1', devType);
+    expect([state.onText, state.offText]).toEqual([onText, offText]);
+  });
+
   test('all three zones load as "ALL"; an off at sunrise loads the off slider', () => {
     const state = loadEditorState(
       { on: { type: 'time', week: 127, hour: 18, minute: 0, action: 0x7f }, off: { type: 'sunrise', week: 127, hour: 0, minute: 45, beforeOrAfter: true, action: 0x70 } },

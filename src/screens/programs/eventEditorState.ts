@@ -111,7 +111,7 @@ export function newEditorState(name: string, devType: number): EditorState {
   };
 }
 
-/** The editor's state for an event of the model. */
+/** The editor's state for an event of the model, with the texts of its offsets and timer as read. */
 export function loadEditorState(event: EventRecord, name: string, devType: number): EditorState {
   const state = newEditorState(name, devType);
   const { on, off } = event;
@@ -141,7 +141,15 @@ export function loadEditorState(event: EventRecord, name: string, devType: numbe
     state.offAfter = !!off.beforeOrAfter;
     state.offSunSlider = sunSliderAt(offClock, state.offAfter);
   }
-  return state;
+  return withLoadedTexts(state, devType);
+}
+
+/** The texts above the sliders of the kinds an event opens with, so that what it holds can be read without moving them. */
+function withLoadedTexts(s: EditorState, devType: number): EditorState {
+  const onText = ON_CHOICES[s.onKind].type === 'time' ? s.onText : onSunText(s, devType);
+  const offType = OFF_CHOICES[s.offKind].type;
+  const offText = offType === 'timer' ? durationText(s.duration) : offType === 'sunrise' ? offSunText(s, devType) : s.offText;
+  return { ...s, onText, offText };
 }
 
 function sunAction(type: OnActionType | OffActionType, offset: Clock, after: boolean, isOn: boolean, state: EditorState, devType: number): ActionRecord {

@@ -1,4 +1,6 @@
 // The fixed texts of the program screens, shared by the device and the local pages.
+import type { NameCheck } from '../../schedule/ProgramNames';
+
 export const TEXT = Object.freeze({
   programLimit: 'Program limit reached',
   scheduleLimit: 'Schedule limit reached',
@@ -27,3 +29,11 @@ export const TEXT = Object.freeze({
 
 /** " EVENT(S)" after the count: "2 EVENT(S)". */
 export const eventCountText = (count: number): string => `${count} EVENT(S)`;
+
+/** The toast for each name the program editor does not send. */
+export const NAME_REFUSAL_TEXTS: Readonly<Record<Exclude<NameCheck['result'], 'new'>, string>> = Object.freeze({
+  unchanged: TEXT.programSaved,
+  empty: TEXT.nameEmpty,
+  tooLong: TEXT.nameTooLong,
+  duplicated: TEXT.nameDuplicated,
+});

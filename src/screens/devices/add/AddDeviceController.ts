@@ -76,6 +76,7 @@ export class AddDeviceController {
   /** The peripheral whose link is up, until this page disconnects it. */
   private linkedId: string | null = null;
   private readonly addedHere = new Map<string, DeviceRecord>();
+  private lastAdded: string | null = null;
   private firstFound = false;
   private subscriptions: Subscription[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -85,6 +86,11 @@ export class AddDeviceController {
     private readonly services: DeviceServices,
     private readonly guideHooks: AddDeviceGuideHooks = {},
   ) {}
+
+  /** The id of the device registered last on this page: the one the guide goes on with. */
+  get lastAddedId(): string | null {
+    return this.lastAdded;
+  }
 
   /** What the page shows now. */
   get state(): AddDeviceState {
@@ -154,7 +160,7 @@ export class AddDeviceController {
     checkBluetoothPermissions((allGranted) => {
       if (!allGranted || this.closed || this.state.scanning) return;
       ble.scan();
-      toast(ADD_TEXTS.searching);
+      toast(ADD_TEXTS.searching, undefined, undefined, 'progress');
       this.setState({ scanning: true });
     });
   }
@@ -194,7 +200,7 @@ export class AddDeviceController {
     }
     this.operator = id;
     this.setStatus(id, STATUS.connecting);
-    toast(ADD_TEXTS.connecting + getDeviceNameByType(readAdvertisedType(entry.advertising, this.layout)));
+    toast(ADD_TEXTS.connecting + getDeviceNameByType(readAdvertisedType(entry.advertising, this.layout)), undefined, undefined, 'progress');
     this.connect(entry);
   }
 
@@ -284,6 +290,7 @@ export class AddDeviceController {
       connectState: -1,
     };
     this.addedHere.set(id, record);
+    this.lastAdded = id;
     if (this.services.guide.getCurrentProcess() === PROCESS_ADD_DEVICE) this.later(GUIDE_STEP_DELAY_MS, () => this.guideHooks.pointAtBackArrow?.());
     this.services.registry.addDevice(record);
     this.services.account.updateDeviceToCloud();

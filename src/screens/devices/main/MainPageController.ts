@@ -385,8 +385,9 @@ export class MainPageController {
         this.scanTimer = null;
         this.setState({ scanning: false });
       }, SCAN_MS);
+      // The page shows the search while it runs (scanning): a toast would push the result of what
+      // came before out of sight, such as "Device Deleted" on the way back here.
       this.restartWifiCheck();
-      this.services.toast(TEXTS.searching);
     });
   }
 
@@ -449,7 +450,7 @@ export class MainPageController {
   /** A tap on a row: Bluetooth when the device was seen, the broker when it only answered there. */
   tapDevice(record: DeviceRecord): void {
     const { toast, timeData, commands, ble } = this.services;
-    toast(TEXTS.connecting + displayNameOf(record, this.layout));
+    toast(TEXTS.connecting + displayNameOf(record, this.layout), undefined, undefined, 'progress');
     if (!timeData.isTimeDataPrepared()) {
       this.connectingDevice(false, record);
       return;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DT_SZ150, DT_TRIZONE } from '../../../link/DeviceTypes';
+import { DT_SZ150, DT_TIMER, DT_TRIZONE } from '../../../link/DeviceTypes';
 import { allowWarning } from '../../../../test/consoleGuard';
 import { PROCESS_ADD_DEVICE, PROCESS_NONE } from '../../common/guide/GuideManager';
 import { ADD_DEVICE_STEPS } from '../../common/guide/guideTexts';
@@ -16,6 +16,7 @@ allowWarning(NAVIGATION_CALLBACK_WARNING);
 
 const SZ150 = { type: DT_SZ150, mac: 'D0:5A:A7:01:00:01' };
 const TZ150 = { type: DT_TRIZONE, mac: 'D0:5A:A8:03:00:05' };
+const TIMER = { type: DT_TIMER, mac: 'D0:5A:A7:12:00:03' };
 
 const rig = setUpDeviceScreensRig();
 async function start(options: Partial<DeviceScreensOptions> = {}): Promise<DeviceScreens> {
@@ -157,6 +158,42 @@ describe('the add-device guide', () => {
     fireEvent.press(screen.getByTestId('probe-back'));
     await advance(10);
     expect(reminderShown()).toBe(true);
+  });
+
+  it.each([
+    ['a stored timer and three-zone device in range, listed before it', [{ ...TIMER, inRange: true, registered: true }, { ...TZ150, inRange: true, registered: true }, { ...SZ150, inRange: true }]],
+    ['a stored three-zone device out of range, listed before it', [{ ...TZ150, inRange: false, registered: true }, { ...SZ150, inRange: true }]],
+  ])('with %s, the last step connects the device just added', async (_label, fleet) => {
+    const { devices, connectsTo, idOf, registry } = await start({ stored: { SHOW_LOGIN_REMIND: '0' }, fleet });
+    const added = devices.at(-1)!;
+    fireEvent.press(screen.getByRole('button', { name: 'How to Add Device?' }));
+    await advance(10);
+    tapToContinue(); // the Settings tab
+    await advance(100);
+    tapToContinue(); // "Add Devices"
+    await advance(10);
+    tapToContinue(); // "Scan Device"
+    await advance(3000);
+    expect(stepShown()).toBe(ADD_DEVICE_STEPS.firstEntry);
+    tapToContinue(); // the device found
+    await advance(1500);
+    expect(stepShown()).toBe(ADD_DEVICE_STEPS.backArrow);
+    tapToContinue(); // back to the main page
+    await advance(100);
+    tapToContinue(); // the swipe that searches
+    await advance(2000);
+    expect(stepShown()).toBe(ADD_DEVICE_STEPS.firstRow);
+    // The new device is the last row; the first is a device added before.
+    const rows = Object.keys(registry.getAddedDevices());
+    expect(rows.indexOf(idOf(added))).toBe(rows.length - 1);
+
+    // The add-device page connected it once for the handshake.
+    expect(connectsTo(added)).toBe(1);
+    tapToContinue();
+    await advance(3000);
+    expect(connectsTo(added)).toBe(2);
+    for (const other of devices.slice(0, -1)) expect(connectsTo(other)).toBe(0);
+    expect(screen.getByTestId('page-ControlPage', BELOW)).toBeTruthy();
   });
 
   it('the back arrow on the add-device page ends the guide: no step follows on the main page', async () => {

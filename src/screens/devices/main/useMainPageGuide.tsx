@@ -15,7 +15,8 @@ import { SettingsIcon } from '../settingsIcons';
 import type { SettingsRowName } from '../SettingsTab';
 import { type MainPageController, type MainPageGuideHooks, type MainPageState, TAB_DEVICE, TAB_SETTINGS } from './MainPageController';
 
-type MainTarget = 'settingsTab' | 'addDevicesRow' | 'navBar' | 'firstRow';
+/** The controls the steps point at; a device's row by its record id. */
+type MainTarget = 'settingsTab' | 'addDevicesRow' | 'navBar' | `row:${string}`;
 
 interface MainPageGuideInput {
   services: Pick<DeviceServices, 'guide' | 'account'>;
@@ -35,6 +36,8 @@ export function useMainPageGuide({ services, controller, state, navigate, inFron
   const [rowCallbacks, setRowCallbacks] = useState<Partial<Record<SettingsRowName, () => void>>>({});
   // Set when the add-device page closes through its last step; the page is in front again after.
   const addDeviceReturned = useRef(false);
+  // The device that page added: the last step connects it, wherever it is in the list.
+  const addedId = useRef<string | undefined>(undefined);
   const latest = useRef({ controller, state });
   useEffect(() => {
     latest.current = { controller, state };
@@ -52,13 +55,20 @@ export function useMainPageGuide({ services, controller, state, navigate, inFron
     overlay.current?.animationWithTargetOffset(targets.get('navBar'), ADD_DEVICE_STEPS.swipeDown, GUIDE_LAYOUT.swipeShift, GUIDE_LAYOUT.swipeDistance);
   }, [inFront, targets]);
 
-  const addDeviceClosed = () => {
+  const addDeviceClosed = (added?: string) => {
     latest.current.controller?.selectTab(TAB_DEVICE);
     addDeviceReturned.current = true;
+    addedId.current = added;
+  };
+
+  /** The row the last step is about: the device just added; the first row when none is known. */
+  const guidedDevice = () => {
+    const devices = latest.current.state?.devices ?? [];
+    return addedId.current === undefined ? devices[0] : devices.find((record) => record.id === addedId.current);
   };
 
   const onContinue = (text: string) => {
-    const { controller: page, state: shown } = latest.current;
+    const { controller: page } = latest.current;
     if (!page) return;
     switch (text) {
       case ADD_DEVICE_STEPS.settingsTab:
@@ -69,17 +79,19 @@ export function useMainPageGuide({ services, controller, state, navigate, inFron
         navigate('AddDevicePage', { callback: addDeviceClosed });
         overlay.current?.hide();
         return;
-      case ADD_DEVICE_STEPS.swipeDown:
+      case ADD_DEVICE_STEPS.swipeDown: {
         page.searchDevice();
         overlay.current?.hide();
-        overlay.current?.animationWithTarget(targets.get('firstRow'), ADD_DEVICE_STEPS.firstRow);
+        const device = guidedDevice();
+        overlay.current?.animationWithTarget(device && targets.get(`row:${device.id}`), ADD_DEVICE_STEPS.firstRow);
         return;
+      }
       case ADD_DEVICE_STEPS.firstRow: {
         guide.setCurrentProcess(PROCESS_NONE);
         overlay.current?.hide();
         // The step asks for a tap on the device: it connects, as that tap would.
-        const first = shown?.devices[0];
-        if (first) page.tapDevice(first);
+        const device = guidedDevice();
+        if (device) page.tapDevice(device);
         remindIfDue();
         return;
       }
@@ -131,6 +143,7 @@ export function useMainPageGuide({ services, controller, state, navigate, inFron
     hooks,
     rowCallbacks,
     targets,
+    rowRef: (id: string) => targets.ref(`row:${id}`),
     /** The offer, the reminder and the overlay, drawn last so they cover the page. */
     layer: (
       <>

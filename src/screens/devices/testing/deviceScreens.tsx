@@ -14,7 +14,7 @@ import type { AppToRadio, RadioPeer } from '../../../platform/ble/radioProtocol'
 import { Radio } from '../../../../sim/radio/Radio';
 import { AppStorage } from '../../../base/AppStorage';
 import type { ScanWarning, SettingsReason } from '../../../base/Permissions';
-import { ToastHost } from '../../../ui/Toast';
+import { hideToast, showToast, ToastHost } from '../../../ui/Toast';
 import { BluetoothManager } from '../../../link/BluetoothManager';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import { DeviceManager, type DeviceRecord } from '../../../link/DeviceManager';
@@ -76,6 +76,8 @@ export interface DeviceScreensOptions {
   devicePages?: boolean;
   /** Further services the screens reach beside the harness's own. */
   services?: Pick<ServiceOverrides, 'share' | 'readInstallerInfo'> & Partial<Pick<DeviceServices, 'account'>>;
+  /** Toasts are drawn as the app draws them (one at a time, for their time), besides being recorded. */
+  drawnToasts?: boolean;
 }
 
 /** How often the devices' own time moves on when the real device pages are shown. */
@@ -176,6 +178,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const ota = createVirtualOta(radio.attachPhone());
   const ticker = options.devicePages ? setInterval(() => devices.forEach((d) => d.tick()), DEVICE_TICK_MS) : null;
   const bluetooth = BluetoothManager.installBlePlatform(ble);
+  // The main page's searches are single scans (the add-device page scans in a loop).
+  const scans = jest.spyOn(bluetooth, 'scan');
   const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection, advertisingLayout: () => layout });
   CommandManager.teardown();
   const commands = CommandManager.Instance();
@@ -215,9 +219,10 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     guide,
     storage,
     account,
-    toast: (text, position) => {
+    toast: (text, position, duration, kind) => {
       toasts.push(text);
       toastPositions.push(position);
+      if (options.drawnToasts) showToast(text, duration, position, kind);
     },
     checkBluetoothPermissions: (callback) =>
       void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null)),
@@ -286,6 +291,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     /** What the location service answers from now on. */
     setPosition: (next: NonNullable<DeviceScreensOptions['position']>) => void (position = next),
     idOf,
+    /** The searches the main page started: its single 25-second scans. */
+    searches: () => scans.mock.calls.filter(([, loop]) => loop === false).length,
     connectsTo: (device: VirtualDevice) => sentToRadio.filter((m) => m.type === 'connect' && (m as { mac?: string }).mac === device.mac).length,
     sentToRadio,
     async close() {
@@ -300,6 +307,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       TimeUpdateManager.teardown();
       ble.close();
       radio.close();
+      // The toast module is one for the process: the next test starts with none shown or waiting.
+      act(() => hideToast());
     },
   };
 }

@@ -132,6 +132,16 @@ describe('the report of a connected device', () => {
     expect(report.load).toEqual({ reading: '900.0 W of 1800 W (50 %)', capacity: '1800 W', baseline: '180.0 W' });
     expect(report.device.firmware).toBe('1.2');
   });
+
+  test("a user's program that took id 1 is reported under its own name; the default in slot 2 under the default's", () => {
+    const programs: ProgramSet = {
+      1: { name: 'Porch', 1: event(1, at(18, 0, ALL_ON), at(23, 0, ALL_OFF)) },
+      2: { name: 'Program-2', 1: event(1, sun('sunset', 0, 0, false, ALL_ON), at(0, 0, ALL_OFF)) },
+    };
+    const report = gatherReport(sources({ programs, activeProgramId: 1 }));
+    expect(report.programs.map((p) => p.name)).toEqual(['Porch', 'Dusk to Midnight']);
+    expect(report.activeProgram).toBe('Porch');
+  });
 });
 
 describe("the evening's band", () => {

@@ -9,7 +9,8 @@ import { getDeviceNameByType, getMaxWattByDeviceType, isThreeChannelDevice, isWi
 import type { YearTableOrigin } from '../../../../protocol/TimeUpdateManager';
 import { type NightBand, noonOf } from '../../../../schedule/NightBand';
 import { actionText, formatClock, weekText, zoneText } from '../../../../schedule/ScheduleTexts';
-import { DEVICE_DEFAULT_PROGRAM_NAMES, eventEntries, programDisplayName, programEntries, type ProgramSet } from '../../../../schedule/ScheduleTypes';
+import { shownDeviceProgramName } from '../../../../schedule/ProgramNames';
+import { eventEntries, programEntries, type ProgramSet } from '../../../../schedule/ScheduleTypes';
 import { DEFAULT_ZONE_NAMES } from '../../dashboard/zoneNames';
 import { applyZoneByte, ZONE_COUNT } from '../../dashboard/zoneState';
 import { WifiStatusShort } from '../../../settings/network/wifiTables';
@@ -34,7 +35,7 @@ export const REPORT_TEXTS = {
   output: 'Output',
 } as const;
 
-// A device's programs 1 and 2 are its built-in ones; the program screens name them so too.
+// Programs are named as the program list names them: a default program under its default name.
 
 /** What the device answered while the report was being made; null where it did not. */
 export interface LiveReadings {
@@ -150,13 +151,11 @@ function zonesOf(sources: ReportSources, threeZone: boolean): CommissioningRepor
   return names.map((name, k) => ({ name, state: stateText(states[k]) }));
 }
 
-const programName = (id: number, program: ProgramSet[number]): string => DEVICE_DEFAULT_PROGRAM_NAMES[id] ?? programDisplayName(id, program);
-
-function programsOf(sources: ReportSources, threeZone: boolean): ReportProgram[] {
+function programsOf(sources: ReportSources, type: number, threeZone: boolean): ReportProgram[] {
   const zoneNames = zoneNamesOf(sources);
   return programEntries(sources.programs).map(([id, program]) => ({
     id,
-    name: programName(id, program),
+    name: shownDeviceProgramName(id, program, type),
     active: id === sources.activeProgramId,
     events: eventEntries(program).map(([, event], index) => ({
       title: `Event-${index + 1}`,
@@ -207,8 +206,8 @@ export function gatherReport(sources: ReportSources): CommissioningReport {
     },
     load: loadOf(sources, type),
     zones: zonesOf(sources, threeZone),
-    programs: programsOf(sources, threeZone),
-    activeProgram: activeProgram ? programName(sources.activeProgramId, activeProgram) : REPORT_TEXTS.noActiveProgram,
+    programs: programsOf(sources, type ?? 0, threeZone),
+    activeProgram: activeProgram ? shownDeviceProgramName(sources.activeProgramId, activeProgram, type ?? 0) : REPORT_TEXTS.noActiveProgram,
     tonight: tonightOf(sources, threeZone, activeProgram !== undefined),
     yearTable: origin ? { location: locationText(origin.latitude, origin.longitude), date: dateText(new Date(origin.madeAt)) } : null,
     wifi: wifiOf(sources, type),
