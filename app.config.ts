@@ -44,6 +44,8 @@ const LOCAL_NETWORK_USAGE = 'Sorvane uses your local network to reach services o
 
 // The name the root view is registered under (index.ts); both native hosts start it.
 const APP_NAME = 'Sorvane';
+// The page colour of the app (src/ui/theme.ts): the ground of the icons and the launch screen.
+const BACKGROUND = '#1f1d1d';
 
 const config: ExpoConfig = {
   name: APP_NAME,
@@ -52,7 +54,9 @@ const config: ExpoConfig = {
   version: pkg.version,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#1f1d1d',
+  backgroundColor: BACKGROUND,
+  // The app's own mark, rendered from assets/icon-mark.svg by `npm run icons`.
+  icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'com.sorvane.app',
     infoPlist: {
@@ -67,12 +71,20 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.sorvane.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/icon-foreground.png',
+      monochromeImage: './assets/icon-monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
     // The permission set is written by ./plugins/withPhonePermissions.
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     'expo-dev-client',
     'expo-system-ui',
+    // The launch screen: the mark on the page colour, held until the stored devices are read
+    // (src/app/launchScreen.ts).
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BACKGROUND }],
     // The secure store keeps the account's tokens; it never asks for Face ID.
     ['expo-secure-store', { faceIDPermission: false }],
     // Location only while the app is in use, for the sunrise and sunset table.

@@ -11,6 +11,8 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 
+import { RENDERINGS } from '../../scripts/render-icons';
+
 const ROOT = path.resolve(__dirname, '../..');
 const APP_NAME = 'Sorvane';
 /** Put into the build environment: no trace of it may reach a native project or the bundle. */
@@ -44,6 +46,34 @@ function filesUnder(dir: string): string[] {
 }
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
+const TEMPLATE_DIR = path.join(ROOT, 'node_modules/expo-template-bare-minimum');
+const IMAGE = /\.(png|webp|jpe?g)$/;
+
+/** Width, height and whether it has an alpha channel, from a PNG's header. */
+function pngHeader(file: string): { width: number; height: number; alpha: boolean } {
+  const bytes = fs.readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const colourType = bytes[25];
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
+}
+
+type ExpoConfig = { icon?: string; android?: { adaptiveIcon?: Record<string, string> }; web?: { favicon?: string }; plugins?: (string | [string, Record<string, unknown>])[] };
+
+/** The app config as a build resolves it, in `dir` with `env` added to the build environment. */
+function resolvedConfig(dir: string, env: Record<string, string> = {}): ExpoConfig {
+  const output = execFileSync(process.execPath, [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'config', '--json'], {
+    cwd: dir,
+    env: { ...BUILD_ENV, ...env },
+    timeout: 60_000,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return JSON.parse(output) as ExpoConfig;
+}
+const pluginOptions = (config: ExpoConfig, name: string) => {
+  const entry = config.plugins?.find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  return Array.isArray(entry) ? entry[1] : undefined;
+};
 const attributes = (tag: string) => Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 
 // One snapshot of the repository for both checks, so an edit made meanwhile cannot mix in.
@@ -142,6 +172,64 @@ describe('phone build: native projects from npm run prebuild', () => {
     expect(entitlements).toEqual({ 'com.apple.developer.networking.wifi-info': true });
   });
 
+  describe('launcher icons and launch screen', () => {
+    let config: ExpoConfig = {};
+    // Every image the bare template ships (Android's robot icons, its splash logo), by content.
+    let templateImages = new Map<string, string>();
+    beforeAll(() => {
+      config = resolvedConfig(copy);
+      templateImages = new Map(filesUnder(TEMPLATE_DIR).filter((f) => IMAGE.test(f)).map((f) => [fs.readFileSync(f).toString('base64'), path.relative(TEMPLATE_DIR, f)]));
+    }, 90_000);
+    const templateCopies = (files: string[]) => files.filter((f) => templateImages.has(fs.readFileSync(f).toString('base64'))).map((f) => path.relative(copy, f));
+
+    it('come from the renderings of the app\'s own mark, sized for their use', () => {
+      const named = {
+        icon: config.icon,
+        adaptive: config.android?.adaptiveIcon?.foregroundImage,
+        monochrome: config.android?.adaptiveIcon?.monochromeImage,
+        splash: pluginOptions(config, 'expo-splash-screen')?.image as string | undefined,
+        favicon: config.web?.favicon,
+      };
+      const rendered = new Map(RENDERINGS.map((r) => [`./assets/${r.file}`, r]));
+      for (const [use, file] of Object.entries(named)) {
+        expect([use, file && rendered.has(file) ? 'rendered by npm run icons' : file]).toEqual([use, 'rendered by npm run icons']);
+        const { width, height } = pngHeader(path.join(copy, file!));
+        expect([use, width, height]).toEqual([use, rendered.get(file!)!.size, rendered.get(file!)!.size]);
+      }
+      // The stores refuse an app icon with an alpha channel.
+      expect(pngHeader(path.join(copy, named.icon!)).alpha).toBe(false);
+      expect(config.android?.adaptiveIcon?.backgroundColor).toBe('#1f1d1d');
+      expect(pluginOptions(config, 'expo-splash-screen')?.backgroundColor).toBe('#1f1d1d');
+      expect(templateCopies(Object.values(named).map((file) => path.join(copy, file!)))).toEqual([]);
+    });
+
+    it('leave no image of the template in either native project', () => {
+      const res = path.join(android, 'app/src/main/res');
+      const images = [...filesUnder(res), ...filesUnder(ios).filter((f) => f.includes(`.xcassets${path.sep}`))].filter((f) => IMAGE.test(f));
+      expect(templateCopies(images)).toEqual([]);
+
+      const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+      const expected = densities.flatMap((d) => [
+        ...['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome'].map((name) => `mipmap-${d}/${name}.webp`),
+        `drawable-${d}/splashscreen_logo.png`,
+      ]);
+      expect(images.map((f) => path.relative(res, f)).filter((f) => !f.startsWith('..')).sort()).toEqual(expected.sort());
+      const adaptive = read(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));
+      expect(adaptive).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+      expect(adaptive).toMatch(/<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+      expect(read(path.join(res, 'values/styles.xml'))).toMatch(/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+      expect(read(path.join(res, 'values/colors.xml'))).toMatch(/<color name="splashscreen_background">#1f1d1d<\/color>/);
+
+      // iOS: the template's icon set names no image at all (a blank square on the home screen).
+      const iconSet = filesUnder(ios).find((f) => f.endsWith(`AppIcon.appiconset${path.sep}Contents.json`))!;
+      const icons = (JSON.parse(read(iconSet)) as { images: { filename?: string; size: string }[] }).images;
+      expect(icons.map((i) => [i.size, i.filename && fs.existsSync(path.join(path.dirname(iconSet), i.filename))])).toEqual([['1024x1024', true]]);
+      const logo = filesUnder(ios).find((f) => f.endsWith(`SplashScreenLogo.imageset${path.sep}Contents.json`))!;
+      const logos = (JSON.parse(read(logo)) as { images: { filename?: string }[] }).images;
+      expect(logos.map((i) => i.filename && fs.existsSync(path.join(path.dirname(logo), i.filename)))).toEqual([true, true, true]);
+    });
+  });
+
   it('carries no build setting outside the allow-list into the native projects', () => {
     const leaks = [...filesUnder(android), ...filesUnder(ios)].filter((f) => read(f).includes(PLANTED_SECRET));
     expect(leaks).toEqual([]);
@@ -192,6 +280,7 @@ describe('phone build: the Android bundle', () => {
         'src/platform/mqtt/index.ts',
         'src/platform/appConfig/index.ts',
         'src/platform/crypto/index.ts',
+        'src/platform/splash/index.ts',
         'src/ui/Slider.tsx',
         'src/ui/svg.tsx',
       ]),
