@@ -2,8 +2,15 @@ import type { ExpoConfig } from 'expo/config';
 
 import { execSync } from 'node:child_process';
 
-import pkg from './package.json';
 import appSettingVariables from './src/base/appSettingVariables.json';
+
+/**
+ * The app's version, the one place it is set: the stores show it (Android's versionName, iOS's
+ * CFBundleShortVersionString) and the build version text starts with its first two parts. The
+ * store build numbers (versionCode, CFBundleVersion) are EAS's, counted up by every production
+ * build (eas.json).
+ */
+export const APP_VERSION = '1.0.0';
 
 const runGit = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
 
@@ -12,7 +19,7 @@ const runGit = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pi
  * revision is cut to seven digits: git's short form grows when seven would be ambiguous.
  */
 export function buildVersion(git: (args: string) => string = runGit): string {
-  const release = pkg.version.split('.').slice(0, 2).join('.');
+  const release = APP_VERSION.split('.').slice(0, 2).join('.');
   try {
     return `${release}-${git('rev-list --count HEAD')}-g${git('rev-parse HEAD').slice(0, 7)}`;
   } catch {
@@ -51,7 +58,7 @@ const config: ExpoConfig = {
   name: APP_NAME,
   slug: 'sorvane',
   scheme: 'sorvane',
-  version: pkg.version,
+  version: APP_VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: BACKGROUND,
@@ -98,6 +105,7 @@ const config: ExpoConfig = {
       },
     ],
     ['./plugins/withMainComponentName', { name: APP_NAME }],
+    './plugins/withReleaseBuild',
     ['./plugins/withPhonePermissions', { bluetoothUsage: BLUETOOTH_USAGE, locationUsage: LOCATION_USAGE, localNetworkUsage: LOCAL_NETWORK_USAGE }],
   ],
   extra: { displayName: APP_NAME, settingsEnv },

@@ -230,6 +230,54 @@ describe('phone build: native projects from npm run prebuild', () => {
     });
   });
 
+  it('takes the store version from the app config and the store build numbers from EAS, counted up by each production build', () => {
+    const config = resolvedConfig(copy) as ExpoConfig & { version?: string; android?: { versionCode?: number }; ios?: { buildNumber?: string } };
+    expect(config.version).toBe(/^export const APP_VERSION = '([^']+)';$/m.exec(read(path.join(copy, 'app.config.ts')))?.[1]);
+    expect(read(path.join(android, 'app/build.gradle'))).toContain(`versionName "${config.version}"`);
+    expect(infoPlist().CFBundleShortVersionString).toBe(config.version);
+    // Nothing else sets a version: not package.json, not the config's build numbers.
+    expect(JSON.parse(read(path.join(copy, 'package.json'))).version).toBeUndefined();
+    expect([config.android?.versionCode, config.ios?.buildNumber]).toEqual([undefined, undefined]);
+    const eas = JSON.parse(read(path.join(copy, 'eas.json')));
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+  }, 60_000);
+
+  it('signs a release with the app\'s upload key or EAS\'s, never the debug key, and shrinks it with R8', () => {
+    const gradle = read(path.join(android, 'app/build.gradle'));
+    const block = (name: string, text: string) => {
+      const start = text.search(new RegExp(`^\\s*${name} \\{$`, 'm'));
+      expect([name, start]).not.toEqual([name, -1]);
+      let depth = 0;
+      for (let i = text.indexOf('{', start); i < text.length; i++) {
+        depth += text[i] === '{' ? 1 : text[i] === '}' ? -1 : 0;
+        if (depth === 0) return text.slice(start, i + 1);
+      }
+      throw new Error(`${name} is not closed`);
+    };
+    const release = block('release', block('buildTypes', gradle));
+    expect(release).toMatch(/signingConfig signingConfigs\.release\b/);
+    expect(release).not.toMatch(/signingConfigs\.debug/);
+    expect(block('release', block('signingConfigs', gradle))).toMatch(/storeFile releaseStoreFile\(releaseKeystore\['storeFile'\]\)/);
+    expect(gradle).toMatch(/new File\(rootProject\.projectDir\.parentFile, 'keystore\.properties'\)/);
+    // Without a key, a release task stops instead of falling back to the debug key.
+    expect(gradle).toMatch(/gradle\.taskGraph\.whenReady[\s\S]*'packageRelease'[\s\S]*'signReleaseBundle'[\s\S]*throw new GradleException/);
+    // The key file and EAS's local credentials never reach the repository.
+    const ignored = (file: string) => {
+      try {
+        execFileSync('git', ['check-ignore', '--quiet', '--no-index', file], { cwd: ROOT, stdio: 'ignore' });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(['keystore.properties', 'upload.jks', 'release.keystore', 'credentials.json'].filter((file) => !ignored(file))).toEqual([]);
+    const properties = read(path.join(android, 'gradle.properties'));
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    expect(read(path.join(android, 'app/proguard-rules.pro'))).toMatch(/^-keep class it\.innove\.\*\* \{ \*; \}$/m);
+  });
+
   it('carries no build setting outside the allow-list into the native projects', () => {
     const leaks = [...filesUnder(android), ...filesUnder(ios)].filter((f) => read(f).includes(PLANTED_SECRET));
     expect(leaks).toEqual([]);
