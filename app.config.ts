@@ -3,6 +3,7 @@ import type { ExpoConfig } from 'expo/config';
 import { execSync } from 'node:child_process';
 
 import appSettingVariables from './src/base/appSettingVariables.json';
+import { checkStoreBuildSettings, isDevelopmentBuild } from './plugins/storeBuildSettings';
 
 /**
  * The app's version, the one place it is set: the stores show it (Android's versionName, iOS's
@@ -40,6 +41,8 @@ function appSettingsEnv(env: Record<string, string | undefined>): Record<string,
   return picked;
 }
 
+// A preview or production build (EAS_BUILD_PROFILE) that would reach no service does not resolve.
+checkStoreBuildSettings(process.env);
 const settingsEnv = appSettingsEnv({ SORVANE_VERSION: buildVersion(), ...process.env });
 
 // The texts iOS shows when it asks for each permission.
@@ -106,6 +109,7 @@ const config: ExpoConfig = {
     ],
     ['./plugins/withMainComponentName', { name: APP_NAME }],
     './plugins/withReleaseBuild',
+    ['./plugins/withTransportSecurity', { localNetworking: isDevelopmentBuild(process.env) }],
     ['./plugins/withPhonePermissions', { bluetoothUsage: BLUETOOTH_USAGE, locationUsage: LOCATION_USAGE, localNetworkUsage: LOCAL_NETWORK_USAGE }],
   ],
   extra: { displayName: APP_NAME, settingsEnv },

@@ -278,9 +278,87 @@ describe('phone build: native projects from npm run prebuild', () => {
     expect(read(path.join(android, 'app/proguard-rules.pro'))).toMatch(/^-keep class it\.innove\.\*\* \{ \*; \}$/m);
   });
 
+  it('lets only a development build reach plain http:// and ws:// on local addresses', () => {
+    // A local prebuild is a development build: the bundler and the local services of `npm start`.
+    expect(infoPlist().NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
+    // Android allows plain traffic in the debug variants' manifests only.
+    expect(read(path.join(android, 'app/src/main/AndroidManifest.xml'))).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
+    expect(read(path.join(android, 'app/src/debug/AndroidManifest.xml'))).toMatch(/usesCleartextTraffic="true"/);
+  });
+
   it('carries no build setting outside the allow-list into the native projects', () => {
     const leaks = [...filesUnder(android), ...filesUnder(ios)].filter((f) => read(f).includes(PLANTED_SECRET));
     expect(leaks).toEqual([]);
+  });
+});
+
+/** The environment eas.json gives a build of `profile`, through the profiles it extends. */
+function easProfileEnv(profile: string): Record<string, string> {
+  const profiles = (JSON.parse(read(path.join(ROOT, 'eas.json'))) as { build: Record<string, { extends?: string; env?: Record<string, string> }> }).build;
+  const chain: Record<string, string>[] = [];
+  for (let name: string | undefined = profile; name; name = profiles[name]?.extends) chain.unshift(profiles[name]?.env ?? {});
+  return Object.assign({ EAS_BUILD_PROFILE: profile }, ...chain);
+}
+
+/** The service settings EAS hands a store build from its environment variables. */
+const STORE_SERVICES = {
+  SORVANE_MQTT_URL: 'wss://mqtt.sorvane.example.com/mqtt',
+  SORVANE_COGNITO_ENDPOINT: 'https://cognito-idp.eu-west-1.amazonaws.com/',
+  SORVANE_COGNITO_POOL_ID: 'eu-west-1_AbC123xyz',
+  SORVANE_COGNITO_CLIENT_ID: '4l9b2k1n0m3p5q7r8s6t2u1v0w',
+};
+
+describe('phone build: a store build', () => {
+  /** The exit and error output of `expo config` for a build of `profile` with `services`. */
+  const resolve = (profile: string, services: Record<string, string>) => {
+    try {
+      resolvedConfig(copy, { ...easProfileEnv(profile), ...services });
+      return { resolved: true, message: '' };
+    } catch (error) {
+      return { resolved: false, message: String((error as { stderr?: string }).stderr ?? error) };
+    }
+  };
+
+  it.each<[string, string, Record<string, string>, string[]]>([
+    ['a production build without service settings', 'production', {}, ['SORVANE_MQTT_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
+    ['a preview build without service settings', 'preview', {}, ['SORVANE_MQTT_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
+    ['a production build on the local broker', 'production', { ...STORE_SERVICES, SORVANE_MQTT_URL: 'wss://127.0.0.1:8884/mqtt' }, ['SORVANE_MQTT_URL']],
+    ['a production build on a broker without TLS', 'production', { ...STORE_SERVICES, SORVANE_MQTT_URL: 'ws://mqtt.sorvane.example.com/mqtt' }, ['SORVANE_MQTT_URL']],
+    ['a production build on the account emulator', 'production', { ...STORE_SERVICES, SORVANE_COGNITO_ENDPOINT: 'http://localhost:9229' }, ['SORVANE_COGNITO_ENDPOINT']],
+    ['a production build on a user pool over plain http', 'production', { ...STORE_SERVICES, SORVANE_COGNITO_ENDPOINT: 'http://cognito-idp.eu-west-1.amazonaws.com' }, ['SORVANE_COGNITO_ENDPOINT']],
+  ])('refuses %s, naming each wrong setting', (_case, profile, services, named) => {
+    const { resolved, message } = resolve(profile, services);
+    expect(resolved).toBe(false);
+    expect(message).toContain(`The "${profile}" build needs the app's service settings`);
+    const listed = [...message.matchAll(/^ {2}- (SORVANE_\w+)/gm)].map((m) => m[1]);
+    expect([...new Set(listed)].sort()).toEqual([...named].sort());
+  }, 60_000);
+
+  describe('with its services set', () => {
+    let store = '';
+    beforeAll(() => {
+      store = scratchCopy();
+      execFileSync('npm', ['run', 'prebuild', '--', '--no-install'], {
+        cwd: store,
+        env: { ...BUILD_ENV, ...easProfileEnv('production'), ...STORE_SERVICES },
+        timeout: PREBUILD_TIMEOUT_MS,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    }, PREBUILD_TIMEOUT_MS + 60_000);
+    afterAll(() => {
+      if (store) fs.rmSync(store, { recursive: true, force: true });
+    });
+
+    it('resolves, signing in by SRP against the services it was given', () => {
+      const config = resolvedConfig(store, { ...easProfileEnv('production'), ...STORE_SERVICES }) as ExpoConfig & { extra?: { settingsEnv?: Record<string, string> } };
+      expect(config.extra?.settingsEnv).toMatchObject({ ...STORE_SERVICES, SORVANE_BLE: 'native', SORVANE_COGNITO_AUTH_FLOW: 'USER_SRP_AUTH' });
+    }, 60_000);
+
+    it('keeps Apple\'s transport security without the local networking exception', () => {
+      const plistFile = filesUnder(path.join(store, 'ios')).find((f) => f.endsWith(`${path.sep}Info.plist`) && !f.includes(`${path.sep}Pods${path.sep}`))!;
+      const info = plist.parse(read(plistFile)) as Record<string, unknown>;
+      expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false });
+    });
   });
 });
 
