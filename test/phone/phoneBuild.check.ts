@@ -286,6 +286,22 @@ describe('phone build: native projects from npm run prebuild', () => {
     expect(read(path.join(android, 'app/src/debug/AndroidManifest.xml'))).toMatch(/usesCleartextTraffic="true"/);
   });
 
+  it('is built with the Android SDK parts docs/phone.md tells a developer to install', () => {
+    // The generated project takes its SDK versions from React Native's version catalog, unless its
+    // gradle.properties overrides one.
+    const catalog = read(path.join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'));
+    const properties = read(path.join(android, 'gradle.properties'));
+    const version = (key: string, property: string) =>
+      new RegExp(`^android\\.${property}=(.+)$`, 'm').exec(properties)?.[1] ?? new RegExp(`^${key} = "([^"]+)"$`, 'm').exec(catalog)?.[1];
+    const docs = read(path.join(copy, 'docs/phone.md'));
+    const wanted = [`platforms;android-${version('compileSdk', 'compileSdkVersion')}`, `build-tools;${version('buildTools', 'buildToolsVersion')}`, `ndk;${version('ndkVersion', 'ndkVersion')}`];
+    expect(wanted.filter((part) => !docs.includes(`"${part}"`))).toEqual([]);
+    expect(read(path.join(android, 'app/build.gradle'))).toMatch(/ndkVersion rootProject\.ext\.ndkVersion[\s\S]*buildToolsVersion rootProject\.ext\.buildToolsVersion[\s\S]*compileSdk rootProject\.ext\.compileSdkVersion/);
+    // The lowest Node.js of React Native's 20 line.
+    const engines = JSON.parse(read(path.join(ROOT, 'node_modules/react-native/package.json'))).engines.node as string;
+    expect(docs).toContain(`Node.js ${/\^(20\.[\d.]+)/.exec(engines)?.[1]}`);
+  });
+
   it('carries no build setting outside the allow-list into the native projects', () => {
     const leaks = [...filesUnder(android), ...filesUnder(ios)].filter((f) => read(f).includes(PLANTED_SECRET));
     expect(leaks).toEqual([]);
