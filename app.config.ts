@@ -2,8 +2,16 @@ import type { ExpoConfig } from 'expo/config';
 
 import { execSync } from 'node:child_process';
 
-import pkg from './package.json';
 import appSettingVariables from './src/base/appSettingVariables.json';
+import { checkStoreBuildSettings, isDevelopmentBuild } from './plugins/storeBuildSettings';
+
+/**
+ * The app's version, the one place it is set: the stores show it (Android's versionName, iOS's
+ * CFBundleShortVersionString) and the build version text starts with its first two parts. The
+ * store build numbers (versionCode, CFBundleVersion) are EAS's, counted up by every production
+ * build (eas.json).
+ */
+export const APP_VERSION = '1.0.0';
 
 const runGit = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
 
@@ -12,7 +20,7 @@ const runGit = (args: string) => execSync(`git ${args}`, { stdio: ['ignore', 'pi
  * revision is cut to seven digits: git's short form grows when seven would be ambiguous.
  */
 export function buildVersion(git: (args: string) => string = runGit): string {
-  const release = pkg.version.split('.').slice(0, 2).join('.');
+  const release = APP_VERSION.split('.').slice(0, 2).join('.');
   try {
     return `${release}-${git('rev-list --count HEAD')}-g${git('rev-parse HEAD').slice(0, 7)}`;
   } catch {
@@ -33,6 +41,8 @@ function appSettingsEnv(env: Record<string, string | undefined>): Record<string,
   return picked;
 }
 
+// A preview or production build (EAS_BUILD_PROFILE) that would reach no service does not resolve.
+checkStoreBuildSettings(process.env);
 const settingsEnv = appSettingsEnv({ SORVANE_VERSION: buildVersion(), ...process.env });
 
 // The texts iOS shows when it asks for each permission.
@@ -44,15 +54,19 @@ const LOCAL_NETWORK_USAGE = 'Sorvane uses your local network to reach services o
 
 // The name the root view is registered under (index.ts); both native hosts start it.
 const APP_NAME = 'Sorvane';
+// The page colour of the app (src/ui/theme.ts): the ground of the icons and the launch screen.
+const BACKGROUND = '#1f1d1d';
 
 const config: ExpoConfig = {
   name: APP_NAME,
   slug: 'sorvane',
   scheme: 'sorvane',
-  version: pkg.version,
+  version: APP_VERSION,
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#1f1d1d',
+  backgroundColor: BACKGROUND,
+  // The app's own mark, rendered from assets/icon-mark.svg by `npm run icons`.
+  icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'com.sorvane.app',
     infoPlist: {
@@ -67,12 +81,20 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'com.sorvane.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/icon-foreground.png',
+      monochromeImage: './assets/icon-monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
     // The permission set is written by ./plugins/withPhonePermissions.
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: [
     'expo-dev-client',
     'expo-system-ui',
+    // The launch screen: the mark on the page colour, held until the stored devices are read
+    // (src/app/launchScreen.ts).
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BACKGROUND }],
     // The secure store keeps the account's tokens; it never asks for Face ID.
     ['expo-secure-store', { faceIDPermission: false }],
     // Location only while the app is in use, for the sunrise and sunset table.
@@ -86,6 +108,8 @@ const config: ExpoConfig = {
       },
     ],
     ['./plugins/withMainComponentName', { name: APP_NAME }],
+    './plugins/withReleaseBuild',
+    ['./plugins/withTransportSecurity', { localNetworking: isDevelopmentBuild(process.env) }],
     ['./plugins/withPhonePermissions', { bluetoothUsage: BLUETOOTH_USAGE, locationUsage: LOCATION_USAGE, localNetworkUsage: LOCAL_NETWORK_USAGE }],
   ],
   extra: { displayName: APP_NAME, settingsEnv },

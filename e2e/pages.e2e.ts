@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 
 import type { Page } from 'playwright-core';
 
-import pkg from '../package.json';
+import { APP_VERSION } from '../app.config';
 import { APP_URL, appTest, keepScreenshot } from './harness';
 
 // The two pages of the Settings tab that hold no device: the installer's contact details, kept
@@ -67,7 +67,7 @@ appTest('About shows the application name and the version text of the build', as
   // text is checked for its form, this package's release and a revision of this repository.
   const match = /^(\d+\.\d+)-(\d+)-g([0-9a-f]{7})$/.exec(version);
   assert.ok(match, `version text "${version}"`);
-  assert.equal(match[1], pkg.version.split('.').slice(0, 2).join('.'));
+  assert.equal(match[1], APP_VERSION.split('.').slice(0, 2).join('.'));
   if (!process.env.SORVANE_VERSION) {
     assert.equal(execFileSync('git', ['cat-file', '-t', match[3]]).toString().trim(), 'commit');
     assert.equal(execFileSync('git', ['rev-list', '--count', match[3]]).toString().trim(), match[2]);

@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-// `expo prebuild` with the native template of this app's SDK. The template bundled in the expo
-// package belongs to the next SDK (a newer react-native than the app's), so the SDK's own bare
-// template comes in through npm as a pinned dev dependency and is handed over as a tarball.
+// `expo prebuild` with the native template of this app's SDK, named rather than found: left to
+// itself the CLI takes whatever template the installed expo package carries (expo 56.0.23 carried
+// the next SDK's) and otherwise asks the registry for the `sdk-NN` dist-tag, which the registry
+// this project installs from does not have. So the SDK's bare template is a pinned dev dependency,
+// handed over as a tarball; EAS prebuilds with the same version (eas.json).
 // Extra arguments pass straight through: `npm run prebuild -- --platform android --clean`.
 
 const ROOT = path.resolve(__dirname, '..');

@@ -14,6 +14,7 @@ import { showToast, ToastHost } from '../ui/Toast';
 import { appRecord } from '../base/appInfo';
 import { historyLinking } from './historyLinking';
 import { AppStoreProvider, appStore } from './store';
+import { appRootDrawn } from './launchScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 const BACKGROUND = '#1f1d1d';
@@ -32,7 +33,7 @@ function routeScreen<R extends RouteName>(name: R): React.JSX.Element | null {
  */
 export default function RootView(): React.JSX.Element {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView style={styles.fill} onLayout={appRootDrawn}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.safeArea}>
           <AppStoreProvider store={appStore}>

@@ -1,5 +1,4 @@
 import config, { buildVersion } from '../../app.config';
-import pkg from '../../package.json';
 import { APP_SETTING_VARIABLES, readBuildSettings } from './buildSettings';
 
 describe('app configuration', () => {
@@ -17,7 +16,7 @@ describe('app configuration', () => {
     ['a revision git would shorten to more than seven digits', (args) => (args.startsWith('rev-list') ? '42' : '1a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d'), '-42-g1a2b3c4'],
     ['no git at hand', () => { throw new Error('git: not found'); }, '-0-g0000000'],
   ])('gives the version text its form with %s', (_case, git, tail) => {
-    const release = pkg.version.split('.').slice(0, 2).join('.');
+    const release = String(config.version).split('.').slice(0, 2).join('.');
     expect(buildVersion(git)).toBe(release + tail);
   });
 

@@ -11,6 +11,8 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 
+import { RENDERINGS } from '../../scripts/render-icons';
+
 const ROOT = path.resolve(__dirname, '../..');
 const APP_NAME = 'Sorvane';
 /** Put into the build environment: no trace of it may reach a native project or the bundle. */
@@ -44,6 +46,34 @@ function filesUnder(dir: string): string[] {
 }
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
+const TEMPLATE_DIR = path.join(ROOT, 'node_modules/expo-template-bare-minimum');
+const IMAGE = /\.(png|webp|jpe?g)$/;
+
+/** Width, height and whether it has an alpha channel, from a PNG's header. */
+function pngHeader(file: string): { width: number; height: number; alpha: boolean } {
+  const bytes = fs.readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  const colourType = bytes[25];
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: colourType === 4 || colourType === 6 };
+}
+
+type ExpoConfig = { icon?: string; android?: { adaptiveIcon?: Record<string, string> }; web?: { favicon?: string }; plugins?: (string | [string, Record<string, unknown>])[] };
+
+/** The app config as a build resolves it, in `dir` with `env` added to the build environment. */
+function resolvedConfig(dir: string, env: Record<string, string> = {}): ExpoConfig {
+  const output = execFileSync(process.execPath, [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'config', '--json'], {
+    cwd: dir,
+    env: { ...BUILD_ENV, ...env },
+    timeout: 60_000,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return JSON.parse(output) as ExpoConfig;
+}
+const pluginOptions = (config: ExpoConfig, name: string) => {
+  const entry = config.plugins?.find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  return Array.isArray(entry) ? entry[1] : undefined;
+};
 const attributes = (tag: string) => Object.fromEntries([...tag.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
 
 // One snapshot of the repository for both checks, so an edit made meanwhile cannot mix in.
@@ -142,9 +172,209 @@ describe('phone build: native projects from npm run prebuild', () => {
     expect(entitlements).toEqual({ 'com.apple.developer.networking.wifi-info': true });
   });
 
+  describe('launcher icons and launch screen', () => {
+    let config: ExpoConfig = {};
+    // Every image the bare template ships (Android's robot icons, its splash logo), by content.
+    let templateImages = new Map<string, string>();
+    beforeAll(() => {
+      config = resolvedConfig(copy);
+      templateImages = new Map(filesUnder(TEMPLATE_DIR).filter((f) => IMAGE.test(f)).map((f) => [fs.readFileSync(f).toString('base64'), path.relative(TEMPLATE_DIR, f)]));
+    }, 90_000);
+    const templateCopies = (files: string[]) => files.filter((f) => templateImages.has(fs.readFileSync(f).toString('base64'))).map((f) => path.relative(copy, f));
+
+    it('come from the renderings of the app\'s own mark, sized for their use', () => {
+      const named = {
+        icon: config.icon,
+        adaptive: config.android?.adaptiveIcon?.foregroundImage,
+        monochrome: config.android?.adaptiveIcon?.monochromeImage,
+        splash: pluginOptions(config, 'expo-splash-screen')?.image as string | undefined,
+        favicon: config.web?.favicon,
+      };
+      const rendered = new Map(RENDERINGS.map((r) => [`./assets/${r.file}`, r]));
+      for (const [use, file] of Object.entries(named)) {
+        expect([use, file && rendered.has(file) ? 'rendered by npm run icons' : file]).toEqual([use, 'rendered by npm run icons']);
+        const { width, height } = pngHeader(path.join(copy, file!));
+        expect([use, width, height]).toEqual([use, rendered.get(file!)!.size, rendered.get(file!)!.size]);
+      }
+      // The stores refuse an app icon with an alpha channel.
+      expect(pngHeader(path.join(copy, named.icon!)).alpha).toBe(false);
+      expect(config.android?.adaptiveIcon?.backgroundColor).toBe('#1f1d1d');
+      expect(pluginOptions(config, 'expo-splash-screen')?.backgroundColor).toBe('#1f1d1d');
+      expect(templateCopies(Object.values(named).map((file) => path.join(copy, file!)))).toEqual([]);
+    });
+
+    it('leave no image of the template in either native project', () => {
+      const res = path.join(android, 'app/src/main/res');
+      const images = [...filesUnder(res), ...filesUnder(ios).filter((f) => f.includes(`.xcassets${path.sep}`))].filter((f) => IMAGE.test(f));
+      expect(templateCopies(images)).toEqual([]);
+
+      const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+      const expected = densities.flatMap((d) => [
+        ...['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome'].map((name) => `mipmap-${d}/${name}.webp`),
+        `drawable-${d}/splashscreen_logo.png`,
+      ]);
+      expect(images.map((f) => path.relative(res, f)).filter((f) => !f.startsWith('..')).sort()).toEqual(expected.sort());
+      const adaptive = read(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));
+      expect(adaptive).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+      expect(adaptive).toMatch(/<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+      expect(read(path.join(res, 'values/styles.xml'))).toMatch(/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+      expect(read(path.join(res, 'values/colors.xml'))).toMatch(/<color name="splashscreen_background">#1f1d1d<\/color>/);
+
+      // iOS: the template's icon set names no image at all (a blank square on the home screen).
+      const iconSet = filesUnder(ios).find((f) => f.endsWith(`AppIcon.appiconset${path.sep}Contents.json`))!;
+      const icons = (JSON.parse(read(iconSet)) as { images: { filename?: string; size: string }[] }).images;
+      expect(icons.map((i) => [i.size, i.filename && fs.existsSync(path.join(path.dirname(iconSet), i.filename))])).toEqual([['1024x1024', true]]);
+      const logo = filesUnder(ios).find((f) => f.endsWith(`SplashScreenLogo.imageset${path.sep}Contents.json`))!;
+      const logos = (JSON.parse(read(logo)) as { images: { filename?: string }[] }).images;
+      expect(logos.map((i) => i.filename && fs.existsSync(path.join(path.dirname(logo), i.filename)))).toEqual([true, true, true]);
+    });
+  });
+
+  it('takes the store version from the app config and the store build numbers from EAS, counted up by each production build', () => {
+    const config = resolvedConfig(copy) as ExpoConfig & { version?: string; android?: { versionCode?: number }; ios?: { buildNumber?: string } };
+    expect(config.version).toBe(/^export const APP_VERSION = '([^']+)';$/m.exec(read(path.join(copy, 'app.config.ts')))?.[1]);
+    expect(read(path.join(android, 'app/build.gradle'))).toContain(`versionName "${config.version}"`);
+    expect(infoPlist().CFBundleShortVersionString).toBe(config.version);
+    // Nothing else sets a version: not package.json, not the config's build numbers.
+    expect(JSON.parse(read(path.join(copy, 'package.json'))).version).toBeUndefined();
+    expect([config.android?.versionCode, config.ios?.buildNumber]).toEqual([undefined, undefined]);
+    const eas = JSON.parse(read(path.join(copy, 'eas.json')));
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+  }, 60_000);
+
+  it('signs a release with the app\'s upload key or EAS\'s, never the debug key, and shrinks it with R8', () => {
+    const gradle = read(path.join(android, 'app/build.gradle'));
+    const block = (name: string, text: string) => {
+      const start = text.search(new RegExp(`^\\s*${name} \\{$`, 'm'));
+      expect([name, start]).not.toEqual([name, -1]);
+      let depth = 0;
+      for (let i = text.indexOf('{', start); i < text.length; i++) {
+        depth += text[i] === '{' ? 1 : text[i] === '}' ? -1 : 0;
+        if (depth === 0) return text.slice(start, i + 1);
+      }
+      throw new Error(`${name} is not closed`);
+    };
+    const release = block('release', block('buildTypes', gradle));
+    expect(release).toMatch(/signingConfig signingConfigs\.release\b/);
+    expect(release).not.toMatch(/signingConfigs\.debug/);
+    expect(block('release', block('signingConfigs', gradle))).toMatch(/storeFile releaseStoreFile\(releaseKeystore\['storeFile'\]\)/);
+    expect(gradle).toMatch(/new File\(rootProject\.projectDir\.parentFile, 'keystore\.properties'\)/);
+    // Without a key, a release task stops instead of falling back to the debug key.
+    expect(gradle).toMatch(/gradle\.taskGraph\.whenReady[\s\S]*'packageRelease'[\s\S]*'signReleaseBundle'[\s\S]*throw new GradleException/);
+    // The key file and EAS's local credentials never reach the repository.
+    const ignored = (file: string) => {
+      try {
+        execFileSync('git', ['check-ignore', '--quiet', '--no-index', file], { cwd: ROOT, stdio: 'ignore' });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(['keystore.properties', 'upload.jks', 'release.keystore', 'credentials.json'].filter((file) => !ignored(file))).toEqual([]);
+    const properties = read(path.join(android, 'gradle.properties'));
+    expect(properties).toMatch(/^android\.enableMinifyInReleaseBuilds=true$/m);
+    expect(properties).toMatch(/^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+    expect(read(path.join(android, 'app/proguard-rules.pro'))).toMatch(/^-keep class it\.innove\.\*\* \{ \*; \}$/m);
+  });
+
+  it('lets only a development build reach plain http:// and ws:// on local addresses', () => {
+    // A local prebuild is a development build: the bundler and the local services of `npm start`.
+    expect(infoPlist().NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true });
+    // Android allows plain traffic in the debug variants' manifests only.
+    expect(read(path.join(android, 'app/src/main/AndroidManifest.xml'))).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
+    expect(read(path.join(android, 'app/src/debug/AndroidManifest.xml'))).toMatch(/usesCleartextTraffic="true"/);
+  });
+
+  it('is built with the Android SDK parts docs/phone.md tells a developer to install', () => {
+    // The generated project takes its SDK versions from React Native's version catalog, unless its
+    // gradle.properties overrides one.
+    const catalog = read(path.join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'));
+    const properties = read(path.join(android, 'gradle.properties'));
+    const version = (key: string, property: string) =>
+      new RegExp(`^android\\.${property}=(.+)$`, 'm').exec(properties)?.[1] ?? new RegExp(`^${key} = "([^"]+)"$`, 'm').exec(catalog)?.[1];
+    const docs = read(path.join(copy, 'docs/phone.md'));
+    const wanted = [`platforms;android-${version('compileSdk', 'compileSdkVersion')}`, `build-tools;${version('buildTools', 'buildToolsVersion')}`, `ndk;${version('ndkVersion', 'ndkVersion')}`];
+    expect(wanted.filter((part) => !docs.includes(`"${part}"`))).toEqual([]);
+    expect(read(path.join(android, 'app/build.gradle'))).toMatch(/ndkVersion rootProject\.ext\.ndkVersion[\s\S]*buildToolsVersion rootProject\.ext\.buildToolsVersion[\s\S]*compileSdk rootProject\.ext\.compileSdkVersion/);
+    // The lowest Node.js of React Native's 20 line.
+    const engines = JSON.parse(read(path.join(ROOT, 'node_modules/react-native/package.json'))).engines.node as string;
+    expect(docs).toContain(`Node.js ${/\^(20\.[\d.]+)/.exec(engines)?.[1]}`);
+  });
+
   it('carries no build setting outside the allow-list into the native projects', () => {
     const leaks = [...filesUnder(android), ...filesUnder(ios)].filter((f) => read(f).includes(PLANTED_SECRET));
     expect(leaks).toEqual([]);
+  });
+});
+
+/** The environment eas.json gives a build of `profile`, through the profiles it extends. */
+function easProfileEnv(profile: string): Record<string, string> {
+  const profiles = (JSON.parse(read(path.join(ROOT, 'eas.json'))) as { build: Record<string, { extends?: string; env?: Record<string, string> }> }).build;
+  const chain: Record<string, string>[] = [];
+  for (let name: string | undefined = profile; name; name = profiles[name]?.extends) chain.unshift(profiles[name]?.env ?? {});
+  return Object.assign({ EAS_BUILD_PROFILE: profile }, ...chain);
+}
+
+/** The service settings EAS hands a store build from its environment variables. */
+const STORE_SERVICES = {
+  SORVANE_MQTT_URL: 'wss://mqtt.sorvane.example.com/mqtt',
+  SORVANE_COGNITO_ENDPOINT: 'https://cognito-idp.eu-west-1.amazonaws.com/',
+  SORVANE_COGNITO_POOL_ID: 'eu-west-1_AbC123xyz',
+  SORVANE_COGNITO_CLIENT_ID: '4l9b2k1n0m3p5q7r8s6t2u1v0w',
+};
+
+describe('phone build: a store build', () => {
+  /** The exit and error output of `expo config` for a build of `profile` with `services`. */
+  const resolve = (profile: string, services: Record<string, string>) => {
+    try {
+      resolvedConfig(copy, { ...easProfileEnv(profile), ...services });
+      return { resolved: true, message: '' };
+    } catch (error) {
+      return { resolved: false, message: String((error as { stderr?: string }).stderr ?? error) };
+    }
+  };
+
+  it.each<[string, string, Record<string, string>, string[]]>([
+    ['a production build without service settings', 'production', {}, ['SORVANE_MQTT_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
+    ['a preview build without service settings', 'preview', {}, ['SORVANE_MQTT_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
+    ['a production build on the local broker', 'production', { ...STORE_SERVICES, SORVANE_MQTT_URL: 'wss://127.0.0.1:8884/mqtt' }, ['SORVANE_MQTT_URL']],
+    ['a production build on a broker without TLS', 'production', { ...STORE_SERVICES, SORVANE_MQTT_URL: 'ws://mqtt.sorvane.example.com/mqtt' }, ['SORVANE_MQTT_URL']],
+    ['a production build on the account emulator', 'production', { ...STORE_SERVICES, SORVANE_COGNITO_ENDPOINT: 'http://localhost:9229' }, ['SORVANE_COGNITO_ENDPOINT']],
+    ['a production build on a user pool over plain http', 'production', { ...STORE_SERVICES, SORVANE_COGNITO_ENDPOINT: 'http://cognito-idp.eu-west-1.amazonaws.com' }, ['SORVANE_COGNITO_ENDPOINT']],
+  ])('refuses %s, naming each wrong setting', (_case, profile, services, named) => {
+    const { resolved, message } = resolve(profile, services);
+    expect(resolved).toBe(false);
+    expect(message).toContain(`The "${profile}" build needs the app's service settings`);
+    const listed = [...message.matchAll(/^ {2}- (SORVANE_\w+)/gm)].map((m) => m[1]);
+    expect([...new Set(listed)].sort()).toEqual([...named].sort());
+  }, 60_000);
+
+  describe('with its services set', () => {
+    let store = '';
+    beforeAll(() => {
+      store = scratchCopy();
+      execFileSync('npm', ['run', 'prebuild', '--', '--no-install'], {
+        cwd: store,
+        env: { ...BUILD_ENV, ...easProfileEnv('production'), ...STORE_SERVICES },
+        timeout: PREBUILD_TIMEOUT_MS,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    }, PREBUILD_TIMEOUT_MS + 60_000);
+    afterAll(() => {
+      if (store) fs.rmSync(store, { recursive: true, force: true });
+    });
+
+    it('resolves, signing in by SRP against the services it was given', () => {
+      const config = resolvedConfig(store, { ...easProfileEnv('production'), ...STORE_SERVICES }) as ExpoConfig & { extra?: { settingsEnv?: Record<string, string> } };
+      expect(config.extra?.settingsEnv).toMatchObject({ ...STORE_SERVICES, SORVANE_BLE: 'native', SORVANE_COGNITO_AUTH_FLOW: 'USER_SRP_AUTH' });
+    }, 60_000);
+
+    it('keeps Apple\'s transport security without the local networking exception', () => {
+      const plistFile = filesUnder(path.join(store, 'ios')).find((f) => f.endsWith(`${path.sep}Info.plist`) && !f.includes(`${path.sep}Pods${path.sep}`))!;
+      const info = plist.parse(read(plistFile)) as Record<string, unknown>;
+      expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false });
+    });
   });
 });
 
@@ -192,6 +422,7 @@ describe('phone build: the Android bundle', () => {
         'src/platform/mqtt/index.ts',
         'src/platform/appConfig/index.ts',
         'src/platform/crypto/index.ts',
+        'src/platform/splash/index.ts',
         'src/ui/Slider.tsx',
         'src/ui/svg.tsx',
       ]),
