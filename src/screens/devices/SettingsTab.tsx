@@ -11,6 +11,7 @@ import { touchSize, useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
 import PopupProgramType from '../programs/PopupProgramType';
 import type { AccountService } from './deviceServices';
+import PriceRow from './energy/PriceRow';
 import { SettingsIcon, type SettingsIconName } from './settingsIcons';
 
 export type SettingsRowName = 'installer-information' | 'add-devices' | 'local-program' | 'show-offline-device' | 'use-guidance' | 'about';
@@ -147,6 +148,7 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
             <ArrowRowButton key={row.name} row={row} onPress={() => openRow(row)} onRowRef={onRowRef} />
           ),
         )}
+        <PriceRow />
         <DemoRow />
         {DeveloperRow ? <DeveloperRow navigate={navigate} /> : null}
       </ScrollView>
