@@ -22,9 +22,8 @@ export const STORAGE_KEYS = {
   energyPrice: 'ENERGY_PRICE',
 } as const;
 
-/** The highest price per kWh taken, in whatever currency the phone uses. */
-export const MAX_ENERGY_PRICE = 100_000;
-export const isEnergyPrice = (value: unknown): value is number => typeof value === 'number' && value > 0 && value <= MAX_ENERGY_PRICE;
+/** A price per kWh the app takes: above 0 and at most 100,000, in whatever currency the phone uses. */
+export const isEnergyPrice = (value: unknown): value is number => typeof value === 'number' && value > 0 && value <= 100_000;
 
 const ZONE_NAME_SUFFIX = '-ZONE_NAME';
 

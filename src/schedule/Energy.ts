@@ -6,7 +6,7 @@
 import { noonOf, onIntervals, type SunTimesOn } from './NightBand';
 import type { ProgramRecord } from './ScheduleTypes';
 
-export const MONTHS = 12;
+const MONTHS = 12;
 const HOUR_MS = 3_600_000;
 
 /** Local midnight of the 1st of the month `k` months after the month of `today`. */

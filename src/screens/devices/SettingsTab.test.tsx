@@ -5,12 +5,11 @@ import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { colors } from '../../ui/theme';
 import { drawnTextContrasts } from '../common/testing/contrast';
 import { switchIsOn } from '../common/testing/switches';
-import SettingsTab, { type SettingsTabProps } from './SettingsTab';
+import SettingsTab, { PRICE_ROW, type SettingsTabProps } from './SettingsTab';
 import TabBar, { type TabBarHandle } from './TabBar';
 import { AppStorage } from '../../base/AppStorage';
 import { MemoryStore } from '../../schedule/testing/doubles';
 import { type ServiceOverrides, ServicesProvider } from '../services';
-import { PRICE_TITLE } from './energy/PriceRow';
 import { setPhoneLocale } from './energy/testing/phoneLocale';
 
 function fakeAccount(signedIn = false) {
@@ -153,8 +152,8 @@ describe('the price of electricity', () => {
     const storage = new AppStorage(kv, noSecrets);
     render(<Harness account={fakeAccount()} navigate={jest.fn()} services={{ storage, toast: jest.fn() }} />);
     // The row is drawn before the store answers; then it shows what it holds.
-    expect(screen.getByRole('button', { name: `${PRICE_TITLE}: Not set` })).toBeTruthy();
-    const row = await screen.findByRole('button', { name: `${PRICE_TITLE}: 1,2345\u00a0kr per kWh` });
+    expect(screen.getByRole('button', { name: `${PRICE_ROW.title}: Not set` })).toBeTruthy();
+    const row = await screen.findByRole('button', { name: `${PRICE_ROW.title}: 1,2345\u00a0kr per kWh` });
     fireEvent.press(row);
     expect(screen.getByTestId('popup-energy-price-title')).toHaveTextContent('Price per kWh in NOK');
     expect(screen.getByTestId('popup-energy-price-field').props.value).toBe('1.2345');
@@ -165,7 +164,7 @@ describe('the price of electricity', () => {
     fireEvent.press(row);
     fireEvent.changeText(screen.getByTestId('popup-energy-price-field'), '  ');
     fireEvent.press(screen.getByTestId('popup-energy-price-confirm'));
-    expect(await screen.findByRole('button', { name: `${PRICE_TITLE}: Not set` })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: `${PRICE_ROW.title}: Not set` })).toBeTruthy();
     await waitFor(() => expect(kv.items.get('ENERGY_PRICE')).toBe('null'));
   });
 });

@@ -1,13 +1,13 @@
 // The coming year's energy as twelve bars, one a month, the month's initial under each and the
 // highest month's figure over its bar.
 import React from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Rect, Text as SvgText } from '../../../ui/svg';
 
 import { colors } from '../../../ui/theme';
 import { useScale } from '../useScale';
+import { FONT } from './NightBandChart';
 
-const FONT = Platform.OS === 'web' ? { fontFamily: 'system-ui, -apple-system, Segoe UI, Roboto, sans-serif' } : {};
 
 export interface EnergyYearChartProps {
   months: readonly { name: string; kWh: number }[];

@@ -12,10 +12,9 @@ import { Rect } from '../../../ui/svg';
 import { WIFI_CHECK_MS } from '../main/MainPageController';
 import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, setUpDeviceScreensRig } from '../testing/deviceScreens';
 import { allowWarning } from '../../../../test/consoleGuard';
-import { NO_PRICE_TEXT } from './EnergyCostPage';
 import { ENERGY_TEXTS } from './estimate';
 import { PRICE_REFUSED } from './money';
-import { PRICE_TITLE } from './PriceRow';
+import { PRICE_ROW } from '../SettingsTab';
 import { setPhoneLocale } from './testing/phoneLocale';
 
 jest.mock('expo-secure-store', () => ({}));
@@ -83,8 +82,8 @@ describe('the coming year of a connected device', () => {
     expect(registry.updateDeviceNormalLoad(TZ300.mac, 90)).toBe(true);
 
     fireEvent.press(screen.getByTestId('tab-settings'));
-    expect(screen.getByRole('button', { name: `${PRICE_TITLE}: Not set` })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: `${PRICE_TITLE}: Not set` }));
+    expect(screen.getByRole('button', { name: `${PRICE_ROW.title}: Not set` })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: `${PRICE_ROW.title}: Not set` }));
     expect(screen.getByTestId('popup-energy-price-title')).toHaveTextContent('Price per kWh in GBP');
     for (const wrong of ['0.30p', '-1', '0', '1,234.5', '100001']) {
       fireEvent.changeText(screen.getByTestId('popup-energy-price-field'), wrong);
@@ -98,7 +97,7 @@ describe('the coming year of a connected device', () => {
     fireEvent.press(screen.getByTestId('popup-energy-price-confirm'));
     await advance(50);
     expect(stored.get('ENERGY_PRICE')).toBe('0.3');
-    expect(screen.getByRole('button', { name: `${PRICE_TITLE}: £0.30 per kWh` })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `${PRICE_ROW.title}: £0.30 per kWh` })).toBeTruthy();
     fireEvent.press(screen.getByTestId('tab-device'));
 
     await openCostPage(TZ300.mac);
@@ -118,15 +117,15 @@ describe('the coming year of a connected device', () => {
     expect(bars).toHaveLength(12);
     expect(bars[8] / bars[1]).toBeCloseTo(28 / 31, 6);
     expect(bars[0] / bars[1]).toBeCloseTo(30 / 31, 6);
-    expect(screen.getByRole('image', { name: /^kWh per month: Jun 2026 7\.2, Jul 2026 7\.4, .*, May 2027 7\.4$/ })).toBeTruthy();
+    expect(screen.getByRole('image', { name: 'kWh per month, Jun 2026 – May 2027: the figures below' })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await advance(100);
     expect(screen.getByTestId('page-PowerMeter')).toBeTruthy();
   });
 
-  test('a device without a normal load: none known until it is lit, then its last lit reading; no price, no cost', async () => {
-    const { devices } = await start([TZ300, SZ150]);
+  test('a device without a normal load: none known until it is lit, then its last lit reading; a stored one comes first', async () => {
+    const { devices, registry } = await start([TZ300, SZ150]);
     // Monday to Friday from 22:00 for 4 hours, at 40 W: June 86 h (22 weekdays, two hours of
     // Tuesday 30 June's night in July) is 3.44 kWh; July 92 h, 3.68 kWh.
     runProgram(devices[1], 4, [event(1, at(22, 0, 1, WORK_DAYS), timer(4, 0, 0, WORK_DAYS))]);
@@ -142,9 +141,19 @@ describe('the coming year of a connected device', () => {
     await advance(6000);
     fireEvent.press(screen.getByRole('button', { name: 'What the lights will cost' }));
     await advance(100);
-    expect(pageTexts()).toEqual(expect.arrayContaining(['Load: 40.0 W, the last reading with every light on', NO_PRICE_TEXT]));
+    expect(pageTexts()).toEqual(expect.arrayContaining(['Load: 40.0 W, the last reading with every light on', ENERGY_TEXTS.noPrice]));
     expect(pageTexts()).not.toContain(ENERGY_TEXTS.thirds);
     expect(monthLines().slice(0, 2)).toEqual(['Jun 2026: 3.4 kWh', 'Jul 2026: 3.7 kWh']);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await advance(100);
+
+    // A normal load stored when every lamp worked outweighs today's reading with one out:
+    // 86 h × 50 W = 4.3 kWh in June, 92 h × 50 W = 4.6 kWh in July.
+    expect(registry.updateDeviceNormalLoad(SZ150.mac, 50)).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'What the lights will cost' }));
+    await advance(100);
+    expect(pageTexts()).toContain('Load: 50.0 W, the normal load');
+    expect(monthLines().slice(0, 2)).toEqual(['Jun 2026: 4.3 kWh', 'Jul 2026: 4.6 kWh']);
   });
 
   test('no active program: said so, with no figure', async () => {

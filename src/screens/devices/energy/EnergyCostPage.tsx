@@ -13,8 +13,6 @@ import { useServices } from '../../services';
 import { ENERGY_TEXTS, estimateEnergy } from './estimate';
 import { decimal, money } from './money';
 
-export const NO_PRICE_TEXT = 'Set a price per kWh in Settings to see the cost';
-
 export default function EnergyCostPage({ navigation, route }: ScreenProps<'EnergyCostPage'>): React.JSX.Element {
   const { registry, schedule, storage, now } = useServices();
   const dv = useScale();
@@ -50,11 +48,11 @@ export default function EnergyCostPage({ navigation, route }: ScreenProps<'Energ
             <Text testID="energy-total" accessibilityRole="header" style={[text, styles.total, { fontSize: dv(34) }]}>
               {`${estimate.span}: ${decimal(estimate.total)} kWh${cost(estimate.total)}`}
             </Text>
-            <Text style={[text, styles.muted]}>{price ? `At ${money(price, undefined, 4)} per kWh` : NO_PRICE_TEXT}</Text>
+            <Text style={[text, styles.muted]}>{price ? `At ${money(price, undefined, 4)} per kWh` : ENERGY_TEXTS.noPrice}</Text>
             <EnergyYearChart
               months={estimate.months}
-              label={`kWh per month: ${estimate.months.map((m) => `${m.name} ${decimal(m.kWh)}`).join(', ')}`}
-              peak={decimal(Math.max(...estimate.months.map((m) => m.kWh)))}
+              label={`kWh per month, ${estimate.span}: the figures below`}
+              peak={`${decimal(Math.max(...estimate.months.map((m) => m.kWh)))} kWh`}
               testID="energy-chart"
             />
             {estimate.months.map((month) => (

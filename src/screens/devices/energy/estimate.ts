@@ -1,6 +1,6 @@
 // The coming year's energy of a device from its active program and its load, month by month, or
 // the plain reason there is none: a figure of 0 would read as free lights.
-import { monthlyEnergy, monthStart, MONTHS } from '../../../schedule/Energy';
+import { monthlyEnergy, monthStart } from '../../../schedule/Energy';
 import type { SunTimesOn } from '../../../schedule/NightBand';
 import { eventEntries, isSunAction, type ProgramRecord } from '../../../schedule/ScheduleTypes';
 import { MONTH_NAMES } from '../../../schedule/SunYear';
@@ -11,6 +11,7 @@ export const ENERGY_TEXTS = {
   noTable: "No sunrise and sunset table yet for the program's sun times: it is made from the phone's position",
   dark: 'The active program does not light them in the coming year',
   thirds: 'Each zone is taken to draw a third of the load read with all zones lit',
+  noPrice: 'Set a price per kWh in Settings to see the cost',
 };
 
 export interface EnergySources {
@@ -43,5 +44,5 @@ export function estimateEnergy({ program, threeZone, watts, sunOn, today }: Ener
     const start = monthStart(today, k);
     return `${MONTH_NAMES[start.getMonth()]} ${start.getFullYear()}`;
   };
-  return { months: kWh.map((month, k) => ({ name: name(k), kWh: month })), total, span: `${name(0)} – ${name(MONTHS - 1)}` };
+  return { months: kWh.map((month, k) => ({ name: name(k), kWh: month })), total, span: `${name(0)} – ${name(kWh.length - 1)}` };
 }

@@ -1,7 +1,7 @@
 import { currencyOf, decimal, money, parsePrice, PRICE_REFUSED } from './money';
 
 describe("the phone's currency from its locale", () => {
-  it.each<[string | undefined, string | undefined]>([
+  it.each<[string, string | undefined]>([
     ['en-GB', 'GBP'],
     ['en-US', 'USD'],
     ['nb-NO', 'NOK'],
@@ -16,7 +16,6 @@ describe("the phone's currency from its locale", () => {
     // A region of several countries, and one the lists do not know: no currency.
     ['es-419', undefined],
     ['en-AQ', undefined],
-    [undefined, undefined],
   ])('%s: %s', (locale, currency) => {
     expect(currencyOf(locale)).toBe(currency);
   });
@@ -38,6 +37,7 @@ describe('amounts', () => {
       throw new TypeError('Intl is not here');
     });
     try {
+      expect(currencyOf()).toBeUndefined();
       expect(money(26.275)).toBe((26.275).toFixed(2));
       expect(decimal(87.64)).toBe('87.6');
     } finally {

@@ -3,13 +3,13 @@
 // (or the region likely for its language) picks the currency from the lists below, and Intl writes
 // the amount. A locale without a region the lists know, or an engine without Intl, gets plain
 // numbers with two decimals.
-import { isEnergyPrice, MAX_ENERGY_PRICE } from '../../../base/AppStorage';
+import { isEnergyPrice } from '../../../base/AppStorage';
 
 const EURO_REGIONS = 'AT BE CY DE EE ES FI FR GR HR IE IT LT LU LV MT NL PT SI SK';
 // Currencies whose code begins with their region's.
 const CURRENCIES = 'GBP USD NOK SEK DKK ISK CHF PLN CZK HUF RON BGN RSD UAH TRY ILS AED SAR ZAR CAD AUD NZD JPY CNY HKD TWD KRW SGD MYR THB PHP IDR INR BRL MXN ARS CLP COP';
 
-export const phoneLocale = (): string | undefined => {
+const phoneLocale = (): string | undefined => {
   try {
     return Intl.NumberFormat().resolvedOptions().locale;
   } catch {
@@ -18,7 +18,7 @@ export const phoneLocale = (): string | undefined => {
 };
 
 /** The currency code of a locale such as "nb-NO" or "de"; undefined when it names no known region. */
-export function currencyOf(locale: string | undefined): string | undefined {
+export function currencyOf(locale = phoneLocale()): string | undefined {
   if (!locale) return undefined;
   let region = /-([A-Z]{2})(-|$)/.exec(locale)?.[1];
   try {
@@ -49,7 +49,7 @@ export function money(amount: number, locale = phoneLocale(), digits?: number): 
 /** A figure with one decimal in the locale's way: "1,234.5", "1 234,5". */
 export const decimal = (value: number, locale = phoneLocale()): string => format(value, { minimumFractionDigits: 1, maximumFractionDigits: 1 }, locale, 1);
 
-export const PRICE_REFUSED = `Not a price per kWh: enter a number above 0 and at most ${MAX_ENERGY_PRICE}, such as 0.25`;
+export const PRICE_REFUSED = 'Not a price per kWh: enter a number above 0 and at most 100000, such as 0.25';
 
 /** What the user typed as a price: a number (point or comma), or nothing to clear it. */
 export function parsePrice(text: string): { price: number | null } | { error: string } {
