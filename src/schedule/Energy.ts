@@ -15,9 +15,10 @@ export const monthStart = (today: Date, k: number): Date => new Date(today.getFu
 /** Hours the output (zone 0) or zone 1 … 3 is lit in each of the twelve months from this one. */
 export function monthlyHours(program: ProgramRecord | undefined, zone: number, sunOn: SunTimesOn, today: Date): number[] {
   const starts = Array.from({ length: MONTHS + 1 }, (_, k) => monthStart(today, k).getTime());
-  // From the evening before the first month to the morning after the last.
-  const nights = Math.round((starts[MONTHS] - starts[0]) / (24 * HOUR_MS)) + 1;
-  const lit = onIntervals(program, zone, sunOn, noonOf(new Date(starts[0]), -1), nights);
+  // The nights from the 1st of the first month on (the intervals follow from the evening before);
+  // a light still on at the end runs to Infinity and is cut at the end of the last month.
+  const nights = Math.round((starts[MONTHS] - starts[0]) / (24 * HOUR_MS));
+  const lit = onIntervals(program, zone, sunOn, noonOf(new Date(starts[0])), nights);
   return starts.slice(0, MONTHS).map((from, k) => lit.reduce((ms, i) => ms + Math.max(0, Math.min(i.to, starts[k + 1]) - Math.max(i.from, from)), 0) / HOUR_MS);
 }
 

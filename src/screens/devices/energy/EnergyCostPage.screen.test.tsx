@@ -156,6 +156,17 @@ describe('the coming year of a connected device', () => {
     expect(monthLines().slice(0, 2)).toEqual(['Jun 2026: 4.3 kWh', 'Jul 2026: 4.6 kWh']);
   });
 
+  test("dusk to dawn follows each night's own sun: December's nights are more than twice June's at 51.5° N", async () => {
+    const { registry } = await start([TIMER, TZ300]);
+    expect(registry.updateDeviceNormalLoad(TIMER.mac, 900)).toBe(true);
+    await openCostPage(TIMER.mac);
+    // The device had no programs: the app wrote the two defaults and activated the first.
+    expect(pageTexts()).toContain('Program: Dusk to Dawn');
+    const kWh = (month: string) => Number(/: ([\d,.]+) kWh/.exec(monthLines().find((line) => line.startsWith(month)) ?? '')?.[1].replace(',', ''));
+    expect(kWh('Dec 2026')).toBeGreaterThan(2 * kWh('Jun 2026'));
+    expect(kWh('Jun 2026')).toBeGreaterThan(0);
+  });
+
   test('no active program: said so, with no figure', async () => {
     const { devices } = await start([SZ150, TZ300], { ENERGY_PRICE: '0.3' });
     setUp(devices[1]);

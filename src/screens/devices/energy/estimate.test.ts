@@ -17,6 +17,7 @@ describe('when there is nothing to estimate, it says why', () => {
     ['no load', { watts: undefined }, ENERGY_TEXTS.noLoad],
     ['a load of nothing', { watts: 0 }, ENERGY_TEXTS.noLoad],
     ['a load that is not a number', { watts: NaN }, ENERGY_TEXTS.noLoad],
+    ['a load below nothing', { watts: -40 }, ENERGY_TEXTS.noLoad],
     ['a sun program without the year table', { program: DUSK_TO_DAWN, sunOn: () => null }, ENERGY_TEXTS.noTable],
     ['a timer after sunset without the year table', { program: { 1: event(1, sun('sunset', 0, 30, true, 1), timer(3, 0, 0)) }, sunOn: () => null }, ENERGY_TEXTS.noTable],
     ['a program that never lights', { program: { 1: event(1, at(19, 0, 1, 0), at(21, 0, 0, 0)) } }, ENERGY_TEXTS.dark],
