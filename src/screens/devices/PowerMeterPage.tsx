@@ -43,7 +43,7 @@ export default function PowerMeterPage({ navigation, route }: MeterProps): React
   // one that may become the normal load. A zone switched off by hand lowers the load too.
   const [litReading, setLitReading] = useReportedState<number | null>(null);
   // The cost estimate's load when none is stored: the last lit reading of this visit.
-  const [lastLit, setLastLit] = useState<number>();
+  const [lastLit, setLastLit] = useReportedState<number | undefined>(undefined);
   const gauge = useRef<PowerGaugeHandle>(null);
   // The light and zone states as last reported, for a status report that arrives before the next render.
   const reportedLightOn = useRef(false);

@@ -169,6 +169,31 @@ describe('the price of electricity', () => {
   });
 });
 
+describe('a price typed while the stored one is still being read', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a new price', '0.3', 'Price of Electricity: £0.30 per kWh', '0.3'],
+    ['an empty field', '', 'Price of Electricity: Not set', 'null'],
+  ])('%s stands when the old price comes in late', async (_case, typedText, shown, kept) => {
+    setPhoneLocale('en-GB');
+    const kv = new MemoryStore();
+    kv.items.set('ENERGY_PRICE', '0.5');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = kv.getItem.bind(kv);
+    kv.getItem = async (key) => (await gate, read(key));
+    const storage = new AppStorage(kv, noSecrets);
+    render(<Harness account={fakeAccount()} navigate={jest.fn()} services={{ storage, toast: jest.fn() }} />);
+    fireEvent.press(screen.getByTestId('settings-row-energy-price'));
+    fireEvent.changeText(screen.getByTestId('popup-energy-price-field'), typedText);
+    fireEvent.press(screen.getByTestId('popup-energy-price-confirm'));
+    await act(async () => release());
+    await waitFor(() => expect(kv.items.get('ENERGY_PRICE')).toBe(kept));
+    expect(screen.getByTestId('settings-row-energy-price')).toHaveProp('accessibilityLabel', shown);
+  });
+});
+
 describe('TabBar', () => {
   it('selects by tap and by setTabSelectWithIndex, calling the handler each time', () => {
     const onSelect = jest.fn();

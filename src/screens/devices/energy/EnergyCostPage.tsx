@@ -17,7 +17,9 @@ export default function EnergyCostPage({ navigation, route }: ScreenProps<'Energ
   const { registry, schedule, storage, now } = useServices();
   const dv = useScale();
   const [price, setPrice] = useState<number | null>(null);
-  useEffect(() => storage.getEnergyPrice(setPrice), [storage]);
+  useEffect(() => {
+    storage.getEnergyPrice(setPrice);
+  }, [storage]);
   // Worked out once, as the page opens: a year of nights is too much to redo on every render.
   const [view] = useState(() => {
     const { deviceId, threeZone, litWatts } = route.params;
