@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigate, RouteName } from '../navigationTypes';
@@ -195,13 +195,19 @@ export const PRICE_ROW: ArrowRow = { name: 'energy-price', title: 'Price of Elec
  */
 function PriceRow() {
   const { storage, toast } = useServices();
-  // undefined until the stored price is read; a price typed before the read answers is kept.
-  const [price, setPrice] = useState<number | null>();
+  const [price, setPrice] = useState<number | null>(null);
   const [editing, setEditing] = useState(false);
-  useEffect(() => storage.getEnergyPrice((stored) => setPrice((typed) => (typed === undefined ? stored : typed))), [storage]);
+  // A price typed (or cleared) before the stored one is read stands.
+  const typed = useRef(false);
+  useEffect(() => {
+    storage.getEnergyPrice((stored) => {
+      if (stored !== null && !typed.current) setPrice(stored);
+    });
+  }, [storage]);
   const confirm = (text: string) => {
     const entry = parsePrice(text);
     if ('error' in entry) return toast(entry.error);
+    typed.current = true;
     storage.updateEnergyPrice(entry.price);
     setPrice(entry.price);
     setEditing(false);
