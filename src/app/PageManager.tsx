@@ -56,6 +56,7 @@ const stack = {
   VerificationPage: onFirstUse<'VerificationPage'>(() => require('../screens/account/VerificationPage')),
   AccountInfoPage: onFirstUse<'AccountInfoPage'>(() => require('../screens/account/AccountInfoPage')),
   LightModulatorControlPage: onFirstUse<'LightModulatorControlPage'>(() => require('../screens/devices/LightModulatorControlPage')),
+  EnergyCostPage: onFirstUse<'EnergyCostPage'>(() => require('../screens/devices/energy/EnergyCostPage')),
 } satisfies BuildRouteTable;
 /* eslint-enable @typescript-eslint/no-require-imports */
 

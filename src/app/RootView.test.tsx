@@ -13,11 +13,11 @@ const ROUTES = [
   'Lab', 'Main', 'AwsIoTScreen', 'Home', 'ControlScreen', 'InformationPage', 'AddDevicePage', 'AboutPage',
   'SmartConfigPage', 'ControlPage', 'ScheduleEditPage', 'ScheduleListPage', 'NetworkConfigPage', 'LocalProgramPage',
   'LocalEventListPage', 'LocalEventEditPage', 'TestUserScreen', 'LoginPage', 'SignupPage', 'VerificationPage',
-  'AccountInfoPage', 'LightModulatorControlPage',
+  'AccountInfoPage', 'LightModulatorControlPage', 'EnergyCostPage',
 ];
 
 describe('route table', () => {
-  it('registers all 22 routes in table order, starting on Main without navigator headers', () => {
+  it('registers all 23 routes in table order, starting on Main without navigator headers', () => {
     expect(Object.keys(PageManager.stack)).toEqual(ROUTES);
     expect(PageManager.initialRouteName).toBe('Main');
     expect(PageManager.screenOptions.headerShown).toBe(false);

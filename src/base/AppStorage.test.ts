@@ -115,6 +115,24 @@ describe('login user info', () => {
   });
 });
 
+describe('price of electricity', () => {
+  it('is none until set, then the number set, and none again once cleared', async () => {
+    expect(await first(storage.getEnergyPrice.bind(storage))).toBeNull();
+    storage.updateEnergyPrice(0.2875);
+    expect(await first(storage.getEnergyPrice.bind(storage))).toBe(0.2875);
+    expect(await AsyncStorage.getItem('ENERGY_PRICE')).toBe('0.2875');
+    storage.updateEnergyPrice(null);
+    expect(await first(storage.getEnergyPrice.bind(storage))).toBeNull();
+  });
+
+  it('answers none when the store cannot be read', async () => {
+    expectWarning('AppStorage ENERGY_PRICE could not be read: disk busy');
+    const store = plainStore(new Map([['ENERGY_PRICE', '0.3']]));
+    const flaky = new AppStorage({ ...store, getItem: () => Promise.reject(new Error('disk busy')) }, mockSecrets());
+    expect(await first(flaky.getEnergyPrice.bind(flaky))).toBeNull();
+  });
+});
+
 describe('unreadable stored texts', () => {
   // A damaged text is read, then the key is written and read again: the damaged text must be kept
   // under the key's backup, the first read answered as the key allows, and the log hold no content.
@@ -129,6 +147,10 @@ describe('unreadable stored texts', () => {
     ['LOGIN_USER_INFO', '{"email":"ann@example.com",', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo(''), null],
     ['LOGIN_USER_INFO', '"a plain text"', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo(''), null],
     ['LOGIN_USER_INFO', '[1,2,3]', (s, cb) => s.getLoginUserInfo(cb), (s) => s.updateLoginUserInfo(''), null],
+    ['ENERGY_PRICE', '0', (s, cb) => s.getEnergyPrice(cb), (s) => s.updateEnergyPrice(0.3), null],
+    ['ENERGY_PRICE', '-0.25', (s, cb) => s.getEnergyPrice(cb), (s) => s.updateEnergyPrice(0.3), null],
+    ['ENERGY_PRICE', '"0.25"', (s, cb) => s.getEnergyPrice(cb), (s) => s.updateEnergyPrice(null), null],
+    ['ENERGY_PRICE', '1e9', (s, cb) => s.getEnergyPrice(cb), (s) => s.updateEnergyPrice(null), null],
   ];
 
   it.each(cases)('%s holding %s is kept before the next write, and answered as the key allows', async (key, text, read, write, expected) => {

@@ -1,7 +1,8 @@
-// The application's small persistent settings: the device map, three display flags, the zone names
-// of each device, and the signed-in account's tokens and user information. Writes return at once
-// and complete in the background; reads answer once through a callback. A stored text that cannot
-// be read is never lost: it is kept under a backup key before anything can overwrite it.
+// The application's small persistent settings: the device map, three display flags, the price of
+// electricity, the zone names of each device, and the signed-in account's tokens and user
+// information. Writes return at once and complete in the background; reads answer once through a
+// callback. A stored text that cannot be read is never lost: it is kept under a backup key before
+// anything can overwrite it.
 
 import type { KeyValueStore } from '../platform/kv';
 import { keepUnreadableText, salvageObjectMembers } from '../platform/kv/damagedText';
@@ -18,7 +19,11 @@ export const STORAGE_KEYS = {
   showLoginRemind: 'SHOW_LOGIN_REMIND',
   accessToken: 'ACCESS_TOKEN',
   loginUserInfo: 'LOGIN_USER_INFO',
+  energyPrice: 'ENERGY_PRICE',
 } as const;
+
+/** A price per kWh the app takes: above 0 and at most 100,000, in whatever currency the phone uses. */
+export const isEnergyPrice = (value: unknown): value is number => typeof value === 'number' && value > 0 && value <= 100_000;
 
 const ZONE_NAME_SUFFIX = '-ZONE_NAME';
 
@@ -122,6 +127,19 @@ export class AppStorage {
 
   getShowLoginRemind(callback: (flag: boolean) => void): void {
     this.readFlag(STORAGE_KEYS.showLoginRemind, callback);
+  }
+
+  // Price of electricity ---------------------------------------------------------------------
+
+  /** The price per kWh the user set, in the phone's currency; null clears it. */
+  updateEnergyPrice(price: number | null): void {
+    this.writeJson(STORAGE_KEYS.energyPrice, price);
+  }
+
+  /** Always answers: null when none is set, or when the stored one cannot be read (it is kept). */
+  getEnergyPrice(callback: (price: number | null) => void): void {
+    const isShape = (value: unknown): value is number | null => value === null || isEnergyPrice(value);
+    this.readJson(STORAGE_KEYS.energyPrice, isShape, callback, null, { recover: () => null, onReadFailure: () => callback(null) });
   }
 
   // Zone names ------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { expectWarning } from '../../test/consoleGuard';
 import { DemoContext } from '../screens/common/demo';
 import DevicePage from '../screens/devices/DevicePage';
 import SettingsTab from '../screens/devices/SettingsTab';
+import { ServicesProvider } from '../screens/services';
 import { DemoMode, type DemoSessionModule } from './DemoMode';
 import type { RunningDemo } from './demoSession';
 
@@ -59,14 +60,16 @@ describe('switching into the demo and out', () => {
 
 describe('the ways into the demo', () => {
   const settingsTab = () => (
-    <SettingsTab
-      account={{ getNickName: () => 'Guest Mode', getEmail: () => '', getCognitoUser: () => null } as never}
-      navigate={jest.fn()}
-      showOfflineDevices
-      showGuide={false}
-      onSwitchShowOfflineDevice={jest.fn()}
-      onSwitchShowGuide={jest.fn()}
-    />
+    <ServicesProvider>
+      <SettingsTab
+        account={{ getNickName: () => 'Guest Mode', getEmail: () => '', getCognitoUser: () => null } as never}
+        navigate={jest.fn()}
+        showOfflineDevices
+        showGuide={false}
+        onSwitchShowOfflineDevice={jest.fn()}
+        onSwitchShowGuide={jest.fn()}
+      />
+    </ServicesProvider>
   );
   const emptyList = () => (
     <DevicePage devices={[]} layout="rawRecord" onTapDevice={jest.fn()} onDeleteDevice={jest.fn()} onRefresh={jest.fn()} noDevicesAdded onAddDevice={jest.fn()} />

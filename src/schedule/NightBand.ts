@@ -66,21 +66,15 @@ const sunMoment = (day: Date, sun: SunTimes | null, which: 'rise' | 'set'): numb
 };
 
 /**
- * The bands of `nights` nights, the first starting at `firstNoon`. A night's state is followed from
- * the day before (an event switched on yesterday evening may still be on at noon, a moment late
- * in the day may fall after midnight), starting dark.
+ * When the output is on over `nights` nights, the first starting at `firstNoon`, in order. The state
+ * is followed from the day before (an event switched on yesterday evening may still be on at noon,
+ * a moment late in the day may fall after midnight), starting dark; an output still on after the
+ * last day's moments runs to Infinity.
  */
-export function nightBands(
-  program: ProgramRecord | undefined,
-  zone: number,
-  sunOn: SunTimesOn,
-  firstNoon: Date,
-  nights = 1,
-): NightBand[] {
+export function onIntervals(program: ProgramRecord | undefined, zone: number, sunOn: SunTimesOn, firstNoon: Date, nights: number): OnInterval[] {
   const days = Array.from({ length: nights + 2 }, (_, i) => noonOf(firstNoon, i - 1));
-  const suns = days.map((day) => sunOn(day));
   // Stable sort: on equal moments the day order, then event order, decides, as on the device.
-  const edges = days.flatMap((day, i) => dayEdges(program, day, suns[i], zone)).sort((a, b) => a.utc - b.utc);
+  const edges = days.flatMap((day) => dayEdges(program, day, sunOn(day), zone)).sort((a, b) => a.utc - b.utc);
   const intervals: OnInterval[] = [];
   let onSince: number | null = null;
   for (const edge of edges) {
@@ -91,14 +85,26 @@ export function nightBands(
     }
   }
   if (onSince !== null) intervals.push({ from: onSince, to: Infinity });
+  return intervals;
+}
 
-  return days.slice(1, nights + 1).map((noon, night) => {
+/** The bands of `nights` nights, the first starting at `firstNoon`. */
+export function nightBands(
+  program: ProgramRecord | undefined,
+  zone: number,
+  sunOn: SunTimesOn,
+  firstNoon: Date,
+  nights = 1,
+): NightBand[] {
+  const intervals = onIntervals(program, zone, sunOn, firstNoon, nights);
+  return Array.from({ length: nights }, (_, night) => {
+    const noon = noonOf(firstNoon, night);
     const start = noon.getTime();
     const end = noonOf(noon, 1).getTime();
     const on = intervals
       .filter((i) => i.to > start && i.from < end)
       .map((i) => ({ from: Math.max(i.from, start), to: Math.min(i.to, end) }));
-    return { start, end, on, sunset: sunMoment(noon, suns[night + 1], 'set'), sunrise: sunMoment(noonOf(noon, 1), suns[night + 2], 'rise') };
+    return { start, end, on, sunset: sunMoment(noon, sunOn(noon), 'set'), sunrise: sunMoment(noonOf(noon, 1), sunOn(noonOf(noon, 1)), 'rise') };
   });
 }
 

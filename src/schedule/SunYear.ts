@@ -8,7 +8,7 @@ const TABLE_DAYS = 365;
 /** A jump of both times by at least this many minutes from one date to the next is a clock change. */
 const SHIFT_MINUTES = 30;
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export interface SunYearDay {
   /** Entry number 1 … 365. */

@@ -40,6 +40,8 @@ export type AppStackParamList = {
   VerificationPage: { username?: string; isLogin?: boolean } | undefined;
   AccountInfoPage: { logOutCallback?: () => void; changeInfoCallback?: () => void } | undefined;
   LightModulatorControlPage: WithCallback;
+  /** The connected device's coming year; `litWatts`: the last reading with every light on, for a device without a normal load. */
+  EnergyCostPage: { deviceId: string; threeZone: boolean; litWatts?: number };
 };
 
 export type RouteName = keyof AppStackParamList;

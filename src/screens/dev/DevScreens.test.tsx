@@ -108,7 +108,11 @@ describe('Settings tab in a debug build', () => {
   ])('"Developer" → "%s" opens %s', (title, route) => {
     const navigate = jest.fn();
     const account = { getCognitoUser: () => null, getNickName: () => 'Guest Mode', getEmail: () => '', updateDeviceToCloud: jest.fn() };
-    render(<SettingsTab account={account} navigate={navigate} showOfflineDevices showGuide onSwitchShowOfflineDevice={jest.fn()} onSwitchShowGuide={jest.fn()} />);
+    render(
+      <ServicesProvider>
+        <SettingsTab account={account} navigate={navigate} showOfflineDevices showGuide onSwitchShowOfflineDevice={jest.fn()} onSwitchShowGuide={jest.fn()} />
+      </ServicesProvider>,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Developer' }));
     fireEvent.press(screen.getByRole('button', { name: title }));
     expect(navigate).toHaveBeenCalledWith(route);

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { addCommandEventListener, Events } from '../../base/EventBus';
 import { showToast } from '../../ui/Toast';
 import { getMaxWattByDeviceType, isThreeChannelDevice } from '../../link/DeviceTypes';
-import type { DashboardScreenProps } from './DashboardPage';
+import type { MenuScreenProps, Navigate } from '../navigationTypes';
 import { reportedOn } from './DashboardPage';
 import PowerGauge, { type PowerGaugeHandle } from './PowerGauge';
 import { readConnectedDevice, storedDeviceName } from './dashboard/connectedDevice';
@@ -23,7 +23,10 @@ import { useServices } from '../services';
 
 export const ampsText = (amps: number): string => `${amps.toFixed(1)}A`;
 
-export default function PowerMeterPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
+/** The side menu's navigation; its parent is the app's stack, which holds the cost page. */
+type MeterProps = MenuScreenProps & { navigation?: { getParent?: () => { navigate: Navigate } | undefined } };
+
+export default function PowerMeterPage({ navigation, route }: MeterProps): React.JSX.Element {
   const services = useServices();
   const dv = useScale();
   const [page] = useState(() => {
@@ -39,6 +42,8 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
   // The last reading taken with the whole output lit (every zone of a three-zone device): the only
   // one that may become the normal load. A zone switched off by hand lowers the load too.
   const [litReading, setLitReading] = useReportedState<number | null>(null);
+  // The cost estimate's load when none is stored: the last lit reading of this visit.
+  const [lastLit, setLastLit] = useReportedState<number | undefined>(undefined);
   const gauge = useRef<PowerGaugeHandle>(null);
   // The light and zone states as last reported, for a status report that arrives before the next render.
   const reportedLightOn = useRef(false);
@@ -73,7 +78,9 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
       setAmps(on ? reading.ant : 0);
       historyNow.current = withReading(historyNow.current, { at: Date.now(), watts });
       setHistory(historyNow.current);
-      setLitReading(fullyLit() && watts > 0 ? watts : null);
+      const lit = fullyLit() && watts > 0 ? watts : null;
+      setLitReading(lit);
+      if (lit !== null) setLastLit(lit);
     }
   });
   useEffect(() => {
@@ -123,6 +130,13 @@ export default function PowerMeterPage({ navigation, route }: DashboardScreenPro
           style={[styles.button, !canSetNormal && styles.disabled, { margin: dv(40), height: touchSize(dv(96)), borderRadius: dv(48) }]}
         >
           <Text style={[styles.buttonText, { fontSize: dv(32) }]}>Set as normal load</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation?.getParent?.()?.navigate('EnergyCostPage', { deviceId: page.device.id, threeZone: page.threeZone, litWatts: lastLit })}
+          style={[styles.button, { marginHorizontal: dv(40), marginBottom: dv(40), height: touchSize(dv(96)), borderRadius: dv(48) }]}
+        >
+          <Text style={[styles.buttonText, { fontSize: dv(32) }]}>What the lights will cost</Text>
         </Pressable>
       </ScrollView>
     </View>

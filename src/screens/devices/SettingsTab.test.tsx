@@ -1,12 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { colors } from '../../ui/theme';
 import { drawnTextContrasts } from '../common/testing/contrast';
 import { switchIsOn } from '../common/testing/switches';
-import SettingsTab, { type SettingsTabProps } from './SettingsTab';
+import SettingsTab, { PRICE_ROW, type SettingsTabProps } from './SettingsTab';
 import TabBar, { type TabBarHandle } from './TabBar';
+import { AppStorage } from '../../base/AppStorage';
+import { MemoryStore } from '../../schedule/testing/doubles';
+import { type ServiceOverrides, ServicesProvider } from '../services';
+import { setPhoneLocale } from './energy/testing/phoneLocale';
 
 function fakeAccount(signedIn = false) {
   const account = {
@@ -21,18 +25,25 @@ function fakeAccount(signedIn = false) {
   return account;
 }
 
+const noSecrets = { getSecret: async () => null, setSecret: async () => undefined, deleteSecret: async () => undefined };
+
+/** No price stored, answered at once. */
+const NO_PRICE: ServiceOverrides = { storage: { getEnergyPrice: (answer) => answer(null) } };
+
 /** The tab with its two switches held the way the main page holds them. */
-function Harness(props: Partial<SettingsTabProps> & Pick<SettingsTabProps, 'account' | 'navigate'>) {
+function Harness({ services = NO_PRICE, ...props }: Partial<SettingsTabProps> & Pick<SettingsTabProps, 'account' | 'navigate'> & { services?: ServiceOverrides }) {
   const [showOfflineDevices, setOffline] = useState(true);
   const [showGuide, setGuide] = useState(false);
   return (
-    <SettingsTab
-      showOfflineDevices={showOfflineDevices}
-      showGuide={showGuide}
-      onSwitchShowOfflineDevice={setOffline}
-      onSwitchShowGuide={setGuide}
-      {...props}
-    />
+    <ServicesProvider services={services}>
+      <SettingsTab
+        showOfflineDevices={showOfflineDevices}
+        showGuide={showGuide}
+        onSwitchShowOfflineDevice={setOffline}
+        onSwitchShowGuide={setGuide}
+        {...props}
+      />
+    </ServicesProvider>
   );
 }
 
@@ -128,6 +139,58 @@ describe('Settings tab', () => {
     fireEvent.press(screen.getByTestId('popup-program-type-cancel'));
     expect(screen.queryByTestId('popup-program-type')).toBeNull();
     expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the price of electricity', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the stored price in the currency of a phone in Norway; an empty entry clears it, Cancel keeps it', async () => {
+    setPhoneLocale('nb-NO');
+    const kv = new MemoryStore();
+    kv.items.set('ENERGY_PRICE', '1.2345');
+    const storage = new AppStorage(kv, noSecrets);
+    render(<Harness account={fakeAccount()} navigate={jest.fn()} services={{ storage, toast: jest.fn() }} />);
+    // The row is drawn before the store answers; then it shows what it holds.
+    expect(screen.getByRole('button', { name: `${PRICE_ROW.title}: Not set` })).toBeTruthy();
+    const row = await screen.findByRole('button', { name: `${PRICE_ROW.title}: 1,2345\u00a0kr per kWh` });
+    fireEvent.press(row);
+    expect(screen.getByTestId('popup-energy-price-title')).toHaveTextContent('Price per kWh in NOK');
+    expect(screen.getByTestId('popup-energy-price-field').props.value).toBe('1.2345');
+    fireEvent.press(screen.getByTestId('popup-energy-price-cancel'));
+    expect(screen.queryByTestId('popup-energy-price')).toBeNull();
+    expect(kv.items.get('ENERGY_PRICE')).toBe('1.2345');
+
+    fireEvent.press(row);
+    fireEvent.changeText(screen.getByTestId('popup-energy-price-field'), '  ');
+    fireEvent.press(screen.getByTestId('popup-energy-price-confirm'));
+    expect(await screen.findByRole('button', { name: `${PRICE_ROW.title}: Not set` })).toBeTruthy();
+    await waitFor(() => expect(kv.items.get('ENERGY_PRICE')).toBe('null'));
+  });
+});
+
+describe('a price typed while the stored one is still being read', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a new price', '0.3', 'Price of Electricity: £0.30 per kWh', '0.3'],
+    ['an empty field', '', 'Price of Electricity: Not set', 'null'],
+  ])('%s stands when the old price comes in late', async (_case, typedText, shown, kept) => {
+    setPhoneLocale('en-GB');
+    const kv = new MemoryStore();
+    kv.items.set('ENERGY_PRICE', '0.5');
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = kv.getItem.bind(kv);
+    kv.getItem = async (key) => (await gate, read(key));
+    const storage = new AppStorage(kv, noSecrets);
+    render(<Harness account={fakeAccount()} navigate={jest.fn()} services={{ storage, toast: jest.fn() }} />);
+    fireEvent.press(screen.getByTestId('settings-row-energy-price'));
+    fireEvent.changeText(screen.getByTestId('popup-energy-price-field'), typedText);
+    fireEvent.press(screen.getByTestId('popup-energy-price-confirm'));
+    await act(async () => release());
+    await waitFor(() => expect(kv.items.get('ENERGY_PRICE')).toBe(kept));
+    expect(screen.getByTestId('settings-row-energy-price')).toHaveProp('accessibilityLabel', shown);
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigate, RouteName } from '../navigationTypes';
@@ -9,18 +9,21 @@ import Toggle from '../common/Toggle';
 import { colors } from '../../ui/theme';
 import { touchSize, useScale } from '../common/useScale';
 import { type ViewHandle, useViewRef } from '../common/viewRefs';
+import PopupInput from '../common/PopupInput';
 import PopupProgramType from '../programs/PopupProgramType';
+import { useServices } from '../services';
 import type { AccountService } from './deviceServices';
+import { currencyOf, money, parsePrice } from './energy/money';
 import { SettingsIcon, type SettingsIconName } from './settingsIcons';
 
-export type SettingsRowName = 'installer-information' | 'add-devices' | 'local-program' | 'show-offline-device' | 'use-guidance' | 'about';
+export type SettingsRowName = 'installer-information' | 'add-devices' | 'local-program' | 'show-offline-device' | 'use-guidance' | 'about' | 'energy-price';
 type SwitchRowName = 'show-offline-device' | 'use-guidance';
 
 interface ArrowRow {
   name: Exclude<SettingsRowName, SwitchRowName>;
   title: string;
   icon: SettingsIconName;
-  /** The screen it opens; none for the row that opens the program-type popup. */
+  /** The screen it opens; none for a row that opens a popup. */
   route: RouteName | null;
 }
 interface SwitchRow {
@@ -150,6 +153,7 @@ export default function SettingsTab({ account, navigate, showOfflineDevices, sho
             <ArrowRowButton key={row.name} row={row} onPress={() => openRow(row)} onRowRef={onRowRef} />
           ),
         )}
+        <PriceRow />
         <DemoRow />
         {DeveloperRow ? <DeveloperRow navigate={navigate} /> : null}
       </ScrollView>
@@ -186,20 +190,64 @@ function DemoRow() {
   );
 }
 
+export const PRICE_ROW: ArrowRow = { name: 'energy-price', title: 'Price of Electricity', icon: 'price', route: null };
+
+/**
+ * The price per kWh, in the phone's currency, that the power meter's cost estimate uses. A price
+ * it cannot take is refused with a toast and the field stays open; an empty field clears it.
+ */
+function PriceRow() {
+  const { storage, toast } = useServices();
+  const [price, setPrice] = useState<number | null>(null);
+  const [editing, setEditing] = useState(false);
+  // A price typed (or cleared) before the stored one is read stands.
+  const typed = useRef(false);
+  useEffect(() => {
+    storage.getEnergyPrice((stored) => {
+      if (stored !== null && !typed.current) setPrice(stored);
+    });
+  }, [storage]);
+  const confirm = (text: string) => {
+    const entry = parsePrice(text);
+    if ('error' in entry) return toast(entry.error);
+    typed.current = true;
+    storage.updateEnergyPrice(entry.price);
+    setPrice(entry.price);
+    setEditing(false);
+  };
+  const currency = currencyOf();
+  return (
+    <>
+      <ArrowRowButton row={PRICE_ROW} value={price ? `${money(price, undefined, 4)} per kWh` : 'Not set'} onPress={() => setEditing(true)} />
+      <PopupInput
+        visible={editing}
+        testID="popup-energy-price"
+        title={`Price per kWh${currency ? ` in ${currency}` : ''}`}
+        defaultValue={price ? String(price) : ''}
+        onCancel={() => setEditing(false)}
+        onConfirm={confirm}
+      />
+    </>
+  );
+}
+
 interface ArrowRowButtonProps {
   row: ArrowRow;
+  /** What the row is set to, shown before the arrow. */
+  value?: string;
   onPress: () => void;
   onRowRef?: (name: SettingsRowName, view: ViewHandle) => void;
 }
 
-/** A row that opens a screen: its icon, its title and an arrow. */
-function ArrowRowButton({ row, onPress, onRowRef }: ArrowRowButtonProps) {
+/** A row that opens a screen or a popup: its icon, its title, its value and an arrow. */
+function ArrowRowButton({ row, value, onPress, onRowRef }: ArrowRowButtonProps) {
   const dv = useScale();
   const viewRef = useViewRef(onRowRef ? (view) => onRowRef(row.name, view) : undefined);
   return (
-    <Pressable ref={viewRef} testID={`settings-row-${row.name}`} accessibilityRole="button" accessibilityLabel={row.title} onPress={onPress} style={[styles.row, { paddingHorizontal: dv(36), minHeight: touchSize(dv(110)) }]}>
+    <Pressable ref={viewRef} testID={`settings-row-${row.name}`} accessibilityRole="button" accessibilityLabel={value ? `${row.title}: ${value}` : row.title} onPress={onPress} style={[styles.row, { paddingHorizontal: dv(36), minHeight: touchSize(dv(110)) }]}>
       <SettingsIcon name={row.icon} size={dv(44)} />
       <Text style={[styles.title, { fontSize: dv(30), marginLeft: dv(28) }]}>{row.title}</Text>
+      {value ? <Text style={[styles.value, { fontSize: dv(26), marginRight: dv(12) }]}>{value}</Text> : null}
       <ArrowRightIcon size={dv(36)} />
     </Pressable>
   );
@@ -214,4 +262,5 @@ const styles = StyleSheet.create({
   email: { color: colors.muted },
   row: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#3a3838' },
   title: { flex: 1, color: colors.textOnDark },
+  value: { color: colors.muted },
 });

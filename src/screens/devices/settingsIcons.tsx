@@ -4,7 +4,7 @@ import Svg, { Circle, Path, Rect } from '../../ui/svg';
 
 import { colors } from '../../ui/theme';
 
-export type SettingsIconName = 'account' | 'installer' | 'add' | 'program' | 'offline' | 'guide' | 'about' | 'demo';
+export type SettingsIconName = 'account' | 'installer' | 'add' | 'program' | 'offline' | 'guide' | 'about' | 'demo' | 'price';
 
 const line = { stroke: colors.accent, strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
 
@@ -57,6 +57,7 @@ const DRAWINGS: Readonly<Record<SettingsIconName, React.ReactNode>> = {
       <Path d="M10 8.5 L15.5 12 L10 15.5 Z" {...line} />
     </>
   ),
+  price: <Path d="M13 3 L6 13.5 H11.5 L10.5 21 L18 10 H12.5 Z" {...line} />,
 };
 
 export function SettingsIcon({ name, size }: { name: SettingsIconName; size: number }): React.JSX.Element {

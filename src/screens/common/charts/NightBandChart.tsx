@@ -10,7 +10,8 @@ import { formatClock } from '../../../schedule/ScheduleTexts';
 import { colors } from '../../../ui/theme';
 import { useScale } from '../useScale';
 
-const FONT = Platform.OS === 'web' ? { fontFamily: 'system-ui, -apple-system, Segoe UI, Roboto, sans-serif' } : {};
+/** The charts' text face on the web; phones draw in the system's own. */
+export const FONT = Platform.OS === 'web' ? { fontFamily: 'system-ui, -apple-system, Segoe UI, Roboto, sans-serif' } : {};
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const HOUR_TICKS: readonly [number, string][] = [
   [0, '12 PM'],

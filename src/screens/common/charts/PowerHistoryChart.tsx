@@ -1,13 +1,13 @@
 // The power readings of the session as a line over time: watts upwards, the device's capacity as
 // a dashed guide line and, when the installer set one, the normal load as a dotted one.
 import React from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Path, Text as SvgText } from '../../../ui/svg';
 
 import { colors } from '../../../ui/theme';
 import { useScale } from '../useScale';
+import { FONT } from './NightBandChart';
 
-const FONT = Platform.OS === 'web' ? { fontFamily: 'system-ui, -apple-system, Segoe UI, Roboto, sans-serif' } : {};
 
 export interface PowerSample {
   at: number;

@@ -2,16 +2,15 @@
 // months, the night shaded, today marked, and the days the clock goes to and from summer time
 // marked where both curves jump by the hour.
 import React from 'react';
-import { Platform, View } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Line, Path, Rect, Text as SvgText } from '../../../ui/svg';
 
 import { clockShifts, monthStarts, sunYearDays, tableDayText, type SunYearDay } from '../../../schedule/SunYear';
 import { formatClock } from '../../../schedule/ScheduleTexts';
 import { colors } from '../../../ui/theme';
 import { useScale } from '../useScale';
-import { SUNRISE_COLOUR, SUNSET_COLOUR } from './NightBandChart';
+import { FONT, SUNRISE_COLOUR, SUNSET_COLOUR } from './NightBandChart';
 
-const FONT = Platform.OS === 'web' ? { fontFamily: 'system-ui, -apple-system, Segoe UI, Roboto, sans-serif' } : {};
 const DAY_MINUTES = 1440;
 const YEAR_DAYS = 365;
 const HOUR_MARKS: readonly [number, string][] = [

@@ -30,6 +30,7 @@ import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { GuideManager } from '../../common/guide/GuideManager';
 import AddDevicePage from '../AddDevicePage';
 import ControlPage from '../ControlPage';
+import EnergyCostPage from '../energy/EnergyCostPage';
 import LightModulatorControlPage from '../LightModulatorControlPage';
 import MainPage from '../MainPage';
 import { GuideMeasureContext } from '../../common/guide/GuideComponent';
@@ -260,6 +261,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
             <Stack.Screen name="LoginPage" component={ControlProbe} />
             <Stack.Screen name="LocalProgramPage" component={ControlProbe} />
             <Stack.Screen name="NetworkConfigPage" component={ControlProbe} />
+            {/* This stack takes any params; the page reads those the power meter opens it with. */}
+            <Stack.Screen name="EnergyCostPage" component={EnergyCostPage as React.ComponentType<NativeStackScreenProps<ParamListBase>>} />
           </Stack.Navigator>
         </NavigationContainer>
       </GuideMeasureContext.Provider>

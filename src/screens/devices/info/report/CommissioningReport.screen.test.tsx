@@ -12,6 +12,8 @@ import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScr
 import { allowWarning, expectWarning } from '../../../../../test/consoleGuard';
 import { REPORT_ENTRY_TEXTS } from './CommissioningReportEntry';
 import { LIVE_READ_TIMEOUT_MS } from './collectReport';
+import { ENERGY_TEXTS } from '../../energy/estimate';
+import { setPhoneLocale } from '../../energy/testing/phoneLocale';
 
 jest.mock('expo-secure-store', () => ({}));
 allowWarning(NAVIGATION_CALLBACK_WARNING);
@@ -25,6 +27,8 @@ const INSTALLER: InstallerInfo = { name: 'Ana <Lights> & Co', address: '4 Mill L
 const ZONE_NAMES = [{ name: 'Path', onOffStatus: false, event: '' }, { name: '<b>Patio</b>', onOffStatus: false, event: '' }];
 
 const rig = setUpDeviceScreensRig({ now: new Date(2024, 5, 3, 12, 0, 0) });
+// A phone in Britain, with a price of electricity set.
+beforeEach(() => setPhoneLocale('en-GB'));
 
 function shareDouble(formats: readonly ShareFormat[], failWith?: string) {
   const shared: { document: ShareDocument; format: ShareFormat }[] = [];
@@ -42,7 +46,7 @@ async function start(fleet: FleetDevice[], share: SharePlatform) {
   rig.app = await renderDeviceScreens({
     fleet,
     devicePages: true,
-    stored: { [`${TZ300.mac}-ZONE_NAME`]: JSON.stringify(ZONE_NAMES) },
+    stored: { [`${TZ300.mac}-ZONE_NAME`]: JSON.stringify(ZONE_NAMES), ENERGY_PRICE: '0.3' },
     services: { share, readInstallerInfo: async () => ({ ...INSTALLER }) },
   });
   await advance(1000 + fleet.length * (WIFI_CHECK_MS + 100));
@@ -120,6 +124,13 @@ describe('the commissioning report from Device Info', () => {
       expect(text).toContain(line);
     }
     expect(text).toMatch(/^UUID: DT4[A-Z]{12}$/m);
+    // The coming year at the normal load, not at the 64 W lit now: dusk to dawn at 51.5° N is about
+    // 4,400 h a year, at 95.5 W some 420 kWh; the cost is the figure shown times 0.3.
+    const [, kWh, pounds] = /^Expected energy: ([\d,]+\.\d) kWh in Jun 2024 – May 2025, £([\d,]+\.\d\d) at £0\.30 per kWh; each zone a third of the normal load$/m.exec(text) ?? [];
+    const figure = Number(kWh?.replace(',', ''));
+    expect(figure).toBeGreaterThan(380);
+    expect(figure).toBeLessThan(460);
+    expect(Math.abs(Number(pounds.replace(',', '')) - figure * 0.3)).toBeLessThan(0.02);
     expect(text).toMatch(/^State: .+$/m);
     expect(document.html).toContain('&lt;b&gt;Patio&lt;/b&gt;');
     expect(document.html).not.toContain('<b>Patio</b>');
@@ -143,6 +154,8 @@ describe('the commissioning report from Device Info', () => {
     const lines = previewLines();
     expect(lines).toEqual(expect.arrayContaining(['SZ150', '150 W', 'Output', 'Off', 'Not Wi-Fi capable']));
     expect(lines).not.toContain('Zone3');
+    // No normal load stored for it: said so, not 0 kWh.
+    expect(lines).toContain(ENERGY_TEXTS.noLoad);
     expect(['Print', 'Download HTML', 'Download text'].map((name) => screen.queryByRole('button', { name }) !== null)).toEqual([true, true, true]);
 
     const refused = expectWarning('DeviceInfoPage commissioning report not shared as text:');

@@ -8,6 +8,7 @@ import type { InstallerInfo } from '../../../../base/InstallerInfo';
 import type { ConnectedDeviceInfo } from '../../../../link/ConnectedDeviceInfo';
 import { isThreeChannelDevice, isWifiSupportDevice } from '../../../../link/DeviceTypes';
 import type { Services } from '../../../services';
+import { estimateEnergy } from '../../energy/estimate';
 import { type CommissioningReport, eveningBand, gatherReport, type LiveReadings } from './reportData';
 
 /** Three queued reads, each given the command manager's 2500 ms reply wait, and a little more. */
@@ -17,8 +18,8 @@ export interface ReportServices {
   commands: Pick<Services['commands'], 'readDeviceOnOff' | 'readDeviceStatus' | 'getWifiStatus'>;
   listenToCommands(listener: EventListener<CommandEvents>): Subscription;
   registry: Pick<Services['registry'], 'getDevice' | 'getDeviceName'>;
-  storage: Pick<Services['storage'], 'getZoneName'>;
-  schedule: Pick<Services['schedule'], 'getPrograms' | 'getActiveProgramIdOp' | 'getNightBands'>;
+  storage: Pick<Services['storage'], 'getZoneName' | 'getEnergyPrice'>;
+  schedule: Pick<Services['schedule'], 'getPrograms' | 'getActiveProgramIdOp' | 'getNightBands' | 'getSunriseSetTime'>;
   timeData: Pick<Services['timeData'], 'getTableOrigin'>;
   readInstallerInfo(): Promise<InstallerInfo>;
   now(): Date;
@@ -81,25 +82,32 @@ export interface ReportDevice {
 
 export async function collectReport(services: ReportServices, { info: device, overBluetooth }: ReportDevice): Promise<CommissioningReport> {
   const id = device.id;
-  const [live, zoneNames, installer] = await Promise.all([
+  const [live, zoneNames, installer, price] = await Promise.all([
     readLiveState(services, device.type),
     id ? zoneNamesOf(services.storage, id) : Promise.resolve([]),
     services.readInstallerInfo(),
+    new Promise<number | null>((resolve) => services.storage.getEnergyPrice(resolve)),
   ]);
   const normalLoad = id ? services.registry.getDevice(id)?.normalLoad : undefined;
   const now = services.now();
+  const { schedule } = services;
+  const programs = schedule.getPrograms();
+  const activeProgramId = schedule.getActiveProgramIdOp();
+  const threeZone = device.type !== null && isThreeChannelDevice(device.type);
   return gatherReport({
     now,
     device,
     overBluetooth,
     storedName: id ? services.registry.getDeviceName(id) : null,
     normalLoad: normalLoad ?? null,
+    energy: estimateEnergy({ program: programs[activeProgramId], threeZone, watts: normalLoad, sunOn: (day) => schedule.getSunriseSetTime(day), today: now }),
+    price,
     zoneNames,
     live,
-    programs: services.schedule.getPrograms(),
-    activeProgramId: services.schedule.getActiveProgramIdOp(),
+    programs,
+    activeProgramId,
     // Tonight's band and the next: before midday the first is the night that has just ended.
-    tonight: (programId, zone) => eveningBand(services.schedule.getNightBands(programId, zone, 2), now),
+    tonight: (programId, zone) => eveningBand(schedule.getNightBands(programId, zone, 2), now),
     tableOrigin: services.timeData.getTableOrigin(),
     installer,
   });

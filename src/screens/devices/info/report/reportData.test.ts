@@ -7,12 +7,21 @@ import type { SunTimes } from '../../../../schedule/TimeArithmetic';
 import { at, event, sun } from '../../../../schedule/testing/records';
 import { type CommissioningReport, eveningBand, gatherReport, type ReportSources } from './reportData';
 import { escapeHtml, reportDocument, reportHtml, reportText } from './reportDocument';
+import { ENERGY_TEXTS, type Estimate } from '../../energy/estimate';
+import { setPhoneLocale } from '../../energy/testing/phoneLocale';
 
 // Wednesday 3 June 2026, 14:30 local time.
 const NOW = new Date(2026, 5, 3, 14, 30);
 const SUN: SunTimes = { riseHour: 4, riseMinute: 45, setHour: 21, setMinute: 20 };
 const ALL_ON = zoneAction(0b111, true);
 const ALL_OFF = zoneAction(0b111, false);
+
+// A phone in Britain: costs in pounds.
+beforeEach(() => setPhoneLocale('en-GB'));
+afterEach(() => jest.restoreAllMocks());
+
+// The coming year as the estimate hands it over; 1,234.5 kWh at 0.3 a kWh is 370.35.
+const YEAR: Estimate = { months: [{ name: 'Jun 2026', kWh: 1234.5 }], total: 1234.5, span: 'Jun 2026 – May 2027' };
 
 const THREE_ZONE_PROGRAMS: ProgramSet = {
   1: { name: 'Dusk to Dawn', 1: event(1, sun('sunset', 0, 0, true, ALL_ON), sun('sunrise', 0, 0, true, ALL_OFF)) },
@@ -31,6 +40,8 @@ function sources(overrides: Partial<ReportSources> = {}): ReportSources {
     overBluetooth: true,
     storedName: 'Back Garden',
     normalLoad: 180,
+    energy: YEAR,
+    price: 0.3,
     zoneNames: ['Path', 'Patio'],
     live: { lightOn: true, zoneByte: 0x75, watts: 175.5, wifiCode: 13 },
     programs,
@@ -48,7 +59,12 @@ describe('the report of a connected device', () => {
       title: 'Commissioning report',
       madeAt: '2026-06-03 14:30',
       device: { name: 'Back Garden', type: 'TZ300', identifier: 'DT4ABCDEFGHIJKL', address: 'D0:5A:A8:04:00:06', firmware: '1.5', link: 'Bluetooth' },
-      load: { reading: '175.5 W of 300 W (59 %)', capacity: '300 W', baseline: '180.0 W' },
+      load: {
+        reading: '175.5 W of 300 W (59 %)',
+        capacity: '300 W',
+        baseline: '180.0 W',
+        energy: '1,234.5 kWh in Jun 2026 – May 2027, £370.35 at £0.30 per kWh; each zone a third of the normal load',
+      },
       // Zone byte 0x75: every zone reported, zones 1 and 3 lit.
       zones: [
         { name: 'Path', state: 'On' },
@@ -112,6 +128,8 @@ describe('the report of a connected device', () => {
 
   test.each<[string, Partial<ReportSources>, (r: CommissioningReport) => unknown, unknown]>([
     ['no baseline stored', { normalLoad: null }, (r) => r.load.baseline, 'Not set'],
+    ['no price set', { price: null }, (r) => r.load.energy, '1,234.5 kWh in Jun 2026 – May 2027; each zone a third of the normal load'],
+    ['no energy estimate', { energy: { missing: ENERGY_TEXTS.noLoad } }, (r) => r.load.energy, ENERGY_TEXTS.noLoad],
     ['no status answer', { live: { lightOn: true, zoneByte: 0x77, watts: null, wifiCode: 13 } }, (r) => r.load.reading, 'No reading'],
     ['no year table on the phone', { tableOrigin: null }, (r) => r.yearTable, null],
     ['a table south and east', { tableOrigin: { latitude: -36.9, longitude: 174.7, madeAt: NOW.getTime() } }, (r) => r.yearTable?.location, '36.9° S, 174.7° E'],
@@ -129,7 +147,8 @@ describe('the report of a connected device', () => {
 
   test('a timer with its 1800 W capacity', () => {
     const report = gatherReport(sources({ device: { id: 'x', type: DT_TIMER, version: 0x12, uuid: 'DT2' }, live: { lightOn: true, zoneByte: null, watts: 900, wifiCode: null } }));
-    expect(report.load).toEqual({ reading: '900.0 W of 1800 W (50 %)', capacity: '1800 W', baseline: '180.0 W' });
+    // A device without zones: no word of zones sharing the load.
+    expect(report.load).toEqual({ reading: '900.0 W of 1800 W (50 %)', capacity: '1800 W', baseline: '180.0 W', energy: '1,234.5 kWh in Jun 2026 – May 2027, £370.35 at £0.30 per kWh' });
     expect(report.device.firmware).toBe('1.2');
   });
 
@@ -217,6 +236,7 @@ describe('the HTML and text forms', () => {
       'Load: 175.5 W of 300 W (59 %)',
       'Capacity: 300 W',
       'Normal load: 180.0 W',
+      'Expected energy: 1,234.5 kWh in Jun 2026 – May 2027, £370.35 at £0.30 per kWh; each zone a third of the normal load',
       '',
       'ZONES',
       'Path: On',

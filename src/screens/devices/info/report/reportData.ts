@@ -14,6 +14,8 @@ import { eventEntries, programEntries, type ProgramSet } from '../../../../sched
 import { DEFAULT_ZONE_NAMES } from '../../dashboard/zoneNames';
 import { applyZoneByte, ZONE_COUNT } from '../../dashboard/zoneState';
 import { WifiStatusShort } from '../../../settings/network/wifiTables';
+import type { Estimate } from '../../energy/estimate';
+import { decimal, money } from '../../energy/money';
 import { getShowVersion } from '../upgradeRules';
 
 export const REPORT_TITLE = 'Commissioning report';
@@ -56,6 +58,9 @@ export interface ReportSources {
   storedName: string | null;
   /** The baseline stored with "Set as normal load", in watts. */
   normalLoad: number | null;
+  /** The coming year's energy at the normal load, and the price per kWh set in Settings. */
+  energy: Estimate;
+  price: number | null;
   /** The zone names the user gave, zone 1 first; missing ones keep their default names. */
   zoneNames: readonly string[];
   live: LiveReadings;
@@ -88,7 +93,7 @@ export interface CommissioningReport {
   /** When the report was made, local time: "2024-06-03 12:00". */
   madeAt: string;
   device: { name: string; type: string; identifier: string; address: string; firmware: string; link: string };
-  load: { reading: string; capacity: string; baseline: string };
+  load: { reading: string; capacity: string; baseline: string; energy: string };
   zones: { name: string; state: string }[];
   programs: ReportProgram[];
   activeProgram: string;
@@ -133,7 +138,13 @@ function loadOf(sources: ReportSources, type: number | null): CommissioningRepor
   const load = lightOn === false ? 0 : isFiniteNumber(watts) ? watts : null;
   const reading = load === null ? REPORT_TEXTS.noReading : `${wattsText(load)} of ${capacity} W (${Math.round((load / capacity) * 100)} %)`;
   const baseline = isFiniteNumber(sources.normalLoad) && sources.normalLoad > 0 ? wattsText(sources.normalLoad) : REPORT_TEXTS.noBaseline;
-  return { reading, capacity: `${capacity} W`, baseline };
+  return { reading, capacity: `${capacity} W`, baseline, energy: energyOf(sources, type !== null && isThreeChannelDevice(type)) };
+}
+
+function energyOf({ energy, price }: ReportSources, threeZone: boolean): string {
+  if ('missing' in energy) return energy.missing;
+  const cost = price ? `, ${money(energy.total * price)} at ${money(price, undefined, 4)} per kWh` : '';
+  return `${decimal(energy.total)} kWh in ${energy.span}${cost}${threeZone ? '; each zone a third of the normal load' : ''}`;
 }
 
 const stateText = (on: boolean | null): string => (on === null ? REPORT_TEXTS.unknown : on ? REPORT_TEXTS.on : REPORT_TEXTS.off);

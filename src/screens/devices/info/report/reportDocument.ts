@@ -43,7 +43,7 @@ export function reportSections(report: CommissioningReport): ReportSection[] {
         row('Connected over', device.link),
       ],
     },
-    { heading: 'Load', rows: [row('Load', load.reading), row('Capacity', load.capacity), row('Normal load', load.baseline)] },
+    { heading: 'Load', rows: [row('Load', load.reading), row('Capacity', load.capacity), row('Normal load', load.baseline), row('Expected energy', load.energy)] },
     { heading: 'Zones', rows: report.zones.map((zone) => row(zone.name, zone.state)) },
     { heading: 'Programs', rows: programRows(report) },
     { heading: 'Tonight', rows: report.tonight.map((night) => row(night.zone ?? REPORT_TEXTS.output, night.times)) },
