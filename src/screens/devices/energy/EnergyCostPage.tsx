@@ -3,7 +3,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DEVICE_DEFAULT_PROGRAM_NAMES, programDisplayName } from '../../../schedule/ScheduleTypes';
+import { shownDeviceProgramName } from '../../../schedule/ProgramNames';
 import { colors } from '../../../ui/theme';
 import EnergyYearChart from '../../common/charts/EnergyYearChart';
 import NavBar from '../../common/NavBar';
@@ -23,13 +23,14 @@ export default function EnergyCostPage({ navigation, route }: ScreenProps<'Energ
   // Worked out once, as the page opens: a year of nights is too much to redo on every render.
   const [view] = useState(() => {
     const { deviceId, threeZone, litWatts } = route.params;
-    const normalLoad = registry.getDevice(deviceId)?.normalLoad;
+    const device = registry.getDevice(deviceId);
+    const normalLoad = device?.normalLoad;
     const watts = normalLoad ?? litWatts;
     const id = schedule.getActiveProgramIdOp();
     const program = schedule.getSchedules(id);
     const estimate = estimateEnergy({ program, threeZone, watts, sunOn: (day) => schedule.getSunriseSetTime(day), today: now() });
     const load = `Load: ${decimal(watts ?? 0)} W, ${normalLoad ? 'the normal load' : 'the last reading with every light on'}`;
-    return { estimate, threeZone, load, program: `Program: ${DEVICE_DEFAULT_PROGRAM_NAMES[id] ?? programDisplayName(id, program)}` };
+    return { estimate, threeZone, load, program: `Program: ${shownDeviceProgramName(id, program, device?.devType ?? 0)}` };
   });
   const { estimate } = view;
   const cost = (kWh: number) => (price ? `, ${money(kWh * price)}` : '');
