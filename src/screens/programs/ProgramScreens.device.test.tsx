@@ -86,13 +86,13 @@ describe('the program list', () => {
       ['EVENT_CHANGE_PROGRAM_NAME', undefined],
       ['EVENT_CHANGE_ACTIVE_PROGRAM_ID', 3],
     ]);
-    run(100);
+    await run(100);
     expect(rig.device.activeProgram).toBe(3);
 
     fireEvent.press(radio('Garden'));
     expect(lastToast()).toBe('Schedule Deactivated');
     expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
-    run(100);
+    await run(100);
     expect(writes().filter((w) => w.op === OP.activeProgram).map((w) => w.p[0])).toEqual([3, 0]);
     expect(rig.device.activeProgram).toBe(0);
     expect(rig.schedule.getActiveProgramIdOp()).toBe(0);
@@ -113,7 +113,7 @@ describe('the program list', () => {
     fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
     expect(lastToast()).toBe('Program limit reached');
     expect(screen.getAllByRole('radio')).toHaveLength(10);
-    run(100);
+    await run(100);
     expect(writes()).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ describe('the program list', () => {
     longPress(/^Garden, /);
     fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
     expect(rowName(3)).toBe('Garden');
-    run(1000);
+    await run(1000);
     expect(screen.queryByTestId('program-row-3')).toBeNull();
     expect(lastToast()).toBe('Program Deleted');
     expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName]);
@@ -157,7 +157,7 @@ describe('the program list', () => {
     spoil(rig);
     longPress(/^Garden, /);
     fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
-    run(3000);
+    await run(3000);
     expect(lastToast()).toBe('Program Delete failed, please try again');
     expect(rowName(3)).toBe('Garden');
     expect(rig.schedule.getSchedules(3)).toBeDefined();
@@ -173,7 +173,7 @@ describe('the program list', () => {
     longPress(/^Event-2, /);
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
     back();
-    run(1000);
+    await run(1000);
     expect(rowName(4)).toBe('Path');
     expect(rig.device.programs.eventCount(3)).toBe(2);
   });
@@ -186,13 +186,13 @@ describe('the program list', () => {
     back();
     longPress(/^Path, /);
     fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
-    for (let k = 0; k < 100 && rig.device.programs.eventCount(3) > 0; k++) run(50);
+    for (let k = 0; k < 100 && rig.device.programs.eventCount(3) > 0; k++) await run(50);
     expect(rig.device.programs.eventCount(3)).toBe(0);
     // The device's answer to the write-back's deletion is back on the phone.
-    run(450);
+    await run(450);
     expect(rig.device.programs.has(4)).toBe(true);
     expect(rowName(4)).toBe('Path');
-    run(4000);
+    await run(4000);
     expect(screen.queryByTestId('program-row-4')).toBeNull();
     expect(rig.device.programs.has(4)).toBe(false);
     expect(rig.device.programs.eventCount(3)).toBe(2);
@@ -210,13 +210,13 @@ describe('the program editor', () => {
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
     expect(lastToast()).toBe('Event Deleted');
     expect(screen.getAllByRole('button', { name: /^Event-\d, / })).toHaveLength(2);
-    run(100);
+    await run(100);
     expect(writes()).toEqual([]);
     save();
     expect(rig.toasts).toContain('Events are synced');
-    run(450);
+    await run(450);
     expect(writes()).toEqual([{ op: OP.deleteProgram, p: [3] }]);
-    run(200);
+    await run(200);
     expect(writes().slice(1).map((w) => [w.op, w.p[0]])).toEqual([
       [OP.setProgramEvent, 3],
       [OP.setProgramEvent, 3],
@@ -237,7 +237,7 @@ describe('the program editor', () => {
     back();
     back();
     expect(lastToast()).toBe('Events are synced');
-    run(200);
+    await run(200);
     expect(writes().map((w) => [w.op, ...w.p])).toEqual([
       [OP.setProgramEvent, 3, 1],
       [OP.setProgramEvent, 3, 2],
@@ -254,10 +254,10 @@ describe('the program editor', () => {
     back();
     save();
     expect(screen.queryByTestId('activation-question')).toBeNull();
-    run(200);
+    await run(200);
     const writes = writesFrom(rig);
     back();
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
     expect(rig.toasts.filter((t) => t === 'Events are synced')).toHaveLength(1);
   });
@@ -273,7 +273,7 @@ describe('the program editor', () => {
     fireEvent.changeText(screen.getByLabelText('ProgramName'), name);
     save();
     expect(lastToast()).toBe(toast);
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
     expect(screen.queryByTestId('activation-question')).toBeNull();
   });
@@ -287,12 +287,12 @@ describe('the program editor', () => {
     fireEvent.changeText(screen.getByLabelText('ProgramName'), 'Garden late');
     save();
     expect(screen.getAllByTestId('activation-question')).toHaveLength(1);
-    run(1000);
+    await run(1000);
     expect(lastToast()).toBe('Program Saved');
     expect(rig.schedule.getSchedules(3)!.name).toBe('Garden late');
     expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName, OP.setProgramEvent, OP.setProgramEvent]);
     fireEvent.press(screen.getByTestId('activation-question-confirm'));
-    run(200);
+    await run(200);
     expect(rig.device.activeProgram).toBe(3);
     expect(radio('Garden late')).toBeChecked();
     // Saving again under the name it now has changes nothing and is no duplicate.
@@ -313,7 +313,7 @@ describe('the program editor', () => {
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
     fireEvent.changeText(screen.getByLabelText('ProgramName'), 'Garden late');
     save();
-    run(1000);
+    await run(1000);
     expect(rig.toasts.filter((t) => t === 'Program Save failed,please try again')).toHaveLength(3);
     expect(rig.schedule.getSchedules(3)!.name).toBe('Garden');
   });
@@ -343,7 +343,7 @@ describe('the program editor', () => {
     save();
     expect(lastToast()).toBe('Program Saved');
     back();
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
   });
 
@@ -352,7 +352,7 @@ describe('the program editor', () => {
     await openProgram('Garden');
     expect(screen.getByTestId('program-sun-line')).toHaveTextContent('Sunrise at 06:30 AM Sunset at 06:30 PM');
     expect(screen.getByTestId('program-device-sun-line')).toHaveTextContent('Sunrise at 12:00 AM Sunset at 12:00 AM');
-    run(100);
+    await run(100);
     expect(screen.getByTestId('program-device-sun-line')).toHaveTextContent('Sunrise at 06:30 AM Sunset at 06:30 PM');
   });
 
@@ -374,7 +374,7 @@ describe('the event editor', () => {
     await openProgram('Garden');
     const opened = new Date();
     fireEvent.press(screen.getByRole('button', { name: 'Add Event' }));
-    run(5 * 60_000);
+    await run(5 * 60_000);
     fireEvent.press(screen.getByRole('radio', { name: 'Turn off TIME OF DAY' }));
     fireEvent.press(screen.getByRole('button', { name: 'Turn off at 12:30 PM' }));
     expect(screen.getByTestId('time-picker-title')).toHaveTextContent('TIME OF DAY');
@@ -450,10 +450,10 @@ describe('three-zone devices', () => {
     expect(screen.getByTestId('event-box-2-line-0')).toHaveTextContent('ON 30 MINS BEFORE SUNSET');
     expect(screen.getByTestId('event-box-2-line-2')).toHaveTextContent('EXECUTE ON WORK DAY');
     expect(screen.getByTestId('event-box-2-line-3').props.children).toBe('ENABLE AT Zone1 Zone3 ');
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
     save();
-    run(200);
+    await run(200);
     expect(writes().map((w) => [w.op, ...w.p])).toEqual([
       [OP.setProgramEvent, 3, 1],
       [OP.setProgramEvent, 3, 2],

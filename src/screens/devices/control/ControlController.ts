@@ -3,7 +3,6 @@
 // watch, the page's timers and the closing order. Built without rendering, so that tests and the
 // benchmark drive it directly.
 import {
-  addBleEventListener,
   addCommandEventListener,
   addEventListener,
   addGuideEventListener,
@@ -18,11 +17,10 @@ import {
 } from '../../../base/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../link/DeviceManager';
-import { isStatusReport } from '../../../protocol/ReplyParser';
 import { AlertSequence, type DeviceAlert } from './alerts';
 import { ClockCheck } from './clockCheck';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
-import { DeviceSync, type SyncCommands, type SyncSchedule } from './DeviceSync';
+import { DeviceSync, type SyncRequests, type SyncSchedule } from './DeviceSync';
 import { LinkWatch } from './LinkWatch';
 import { ViewStore } from '../../common/viewStore';
 
@@ -55,10 +53,13 @@ interface Transport {
 }
 
 export interface ControlDeps {
-  commands: SyncCommands & {
+  commands: SyncRequests & {
     isBleConnectType(): boolean;
     authDefault(): unknown;
-    reauthenticate(): unknown;
+    reauthenticate(retryOnTimeout: () => boolean): Promise<unknown>;
+    getDeviceName(): unknown;
+    readDeviceStatus(): unknown;
+    getTime(): unknown;
     getSunsetTime(): unknown;
     clearDeviceErrStatus(): unknown;
     reset(): void;
@@ -120,7 +121,7 @@ export class ControlController {
       deviceId: key,
       devType: this.identity.type,
       withTable: this.isBleLink && deps.timeData.isTimeDataPrepared(),
-      commands: deps.commands,
+      requests: deps.commands,
       schedule: deps.schedule,
       debug: deps.debug,
       toast: deps.toast,
@@ -166,9 +167,6 @@ export class ControlController {
       addCommandEventListener((...event) => this.onCommandEvent(...event)),
       addEventListener((...event) => this.onGeneralEvent(...event)),
       addGuideEventListener((...event) => this.onGuideEvent(...event)),
-      addBleEventListener((name, data) => {
-        if (name === Events.EVENT_BLE_NOTIFY && Array.isArray(data) && !isStatusReport(data)) this.sync.onDeviceAnswer();
-      }),
     ];
     this.linkWatch.start();
     this.programTick = setInterval(() => postEvent(Events.EVENT_CHANGE_PROGRAM_NAME), PROGRAM_TICK_MS);
@@ -228,27 +226,12 @@ export class ControlController {
 
   private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     switch (name) {
-      case Events.EVENT_TIME_UPDATE_PROCESSING:
-        return this.sync.onTableProgress(data);
-      case Events.EVENT_TIME_UPDATE_FINISH:
-        return this.sync.onTableFinished(data);
       case Events.EVENT_COMMAND_RESET_SUNSET_TIME:
-        if (data === false) {
-          this.sync.onTableRefused();
-          this.view.set({ storageWarning: true });
-        }
+        if (data === false) this.view.set({ storageWarning: true });
         return;
       case Events.EVENT_GET_DEVICE_NAME:
         adoptDeviceName(data, this.identity, this.deps.registry);
         return;
-      case Events.EVENT_READ_PROGRAM_IDS:
-        return this.sync.onProgramIds(data);
-      case Events.EVENT_READ_PROGRAM_EVENTS_NUM:
-        return this.sync.onEventCount(data);
-      case Events.EVENT_READ_PROGRAM_EVENTS:
-        return this.sync.onProgramEvent(data);
-      case Events.EVENT_GET_PROGRAM_NAME:
-        return this.sync.onProgramName(data);
       case Events.EVENT_GET_SUMMER_TIME_MODE:
         this.deps.registry.setSummerTimeMode(data === true);
         return;
@@ -261,9 +244,6 @@ export class ControlController {
       case Events.EVENT_SET_PROGRAM_EVENTS:
       case Events.EVENT_SET_PROGRAM_NAME:
         if (data === false) this.tellRefusal();
-        return;
-      case Events.EVENT_TIMEOUT:
-        if (typeof data?.opcode === 'number') this.sync.onTimeout(data.opcode);
         return;
     }
   }

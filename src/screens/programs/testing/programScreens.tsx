@@ -50,7 +50,10 @@ const SCREENS: Record<string, ComponentType<any>> = {
   NetworkConfigPage: NetworkConfigProbe,
 };
 
-export const run = (ms: number): void => act(() => void jest.advanceTimersByTime(ms));
+export const run = (ms: number): Promise<void> =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 
 /** The guide's flag and process as the screens read and set them, the flag on. */
 export function guideDouble() {
@@ -101,12 +104,12 @@ export async function openDeviceDashboard(options: RigOptions & { seedStore?: (s
   const rig = controlRig(options);
   options.seedStore?.(rig.store);
   renderStack(programServices(rig.schedule, rig, rig.toasts, options.guide), { to: 'ControlPage' });
-  for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) run(2000);
+  for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) await run(2000);
   // The last reads of the synchronisation follow the loading popup.
-  run(20 * (options.hopMs ?? 5));
+  await run(20 * (options.hopMs ?? 5));
   // The dashboard reads its stored zone names; on iOS the guide offer follows a second later.
   await act(async () => {});
-  if (options.guide) run(1000);
+  if (options.guide) await run(1000);
   return rig;
 }
 
