@@ -180,8 +180,9 @@ describe.each([
     }
     writer.activeProgram(4);
     writer.delSchedule(DEVICE_ID, 3);
-    writer.writeProgramBack(4, devType, true);
-    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS);
+    const writtenBack = writer.writeProgramBack(4, devType, true);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS);
+    await expect(writtenBack).resolves.toEqual({ ok: true });
 
     await readPrograms(cm, reader, devType);
     const program4 = deviceView(reader.getPrograms()).find((p) => p.id === 4)!;

@@ -22,7 +22,7 @@ jest.mock('../devices/DashboardPage', () => ({ __esModule: true, default: mockMe
 jest.mock('../devices/DashboardChannelsPage', () => ({ __esModule: true, default: mockMenuScreen('Dashboard') }));
 jest.mock('../devices/PowerMeterPage', () => ({ __esModule: true, default: mockMenuScreen('PowerMeter') }));
 
-const OP = { deleteProgram: 0x20, activeProgram: 0x24, setProgramEvent: 0x30, setProgramName: 0x44 } as const;
+const OP = { deleteProgram: 0x20, activeProgram: 0x24, setProgramEvent: 0x30, setProgramName: 0x44, getProgramName: 0x46 } as const;
 
 const at = (type: ActionRecord['type'], hour: number, minute: number, action: number, extra: Partial<ActionRecord> = {}): ActionRecord => ({ type, week: 127, hour, minute, action, ...extra });
 const timeEvent = (onHour: number, offHour: number, zones = 1): EventRecord =>
@@ -80,19 +80,22 @@ describe('the program list', () => {
     const writes = writesFrom(rig);
     const postedBefore = rig.events.length;
     fireEvent.press(radio('Garden'));
+    // Shown once the device has taken it.
+    expect(radio('Garden')).not.toBeChecked();
+    await run(100);
     expect(lastToast()).toBe('Schedule Activated');
     expect(radio('Garden')).toBeChecked();
     expect(rig.events.slice(postedBefore).filter((e) => e.channel === 'general').map((e) => [e.name, e.data])).toEqual([
+      ['EVENT_ACTIVE_PROGRAM', true],
       ['EVENT_CHANGE_PROGRAM_NAME', undefined],
       ['EVENT_CHANGE_ACTIVE_PROGRAM_ID', 3],
     ]);
-    await run(100);
     expect(rig.device.activeProgram).toBe(3);
 
     fireEvent.press(radio('Garden'));
+    await run(100);
     expect(lastToast()).toBe('Schedule Deactivated');
     expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
-    await run(100);
     expect(writes().filter((w) => w.op === OP.activeProgram).map((w) => w.p[0])).toEqual([3, 0]);
     expect(rig.device.activeProgram).toBe(0);
     expect(rig.schedule.getActiveProgramIdOp()).toBe(0);
@@ -217,14 +220,16 @@ describe('the program editor', () => {
     await run(450);
     expect(writes()).toEqual([{ op: OP.deleteProgram, p: [3] }]);
     await run(200);
+    // After the events the name is read back: a device that kept it across the deletion needs nothing more.
     expect(writes().slice(1).map((w) => [w.op, w.p[0]])).toEqual([
       [OP.setProgramEvent, 3],
       [OP.setProgramEvent, 3],
+      [OP.getProgramName, 3],
     ]);
-    expect(writes().slice(1).map((w) => w.p[1])).toEqual([1, 2]);
+    expect(writes().slice(1, 3).map((w) => w.p[1])).toEqual([1, 2]);
     expect(rig.device.programs.eventCount(3)).toBe(2);
     expect(rig.device.programs.readEvent(3, 2)!.slice(2)).toEqual(third);
-    // The name was not changed: nothing else is sent, and the question follows the event write.
+    // The name was not changed: no name is written, and the question follows the event write.
     expect(screen.getByTestId('activation-question-content')).toHaveTextContent('Activate Program?');
   });
 
@@ -290,7 +295,7 @@ describe('the program editor', () => {
     await run(1000);
     expect(lastToast()).toBe('Program Saved');
     expect(rig.schedule.getSchedules(3)!.name).toBe('Garden late');
-    expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName, OP.setProgramEvent, OP.setProgramEvent]);
+    expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName, OP.setProgramEvent, OP.setProgramEvent, OP.getProgramName]);
     fireEvent.press(screen.getByTestId('activation-question-confirm'));
     await run(200);
     expect(rig.device.activeProgram).toBe(3);
@@ -321,6 +326,7 @@ describe('the program editor', () => {
   test('saving a changed program that is already active asks nothing', async () => {
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
     fireEvent.press(radio('Garden'));
+    await run(100);
     await openProgram('Garden');
     longPress(/^Event-1, /);
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));

@@ -77,30 +77,33 @@ describe.each(FIRMWARE_NAMES)('firmware "%s"', (firmware) => {
     expect(opcodes.slice(opcodes.lastIndexOf(op.getProgramName) + 1, opcodes.lastIndexOf(op.getProgramName) + 5)).toEqual(END_READS);
   });
 
-  test('an event deleted, then the program written back: delete, 500 ms, the events; the next synchronisation reads what the device holds', async () => {
+  test('an event deleted, then the program written back: delete, 500 ms, the events, the name kept; the next synchronisation reads what the device holds', async () => {
     const { device, link, schedule, deps } = open({ type: DeviceType.SZ150, link: 'ble', phoneTable: false, programs: singleOutput, firmware });
     // Synchronisation and the clock check after it are over.
     await run(20_000);
     schedule.activeProgram(1);
     schedule.delSchedule(RIG_MAC, 2);
     const from = link.written.length;
-    schedule.writeProgramBack(1, DeviceType.SZ150, true);
+    const written = schedule.writeProgramBack(1, DeviceType.SZ150, true);
     await run(WRITE_BACK_DELAY_MS - 1);
     expect(link.opcodes().slice(from)).toEqual([op.deleteProgram]);
     await run(3000);
-    expect(link.opcodes().slice(from)).toEqual([op.deleteProgram, op.setProgramEvent, op.setProgramEvent]);
+    await expect(written).resolves.toEqual({ ok: true });
+    // The name is read back after the events, and written again where the deletion took it.
+    const nameWrites = device.behaviour.deleteDropsName ? [op.setProgramName] : [];
+    expect(link.opcodes().slice(from)).toEqual([op.deleteProgram, op.setProgramEvent, op.setProgramEvent, op.getProgramName, ...nameWrites]);
     expect(device.programs.eventCount(1)).toBe(2);
     expect(device.programs.events(1).map((e) => e.on.moment)).toEqual([
       { kind: 'time', hour: 18, minute: 0 },
       { kind: 'time', hour: 12, minute: 0 },
     ]);
-    if (!device.behaviour.deleteDropsName) expect(textOf(device.programs.name(1))).toBe('Evening');
+    expect(textOf(device.programs.name(1))).toBe('Evening');
 
     rig.controller.close();
     const again = new ControlController(deps);
     again.open();
     await run(20_000);
-    expect(schedule.getSchedules(1)?.name).toBe(textOf(device.programs.name(1)) || 'Program-1');
+    expect(schedule.getSchedules(1)?.name).toBe('Evening');
     expect(Object.keys(schedule.getSchedules(1)!).filter((k) => k !== 'name')).toEqual(['1', '2']);
     expect(schedule.getSchedules(3)?.name).toBe('Night');
     again.close();

@@ -125,8 +125,9 @@ describe('synchronisation', () => {
     expect(count(op.auth)).toBe(auth + 1);
   });
 
-  test('a device whose id list starts with 0 gets the two default programs, program 1 active, the guide offer and no end-of-sync reads', async () => {
-    const { device, link, schedule, view, posted } = open({ type: DeviceType.SZ150 });
+  test('a device that lists no program gets the two default programs, program 1 active, the guide offer, its daylight-saving mode read and no other end-of-sync reads', async () => {
+    const { device, link, schedule, view, posted, summerTime } = open({ type: DeviceType.SZ150 });
+    device.summerTime = true;
     await settle();
     expect(device.programs.ids().slice(0, 2)).toEqual([1, 2]);
     expect(device.activeProgram).toBe(1);
@@ -137,7 +138,8 @@ describe('synchronisation', () => {
     expect(posted(Events.EVENT_GUIDE_PROCESS).map((e) => e.data)).toEqual([Events.SHOW_GUIDE_TIP_POP]);
     await run(3 * STATUS_POLL_MS);
     expect(link.opcodes()).not.toContain(op.readDeviceStatus);
-    expect(link.opcodes()).not.toContain(op.summerTime);
+    expect(link.opcodes().filter((o) => o === op.summerTime)).toHaveLength(1);
+    expect(summerTime.get(RIG_MAC)).toBe(true);
     expect(posted(Events.EVENT_PROGRAM_ASYNC_FINISHED)).toHaveLength(0);
   });
 

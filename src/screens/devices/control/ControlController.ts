@@ -17,6 +17,7 @@ import {
 } from '../../../base/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../link/DeviceManager';
+import { decodeAlerts, STATUS_ALERT_INDEX } from '../../../protocol/ReplyParser';
 import { AlertSequence, type DeviceAlert } from './alerts';
 import { ClockCheck } from './clockCheck';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
@@ -33,13 +34,19 @@ export const STATUS_POLL_MS = 5000;
 export const STORAGE_WARNING_TEXT = 'Device lack of storage, need disconnect to recycle.';
 export const CLOCK_WARNING_TEXT = 'The device time is wrong, which may affect the accuracy of the timing you set.';
 export const WRITE_REFUSED_TEXT = 'The device did not store the program. Reconnect and try again.';
+/** Shown while the page waits, before it closes, for program writes on their way to the device. */
+export const FINISHING_WRITES_TEXT = 'Saving the program to the device';
 /** Refusals this close together are one message (a program is written event by event). */
 const REFUSAL_TOLD_FOR_MS = 5000;
 export const SUNRISE_WARNING_TEXT = 'The device sunset list data error, which may affect the accuracy of the sunset&rise timing you set.';
 
 export interface ControlViewState {
-  /** The loading popup's text; null while it is hidden. */
+  /** The synchronisation's loading popup: its text; null while it is hidden. */
   loading: string | null;
+  /** Program writes or an activation are on their way to the device: the page may not close yet. */
+  writing: boolean;
+  /** The page was asked to close and waits for those writes, behind a popup. */
+  finishingWrites: boolean;
   alert: DeviceAlert | null;
   storageWarning: boolean;
   clockWarning: boolean;
@@ -69,9 +76,14 @@ export interface ControlDeps {
   registry: {
     getDevice(id: string): LinkPeripheral | null;
     updateDeviceName(id: string, name: string): void;
-    setSummerTimeMode(on: boolean): void;
+    /** The device's daylight-saving mode as last read; null while not known. */
+    setSummerTimeMode(id: string, on: boolean | null): void;
   };
-  schedule: SyncSchedule & { updateActiveProgramId(key: string, id: number): void };
+  schedule: SyncSchedule & {
+    updateActiveProgramId(key: string, id: number): void;
+    isWritingToDevice(): boolean;
+    onDeviceWritesChange(listener: (busy: boolean) => void): () => void;
+  };
   timeData: { isTimeDataPrepared(): boolean; getTimeDataOneDay(day: number): readonly number[] };
   /** The guide flag: while on, the guide offer waits for the user's choice and alerts wait too. */
   guideOn: boolean;
@@ -93,6 +105,8 @@ const stopTimer = (timer: ReturnType<typeof setInterval> | null) => {
 export class ControlController {
   readonly view = new ViewStore<ControlViewState>({
     loading: null,
+    writing: false,
+    finishingWrites: false,
     alert: null,
     storageWarning: false,
     clockWarning: false,
@@ -107,6 +121,7 @@ export class ControlController {
   private readonly clock: ClockCheck;
   private readonly linkWatch: LinkWatch;
   private subscriptions: Subscription[] = [];
+  private stopWatchingWrites: (() => void) | null = null;
   private programTick: ReturnType<typeof setInterval> | null = null;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   private statusPoll: ReturnType<typeof setInterval> | null = null;
@@ -162,6 +177,10 @@ export class ControlController {
   open(): void {
     if (this.state !== 'new') return;
     this.state = 'open';
+    // A new connection reads the device's mode afresh; until then no mode is shown.
+    if (this.identity.id) this.deps.registry.setSummerTimeMode(this.identity.id, null);
+    this.view.set({ writing: this.deps.schedule.isWritingToDevice() });
+    this.stopWatchingWrites = this.deps.schedule.onDeviceWritesChange((writing) => this.view.set({ writing }));
     // Listening comes first: a link may answer before the request call returns.
     this.subscriptions = [
       addCommandEventListener((...event) => this.onCommandEvent(...event)),
@@ -183,6 +202,8 @@ export class ControlController {
     stopTimer(this.keepAlive);
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
+    this.stopWatchingWrites?.();
+    this.stopWatchingWrites = null;
     this.linkWatch.stop();
     this.sync.dispose();
     this.alerts.dispose();
@@ -209,6 +230,17 @@ export class ControlController {
 
   confirmAlert = (): void => this.alerts.confirm();
   cancelReconnection = (): void => this.linkWatch.cancelReconnection();
+  /** "Cancel" on the synchronisation's popup: the reading stops and the page closes, ending the link. */
+  cancelSync = (): void => {
+    this.sync.dispose();
+    this.view.set({ loading: null });
+    this.deps.leave();
+  };
+  /**
+   * The page was asked to close while writes are on their way: the popup says so until they are
+   * done (or the link is lost), when the page closes after all.
+   */
+  setFinishingWrites = (finishingWrites: boolean): void => this.view.set({ finishingWrites });
   /** "OK" on the storage warning closes the page. */
   confirmStorageWarning = (): void => {
     this.view.set({ storageWarning: false });
@@ -233,7 +265,11 @@ export class ControlController {
         adoptDeviceName(data, this.identity, this.deps.registry);
         return;
       case Events.EVENT_GET_SUMMER_TIME_MODE:
-        this.deps.registry.setSummerTimeMode(data === true);
+        if (this.identity.id) this.deps.registry.setSummerTimeMode(this.identity.id, data === true);
+        return;
+      case Events.EVENT_COMMAND_DEVICE_STATUS:
+        // Every reading carries the alert byte: alerts that have cleared may be shown again.
+        if (data && data.data.length > STATUS_ALERT_INDEX) this.alerts.onReading(decodeAlerts(data.data, STATUS_ALERT_INDEX));
         return;
       case Events.EVENT_COMMAND_GET_DEVICE_TIME:
         return this.clock.onClockReading(data);

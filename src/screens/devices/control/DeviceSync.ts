@@ -247,12 +247,13 @@ export class DeviceSync {
     );
   }
 
-  /** A device without programs gets the two default programs. */
+  /** A device without programs gets the two default programs; its daylight-saving mode is read too. */
   private installDefaults(): void {
     const { schedule, deviceId, devType } = this.options;
     this.running = false;
     this.options.setLoading(null);
     schedule.installDefaultPrograms(deviceId, devType);
+    this.send(deviceCommands.readSummerTime());
     this.options.onGuideOffer();
     this.options.onReady();
   }

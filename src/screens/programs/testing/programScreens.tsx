@@ -71,7 +71,7 @@ export type GuideDouble = ReturnType<typeof guideDouble>;
 /** The services of the screens: the rig's managers when a control page is shown, the given model, no guide unless given. */
 function programServices(schedule: ScheduleManager, rig: ControlRig | null, toasts: string[], guide?: GuideDouble): ServiceOverrides {
   // The dashboards and the device information read the device's name and daylight saving too.
-  const registry = rig && { ...rig.deps.registry, getDeviceName: (id: string) => rig.registry.get(id)?.name ?? '', getSummerTimeMode: () => rig.summerTime.on };
+  const registry = rig && { ...rig.deps.registry, getDeviceName: (id: string) => rig.registry.get(id)?.name ?? '', getSummerTimeMode: (id: string) => rig.summerTime.get(id) ?? null };
   const links = rig ? { commands: rig.deps.commands, ble: rig.deps.ble, remote: rig.deps.remote, registry, timeData: rig.deps.timeData, now: rig.deps.now } : {};
   return {
     ...links,

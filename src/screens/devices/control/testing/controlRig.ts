@@ -114,7 +114,8 @@ export function controlRig(options: RigOptions) {
   const info: ConnectedDeviceInfo = { id: RIG_MAC, type: options.type, version: 3, uuid: null };
   const calls: string[] = [];
   const toasts: string[] = [];
-  const summerTime = { on: null as boolean | null };
+  /** The daylight-saving mode the page noted for the device, by device id. */
+  const summerTime = new Map<string, boolean | null>();
   const transport = (name: string) => ({
     getConnectedPeripheral: (): LinkPeripheral | null => record,
     getConnectedDeviceInfo: () => info,
@@ -142,7 +143,7 @@ export function controlRig(options: RigOptions) {
         const r = registry.get(id);
         if (r) registry.set(id, { ...r, name });
       },
-      setSummerTimeMode: (on: boolean) => void (summerTime.on = on),
+      setSummerTimeMode: (id: string, on: boolean | null) => void summerTime.set(id, on),
     },
     schedule,
     timeData: TimeUpdateManager.Instance(),
