@@ -6,11 +6,12 @@ import { Pressable } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { AppStorage } from '../../base/AppStorage';
-import { Events, postEvent } from '../../base/EventBus';
-import { type ControlRig, RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
+import { Events, postBleEvent, postEvent } from '../../base/EventBus';
+import { type ControlRig, RIG_MAC, type SeedProgram, SimulatedLink } from '../devices/control/testing/controlRig';
+import { VirtualDevice } from '../../../sim/device/VirtualDevice';
 import type { ActionRecord, EventRecord } from '../../schedule/ScheduleTypes';
-import { openDevicePrograms, run } from './testing/programScreens';
-import { expectWarning } from '../../../test/consoleGuard';
+import { openDevicePrograms, run, systemBack } from './testing/programScreens';
+import { allowWarning, expectWarning } from '../../../test/consoleGuard';
 
 // The menu's other screens stand in as a menu icon.
 function mockMenuScreen(name: string) {
@@ -466,5 +467,158 @@ describe('three-zone devices', () => {
     ]);
     expect(rig.device.programs.eventCount(3)).toBe(2);
     expect(rig.schedule.getSchedules(3)![2]).toMatchObject({ on: { type: 'sunset', week: 31, hour: 0, minute: 30, beforeOrAfter: false, action: 0x5f }, off: { type: 'time', hour: 12, minute: 30, action: 0x50 } });
+  });
+});
+
+describe('a slow, refusing or left device', () => {
+  // The list hands the editor its closing callback in the route's params, as the app does.
+  allowWarning('ScheduleListPage > params.callback (Function)');
+  /** The device refuses the next `times` commands of `opcode` (result byte 1) and stores nothing of them. */
+  function refuseOnDevice(r: ControlRig, opcode: number, times: number) {
+    const receive = r.device.receive.bind(r.device);
+    let left = times;
+    r.device.receive = (link, frame) => {
+      if (frame[0] === 0xa5 && frame[2] === opcode && left > 0) {
+        left -= 1;
+        setTimeout(() => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, frame[1], opcode + 1, 1, 1]), 5);
+        return;
+      }
+      receive(link, frame);
+    };
+  }
+  const saveFailures = () => rig.toasts.filter((t) => t === 'Program Save failed,please try again').length;
+
+  test.each([['ble'], ['wifi']] as const)(
+    'over %s: an event deleted, Back to the list and Back again at once: the page waits for the write-back, the device keeps its remaining events, the next device gets no stray frame',
+    async (link) => {
+      rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, link, hopMs: 40 });
+      const kept = [1, 3].map((n) => rig.device.programs.readEvent(3, n)!.slice(3));
+      await openProgram('Garden');
+      longPress(/^Event-2, /);
+      fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+      back();
+      expect(lastToast()).toBe('Events are synced');
+      await run(100);
+      systemBack();
+      expect(screen.getByTestId('popup-finishing-writes-content')).toHaveTextContent('Saving the program to the device');
+      for (let k = 0; k < 100 && screen.queryByTestId('page-ControlPage'); k++) await run(50);
+      expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+      expect([1, 2].map((n) => rig.device.programs.readEvent(3, n)?.slice(3))).toEqual(kept);
+      expect(rig.device.programs.eventCount(3)).toBe(2);
+
+      // The user opens another device: its link hears its own authentication and nothing else.
+      const written = rig.link.written.length;
+      const next = new SimulatedLink(new VirtualDevice({ type: DeviceType.TRIZONE, mac: 'C0:FF:EE:00:00:02', version: 3, now: () => Date.now() }), 'ble', 40);
+      rig.commands.setLinks({ ble: next, remote: next });
+      rig.commands.authDefault();
+      await run(3000);
+      expect(next.opcodes()).toEqual([0x10]);
+      expect(rig.link.written.length).toBe(written);
+    },
+  );
+
+  test.each<[string, boolean, () => Promise<void>]>([
+    ['Save again', true, async () => save()],
+    ['leave the editor (the list writes it back)', true, async () => back()],
+    [
+      'having left the editor before the device answered, open the program again and Save',
+      false,
+      async () => {
+        await openProgram('Garden');
+        save();
+      },
+    ],
+  ])('events the device refused still count as changed: %s, and they are written', async (_case, stay, retry) => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, phoneTable: false });
+    // Garden is active: Save asks nothing and the editor stays.
+    rig.schedule.updateActiveProgramId(RIG_MAC, 3);
+    refuseOnDevice(rig, OP.setProgramEvent, 2);
+    await openProgram('Garden');
+    longPress(/^Event-3, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    save();
+    if (!stay) back();
+    await run(1000);
+    expect(saveFailures()).toBe(2);
+    expect(rig.device.programs.eventCount(3)).toBe(0);
+    await retry();
+    await run(2000);
+    expect(rig.device.programs.eventCount(3)).toBe(2);
+    expect(saveFailures()).toBe(2);
+  });
+
+  test('on a slow radio, the answer to the editor\'s own deletion does not complete a deletion confirmed on the list', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 400, phoneTable: false });
+    await openProgram('Garden');
+    longPress(/^Event-2, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    save();
+    fireEvent.press(screen.getByTestId('activation-question-cancel'));
+    longPress(/^Path, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    // The editor's deletion reaches the device and its answer comes back to the phone.
+    for (let k = 0; k < 100 && rig.device.programs.eventCount(3) > 0; k++) await run(50);
+    await run(450);
+    expect(rig.device.programs.has(4)).toBe(true);
+    expect(rowName(4)).toBe('Path');
+    expect(rig.toasts).not.toContain('Program Deleted');
+    await run(4000);
+    expect(rig.device.programs.has(4)).toBe(false);
+    expect(screen.queryByTestId('program-row-4')).toBeNull();
+    expect(lastToast()).toBe('Program Deleted');
+  });
+
+  test.each<[string, () => Promise<void>, number, number]>([
+    [
+      'a new program without events, which the device refuses to activate',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
+        fireEvent.press(radio('Program-5'));
+      },
+      5,
+      0,
+    ],
+    [
+      '"Yes" at once after a Save that deleted an event: the activation follows the writes',
+      async () => {
+        await openProgram('Garden');
+        longPress(/^Event-2, /);
+        fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+        save();
+        await run(100);
+        fireEvent.press(screen.getByTestId('activation-question-confirm'));
+      },
+      3,
+      3,
+    ],
+  ])('activation of %s is shown as the device took it', async (_case, activate, programId, activeOnDevice) => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 40, phoneTable: false });
+    const writes = writesFrom(rig);
+    await activate();
+    await run(3000);
+    expect(rig.device.activeProgram).toBe(activeOnDevice);
+    const taken = activeOnDevice === programId;
+    const mark = radio(programId === 5 ? 'Program-5' : 'Garden');
+    if (taken) expect(mark).toBeChecked();
+    else expect(mark).not.toBeChecked();
+    expect(rig.schedule.getActiveProgramIdOp()).toBe(activeOnDevice);
+    expect(rig.toasts.includes('Schedule Activated')).toBe(false);
+    expect(rig.toasts.includes('Program Activate failed, please try again')).toBe(!taken);
+    // An activation goes out only once the program's events are on the device.
+    const ops = writes().map((w) => w.op);
+    expect(ops.lastIndexOf(OP.setProgramEvent)).toBeLessThan(ops.indexOf(OP.activeProgram));
+  });
+
+  test('on a slow radio, the editor does not take the name confirmation of the list\'s deletion for its own "Program Saved"', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 400, phoneTable: false });
+    const writes = writesFrom(rig);
+    longPress(/^Path, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    await openProgram('Garden');
+    await run(4000);
+    // The list cleared the deleted program's name on the device while the editor was open.
+    expect(writes().map((w) => w.op).filter((op) => Object.values<number>(OP).includes(op))).toEqual([OP.deleteProgram, OP.setProgramName]);
+    expect(rig.toasts).toContain('Program Deleted');
+    expect(rig.toasts).not.toContain('Program Saved');
   });
 });

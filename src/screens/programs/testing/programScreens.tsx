@@ -4,7 +4,7 @@
 // fake timers.
 import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type ParamListBase, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -32,6 +32,12 @@ function Start({ navigation, route }: { navigation: { navigate(route: string, pa
 }
 
 const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef<ParamListBase>();
+
+/** A browser's Back: the app's screen in front (the device page, whatever its side menu shows) is removed. */
+export function systemBack(): void {
+  act(() => navigation.dispatch({ ...StackActions.pop(), target: navigation.getRootState()?.key }));
+}
 
 /** Where the device information's "Network Config" leads; its own tests are elsewhere. */
 function NetworkConfigProbe() {
@@ -86,7 +92,7 @@ function renderStack(services: ServiceOverrides, start: { to: string; params?: o
   render(
     <ServicesProvider services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {Object.entries(SCREENS).map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component} initialParams={name === 'Start' ? start : undefined} />
