@@ -82,6 +82,8 @@ export class CommandManager {
     timeoutMs: REPLY_TIMEOUT_MS,
   });
   private tableWait: YearTableWait | null = null;
+  /** A year-table check was begun on this link: its packets must stop with the link. */
+  private tableCheckBegun = false;
   private readonly subscription: Subscription;
 
   private constructor() {
@@ -154,12 +156,14 @@ export class CommandManager {
 
   /**
    * Empties the queue and cancels the wait in flight; the link and connect type stay. Every
-   * request queued or in flight fails with link-down.
+   * request queued or in flight fails with link-down, and a year-table upload stops.
    */
   reset(): void {
     this.requests.cancelAll();
     this.tableWait?.fail(new DeviceError('link-down', null));
     this.tableWait = null;
+    if (this.tableCheckBegun) this.guard('stopCheck', () => TimeUpdateManager.Instance().stopCheck());
+    this.tableCheckBegun = false;
     this.deviceOn = false;
     this.asyncTimeFlag = false;
     Commands.auth.callback = undefined;
@@ -318,6 +322,7 @@ export class CommandManager {
 
   /** Compares the device's year table with the phone's and uploads it when they differ. */
   startDoUpdateTime(force = false): void {
+    this.tableCheckBegun = true;
     this.guard('startDoUpdateTime', () => TimeUpdateManager.Instance().start(force, (notice) => this.onUploadNotice(notice)));
   }
 

@@ -11,7 +11,7 @@ import { MemoryStore } from './testing/doubles';
 import { at, event, sun, timer } from './testing/records';
 
 jest.mock('../protocol/TimeUpdateManager', () => {
-  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn() };
+  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn(), stopCheck: jest.fn() };
   return { TimeUpdateManager: { Instance: () => upload } };
 });
 

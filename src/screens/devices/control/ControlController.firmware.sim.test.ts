@@ -100,6 +100,8 @@ describe.each(FIRMWARE_NAMES)('firmware "%s"', (firmware) => {
     expect(textOf(device.programs.name(1))).toBe('Evening');
 
     rig.controller.close();
+    // The device connected again, for a new page.
+    link.reopen();
     const again = new ControlController(deps);
     again.open();
     await run(20_000);

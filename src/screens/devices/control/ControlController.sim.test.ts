@@ -6,7 +6,7 @@ import { Commands } from '../../../protocol/Commands';
 import { REPLY_TIMEOUT_MS, TABLE_STALL_MS as STALL_MS } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { event, at } from '../../../schedule/testing/records';
-import { ALERTS } from './alerts';
+import { ALERT_REARM_MS, ALERTS } from './alerts';
 import { KEEP_ALIVE_MS, STATUS_POLL_MS } from './ControlController';
 import { REAUTH_ATTEMPTS } from './LinkWatch';
 import { END_OF_SYNC_DELAY_MS, SYNC_INCOMPLETE_TEXT, SYNC_STATUS_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
@@ -141,6 +141,25 @@ describe('synchronisation', () => {
     expect(link.opcodes().filter((o) => o === op.summerTime)).toHaveLength(1);
     expect(summerTime.get(RIG_MAC)).toBe(true);
     expect(posted(Events.EVENT_PROGRAM_ASYNC_FINISHED)).toHaveLength(0);
+  });
+
+  // A device the user emptied down to one program lists it first and zeros after it.
+  test.each([
+    ['program 3 only (1 and 2 deleted)', [3]],
+    ['program 1 only', [1]],
+    ['program 10 only', [10]],
+  ])('a device holding %s: every listed program is read and kept, nothing is written over it, a new program takes a free id', async (_case, ids) => {
+    const { device, link, schedule, posted } = open({ type: DeviceType.SZ150, link: 'wifi', programs: ids.map((id) => ({ id, name: `Mine ${id}`, events: [evening(1), morning(2)] })) });
+    const before = JSON.stringify(device.programs);
+    await settle();
+    expect(Object.keys(schedule.getPrograms()).map(Number)).toEqual(ids);
+    expect(ids.map((id) => schedule.getSchedules(id)?.name)).toEqual(ids.map((id) => `Mine ${id}`));
+    expect(link.opcodes()).not.toContain(op.setProgramEvent);
+    expect(link.opcodes()).not.toContain(op.activeProgram);
+    expect(JSON.stringify(device.programs)).toBe(before);
+    expect(posted(Events.EVENT_PROGRAM_ASYNC_FINISHED)).toHaveLength(1);
+    const fresh = schedule.addProgram(RIG_MAC);
+    expect(ids).not.toContain(fresh);
   });
 
   // The device's broker session reports only when asked, so every reading over Wi-Fi is an answer
@@ -309,6 +328,77 @@ describe('alerts from the device', () => {
     postGuideEvent(Events.GUIDE_SELECT_FINISH);
     await report();
     expect(view().alert?.title).toBe(ALERTS[0].title);
+  });
+});
+
+describe('an alert the user acknowledged', () => {
+  const programs = [1, 2].map((id) => ({ id, events: [evening(1)] }));
+  const CLOCK_ALERT_TITLE = 'Smart Transformer Configuration Failure';
+
+  test.each([['ble'], ['wifi']] as const)('over %s: a stopped clock\'s alert, once OK was tapped, is not shown again on every reading; after the clock ran and stopped again it is', async (linkKind) => {
+    const { device, view } = open({ type: DeviceType.SZ150, link: linkKind, programs });
+    const ticking = setInterval(() => device.tick(), 250);
+    // Each time the popup comes up.
+    const shown: string[] = [];
+    let up = false;
+    rig.controller.view.subscribe(() => {
+      const title = rig.view().alert?.title;
+      if (title && !up) shown.push(title);
+      up = title !== undefined;
+    });
+    try {
+      await settle();
+      device.flags.clockStopped = true;
+      await run(2 * STATUS_POLL_MS);
+      expect(view().alert?.title).toBe(CLOCK_ALERT_TITLE);
+      rig.controller.confirmAlert();
+      expect(view().alert).toBeNull();
+      // A minute of readings that still report the stopped clock.
+      await run(60_000);
+      expect(shown).toEqual([CLOCK_ALERT_TITLE]);
+      expect(view().alert).toBeNull();
+      // The clock runs again, then stops again: a new alert.
+      device.flags.clockStopped = false;
+      await run(3 * STATUS_POLL_MS);
+      device.flags.clockStopped = true;
+      await run(3 * STATUS_POLL_MS);
+      expect(shown).toEqual([CLOCK_ALERT_TITLE, CLOCK_ALERT_TITLE]);
+    } finally {
+      clearInterval(ticking);
+    }
+  });
+
+  test('an acknowledged alert does not hold back another one that comes up', async () => {
+    const { device, view } = open({ type: DeviceType.SZ150, link: 'wifi', programs });
+    await settle();
+    device.flags.clockStopped = true;
+    rig.commands.readDeviceStatus();
+    await run(100);
+    rig.controller.confirmAlert();
+    await run(ALERT_REARM_MS + 100);
+    device.flags.faults = 0b00001;
+    rig.commands.readDeviceStatus();
+    await run(100);
+    expect(view().alert?.title).toBe(ALERTS[0].title);
+  });
+});
+
+describe('"Cancel" on the synchronisation popup', () => {
+  test.each([['ble'], ['wifi']] as const)('over %s on a slow device: the reading stops, the page leaves and its closing ends the link; nothing more is written', async (linkKind) => {
+    const { view, calls, link, toasts, posted } = open({ type: DeviceType.SZ150, link: linkKind, hopMs: 400, programs: [1, 2, 3].map((id) => ({ id, events: [evening(1)] })) });
+    await run(3000);
+    expect(view().loading).not.toBeNull();
+    rig.controller.cancelSync();
+    expect(view().loading).toBeNull();
+    expect(calls).toEqual(['leave']);
+    // Leaving removes the page, as the reconnection popup's "Cancel" does.
+    rig.controller.close();
+    expect(calls).toEqual(linkKind === 'ble' ? ['leave', 'cancelReconnect', 'disconnect', 'callback'] : ['leave', 'cancelReconnect', 'setConnectedDevice none', 'unsubscribe', 'callback']);
+    const written = link.written.length;
+    await run(30_000);
+    expect(link.written.length).toBe(written);
+    expect(toasts.filter((t) => t !== 'Device Disconnected')).toEqual([]);
+    expect(posted(Events.EVENT_PROGRAM_ASYNC_FINISHED)).toHaveLength(0);
   });
 });
 

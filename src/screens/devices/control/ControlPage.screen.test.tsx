@@ -13,7 +13,7 @@ import LightModulatorControlPage from '../LightModulatorControlPage';
 import { ALERTS } from './alerts';
 import type { ControlDeps } from './ControlController';
 import { controlRig, type ControlRig, RIG_MAC, type RigOptions } from './testing/controlRig';
-import { expectWarning } from '../../../../test/consoleGuard';
+import { allowWarning, expectWarning } from '../../../../test/consoleGuard';
 
 // The menu's screens stand in as what they were opened with and a menu icon.
 function mockMenuScreen(name: string) {
@@ -136,6 +136,22 @@ test('"Disconnect" returns to the main page, which starts a new search; the devi
   expect(searches).toHaveLength(1);
   expect(rig.calls).toEqual(['cancelReconnect', 'disconnect']);
   expect(rig.toasts.pop()).toBe('Device Disconnected');
+});
+
+test('a slow synchronisation offers "Cancel", which returns to the main page, ends the link and starts a new search', async () => {
+  // Said once per run: by this test when it runs alone.
+  allowWarning(/^Non-serializable values were found in the navigation state/);
+  openPage({ type: DeviceType.SZ150, programs, hopMs: 400 });
+  await run(2000);
+  expect(screen.getByTestId('popup-loading-content')).toHaveTextContent(/^Syncing|^Gathering/);
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.getByTestId('page-Main')).toBeTruthy();
+  expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+  expect(rig.calls).toEqual(['cancelReconnect', 'disconnect']);
+  expect(searches).toHaveLength(1);
+  const written = rig.link.written.length;
+  await run(30_000);
+  expect(rig.link.written.length).toBe(written);
 });
 
 test('the light modulator page: name and status read, two menu entries, reconnection popup whose Cancel leaves', async () => {
