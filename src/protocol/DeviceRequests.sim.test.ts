@@ -222,6 +222,25 @@ describe('the link ends: everything queued or in flight fails with link-down', (
   });
 });
 
+test.each<[string, SimulatorLinkOptions, (() => void) | null]>([
+  ['answered', {}, null],
+  ['timed out', { lose: () => true }, () => jest.advanceTimersByTime(REPLY_TIMEOUT_MS)],
+  ['cut by the link ending', { lose: () => true }, () => cm.reset()],
+])('onSettled runs once, the moment the request is %s, before the handlers of its promise', async (_case, link, settle) => {
+  connect(DeviceType.SZ150, link);
+  const order: string[] = [];
+  const request = cm.request(deviceCommands.readProgramIds(), { onSettled: () => order.push('settled') });
+  void request.then(
+    () => order.push('handler'),
+    () => order.push('handler'),
+  );
+  settle?.();
+  // Synchronous: a screen updates together with the reply's events.
+  expect(order).toEqual(['settled']);
+  await request.catch(() => undefined);
+  expect(order).toEqual(['settled', 'handler']);
+});
+
 test('a command that cannot be built throws before anything is queued', () => {
   connect();
   expect(() => deviceCommands.deleteProgram('2a')).toThrow('program id must be a decimal integer 0..255, got 2a');

@@ -66,6 +66,11 @@ export interface RequestOptions {
   first?: boolean;
   /** Asked at each time-out: true sends the command once more, ahead of the others. */
   retryOnTimeout?: () => boolean;
+  /**
+   * Called the moment the request settles, before its promise's handlers: a screen showing the
+   * command on its way updates together with the events of the reply.
+   */
+  onSettled?: () => void;
 }
 
 /** Asks the device; settles with its answer. */
@@ -93,6 +98,7 @@ interface Pending extends PendingRequest {
   resolve(value: unknown): void;
   reject(error: DeviceError): void;
   retryOnTimeout?: () => boolean;
+  onSettled?: () => void;
 }
 
 interface Pause {
@@ -133,7 +139,19 @@ export class DeviceRequests {
 
   request<R>(command: DeviceCommand<R>, options: RequestOptions = {}): Promise<R> {
     return new Promise<R>((resolve, reject) => {
-      const pending: Pending = { command, resolve: resolve as (value: unknown) => void, reject, retryOnTimeout: options.retryOnTimeout };
+      const settled = options.onSettled;
+      const pending: Pending = {
+        command,
+        resolve: (value) => {
+          settled?.();
+          resolve(value as R);
+        },
+        reject: (error) => {
+          settled?.();
+          reject(error);
+        },
+        retryOnTimeout: options.retryOnTimeout,
+      };
       if (options.first) this.queue.pushFirst(pending);
       else this.queue.push(pending);
     });
