@@ -517,6 +517,24 @@ describe('a slow, refusing or left device', () => {
     },
   );
 
+  test('a write-back cut by a lost link: "Cancel" on the reconnection popup leaves at once, says the program was not saved, and nothing more is written', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 40 });
+    await openProgram('Garden');
+    longPress(/^Event-2, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    back();
+    await run(100);
+    act(() => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: RIG_MAC }));
+    fireEvent.press(screen.getByTestId('popup-reconnect-cancel'));
+    await run(100);
+    expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+    expect(screen.queryByTestId('popup-finishing-writes')).toBeNull();
+    expect(lastToast()).toBe('Program Save failed,please try again');
+    const written = rig.link.written.length;
+    await run(3000);
+    expect(rig.link.written.length).toBe(written);
+  });
+
   test.each<[string, boolean, () => Promise<void>]>([
     ['Save again', true, async () => save()],
     ['leave the editor (the list writes it back)', true, async () => back()],

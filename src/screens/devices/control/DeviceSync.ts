@@ -132,7 +132,6 @@ const STOPPED = Symbol('synchronisation stopped');
 
 export class DeviceSync {
   private started = false;
-  private running = false;
   private disposed = false;
   private incomplete = false;
   private listedIds: number[] | null = null;
@@ -143,15 +142,9 @@ export class DeviceSync {
     this.progress = new TableProgress((text) => options.setLoading(text));
   }
 
-  /** True until the programs have been read, one way or another. */
-  isRunning(): boolean {
-    return this.running;
-  }
-
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.running = true;
     this.run().catch((error: unknown) => {
       if (error !== STOPPED) console.warn(TAG, 'synchronisation failed', error);
     });
@@ -159,7 +152,6 @@ export class DeviceSync {
 
   dispose(): void {
     this.disposed = true;
-    this.running = false;
     this.progress.stop();
     if (this.endTimer) {
       clearTimeout(this.endTimer.timer);
@@ -189,7 +181,6 @@ export class DeviceSync {
       this.progress.stop();
       if (isDeviceError(error, 'refused')) {
         // The device has no room for a table: the page shows its storage warning and closes.
-        this.running = false;
         setLoading(null);
         return false;
       }
@@ -207,7 +198,7 @@ export class DeviceSync {
     if (list === null) return this.end();
     if (!deviceHoldsPrograms(list)) {
       // A list too short to say whether the device holds programs is no reason to write defaults.
-      if (list.length < 2) return this.failed();
+      if (list.length < 2) return this.endIncomplete();
       return this.installDefaults();
     }
     const ids = deviceProgramIds(list);
@@ -231,7 +222,7 @@ export class DeviceSync {
       setLoading(programProgressText('program names', k + 1, ids.length));
       const name = await this.ask(deviceCommands.getProgramName(id));
       if (name === null) return this.end();
-      schedule.updateProgramName(deviceId, id, typeof name === 'string' && name !== '' ? name : `Program-${id}`);
+      schedule.updateProgramName(deviceId, id, name !== '' ? name : `Program-${id}`);
     }
     return this.end();
   }
@@ -250,7 +241,6 @@ export class DeviceSync {
   /** A device without programs gets the two default programs; its daylight-saving mode is read too. */
   private installDefaults(): void {
     const { schedule, deviceId, devType } = this.options;
-    this.running = false;
     this.options.setLoading(null);
     schedule.installDefaultPrograms(deviceId, devType);
     this.send(deviceCommands.readSummerTime());
@@ -259,14 +249,13 @@ export class DeviceSync {
   }
 
   /** Without the id list nothing is known of the device's programs: no defaults over them. */
-  private failed(): Promise<void> {
+  private endIncomplete(): Promise<void> {
     this.incomplete = true;
     return this.end();
   }
 
   private async end(): Promise<void> {
     const { schedule, toast, setLoading, onGuideOffer } = this.options;
-    this.running = false;
     setLoading(null);
     if (this.incomplete) {
       // What was not read still belongs to the device: the model must not hand its ids out.
