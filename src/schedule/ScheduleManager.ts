@@ -406,11 +406,6 @@ export class ScheduleManager {
     return () => this.deviceWorkListeners.delete(listener);
   }
 
-  /** Resolves when every write-back and activation begun so far has finished, one way or another. */
-  whenDeviceWritesDone(): Promise<void> {
-    return this.deviceWork.then(() => undefined);
-  }
-
   /**
    * Runs `task` after the device work queued before it, with requests bound to the link and the
    * set as they are now: once either is replaced, its next request or pause fails with link-down.
