@@ -390,11 +390,14 @@ describe('operations', () => {
     expect(setItem).toHaveBeenCalledTimes(2);
   });
 
-  it('holds the summer-time mode in memory only', async () => {
+  it('holds each device\'s summer-time mode in memory only, unknown until set and once forgotten', async () => {
     const { manager } = await loadedWith();
-    expect(manager.getSummerTimeMode()).toBe(false);
-    manager.setSummerTimeMode(true);
-    expect(manager.getSummerTimeMode()).toBe(true);
+    expect([manager.getSummerTimeMode('a'), manager.getSummerTimeMode('b')]).toEqual([null, null]);
+    manager.setSummerTimeMode('a', true);
+    manager.setSummerTimeMode('b', false);
+    expect([manager.getSummerTimeMode('a'), manager.getSummerTimeMode('b')]).toEqual([true, false]);
+    manager.setSummerTimeMode('a', null);
+    expect([manager.getSummerTimeMode('a'), manager.getSummerTimeMode('b')]).toEqual([null, false]);
     expect(await AsyncStorage.getAllKeys()).toEqual(['DEVICES']);
   });
 });

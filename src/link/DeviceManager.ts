@@ -115,7 +115,8 @@ export class DeviceManager {
   private changedWhileLoading = false;
   private storedMapUnreadable = false;
   private savePending = false;
-  private summerTimeModeOpen = false;
+  /** Each device's daylight-saving mode as read on this run; absent while not known. */
+  private readonly summerTimeModes = new Map<string, boolean>();
 
   /** The app uses Instance(); tests create their own to model a restart over the same storage. */
   constructor(private readonly storage: AppStorage) {
@@ -280,12 +281,15 @@ export class DeviceManager {
     return true;
   }
 
-  setSummerTimeMode(flag: boolean): void {
-    this.summerTimeModeOpen = flag;
+  /** The device's daylight-saving mode as it reported it; null forgets it (not known until read again). */
+  setSummerTimeMode(id: string, on: boolean | null): void {
+    if (on === null) this.summerTimeModes.delete(id);
+    else this.summerTimeModes.set(id, on);
   }
 
-  getSummerTimeMode(): boolean {
-    return this.summerTimeModeOpen;
+  /** The mode the device reported on this run, or null when it has not been read. */
+  getSummerTimeMode(id: string): boolean | null {
+    return this.summerTimeModes.get(id) ?? null;
   }
 
   private replace(id: string, changes: RecordChanges): { record: DeviceRecord | null; changed: boolean } {

@@ -8,7 +8,7 @@ import { CommandManager } from './CommandManager';
 import { FakeLink } from './testing/FakeLink';
 
 jest.mock('./TimeUpdateManager', () => {
-  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn() };
+  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn(), stopCheck: jest.fn() };
   return { TimeUpdateManager: { Instance: () => upload } };
 });
 

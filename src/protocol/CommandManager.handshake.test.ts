@@ -1,10 +1,10 @@
 // The clock and year-table handshake end to end: command manager, year-table upload and a virtual
 // device, from `asyncTime` to EVENT_TIME_UPDATE_FINISH.
 import { DeviceType } from '../../sim/device/deviceTypes';
-import { VirtualDevice } from '../../sim/device/VirtualDevice';
+import { type DeviceFlags, VirtualDevice } from '../../sim/device/VirtualDevice';
 import { addCommandEventListener, type Subscription } from '../base/EventBus';
 import { CommandManager } from './CommandManager';
-import { simulatorLink } from './testing/simulatorLink';
+import { simulatorLink, type SimulatorLinkOptions } from './testing/simulatorLink';
 import { TimeUpdateManager } from './TimeUpdateManager';
 
 /** A plain year table: sunrise 6:30 and sunset 18:45 every day, shifted a little through the year. */
@@ -56,5 +56,70 @@ describe('clock and year-table handshake with a virtual device', () => {
     cm.asyncTime();
     const checksum = table.reduce((a, b) => a + b, 0);
     expect(events).toEqual([['EVENT_TIME_UPDATE_FINISH', { checked: true, checkSum: checksum, result: checksum }]]);
+  });
+});
+
+describe('the check as one request: checkYearTable', () => {
+  let cm: CommandManager;
+  let device: VirtualDevice;
+  /** Table packets the phone wrote: bodies without the frame header. */
+  let packets: number[][];
+  const checksum = table.reduce((a, b) => a + b, 0);
+
+  function connect(flags: Partial<DeviceFlags> = {}, link: SimulatorLinkOptions = {}) {
+    device = new VirtualDevice({ type: DeviceType.SZ150, mac: 'C0:FF:EE:00:00:02', version: 3, flags, now: () => Date.now() });
+    const air = simulatorLink(device, 'ble', link);
+    cm.setLinks({
+      ble: {
+        write(bytes, callback, withSeq) {
+          if (!withSeq) packets.push([...bytes]);
+          air.write(bytes, callback, withSeq);
+        },
+      },
+    });
+    cm.authDefault();
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
+    CommandManager.teardown();
+    TimeUpdateManager.teardown();
+    cm = CommandManager.Instance();
+    TimeUpdateManager.Instance().prepareData(table);
+    packets = [];
+  });
+
+  afterEach(() => {
+    CommandManager.teardown();
+    TimeUpdateManager.teardown();
+    jest.useRealTimers();
+  });
+
+  test.each<[string, Partial<DeviceFlags>, SimulatorLinkOptions, unknown]>([
+    ['a device without the table: uploaded, then confirmed', {}, { replyDelayMs: 10 }, { checked: true, checkSum: checksum, result: checksum }],
+    ['a device that must reset its table first', { needsReset: true }, { replyDelayMs: 10 }, { checked: true, checkSum: checksum, result: checksum }],
+    ['a device that cannot reset its table: refused', { needsReset: true, refusesReset: true }, { replyDelayMs: 10 }, expect.objectContaining({ kind: 'refused', command: expect.objectContaining({ name: 'resetSunsetTime' }) })],
+    ['a device that falls silent from packet 10 on: timed out', {}, { replyDelayMs: 10, lose: (f) => f.length === 1 && f[0] >= 10 && f[0] <= 77 }, expect.objectContaining({ kind: 'timeout' })],
+    ['a device that never answers the clock: timed out', {}, { lose: (f) => f[0] === 0xa5 && f[2] === 0x17 }, expect.objectContaining({ kind: 'timeout', command: expect.objectContaining({ name: 'asyncTime' }) })],
+  ])('%s', async (_case, flags, link, outcome) => {
+    connect(flags, link);
+    const progress: number[] = [];
+    const check = cm.checkYearTable((packet) => progress.push(packet)).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(await check).toEqual(outcome);
+    if ('checked' in (outcome as object)) expect(progress.at(-1)).toBe(77);
+  });
+
+  test('the link ending during the upload fails the check with link-down and stops the packets, though the device asks on', async () => {
+    connect({}, { replyDelayMs: 10 });
+    const check = cm.checkYearTable().catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(packets.length).toBeGreaterThan(0);
+    expect(packets.length).toBeLessThan(77);
+    cm.reset();
+    const sent = packets.length;
+    expect(await check).toEqual(expect.objectContaining({ kind: 'link-down' }));
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(packets.length).toBe(sent);
   });
 });

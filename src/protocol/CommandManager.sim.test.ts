@@ -8,7 +8,7 @@ import { cloneCommand, Commands } from './Commands';
 import { simulatorLink } from './testing/simulatorLink';
 
 jest.mock('./TimeUpdateManager', () => {
-  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn() };
+  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn(), stopCheck: jest.fn() };
   return { TimeUpdateManager: { Instance: () => upload } };
 });
 

@@ -14,11 +14,11 @@ import { FakeLink } from './testing/FakeLink';
 import { type TimeUpdateReceiver, TimeUpdateManager } from './TimeUpdateManager';
 
 jest.mock('./TimeUpdateManager', () => {
-  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn() };
+  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn(), stopCheck: jest.fn() };
   return { TimeUpdateManager: { Instance: () => upload } };
 });
 const upload = TimeUpdateManager.Instance() as unknown as {
-  [K in 'start' | 'startUpdateTime' | 'writeCheck' | 'onCheckSumResult']: jest.Mock;
+  [K in 'start' | 'startUpdateTime' | 'writeCheck' | 'onCheckSumResult' | 'stopCheck']: jest.Mock;
 };
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));

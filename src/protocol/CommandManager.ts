@@ -1,13 +1,17 @@
-// The one way screens and managers talk to the connected device: one operation per command, a
-// first-in first-out send queue with one command in flight, and the listener that hands every
-// device frame to the year-table upload and to the reply decoder.
+// The one way screens and managers talk to the connected device: `request(command)` for a command
+// whose answer the caller awaits, one fire-and-forget operation per command for the others, a
+// first-in first-out send queue with one command in flight beneath both, and the listener that
+// hands every device frame to the year-table upload and to the reply decoder. Every decoded reply
+// is also posted on the bus, for the pages that listen.
 import { addBleEventListener, Events, postCommandEvent, postEvent, type Subscription } from '../base/EventBus';
 import { _DEBUG, stringToCharCodes, toHexArrayString } from '../base/Utils';
 import { BluetoothManager } from '../link/BluetoothManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType, currentConnectType, selectConnectType } from '../link/ConnectType';
 import type { LinkTransport } from '../link/LinkTransport';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { cloneCommand, Commands, isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
+import { Commands, isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
+import { deviceCommands } from './DeviceCommands';
+import { type DeviceCommand, DeviceError, DeviceRequests, isDeviceError, type PendingRequest, type RequestOptions, type RequestScope } from './DeviceRequests';
 import { FRAME_HEADER_LENGTH, maskedFrameText } from './frameTexts';
 import { LinkLog } from './LinkLog';
 import {
@@ -22,9 +26,9 @@ import {
   type ReplyAction,
   replyOpcodeToNormal,
 } from './ReplyParser';
-import { SendQueue } from './SendQueue';
 import { registerDefaultTimeCheckCommands } from './timeCheckCommands';
 import { type TimeUpdateNotice, TimeUpdateManager } from './TimeUpdateManager';
+import { type TableResult, YearTableWait } from './YearTableWait';
 
 const TAG = 'CommandManager';
 
@@ -32,16 +36,16 @@ export { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType } from '../link/C
 
 /** How long a command waits for its reply before the next one goes out. */
 export const REPLY_TIMEOUT_MS = 2500;
+/**
+ * While the year table is checked, the device answers at least this often (a packet asked for,
+ * a reply, or a time-out of the command in flight): a longer silence means the check is stuck.
+ */
+export const TABLE_STALL_MS = 2 * REPLY_TIMEOUT_MS;
 
 /** The two links a command may travel; tests put fakes or the simulator here. */
 export interface CommandLinks {
   ble: LinkTransport;
   remote: LinkTransport;
-}
-
-interface QueueItem {
-  data: number[];
-  withSeq: boolean;
 }
 
 const debug = (...args: unknown[]) => {
@@ -51,21 +55,6 @@ const debug = (...args: unknown[]) => {
 function toByteList(value: unknown): number[] | null {
   const list = ArrayBuffer.isView(value) && !(value instanceof DataView) ? Array.from(value as Uint8Array) : value;
   return Array.isArray(list) && list.every(isByte) ? [...list] : null;
-}
-
-/** A program id as the screens hold it ("2" or 2): a decimal integer 0..255. */
-function decimalByte(id: string | number, what = 'program id'): number {
-  const value = typeof id === 'number' ? id : /^\s*\d+\s*$/.test(String(id)) ? parseInt(id, 10) : NaN;
-  if (!isByte(value)) throw new RangeError(`${what} must be a decimal integer 0..255, got ${String(id)}`);
-  return value;
-}
-
-/** `p1`…`p6` of an authentication or encryption code: six bytes, or a text of six ASCII characters. */
-function codeFields(code: readonly number[] | string) {
-  const bytes = typeof code === 'string' ? Array.from(code, (c) => c.charCodeAt(0)) : [...code];
-  if (bytes.length !== 6 || !bytes.every(isByte)) throw new RangeError('the code must be six bytes');
-  const [p1, p2, p3, p4, p5, p6] = bytes;
-  return { p1, p2, p3, p4, p5, p6 };
 }
 
 export class CommandManager {
@@ -87,11 +76,14 @@ export class CommandManager {
   asyncTimeFlag = false;
 
   private links: Partial<CommandLinks> = {};
-  private readonly queue = new SendQueue<QueueItem>({
-    send: (item) => this.writeToDevice(item.data, item.withSeq),
-    onTimeout: (item) => this.onReplyTimeout(item),
+  private readonly requests = new DeviceRequests({
+    write: (command) => this.writeToDevice([...command.body], command.withSeq),
+    onTimeout: (command) => this.onReplyTimeout(command),
     timeoutMs: REPLY_TIMEOUT_MS,
   });
+  private tableWait: YearTableWait | null = null;
+  /** A year-table check was begun on this link: its packets must stop with the link. */
+  private tableCheckBegun = false;
   private readonly subscription: Subscription;
 
   private constructor() {
@@ -144,22 +136,34 @@ export class CommandManager {
     }
   }
 
-  // ---- send queue ---------------------------------------------------------------------------
+  // ---- requests -----------------------------------------------------------------------------
+
+  /** Sends `command` through the queue; settles with the typed result of its answer or a DeviceError. */
+  request<R>(command: DeviceCommand<R>, options?: RequestOptions): Promise<R> {
+    return this.requests.request(command, options);
+  }
+
+  /** Requests and pauses that fail with link-down once the queue is emptied (the link ended). */
+  scope(): RequestScope {
+    return this.requests.scope();
+  }
 
   /** Appends a command body to the send queue; false (and logged) when it is not a byte list. */
   addDataToQueue(bytes: number[], withSeq = true): boolean {
-    const data = toByteList(bytes);
-    if (!data || data.length === 0) {
-      console.warn(TAG, 'refused to queue a body that is not a list of bytes');
-      return false;
-    }
-    this.queue.push({ data, withSeq });
-    return true;
+    const data = this.checkedBody(bytes);
+    return data !== null && this.send('addDataToQueue', () => deviceCommands.raw(data, withSeq));
   }
 
-  /** Empties the queue and cancels the wait in flight; the link and connect type stay. */
+  /**
+   * Empties the queue and cancels the wait in flight; the link and connect type stay. Every
+   * request queued or in flight fails with link-down, and a year-table upload stops.
+   */
   reset(): void {
-    this.queue.clear();
+    this.requests.cancelAll();
+    this.tableWait?.fail(new DeviceError('link-down', null));
+    this.tableWait = null;
+    if (this.tableCheckBegun) this.guard('stopCheck', () => TimeUpdateManager.Instance().stopCheck());
+    this.tableCheckBegun = false;
     this.deviceOn = false;
     this.asyncTimeFlag = false;
     Commands.auth.callback = undefined;
@@ -172,34 +176,44 @@ export class CommandManager {
     selectConnectType(CONNECT_TYPE_BLE);
   }
 
-  private onReplyTimeout(item: QueueItem): void {
-    debug('no reply to', toHexArrayString(item.data.slice(0, 2)));
-    postCommandEvent(Events.EVENT_TIMEOUT, { opcode: item.data[0] });
+  private onReplyTimeout(command: DeviceCommand): void {
+    debug('no reply to', toHexArrayString(command.body.slice(0, 2)));
+    this.tableWait?.noteActivity();
+    postCommandEvent(Events.EVENT_TIMEOUT, { opcode: command.body[0] });
   }
 
-  /** Ends the wait of the given command if it is still in flight, and sends the next one. */
-  private release(waiting: QueueItem | null): void {
+  /** Ends the wait of the given request if it is still in flight, and sends the next one. */
+  private release(waiting: PendingRequest | null, frame: readonly number[] | null, parsed: ParseResult | null): void {
     try {
-      this.queue.release(waiting);
+      this.requests.answer(waiting, frame, parsed);
     } catch (error) {
       console.warn(TAG, 'sendCallback error', error);
     }
   }
 
-  private queueCommand(what: string, build: () => number[]): boolean {
-    let body: number[];
+  private checkedBody(bytes: unknown): number[] | null {
+    const data = toByteList(bytes);
+    if (data && data.length > 0) return data;
+    console.warn(TAG, 'refused to queue a body that is not a list of bytes');
+    return null;
+  }
+
+  /**
+   * Queues the command `build` makes without waiting for its answer; false (and logged) when it
+   * cannot be built. `onFailure` hears of a failed request.
+   */
+  private send(what: string, build: () => DeviceCommand, onFailure?: (error: DeviceError) => void): boolean {
+    let command: DeviceCommand;
     try {
-      body = build();
+      command = build();
     } catch (error) {
       console.warn(TAG, `${what} not sent:`, error instanceof Error ? error.message : error);
       return false;
     }
-    return this.addDataToQueue(body);
-  }
-
-  /** Queues a clone of `template` with `fields()` set; a field that is no byte is logged, not sent. */
-  private queueTemplate<T extends { toData(): number[] }>(what: string, template: T, fields: () => Partial<T> = () => ({})): boolean {
-    return this.queueCommand(what, () => Object.assign(cloneCommand(template), fields()).toData());
+    this.requests.request(command).catch((error: unknown) => {
+      if (onFailure && isDeviceError(error)) onFailure(error);
+    });
+    return true;
   }
 
   // ---- commands -----------------------------------------------------------------------------
@@ -207,118 +221,73 @@ export class CommandManager {
   /** Authenticates with the default code; `callback` gets the outcome of the next reply. */
   authDefault(callback?: (passed: boolean) => void): boolean {
     Commands.auth.callback = callback;
-    return this.queueCommand('authDefault', () => Commands.auth.toData());
+    return this.send('authDefault', deviceCommands.authDefault);
   }
 
   /**
    * The default authentication again, ahead of every command waiting: a link that came back (a
-   * broker restarted) answers nothing before it. The completion of `authDefault` is kept.
+   * broker restarted) answers nothing before it. Sent again on each time-out while
+   * `retryOnTimeout` says so. The completion of `authDefault` is kept.
    */
-  reauthenticate(): void {
-    this.queue.pushFirst({ data: Commands.auth.toData(), withSeq: true });
+  reauthenticate(retryOnTimeout?: () => boolean): Promise<void> {
+    return this.requests.request(deviceCommands.authDefault(), { first: true, retryOnTimeout });
   }
 
-  auth(code: readonly number[] | string): boolean {
-    return this.queueTemplate('auth', Commands.auth, () => codeFields(code));
-  }
-
-  encrypt(code: readonly number[] | string): boolean {
-    return this.queueTemplate('encrypt', Commands.encrypt, () => codeFields(code));
-  }
-
-  readDeviceOnOff = () => this.queueTemplate('readDeviceOnOff', Commands.getDeviceOnOff);
-  openDevice = () => this.queueTemplate('openDevice', Commands.openDevice);
-  closeDevice = () => this.queueTemplate('closeDevice', Commands.closeDevice);
-  readDeviceStatus = () => this.queueTemplate('readDeviceStatus', Commands.readDeviceStatus);
-  clearDeviceErrStatus = () => this.queueTemplate('clearDeviceErrStatus', Commands.clearDeviceErrStatus);
+  auth = (code: readonly number[] | string): boolean => this.send('auth', () => deviceCommands.auth(code));
+  encrypt = (code: readonly number[] | string): boolean => this.send('encrypt', () => deviceCommands.encrypt(code));
+  readDeviceOnOff = () => this.send('readDeviceOnOff', deviceCommands.readDeviceOnOff);
+  openDevice = () => this.send('openDevice', deviceCommands.openDevice);
+  closeDevice = () => this.send('closeDevice', deviceCommands.closeDevice);
+  readDeviceStatus = () => this.send('readDeviceStatus', deviceCommands.readDeviceStatus);
+  clearDeviceErrStatus = () => this.send('clearDeviceErrStatus', deviceCommands.clearDeviceErrStatus);
 
   getTime(): boolean {
     this.asyncTimeFlag = false;
-    return this.queueTemplate('getTime', Commands.getTime);
+    return this.send('getTime', deviceCommands.getTime);
   }
 
   /** Sets the device clock to the phone's; its reply starts the year-table comparison. */
   asyncTime(): boolean {
     this.asyncTimeFlag = true;
-    return this.queueCommand('asyncTime', () => Commands.asyncTime.toData());
+    return this.send('asyncTime', () => deviceCommands.asyncTime());
   }
 
-  getTimeChecksum = () => this.queueTemplate('getTimeChecksum', Commands.getTimeChecksum);
-  startUpdateTime = () => this.queueTemplate('startUpdateTime', Commands.startUpdateTime);
-  resetSunsetTime = () => this.queueTemplate('resetSunsetTime', Commands.resetSunsetTime);
+  // The steps of a year-table check; one that fails ends the check's wait.
+  getTimeChecksum = () => this.send('getTimeChecksum', deviceCommands.getTimeChecksum, this.tableStepFailed);
+  startUpdateTime = () => this.send('startUpdateTime', deviceCommands.startUpdateTime, this.tableStepFailed);
+  resetSunsetTime = () => this.send('resetSunsetTime', deviceCommands.resetSunsetTime, this.tableStepFailed);
 
-  /** Activates a program; 0 deactivates. */
-  activeProgram(id: string | number): boolean {
-    return this.queueTemplate('activeProgram', Commands.activeProgram, () => ({ programId: decimalByte(id) }));
-  }
-
-  readActiveProgram = () => this.queueTemplate('readActiveProgram', Commands.readActiveProgram);
-  readProgramIds = () => this.queueTemplate('readProgramIds', Commands.readProgramIds);
-
-  readProgramEventNumber(programId: string | number): boolean {
-    return this.queueTemplate('readProgramEventNumber', Commands.readProgramEventNumber, () => ({
-      programId: decimalByte(programId),
-    }));
-  }
-
+  activeProgram = (id: string | number): boolean => this.send('activeProgram', () => deviceCommands.activeProgram(id));
+  readActiveProgram = () => this.send('readActiveProgram', deviceCommands.readActiveProgram);
+  readProgramIds = () => this.send('readProgramIds', deviceCommands.readProgramIds);
+  readProgramEventNumber = (programId: string | number): boolean => this.send('readProgramEventNumber', () => deviceCommands.readProgramEventNumber(programId));
   /** `eventId` counts from 1. */
-  readProgramEvent(programId: string | number, eventId: string | number): boolean {
-    return this.queueTemplate('readProgramEvent', Commands.readProgramEvent, () => ({
-      programId: decimalByte(programId),
-      eventId: decimalByte(eventId, 'event number'),
-    }));
-  }
+  readProgramEvent = (programId: string | number, eventId: string | number): boolean =>
+    this.send('readProgramEvent', () => deviceCommands.readProgramEvent(programId, eventId));
+  deleteProgram = (id: string | number): boolean => this.send('deleteProgram', () => deviceCommands.deleteProgram(id));
+  setProgramName = (name: string, id: string | number): boolean => this.send('setProgramName', () => deviceCommands.setProgramName(name, id));
+  getProgramName = (programId: string | number): boolean => this.send('getProgramName', () => deviceCommands.getProgramName(programId));
+  setDeviceName = (name: string): boolean => this.send('setDeviceName', () => deviceCommands.setDeviceName(name));
+  getDeviceName = () => this.send('getDeviceName', deviceCommands.getDeviceName);
+  deleteDevice = () => this.send('deleteDevice', deviceCommands.deleteDevice);
+  readSummerTime = () => this.send('readSummerTime', deviceCommands.readSummerTime);
+  openSummerTime = () => this.send('openSummerTime', deviceCommands.openSummerTime);
+  closeSummerTime = () => this.send('closeSummerTime', deviceCommands.closeSummerTime);
 
-  deleteProgram(id: string | number): boolean {
-    return this.queueTemplate('deleteProgram', Commands.deleteProgram, () => ({ programId: decimalByte(id) }));
-  }
+  openChannel_1 = () => this.send('openChannel_1', deviceCommands.openChannel_1);
+  openChannel_2 = () => this.send('openChannel_2', deviceCommands.openChannel_2);
+  openChannel_3 = () => this.send('openChannel_3', deviceCommands.openChannel_3);
+  closeChannel_1 = () => this.send('closeChannel_1', deviceCommands.closeChannel_1);
+  closeChannel_2 = () => this.send('closeChannel_2', deviceCommands.closeChannel_2);
+  closeChannel_3 = () => this.send('closeChannel_3', deviceCommands.closeChannel_3);
+  openAllChannel = () => this.send('openAllChannel', deviceCommands.openAllChannel);
+  closeAllChannel = () => this.send('closeAllChannel', deviceCommands.closeAllChannel);
 
-  setProgramName(name: string, id: string | number): boolean {
-    return this.queueTemplate('setProgramName', Commands.setProgramName, () => ({
-      name: String(name ?? ''),
-      programId: decimalByte(id),
-    }));
-  }
-
-  getProgramName(programId: string | number): boolean {
-    return this.queueTemplate('getProgramName', Commands.getProgramName, () => ({ programId: decimalByte(programId) }));
-  }
-
-  setDeviceName(name: string): boolean {
-    return this.queueTemplate('setDeviceName', Commands.setDeviceName, () => ({ name: String(name ?? '') }));
-  }
-
-  getDeviceName = () => this.queueTemplate('getDeviceName', Commands.getDeviceName);
-  deleteDevice = () => this.queueTemplate('deleteDevice', Commands.deleteDevice);
-  readSummerTime = () => this.queueTemplate('readSummerTime', Commands.summerTime, () => ({ p0: 0 }));
-  openSummerTime = () => this.queueTemplate('openSummerTime', Commands.summerTime, () => ({ p0: 1 }));
-  closeSummerTime = () => this.queueTemplate('closeSummerTime', Commands.summerTime, () => ({ p0: 2 }));
-
-  private controlZones(what: string, value: number): boolean {
-    return this.queueCommand(what, () => Commands.controlSubChannels.toData(value));
-  }
-
-  openChannel_1 = () => this.controlZones('openChannel_1', 0x11);
-  openChannel_2 = () => this.controlZones('openChannel_2', 0x22);
-  openChannel_3 = () => this.controlZones('openChannel_3', 0x44);
-  closeChannel_1 = () => this.controlZones('closeChannel_1', 0x10);
-  closeChannel_2 = () => this.controlZones('closeChannel_2', 0x20);
-  closeChannel_3 = () => this.controlZones('closeChannel_3', 0x40);
-  openAllChannel = () => this.controlZones('openAllChannel', 0x77);
-  closeAllChannel = () => this.controlZones('closeAllChannel', 0x70);
-
-  setBrightness(value: number): boolean {
-    return this.queueCommand('setBrightness', () => Commands.setBrightness.toData(value));
-  }
-
-  getWifiStatus = () => this.queueTemplate('getWifiStatus', Commands.getWifiStatus);
-
+  setBrightness = (value: number): boolean => this.send('setBrightness', () => deviceCommands.setBrightness(value));
+  getWifiStatus = () => this.send('getWifiStatus', deviceCommands.getWifiStatus);
   /** 1: credentials over Bluetooth; 2: smart config. */
-  enableWifiConfigWithType(type = 1): boolean {
-    return this.queueCommand('enableWifiConfigWithType', () => Commands.enableWifiConfig.toData(type));
-  }
-
-  getSunsetTime = () => this.queueTemplate('getSunsetTime', Commands.getSunsetTime);
+  enableWifiConfigWithType = (type = 1): boolean => this.send('enableWifiConfigWithType', () => deviceCommands.enableWifiConfig(type));
+  getSunsetTime = () => this.send('getSunsetTime', deviceCommands.getSunsetTime);
 
   setWifiSSid(text: string): boolean {
     return this.queueWifiText('setWifiSSid', true, text);
@@ -338,22 +307,46 @@ export class CommandManager {
     if (first.length + rest.length < stringToCharCodes(text).length) {
       console.warn(TAG, `${what}: the text does not fit in two ${TEXT_PART_SIZE}-byte parts and was cut`);
     }
-    const queued = this.queueCommand(what, () => Commands.setWifiInfo.toData(isNetworkName, text));
+    const queued = this.send(what, () => deviceCommands.setWifiInfo(what, isNetworkName, text));
     if (!queued || rest.length === 0) return queued;
-    return this.queueCommand(what, () => Commands.setWifiInfoExtract.toData(isNetworkName, text));
+    return this.send(what, () => deviceCommands.setWifiInfoExtract(what, isNetworkName, text));
   }
 
   /** Queues a program-event body built by the schedule encoder, unchanged. */
   setSchedule(bytes: number[]): boolean {
-    return this.addDataToQueue(bytes);
+    const data = this.checkedBody(bytes);
+    return data !== null && this.send('setSchedule', () => deviceCommands.setSchedule(data));
   }
 
   // ---- sunrise/sunset table -----------------------------------------------------------------
 
   /** Compares the device's year table with the phone's and uploads it when they differ. */
   startDoUpdateTime(force = false): void {
+    this.tableCheckBegun = true;
     this.guard('startDoUpdateTime', () => TimeUpdateManager.Instance().start(force, (notice) => this.onUploadNotice(notice)));
   }
+
+  /**
+   * Sets the device clock, then compares the device's year table with the phone's and uploads it
+   * when they differ. Settles with the check's outcome; fails when a step is refused (the device
+   * cannot reset its table) or unanswered, when the device falls silent during the upload, or
+   * when the link ends. `onProgress` hears each packet the device asks for.
+   */
+  checkYearTable(onProgress?: (packet: number) => void): Promise<TableResult> {
+    const command = deviceCommands.asyncTime();
+    this.tableWait?.fail(new DeviceError('link-down', command, 'a new check began'));
+    const wait = new YearTableWait({ command, stallMs: TABLE_STALL_MS, onProgress });
+    this.tableWait = wait;
+    this.asyncTimeFlag = true;
+    this.requests.request(command).catch((error: unknown) => {
+      if (isDeviceError(error)) wait.fail(error);
+    });
+    return wait.done.finally(() => {
+      if (this.tableWait === wait) this.tableWait = null;
+    });
+  }
+
+  private readonly tableStepFailed = (error: DeviceError): void => this.tableWait?.fail(error);
 
   private onUploadNotice(notice: TimeUpdateNotice): void {
     switch (notice?.name) {
@@ -364,15 +357,16 @@ export class CommandManager {
         return;
       }
       case 'EVENT_PROCESS':
-        if (Number.isInteger(notice.seqId)) postCommandEvent(Events.EVENT_TIME_UPDATE_PROCESSING, notice.seqId);
+        if (Number.isInteger(notice.seqId)) {
+          postCommandEvent(Events.EVENT_TIME_UPDATE_PROCESSING, notice.seqId);
+          this.tableWait?.progress(notice.seqId);
+        }
         return;
       case 'EVENT_FINISH':
         if (Number.isFinite(notice.checkSum) && Number.isFinite(notice.result)) {
-          postCommandEvent(Events.EVENT_TIME_UPDATE_FINISH, {
-            checked: notice.check === true,
-            checkSum: notice.checkSum,
-            result: notice.result,
-          });
+          const result = { checked: notice.check === true, checkSum: notice.checkSum, result: notice.result };
+          postCommandEvent(Events.EVENT_TIME_UPDATE_FINISH, result);
+          this.tableWait?.finish(result);
         } else console.warn(TAG, 'upload finished without a checksum');
         return;
       default:
@@ -384,14 +378,16 @@ export class CommandManager {
 
   private onDeviceFrame(data: unknown): void {
     const frame = toByteList(data);
-    // Replies are not matched to requests: a frame ends the wait of the command that was in
-    // flight when it arrived, and only that one, after its own effects have run.
-    const waiting = this.queue.waitingFor();
+    // A frame ends the wait of the command that was in flight when it arrived, and only that one,
+    // after its own effects have run: it is that command's answer, fitting or not.
+    const waiting = this.requests.inFlight();
+    let parsed: ParseResult | null = null;
     if (!frame) {
       console.warn(TAG, 'dropped a notification that is not a list of bytes');
     } else if (frame.length === 0) {
       console.warn(TAG, 'dropped an empty frame');
     } else {
+      if (!isStatusReport(frame)) this.tableWait?.noteActivity();
       const uploadRequest = this.guard('writeCheck', () => TimeUpdateManager.Instance().writeCheck([...frame]));
       // The upload's requests (a packet number, the end marker) answer no command.
       if (uploadRequest && !isReplyFrame(frame)) return;
@@ -400,14 +396,16 @@ export class CommandManager {
         this.apply(parseStatusReport(frame), frame);
         return;
       }
-      this.parseData(frame);
+      parsed = this.parseData(frame);
     }
-    this.release(waiting);
+    this.release(waiting, frame, parsed);
   }
 
   /** Decodes one reply and posts its events; see ReplyParser for the table of replies. */
-  parseData(frame: number[]): void {
-    this.apply(parseReply(frame, { asyncTimeFlag: this.asyncTimeFlag }), frame);
+  parseData(frame: number[]): ParseResult {
+    const result = parseReply(frame, { asyncTimeFlag: this.asyncTimeFlag });
+    this.apply(result, frame);
+    return result;
   }
 
   /** Posts EVENT_COMMAND_DEVICE_STATUS for a status payload. */

@@ -53,6 +53,13 @@ export type ParseResult =
   | { ok: true; actions: ReplyAction[] }
   | { ok: false; reason: string };
 
+/** The data a reply's actions post on the command channel under `name`; undefined when none does. */
+export function postedValue<K extends keyof CommandEvents>(actions: readonly ReplyAction[], name: K): CommandEvents[K] | undefined {
+  const action = actions.find((a) => a.type === 'post' && a.channel === 'command' && a.name === name);
+  // The row that posted it built the data for this name (see `command` below).
+  return action?.type === 'post' ? (action.data as CommandEvents[K]) : undefined;
+}
+
 export const replyOpcodeToNormal = (opcode: number): number => opcode - 1;
 
 const command = <K extends keyof CommandEvents>(name: K, data: CommandEvents[K]): ReplyAction => ({

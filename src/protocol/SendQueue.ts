@@ -44,11 +44,13 @@ export class SendQueue<T> {
     this.sendNext();
   }
 
-  /** Drops every waiting item and cancels the wait in flight. */
-  clear(): void {
+  /** Drops every waiting item and cancels the wait in flight; returns them, the one in flight first. */
+  clear(): T[] {
+    const dropped = this.inFlight ? [this.inFlight.item, ...this.items] : [...this.items];
     if (this.inFlight) clearTimeout(this.inFlight.timer);
     this.inFlight = null;
     this.items = [];
+    return dropped;
   }
 
   // A loop rather than recursion: when `send` releases the queue at once, the next item goes out

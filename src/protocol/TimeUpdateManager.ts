@@ -283,6 +283,11 @@ export class TimeUpdateManager {
     this.notify({ name: 'EVENT_FINISH', check: deviceChecksum === check.checkSum, checkSum: check.checkSum, result: deviceChecksum }, check);
   }
 
+  /** The link the check ran on ended: nothing of the check answers another frame. */
+  stopCheck(): void {
+    this.abort('link ended');
+  }
+
   /** Drops the check in progress, if any, without a finish notice. */
   private abort(why: string): void {
     if (this.check || this.updating) debug('check dropped:', why);

@@ -58,59 +58,108 @@ describe('writing a program', () => {
     expect(commands.sent).toEqual([]);
   });
 
-  it('after deleting event 2 of 3: delete the program, then 500 ms later events 1 and 2, nothing else', () => {
+  it('after deleting event 2 of 3: delete the program, then 500 ms later events 1 and 2; the name is read back and kept', async () => {
     jest.useFakeTimers();
     const { manager, commands, id } = threeEventProgram();
+    commands.names.set(id, 'Yard');
     manager.delSchedule(DEVICE, 2);
-    manager.writeProgramBack(id, DT_SZ150, true);
-    // The named program's name is not written: the device keeps it across the deletion.
+    const written = manager.writeProgramBack(id, DT_SZ150, true);
     const atOnce = [['deleteProgram', id]];
+    await jest.advanceTimersByTimeAsync(0);
     expect(summary(commands.sent)).toEqual(atOnce);
-    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS - 1);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS - 1);
     expect(summary(commands.sent)).toEqual(atOnce);
-    jest.advanceTimersByTime(1);
-    expect(summary(commands.sent)).toEqual([...atOnce, ['event', id, 1], ['event', id, 2]]);
+    await jest.advanceTimersByTimeAsync(1);
+    // The device kept the name across the deletion: it is read, not written.
+    expect(summary(commands.sent)).toEqual([...atOnce, ['event', id, 1], ['event', id, 2], ['getProgramName', id]]);
     // The second write carries the former event 3 (on at 20:00).
     expect((commands.sent[2] as { bytes: number[] }).bytes.slice(6, 8)).toEqual([20, 0]);
-    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS * 4);
-    expect(commands.sent).toHaveLength(3);
+    await expect(written).resolves.toEqual({ ok: true });
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS * 4);
+    expect(commands.sent).toHaveLength(4);
   });
 
-  it('an unnamed program is deleted and rewritten without a name command', () => {
+  it.each<[string, string | undefined, string, unknown[]]>([
+    ['a name the device forgot with the deletion is written again', 'Yard', '', [['getProgramName', 1], ['setProgramName', 'Yard', 1]]],
+    ['a name the device kept is left alone', 'Yard', 'Yard', [['getProgramName', 1]]],
+    ['an unnamed program is rewritten without a name command', undefined, '', []],
+    ['the name a page gave an unnamed program is not written to the device', 'Program-1', '', []],
+  ])('%s', async (_case, name, held, nameCommands) => {
     jest.useFakeTimers();
     const { manager, commands, id } = threeEventProgram();
-    delete manager.getSchedules(id)!.name;
-    manager.writeProgramBack(id, DT_SZ150, true);
-    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS);
-    expect(summary(commands.sent)).toEqual([['deleteProgram', id], ['event', id, 1], ['event', id, 2], ['event', id, 3]]);
+    if (name === undefined) delete manager.getSchedules(id)!.name;
+    else manager.updateProgramName(DEVICE, id, name);
+    commands.names.set(id, held);
+    const written = manager.writeProgramBack(id, DT_SZ150, true);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS);
+    await expect(written).resolves.toEqual({ ok: true });
+    expect(summary(commands.sent)).toEqual([['deleteProgram', id], ['event', id, 1], ['event', id, 2], ['event', id, 3], ...nameCommands]);
   });
 
-  it('without a deletion writes the events at once and deletes nothing', () => {
+  it('without a deletion writes the events at once and deletes nothing', async () => {
     jest.useFakeTimers();
     const { manager, commands, id } = threeEventProgram();
-    manager.writeProgramBack(id, DT_SZ150, false);
+    const written = manager.writeProgramBack(id, DT_SZ150, false);
+    await jest.advanceTimersByTimeAsync(0);
     expect(summary(commands.sent)).toEqual([['event', id, 1], ['event', id, 2], ['event', id, 3]]);
+    await expect(written).resolves.toEqual({ ok: true });
   });
 
-  it.each<[string, (m: ReturnType<typeof makeManager>['manager']) => void]>([
-    ['a new device page', (m) => m.resetPrograms()],
-    ['the caller', () => undefined],
-  ])('a pending write-back is dropped by %s', (label, drop) => {
+  it.each<[string, (t: ReturnType<typeof makeManager>) => void]>([
+    ['a new device page', (t) => t.manager.resetPrograms()],
+    ['the end of the link', (t) => t.commands.endLink()],
+  ])('a pending write-back is dropped by %s, and says so', async (_label, drop) => {
+    jest.useFakeTimers();
+    const t = threeEventProgram();
+    const written = t.manager.writeProgramBack(t.id, DT_SZ150, true);
+    await jest.advanceTimersByTimeAsync(100);
+    drop(t);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS * 2);
+    expect(summary(t.commands.sent)).toEqual([['deleteProgram', t.id]]);
+    await expect(written).resolves.toEqual({ ok: false, refusedEvents: 0, error: expect.objectContaining({ kind: 'link-down' }) });
+  });
+
+  it('a refused deletion writes no events, and the program is written again, deletion first, the next time', async () => {
     jest.useFakeTimers();
     const { manager, commands, id } = threeEventProgram();
-    const pending = manager.writeProgramBack(id, DT_SZ150, true);
-    if (label === 'the caller') pending.cancel();
-    else drop(manager);
-    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS * 2);
+    commands.refuse = (c) => c.op === 'deleteProgram';
+    const first = manager.writeProgramBack(id, DT_SZ150, true);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS);
+    await expect(first).resolves.toEqual({ ok: false, refusedEvents: 0, error: expect.objectContaining({ kind: 'refused' }) });
     expect(summary(commands.sent)).toEqual([['deleteProgram', id]]);
+    expect(manager.unwrittenProgram(id)).toEqual({ deleted: true });
+    commands.refuse = () => false;
+    const again = manager.writeProgramBack(id, DT_SZ150, false);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS);
+    await expect(again).resolves.toEqual({ ok: true });
+    expect(summary(commands.sent).slice(1, 5)).toEqual([['deleteProgram', id], ['event', id, 1], ['event', id, 2], ['event', id, 3]]);
+    expect(manager.unwrittenProgram(id)).toBeNull();
+  });
+
+  it('refused event writes are counted; an activation waits for the writes before it', async () => {
+    jest.useFakeTimers();
+    const { manager, commands, id } = threeEventProgram();
+    commands.names.set(id, 'Yard');
+    commands.refuse = (c) => c.op === 'setSchedule' && c.bytes[3] !== 1;
+    const written = manager.writeProgramBack(id, DT_SZ150, true);
+    const activated = manager.activateOnDevice(DEVICE, id);
+    expect(manager.isWritingToDevice()).toBe(true);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS);
+    await expect(written).resolves.toEqual({ ok: false, refusedEvents: 2, error: null });
+    await expect(activated).resolves.toBeUndefined();
+    expect(summary(commands.sent).map((c) => c[0])).toEqual(['deleteProgram', 'event', 'event', 'event', 'getProgramName', 'activeProgram']);
+    expect(manager.getActiveProgramIdOp()).toBe(id);
+    expect(manager.isWritingToDevice()).toBe(false);
   });
 });
 
 describe('device without programs', () => {
   it.each<[number[], boolean]>([
-    [[0, 2, 3], false],
-    [[1, 0, 3], false],
+    [[0, 2, 3], true],
+    [[1, 0, 3], true],
+    [[3, 0, 0, 0, 0, 0, 0, 0, 0, 0], true],
     [[0, 0, 0, 0, 0, 0, 0, 0, 0, 0], false],
+    [[], false],
     [[1, 2, 0, 0], true],
     [[3, 7], true],
   ])('the id list %p holds programs: %p', (ids, holds) => {
@@ -121,10 +170,10 @@ describe('device without programs', () => {
     expect(deviceProgramIds([3, 0, 1, 10, 0, 11])).toEqual([3, 1, 10]);
   });
 
-  it('the id list 0, 2, 3 gets both default programs written, program 1 active and activated', () => {
+  it('an empty id list gets both default programs written, program 1 active and activated', () => {
     const { manager, commands } = makeManager();
     manager.resetPrograms();
-    expect(deviceHoldsPrograms([0, 2, 3])).toBe(false);
+    expect(deviceHoldsPrograms([0, 0, 0, 0, 0, 0, 0, 0, 0, 0])).toBe(false);
     manager.installDefaultPrograms(DEVICE, DT_TRIZONE);
     expect(summary(commands.sent)).toEqual([['event', 1, 1], ['event', 2, 1], ['activeProgram', 1]]);
     expect(commands.sent.slice(0, 2).map((c) => (c as { bytes: number[] }).bytes)).toEqual([

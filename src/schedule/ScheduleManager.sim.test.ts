@@ -11,7 +11,7 @@ import { MemoryStore } from './testing/doubles';
 import { at, event, sun, timer } from './testing/records';
 
 jest.mock('../protocol/TimeUpdateManager', () => {
-  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn() };
+  const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn(), stopCheck: jest.fn() };
   return { TimeUpdateManager: { Instance: () => upload } };
 });
 
@@ -180,8 +180,9 @@ describe.each([
     }
     writer.activeProgram(4);
     writer.delSchedule(DEVICE_ID, 3);
-    writer.writeProgramBack(4, devType, true);
-    jest.advanceTimersByTime(WRITE_BACK_DELAY_MS);
+    const writtenBack = writer.writeProgramBack(4, devType, true);
+    await jest.advanceTimersByTimeAsync(WRITE_BACK_DELAY_MS);
+    await expect(writtenBack).resolves.toEqual({ ok: true });
 
     await readPrograms(cm, reader, devType);
     const program4 = deviceView(reader.getPrograms()).find((p) => p.id === 4)!;

@@ -6,6 +6,8 @@
 import type { KeyValueStore } from '../platform/kv';
 import { getKeyValueStore } from '../platform/kv/selected';
 import { CommandManager } from '../protocol/CommandManager';
+import { deviceCommands } from '../protocol/DeviceCommands';
+import { type DeviceCommand, DeviceError, type DeviceRequester, isDeviceError, type RequestScope } from '../protocol/DeviceRequests';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { LocalSetStorage } from './LocalProgramStorage';
 import { nextEventText } from './NextEvent';
@@ -41,12 +43,9 @@ const INCOMPLETE_READ_WARNING = "the device's programs were not all read: no pro
 /** Pause between deleting a program on the device and writing its events again. */
 export const WRITE_BACK_DELAY_MS = 500;
 
-/** The command manager operations the schedule writer queues. */
-export interface ProgramCommands {
-  setSchedule(bytes: number[]): unknown;
-  deleteProgram(programId: number): unknown;
-  setProgramName(name: string, programId: number): unknown;
-  activeProgram(programId: number): unknown;
+/** How the schedule writer reaches the device: its requests, and requests bound to the link as it is now. */
+export interface ProgramCommands extends DeviceRequester {
+  scope(): RequestScope;
 }
 
 /** The phone's sunrise/sunset year table. */
@@ -78,15 +77,25 @@ export type UploadResult =
   /** The device's programs were not all read, so no id is known to be free: nothing was sent. */
   | { status: 'unread'; localId: number };
 
-/** Whether a device's program id list says it holds programs: its first two entries are not 0. */
-export const deviceHoldsPrograms = (ids: readonly number[]): boolean => !!ids[0] && !!ids[1];
+/** Whether a device's program id list says it holds programs: any entry is not 0. */
+export const deviceHoldsPrograms = (ids: readonly number[]): boolean => ids.some((id) => id !== 0);
 
 /** The ids of a device's program list without the empty (0) entries, in list order. */
 export const deviceProgramIds = (ids: readonly number[]): number[] => ids.filter((id) => toProgramId(id) !== undefined);
 
-export interface Cancellable {
-  cancel(): void;
+/** What became of a program written to the device. */
+export type WriteResult =
+  | { ok: true }
+  /** Nothing or not all of it reached the device: `refusedEvents` event writes were refused, or `error` ended the writing. */
+  | { ok: false; refusedEvents: number; error: DeviceError | null };
+
+/** A program whose latest edit did not reach the device: written again next time, deleted first when `deleted`. */
+export interface UnwrittenProgram {
+  deleted: boolean;
 }
+
+/** The name a device page gives a program whose name the device left empty. */
+const placeholderName = (id: number) => `Program-${id}`;
 
 const isClock = (h: unknown, m: unknown) =>
   Number.isInteger(h) && Number.isInteger(m) && (h as number) >= 0 && (h as number) < 24 && (m as number) >= 0 && (m as number) < 60;
@@ -98,9 +107,9 @@ export class ScheduleManager {
     return (ScheduleManager.instance ??= new ScheduleManager());
   }
 
-  /** Cancels pending work and forgets the singleton (tests). */
+  /** Drops pending work and forgets the singleton (tests). */
   static teardown(): void {
-    ScheduleManager.instance?.cancelWriteBacks();
+    ScheduleManager.instance?.replaceSet({}, null);
     ScheduleManager.instance = undefined;
   }
 
@@ -116,7 +125,11 @@ export class ScheduleManager {
   // After a read of the device that ended early: the ids it listed ('all' when even its id list
   // was not read), taken for new programs until the set is replaced by the next read.
   private unreadIds: ReadonlySet<number> | 'all' | null = null;
-  private readonly writeBacks = new Set<ReturnType<typeof setTimeout>>();
+  // Writes to the device run one after another: an activation follows the writes queued before it.
+  private deviceWork: Promise<unknown> = Promise.resolve();
+  private deviceWorkPending = 0;
+  private readonly deviceWorkListeners = new Set<(busy: boolean) => void>();
+  private readonly unwritten = new Map<number, UnwrittenProgram>();
 
   constructor(deps: Partial<ScheduleManagerDeps> = {}) {
     this.deps = { ...defaultDeps, store: getKeyValueStore(), ...deps };
@@ -304,10 +317,10 @@ export class ScheduleManager {
   }
 
   private replaceSet(set: ProgramSet, source: { key: string; loaded: boolean } | null): number {
-    this.cancelWriteBacks();
     this.programs = set;
     this.source = source;
     this.unreadIds = null;
+    this.unwritten.clear();
     return ++this.generation;
   }
 
@@ -315,45 +328,137 @@ export class ScheduleManager {
 
   /** Queues one program-event command per event, in event order. False when an event could not be encoded. */
   saveProgramToDevice(programId: number | string, devType: number): boolean {
-    const id = toProgramId(programId);
-    const program = id === undefined ? undefined : this.programs[id];
-    if (id === undefined || !program) {
-      console.warn(TAG, `saveProgramToDevice: no program ${String(programId)}`);
-      return false;
-    }
-    let allQueued = true;
-    for (const [n, event] of eventEntries(program)) allQueued = this.queueEvent(id, n, event, devType) && allQueued;
-    return allQueued;
+    const writes = this.eventWrites(programId, devType, this.deps.commands());
+    writes?.writes.forEach((write) => write.catch(() => undefined));
+    return writes !== null && writes.allEncoded;
   }
 
   /**
-   * Writes an edited program back. After a deletion the device's copy is deleted first, as writing
-   * events 1 … n leaves the events above n in place; the events follow 500 ms later, and nothing
-   * else is sent: the device keeps the program's name across the deletion.
+   * Writes an edited program back and settles with what became of it. After a deletion the
+   * device's copy is deleted first, as writing events 1 … n leaves the events above n in place;
+   * the events follow once the device confirmed the deletion and 500 ms after it was sent, and
+   * the name is written again if the device forgot it with the deletion. The writing belongs to
+   * the link as it is now: when the link ends, or the set is replaced, it stops.
    */
-  writeProgramBack(programId: number | string, devType: number, eventDeleted: boolean): Cancellable {
+  writeProgramBack(programId: number | string, devType: number, eventDeleted: boolean): Promise<WriteResult> {
     const id = toProgramId(programId);
-    if (!eventDeleted || id === undefined) {
-      this.saveProgramToDevice(programId, devType);
-      return { cancel: () => {} };
-    }
-    this.deps.commands().deleteProgram(id);
-    const timer = setTimeout(() => {
-      this.writeBacks.delete(timer);
-      this.saveProgramToDevice(id, devType);
-    }, WRITE_BACK_DELAY_MS);
-    this.writeBacks.add(timer);
+    const deleteFirst = eventDeleted || (id !== undefined && this.unwritten.get(id)?.deleted === true);
+    return this.onDevice(async (link): Promise<WriteResult> => {
+      if (deleteFirst && id !== undefined) {
+        const pause = link.wait(WRITE_BACK_DELAY_MS);
+        pause.catch(() => undefined);
+        await link.request(deviceCommands.deleteProgram(id));
+        await pause;
+      }
+      const writes = this.eventWrites(programId, devType, link);
+      const outcomes = await Promise.allSettled(writes?.writes ?? []);
+      const failure = outcomes.find((o) => o.status === 'rejected' && !isDeviceError(o.reason, 'refused'));
+      if (failure?.status === 'rejected') throw failure.reason;
+      const refusedEvents = outcomes.filter((o) => o.status === 'rejected').length;
+      if (deleteFirst && id !== undefined) await this.keepName(link, id);
+      return refusedEvents === 0 && writes?.allEncoded === true ? { ok: true } : { ok: false, refusedEvents, error: null };
+    }).then(
+      (result): WriteResult => this.noteWritten(id, deleteFirst, result),
+      (error: unknown): WriteResult => this.noteWritten(id, deleteFirst, { ok: false, refusedEvents: 0, error: isDeviceError(error) ? error : null }),
+    );
+  }
+
+  /** The program's latest edit did not reach the device (a failed write-back), or null. */
+  unwrittenProgram(programId: number | string): UnwrittenProgram | null {
+    const id = toProgramId(programId);
+    return id === undefined ? null : (this.unwritten.get(id) ?? null);
+  }
+
+  private noteWritten(id: number | undefined, deleted: boolean, result: WriteResult): WriteResult {
+    if (id === undefined) return result;
+    if (result.ok) this.unwritten.delete(id);
+    else this.unwritten.set(id, { deleted });
+    return result;
+  }
+
+  /** Firmware that forgets a program's name when it is deleted: the name goes back after the events. */
+  private async keepName(link: RequestScope, id: number): Promise<void> {
+    const name = this.programs[id]?.name;
+    if (!name || name === placeholderName(id)) return;
+    const held = await link.request(deviceCommands.getProgramName(id));
+    if (held === '') await link.request(deviceCommands.setProgramName(name, id));
+  }
+
+  /**
+   * Activates program `programId` on the device (0 deactivates) once the writes queued before
+   * have finished, and takes it as the active program when the device confirmed it.
+   */
+  activateOnDevice(key: string, programId: number): Promise<void> {
+    return this.onDevice(async (link) => {
+      await link.request(deviceCommands.activeProgram(programId));
+      this.updateActiveProgramId(key, programId);
+    });
+  }
+
+  /** True while a write-back or an activation is on its way to the device. */
+  isWritingToDevice(): boolean {
+    return this.deviceWorkPending > 0;
+  }
+
+  /** Hears each change of `isWritingToDevice`; returns the unsubscription. */
+  onDeviceWritesChange(listener: (busy: boolean) => void): () => void {
+    this.deviceWorkListeners.add(listener);
+    return () => this.deviceWorkListeners.delete(listener);
+  }
+
+  /**
+   * Runs `task` after the device work queued before it, with requests bound to the link and the
+   * set as they are now: once either is replaced, its next request or pause fails with link-down.
+   */
+  private onDevice<T>(task: (link: RequestScope) => Promise<T>): Promise<T> {
+    const link = this.boundLink();
+    // With nothing before it the task starts at once: its first request goes out in this turn.
+    const run = this.isWritingToDevice() ? this.deviceWork.then(() => task(link)) : task(link);
+    this.deviceWork = run.catch(() => undefined);
+    this.changeDeviceWork(1);
+    void this.deviceWork.then(() => this.changeDeviceWork(-1));
+    return run;
+  }
+
+  private changeDeviceWork(delta: number): void {
+    const busy = this.isWritingToDevice();
+    this.deviceWorkPending += delta;
+    if (busy === this.isWritingToDevice()) return;
+    for (const listener of [...this.deviceWorkListeners]) listener(!busy);
+  }
+
+  private boundLink(): RequestScope {
+    const link = this.deps.commands().scope();
+    const generation = this.generation;
+    const ended = () => link.ended || generation !== this.generation;
     return {
-      cancel: () => {
-        clearTimeout(timer);
-        this.writeBacks.delete(timer);
+      get ended() {
+        return ended();
+      },
+      request: <R>(command: DeviceCommand<R>) => (ended() ? Promise.reject(new DeviceError('link-down', command)) : link.request(command)),
+      wait: async (ms: number) => {
+        if (!ended()) await link.wait(ms);
+        if (ended()) throw new DeviceError('link-down', null);
       },
     };
   }
 
-  private cancelWriteBacks(): void {
-    for (const timer of this.writeBacks) clearTimeout(timer);
-    this.writeBacks.clear();
+  /** One program-event write per event of the program, in event order; null without such a program. */
+  private eventWrites(programId: number | string, devType: number, link: DeviceRequester): { writes: Promise<void>[]; allEncoded: boolean } | null {
+    const id = toProgramId(programId);
+    const program = id === undefined ? undefined : this.programs[id];
+    if (id === undefined || !program) {
+      console.warn(TAG, `saveProgramToDevice: no program ${String(programId)}`);
+      return null;
+    }
+    const writes: Promise<void>[] = [];
+    let allEncoded = true;
+    for (const [n, event] of eventEntries(program)) {
+      const command = this.eventCommand(id, n, event, devType);
+      if (command) writes.push(link.request(command));
+      else allEncoded = false;
+    }
+    return { writes, allEncoded };
   }
 
   /**
@@ -376,8 +481,8 @@ export class ScheduleManager {
     const name = localProgram.name ? localProgram.name : `Program-${local}`;
     const program = restoreEvents({ ...cloneRecord(localProgram), name });
     this.programs[programId] = program;
-    for (const [n, event] of eventEntries(program)) this.queueEvent(programId, n, event, devType);
-    this.deps.commands().setProgramName(name, programId);
+    this.saveProgramToDevice(programId, devType);
+    this.send(deviceCommands.setProgramName(name, programId));
     return { status: 'uploaded', localId: local, programId, name };
   }
 
@@ -390,19 +495,22 @@ export class ScheduleManager {
       .map((localId) => this.saveLocalProgramToDevice(localId, chosen[localId], devType));
   }
 
-  private queueEvent(programId: number, eventId: number, event: EventRecord, devType: number): boolean {
+  private eventCommand(programId: number, eventId: number, event: EventRecord, devType: number): DeviceCommand<void> | null {
     try {
-      this.deps.commands().setSchedule(programEventBody(programId, eventId, event, devType));
-      return true;
+      return deviceCommands.setSchedule(programEventBody(programId, eventId, event, devType));
     } catch (error) {
       console.warn(TAG, `event ${eventId} of program ${programId} cannot be encoded`, error);
-      return false;
+      return null;
     }
   }
 
+  /** A request whose answer the bus carries to whoever listens. */
+  private send(command: DeviceCommand): void {
+    this.deps.commands().request(command).catch(() => undefined);
+  }
+
   /**
-   * A device without programs (its id list starts with a zero in one of its first two entries)
-   * gets the two default programs: written to it, program 1 current, active and activated. The
+   * A device without programs (its id list lists none) gets the two default programs: written to it, program 1 current, active and activated. The
    * set is the one the device page has just emptied, so the programs take ids 1 and 2.
    */
   installDefaultPrograms(key: string, devType: number): void {
@@ -411,7 +519,7 @@ export class ScheduleManager {
     this.saveProgramToDevice(2, devType);
     this.activeProgram(1);
     this.updateActiveProgramId(key, 1);
-    this.deps.commands().activeProgram(1);
+    this.send(deviceCommands.activeProgram(1));
   }
 
   /** Stores one event read back from the device, creating its program and event when missing. */

@@ -1,6 +1,8 @@
 // Doubles of the schedule manager's store, command manager and year table, for tests and the bench.
 
 import type { KeyValueStore } from '../../platform/kv/contract';
+import { charCodesToString } from '../../base/Utils';
+import { type DeviceCommand, DeviceError, type RequestScope } from '../../protocol/DeviceRequests';
 import type { ProgramCommands, ScheduleManagerDeps, SunTable } from '../ScheduleManager';
 import { ScheduleManager } from '../ScheduleManager';
 import type { SunTimes } from '../TimeArithmetic';
@@ -31,22 +33,55 @@ export type RecordedCommand =
   | { op: 'setSchedule'; bytes: number[] }
   | { op: 'deleteProgram'; programId: number }
   | { op: 'setProgramName'; name: string; programId: number }
+  | { op: 'getProgramName'; programId: number }
   | { op: 'activeProgram'; programId: number };
 
-/** Records the commands the schedule writer queues, in order. */
+function recorded(command: DeviceCommand): RecordedCommand {
+  const [, , programId] = command.body;
+  switch (command.name) {
+    case 'setProgramName':
+      return { op: 'setProgramName', name: charCodesToString(command.body.slice(3)), programId };
+    case 'deleteProgram':
+    case 'getProgramName':
+    case 'activeProgram':
+      return { op: command.name, programId };
+    default:
+      return { op: 'setSchedule', bytes: [...command.body] };
+  }
+}
+
+/**
+ * Records the requests the schedule writer makes, in order, and answers each at once: taken, a
+ * program name read back as `names` holds it, or refused when `refuse` says so.
+ */
 export class RecordingCommands implements ProgramCommands {
   readonly sent: RecordedCommand[] = [];
-  setSchedule(bytes: number[]) {
-    this.sent.push({ op: 'setSchedule', bytes: [...bytes] });
+  readonly names = new Map<number, string>();
+  refuse: (command: RecordedCommand) => boolean = () => false;
+  private ended = false;
+
+  request<R>(command: DeviceCommand<R>): Promise<R> {
+    const entry = recorded(command);
+    this.sent.push(entry);
+    if (this.refuse(entry)) return Promise.reject(new DeviceError('refused', command));
+    const value = entry.op === 'getProgramName' ? (this.names.get(entry.programId) ?? '') : undefined;
+    return Promise.resolve(value as R);
   }
-  deleteProgram(programId: number) {
-    this.sent.push({ op: 'deleteProgram', programId });
+
+  scope(): RequestScope {
+    const commands = this;
+    return {
+      get ended() {
+        return commands.ended;
+      },
+      request: <R>(command: DeviceCommand<R>) => (this.ended ? Promise.reject(new DeviceError('link-down', command)) : this.request(command)),
+      wait: (ms: number) => new Promise<void>((resolve, reject) => setTimeout(() => (this.ended ? reject(new DeviceError('link-down', null)) : resolve()), ms)),
+    };
   }
-  setProgramName(name: string, programId: number) {
-    this.sent.push({ op: 'setProgramName', name, programId });
-  }
-  activeProgram(programId: number) {
-    this.sent.push({ op: 'activeProgram', programId });
+
+  /** The link ends: every later request and every pause fails with link-down. */
+  endLink(): void {
+    this.ended = true;
   }
 }
 

@@ -5,6 +5,7 @@
 import React from 'react';
 import {
   type AccessibilityActionEvent,
+  ActivityIndicator,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -40,13 +41,15 @@ export interface ToggleProps {
   icon?: React.ReactNode;
   longPressAction?: LongPressAction;
   disabled?: boolean;
+  /** A command the switch sent is on its way: a spinner beside the switch, announced as busy. */
+  busy?: boolean;
   /** Receives the row's view when created (for the guide overlay). */
   onRef?: (view: ViewHandle) => void;
   style?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
 }
 
-export default function Toggle({ label, accessibilityLabel, value, onValueChange, testID, labelTestID, icon, longPressAction, disabled = false, onRef, style, labelStyle }: ToggleProps): React.JSX.Element {
+export default function Toggle({ label, accessibilityLabel, value, onValueChange, testID, labelTestID, icon, longPressAction, disabled = false, busy = false, onRef, style, labelStyle }: ToggleProps): React.JSX.Element {
   const dv = useScale();
   const viewRef = useViewRef(onRef);
   const toggle = () => onValueChange(!value);
@@ -62,6 +65,7 @@ export default function Toggle({ label, accessibilityLabel, value, onValueChange
       accessibilityLabel={accessibilityLabel ?? label}
       aria-checked={value}
       aria-disabled={disabled}
+      aria-busy={busy}
       accessibilityActions={[{ name: 'activate' }, ...(longPressAction ? [{ name: 'longpress', label: longPressAction.label }] : [])]}
       onAccessibilityAction={onAccessibilityAction}
       disabled={disabled}
@@ -73,6 +77,7 @@ export default function Toggle({ label, accessibilityLabel, value, onValueChange
       <Text testID={labelTestID} style={[styles.label, { fontSize: dv(32) }, labelStyle]}>
         {label}
       </Text>
+      {busy ? <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} size="small" color={colors.accent} style={{ marginRight: dv(16) }} /> : null}
       <SwitchTrack on={value} width={dv(96)} />
     </Pressable>
   );

@@ -1,6 +1,7 @@
 // The page of a connected device (every type but the light modulator): it synchronises the device
 // on entry, watches the link, shows the device's alerts and warnings, and hosts the device's
 // screens in its side menu. Closing it disconnects the device.
+import { type NavigationAction, usePreventRemove } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,7 +11,7 @@ import PopupLoading from '../common/PopupLoading';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import PopupWarning from '../common/PopupWarning';
 import { colors } from '../../ui/theme';
-import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
+import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, FINISHING_WRITES_TEXT, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { linkLogMenuTools } from './control/linkLogMenu';
 import LinkLogPage from './LinkLogPage';
@@ -53,8 +54,28 @@ function menuEntries(devType: number): MenuEntry[] {
 }
 
 interface ControlPageProps {
-  navigation: StackNavigation;
+  navigation: StackNavigation & { dispatch(action: NavigationAction): void };
   route: { params?: { callback?: () => void } };
+}
+
+/**
+ * While program writes are on their way to the device, whatever would close the page (Back,
+ * "Disconnect", the browser's Back) waits behind a popup until they are done, then closes it: the
+ * link must not end under them. A lost link does not wait: the writes fail and say so.
+ */
+function useFinishWritesBeforeLeaving(controller: ControlController, mustWait: boolean, navigation: ControlPageProps['navigation']): void {
+  const held = React.useRef<NavigationAction | null>(null);
+  usePreventRemove(mustWait, ({ data }) => {
+    held.current = data.action;
+    controller.setFinishingWrites(true);
+  });
+  React.useEffect(() => {
+    const action = held.current;
+    if (mustWait || !action) return;
+    held.current = null;
+    controller.setFinishingWrites(false);
+    navigation.dispatch(action);
+  }, [mustWait, controller, navigation]);
 }
 
 export default function ControlPage({ navigation, route }: ControlPageProps): React.JSX.Element {
@@ -71,6 +92,7 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
       }),
     deviceLinkRequired(leave),
   );
+  useFinishWritesBeforeLeaving(controller, view.writing && !view.reconnecting, navigation);
   const [entries] = React.useState(() => menuEntries(controller.identity.type));
   const params = { device: controller.identity.device, devType: controller.identity.type };
   const [linkLogOpen, setLinkLogOpen] = React.useState(false);
@@ -79,7 +101,8 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
   return (
     <View style={styles.page} testID="page-ControlPage">
       <DeviceDrawer entries={entries} tools={tools} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
-      <PopupLoading visible={view.loading !== null} contentText={view.loading ?? ''} />
+      <PopupLoadingWithCancel visible={view.loading !== null && !view.finishingWrites} testID="popup-loading" contentText={view.loading ?? ''} onCancel={controller.cancelSync} />
+      <PopupLoading visible={view.finishingWrites} testID="popup-finishing-writes" contentText={FINISHING_WRITES_TEXT} />
       <PopupError visible={view.alert !== null} title={view.alert?.title} contentText={view.alert?.text} onConfirm={controller.confirmAlert} />
       <PopupWarning visible={view.storageWarning} testID="popup-storage-warning" contentText={STORAGE_WARNING_TEXT} onConfirm={controller.confirmStorageWarning} />
       <PopupWarning visible={view.clockWarning} testID="popup-clock-warning" contentText={CLOCK_WARNING_TEXT} onConfirm={controller.confirmClockWarning} />

@@ -137,6 +137,27 @@ describe('three-zone dashboard: switching', () => {
     expect(rig.bodies).toEqual([Body.deviceOff, Body.zones(0x70)]);
   });
 
+  it('on a slow radio a zone switch shows its commands on their way, the device-on and its zone command, until both are answered', async () => {
+    const { rig } = await openDashboard({ replyDelayMs: 300 });
+    const busy = (n: number) => screen.queryByRole('switch', { name: `Zone${n}`, busy: true }) !== null;
+    act(() => jest.advanceTimersByTime(1000));
+    tapZone(2);
+    expect([1, 2, 3].map(busy)).toEqual([false, true, false]);
+    expect(screen.queryByTestId('dashboard-light-busy')).toBeNull();
+    // The device-on command is answered; the zone command is still on its way.
+    act(() => jest.advanceTimersByTime(300));
+    expect(rig.device.output.on).toBe(true);
+    expect(busy(2)).toBe(true);
+    act(() => jest.advanceTimersByTime(300));
+    expect([1, 2, 3].map(busy)).toEqual([false, false, false]);
+    expect(zoneStates()).toEqual([false, true, false]);
+    tapPicture();
+    expect(screen.getByTestId('dashboard-light-busy')).toBeTruthy();
+    expect([1, 2, 3].map(busy)).toEqual([false, false, false]);
+    act(() => jest.advanceTimersByTime(600));
+    expect(screen.queryByTestId('dashboard-light-busy')).toBeNull();
+  });
+
   it('a tap the device does not answer leaves the switch and picture as they were', async () => {
     const { rig } = await openDashboard({ answers: false });
     tapZone(2);

@@ -22,7 +22,7 @@ import {
   StateRow,
 } from './dashboard/DashboardParts';
 import { useDashboardGuide } from './dashboard/guideOffer';
-import { sameItems, useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
+import { sameItems, useBusListener, useCommandsOnTheirWay, useDeviceName, useReportedState } from './dashboard/hooks';
 import { NO_EVENT_PENDING, zoneNextEvents } from './dashboard/nextEvents';
 import { useNightBands } from './dashboard/nightBands';
 import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
@@ -89,6 +89,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
   }, [device.id, services]);
 
   const commands = services.commands;
+  const sending = useCommandsOnTheirWay();
   const confirmRename = (text: string) => {
     if (editing === null) return;
     // A name that cannot be taken keeps the popup open with the text, so it can be shortened.
@@ -120,7 +121,7 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
         }
       />
       <ScrollView contentContainerStyle={dashboardStyles.content}>
-        <LightPicture on={lightOn} name={name} onPress={() => switchAllZones(commands, !lightOn)} />
+        <LightPicture on={lightOn} name={name} onPress={() => sending.send('picture', (options) => switchAllZones(commands, !lightOn, options))} busy={sending.onItsWay('picture')} />
         <LampOutNotice text={lampOut} />
         <Text style={[dashboardStyles.muted, styles.hint, { fontSize: dv(26), marginVertical: dv(20) }]}>Long press to change zone name</Text>
         {zoneIndexes.map((k) => (
@@ -131,7 +132,8 @@ export default function DashboardChannelsPage({ navigation, route }: DashboardSc
               fallbackName={DEFAULT_ZONE_NAMES[k]}
               on={zones[k]}
               testID={`dashboard-zone-${k + 1}-switch`}
-              onValueChange={(on) => switchZone(commands, k, on)}
+              onValueChange={(on) => sending.send(`zone-${k}`, (options) => switchZone(commands, k, on, options))}
+              busy={sending.onItsWay(`zone-${k}`)}
               longPressAction={{ label: 'Change zone name', onPress: () => setEditing(k) }}
             />
             <View style={[styles.detail, { paddingHorizontal: dv(40) }]}>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { Events, postCommandEvent, postEvent } from '../../base/EventBus';
+import { REPLY_TIMEOUT_MS } from '../../protocol/CommandManager';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
 import { switchIsOn } from '../common/testing/switches';
@@ -81,6 +82,31 @@ describe('single-zone dashboard', () => {
     // @ts-expect-error a report without its on/off field
     act(() => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { channels: 0 }));
     expect(shownState().switch).toBe(true);
+  });
+
+  it.each<[string, Parameters<typeof connectDevice>[1], number, boolean]>([
+    ['answered on a slow radio', { replyDelayMs: 400 }, 400, true],
+    ['not answered', { answers: false }, REPLY_TIMEOUT_MS, false],
+  ])('the control tapped shows its command on its way until it is %s', (_case, link, settledAfter, lit) => {
+    openDashboard(link);
+    const busySwitch = () => screen.queryByRole('switch', { name: LIGHT_SWITCH, busy: true });
+    const busyPicture = () => screen.queryByRole('button', { name: /^Turn lights (on|off)$/, busy: true });
+    // The reads of the opening are over.
+    act(() => jest.advanceTimersByTime(2 * REPLY_TIMEOUT_MS));
+    tapSwitch();
+    expect(busySwitch()).not.toBeNull();
+    // Only the control that sent it.
+    expect(busyPicture()).toBeNull();
+    act(() => jest.advanceTimersByTime(settledAfter - 1));
+    expect(busySwitch()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(busySwitch()).toBeNull();
+    expect(shownState().switch).toBe(lit);
+    fireEvent.press(picture());
+    expect(busyPicture()).not.toBeNull();
+    expect(busySwitch()).toBeNull();
+    act(() => jest.advanceTimersByTime(REPLY_TIMEOUT_MS));
+    expect(busyPicture()).toBeNull();
   });
 
   it('the next event follows the active program and the light state on every tick', () => {

@@ -8,7 +8,8 @@ import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';
 import { useScale } from '../common/useScale';
 import { useDashboardGuide } from './dashboard/guideOffer';
-import { useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
+import { useBusListener, useCommandsOnTheirWay, useDeviceName, useReportedState } from './dashboard/hooks';
+import { switchOutput } from './dashboard/zoneState';
 import { deviceNextEvent, NO_EVENT_PENDING } from './dashboard/nextEvents';
 import type { MenuScreenProps } from '../navigationTypes';
 import { useNightBands } from './dashboard/nightBands';
@@ -48,17 +49,17 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
     services.commands.readDeviceOnOff();
   }, [services]);
 
-  const commands = services.commands;
-  const switchLights = (on: boolean) => (on ? commands.openDevice() : commands.closeDevice());
+  const sending = useCommandsOnTheirWay();
+  const switchLights = (on: boolean, from: string) => sending.send(from, (options) => switchOutput(services.commands, on, options));
 
   return (
     <View style={dashboardStyles.page} testID="page-Dashboard">
       <MenuBar title="Dashboard" navigation={navigation} onMenuRef={guide.targets.keep('menu')} />
       <ScrollView contentContainerStyle={dashboardStyles.content}>
-        <LightPicture on={lightOn} name={name} onPress={() => switchLights(!lightOn)} />
+        <LightPicture on={lightOn} name={name} onPress={() => switchLights(!lightOn, 'picture')} busy={sending.onItsWay('picture')} />
         <LampOutNotice text={lampOut} />
         <View style={{ marginTop: dv(40) }}>
-          <StateRow on={lightOn} testID="dashboard-switch" onValueChange={switchLights} />
+          <StateRow on={lightOn} testID="dashboard-switch" onValueChange={(on) => switchLights(on, 'switch')} busy={sending.onItsWay('switch')} />
           <View style={[styles.eventRow, { paddingHorizontal: dv(40), minHeight: dv(100) }]}>
             <Text style={[dashboardStyles.text, { fontSize: dv(32) }]}>Next Event</Text>
             <Text testID="dashboard-next-event" style={[dashboardStyles.text, styles.eventText, { fontSize: dv(30) }]}>

@@ -11,7 +11,8 @@ import type { DashboardScreenProps } from './DashboardPage';
 import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { touchSize, useScale } from '../common/useScale';
-import { useBusListener, useDeviceName, useReportedState } from './dashboard/hooks';
+import { useBusListener, useCommandsOnTheirWay, useDeviceName, useReportedState } from './dashboard/hooks';
+import { switchOutput } from './dashboard/zoneState';
 import { useServices } from '../services';
 
 export const INITIAL_BRIGHTNESS = 10;
@@ -48,7 +49,8 @@ export default function LightModulatorDashboardPage({ navigation, route }: Dashb
   }, [services]);
 
   const commands = services.commands;
-  const switchLights = (on: boolean) => (on ? commands.openDevice() : commands.closeDevice());
+  const sending = useCommandsOnTheirWay();
+  const switchLights = (on: boolean) => sending.send('switch', (options) => switchOutput(commands, on, options));
   const release = (value: number) => {
     const chosen = Math.min(MAX_BRIGHTNESS, Math.max(MIN_BRIGHTNESS, Math.round(value)));
     setBrightness(chosen);
@@ -61,7 +63,7 @@ export default function LightModulatorDashboardPage({ navigation, route }: Dashb
       <ScrollView contentContainerStyle={dashboardStyles.content}>
         <LightPicture on={lightOn} name={name} onPress={() => switchLights(!lightOn)} />
         <View style={{ marginTop: dv(40) }}>
-          <StateRow on={lightOn} testID="dashboard-switch" onValueChange={switchLights} />
+          <StateRow on={lightOn} testID="dashboard-switch" onValueChange={switchLights} busy={sending.onItsWay('switch')} />
           <View style={[styles.row, { paddingHorizontal: dv(40), minHeight: dv(100) }]}>
             <Text style={[dashboardStyles.text, { fontSize: dv(32) }]}>Brightness</Text>
             <Text testID="dimmer-brightness" style={[dashboardStyles.text, { fontSize: dv(32) }]}>

@@ -13,8 +13,8 @@ import PowerGauge, { type PowerGaugeHandle } from './PowerGauge';
 import { readConnectedDevice, storedDeviceName } from './dashboard/connectedDevice';
 import { dashboardStyles, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { touchSize, useScale } from '../common/useScale';
-import { useBusListener, useOnFirstFocus, useReportedState } from './dashboard/hooks';
-import { applyZoneByte, switchAllZones, ZONE_COUNT } from './dashboard/zoneState';
+import { useBusListener, useCommandsOnTheirWay, useOnFirstFocus, useReportedState } from './dashboard/hooks';
+import { applyZoneByte, switchAllZones, switchOutput, ZONE_COUNT } from './dashboard/zoneState';
 import { statusReading } from './dashboard/statusReading';
 import PowerHistoryChart, { type PowerSample, withReading } from '../common/charts/PowerHistoryChart';
 import { colors } from '../../ui/theme';
@@ -89,11 +89,8 @@ export default function PowerMeterPage({ navigation, route }: MeterProps): React
   useOnFirstFocus(navigation, () => services.commands.readDeviceStatus());
 
   const commands = services.commands;
-  const switchLights = (on: boolean) => {
-    if (page.threeZone) switchAllZones(commands, !lightOn);
-    else if (on) commands.openDevice();
-    else commands.closeDevice();
-  };
+  const sending = useCommandsOnTheirWay();
+  const switchLights = (on: boolean) => sending.send('switch', (options) => (page.threeZone ? switchAllZones(commands, !lightOn, options) : switchOutput(commands, on, options)));
 
   const canSetNormal = litReading !== null;
   const setAsNormalLoad = () => {
@@ -113,7 +110,7 @@ export default function PowerMeterPage({ navigation, route }: MeterProps): React
         <View style={styles.gauge}>
           <PowerGauge ref={gauge} name={page.name} fullScale={page.fullScale} />
         </View>
-        <StateRow on={lightOn} testID="power-switch" onValueChange={switchLights} />
+        <StateRow on={lightOn} testID="power-switch" onValueChange={switchLights} busy={sending.onItsWay('switch')} />
         <View style={[styles.row, { paddingHorizontal: dv(40), minHeight: dv(100) }]}>
           <Text style={[dashboardStyles.text, { fontSize: dv(32) }]}>Amps</Text>
           <Text testID="gauge-amps" style={[dashboardStyles.text, { fontSize: dv(32) }]}>

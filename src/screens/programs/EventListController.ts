@@ -4,7 +4,8 @@
 // (LocalEventListPage) every change is stored on the phone and nothing is sent.
 import { addCommandEventListener, type CommandEvents, type EventArgs, Events, postEvent, type Subscription } from '../../base/EventBus';
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
-import type { ScheduleManager } from '../../schedule/ScheduleManager';
+import { deviceCommands } from '../../protocol/DeviceCommands';
+import type { ScheduleManager, WriteResult } from '../../schedule/ScheduleManager';
 import { actionText, LOCAL_ZONE_NAMES, sunLineText, weekText, zoneText } from '../../schedule/ScheduleTexts';
 import { checkProgramName, defaultProgramName, shownNameIn } from '../../schedule/ProgramNames';
 import { eventEntries, MAX_EVENTS, programDisplayName, type EventRecord } from '../../schedule/ScheduleTypes';
@@ -85,12 +86,13 @@ export class EventListController {
   readonly view: ViewStore<EventListState>;
   private readonly schedule: ScheduleManager;
   private readonly presetName: string;
+  /** The events as the device holds them: as the editor opened them, or as the device confirmed them. */
   private snapshot: string;
+  /** The events on their way to the device, until it answers. */
+  private writing: string | null = null;
   private eventDeleted = false;
   private pendingEvent: number | null = null;
   private zoneNames: string[];
-  /** The name queued with the last name command: the model takes it on the device's confirmation. */
-  private sentName: string | null = null;
   private subscription: Subscription | null = null;
   private guideTimer: ReturnType<typeof setTimeout> | null = null;
   private state: 'new' | 'open' | 'closed' = 'new';
@@ -115,7 +117,10 @@ export class EventListController {
       nightsAt: Date.now(),
     });
     this.rebuild();
-    this.snapshot = this.serializedEvents();
+    // An edit that did not reach the device last time still counts as a change, to be written again.
+    const unwritten = target.local ? null : this.schedule.unwrittenProgram(target.programId);
+    this.snapshot = unwritten ? '' : this.serializedEvents();
+    this.eventDeleted = unwritten?.deleted ?? false;
   }
 
   open(): void {
@@ -174,9 +179,9 @@ export class EventListController {
     return JSON.stringify(this.events());
   }
 
-  /** The events differ from what was last written (or what the editor opened with), in any field. */
+  /** The events differ, in any field, from what the device holds or what is on its way to it. */
   isChanged(): boolean {
-    return this.serializedEvents() !== this.snapshot;
+    return this.serializedEvents() !== (this.writing ?? this.snapshot);
   }
 
   private rebuild(): void {
@@ -265,16 +270,41 @@ export class EventListController {
     const { services, target } = this.deps;
     if (this.isChanged()) {
       services.toast(TEXT.eventsSynced);
-      this.schedule.writeProgramBack(target.programId, target.devType, this.eventDeleted);
-      this.eventDeleted = false;
-      this.snapshot = this.serializedEvents();
+      this.writeEvents();
       if (!this.isActive() && services.guideProcess() !== PROCESS_PROGRAM_SETTING) this.view.set({ activationQuestion: true });
     }
     const name = this.checkedNewName();
     if (name === null) return;
-    this.sentName = name;
-    services.commands.setProgramName(name, target.programId);
+    // The model takes the name, and "Program Saved" is shown, when the device confirms this request.
+    services.commands.request(deviceCommands.setProgramName(name, target.programId)).then(
+      () => {
+        services.toast(TEXT.programSaved);
+        this.schedule.updateProgramName(target.key, target.programId, name);
+      },
+      () => services.toast(TEXT.programSaveFailed),
+    );
     if (!this.view.get().activationQuestion && !this.isActive()) this.view.set({ activationQuestion: true });
+  }
+
+  /** Writes the events; they count as written once the device has confirmed them. */
+  private writeEvents(): void {
+    const { target } = this.deps;
+    const written = this.serializedEvents();
+    const deleted = this.eventDeleted;
+    this.writing = written;
+    this.eventDeleted = false;
+    void this.schedule.writeProgramBack(target.programId, target.devType, deleted).then((result) => {
+      if (this.writing === written) this.writing = null;
+      if (result.ok) this.snapshot = written;
+      else this.writeFailed(result, deleted);
+    });
+  }
+
+  // The user hears of every refused event, and of writing that broke off, even after leaving.
+  private writeFailed(result: Exclude<WriteResult, { ok: true }>, deleted: boolean): void {
+    this.eventDeleted ||= deleted;
+    const failures = result.refusedEvents + (result.error ? 1 : 0);
+    for (let k = 0; k < Math.max(failures, 1); k++) this.deps.services.toast(TEXT.programSaveFailed);
   }
 
   private saveLocal(): void {
@@ -316,12 +346,14 @@ export class EventListController {
     return this.schedule.getActiveProgramIdOp() === this.deps.target.programId;
   }
 
+  /** "Yes" activates the program once its writes are done and the device has taken it. */
   answerActivation = (activate: boolean): void => {
     const { services, target } = this.deps;
     if (activate) {
-      services.commands.activeProgram(target.programId);
-      this.schedule.updateActiveProgramId(target.key, target.programId);
-      postEvent(Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID, target.programId);
+      this.schedule.activateOnDevice(target.key, target.programId).then(
+        () => postEvent(Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID, target.programId),
+        () => services.toast(TEXT.activationFailed),
+      );
     }
     this.view.set({ activationQuestion: false });
     this.deps.goBack();
@@ -330,22 +362,7 @@ export class EventListController {
   // ---- the device's answers -----------------------------------------------------------------
 
   private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
-    const { services, target } = this.deps;
-    switch (name) {
-      case Events.EVENT_SET_PROGRAM_NAME:
-        if (data === true) {
-          services.toast(TEXT.programSaved);
-          if (this.sentName !== null) this.schedule.updateProgramName(target.key, target.programId, this.sentName);
-        } else services.toast(TEXT.programSaveFailed);
-        this.sentName = null;
-        break;
-      case Events.EVENT_SET_PROGRAM_EVENTS:
-        if (data === false) services.toast(TEXT.programSaveFailed);
-        break;
-      case Events.EVENT_COMMAND_SUNRISE_SET_TIME:
-        if (services.debug && data) this.view.set({ deviceSunLine: sunLineText(data) });
-        break;
-    }
+    if (name === Events.EVENT_COMMAND_SUNRISE_SET_TIME && this.deps.services.debug && data) this.view.set({ deviceSunLine: sunLineText(data) });
   }
 }
 

@@ -1,10 +1,11 @@
 // The program list without drawing. For a connected device (the "Program" screen of its side
-// menu, log tag SchedulePage): its programs with the active one marked, activation, adding,
-// deleting once the device confirms, the write-back when the program editor is left unsaved, and
-// the upload of local programs. For a local set (LocalProgramPage): the stored programs, each
+// menu, log tag SchedulePage): its programs with the active one marked, activation and deletion
+// once the device confirms them, adding, the write-back when the program editor is left unsaved,
+// and the upload of local programs. For a local set (LocalProgramPage): the stored programs, each
 // change stored at once, nothing sent.
-import { addCommandEventListener, addEventListener, type CommandEvents, type EventArgs, Events, type GeneralEvents, postEvent, type Subscription } from '../../base/EventBus';
-import { Commands } from '../../protocol/Commands';
+import { addEventListener, Events, type GeneralEvents, postEvent, type Subscription } from '../../base/EventBus';
+import { deviceCommands } from '../../protocol/DeviceCommands';
+import { isDeviceError } from '../../protocol/DeviceRequests';
 import { eventCount } from '../../schedule/ProgramModel';
 import { shownNameIn } from '../../schedule/ProgramNames';
 import type { ScheduleManager, UploadResult } from '../../schedule/ScheduleManager';
@@ -58,7 +59,6 @@ export interface ProgramListDeps {
 }
 
 export const GUIDE_START_DELAY_MS = 200;
-const DELETE_PROGRAM_OPCODE = Commands.deleteProgram.opcode;
 
 const rowsOf = (set: ProgramSet, shownName: (id: number, program: ProgramRecord) => string): ProgramRow[] =>
   programEntries(set).map(([id, program]) => ({ id, name: shownName(id, program), events: eventCount(program), program }));
@@ -67,9 +67,6 @@ export class ProgramListController {
   readonly view: ViewStore<ProgramListState>;
   private readonly schedule: ScheduleManager;
   private pendingDeletion: number | null = null;
-  // Replies to deletions this page did not ask the user about (the write-backs): they come
-  // before the reply to a confirmed deletion queued after them and must not complete it.
-  private writeBackDeletions = 0;
   private loaded: boolean;
   private subscriptions: Subscription[] = [];
   private guideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -99,10 +96,7 @@ export class ProgramListController {
       });
       return;
     }
-    this.subscriptions = [
-      addEventListener((name) => this.onGeneralEvent(name)),
-      addCommandEventListener((...event) => this.onCommandEvent(...event)),
-    ];
+    this.subscriptions = [addEventListener((name) => this.onGeneralEvent(name))];
     this.schedule.getLocalProgramsFormStoragesFroUpload(localProgramKeyFor(target.devType), (set) => {
       if (this.state === 'open') this.view.set({ localRows: rowsOf(set, programDisplayName) });
     });
@@ -141,23 +135,24 @@ export class ProgramListController {
     this.rebuild();
   };
 
-  /** Activation, or deactivation of the active program; the device's answer is not awaited. */
+  /**
+   * Activation, or deactivation of the active program: sent once the writes before it are done,
+   * shown once the device has taken it, and a refusal is said.
+   */
   toggleActive = (programId: number): void => {
     if (this.deps.target.local) return;
     const { services, target } = this.deps;
-    let id = programId;
-    if (programId === this.view.get().activeId) {
-      services.toast(TEXT.scheduleDeactivated);
-      id = 0;
-    } else {
-      services.toast(TEXT.scheduleActivated);
-      this.schedule.activeProgram(programId);
-    }
-    services.commands.activeProgram(id);
-    this.schedule.updateActiveProgramId(target.key, id);
-    this.view.set({ activeId: id });
-    postEvent(Events.EVENT_CHANGE_PROGRAM_NAME);
-    postEvent(Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID, id);
+    const id = programId === this.view.get().activeId ? 0 : programId;
+    if (id !== 0) this.schedule.activeProgram(programId);
+    this.schedule.activateOnDevice(target.key, id).then(
+      () => {
+        services.toast(id === 0 ? TEXT.scheduleDeactivated : TEXT.scheduleActivated);
+        if (this.state === 'open') this.view.set({ activeId: id });
+        postEvent(Events.EVENT_CHANGE_PROGRAM_NAME);
+        postEvent(Events.EVENT_CHANGE_ACTIVE_PROGRAM_ID, id);
+      },
+      () => services.toast(TEXT.activationFailed),
+    );
   };
 
   askDelete = (programId: number): void => {
@@ -181,7 +176,13 @@ export class ProgramListController {
       this.deleteFromModel(id);
       return;
     }
-    this.deps.services.commands.deleteProgram(id);
+    // Completed by the answer to this very request, whatever else the device answers meanwhile.
+    this.deps.services.commands.request(deviceCommands.deleteProgram(id)).then(
+      () => this.deletionAnswered(id, true),
+      (error: unknown) => {
+        if (!isDeviceError(error, 'link-down')) this.deletionAnswered(id, false);
+      },
+    );
   };
 
   private deleteFromModel(id: number): void {
@@ -190,21 +191,15 @@ export class ProgramListController {
     this.rebuild();
   }
 
-  private deletionAnswered(confirmed: boolean): void {
-    if (this.writeBackDeletions > 0) {
-      this.writeBackDeletions -= 1;
-      return;
-    }
-    const id = this.pendingDeletion;
-    if (id === null) return;
-    this.pendingDeletion = null;
+  private deletionAnswered(id: number, confirmed: boolean): void {
+    if (this.pendingDeletion === id) this.pendingDeletion = null;
     if (!confirmed) {
       this.deps.services.toast(TEXT.programDeleteFailed);
       return;
     }
     this.deleteFromModel(id);
     // The device keeps a program's name across the deletion of its events.
-    this.deps.services.commands.setProgramName('', id);
+    this.deps.services.commands.request(deviceCommands.setProgramName('', id)).catch(() => undefined);
   }
 
   /** The program editor closed: write the events back when they changed there and were not written. */
@@ -215,8 +210,10 @@ export class ProgramListController {
     if (changed) {
       services.toast(TEXT.eventsSynced);
       if (!target.local) {
-        if (deleted) this.writeBackDeletions += 1;
-        this.schedule.writeProgramBack(programId, target.devType, deleted);
+        // A refused event is told by the device page; writing that broke off is told here.
+        void this.schedule.writeProgramBack(programId, target.devType, deleted).then((result) => {
+          if (!result.ok && result.error && !isDeviceError(result.error, 'refused')) services.toast(TEXT.programSaveFailed);
+        });
       }
     }
     this.rebuild();
@@ -249,12 +246,6 @@ export class ProgramListController {
       this.deps.services.toast(TEXT.asyncCompleted);
       this.rebuild();
     }
-  }
-
-  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
-    if (name === Events.EVENT_DELETE_PROGRAM) this.deletionAnswered(data === true);
-    // A deletion that timed out has no answer coming.
-    else if (name === Events.EVENT_TIMEOUT && data?.opcode === DELETE_PROGRAM_OPCODE) this.deletionAnswered(false);
   }
 }
 

@@ -6,11 +6,12 @@ import { Pressable } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
 import { AppStorage } from '../../base/AppStorage';
-import { Events, postEvent } from '../../base/EventBus';
-import { type ControlRig, RIG_MAC, type SeedProgram } from '../devices/control/testing/controlRig';
+import { Events, postBleEvent, postEvent } from '../../base/EventBus';
+import { type ControlRig, RIG_MAC, type SeedProgram, SimulatedLink } from '../devices/control/testing/controlRig';
+import { VirtualDevice } from '../../../sim/device/VirtualDevice';
 import type { ActionRecord, EventRecord } from '../../schedule/ScheduleTypes';
-import { openDevicePrograms, run } from './testing/programScreens';
-import { expectWarning } from '../../../test/consoleGuard';
+import { openDevicePrograms, run, systemBack } from './testing/programScreens';
+import { allowWarning, expectWarning } from '../../../test/consoleGuard';
 
 // The menu's other screens stand in as a menu icon.
 function mockMenuScreen(name: string) {
@@ -22,7 +23,7 @@ jest.mock('../devices/DashboardPage', () => ({ __esModule: true, default: mockMe
 jest.mock('../devices/DashboardChannelsPage', () => ({ __esModule: true, default: mockMenuScreen('Dashboard') }));
 jest.mock('../devices/PowerMeterPage', () => ({ __esModule: true, default: mockMenuScreen('PowerMeter') }));
 
-const OP = { deleteProgram: 0x20, activeProgram: 0x24, setProgramEvent: 0x30, setProgramName: 0x44 } as const;
+const OP = { deleteProgram: 0x20, activeProgram: 0x24, setProgramEvent: 0x30, setProgramName: 0x44, getProgramName: 0x46 } as const;
 
 const at = (type: ActionRecord['type'], hour: number, minute: number, action: number, extra: Partial<ActionRecord> = {}): ActionRecord => ({ type, week: 127, hour, minute, action, ...extra });
 const timeEvent = (onHour: number, offHour: number, zones = 1): EventRecord =>
@@ -80,19 +81,22 @@ describe('the program list', () => {
     const writes = writesFrom(rig);
     const postedBefore = rig.events.length;
     fireEvent.press(radio('Garden'));
+    // Shown once the device has taken it.
+    expect(radio('Garden')).not.toBeChecked();
+    await run(100);
     expect(lastToast()).toBe('Schedule Activated');
     expect(radio('Garden')).toBeChecked();
     expect(rig.events.slice(postedBefore).filter((e) => e.channel === 'general').map((e) => [e.name, e.data])).toEqual([
+      ['EVENT_ACTIVE_PROGRAM', true],
       ['EVENT_CHANGE_PROGRAM_NAME', undefined],
       ['EVENT_CHANGE_ACTIVE_PROGRAM_ID', 3],
     ]);
-    run(100);
     expect(rig.device.activeProgram).toBe(3);
 
     fireEvent.press(radio('Garden'));
+    await run(100);
     expect(lastToast()).toBe('Schedule Deactivated');
     expect(screen.getAllByRole('radio').filter((r) => r.props['aria-checked'])).toHaveLength(0);
-    run(100);
     expect(writes().filter((w) => w.op === OP.activeProgram).map((w) => w.p[0])).toEqual([3, 0]);
     expect(rig.device.activeProgram).toBe(0);
     expect(rig.schedule.getActiveProgramIdOp()).toBe(0);
@@ -113,7 +117,7 @@ describe('the program list', () => {
     fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
     expect(lastToast()).toBe('Program limit reached');
     expect(screen.getAllByRole('radio')).toHaveLength(10);
-    run(100);
+    await run(100);
     expect(writes()).toEqual([]);
   });
 
@@ -141,7 +145,7 @@ describe('the program list', () => {
     longPress(/^Garden, /);
     fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
     expect(rowName(3)).toBe('Garden');
-    run(1000);
+    await run(1000);
     expect(screen.queryByTestId('program-row-3')).toBeNull();
     expect(lastToast()).toBe('Program Deleted');
     expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName]);
@@ -157,7 +161,7 @@ describe('the program list', () => {
     spoil(rig);
     longPress(/^Garden, /);
     fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
-    run(3000);
+    await run(3000);
     expect(lastToast()).toBe('Program Delete failed, please try again');
     expect(rowName(3)).toBe('Garden');
     expect(rig.schedule.getSchedules(3)).toBeDefined();
@@ -173,7 +177,7 @@ describe('the program list', () => {
     longPress(/^Event-2, /);
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
     back();
-    run(1000);
+    await run(1000);
     expect(rowName(4)).toBe('Path');
     expect(rig.device.programs.eventCount(3)).toBe(2);
   });
@@ -186,13 +190,13 @@ describe('the program list', () => {
     back();
     longPress(/^Path, /);
     fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
-    for (let k = 0; k < 100 && rig.device.programs.eventCount(3) > 0; k++) run(50);
+    for (let k = 0; k < 100 && rig.device.programs.eventCount(3) > 0; k++) await run(50);
     expect(rig.device.programs.eventCount(3)).toBe(0);
     // The device's answer to the write-back's deletion is back on the phone.
-    run(450);
+    await run(450);
     expect(rig.device.programs.has(4)).toBe(true);
     expect(rowName(4)).toBe('Path');
-    run(4000);
+    await run(4000);
     expect(screen.queryByTestId('program-row-4')).toBeNull();
     expect(rig.device.programs.has(4)).toBe(false);
     expect(rig.device.programs.eventCount(3)).toBe(2);
@@ -210,21 +214,23 @@ describe('the program editor', () => {
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
     expect(lastToast()).toBe('Event Deleted');
     expect(screen.getAllByRole('button', { name: /^Event-\d, / })).toHaveLength(2);
-    run(100);
+    await run(100);
     expect(writes()).toEqual([]);
     save();
     expect(rig.toasts).toContain('Events are synced');
-    run(450);
+    await run(450);
     expect(writes()).toEqual([{ op: OP.deleteProgram, p: [3] }]);
-    run(200);
+    await run(200);
+    // After the events the name is read back: a device that kept it across the deletion needs nothing more.
     expect(writes().slice(1).map((w) => [w.op, w.p[0]])).toEqual([
       [OP.setProgramEvent, 3],
       [OP.setProgramEvent, 3],
+      [OP.getProgramName, 3],
     ]);
-    expect(writes().slice(1).map((w) => w.p[1])).toEqual([1, 2]);
+    expect(writes().slice(1, 3).map((w) => w.p[1])).toEqual([1, 2]);
     expect(rig.device.programs.eventCount(3)).toBe(2);
     expect(rig.device.programs.readEvent(3, 2)!.slice(2)).toEqual(third);
-    // The name was not changed: nothing else is sent, and the question follows the event write.
+    // The name was not changed: no name is written, and the question follows the event write.
     expect(screen.getByTestId('activation-question-content')).toHaveTextContent('Activate Program?');
   });
 
@@ -237,7 +243,7 @@ describe('the program editor', () => {
     back();
     back();
     expect(lastToast()).toBe('Events are synced');
-    run(200);
+    await run(200);
     expect(writes().map((w) => [w.op, ...w.p])).toEqual([
       [OP.setProgramEvent, 3, 1],
       [OP.setProgramEvent, 3, 2],
@@ -254,10 +260,10 @@ describe('the program editor', () => {
     back();
     save();
     expect(screen.queryByTestId('activation-question')).toBeNull();
-    run(200);
+    await run(200);
     const writes = writesFrom(rig);
     back();
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
     expect(rig.toasts.filter((t) => t === 'Events are synced')).toHaveLength(1);
   });
@@ -273,7 +279,7 @@ describe('the program editor', () => {
     fireEvent.changeText(screen.getByLabelText('ProgramName'), name);
     save();
     expect(lastToast()).toBe(toast);
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
     expect(screen.queryByTestId('activation-question')).toBeNull();
   });
@@ -287,12 +293,12 @@ describe('the program editor', () => {
     fireEvent.changeText(screen.getByLabelText('ProgramName'), 'Garden late');
     save();
     expect(screen.getAllByTestId('activation-question')).toHaveLength(1);
-    run(1000);
+    await run(1000);
     expect(lastToast()).toBe('Program Saved');
     expect(rig.schedule.getSchedules(3)!.name).toBe('Garden late');
-    expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName, OP.setProgramEvent, OP.setProgramEvent]);
+    expect(writes().map((w) => w.op)).toEqual([OP.deleteProgram, OP.setProgramName, OP.setProgramEvent, OP.setProgramEvent, OP.getProgramName]);
     fireEvent.press(screen.getByTestId('activation-question-confirm'));
-    run(200);
+    await run(200);
     expect(rig.device.activeProgram).toBe(3);
     expect(radio('Garden late')).toBeChecked();
     // Saving again under the name it now has changes nothing and is no duplicate.
@@ -313,7 +319,7 @@ describe('the program editor', () => {
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
     fireEvent.changeText(screen.getByLabelText('ProgramName'), 'Garden late');
     save();
-    run(1000);
+    await run(1000);
     expect(rig.toasts.filter((t) => t === 'Program Save failed,please try again')).toHaveLength(3);
     expect(rig.schedule.getSchedules(3)!.name).toBe('Garden');
   });
@@ -321,6 +327,7 @@ describe('the program editor', () => {
   test('saving a changed program that is already active asks nothing', async () => {
     rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS });
     fireEvent.press(radio('Garden'));
+    await run(100);
     await openProgram('Garden');
     longPress(/^Event-1, /);
     fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
@@ -348,7 +355,7 @@ describe('the program editor', () => {
     save();
     expect(lastToast()).toBe('Program Saved');
     back();
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
   });
 
@@ -357,7 +364,7 @@ describe('the program editor', () => {
     await openProgram('Garden');
     expect(screen.getByTestId('program-sun-line')).toHaveTextContent('Sunrise at 06:30 AM Sunset at 06:30 PM');
     expect(screen.getByTestId('program-device-sun-line')).toHaveTextContent('Sunrise at 12:00 AM Sunset at 12:00 AM');
-    run(100);
+    await run(100);
     expect(screen.getByTestId('program-device-sun-line')).toHaveTextContent('Sunrise at 06:30 AM Sunset at 06:30 PM');
   });
 
@@ -379,7 +386,7 @@ describe('the event editor', () => {
     await openProgram('Garden');
     const opened = new Date();
     fireEvent.press(screen.getByRole('button', { name: 'Add Event' }));
-    run(5 * 60_000);
+    await run(5 * 60_000);
     fireEvent.press(screen.getByRole('radio', { name: 'Turn off TIME OF DAY' }));
     fireEvent.press(screen.getByRole('button', { name: 'Turn off at 12:30 PM' }));
     expect(screen.getByTestId('time-picker-title')).toHaveTextContent('TIME OF DAY');
@@ -455,15 +462,186 @@ describe('three-zone devices', () => {
     expect(screen.getByTestId('event-box-2-line-0')).toHaveTextContent('ON 30 MINS BEFORE SUNSET');
     expect(screen.getByTestId('event-box-2-line-2')).toHaveTextContent('EXECUTE ON WORK DAY');
     expect(screen.getByTestId('event-box-2-line-3').props.children).toBe('ENABLE AT Zone1 Zone3 ');
-    run(200);
+    await run(200);
     expect(writes()).toEqual([]);
     save();
-    run(200);
+    await run(200);
     expect(writes().map((w) => [w.op, ...w.p])).toEqual([
       [OP.setProgramEvent, 3, 1],
       [OP.setProgramEvent, 3, 2],
     ]);
     expect(rig.device.programs.eventCount(3)).toBe(2);
     expect(rig.schedule.getSchedules(3)![2]).toMatchObject({ on: { type: 'sunset', week: 31, hour: 0, minute: 30, beforeOrAfter: false, action: 0x5f }, off: { type: 'time', hour: 12, minute: 30, action: 0x50 } });
+  });
+});
+
+describe('a slow, refusing or left device', () => {
+  // The list hands the editor its closing callback in the route's params, as the app does.
+  allowWarning('ScheduleListPage > params.callback (Function)');
+  /** The device refuses the next `times` commands of `opcode` (result byte 1) and stores nothing of them. */
+  function refuseOnDevice(r: ControlRig, opcode: number, times: number) {
+    const receive = r.device.receive.bind(r.device);
+    let left = times;
+    r.device.receive = (link, frame) => {
+      if (frame[0] === 0xa5 && frame[2] === opcode && left > 0) {
+        left -= 1;
+        setTimeout(() => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, frame[1], opcode + 1, 1, 1]), 5);
+        return;
+      }
+      receive(link, frame);
+    };
+  }
+  const saveFailures = () => rig.toasts.filter((t) => t === 'Program Save failed,please try again').length;
+
+  test.each([['ble'], ['wifi']] as const)(
+    'over %s: an event deleted, Back to the list and Back again at once: the page waits for the write-back, the device keeps its remaining events, the next device gets no stray frame',
+    async (link) => {
+      rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, link, hopMs: 40 });
+      const kept = [1, 3].map((n) => rig.device.programs.readEvent(3, n)!.slice(3));
+      await openProgram('Garden');
+      longPress(/^Event-2, /);
+      fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+      back();
+      expect(lastToast()).toBe('Events are synced');
+      await run(100);
+      systemBack();
+      expect(screen.getByTestId('popup-finishing-writes-content')).toHaveTextContent('Saving the program to the device');
+      for (let k = 0; k < 100 && screen.queryByTestId('page-ControlPage'); k++) await run(50);
+      expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+      expect([1, 2].map((n) => rig.device.programs.readEvent(3, n)?.slice(3))).toEqual(kept);
+      expect(rig.device.programs.eventCount(3)).toBe(2);
+
+      // The user opens another device: its link hears its own authentication and nothing else.
+      const written = rig.link.written.length;
+      const next = new SimulatedLink(new VirtualDevice({ type: DeviceType.TRIZONE, mac: 'C0:FF:EE:00:00:02', version: 3, now: () => Date.now() }), 'ble', 40);
+      rig.commands.setLinks({ ble: next, remote: next });
+      rig.commands.authDefault();
+      await run(3000);
+      expect(next.opcodes()).toEqual([0x10]);
+      expect(rig.link.written.length).toBe(written);
+    },
+  );
+
+  test('a write-back cut by a lost link: "Cancel" on the reconnection popup leaves at once, says the program was not saved, and nothing more is written', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 40 });
+    await openProgram('Garden');
+    longPress(/^Event-2, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    back();
+    await run(100);
+    act(() => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: RIG_MAC }));
+    fireEvent.press(screen.getByTestId('popup-reconnect-cancel'));
+    await run(100);
+    expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+    expect(screen.queryByTestId('popup-finishing-writes')).toBeNull();
+    expect(lastToast()).toBe('Program Save failed,please try again');
+    const written = rig.link.written.length;
+    await run(3000);
+    expect(rig.link.written.length).toBe(written);
+  });
+
+  test.each<[string, boolean, () => Promise<void>]>([
+    ['Save again', true, async () => save()],
+    ['leave the editor (the list writes it back)', true, async () => back()],
+    [
+      'having left the editor before the device answered, open the program again and Save',
+      false,
+      async () => {
+        await openProgram('Garden');
+        save();
+      },
+    ],
+  ])('events the device refused still count as changed: %s, and they are written', async (_case, stay, retry) => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, phoneTable: false });
+    // Garden is active: Save asks nothing and the editor stays.
+    rig.schedule.updateActiveProgramId(RIG_MAC, 3);
+    refuseOnDevice(rig, OP.setProgramEvent, 2);
+    await openProgram('Garden');
+    longPress(/^Event-3, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    save();
+    if (!stay) back();
+    await run(1000);
+    expect(saveFailures()).toBe(2);
+    expect(rig.device.programs.eventCount(3)).toBe(0);
+    await retry();
+    await run(2000);
+    expect(rig.device.programs.eventCount(3)).toBe(2);
+    expect(saveFailures()).toBe(2);
+  });
+
+  test('on a slow radio, the answer to the editor\'s own deletion does not complete a deletion confirmed on the list', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 400, phoneTable: false });
+    await openProgram('Garden');
+    longPress(/^Event-2, /);
+    fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+    save();
+    fireEvent.press(screen.getByTestId('activation-question-cancel'));
+    longPress(/^Path, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    // The editor's deletion reaches the device and its answer comes back to the phone.
+    for (let k = 0; k < 100 && rig.device.programs.eventCount(3) > 0; k++) await run(50);
+    await run(450);
+    expect(rig.device.programs.has(4)).toBe(true);
+    expect(rowName(4)).toBe('Path');
+    expect(rig.toasts).not.toContain('Program Deleted');
+    await run(4000);
+    expect(rig.device.programs.has(4)).toBe(false);
+    expect(screen.queryByTestId('program-row-4')).toBeNull();
+    expect(lastToast()).toBe('Program Deleted');
+  });
+
+  test.each<[string, () => Promise<void>, number, number]>([
+    [
+      'a new program without events, which the device refuses to activate',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'New Program' }));
+        fireEvent.press(radio('Program-5'));
+      },
+      5,
+      0,
+    ],
+    [
+      '"Yes" at once after a Save that deleted an event: the activation follows the writes',
+      async () => {
+        await openProgram('Garden');
+        longPress(/^Event-2, /);
+        fireEvent.press(screen.getByTestId('event-delete-warning-confirm'));
+        save();
+        await run(100);
+        fireEvent.press(screen.getByTestId('activation-question-confirm'));
+      },
+      3,
+      3,
+    ],
+  ])('activation of %s is shown as the device took it', async (_case, activate, programId, activeOnDevice) => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 40, phoneTable: false });
+    const writes = writesFrom(rig);
+    await activate();
+    await run(3000);
+    expect(rig.device.activeProgram).toBe(activeOnDevice);
+    const taken = activeOnDevice === programId;
+    const mark = radio(programId === 5 ? 'Program-5' : 'Garden');
+    if (taken) expect(mark).toBeChecked();
+    else expect(mark).not.toBeChecked();
+    expect(rig.schedule.getActiveProgramIdOp()).toBe(activeOnDevice);
+    expect(rig.toasts.includes('Schedule Activated')).toBe(false);
+    expect(rig.toasts.includes('Program Activate failed, please try again')).toBe(!taken);
+    // An activation goes out only once the program's events are on the device.
+    const ops = writes().map((w) => w.op);
+    expect(ops.lastIndexOf(OP.setProgramEvent)).toBeLessThan(ops.indexOf(OP.activeProgram));
+  });
+
+  test('on a slow radio, the editor does not take the name confirmation of the list\'s deletion for its own "Program Saved"', async () => {
+    rig = await openDevicePrograms({ type: DeviceType.SZ150, programs: SINGLE_ZONE_PROGRAMS, hopMs: 400, phoneTable: false });
+    const writes = writesFrom(rig);
+    longPress(/^Path, /);
+    fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
+    await openProgram('Garden');
+    await run(4000);
+    // The list cleared the deleted program's name on the device while the editor was open.
+    expect(writes().map((w) => w.op).filter((op) => Object.values<number>(OP).includes(op))).toEqual([OP.deleteProgram, OP.setProgramName]);
+    expect(rig.toasts).toContain('Program Deleted');
+    expect(rig.toasts).not.toContain('Program Saved');
   });
 });

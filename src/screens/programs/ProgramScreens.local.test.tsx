@@ -149,7 +149,7 @@ describe('uploading local programs from a device program list', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Program-3, 2 EVENT(S)' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'Holiday, 1 EVENT(S)' }));
     fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
-    run(500);
+    await run(500);
     expect(screen.getByTestId('program-row-3-name')).toHaveTextContent('Holiday');
     expect(screen.getByTestId('program-row-4-name')).toHaveTextContent('Program-3');
     expect(screen.getByTestId('program-row-4-count')).toHaveTextContent('2 EVENT(S)');
@@ -179,7 +179,7 @@ describe('uploading local programs from a device program list', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Holiday, 1 EVENT(S)' }));
     fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
     expect(rig.toasts.at(-1)).toBe("Not all of the device's programs could be read. Reconnect to the device before adding programs.");
-    run(500);
+    await run(500);
     expect(rig.link.written.length).toBe(written);
     expect(screen.queryByTestId('program-row-3')).toBeNull();
   });

@@ -4,6 +4,7 @@
 import { useState } from 'react';
 
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../link/ConnectedDeviceInfo';
+import type { DeviceRequester } from '../../protocol/DeviceRequests';
 import type { ScheduleManager } from '../../schedule/ScheduleManager';
 import type { GuideProcess } from '../common/guide/GuideManager';
 import { identityOf } from '../devices/control/deviceSession';
@@ -17,12 +18,9 @@ interface LinkInfo {
   getConnectedDeviceInfo(): ConnectedDeviceInfo;
 }
 
-/** The command manager operations the program screens queue. */
-export interface ProgramScreenCommands {
+/** What the program screens ask of the device: requests whose answers they await, and the sun times. */
+export interface ProgramScreenCommands extends DeviceRequester {
   isBleConnectType(): boolean;
-  activeProgram(programId: number | string): unknown;
-  deleteProgram(programId: number | string): unknown;
-  setProgramName(name: string, programId: number | string): unknown;
   getSunsetTime(): unknown;
 }
 

@@ -8,6 +8,7 @@ export const TEXT = Object.freeze({
   programDeleteFailed: 'Program Delete failed, please try again',
   scheduleActivated: 'Schedule Activated',
   scheduleDeactivated: 'Schedule Deactivated',
+  activationFailed: 'Program Activate failed, please try again',
   eventsSynced: 'Events are synced',
   asyncCompleted: 'Program Data Async Completed',
   defaultReadOnly: 'Default program cannot be modified',

@@ -31,7 +31,7 @@ const LINKS = [
 
 let rig: ControlRig;
 let ticking: ReturnType<typeof setInterval> | null = null;
-const run = (ms: number) => jest.advanceTimersByTime(ms);
+const run = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 /** A rig whose device lives: its clock, program and status reports move with the fake time. */
 function open(options: RigOptions): ControlRig {
@@ -53,9 +53,9 @@ afterEach(() => {
 });
 
 describe.each(FIRMWARE_NAMES)('firmware "%s"', (firmware) => {
-  test.each(LINKS)('synchronisation over %s reads the device whole', (_link, options) => {
+  test.each(LINKS)('synchronisation over %s reads the device whole', async (_link, options) => {
     const { device, link, schedule, view, toasts, posted, registry, events } = open({ ...options, firmware });
-    run(30_000);
+    await run(30_000);
 
     expect(view().loading).toBeNull();
     const overBluetooth = options.link === 'ble';
@@ -77,30 +77,35 @@ describe.each(FIRMWARE_NAMES)('firmware "%s"', (firmware) => {
     expect(opcodes.slice(opcodes.lastIndexOf(op.getProgramName) + 1, opcodes.lastIndexOf(op.getProgramName) + 5)).toEqual(END_READS);
   });
 
-  test('an event deleted, then the program written back: delete, 500 ms, the events; the next synchronisation reads what the device holds', () => {
+  test('an event deleted, then the program written back: delete, 500 ms, the events, the name kept; the next synchronisation reads what the device holds', async () => {
     const { device, link, schedule, deps } = open({ type: DeviceType.SZ150, link: 'ble', phoneTable: false, programs: singleOutput, firmware });
     // Synchronisation and the clock check after it are over.
-    run(20_000);
+    await run(20_000);
     schedule.activeProgram(1);
     schedule.delSchedule(RIG_MAC, 2);
     const from = link.written.length;
-    schedule.writeProgramBack(1, DeviceType.SZ150, true);
-    run(WRITE_BACK_DELAY_MS - 1);
+    const written = schedule.writeProgramBack(1, DeviceType.SZ150, true);
+    await run(WRITE_BACK_DELAY_MS - 1);
     expect(link.opcodes().slice(from)).toEqual([op.deleteProgram]);
-    run(3000);
-    expect(link.opcodes().slice(from)).toEqual([op.deleteProgram, op.setProgramEvent, op.setProgramEvent]);
+    await run(3000);
+    await expect(written).resolves.toEqual({ ok: true });
+    // The name is read back after the events, and written again where the deletion took it.
+    const nameWrites = device.behaviour.deleteDropsName ? [op.setProgramName] : [];
+    expect(link.opcodes().slice(from)).toEqual([op.deleteProgram, op.setProgramEvent, op.setProgramEvent, op.getProgramName, ...nameWrites]);
     expect(device.programs.eventCount(1)).toBe(2);
     expect(device.programs.events(1).map((e) => e.on.moment)).toEqual([
       { kind: 'time', hour: 18, minute: 0 },
       { kind: 'time', hour: 12, minute: 0 },
     ]);
-    if (!device.behaviour.deleteDropsName) expect(textOf(device.programs.name(1))).toBe('Evening');
+    expect(textOf(device.programs.name(1))).toBe('Evening');
 
     rig.controller.close();
+    // The device connected again, for a new page.
+    link.reopen();
     const again = new ControlController(deps);
     again.open();
-    run(20_000);
-    expect(schedule.getSchedules(1)?.name).toBe(textOf(device.programs.name(1)) || 'Program-1');
+    await run(20_000);
+    expect(schedule.getSchedules(1)?.name).toBe('Evening');
     expect(Object.keys(schedule.getSchedules(1)!).filter((k) => k !== 'name')).toEqual(['1', '2']);
     expect(schedule.getSchedules(3)?.name).toBe('Night');
     again.close();

@@ -3,7 +3,6 @@
 // watch, the page's timers and the closing order. Built without rendering, so that tests and the
 // benchmark drive it directly.
 import {
-  addBleEventListener,
   addCommandEventListener,
   addEventListener,
   addGuideEventListener,
@@ -18,11 +17,11 @@ import {
 } from '../../../base/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../link/DeviceManager';
-import { isStatusReport } from '../../../protocol/ReplyParser';
+import { decodeAlerts, STATUS_ALERT_INDEX } from '../../../protocol/ReplyParser';
 import { AlertSequence, type DeviceAlert } from './alerts';
 import { ClockCheck } from './clockCheck';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
-import { DeviceSync, type SyncCommands, type SyncSchedule } from './DeviceSync';
+import { DeviceSync, type SyncRequests, type SyncSchedule } from './DeviceSync';
 import { LinkWatch } from './LinkWatch';
 import { ViewStore } from '../../common/viewStore';
 
@@ -35,13 +34,19 @@ export const STATUS_POLL_MS = 5000;
 export const STORAGE_WARNING_TEXT = 'Device lack of storage, need disconnect to recycle.';
 export const CLOCK_WARNING_TEXT = 'The device time is wrong, which may affect the accuracy of the timing you set.';
 export const WRITE_REFUSED_TEXT = 'The device did not store the program. Reconnect and try again.';
+/** Shown while the page waits, before it closes, for program writes on their way to the device. */
+export const FINISHING_WRITES_TEXT = 'Saving the program to the device';
 /** Refusals this close together are one message (a program is written event by event). */
 const REFUSAL_TOLD_FOR_MS = 5000;
 export const SUNRISE_WARNING_TEXT = 'The device sunset list data error, which may affect the accuracy of the sunset&rise timing you set.';
 
 export interface ControlViewState {
-  /** The loading popup's text; null while it is hidden. */
+  /** The synchronisation's loading popup: its text; null while it is hidden. */
   loading: string | null;
+  /** Program writes or an activation are on their way to the device: the page may not close yet. */
+  writing: boolean;
+  /** The page was asked to close and waits for those writes, behind a popup. */
+  finishingWrites: boolean;
   alert: DeviceAlert | null;
   storageWarning: boolean;
   clockWarning: boolean;
@@ -55,10 +60,13 @@ interface Transport {
 }
 
 export interface ControlDeps {
-  commands: SyncCommands & {
+  commands: SyncRequests & {
     isBleConnectType(): boolean;
     authDefault(): unknown;
-    reauthenticate(): unknown;
+    reauthenticate(retryOnTimeout: () => boolean): Promise<unknown>;
+    getDeviceName(): unknown;
+    readDeviceStatus(): unknown;
+    getTime(): unknown;
     getSunsetTime(): unknown;
     clearDeviceErrStatus(): unknown;
     reset(): void;
@@ -68,9 +76,14 @@ export interface ControlDeps {
   registry: {
     getDevice(id: string): LinkPeripheral | null;
     updateDeviceName(id: string, name: string): void;
-    setSummerTimeMode(on: boolean): void;
+    /** The device's daylight-saving mode as last read; null while not known. */
+    setSummerTimeMode(id: string, on: boolean | null): void;
   };
-  schedule: SyncSchedule & { updateActiveProgramId(key: string, id: number): void };
+  schedule: SyncSchedule & {
+    updateActiveProgramId(key: string, id: number): void;
+    isWritingToDevice(): boolean;
+    onDeviceWritesChange(listener: (busy: boolean) => void): () => void;
+  };
   timeData: { isTimeDataPrepared(): boolean; getTimeDataOneDay(day: number): readonly number[] };
   /** The guide flag: while on, the guide offer waits for the user's choice and alerts wait too. */
   guideOn: boolean;
@@ -92,6 +105,8 @@ const stopTimer = (timer: ReturnType<typeof setInterval> | null) => {
 export class ControlController {
   readonly view = new ViewStore<ControlViewState>({
     loading: null,
+    writing: false,
+    finishingWrites: false,
     alert: null,
     storageWarning: false,
     clockWarning: false,
@@ -106,6 +121,7 @@ export class ControlController {
   private readonly clock: ClockCheck;
   private readonly linkWatch: LinkWatch;
   private subscriptions: Subscription[] = [];
+  private stopWatchingWrites: (() => void) | null = null;
   private programTick: ReturnType<typeof setInterval> | null = null;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
   private statusPoll: ReturnType<typeof setInterval> | null = null;
@@ -120,7 +136,7 @@ export class ControlController {
       deviceId: key,
       devType: this.identity.type,
       withTable: this.isBleLink && deps.timeData.isTimeDataPrepared(),
-      commands: deps.commands,
+      requests: deps.commands,
       schedule: deps.schedule,
       debug: deps.debug,
       toast: deps.toast,
@@ -161,14 +177,15 @@ export class ControlController {
   open(): void {
     if (this.state !== 'new') return;
     this.state = 'open';
+    // A new connection reads the device's mode afresh; until then no mode is shown.
+    if (this.identity.id) this.deps.registry.setSummerTimeMode(this.identity.id, null);
+    this.view.set({ writing: this.deps.schedule.isWritingToDevice() });
+    this.stopWatchingWrites = this.deps.schedule.onDeviceWritesChange((writing) => this.view.set({ writing }));
     // Listening comes first: a link may answer before the request call returns.
     this.subscriptions = [
       addCommandEventListener((...event) => this.onCommandEvent(...event)),
       addEventListener((...event) => this.onGeneralEvent(...event)),
       addGuideEventListener((...event) => this.onGuideEvent(...event)),
-      addBleEventListener((name, data) => {
-        if (name === Events.EVENT_BLE_NOTIFY && Array.isArray(data) && !isStatusReport(data)) this.sync.onDeviceAnswer();
-      }),
     ];
     this.linkWatch.start();
     this.programTick = setInterval(() => postEvent(Events.EVENT_CHANGE_PROGRAM_NAME), PROGRAM_TICK_MS);
@@ -185,6 +202,8 @@ export class ControlController {
     stopTimer(this.keepAlive);
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
+    this.stopWatchingWrites?.();
+    this.stopWatchingWrites = null;
     this.linkWatch.stop();
     this.sync.dispose();
     this.alerts.dispose();
@@ -211,6 +230,17 @@ export class ControlController {
 
   confirmAlert = (): void => this.alerts.confirm();
   cancelReconnection = (): void => this.linkWatch.cancelReconnection();
+  /** "Cancel" on the synchronisation's popup: the reading stops and the page closes, ending the link. */
+  cancelSync = (): void => {
+    this.sync.dispose();
+    this.view.set({ loading: null });
+    this.deps.leave();
+  };
+  /**
+   * The page was asked to close while writes are on their way: the popup says so until they are
+   * done (or the link is lost), when the page closes after all.
+   */
+  setFinishingWrites = (finishingWrites: boolean): void => this.view.set({ finishingWrites });
   /** "OK" on the storage warning closes the page. */
   confirmStorageWarning = (): void => {
     this.view.set({ storageWarning: false });
@@ -228,29 +258,18 @@ export class ControlController {
 
   private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
     switch (name) {
-      case Events.EVENT_TIME_UPDATE_PROCESSING:
-        return this.sync.onTableProgress(data);
-      case Events.EVENT_TIME_UPDATE_FINISH:
-        return this.sync.onTableFinished(data);
       case Events.EVENT_COMMAND_RESET_SUNSET_TIME:
-        if (data === false) {
-          this.sync.onTableRefused();
-          this.view.set({ storageWarning: true });
-        }
+        if (data === false) this.view.set({ storageWarning: true });
         return;
       case Events.EVENT_GET_DEVICE_NAME:
         adoptDeviceName(data, this.identity, this.deps.registry);
         return;
-      case Events.EVENT_READ_PROGRAM_IDS:
-        return this.sync.onProgramIds(data);
-      case Events.EVENT_READ_PROGRAM_EVENTS_NUM:
-        return this.sync.onEventCount(data);
-      case Events.EVENT_READ_PROGRAM_EVENTS:
-        return this.sync.onProgramEvent(data);
-      case Events.EVENT_GET_PROGRAM_NAME:
-        return this.sync.onProgramName(data);
       case Events.EVENT_GET_SUMMER_TIME_MODE:
-        this.deps.registry.setSummerTimeMode(data === true);
+        if (this.identity.id) this.deps.registry.setSummerTimeMode(this.identity.id, data === true);
+        return;
+      case Events.EVENT_COMMAND_DEVICE_STATUS:
+        // Every reading carries the alert byte: alerts that have cleared may be shown again.
+        if (data && data.data.length > STATUS_ALERT_INDEX) this.alerts.onReading(decodeAlerts(data.data, STATUS_ALERT_INDEX));
         return;
       case Events.EVENT_COMMAND_GET_DEVICE_TIME:
         return this.clock.onClockReading(data);
@@ -261,9 +280,6 @@ export class ControlController {
       case Events.EVENT_SET_PROGRAM_EVENTS:
       case Events.EVENT_SET_PROGRAM_NAME:
         if (data === false) this.tellRefusal();
-        return;
-      case Events.EVENT_TIMEOUT:
-        if (typeof data?.opcode === 'number') this.sync.onTimeout(data.opcode);
         return;
     }
   }

@@ -13,7 +13,7 @@ import LightModulatorControlPage from '../LightModulatorControlPage';
 import { ALERTS } from './alerts';
 import type { ControlDeps } from './ControlController';
 import { controlRig, type ControlRig, RIG_MAC, type RigOptions } from './testing/controlRig';
-import { expectWarning } from '../../../../test/consoleGuard';
+import { allowWarning, expectWarning } from '../../../../test/consoleGuard';
 
 // The menu's screens stand in as what they were opened with and a menu icon.
 function mockMenuScreen(name: string) {
@@ -47,7 +47,10 @@ function MainStandIn({ navigation }: { navigation: { navigate(route: string, par
 
 let rig: ControlRig;
 let pageRoute = 'ControlPage';
-const run = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const run = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 
 /** The rig's managers as the app's services: the guide flag is read through the guide. */
 function pageServices({ guideOn: _guideOn, leave: _leave, callback: _callback, ...deps }: ControlDeps): ServiceOverrides {
@@ -88,11 +91,11 @@ afterEach(() => {
 
 const programs = [1, 2].map((id) => ({ id, events: [{ id: 1, on: { type: 'time' as const, week: 127, hour: 18, minute: 0, action: 1 }, off: { type: 'time' as const, week: 127, hour: 23, minute: 0, action: 0 } }] }));
 
-test('the page synchronises behind its loading popup, then the menu opens its screens with the device', () => {
+test('the page synchronises behind its loading popup, then the menu opens its screens with the device', async () => {
   expectCallbackParam();
   openPage({ type: DeviceType.SZ150, programs });
   expect(screen.getByTestId('popup-loading-content')).toHaveTextContent('Syncing Device Status');
-  run(4000);
+  await run(4000);
   expect(screen.queryByTestId('popup-loading')).toBeNull();
   expect(rig.toasts).toContain('Sunset/Sunrise data has been gathered.');
   expect(screen.getByTestId('screen-Dashboard')).toHaveTextContent(`Dashboard ${DeviceType.SZ150} ${RIG_MAC}`);
@@ -107,26 +110,26 @@ test('the page synchronises behind its loading popup, then the menu opens its sc
   expect(screen.getByTestId('screen-DeviceInfo')).toHaveTextContent(`DeviceInfo ${DeviceType.SZ150} ${RIG_MAC}`);
 });
 
-test('a three-zone device gets the three-zone dashboard', () => {
+test('a three-zone device gets the three-zone dashboard', async () => {
   openPage({ type: DeviceType.TRIZONE, link: 'wifi' });
   expect(screen.getByTestId('screen-DashboardChannels')).toBeTruthy();
 });
 
-test('an alert shows on the red popup until OK', () => {
+test('an alert shows on the red popup until OK', async () => {
   openPage({ type: DeviceType.SZ150, link: 'wifi', programs });
-  run(4000);
+  await run(4000);
   rig.device.flags.faults = 0b00001;
   act(() => void rig.commands.readDeviceStatus());
-  run(100);
+  await run(100);
   expect(screen.getByTestId('popup-error-title')).toHaveTextContent(ALERTS[0].title);
   rig.device.flags.faults = 0;
   fireEvent.press(screen.getByTestId('popup-error-confirm'));
   expect(screen.queryByTestId('popup-error')).toBeNull();
 });
 
-test('"Disconnect" returns to the main page, which starts a new search; the device is disconnected', () => {
+test('"Disconnect" returns to the main page, which starts a new search; the device is disconnected', async () => {
   openPage({ type: DeviceType.SZ150, programs });
-  run(4000);
+  await run(4000);
   fireEvent.press(screen.getByTestId('control-disconnect'));
   expect(screen.getByTestId('page-Main')).toBeTruthy();
   expect(screen.queryByTestId('page-ControlPage')).toBeNull();
@@ -135,10 +138,26 @@ test('"Disconnect" returns to the main page, which starts a new search; the devi
   expect(rig.toasts.pop()).toBe('Device Disconnected');
 });
 
-test('the light modulator page: name and status read, two menu entries, reconnection popup whose Cancel leaves', () => {
+test('a slow synchronisation offers "Cancel", which returns to the main page, ends the link and starts a new search', async () => {
+  // Said once per run: by this test when it runs alone.
+  allowWarning(/^Non-serializable values were found in the navigation state/);
+  openPage({ type: DeviceType.SZ150, programs, hopMs: 400 });
+  await run(2000);
+  expect(screen.getByTestId('popup-loading-content')).toHaveTextContent(/^Syncing|^Gathering/);
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.getByTestId('page-Main')).toBeTruthy();
+  expect(screen.queryByTestId('page-ControlPage')).toBeNull();
+  expect(rig.calls).toEqual(['cancelReconnect', 'disconnect']);
+  expect(searches).toHaveLength(1);
+  const written = rig.link.written.length;
+  await run(30_000);
+  expect(rig.link.written.length).toBe(written);
+});
+
+test('the light modulator page: name and status read, two menu entries, reconnection popup whose Cancel leaves', async () => {
   expectCallbackParam();
   openPage({ type: DeviceType.MODULATOR }, 'LightModulatorControlPage');
-  run(200);
+  await run(200);
   expect(rig.link.opcodes()).toEqual([0x10, 0x42, 0x03]);
   expect(screen.getByTestId('screen-LightModulatorDashboard')).toBeTruthy();
   expect(screen.queryByTestId('control-menu-power-meter')).toBeNull();
@@ -156,11 +175,11 @@ test('the light modulator page: name and status read, two menu entries, reconnec
 test.each([
   ['ControlPage', DeviceType.SZ150],
   ['LightModulatorControlPage', DeviceType.MODULATOR],
-])('%s found without a device link (a browser Forward after it closed) goes back to the list and sends nothing', (route, type) => {
+])('%s found without a device link (a browser Forward after it closed) goes back to the list and sends nothing', async (route, type) => {
   const sentBack = expectWarning('DevicePage opened without a device link; back to the device list');
   const noLink = { getConnectedPeripheral: () => null };
   openPage({ type }, route, (deps) => ({ ble: { ...deps.ble, ...noLink }, remote: { ...deps.remote, ...noLink } }));
-  run(4000);
+  await run(4000);
   expect(screen.getByTestId('page-Main')).toBeTruthy();
   expect(screen.queryByTestId(`page-${route}`)).toBeNull();
   expect(rig.link.written).toEqual([]);
@@ -177,10 +196,10 @@ describe('the link log in the menu', () => {
   test.each([
     ['ControlPage', DeviceType.SZ150, 'Dashboard'],
     ['LightModulatorControlPage', DeviceType.MODULATOR, 'LightModulatorDashboard'],
-  ])('%s of a debug build lists "Link Log", which opens the log over the device page and closes back to it', (route, type, dashboard) => {
+  ])('%s of a debug build lists "Link Log", which opens the log over the device page and closes back to it', async (route, type, dashboard) => {
     globals.__DEV__ = false;
     openPage({ type, programs, debug: true }, route);
-    run(4000);
+    await run(4000);
     fireEvent.press(screen.getByTestId(`menu-icon-${dashboard}`));
     fireEvent.press(screen.getByRole('menuitem', { name: 'Link Log' }));
     expect(screen.getByTestId('page-LinkLogPage')).toBeTruthy();
@@ -190,10 +209,10 @@ describe('the link log in the menu', () => {
     expect(rig.calls).not.toContain('disconnect');
   });
 
-  test('a release build lists no "Link Log"', () => {
+  test('a release build lists no "Link Log"', async () => {
     globals.__DEV__ = false;
     openPage({ type: DeviceType.SZ150, programs });
-    run(4000);
+    await run(4000);
     fireEvent.press(screen.getByTestId('menu-icon-Dashboard'));
     expect(screen.getByRole('menuitem', { name: 'Device Info' })).toBeTruthy();
     expect(screen.queryByRole('menuitem', { name: 'Link Log' })).toBeNull();

@@ -1,16 +1,17 @@
-// The synchronisation chain of a device page: on Bluetooth with a year table first the clock and
-// the table (with its upload progress), then the device name and program ids, each program's event
-// count and events, the program names, and last the active program, status, daylight saving and
-// clock. Each reply triggers the next request; the command manager sends them in order.
+// The synchronisation of a device page, as the requests it awaits in turn: on Bluetooth with a
+// year table first the clock and the table (with its upload progress), then the device name and
+// the program ids, each program's event count with its events, the program names, and last the
+// active program, status, daylight saving and clock.
 //
-// A reply that never comes ends its wait on the command manager's time-out of that request, or,
-// where the queue no longer tracks the wait (table packets travel beside it; a reply whose wait
-// another frame already ended), when the link has made no progress for a while: the table counts
-// as not updated, a program step ends the chain early. The requests keep their order, the
-// loading popup goes away and the user is told, so the page stays usable with what was read.
-import { REPLY_TIMEOUT_MS } from '../../../protocol/CommandManager';
-import { Commands } from '../../../protocol/Commands';
+// A request that fails (no answer, an answer that does not fit) ends the reading early: the table
+// counts as not updated, a program step ends the chain with what was read. The requests keep their
+// order, the loading popup goes away and the user is told, so the page stays usable. When the link
+// ends (the page closed, or "Cancel") the chain just stops.
+import type { DeviceCommand } from '../../../protocol/DeviceRequests';
+import { deviceCommands } from '../../../protocol/DeviceCommands';
+import { isDeviceError } from '../../../protocol/DeviceRequests';
 import { PACKET_COUNT } from '../../../protocol/TimeUpdateManager';
+import type { TableResult } from '../../../protocol/YearTableWait';
 import { deviceHoldsPrograms, deviceProgramIds } from '../../../schedule/ScheduleManager';
 import { MAX_EVENTS } from '../../../schedule/ScheduleTypes';
 
@@ -25,11 +26,6 @@ export const SYNC_INCOMPLETE_TEXT = 'The device did not answer: some of its data
 export const END_OF_SYNC_DELAY_MS = 500;
 /** The table upload's progress reaches the loading popup at most this often; the last one always does. */
 export const TABLE_PROGRESS_INTERVAL_MS = 100;
-/**
- * While the chain waits, the link makes progress at least this often (an answer, or a time-out
- * of the command in flight): a longer stall means the awaited reply will not come.
- */
-export const STALL_MS = 2 * REPLY_TIMEOUT_MS;
 
 export function tableProgressText(packet: number): string {
   return `Gathering sunset/sunrise data\n${((packet / PACKET_COUNT) * 100).toFixed(1)}%`;
@@ -42,11 +38,7 @@ export function programProgressText(step: 'programs' | 'program names', at: numb
 
 const hex = (value: number) => value.toString(16);
 
-export interface TableResult {
-  checked: boolean;
-  checkSum: number;
-  result: number;
-}
+export type { TableResult };
 
 /** The toast that ends the table check; debug builds show the checksums. */
 export function tableResultText({ checked, checkSum, result }: TableResult, debug: boolean): string {
@@ -54,17 +46,11 @@ export function tableResultText({ checked, checkSum, result }: TableResult, debu
   return debug ? `${TABLE_FAILED_TEXT} ${hex(checkSum)} - ${hex(result)}` : TABLE_FAILED_TEXT;
 }
 
-export interface SyncCommands {
-  asyncTime(): unknown;
-  getDeviceName(): unknown;
-  readProgramIds(): unknown;
-  readProgramEventNumber(id: number): unknown;
-  readProgramEvent(id: number, eventId: number): unknown;
-  getProgramName(id: number): unknown;
-  readActiveProgram(): unknown;
-  readDeviceStatus(): unknown;
-  readSummerTime(): unknown;
-  getTime(): unknown;
+/** What the synchronisation asks of the device. */
+export interface SyncRequests {
+  request<R>(command: DeviceCommand<R>): Promise<R>;
+  /** The clock set and the year table checked, uploaded when it differs. */
+  checkYearTable(onProgress: (packet: number) => void): Promise<TableResult>;
 }
 
 export interface SyncSchedule {
@@ -81,7 +67,7 @@ export interface DeviceSyncOptions {
   devType: number;
   /** Bluetooth link with a year table prepared: the clock and the table come first. */
   withTable: boolean;
-  commands: SyncCommands;
+  requests: SyncRequests;
   schedule: SyncSchedule;
   debug: boolean;
   toast(text: string): void;
@@ -95,244 +81,234 @@ export interface DeviceSyncOptions {
   onReady(): void;
 }
 
-type Phase = 'idle' | 'table' | 'ids' | 'counts' | 'names' | 'ending' | 'done';
+/**
+ * Hands the table upload's progress to the loading popup. The packets of an upload can arrive in
+ * a burst: the popup takes a changed text at most every interval, and the last one of a burst
+ * once the interval is over.
+ */
+export class TableProgress {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private pending: string | null = null;
+  private shown: string | null = null;
+  private shownAt = -Infinity;
+  private stopped = false;
 
-// The requests each phase waits for; a time-out of one of them ends the wait.
-const AWAITED: Partial<Record<Phase, readonly number[]>> = {
-  table: [Commands.asyncTime.opcode, Commands.getTimeChecksum.opcode, Commands.startUpdateTime.opcode, Commands.resetSunsetTime.opcode],
-  ids: [Commands.readProgramIds.opcode],
-  counts: [Commands.readProgramEventNumber.opcode],
-  names: [Commands.getProgramName.opcode],
-};
-const EVENT_READ_OPCODE = Commands.readProgramEvent.opcode;
+  constructor(private readonly show: (text: string) => void) {}
+
+  packet(packet: number): void {
+    if (this.stopped || !Number.isFinite(packet)) return;
+    this.pending = tableProgressText(packet);
+    const wait = this.shownAt + TABLE_PROGRESS_INTERVAL_MS - Date.now();
+    if (wait <= 0) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), wait);
+  }
+
+  /** Shows the packet held back, if any. */
+  flush(): void {
+    this.clearTimer();
+    const text = this.pending;
+    this.pending = null;
+    if (text === null || this.stopped || text === this.shown) return;
+    this.shown = text;
+    this.shownAt = Date.now();
+    this.show(text);
+  }
+
+  /** Nothing more is shown, not even a packet held back. */
+  stop(): void {
+    this.stopped = true;
+    this.pending = null;
+    this.clearTimer();
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+/** Thrown inside the chain once it has nothing more to do: the page closed or the link ended. */
+const STOPPED = Symbol('synchronisation stopped');
 
 export class DeviceSync {
-  private phase: Phase = 'idle';
-  private idsForEvents: number[] = [];
-  private idsForNames: number[] = [];
-  private listedIds: number[] | null = null;
-  private programCount = 0;
-  private incomplete = false;
+  private started = false;
   private disposed = false;
-  private endTimer: ReturnType<typeof setTimeout> | null = null;
-  private stallTimer: ReturnType<typeof setTimeout> | null = null;
-  private progressTimer: ReturnType<typeof setTimeout> | null = null;
-  private pendingProgress: string | null = null;
-  private shownProgress: string | null = null;
-  private progressShownAt = -Infinity;
+  private incomplete = false;
+  private listedIds: number[] | null = null;
+  private readonly progress: TableProgress;
+  private endTimer: { timer: ReturnType<typeof setTimeout>; stop(): void } | null = null;
 
-  constructor(private readonly options: DeviceSyncOptions) {}
-
-  /** True until the chain has ended, one way or another. */
-  isRunning(): boolean {
-    return this.phase !== 'idle' && this.phase !== 'done' && this.phase !== 'ending';
+  constructor(private readonly options: DeviceSyncOptions) {
+    this.progress = new TableProgress((text) => options.setLoading(text));
   }
 
   start(): void {
-    if (this.phase !== 'idle') return;
-    this.options.schedule.resetPrograms();
-    this.options.setLoading(SYNC_STATUS_TEXT);
-    if (this.options.withTable) {
-      this.phase = 'table';
-      this.watchStall();
-      this.options.commands.asyncTime();
-    } else {
-      this.readNameAndIds();
-    }
-  }
-
-  // ---- the year table ---------------------------------------------------------------------
-
-  onTableProgress(packet: number): void {
-    if (this.phase !== 'table' || !Number.isFinite(packet)) return;
-    // The packets of an upload can arrive in a burst: the popup takes a changed text at most
-    // every interval, and the last one of a burst once the interval is over.
-    this.pendingProgress = tableProgressText(packet);
-    const wait = this.progressShownAt + TABLE_PROGRESS_INTERVAL_MS - Date.now();
-    if (wait <= 0) this.showProgress();
-    else this.progressTimer ??= setTimeout(() => this.showProgress(), wait);
-  }
-
-  private showProgress(): void {
-    this.stopProgress();
-    const text = this.pendingProgress;
-    this.pendingProgress = null;
-    if (text === null || this.phase !== 'table' || text === this.shownProgress) return;
-    this.shownProgress = text;
-    this.progressShownAt = Date.now();
-    this.options.setLoading(text);
-  }
-
-  private stopProgress(): void {
-    if (this.progressTimer) clearTimeout(this.progressTimer);
-    this.progressTimer = null;
-  }
-
-  onTableFinished(result: TableResult): void {
-    if (this.phase !== 'table' || !result) return;
-    this.showProgress();
-    this.options.toast(tableResultText(result, this.options.debug));
-    this.readNameAndIds();
-  }
-
-  /** The device refused to reset its table: the page closes, nothing more is asked. */
-  onTableRefused(): void {
-    if (this.phase !== 'table') return;
-    this.dispose();
-    this.options.setLoading(null);
-  }
-
-  /** Any answer frame of the device (not its own status reports): the link makes progress. */
-  onDeviceAnswer(): void {
-    if (this.stallTimer) this.watchStall();
-  }
-
-  private watchStall(): void {
-    if (this.stallTimer) clearTimeout(this.stallTimer);
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = null;
-      this.waitEnded();
-    }, STALL_MS);
-  }
-
-  private tableFailed(): void {
-    this.options.toast(TABLE_FAILED_TEXT);
-    this.readNameAndIds();
-  }
-
-  private readNameAndIds(): void {
-    this.phase = 'ids';
-    this.watchStall();
-    this.options.commands.getDeviceName();
-    this.options.commands.readProgramIds();
-  }
-
-  // ---- programs ---------------------------------------------------------------------------
-
-  onProgramIds(list: readonly number[]): void {
-    if (this.phase !== 'ids' || !Array.isArray(list)) return;
-    // A list too short to say whether the device holds programs is no reason to write defaults.
-    if (list.length < 2) return this.waitEnded();
-    if (!deviceHoldsPrograms(list)) {
-      this.phase = 'done';
-      this.stopStallWatch();
-      this.options.setLoading(null);
-      this.options.schedule.installDefaultPrograms(this.options.deviceId, this.options.devType);
-      this.options.onGuideOffer();
-      this.options.onReady();
-      return;
-    }
-    this.idsForEvents = deviceProgramIds(list);
-    this.idsForNames = [...this.idsForEvents];
-    this.listedIds = [...this.idsForEvents];
-    // Entries that are no program ids (1 … 10) name nothing that could be read.
-    if (this.idsForEvents.length === 0) {
-      console.warn(TAG, 'program id list names no program', list);
-      return this.end();
-    }
-    this.phase = 'counts';
-    this.programCount = this.idsForEvents.length;
-    this.readEventCount();
-  }
-
-  onEventCount(count: number): void {
-    if (this.phase !== 'counts') return;
-    const id = this.idsForEvents.shift();
-    if (id === undefined) return;
-    // A program holds at most eight events; a larger count is not read as such.
-    const n = Number.isInteger(count) && count > 0 ? Math.min(count, MAX_EVENTS) : 0;
-    // The event reads of one program go out together, before the count of the next one.
-    for (let eventId = 1; eventId <= n; eventId++) this.options.commands.readProgramEvent(id, eventId);
-    if (this.idsForEvents.length > 0) {
-      this.readEventCount();
-    } else {
-      this.phase = 'names';
-      this.readName();
-    }
-  }
-
-  private readEventCount(): void {
-    this.options.setLoading(programProgressText('programs', this.programCount - this.idsForEvents.length + 1, this.programCount));
-    this.options.commands.readProgramEventNumber(this.idsForEvents[0]);
-  }
-
-  private readName(): void {
-    this.options.setLoading(programProgressText('program names', this.programCount - this.idsForNames.length + 1, this.programCount));
-    this.options.commands.getProgramName(this.idsForNames[0]);
-  }
-
-  onProgramEvent(data: readonly number[]): void {
-    if (Array.isArray(data)) this.options.schedule.parseProgramEvent(data, this.options.devType);
-  }
-
-  onProgramName(name: string): void {
-    if (this.phase !== 'names') return;
-    const id = this.idsForNames.shift();
-    if (id === undefined) return;
-    const text = typeof name === 'string' && name !== '' ? name : `Program-${id}`;
-    this.options.schedule.updateProgramName(this.options.deviceId, id, text);
-    if (this.idsForNames.length > 0) this.readName();
-    else this.end();
-  }
-
-  // ---- the end ----------------------------------------------------------------------------
-
-  private end(): void {
-    this.phase = 'ending';
-    this.stopStallWatch();
-    this.options.setLoading(null);
-    if (this.incomplete) {
-      // What was not read still belongs to the device: the model must not hand its ids out.
-      this.options.schedule.noteIncompleteRead(this.listedIds);
-      this.options.toast(SYNC_INCOMPLETE_TEXT);
-    }
-    this.options.onGuideOffer();
-    this.options.commands.readActiveProgram();
-    this.endTimer = setTimeout(() => {
-      this.endTimer = null;
-      this.phase = 'done';
-      // An incomplete read is not announced as the device's programs.
-      if (!this.incomplete) this.options.onProgramsRead();
-      // A listener of that announcement may have closed the page.
-      if (this.disposed) return;
-      this.options.commands.readDeviceStatus();
-      this.options.commands.readSummerTime();
-      this.options.commands.getTime();
-      this.options.onReady();
-    }, END_OF_SYNC_DELAY_MS);
-  }
-
-  /** The command manager gave up waiting for the reply to a command of this opcode. */
-  onTimeout(opcode: number): void {
-    if (!this.isRunning()) return;
-    this.watchStall();
-    if (opcode === EVENT_READ_OPCODE) this.incomplete = true;
-    else if (AWAITED[this.phase]?.includes(opcode)) this.waitEnded();
-  }
-
-  /** The reply the chain waits for will not come. */
-  private waitEnded(): void {
-    if (!this.isRunning()) return;
-    if (this.phase === 'table') return this.tableFailed();
-    // Without the id list nothing is known of the device's programs: no defaults over them.
-    this.incomplete = true;
-    this.idsForEvents = [];
-    this.idsForNames = [];
-    this.end();
+    if (this.started) return;
+    this.started = true;
+    this.run().catch((error: unknown) => {
+      if (error !== STOPPED) console.warn(TAG, 'synchronisation failed', error);
+    });
   }
 
   dispose(): void {
     this.disposed = true;
-    this.phase = 'done';
-    if (this.endTimer) clearTimeout(this.endTimer);
+    this.progress.stop();
+    if (this.endTimer) {
+      clearTimeout(this.endTimer.timer);
+      this.endTimer.stop();
+    }
     this.endTimer = null;
-    this.stopStallWatch();
-    this.stopProgress();
-    this.pendingProgress = null;
   }
 
-  private stopStallWatch(): void {
-    if (this.stallTimer) clearTimeout(this.stallTimer);
-    this.stallTimer = null;
+  private async run(): Promise<void> {
+    const { schedule, setLoading, withTable } = this.options;
+    schedule.resetPrograms();
+    setLoading(SYNC_STATUS_TEXT);
+    if (withTable && !(await this.checkTable())) return;
+    await this.readPrograms();
+  }
+
+  /** The clock and the year table; false when the device cannot take a table (the page then closes). */
+  private async checkTable(): Promise<boolean> {
+    const { requests, toast, debug, setLoading } = this.options;
+    try {
+      const result = await requests.checkYearTable((packet) => this.progress.packet(packet));
+      this.ensureRunning();
+      this.progress.flush();
+      toast(tableResultText(result, debug));
+    } catch (error) {
+      this.ensureRunning(error);
+      this.progress.stop();
+      if (isDeviceError(error, 'refused')) {
+        // The device has no room for a table: the page shows its storage warning and closes.
+        setLoading(null);
+        return false;
+      }
+      toast(TABLE_FAILED_TEXT);
+    }
+    this.progress.stop();
+    return true;
+  }
+
+  private async readPrograms(): Promise<void> {
+    const { schedule, deviceId, setLoading } = this.options;
+    // The name's answer reaches the page through its listener.
+    this.send(deviceCommands.getDeviceName());
+    const list = await this.ask(deviceCommands.readProgramIds());
+    if (list === null) return this.end();
+    if (!deviceHoldsPrograms(list)) {
+      // A list too short to say whether the device holds programs is no reason to write defaults.
+      if (list.length < 2) return this.endIncomplete();
+      return this.installDefaults();
+    }
+    const ids = deviceProgramIds(list);
+    this.listedIds = [...ids];
+    // Entries that are no program ids (1 … 10) name nothing that could be read.
+    if (ids.length === 0) {
+      console.warn(TAG, 'program id list names no program', list);
+      return this.end();
+    }
+
+    for (const [k, id] of ids.entries()) {
+      setLoading(programProgressText('programs', k + 1, ids.length));
+      const count = await this.ask(deviceCommands.readProgramEventNumber(id));
+      if (count === null) return this.end();
+      // A program holds at most eight events; a larger count is not read as such. The event
+      // reads of one program go out together, before the count of the next one.
+      const n = Number.isInteger(count) && count > 0 ? Math.min(count, MAX_EVENTS) : 0;
+      for (let eventId = 1; eventId <= n; eventId++) this.readEvent(id, eventId);
+    }
+    for (const [k, id] of ids.entries()) {
+      setLoading(programProgressText('program names', k + 1, ids.length));
+      const name = await this.ask(deviceCommands.getProgramName(id));
+      if (name === null) return this.end();
+      schedule.updateProgramName(deviceId, id, name !== '' ? name : `Program-${id}`);
+    }
+    return this.end();
+  }
+
+  private readEvent(programId: number, eventId: number): void {
+    this.options.requests.request(deviceCommands.readProgramEvent(programId, eventId)).then(
+      (data) => {
+        if (!this.disposed && Array.isArray(data)) this.options.schedule.parseProgramEvent(data, this.options.devType);
+      },
+      (error: unknown) => {
+        if (!this.disposed && !isDeviceError(error, 'link-down')) this.incomplete = true;
+      },
+    );
+  }
+
+  /** A device without programs gets the two default programs; its daylight-saving mode is read too. */
+  private installDefaults(): void {
+    const { schedule, deviceId, devType } = this.options;
+    this.options.setLoading(null);
+    schedule.installDefaultPrograms(deviceId, devType);
+    this.send(deviceCommands.readSummerTime());
+    this.options.onGuideOffer();
+    this.options.onReady();
+  }
+
+  /** Without the id list nothing is known of the device's programs: no defaults over them. */
+  private endIncomplete(): Promise<void> {
+    this.incomplete = true;
+    return this.end();
+  }
+
+  private async end(): Promise<void> {
+    const { schedule, toast, setLoading, onGuideOffer } = this.options;
+    setLoading(null);
+    if (this.incomplete) {
+      // What was not read still belongs to the device: the model must not hand its ids out.
+      schedule.noteIncompleteRead(this.listedIds);
+      toast(SYNC_INCOMPLETE_TEXT);
+    }
+    onGuideOffer();
+    // The answer reaches the model through the page's listener.
+    this.send(deviceCommands.readActiveProgram());
+    await this.pause(END_OF_SYNC_DELAY_MS);
+    // An incomplete read is not announced as the device's programs.
+    if (!this.incomplete) this.options.onProgramsRead();
+    // A listener of that announcement may have closed the page.
+    if (this.disposed) return;
+    this.send(deviceCommands.readDeviceStatus());
+    this.send(deviceCommands.readSummerTime());
+    this.send(deviceCommands.getTime());
+    this.options.onReady();
+  }
+
+  /** The request's result; null when it failed (the read then counts as incomplete). */
+  private async ask<R>(command: DeviceCommand<R>): Promise<R | null> {
+    try {
+      const value = await this.options.requests.request(command);
+      this.ensureRunning();
+      return value;
+    } catch (error) {
+      this.ensureRunning(error);
+      this.incomplete = true;
+      return null;
+    }
+  }
+
+  /** A request whose answer other listeners take. */
+  private send(command: DeviceCommand): void {
+    this.options.requests.request(command).catch(() => undefined);
+  }
+
+  /** Stops the chain when the page has closed or the link has ended. */
+  private ensureRunning(error?: unknown): void {
+    if (this.disposed || isDeviceError(error, 'link-down')) throw STOPPED;
+  }
+
+  /** Resolves after `ms`; a disposal meanwhile stops the chain. */
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.endTimer = {
+        timer: setTimeout(() => {
+          this.endTimer = null;
+          resolve();
+        }, ms),
+        stop: () => reject(STOPPED),
+      };
+    });
   }
 }

@@ -5,17 +5,8 @@
 // Broker: when the connection to it is back (a broker restart), the device's fresh cloud link
 // answers nothing until it is authenticated, so the authentication goes first, and again on each
 // time-out until the device answers (it reaches the broker again in its own time).
-import {
-  addBleEventListener,
-  addCommandEventListener,
-  addEventListener,
-  type BleEvents,
-  type EventArgs,
-  Events,
-  type Subscription,
-} from '../../../base/EventBus';
+import { addBleEventListener, addEventListener, type BleEvents, type EventArgs, Events, type Subscription } from '../../../base/EventBus';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
-import { Commands } from '../../../protocol/Commands';
 
 export const RECONNECT_TEXT = 'Bluetooth device disconnected. \nClick to cancel reconnection.';
 export const LINK_LOST_TOAST = 'device disconnected';
@@ -30,23 +21,23 @@ export interface LinkWatchOptions {
   isBleLink: () => boolean;
   registry: { getDevice(id: string): LinkPeripheral | null };
   ble: { reconnect(peripheral: LinkPeripheral): void; cancelReconnect(): void };
-  commands: { authDefault(): unknown; reauthenticate(): unknown };
+  commands: {
+    authDefault(): unknown;
+    /** The authentication ahead of the commands waiting, sent again on each time-out while `retryOnTimeout` says so. */
+    reauthenticate(retryOnTimeout: () => boolean): Promise<unknown>;
+  };
   toast(text: string): void;
   setReconnecting(visible: boolean): void;
   /** Leaves the page for the main page (Bluetooth off, reconnection cancelled). */
   leave(): void;
 }
 
-/** The opcode an EVENT_TIMEOUT names. */
-const timedOutOpcode = (data: unknown): unknown => (typeof data === 'object' && data !== null && 'opcode' in data ? data.opcode : undefined);
-
 export class LinkWatch {
   private bleSubscription: Subscription | null = null;
   private generalSubscription: Subscription | null = null;
-  private commandSubscription: Subscription | null = null;
   private updating = false;
-  /** Authentications left to try since the broker came back; 0 when none is due. */
-  private reauthLeft = 0;
+  /** Counts the broker's comings and goings: an authentication round belongs to the one it began in. */
+  private brokerChanges = 0;
 
   constructor(private readonly options: LinkWatchOptions) {}
 
@@ -57,11 +48,6 @@ export class LinkWatch {
       // The device is being deleted: its coming disconnection is no loss.
       if (name === Events.EVENT_DELETE_DEVICE) this.stopListening();
       else if (name === Events.EVENT_MQTT_STATE_CHANGE) this.onBrokerState(data === true);
-    });
-    this.commandSubscription = addCommandEventListener((name, data) => {
-      if (this.reauthLeft === 0) return;
-      if (name === Events.EVENT_COMMAND_AUTH) this.reauthLeft = 0;
-      else if (name === Events.EVENT_TIMEOUT && timedOutOpcode(data) === Commands.auth.opcode) this.reauthenticate();
     });
   }
 
@@ -76,21 +62,18 @@ export class LinkWatch {
     this.stopListening();
     this.generalSubscription?.remove();
     this.generalSubscription = null;
-    this.commandSubscription?.remove();
-    this.commandSubscription = null;
-    this.reauthLeft = 0;
+    this.brokerChanges += 1;
   }
 
   private onBrokerState(up: boolean): void {
     if (this.options.isBleLink()) return;
-    this.reauthLeft = up ? REAUTH_ATTEMPTS : 0;
-    if (up) this.reauthenticate();
-  }
-
-  private reauthenticate(): void {
-    if (this.reauthLeft === 0) return;
-    this.reauthLeft -= 1;
-    this.options.commands.reauthenticate();
+    const round = ++this.brokerChanges;
+    if (!up) return;
+    let triesLeft = REAUTH_ATTEMPTS - 1;
+    // The device reaches the broker again in its own time: each unanswered try is followed by
+    // another while the broker stays up, until the tries run out.
+    const retry = () => round === this.brokerChanges && triesLeft-- > 0;
+    this.options.commands.reauthenticate(retry).catch(() => undefined);
   }
 
   private stopListening(): void {

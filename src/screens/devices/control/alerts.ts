@@ -1,6 +1,8 @@
 // The device's five error bits folded into the four alerts the control page shows, and the
 // sequence that shows them one at a time, clears them on the device and then ignores further
-// reports for a while, so that the answer to the clearing does not open the same alert again.
+// reports for a while, so that the answer to the clearing does not open the same alert again. An
+// alert the user acknowledged is not shown again on this connection until its bit has cleared and
+// come back: a state the device keeps reporting (a stopped clock) is not an alert every report.
 
 export interface DeviceAlert {
   title: string;
@@ -64,8 +66,12 @@ export interface AlertSequenceOptions {
   guideSelecting: boolean;
 }
 
+const NO_ALERTS: readonly boolean[] = [false, false, false, false, false];
+
 export class AlertSequence {
   private pending = [false, false, false, false];
+  /** Alerts the user confirmed with "OK", until their bit is seen cleared. */
+  private acknowledged = [false, false, false, false];
   private clockError = 0;
   private showing = false;
   private shown: number | null = null;
@@ -78,18 +84,34 @@ export class AlertSequence {
 
   /** The five error flags of a device report (bits 0 to 4). */
   onErrorReport(flags: readonly boolean[]): void {
-    if (this.showing || !Array.isArray(flags)) return;
-    this.pending = foldErrorBits(flags);
+    if (!Array.isArray(flags)) return;
+    const folded = foldErrorBits(flags);
+    this.forgetCleared(folded);
+    if (this.showing) return;
+    const fresh = folded.map((set, k) => set && !this.acknowledged[k]);
+    // Nothing but alerts the user has seen: nothing to show, nothing to clear.
+    if (folded.some(Boolean) && !fresh.some(Boolean)) return;
+    this.pending = fresh;
     this.clockError = clockErrorNumber(flags);
     this.showNext();
+  }
+
+  /** The alert flags of a reading (null: none set); only what has cleared is taken from it. */
+  onReading(flags: readonly boolean[] | null): void {
+    this.forgetCleared(foldErrorBits(flags ?? NO_ALERTS));
   }
 
   /** "OK" on the alert popup. */
   confirm(): void {
     if (this.shown === null) return;
     this.pending[this.shown] = false;
+    this.acknowledged[this.shown] = true;
     this.shown = null;
     this.showNext();
+  }
+
+  private forgetCleared(folded: readonly boolean[]): void {
+    this.acknowledged = this.acknowledged.map((seen, k) => seen && folded[k]);
   }
 
   /** The user chose in the guide offer: alerts may be shown from now on. */

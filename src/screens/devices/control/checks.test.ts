@@ -3,7 +3,8 @@
 import { expectWarning } from '../../../../test/consoleGuard';
 import { AlertSequence, ALERT_REARM_MS, ALERTS, alertFor, clockErrorNumber, foldErrorBits } from './alerts';
 import { ClockCheck, SECOND_READING_DELAY_MS } from './clockCheck';
-import { DeviceSync, SYNC_INCOMPLETE_TEXT, tableProgressText, tableResultText } from './DeviceSync';
+import type { DeviceCommand } from '../../../protocol/DeviceRequests';
+import { DeviceSync, SYNC_INCOMPLETE_TEXT, type SyncRequests, tableProgressText, tableResultText } from './DeviceSync';
 
 const bits = (byte: number) => [0, 1, 2, 3, 4].map((b) => ((byte >> b) & 1) === 1);
 
@@ -137,31 +138,35 @@ describe('table upload texts', () => {
 });
 
 describe('malformed replies in the synchronisation', () => {
-  // A chain left running keeps its stall and end timers after the file is done.
+  // A chain left running keeps its end timer after the file is done.
   const started: DeviceSync[] = [];
   afterEach(() => started.splice(0).forEach((sync) => sync.dispose()));
 
-  function chain() {
+  /** What each request is shown as in `sent`: the program and event it names. */
+  const shownAs = (command: DeviceCommand) => {
+    const [id, eventId] = command.body.slice(2);
+    const short: Record<string, string> = { readProgramEventNumber: `count ${id}`, readProgramEvent: `event ${id} ${eventId}`, getProgramName: `name ${id}`, readActiveProgram: 'active' };
+    return short[command.name] ?? command.name;
+  };
+
+  /** A chain whose requests are answered by `answers` (by command name); the others stay unanswered. */
+  function chain(answers: Record<string, (command: DeviceCommand) => unknown>) {
     const sent: string[] = [];
-    const record = (name: string) => (...args: unknown[]) => void sent.push([name, ...args].join(' '));
+    const requests: SyncRequests = {
+      request: <R>(command: DeviceCommand<R>) => {
+        sent.push(shownAs(command));
+        const answer = answers[command.name];
+        return answer ? Promise.resolve(answer(command) as R) : new Promise<R>(() => undefined);
+      },
+      checkYearTable: () => new Promise(() => undefined),
+    };
     const installDefaultPrograms = jest.fn();
     const toast = jest.fn();
     const sync = new DeviceSync({
       deviceId: 'D',
       devType: 0xa701,
       withTable: false,
-      commands: {
-        asyncTime: record('asyncTime'),
-        getDeviceName: record('getDeviceName'),
-        readProgramIds: record('readProgramIds'),
-        readProgramEventNumber: record('count'),
-        readProgramEvent: record('event'),
-        getProgramName: record('name'),
-        readActiveProgram: record('active'),
-        readDeviceStatus: record('status'),
-        readSummerTime: record('summer'),
-        getTime: record('time'),
-      },
+      requests,
       schedule: { resetPrograms: jest.fn(), parseProgramEvent: jest.fn(), updateProgramName: jest.fn(), installDefaultPrograms, noteIncompleteRead: jest.fn() },
       debug: false,
       toast,
@@ -174,28 +179,28 @@ describe('malformed replies in the synchronisation', () => {
     sync.start();
     return { sync, sent, installDefaultPrograms, toast };
   }
+  const answered = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-  test('an id list too short to read writes no default programs and ends the chain as incomplete', () => {
-    const { sync, sent, installDefaultPrograms, toast } = chain();
-    sync.onProgramIds([]);
+  test('an id list too short to read writes no default programs and ends the chain as incomplete', async () => {
+    const { sent, installDefaultPrograms, toast } = chain({ readProgramIds: () => [] });
+    await answered();
     expect(installDefaultPrograms).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith(SYNC_INCOMPLETE_TEXT);
     expect(sent.slice(-1)).toEqual(['active']);
   });
 
-  test('a list whose leading entries are no program ids asks for nothing and ends the chain', () => {
-    const { sync, sent, installDefaultPrograms } = chain();
+  test('a list whose leading entries are no program ids asks for nothing and ends the chain', async () => {
     const warned = expectWarning('program id list names no program');
-    sync.onProgramIds([200, 255, 0, 0, 0, 0, 0, 0, 0, 0]);
+    const { sent, installDefaultPrograms } = chain({ readProgramIds: () => [200, 255, 0, 0, 0, 0, 0, 0, 0, 0] });
+    await answered();
     expect(warned.texts).toEqual([expect.stringContaining('200, 255')]);
     expect(installDefaultPrograms).not.toHaveBeenCalled();
     expect(sent.slice(2)).toEqual(['active']);
   });
 
-  test('a count above eight reads the eight events a program can hold', () => {
-    const { sync, sent } = chain();
-    sync.onProgramIds([4, 5, 0, 0, 0, 0, 0, 0, 0, 0]);
-    sync.onEventCount(200);
-    expect(sent.slice(3)).toEqual([...Array.from({ length: 8 }, (_, i) => `event 4 ${i + 1}`), 'count 5']);
+  test('a count above eight reads the eight events a program can hold', async () => {
+    const { sent } = chain({ readProgramIds: () => [4, 5, 0, 0, 0, 0, 0, 0, 0, 0], readProgramEventNumber: (c) => (c.body[2] === 4 ? 200 : new Promise(() => undefined)) });
+    await answered();
+    expect(sent.slice(2)).toEqual(['count 4', ...Array.from({ length: 8 }, (_, i) => `event 4 ${i + 1}`), 'count 5']);
   });
 });

@@ -26,7 +26,7 @@ const PROGRAMS = [
 ];
 
 let rig: ControlRig;
-const run = (ms: number) => jest.advanceTimersByTime(ms);
+const run = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
@@ -41,15 +41,15 @@ afterEach(() => {
 const deviceHolds = (r: ControlRig) => JSON.stringify(r.device.programs);
 
 /** The page is usable: nothing waits, and a command sent now is carried out. */
-function expectUsable(r: ControlRig): void {
+async function expectUsable(r: ControlRig): Promise<void> {
   expect(r.view().loading).toBeNull();
   expect(r.view().reconnecting).toBe(false);
   r.commands.openDevice();
-  run(500);
+  await run(500);
   expect(r.device.output.on).toBe(true);
 }
 
-test('the Bluetooth link dropping at every 7th of the 77 table packets: reconnected, the upload given up and told, the programs read and kept, the page usable', () => {
+test('the Bluetooth link dropping at every 7th of the 77 table packets: reconnected, the upload given up and told, the programs read and kept, the page usable', async () => {
   rig = controlRig({ type: DeviceType.SZ150, programs: PROGRAMS });
   const before = deviceHolds(rig);
   const dropped = new Set<number>();
@@ -70,7 +70,7 @@ test('the Bluetooth link dropping at every 7th of the 77 table packets: reconnec
     return true;
   };
   rig.controller.open();
-  run(120_000);
+  await run(120_000);
   expect(dropped.has(7)).toBe(true);
   expect(rig.calls).toContain(`reconnect ${RIG_MAC}`);
   // The upload is given up and said so; the device keeps no half table that passes for the phone's.
@@ -80,33 +80,33 @@ test('the Bluetooth link dropping at every 7th of the 77 table packets: reconnec
   // The synchronisation went on after the link came back.
   expect(rig.schedule.getSchedules(2)?.name).toBe('Morning');
   expect(deviceHolds(rig)).toBe(before);
-  expectUsable(rig);
+  await expectUsable(rig);
 });
 
-test('the device silent during synchronisation: the popup goes, the user is told, the programs are kept', () => {
+test('the device silent during synchronisation: the popup goes, the user is told, the programs are kept', async () => {
   rig = controlRig({ type: DeviceType.SZ150, link: 'wifi', programs: PROGRAMS });
   const before = deviceHolds(rig);
   let answers = 0;
   let silent = true;
   rig.link.loseAnswer = () => silent && ++answers > 3;
   rig.controller.open();
-  run(30_000);
+  await run(30_000);
   expect(rig.toasts).toContain(SYNC_INCOMPLETE_TEXT);
   silent = false;
-  run(END_OF_SYNC_DELAY_MS + 1000);
+  await run(END_OF_SYNC_DELAY_MS + 1000);
   expect(deviceHolds(rig)).toBe(before);
   // Not taken for the device's programs: nothing was written over them.
   expect(rig.link.opcodes()).not.toContain(op.setProgramEvent);
-  expectUsable(rig);
+  await expectUsable(rig);
 });
 
-test('every alert bit at once: each alert shown in turn until OK, then the device cleared and the page usable', () => {
+test('every alert bit at once: each alert shown in turn until OK, then the device cleared and the page usable', async () => {
   rig = controlRig({ type: DeviceType.SZ150, link: 'wifi', programs: PROGRAMS });
   rig.controller.open();
-  run(10_000);
+  await run(10_000);
   rig.device.flags.faults = 0b11111;
   rig.commands.readDeviceStatus();
-  run(500);
+  await run(500);
   const shown: string[] = [];
   for (let i = 0; i < 10 && rig.view().alert; i++) {
     shown.push(rig.view().alert!.title);
@@ -116,9 +116,9 @@ test('every alert bit at once: each alert shown in turn until OK, then the devic
   expect(shown.slice(0, 3)).toEqual([ALERTS[0].title, ALERTS[1].title, ALERTS[2].title]);
   expect(shown).toContain('Smart Transformer Configuration Failure');
   expect(rig.view().alert).toBeNull();
-  run(500);
+  await run(500);
   expect(rig.link.opcodes()).toContain(op.clearDeviceErrStatus);
-  expectUsable(rig);
+  await expectUsable(rig);
 });
 
 /** The device refuses every write of these opcodes, answering with a non-zero result byte. */
@@ -136,22 +136,22 @@ function refuseWrites(r: ControlRig, opcodes: number[]): void {
 test.each([
   ['event writes', [op.setProgramEvent]],
   ['name writes', [op.setProgramName]],
-])('refused %s: the user is told once, the page stays usable, and what the device held is untouched', (_case, opcodes) => {
+])('refused %s: the user is told once, the page stays usable, and what the device held is untouched', async (_case, opcodes) => {
   rig = controlRig({ type: DeviceType.SZ150, link: 'wifi', programs: PROGRAMS });
   const before = deviceHolds(rig);
   refuseWrites(rig, opcodes);
   rig.controller.open();
-  run(10_000);
+  await run(10_000);
   // The user changes program 1 and stores it on the device: its events, then its name.
   rig.schedule.updateProgramName(RIG_MAC, 1, 'Late evening');
   rig.schedule.saveProgramToDevice(1, DeviceType.SZ150);
   rig.commands.setProgramName('Late evening', 1);
-  run(5000);
+  await run(5000);
   expect(rig.toasts.filter((t) => t === WRITE_REFUSED_TEXT)).toHaveLength(1);
   expect(deviceHolds(rig)).toBe(before);
   // The phone still holds the change, to be written again.
   expect(rig.schedule.getSchedules(1)?.name).toBe('Late evening');
-  expectUsable(rig);
+  await expectUsable(rig);
 });
 
 describe('a stored text corrupted before start', () => {

@@ -2,7 +2,7 @@
 // light picture with the device name, a row with a light-state text and its switch, and the
 // "Program Setting" button.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LightIcon } from '../../../imgs/icons';
 import NavBar from '../../common/NavBar';
@@ -43,9 +43,11 @@ interface LightPictureProps {
   on: boolean;
   name: string;
   onPress: () => void;
+  /** The command the picture sent is on its way. */
+  busy?: boolean;
 }
 
-export function LightPicture({ on, name, onPress }: LightPictureProps): React.JSX.Element {
+export function LightPicture({ on, name, onPress, busy = false }: LightPictureProps): React.JSX.Element {
   const dv = useScale();
   return (
     <View style={[styles.picture, { marginTop: dv(40) }]}>
@@ -53,9 +55,11 @@ export function LightPicture({ on, name, onPress }: LightPictureProps): React.JS
         testID="dashboard-light"
         accessibilityRole="button"
         accessibilityLabel={on ? 'Turn lights off' : 'Turn lights on'}
+        aria-busy={busy}
         onPress={onPress}
       >
         <LightIcon on={on} size={dv(300)} testID={on ? 'dashboard-light-on' : 'dashboard-light-off'} />
+        {busy ? <ActivityIndicator testID="dashboard-light-busy" size="large" color={colors.accent} style={StyleSheet.absoluteFill} /> : null}
       </Pressable>
       <Text testID="dashboard-device-name" numberOfLines={1} style={[styles.name, { fontSize: dv(36), marginTop: dv(20) }]}>
         {name}
@@ -75,12 +79,14 @@ interface StateRowProps {
   testID: string;
   onValueChange: (on: boolean) => void;
   longPressAction?: LongPressAction;
+  /** The command the switch sent is on its way. */
+  busy?: boolean;
 }
 
-/** A switch row that shows `on`, the state the device reported: a tap only asks. */
-export function StateRow({ label, labelTestID, fallbackName, on, testID, onValueChange, longPressAction }: StateRowProps): React.JSX.Element {
+/** A switch row that shows `on`, the state the device reported: a tap only asks, and shows the asking. */
+export function StateRow({ label, labelTestID, fallbackName, on, testID, onValueChange, longPressAction, busy }: StateRowProps): React.JSX.Element {
   const text = label ?? lightStateText(on);
-  return <Toggle label={text} accessibilityLabel={text || fallbackName} labelTestID={labelTestID ?? `${testID}-text`} value={on} testID={testID} onValueChange={onValueChange} longPressAction={longPressAction} />;
+  return <Toggle label={text} accessibilityLabel={text || fallbackName} labelTestID={labelTestID ?? `${testID}-text`} value={on} testID={testID} onValueChange={onValueChange} longPressAction={longPressAction} busy={busy} />;
 }
 
 export function ProgramSettingButton({ onPress, buttonRef }: { onPress: () => void; buttonRef?: (view: ViewHandle | null) => void }): React.JSX.Element {

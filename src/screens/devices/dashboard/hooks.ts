@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type Adder, addEventListener, type EventArgs, type EventListener, Events } from '../../../base/EventBus';
+import type { RequestOptions } from '../../../protocol/DeviceRequests';
 import type { MenuNavigation } from '../../navigationTypes';
 import { type DashboardDevice, storedDeviceName } from './connectedDevice';
 import { useServices } from '../../services';
@@ -72,6 +73,39 @@ export function useDeviceName(device: DashboardDevice): string {
 }
 
 export type { MenuNavigation };
+
+/**
+ * Which controls have a command on its way to the device: `send(key, start)` marks the control
+ * `key` while the requests `start` sends (with the options it is handed) are unsettled.
+ */
+export function useCommandsOnTheirWay(): {
+  onItsWay(key: string): boolean;
+  send(key: string, start: (options: RequestOptions) => Promise<unknown>[]): void;
+} {
+  // Requests out per control; a request may settle inside `start`, before it is counted.
+  const [waiting, setWaiting] = useState<ReadonlyMap<string, number>>(() => new Map());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const change = useCallback((key: string, delta: number) => {
+    if (!mounted.current) return;
+    setWaiting((current) => new Map(current).set(key, (current.get(key) ?? 0) + delta));
+  }, []);
+  const send = useCallback(
+    (key: string, start: (options: RequestOptions) => Promise<unknown>[]) => {
+      const requests = start({ onSettled: () => change(key, -1) });
+      // What became of each is shown by the device's replies on the bus.
+      for (const request of requests) request.catch(() => undefined);
+      change(key, requests.length);
+    },
+    [change],
+  );
+  return { onItsWay: (key) => (waiting.get(key) ?? 0) > 0, send };
+}
 
 /**
  * Runs `action` once, the first time the screen is shown: at once when it opens in front (or

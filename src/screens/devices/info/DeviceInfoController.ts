@@ -50,7 +50,8 @@ export type DeviceInfoVariant = 'control' | 'lightModulator';
 
 export interface DeviceInfoView {
   name: string;
-  summerTime: boolean;
+  /** The device's daylight-saving mode; null until the device has reported it. */
+  summerTime: boolean | null;
   wifiStatus: string;
   progressText: string;
   deleteWarning: boolean;
@@ -82,8 +83,8 @@ export interface DeviceInfoDeps {
     getDeviceName(id: string): string | null;
     updateDeviceName(id: string, name: string): void;
     deleteDevice(id: string): void;
-    getSummerTimeMode(): boolean;
-    setSummerTimeMode(on: boolean): void;
+    getSummerTimeMode(id: string): boolean | null;
+    setSummerTimeMode(id: string, on: boolean | null): void;
     updateDeviceManufacturerData(id: string, bytes: number[]): void;
   };
   account: { updateDeviceToCloud(): void };
@@ -132,7 +133,7 @@ export class DeviceInfoController {
     this.showsReport = control;
     this.view = new ViewStore<DeviceInfoView>({
       name: (this.id && deps.registry.getDeviceName(this.id)) || '',
-      summerTime: control && deps.registry.getSummerTimeMode(),
+      summerTime: control && this.id ? deps.registry.getSummerTimeMode(this.id) : null,
       wifiStatus: wifiStateText(WifiStatusShort, 1),
       progressText: TEXTS.prepare,
       deleteWarning: false,
@@ -203,7 +204,7 @@ export class DeviceInfoController {
   private onCommandEvent(name: string, data: unknown): void {
     if (name === Events.EVENT_GET_SUMMER_TIME_MODE && typeof data === 'boolean') {
       this.view.set({ summerTime: data });
-      this.deps.registry.setSummerTimeMode(data);
+      if (this.id) this.deps.registry.setSummerTimeMode(this.id, data);
     } else if (name === Events.EVENT_COMMAND_WIFI_STATUS) {
       this.view.set({ wifiStatus: wifiStateText(WifiStatusShort, data) });
     }

@@ -11,6 +11,7 @@ import { advance, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScr
 import { allowWarning, expectWarning } from '../../../../test/consoleGuard';
 import { DELETE_DISCONNECT_DELAY_MS, DELETE_SETTLE_MS, MAX_OTA_ATTEMPTS, TEXTS } from './DeviceInfoController';
 import { WifiStatusShort, wifiStateText } from '../../settings/network/wifiTables';
+import { programEventBody } from '../../../schedule/ProgramEventFrames';
 
 jest.mock('expo-secure-store', () => ({}));
 allowWarning(NAVIGATION_CALLBACK_WARNING);
@@ -134,28 +135,65 @@ describe('what the page shows', () => {
 });
 
 describe('daylight saving', () => {
-  test('the switch starts from the registry, sends the mode with its toast, and the device\'s answer sets it and the registry', async () => {
-    const { devices, registry } = await start([TIMER]);
+  const dst = () => screen.queryByRole('switch', { name: 'Daylight saving time' });
+
+  test('the switch shows the device\'s own mode, sends the mode with its toast, and the device\'s answer sets it and the registry', async () => {
+    const { devices, registry, idOf } = await start([TIMER]);
+    const id = idOf(devices[0]);
     devices[0].summerTime = true;
     await openDeviceInfo(0);
-    const dst = () => screen.getByRole('switch', { name: 'Daylight saving time' });
-    // A device without programs is not asked for its mode while synchronising: the registry's flag.
-    expect(dst().props.value).toBe(false);
-    fireEvent(dst(), 'valueChange', true);
-    expect(lastToast()).toBe('Daylight saving time enabled');
-    expect(dst().props.value).toBe(true);
-    await advance(500);
-    expect([devices[0].summerTime, registry.getSummerTimeMode()]).toEqual([true, true]);
-    fireEvent(dst(), 'valueChange', false);
+    // A device given the default programs is asked for its mode too.
+    expect(dst()!.props.value).toBe(true);
+    fireEvent(dst()!, 'valueChange', false);
     expect(lastToast()).toBe('Daylight saving time disabled');
+    expect(dst()!.props.value).toBe(false);
     await advance(500);
-    expect([devices[0].summerTime, registry.getSummerTimeMode()]).toEqual([false, false]);
+    expect([devices[0].summerTime, registry.getSummerTimeMode(id)]).toEqual([false, false]);
+    fireEvent(dst()!, 'valueChange', true);
+    expect(lastToast()).toBe('Daylight saving time enabled');
+    await advance(500);
+    expect([devices[0].summerTime, registry.getSummerTimeMode(id)]).toEqual([true, true]);
 
     // The device's own answer moves the switch, whoever asked.
-    devices[0].summerTime = true;
+    devices[0].summerTime = false;
     act(() => void rig.app!.commands.readSummerTime());
     await advance(500);
-    expect([dst().props.value, registry.getSummerTimeMode()]).toEqual([true, true]);
+    expect([dst()!.props.value, registry.getSummerTimeMode(id)]).toEqual([false, false]);
+  });
+
+  test('two devices in turn, one with programs and daylight saving on, one new with it off: each page shows its own device\'s mode, never the other\'s', async () => {
+    const { devices, registry, idOf } = await start([TIMER, SZ150]);
+    const evening = { on: { type: 'time' as const, week: 127, hour: 18, minute: 0, action: 1 }, off: { type: 'time' as const, week: 127, hour: 23, minute: 0, action: 0 } };
+    for (const id of [1, 2]) devices[0].programs.setEvent(programEventBody(id, 1, evening, DT_TIMER).slice(2));
+    devices[0].summerTime = true;
+    devices[1].summerTime = false;
+    await openDeviceInfo(0);
+    expect(dst()!.props.value).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByTestId('control-disconnect'));
+    await advance(SCAN_MS);
+
+    fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[1])}`));
+    await advance(12_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Device Info' }));
+    await advance(500);
+    expect(dst()!.props.value).toBe(false);
+    // Each device's mode is its own.
+    expect([registry.getSummerTimeMode(idOf(devices[0])), registry.getSummerTimeMode(idOf(devices[1]))]).toEqual([true, false]);
+  });
+
+  test('a device whose mode does not come: no switch is shown rather than a guess', async () => {
+    const { devices } = await start([SZ150]);
+    devices[0].summerTime = true;
+    const receive = devices[0].receive.bind(devices[0]);
+    devices[0].receive = (link, frame) => {
+      // The firmware answers everything but the daylight-saving request.
+      if (frame[0] !== 0xa5 || frame[2] !== 0x4a) receive(link, frame);
+    };
+    await openDeviceInfo(0);
+    expect(screen.getByTestId('page-DeviceInfo')).toBeTruthy();
+    expect(dst()).toBeNull();
   });
 });
 

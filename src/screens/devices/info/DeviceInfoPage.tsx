@@ -106,7 +106,7 @@ function DeviceInfoScreen({ navigation, variant }: DeviceInfoScreenProps & { var
             </View>
           </Pressable>
         ) : null}
-        {controller.showsSummerTime ? (
+        {controller.showsSummerTime && view.summerTime !== null ? (
           <View style={row}>
             <Text style={[styles.rowText, { fontSize: dv(30) }]}>Daylight saving time</Text>
             <Switch

@@ -4,7 +4,7 @@
 // fake timers.
 import type { ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type ParamListBase, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -32,6 +32,12 @@ function Start({ navigation, route }: { navigation: { navigate(route: string, pa
 }
 
 const Stack = createNativeStackNavigator();
+const navigation = createNavigationContainerRef<ParamListBase>();
+
+/** A browser's Back: the app's screen in front (the device page, whatever its side menu shows) is removed. */
+export function systemBack(): void {
+  act(() => navigation.dispatch({ ...StackActions.pop(), target: navigation.getRootState()?.key }));
+}
 
 /** Where the device information's "Network Config" leads; its own tests are elsewhere. */
 function NetworkConfigProbe() {
@@ -50,7 +56,10 @@ const SCREENS: Record<string, ComponentType<any>> = {
   NetworkConfigPage: NetworkConfigProbe,
 };
 
-export const run = (ms: number): void => act(() => void jest.advanceTimersByTime(ms));
+export const run = (ms: number): Promise<void> =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 
 /** The guide's flag and process as the screens read and set them, the flag on. */
 export function guideDouble() {
@@ -68,7 +77,7 @@ export type GuideDouble = ReturnType<typeof guideDouble>;
 /** The services of the screens: the rig's managers when a control page is shown, the given model, no guide unless given. */
 function programServices(schedule: ScheduleManager, rig: ControlRig | null, toasts: string[], guide?: GuideDouble): ServiceOverrides {
   // The dashboards and the device information read the device's name and daylight saving too.
-  const registry = rig && { ...rig.deps.registry, getDeviceName: (id: string) => rig.registry.get(id)?.name ?? '', getSummerTimeMode: () => rig.summerTime.on };
+  const registry = rig && { ...rig.deps.registry, getDeviceName: (id: string) => rig.registry.get(id)?.name ?? '', getSummerTimeMode: (id: string) => rig.summerTime.get(id) ?? null };
   const links = rig ? { commands: rig.deps.commands, ble: rig.deps.ble, remote: rig.deps.remote, registry, timeData: rig.deps.timeData, now: rig.deps.now } : {};
   return {
     ...links,
@@ -83,7 +92,7 @@ function renderStack(services: ServiceOverrides, start: { to: string; params?: o
   render(
     <ServicesProvider services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {Object.entries(SCREENS).map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component} initialParams={name === 'Start' ? start : undefined} />
@@ -101,12 +110,12 @@ export async function openDeviceDashboard(options: RigOptions & { seedStore?: (s
   const rig = controlRig(options);
   options.seedStore?.(rig.store);
   renderStack(programServices(rig.schedule, rig, rig.toasts, options.guide), { to: 'ControlPage' });
-  for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) run(2000);
+  for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) await run(2000);
   // The last reads of the synchronisation follow the loading popup.
-  run(20 * (options.hopMs ?? 5));
+  await run(20 * (options.hopMs ?? 5));
   // The dashboard reads its stored zone names; on iOS the guide offer follows a second later.
   await act(async () => {});
-  if (options.guide) run(1000);
+  if (options.guide) await run(1000);
   return rig;
 }
 

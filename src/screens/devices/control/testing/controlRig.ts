@@ -32,11 +32,13 @@ export class SimulatedLink implements LinkTransport {
   /** Writes made while an earlier write was still unanswered. */
   overlapping = 0;
   private seq = 0;
+  private closed = false;
 
   constructor(private readonly device: VirtualDevice, private readonly linkId: string, private readonly hopMs: number) {
     device.openLink(linkId, (frame) => {
       if (this.loseAnswer(frame)) return;
       setTimeout(() => {
+        if (this.closed) return;
         if (!isStatusReport(frame)) this.answers += 1;
         postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
       }, hopMs);
@@ -48,8 +50,20 @@ export class SimulatedLink implements LinkTransport {
     const frame = withSeq ? [0xa5, 0x10 + this.seq, ...bytes] : [...bytes];
     if (this.written.length > this.answers) this.overlapping += 1;
     this.written.push(frame);
-    setTimeout(() => this.device.receive(this.linkId, frame), this.hopMs);
+    setTimeout(() => {
+      if (!this.closed) this.device.receive(this.linkId, frame);
+    }, this.hopMs);
     callback?.(frame);
+  }
+
+  /** The link ends (disconnected, unsubscribed): what is on the air is lost both ways; frames written later are recorded only. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /** Connected again. */
+  reopen(): void {
+    this.closed = false;
   }
 
   /** The opcodes of the command bodies written, table packets left out. */
@@ -114,7 +128,8 @@ export function controlRig(options: RigOptions) {
   const info: ConnectedDeviceInfo = { id: RIG_MAC, type: options.type, version: 3, uuid: null };
   const calls: string[] = [];
   const toasts: string[] = [];
-  const summerTime = { on: null as boolean | null };
+  /** The daylight-saving mode the page noted for the device, by device id. */
+  const summerTime = new Map<string, boolean | null>();
   const transport = (name: string) => ({
     getConnectedPeripheral: (): LinkPeripheral | null => record,
     getConnectedDeviceInfo: () => info,
@@ -128,13 +143,17 @@ export function controlRig(options: RigOptions) {
       cancelReconnect: () => calls.push('cancelReconnect'),
       disconnect: (callback?: () => void) => {
         calls.push('disconnect');
+        link.close();
         callback?.();
       },
     },
     remote: {
       ...transport('remote'),
       setConnectedDevice: (r: DeviceRecord | null) => calls.push(`setConnectedDevice ${r ? r.id : 'none'}`),
-      unsubscribe: () => calls.push('unsubscribe'),
+      unsubscribe: () => {
+        calls.push('unsubscribe');
+        link.close();
+      },
     },
     registry: {
       getDevice: (id: string) => registry.get(id) ?? null,
@@ -142,7 +161,7 @@ export function controlRig(options: RigOptions) {
         const r = registry.get(id);
         if (r) registry.set(id, { ...r, name });
       },
-      setSummerTimeMode: (on: boolean) => void (summerTime.on = on),
+      setSummerTimeMode: (id: string, on: boolean | null) => void summerTime.set(id, on),
     },
     schedule,
     timeData: TimeUpdateManager.Instance(),

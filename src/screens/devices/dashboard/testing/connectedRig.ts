@@ -24,6 +24,8 @@ export interface ConnectOptions {
   id?: string | null;
   /** False: the device hears nothing and never answers (a link gone quiet). */
   answers?: boolean;
+  /** Each frame of the device reaches the phone this much later (a slow radio). */
+  replyDelayMs?: number;
 }
 
 export const RIG_MAC = 'C0:FF:EE:00:00:07';
@@ -38,11 +40,11 @@ export const Body = {
   brightness: (value: number) => [0x52, 0x01, value],
 };
 
-export function connectDevice(type: number, { overWifi = false, name = 'Garden', id = RIG_MAC, answers = true }: ConnectOptions = {}): ConnectedRig {
+export function connectDevice(type: number, { overWifi = false, name = 'Garden', id = RIG_MAC, answers = true, replyDelayMs }: ConnectOptions = {}): ConnectedRig {
   CommandManager.teardown();
   const commands = CommandManager.Instance();
   const device = new VirtualDevice({ type, mac: RIG_MAC, version: 3, name, now: () => Date.now() });
-  const air = simulatorLink(device, 'phone');
+  const air = simulatorLink(device, 'phone', { replyDelayMs });
   const bodies: number[][] = [];
   const recording: LinkTransport = {
     write(bytes, callback, withSeq) {
