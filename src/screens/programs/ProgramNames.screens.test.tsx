@@ -101,13 +101,13 @@ describe("a device's programs 1 and 2 are default programs only while they hold 
     expect([rowName(1), rowName(2)]).toEqual(['Dusk to Dawn', 'Dusk to Midnight']);
     fireEvent(screen.getByRole('button', { name: /^Dusk to Dawn, / }), 'longPress');
     fireEvent.press(screen.getByTestId('program-delete-warning-confirm'));
-    run(500);
+    await run(500);
     expect(screen.queryByTestId('program-row-1')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Upload local programs' }));
     fireEvent.press(screen.getByRole('checkbox', { name: 'Porch, 1 EVENT(S)' }));
     fireEvent.press(screen.getByRole('button', { name: 'Upload' }));
-    run(500);
+    await run(500);
     expect(rowName(1)).toBe('Porch');
     expect(heldName(rig, 1)).toBe('Porch');
 
@@ -143,7 +143,7 @@ describe('a name the device program editor saves', () => {
     await openProgram('Garden');
     fireEvent.changeText(screen.getByLabelText('ProgramName'), typed);
     save();
-    run(1000);
+    await run(1000);
     expect(rig.toasts.at(-1)).toBe(toast);
     expect(nameWrites(rig, from)).toHaveLength(held === 'Garden' ? 0 : 1);
     expect(heldName(rig, 3)).toBe(held);
@@ -161,7 +161,7 @@ describe('a name the device program editor saves', () => {
     await openProgram('Garden');
     fireEvent.changeText(screen.getByLabelText('ProgramName'), 'program-6 ');
     save();
-    run(1000);
+    await run(1000);
     expect(rig.toasts.at(-1)).toBe('Program Name Duplicated');
     expect(nameWrites(rig, from)).toHaveLength(0);
   });
