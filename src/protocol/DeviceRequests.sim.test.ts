@@ -153,17 +153,32 @@ describe('a request that gets no fitting answer fails with a DeviceError naming 
   test.each<[string, () => DeviceCommand, number]>([
     ['a name read', () => deviceCommands.getProgramName(2), 0x46],
     ['a rename, whose reply carries nothing to read', () => deviceCommands.setDeviceName('Shed'), 0x40],
-  ])('malformed: a late reply to a timed-out request answers %s in flight, which fails instead of taking it', async (_case, build, opcode) => {
+  ])('a late reply to a timed-out request is not the answer of %s in flight, which waits for its own', async (_case, build, opcode) => {
     connect(DeviceType.SZ150, { replyDelayMs: REPLY_TIMEOUT_MS + 100 });
     const ids = cm.request(deviceCommands.readProgramIds()).catch((error: unknown) => error);
+    // The radio is quick again for the next command: its own answer comes 200 ms after it went out.
+    radio.replyDelayMs = 200;
     const second = build();
     const next = cm.request(second).catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS + 150);
     expect(await ids).toEqual(failure('timeout', 'readProgramIds', 0x28));
-    // The id list arrived while the second request was in flight: it is not its answer.
-    expect(await next).toEqual(failure('malformed', second.name, opcode));
-    // The bus still heard the id list.
+    // The id list arrived while the second request was in flight: the bus heard it, the request did not take it.
     expect(events).toContain(Events.EVENT_READ_PROGRAM_IDS);
+    expect(written.map((b) => b[0])).toEqual([0x28, opcode]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(await next).not.toBeInstanceOf(DeviceError);
+    // Nothing else went out in between.
+    expect(written.map((b) => b[0])).toEqual([0x28, opcode]);
+  });
+
+  test('a reply for another command after a time-out fails none of the requests queued behind it', async () => {
+    // Every answer of this radio comes 100 ms after the time-out: each request times out, and each
+    // late answer arrives while the next one is in flight. None of them may end another's wait.
+    connect(DeviceType.SZ150, { replyDelayMs: REPLY_TIMEOUT_MS + 100 });
+    const commands: DeviceCommand[] = [deviceCommands.readProgramIds(), deviceCommands.getProgramName(2), deviceCommands.getDeviceName()];
+    const outcomes = commands.map((c) => cm.request(c).catch((error: unknown) => error));
+    await jest.advanceTimersByTimeAsync(commands.length * REPLY_TIMEOUT_MS + 200);
+    expect(await Promise.all(outcomes)).toEqual([failure('timeout', 'readProgramIds', 0x28), failure('timeout', 'getProgramName', 0x46), failure('timeout', 'getDeviceName', 0x42)]);
   });
 
   test.each<[string, number[], string | null]>([

@@ -1,9 +1,10 @@
 // Requests to one device, each with its own answer: `request(command)` is a promise of the typed
 // result of the command's reply, or a DeviceError. It is built on the send queue, which keeps one
 // command in flight, so the frame that ends a wait is the answer to the command in flight: that is
-// the whole pairing rule. An answer whose opcode is not the command's counts as malformed. A
-// command that gets no answer within the time-out fails, and nothing is sent again unless the
-// caller asked for it. Emptying the queue (the link ends) fails everything queued or in flight,
+// the whole pairing rule. A reply (read whole) whose opcode answers another command is the late
+// answer of one that already timed out: it reaches the bus's listeners but ends no wait, so one
+// slow answer cannot fail every request after it. A command that gets no answer within the time-out fails,
+// and nothing is sent again unless the caller asked for it. Emptying the queue (the link ends) fails everything queued or in flight,
 // and nothing asked for before that is ever written afterwards.
 //
 // Everything an instance needs comes in through its constructor, so each link can own one.
@@ -118,10 +119,19 @@ export interface DeviceRequestsOptions {
 export function answerOf<R>(command: DeviceCommand<R>, frame: readonly number[] | null, parsed: ParseResult | null): Answer<R> {
   if (!frame || !isReplyFrame(frame)) return { ok: false, kind: 'malformed', reason: 'not a reply frame' };
   if (!parsed || !parsed.ok) return { ok: false, kind: 'malformed', reason: parsed ? parsed.reason : 'not decoded' };
-  const expected = (command.body[0] ?? -1) + 1;
+  const expected = replyOpcodeOf(command);
   if (frame[2] !== expected) return { ok: false, kind: 'malformed', reason: `reply ${hex(frame[2])} where ${hex(expected)} was due` };
   return command.read({ frame, actions: parsed.actions });
 }
+
+const replyOpcodeOf = (command: DeviceCommand): number => (command.body[0] ?? -1) + 1;
+
+/**
+ * A reply, read whole, to some other command than `command`. A frame that cannot be read says
+ * nothing of whom it answers, and still ends the wait.
+ */
+const answersAnother = (command: DeviceCommand, frame: readonly number[] | null, parsed: ParseResult | null): boolean =>
+  frame !== null && parsed !== null && parsed.ok && isReplyFrame(frame) && frame[2] !== replyOpcodeOf(command);
 
 export class DeviceRequests {
   private readonly queue: SendQueue<Pending>;
@@ -182,7 +192,7 @@ export class DeviceRequests {
    */
   answer(waiting: PendingRequest | null, frame: readonly number[] | null, parsed: ParseResult | null): void {
     const pending = this.queue.waitingFor();
-    if (!pending || pending !== waiting) return;
+    if (!pending || pending !== waiting || answersAnother(pending.command, frame, parsed)) return;
     const answer = answerOf(pending.command, frame, parsed);
     if (answer.ok) pending.resolve(answer.value);
     else pending.reject(new DeviceError(answer.kind, pending.command, answer.reason));

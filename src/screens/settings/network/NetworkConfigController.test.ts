@@ -86,11 +86,15 @@ async function started(name = 'Garden-2G', password = 'greenhouse42') {
   return { r, c };
 }
 
-/** The device accepts name and password; the page switches it to configuration mode and polls. */
+/**
+ * The device accepts name and password; the page switches it to configuration mode, sends the
+ * name once more, which the device also accepts, and polls.
+ */
 function acceptCredentials(r: ReturnType<typeof scriptedRig>) {
   r.reply(SET_INFO, 0);
   r.reply(SET_INFO, 0);
   r.reply(ENABLE, 1);
+  r.reply(SET_INFO, 0);
 }
 
 /** One status answer per poll for `seconds` seconds, the chip in `code`. */
