@@ -285,6 +285,13 @@ export class CommandManager {
 
   setBrightness = (value: number): boolean => this.send('setBrightness', () => deviceCommands.setBrightness(value));
   getWifiStatus = () => this.send('getWifiStatus', deviceCommands.getWifiStatus);
+
+  /** Asks for the Wi-Fi chip's state; an aborted `signal` takes the question back while it is still queued. */
+  askWifiStatus(options: Pick<RequestOptions, 'signal' | 'onSettled'> = {}): Promise<number> {
+    const answer = this.requests.request(deviceCommands.getWifiStatus(), options);
+    answer.catch(() => undefined);
+    return answer;
+  }
   /** 1: credentials over Bluetooth; 2: smart config. */
   enableWifiConfigWithType = (type = 1): boolean => this.send('enableWifiConfigWithType', () => deviceCommands.enableWifiConfig(type));
   getSunsetTime = () => this.send('getSunsetTime', deviceCommands.getSunsetTime);
@@ -307,9 +314,18 @@ export class CommandManager {
     if (first.length + rest.length < stringToCharCodes(text).length) {
       console.warn(TAG, `${what}: the text does not fit in two ${TEXT_PART_SIZE}-byte parts and was cut`);
     }
-    const queued = this.send(what, () => deviceCommands.setWifiInfo(what, isNetworkName, text));
-    if (!queued || rest.length === 0) return queued;
-    return this.send(what, () => deviceCommands.setWifiInfoExtract(what, isNetworkName, text));
+    let parts: DeviceCommand[];
+    try {
+      parts = [deviceCommands.setWifiInfo(what, isNetworkName, text)];
+      if (rest.length > 0) parts.push(deviceCommands.setWifiInfoExtract(what, isNetworkName, text));
+    } catch (error) {
+      console.warn(TAG, `${what} not sent:`, error instanceof Error ? error.message : error);
+      return false;
+    }
+    // Both parts at once: an answer to the first that arrives inside its write must not let
+    // its listeners queue anything between the two.
+    for (const answer of this.requests.requestTogether(parts)) answer.catch(() => undefined);
+    return true;
   }
 
   /** Queues a program-event body built by the schedule encoder, unchanged. */

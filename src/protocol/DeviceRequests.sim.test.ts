@@ -202,6 +202,24 @@ describe('a request that gets no fitting answer fails with a DeviceError naming 
   });
 });
 
+describe('a request taken back through its signal', () => {
+  test('while queued it fails as withdrawn and is never written; the one in flight goes on to its answer', async () => {
+    connect(DeviceType.SZ150, { replyDelayMs: 500 });
+    const inFlight = new AbortController();
+    const queued = new AbortController();
+    const ids = cm.request(deviceCommands.readProgramIds(), { signal: inFlight.signal });
+    const status = cm.request(deviceCommands.getWifiStatus(), { signal: queued.signal }).catch((error: unknown) => error);
+    const name = cm.request(deviceCommands.getDeviceName());
+    inFlight.abort();
+    queued.abort();
+    expect(await status).toEqual(failure('withdrawn', 'getWifiStatus', 0x80));
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(ids).resolves.toEqual([2, 5, 0, 0, 0, 0, 0, 0, 0, 0]);
+    await expect(name).resolves.toBe('Yard');
+    expect(written.map((b) => b[0])).toEqual([0x28, 0x42]);
+  });
+});
+
 describe('the link ends: everything queued or in flight fails with link-down', () => {
   test.each<[string, () => void]>([
     ['reset', () => cm.reset()],

@@ -11,13 +11,14 @@
 import { isReplyFrame, type ParseResult, type ReplyAction } from './ReplyParser';
 import { SendQueue } from './SendQueue';
 
-export type DeviceErrorKind = 'timeout' | 'refused' | 'malformed' | 'link-down';
+export type DeviceErrorKind = 'timeout' | 'refused' | 'malformed' | 'link-down' | 'withdrawn';
 
 const WHAT_WENT_WRONG: Record<DeviceErrorKind, string> = {
   timeout: 'no answer in time',
   refused: 'the device refused it',
   malformed: 'the answer does not fit the command',
   'link-down': 'the link to the device ended',
+  withdrawn: 'taken back before it was sent',
 };
 
 const hex = (value: number) => `0x${value.toString(16).padStart(2, '0')}`;
@@ -72,6 +73,8 @@ export interface RequestOptions {
    * command on its way updates together with the events of the reply.
    */
   onSettled?: () => void;
+  /** Aborted while the request still waits in the queue, it is taken back unsent and fails as withdrawn. */
+  signal?: AbortSignal;
 }
 
 /** Asks the device; settles with its answer. */
@@ -148,23 +151,47 @@ export class DeviceRequests {
   }
 
   request<R>(command: DeviceCommand<R>, options: RequestOptions = {}): Promise<R> {
-    return new Promise<R>((resolve, reject) => {
-      const settled = options.onSettled;
-      const pending: Pending = {
+    const [pending, answer] = this.pending(command, options);
+    if (options.first) this.queue.pushFirst(pending);
+    else this.queue.push(pending);
+    return answer;
+  }
+
+  /**
+   * Queues `commands` in one step, one after another: an answer that arrives inside a write
+   * (and whatever its listeners queue) cannot come between them.
+   */
+  requestTogether(commands: readonly DeviceCommand[]): Promise<unknown>[] {
+    const made = commands.map((command) => this.pending(command, {}));
+    this.queue.push(...made.map(([pending]) => pending));
+    return made.map(([, answer]) => answer);
+  }
+
+  private pending<R>(command: DeviceCommand<R>, options: RequestOptions): [Pending, Promise<R>] {
+    let pending!: Pending;
+    const answer = new Promise<R>((resolve, reject) => {
+      const { onSettled, signal } = options;
+      const forget = () => signal?.removeEventListener('abort', withdraw);
+      const withdraw = () => {
+        if (this.queue.withdraw(pending)) pending.reject(new DeviceError('withdrawn', command));
+      };
+      pending = {
         command,
         resolve: (value) => {
-          settled?.();
+          forget();
+          onSettled?.();
           resolve(value as R);
         },
         reject: (error) => {
-          settled?.();
+          forget();
+          onSettled?.();
           reject(error);
         },
         retryOnTimeout: options.retryOnTimeout,
       };
-      if (options.first) this.queue.pushFirst(pending);
-      else this.queue.push(pending);
+      signal?.addEventListener('abort', withdraw);
     });
+    return [pending, answer];
   }
 
   /** Requests and pauses that end with the link as it is now. */

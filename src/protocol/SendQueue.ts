@@ -16,9 +16,18 @@ export class SendQueue<T> {
 
   constructor(private readonly options: SendQueueOptions<T>) {}
 
-  push(item: T): void {
-    this.items.push(item);
+  /** Appends items in order; given together, nothing can come between them, whatever an answer inside a send queues. */
+  push(...items: T[]): void {
+    this.items.push(...items);
     this.sendNext();
+  }
+
+  /** Takes back an item not yet sent; false when it is in flight, sent already, or not queued. */
+  withdraw(item: T): boolean {
+    const at = this.items.indexOf(item);
+    if (at < 0) return false;
+    this.items.splice(at, 1);
+    return true;
   }
 
   /** Puts an item ahead of every waiting one; the one in flight keeps its wait. */

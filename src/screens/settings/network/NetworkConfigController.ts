@@ -39,7 +39,7 @@ export function validateCredentials(name: string, password: string): string | nu
 }
 
 export interface NetworkConfigServices {
-  commands: Pick<CommandManager, 'setWifiSSid' | 'setWifiPassword' | 'enableWifiConfigWithType' | 'getWifiStatus'>;
+  commands: Pick<CommandManager, 'setWifiSSid' | 'setWifiPassword' | 'enableWifiConfigWithType' | 'askWifiStatus'>;
   /** Adds a listener to the command channel of the event bus. */
   listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   wifi: WifiInfoPlatform;
@@ -110,17 +110,15 @@ export class NetworkConfigController {
   private guideStart: Timer | null = null;
   private subscription: Subscription | null = null;
   private closed = false;
-  /** Device answers that arrived while a text was being queued; null when none is. */
-  private held: EventArgs<CommandEvents>[] | null = null;
 
   constructor(
     private readonly services: NetworkConfigServices,
     private readonly hooks: NetworkConfigHooks = {},
   ) {
     this.view = new ViewStore(initialNetworkConfigState(services.wifi.canScan));
-    this.poll = new WifiStatusPoll(() => {
+    this.poll = new WifiStatusPoll((question) => {
       this.log('get wifi status interval');
-      return this.services.commands.getWifiStatus();
+      return this.services.commands.askWifiStatus(question);
     });
   }
 
@@ -244,7 +242,7 @@ export class NetworkConfigController {
     this.attempt = true;
     this.update({ progressText: retry ? NETWORK_TEXTS.retrying : NETWORK_TEXTS.configuring, progressVisible: true });
     this.log(`send ssid:${name}`);
-    this.queueText(() => this.services.commands.setWifiSSid(name));
+    this.services.commands.setWifiSSid(name);
     this.showTips();
   }
 
@@ -287,28 +285,10 @@ export class NetworkConfigController {
 
   private onCommandEvent(...event: EventArgs<CommandEvents>): void {
     if (this.closed) return;
-    if (this.held) return void this.held.push(event);
-    this.poll.onCommandEvent(...event);
     const [name, data] = event;
     if (name === Events.EVENT_COMMAND_WIFI_INFO_SETUP) this.onInfoAccepted(data === true);
     else if (name === Events.EVENT_COMMAND_WIFI_CONFIG_ENABLE) this.onConfigEnabled(data);
     else if (name === Events.EVENT_COMMAND_WIFI_STATUS) this.onStatus(data);
-  }
-
-  /**
-   * Queues a name or password, which may take two frames. A link that answers inside the write
-   * acknowledges the first frame before the second is queued; taken at once, that answer would
-   * queue the next text between the two. Answers wait until the text is queued whole.
-   */
-  private queueText(queue: () => void): void {
-    this.held = [];
-    try {
-      queue();
-    } finally {
-      const held = this.held;
-      this.held = null;
-      for (const event of held) this.onCommandEvent(...event);
-    }
   }
 
   private onInfoAccepted(accepted: boolean): void {
@@ -317,7 +297,7 @@ export class NetworkConfigController {
     this.ackCount += 1;
     if (this.ackCount === 1) {
       this.log('send password:');
-      this.queueText(() => this.services.commands.setWifiPassword(this.state.password));
+      this.services.commands.setWifiPassword(this.state.password);
     } else if (this.ackCount === 2) {
       this.log('ap info all set, enable net config by ble type');
       this.services.commands.enableWifiConfigWithType(BLE_CONFIG_TYPE);
@@ -328,7 +308,7 @@ export class NetworkConfigController {
   private onConfigEnabled(value: unknown): void {
     this.log(`net config mode enable by type:${String(value)}`);
     if (value !== BLE_CONFIG_TYPE || !this.attempt) return;
-    this.queueText(() => this.services.commands.setWifiSSid(this.state.name));
+    this.services.commands.setWifiSSid(this.state.name);
     this.update({ progressText: NETWORK_TEXTS.accepted });
   }
 

@@ -14,7 +14,7 @@ const TAG = 'SmartConfigPage';
 
 
 export interface SmartConfigServices {
-  commands: Pick<CommandManager, 'enableWifiConfigWithType' | 'getWifiStatus'>;
+  commands: Pick<CommandManager, 'enableWifiConfigWithType' | 'askWifiStatus'>;
   listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   wifi: WifiInfoPlatform;
   smartConfig: SmartConfigPlatform;
@@ -50,7 +50,7 @@ export class SmartConfigController {
       progressVisible: false,
       progressText: NETWORK_TEXTS.configuring,
     });
-    this.poll = new WifiStatusPoll(() => this.services.commands.getWifiStatus());
+    this.poll = new WifiStatusPoll((question) => this.services.commands.askWifiStatus(question));
   }
 
   /** What the page shows now. */
@@ -107,7 +107,6 @@ export class SmartConfigController {
 
   private onCommandEvent(...event: EventArgs<CommandEvents>): void {
     if (this.closed) return;
-    this.poll.onCommandEvent(...event);
     const [name, data] = event;
     if (name === Events.EVENT_COMMAND_WIFI_CONFIG_ENABLE) this.onConfigEnabled(data);
     else if (name === Events.EVENT_COMMAND_WIFI_STATUS) this.onStatus(data);

@@ -90,12 +90,12 @@ describe('the status poll of a slow device', () => {
     end(page);
     const polls = r.sent(STATUS).length;
     const endedAt = Date.now();
-    // The page the user goes to next asks the device something. Ahead of it are at most the
-    // command in flight and the one poll that may wait behind the page's own last frame.
+    // The page the user goes to next asks the device something. Ahead of it is at most the
+    // command in flight: a poll still waiting in the queue was taken back.
     r.commands.getDeviceName();
     for (let t = 0; t < 120_000 && r.sent(GET_DEVICE_NAME).length === 0; t += 100) await jest.advanceTimersByTimeAsync(100);
-    expect(Date.now() - endedAt).toBeLessThanOrEqual(2 * REPLY_TIMEOUT_MS);
+    expect(Date.now() - endedAt).toBeLessThanOrEqual(REPLY_TIMEOUT_MS);
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(r.sent(STATUS).length - polls).toBeLessThanOrEqual(1);
+    expect(r.sent(STATUS).length - polls).toBe(0);
   });
 });

@@ -1,25 +1,26 @@
 // The Wi-Fi pages' status poll: every second it asks the device for its chip state, but only
 // when the last question was answered or its wait ran out. A device slower than a second (or
 // silent) would otherwise collect a queue of polls, each waiting out the reply time, and every
-// command after them, even after Cancel, would wait behind them.
-import { type CommandEvents, type EventArgs, Events } from '../../../base/EventBus';
-import { Commands } from '../../../protocol/Commands';
+// command after them, even after Cancel, would wait behind them. Stopping takes back a question
+// still waiting in the queue; one already on its way gets its answer or its time-out.
 
 export const STATUS_POLL_MS = 1000;
 
-/** Whether a command event ends the wait of a status request: its answer, or its time-out. */
-function endsStatusRequest(...[name, data]: EventArgs<CommandEvents>): boolean {
-  if (name === Events.EVENT_COMMAND_WIFI_STATUS) return true;
-  return name === Events.EVENT_TIMEOUT && data?.opcode === Commands.getWifiStatus.opcode;
+export interface StatusQuestion {
+  signal: AbortSignal;
+  onSettled(): void;
 }
 
 export class WifiStatusPoll {
   private timer: ReturnType<typeof setInterval> | null = null;
-  /** A request was queued and neither answered nor timed out yet; it outlives stop(). */
-  private awaiting = false;
+  /** The question asked and not yet answered or timed out: aborted, it is taken back if still queued. */
+  private asking: AbortController | null = null;
 
-  /** `ask` queues one status request and tells whether it was queued. */
-  constructor(private readonly ask: () => boolean) {}
+  /**
+   * `ask` queues one status question; `onSettled` must be called the moment it is answered or
+   * fails, as the request's own option of that name is, so the next tick may ask again.
+   */
+  constructor(private readonly ask: (question: StatusQuestion) => unknown) {}
 
   /** Polling now (between start and stop). */
   get running(): boolean {
@@ -32,21 +33,22 @@ export class WifiStatusPoll {
     this.timer = setInterval(() => this.tick(), STATUS_POLL_MS);
   }
 
-  /** Stops polling. A request already queued still gets its answer or time-out, and no other follows it. */
+  /** Stops polling, and takes back a question that has not gone out yet. */
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-  }
-
-  /** To be given every command event: the answer or time-out of the request lets the next one go. */
-  onCommandEvent(...event: EventArgs<CommandEvents>): void {
-    if (endsStatusRequest(...event)) this.awaiting = false;
+    this.asking?.abort();
   }
 
   private tick(): void {
-    if (this.awaiting) return;
-    // Set before asking: a link that answers inside the write ends the wait before ask() returns.
-    this.awaiting = true;
-    if (!this.ask()) this.awaiting = false;
+    if (this.asking) return;
+    const asking = new AbortController();
+    this.asking = asking;
+    this.ask({
+      signal: asking.signal,
+      onSettled: () => {
+        if (this.asking === asking) this.asking = null;
+      },
+    });
   }
 }
