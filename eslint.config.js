@@ -9,6 +9,7 @@ const UI = ['ui', 'imgs'];
 const DOM_GLOBALS = ['document', 'window', 'localStorage', 'indexedDB'];
 const DOM_MESSAGE = 'a browser global: only web variants (*.web.ts) use it';
 const POOL_SDK_MESSAGE = 'reach the user pool through src/account/poolClient: the SDK is a development package, the tests’ reference';
+const SUN_TIMES_MESSAGE = 'take sun times from src/protocol/sunTimes: SunCalc is a development package, the tests’ reference';
 /** Nothing in `target` imports from the higher layers named in `above`. */
 const layerZone = (target, above) => ({
   target,
@@ -74,7 +75,8 @@ module.exports = defineConfig([
   {
     // Libraries the web build has a lighter form of, behind a piece of its own: imported directly,
     // they would bring their web layer back into the bundle. The user pool's SDK is the tests'
-    // reference only; the app has its own client of the pool's API.
+    // reference only; the app has its own client of the pool's API, and its own port of SunCalc's
+    // sun times.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [...TEST_FILES, 'src/ui/svg.tsx', 'src/ui/Slider.tsx', 'src/platform/appConfig/index.ts', 'src/platform/mqtt/index.ts'],
     rules: {
@@ -87,6 +89,7 @@ module.exports = defineConfig([
             { name: 'expo-constants', message: 'read the app config through src/platform/appConfig' },
             { name: 'mqtt', message: 'connect through src/platform/mqtt: the web build has its own client there' },
             { name: 'amazon-cognito-identity-js', message: POOL_SDK_MESSAGE },
+            { name: 'suncalc', message: SUN_TIMES_MESSAGE },
           ],
           patterns: [{ group: ['amazon-cognito-identity-js/*'], message: POOL_SDK_MESSAGE }],
         },

@@ -1,7 +1,7 @@
 // The year table a device runs its sunrise and sunset events from: for every date of one year
 // (29 February left out), sunrise hour, sunrise minute, sunset hour, sunset minute, as the phone's
 // local clock shows them on that date.
-import { getTimes } from 'suncalc';
+import { sunTimes } from './sunTimes';
 
 /** Position used when the phone's own is not known. */
 export const DEFAULT_LATITUDE = 22;
@@ -65,7 +65,7 @@ function localMinuteOfDate(instant: Date, year: number, month: number, day: numb
  *   evening instead of lighting up the following day, and no evening loses its switch-on.
  */
 export function sunDayOf(year: number, month: number, day: number, latitude: number, longitude: number): SunDay {
-  const times = getTimes(new Date(year, month, day, 12), latitude, longitude);
+  const times = sunTimes(new Date(year, month, day, 12), latitude, longitude);
   if (times.sunrise && times.sunset) {
     return {
       sunrise: localMinuteOfDate(times.sunrise, year, month, day),

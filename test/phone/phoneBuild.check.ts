@@ -378,18 +378,18 @@ describe('phone build: a store build', () => {
   });
 });
 
-/** The app's own modules a bundle holds, with their source text, from its source map. */
-function bundledSources(outputDir: string): { file: string; text: string }[] {
+/** Every module a bundle holds, with its source text, from its source map. */
+function bundledModules(outputDir: string): { file: string; text: string }[] {
   const maps = filesUnder(outputDir).filter((f) => f.endsWith('.map'));
   expect(maps).toHaveLength(1);
   const map = JSON.parse(read(maps[0])) as { sources: string[]; sourcesContent: (string | null)[] };
-  return map.sources
-    .map((file, i) => ({ file: file.replace(/^\/+/, ''), text: map.sourcesContent[i] ?? '' }))
-    .filter(({ file }) => !file.includes('node_modules'));
+  return map.sources.map((file, i) => ({ file: file.replace(/^\/+/, ''), text: map.sourcesContent[i] ?? '' }));
 }
 
 describe('phone build: the Android bundle', () => {
   let output = '';
+  let modules: { file: string; text: string }[] = [];
+  // The app's own modules.
   let sources: { file: string; text: string }[] = [];
 
   beforeAll(() => {
@@ -400,7 +400,8 @@ describe('phone build: the Android bundle', () => {
       copy,
       EXPORT_TIMEOUT_MS,
     );
-    sources = bundledSources(output);
+    modules = bundledModules(output);
+    sources = modules.filter(({ file }) => !file.includes('node_modules'));
   }, EXPORT_TIMEOUT_MS + 30_000);
 
   afterAll(() => {
@@ -439,6 +440,20 @@ describe('phone build: the Android bundle', () => {
     ];
     const found = webOnly.flatMap(({ what, test }) => sources.filter(test).map((s) => `${s.file}: ${what}`));
     expect(found).toEqual([]);
+  });
+
+  it('holds only the parts of a library the app draws or reckons with: no SunCalc, no SVG index with its XML loader and filters', () => {
+    const unused = [
+      { what: 'SunCalc (the app has its own port of its sun times)', test: (file: string) => file.includes('node_modules/suncalc/') },
+      { what: "react-native-svg's index", test: (file: string) => /node_modules\/react-native-svg\/(src|lib\/\w+)\/(index|ReactNativeSVG)\.(ts|js)$/.test(file) },
+      { what: "react-native-svg's XML loader", test: (file: string) => /node_modules\/react-native-svg\/.*\/xml\.(tsx|js)$/.test(file) },
+      { what: "react-native-svg's filters", test: (file: string) => /node_modules\/react-native-svg\/.*\/filters\//.test(file) },
+    ];
+    const found = unused.flatMap(({ what, test }) => modules.filter((m) => test(m.file)).map((m) => `${m.file}: ${what}`));
+    expect(found).toEqual([]);
+    // The elements the app draws with are there.
+    const drawnWith = modules.map((m) => /node_modules\/react-native-svg\/src\/elements\/(\w+)\.tsx$/.exec(m.file)?.[1]).filter(Boolean);
+    expect(drawnWith).toEqual(expect.arrayContaining(['Svg', 'Path', 'Text', 'LinearGradient']));
   });
 
   it('holds no build setting outside the allow-list', () => {
