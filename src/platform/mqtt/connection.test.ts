@@ -8,6 +8,7 @@ import type { MqttClientFactory, MqttConnection } from './contract';
 import { createMqttConnection } from './index';
 import { createPahoConnection } from './pahoConnection';
 import { countingEntrance } from './testing/countingEntrance';
+import { steadyBackoff } from './testing/steadyBackoff';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 
 // The connection contract on both clients of the app, against the real broker on loopback: the
@@ -54,8 +55,8 @@ describe.each<[string, MqttClientFactory, string, string]>([
   ['mqtt.js', createMqttConnection, 'Mqtt client error: connect ECONNREFUSED 127.0.0.1:1', 'Mqtt client error: connack timeout'],
   ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.', 'Mqtt client error: AMQJSC0001E Connect timed out.'],
 ])('a broker connection on %s', (_client, factory, refusalLine, timeoutLine) => {
-  const connection = (reconnectPeriodMs = 100) => {
-    const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, reconnectPeriodMs });
+  const connection = (pauseMs = 100) => {
+    const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, backoff: steadyBackoff(pauseMs) });
     open.push(c);
     return c;
   };
@@ -92,7 +93,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
 
   test('with no broker there: publishing is refused at once, and it keeps trying at its pause, a line each time', async () => {
     const refused = expectWarning('client error:');
-    const c = factory({ url: 'ws://127.0.0.1:1/mqtt', reconnectPeriodMs: 50 });
+    const c = factory({ url: 'ws://127.0.0.1:1/mqtt', backoff: steadyBackoff(50) });
     open.push(c);
     const attempts = jest.fn();
     c.onClose(attempts);
@@ -114,7 +115,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
     const timedOut = expectWarning('client error:');
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
-      const c = factory({ url: `ws://127.0.0.1:${(silent.address() as { port: number }).port}/mqtt`, reconnectPeriodMs: 100 });
+      const c = factory({ url: `ws://127.0.0.1:${(silent.address() as { port: number }).port}/mqtt`, backoff: steadyBackoff(100) });
       open.push(c);
       const closes = jest.fn();
       c.onClose(closes);
@@ -140,7 +141,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
     const refused = expectWarning('client error:');
     const entrance = await countingEntrance(broker.wsUrl);
     try {
-      const c = factory({ url: entrance.url, clientId: 'not-an-app-id', reconnectPeriodMs: 100 });
+      const c = factory({ url: entrance.url, clientId: 'not-an-app-id', backoff: steadyBackoff(100) });
       open.push(c);
       const closes = jest.fn();
       c.onClose(closes);

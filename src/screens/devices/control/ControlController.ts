@@ -20,6 +20,7 @@ import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/Connecte
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { isStatusReport } from '../../../protocol/ReplyParser';
 import { AlertSequence, type DeviceAlert } from './alerts';
+import { BackgroundGrace } from './BackgroundGrace';
 import { ClockCheck } from './clockCheck';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
 import { DeviceSync, type SyncCommands, type SyncSchedule } from './DeviceSync';
@@ -105,6 +106,7 @@ export class ControlController {
   private readonly alerts: AlertSequence;
   private readonly clock: ClockCheck;
   private readonly linkWatch: LinkWatch;
+  private readonly background: BackgroundGrace;
   private subscriptions: Subscription[] = [];
   private programTick: ReturnType<typeof setInterval> | null = null;
   private keepAlive: ReturnType<typeof setInterval> | null = null;
@@ -145,11 +147,12 @@ export class ControlController {
       onClockStopped: () => this.view.set({ clockWarning: true }),
       onSunriseOff: () => this.view.set({ sunriseWarning: true }),
     });
+    this.background = new BackgroundGrace({ deviceId: this.identity.id, isBleLink: () => deps.commands.isBleConnectType(), ble: deps.ble });
     this.linkWatch = new LinkWatch({
       deviceId: this.identity.id,
       isBleLink: () => deps.commands.isBleConnectType(),
       registry: deps.registry,
-      ble: deps.ble,
+      ble: this.background.ble,
       commands: deps.commands,
       toast: deps.toast,
       setReconnecting: (reconnecting) => this.view.set({ reconnecting }),
@@ -171,8 +174,10 @@ export class ControlController {
       }),
     ];
     this.linkWatch.start();
+    this.background.start();
     this.programTick = setInterval(() => postEvent(Events.EVENT_CHANGE_PROGRAM_NAME), PROGRAM_TICK_MS);
-    if (!this.isBleLink) this.keepAlive = setInterval(() => this.deps.commands.authDefault(), KEEP_ALIVE_MS);
+    // Nothing goes to the broker from the background, where its session is closed.
+    if (!this.isBleLink) this.keepAlive = setInterval(() => this.background.inForeground && this.deps.commands.authDefault(), KEEP_ALIVE_MS);
     this.deps.commands.authDefault();
     this.sync.start();
   }
@@ -186,6 +191,7 @@ export class ControlController {
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
     this.linkWatch.stop();
+    this.background.stop();
     this.sync.dispose();
     this.alerts.dispose();
     this.clock.dispose();
@@ -223,7 +229,7 @@ export class ControlController {
 
   private startStatusPoll(): void {
     if (this.statusPoll || this.state !== 'open') return;
-    this.statusPoll = setInterval(() => this.deps.commands.readDeviceStatus(), STATUS_POLL_MS);
+    this.statusPoll = setInterval(() => this.background.inForeground && this.deps.commands.readDeviceStatus(), STATUS_POLL_MS);
   }
 
   private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {

@@ -62,6 +62,7 @@ export function memoryBroker() {
         const device = devicesByDownTopic.get(topic);
         if (device) setTimeout(() => device.receive(CLOUD_LINK, [...payload]), 0);
       },
+      reconnectNow() {},
       async end() {
         ended = true;
         sessions.delete(session);
