@@ -152,7 +152,8 @@ export class MainPageController {
     });
     this.backgroundSearch = new BackgroundSearch({
       pause: () => {
-        this.stopScan();
+        // Only its own scan: a page over it (adding a device) may be scanning for itself.
+        if (this.scanTimer) this.stopScan();
         this.presence.stop();
       },
       search: () => this.searchDevice(),

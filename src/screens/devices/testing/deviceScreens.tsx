@@ -25,6 +25,8 @@ import { locationError, type LocationErrorCode } from '../../../platform/locatio
 import type { SecretStore } from '../../../platform/secure/contract';
 import { createVirtualBle, opaqueIdForMac } from '../../../platform/ble/virtualBle';
 import { createVirtualOta } from '../../../platform/ota/virtualOta';
+import { createDrivenLifecycle } from '../../../platform/appLifecycle/drivenLifecycle';
+import { setAppLifecyclePlatform } from '../../../platform/appLifecycle/selected';
 import { CommandManager } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { GuideManager } from '../../common/guide/GuideManager';
@@ -177,6 +179,10 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const ble = createVirtualBle(recordingPeer, { layout });
   const ota = createVirtualOta(radio.attachPhone());
   const ticker = options.devicePages ? setInterval(() => devices.forEach((d) => d.tick()), DEVICE_TICK_MS) : null;
+  // The phone's place on the screen and its network, as the test says: every manager and page
+  // created from here on follows it.
+  const lifecycle = createDrivenLifecycle();
+  setAppLifecyclePlatform(lifecycle.platform);
   const bluetooth = BluetoothManager.installBlePlatform(ble);
   // The main page's searches are single scans (the add-device page scans in a loop).
   const scans = jest.spyOn(bluetooth, 'scan');
@@ -275,6 +281,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     radio,
     broker,
     ota,
+    /** The phone going to the background and back, and its network. */
+    lifecycle,
     devices,
     registry,
     guide,
@@ -307,6 +315,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       TimeUpdateManager.teardown();
       ble.close();
       radio.close();
+      setAppLifecyclePlatform(null);
       // The toast module is one for the process: the next test starts with none shown or waiting.
       act(() => hideToast());
     },
