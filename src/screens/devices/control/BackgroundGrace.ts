@@ -95,8 +95,7 @@ export class BackgroundGrace {
   }
 
   private endForBackground(): void {
-    // A timer held up by a sleeping phone may come due only as the app returns: the link then stays.
-    if (!this.lifecycle.inBackground || this.updating || !this.options.isBleLink()) return;
+    if (this.updating || !this.options.isBleLink()) return;
     this.resting = true;
     const lost = this.reconnecting;
     if (lost) {
