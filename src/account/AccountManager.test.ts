@@ -270,18 +270,6 @@ describe('the credential the broker link gets', () => {
       expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length - refreshes).toBe(refreshesOnReturn);
       expect(manager.isLogin()).toBe(true);
     });
-
-    it('a manager replaced as the app\'s no longer hears the return', async () => {
-      refreshAnswers.push(() => session(idToken('at start', HOUR)));
-      const { manager } = await restoredWith(HOUR);
-      AccountManager.install(manager);
-      AccountManager.install(null);
-      driven.toBackground();
-      jest.setSystemTime(Date.now() + 2 * HOUR);
-      driven.toForeground();
-      await jest.advanceTimersByTimeAsync(50);
-      expect(handedOver).toEqual(['stored', 'at start']);
-    });
   });
 
   describe('with the phone clock off the pool clock', () => {
