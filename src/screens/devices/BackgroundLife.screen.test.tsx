@@ -106,6 +106,22 @@ describe('the main page', () => {
     await advance(1000);
     expect(searches()).toBe(searched + 1);
   });
+
+  test('away while another page covers it (signing in): the search owed runs when the main page is in front again', async () => {
+    const { navigation, searches } = await start();
+    await settle(3);
+    act(() => navigation.current!.navigate('LoginPage'));
+    await advance(100);
+    const searched = searches();
+    toBackground();
+    await advance(60_000);
+    toForeground();
+    await advance(1000);
+    expect(searches()).toBe(searched);
+    fireEvent.press(screen.getByTestId('probe-back'));
+    await advance(1000);
+    expect([searches(), scanOn()]).toEqual([searched + 1, true]);
+  });
 });
 
 describe('a device page over Bluetooth', () => {
