@@ -78,13 +78,31 @@ describe('the main page', () => {
   });
 
   test('a search asked for in the background (Bluetooth switched on there) waits for the return, and runs once', async () => {
-    const { searches } = await start();
+    const { searches, permissionChecks } = await start();
     await settle(3);
     const searched = searches();
+    const asked = permissionChecks();
     toBackground();
     act(() => postBleEvent(Events.EVENT_BLE_STATE, 'on'));
     await advance(5000);
-    expect([searches(), scanOn()]).toEqual([searched, false]);
+    // Not even the permissions are asked for: a prompt there would wait for the user's return.
+    expect([searches(), scanOn(), permissionChecks()]).toEqual([searched, false, asked]);
+    toForeground();
+    await advance(100);
+    expect([searches(), scanOn()]).toEqual([searched + 1, true]);
+  });
+
+  test('a search the user asked for just before leaving (the permission answer still on its way) waits for the return', async () => {
+    const { searches } = await start();
+    await settle(3);
+    await advance(SCAN_MS);
+    const searched = searches();
+    act(() => {
+      screen.getByTestId('device-list').props.refreshControl.props.onRefresh();
+      rig.app!.lifecycle.toBackground();
+    });
+    await advance(5000);
+    expect([searches(), scanOn(), screen.queryByTestId('nav-loading')]).toEqual([searched, false, null]);
     toForeground();
     await advance(100);
     expect([searches(), scanOn()]).toEqual([searched + 1, true]);

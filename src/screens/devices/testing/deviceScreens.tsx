@@ -216,6 +216,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   let position = options.position ?? { latitude: 51.5, longitude: -0.12 };
   const positionRequests: number[] = [];
   const settingsOpened: SettingsReason[] = [];
+  let permissionChecks = 0;
   const services: Partial<DeviceServices> = {
     ble: bluetooth,
     remote,
@@ -230,8 +231,10 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       toastPositions.push(position);
       if (options.drawnToasts) showToast(text, duration, position, kind);
     },
-    checkBluetoothPermissions: (callback) =>
-      void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null)),
+    checkBluetoothPermissions: (callback) => {
+      permissionChecks += 1;
+      void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null));
+    },
     openSettingsFor: (reason) => void settingsOpened.push(reason),
     location: {
       getCurrentPosition: (onPosition, onError) => {
@@ -296,6 +299,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     positionRequests,
     /** The settings pages the user was sent to. */
     settingsOpened,
+    /** How often the Bluetooth permissions were asked for. */
+    permissionChecks: () => permissionChecks,
     /** What the location service answers from now on. */
     setPosition: (next: NonNullable<DeviceScreensOptions['position']>) => void (position = next),
     idOf,
