@@ -48,3 +48,12 @@ resolver._resolveFilename = function (request: string, ...rest: unknown[]) {
   const web = file.replace(/\.tsx?$/, (ext) => `.web${ext}`);
   return web !== file && fs.existsSync(web) ? web : file;
 };
+
+// Node has no screen to leave and no network to lose: the app's parts see a phone in front, on a
+// network, where the browser's variant would say once that it has no document to ask. Loaded
+// after the hooks above, so its modules resolve as the app's do here.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { setAppLifecyclePlatform } = require('../src/platform/appLifecycle/selected') as typeof import('../src/platform/appLifecycle/selected');
+const { createDrivenLifecycle } = require('../src/platform/appLifecycle/drivenLifecycle') as typeof import('../src/platform/appLifecycle/drivenLifecycle');
+/* eslint-enable @typescript-eslint/no-require-imports */
+setAppLifecyclePlatform(createDrivenLifecycle().platform);

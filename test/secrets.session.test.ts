@@ -14,6 +14,7 @@ import { BluetoothManager } from '../src/link/BluetoothManager';
 import { DeviceManager } from '../src/link/DeviceManager';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
+import { steadyBackoff } from '../src/platform/mqtt/testing/steadyBackoff';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
 import { expectLog } from './consoleGuard';
 import { SERVICE_TEST_TIMEOUT_MS } from '../scripts/services/deadlines';
@@ -96,7 +97,7 @@ test('no secret of a whole session reaches the console, the log file, the plain 
 
   const pool = poolFor(cognito);
   const devices = new DeviceManager(stores.storage);
-  RemoteLinkManager.configure({ url: broker.wsUrl, reconnectPeriodMs: 200 });
+  RemoteLinkManager.configure({ url: broker.wsUrl, backoff: steadyBackoff(200) });
   const account = new AccountManager({
     storage: stores.storage,
     devices,

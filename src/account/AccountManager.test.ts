@@ -6,6 +6,9 @@ import { PoolUser } from './poolRequests';
 import type { PoolTokens } from './poolTokens';
 import { createUserPool } from './userPool';
 import { expectWarning } from '../../test/consoleGuard';
+import { appLifecycle } from '../base/AppLifecycle';
+import { createDrivenLifecycle, type DrivenLifecycle } from '../platform/appLifecycle/drivenLifecycle';
+import { setAppLifecyclePlatform } from '../platform/appLifecycle/selected';
 
 // Guest mode and restore without the service: nothing here may reach the network.
 const pool = createUserPool({ endpoint: 'http://127.0.0.1:9/', poolId: 'local_test', clientId: 'testclient' });
@@ -235,6 +238,38 @@ describe('the credential the broker link gets', () => {
     // Several attempts were made before giving the token up.
     expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length).toBeGreaterThan(3);
     expect(retries.texts.length).toBeGreaterThan(3);
+  });
+
+  describe('after a time in the background in which the phone slept (its timers counted nothing)', () => {
+    let driven: DrivenLifecycle;
+    beforeEach(() => {
+      driven = createDrivenLifecycle();
+      setAppLifecyclePlatform(driven.platform);
+    });
+    afterEach(() => setAppLifecyclePlatform(null));
+
+    // [time away, what the link is handed on the return, refreshes made on the return]
+    it.each([
+      ['ten minutes: nothing is due, nothing comes early', 10 * 60_000, [], 0],
+      ['57 minutes: the refresh is due, the token still good until the new one comes', 57 * 60_000, ['after sleep'], 1],
+      ['two hours: the expired token gives way to the guest credential before the link dials, then the new one comes', 2 * HOUR, ['guest', 'link back', 'after sleep'], 1],
+    ])('%s', async (_case, awayMs, handedOnReturn, refreshesOnReturn) => {
+      refreshAnswers.push(() => session(idToken('at start', HOUR)));
+      const { manager } = await restoredWith(HOUR);
+      expect(handedOver).toEqual(['stored', 'at start']);
+      // The link's own watcher, which dials the broker on the return: it comes after the account's.
+      appLifecycle().watch('link', { foreground: () => void (handedOver.at(-1) === 'guest' && handedOver.push('link back')) });
+      const refreshes = (PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length;
+
+      driven.toBackground();
+      jest.setSystemTime(Date.now() + awayMs);
+      refreshAnswers.push(() => session(idToken('after sleep', HOUR)));
+      driven.toForeground();
+      await jest.advanceTimersByTimeAsync(50);
+      expect(handedOver.slice(2)).toEqual(handedOnReturn);
+      expect((PoolUser.prototype.refreshSession as jest.Mock).mock.calls.length - refreshes).toBe(refreshesOnReturn);
+      expect(manager.isLogin()).toBe(true);
+    });
   });
 
   describe('with the phone clock off the pool clock', () => {

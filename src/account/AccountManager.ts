@@ -4,6 +4,7 @@
 // protected store (AppStorage "ACCESS_TOKEN") and never reach the log; passwords are passed to the
 // pool and forgotten.
 
+import { appLifecycle } from '../base/AppLifecycle';
 import { AppStorage, type LoginUserInfo } from '../base/AppStorage';
 import type { CognitoAuthFlow } from '../base/buildSettings';
 import { settings } from '../base/config';
@@ -107,9 +108,12 @@ export class AccountManager {
   private signInDue = false;
   private readonly changeListeners = new Set<() => void>();
   private readonly restored: Promise<void>;
+  private readonly lifecycleWatch: Subscription;
 
   /** The app uses Instance(); tests create their own to model a restart over the same storage. */
   constructor(private readonly deps: AccountManagerDeps) {
+    // Back in front, before the broker is dialled again: a token the time away let expire is not handed to it.
+    this.lifecycleWatch = appLifecycle().watch('account', { foreground: () => this.catchUpTimers() });
     this.restored = this.restore().catch((error: unknown) => {
       console.warn(TAG, 'stored sign-in not restored:', describeError(error));
       if (this.epoch !== 0) return;
@@ -316,6 +320,12 @@ export class AccountManager {
     this.planRetry();
   }
 
+  /** The token timers a sleeping phone held up run now. */
+  private catchUpTimers(): void {
+    this.expiryTimer?.catchUp();
+    this.refreshTimer?.catchUp();
+  }
+
   private stopPlans(): void {
     this.refreshTimer?.cancel();
     this.refreshTimer = null;
@@ -325,6 +335,7 @@ export class AccountManager {
 
   private retire(): void {
     this.retired = true;
+    this.lifecycleWatch.remove();
     this.stopPlans();
   }
 

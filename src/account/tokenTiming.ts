@@ -1,7 +1,10 @@
 // When the account's tokens are refreshed and given up, by the phone's own clock. A phone's clock
 // may be days off the pool's, so the expiry a token names is no guide to how long it lasts here:
 // a token that just arrived lasts its lifetime (expiry less issue time, both the pool's) from now.
-// Timers count their delay themselves, so a clock set right later does not move them either.
+// Timers count their delay themselves, so a clock set right later does not move them either. But a
+// phone asleep in the background may count no timer time at all (Android's timers stop in deep
+// sleep): back in front, a timer whose delay the clock says has passed runs then (catchUp). A clock
+// set forward meanwhile brings a refresh early, which costs one request.
 
 import { jwtClaims } from './poolTokens';
 
@@ -57,6 +60,8 @@ export const retryDelay = (failures: number): number => Math.min(RETRY_FIRST_MS 
 
 export interface PlannedTimer {
   cancel(): void;
+  /** Runs it now if, by the phone's clock, its delay has passed. */
+  catchUp(): void;
 }
 
 /**
@@ -65,6 +70,7 @@ export interface PlannedTimer {
  */
 export function planTimer(run: () => void, delayMs: number): PlannedTimer {
   let handle: ReturnType<typeof setTimeout> | null = null;
+  const dueAt = Date.now() + (Number.isFinite(delayMs) ? Math.max(0, delayMs) : Infinity);
   const wait = (left: number) => {
     const step = Math.min(Math.max(0, left), MAX_TIMER_STEP_MS);
     handle = setTimeout(() => {
@@ -77,10 +83,16 @@ export function planTimer(run: () => void, delayMs: number): PlannedTimer {
     (handle as { unref?: () => void }).unref?.();
   };
   wait(Number.isFinite(delayMs) ? delayMs : MAX_TIMER_STEP_MS);
+  const cancel = () => {
+    if (handle) clearTimeout(handle);
+    handle = null;
+  };
   return {
-    cancel: () => {
-      if (handle) clearTimeout(handle);
-      handle = null;
+    cancel,
+    catchUp: () => {
+      if (!handle || Date.now() < dueAt) return;
+      cancel();
+      run();
     },
   };
 }

@@ -10,6 +10,8 @@ import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../link/ConnectType';
 import { DeviceManager } from '../link/DeviceManager';
 import { getMqttPrefix } from '../link/DeviceTypes';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
+import { createDrivenLifecycle } from '../platform/appLifecycle/drivenLifecycle';
+import { setAppLifecyclePlatform } from '../platform/appLifecycle/selected';
 import { getBlePlatform } from '../platform/ble/selected';
 import { getKeyValueStore } from '../platform/kv/selected';
 import secretStore from '../platform/secure';
@@ -146,6 +148,35 @@ describe('the demo session', () => {
     // The phone's Wi-Fi is the demo world's.
     expect((await getWifiInfo().currentNetwork())?.ssid).toBe('Garden-2G');
     expect(network.attempts).toEqual([]);
+  });
+
+  test('in the background its broker session in memory ends too, and the Wi-Fi device answers again on the return', async () => {
+    const lifecycle = createDrivenLifecycle();
+    setAppLifecyclePlatform(lifecycle.platform);
+    try {
+      demo = await startDemo();
+      const remoteDevice = demo.world.device(FLEET_MACS.TRIZONE_300)!;
+      for (let waited = 0; !remoteDevice.wifi?.online && waited < 20_000; waited += 250) await advance(250);
+      const remote = RemoteLinkManager.Instance();
+      remote.connect();
+      await advance(10);
+      remote.subscribe(remoteDevice.mac12, getMqttPrefix(remoteDevice.type)!);
+      const commands = CommandManager.Instance();
+      commands.setConnectType(CONNECT_TYPE_WIFI);
+      expect(await next(Events.EVENT_COMMAND_AUTH, () => commands.authDefault())).toBe(true);
+
+      lifecycle.toBackground();
+      expect(remote.isBrokerConnected()).toBe(false);
+      await advance(60_000);
+      expect(remote.isBrokerConnected()).toBe(false);
+      lifecycle.toForeground();
+      await advance(10);
+      expect(remote.isBrokerConnected()).toBe(true);
+      expect(await next(Events.EVENT_COMMAND_ON_OFF, () => commands.openDevice())).toMatchObject({ isOn: true });
+      expect(remoteDevice.output.on).toBe(true);
+    } finally {
+      setAppLifecyclePlatform(null);
+    }
   });
 
   test('a sign-in inside the demo is refused without a request, and leaving puts the phone\u2019s platform back', async () => {

@@ -116,6 +116,8 @@ export function createMemoryBroker(): MemoryBroker {
       subscribe: (topic) => whileConnected(() => topics.add(topic)),
       unsubscribe: (topic) => whileConnected(() => topics.remove(topic)),
       publish: (topic, payload) => whileConnected(() => publish(topic, payload)),
+      // No network under it: a session in memory is never lost to one.
+      reconnectNow: () => undefined,
       end: async () => {
         ended = true;
         closers.delete(drop);

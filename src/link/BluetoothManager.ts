@@ -1,6 +1,7 @@
 // The phone's Bluetooth central: finds devices that advertise the system's name, connects to one
 // at a time with retries, finds its write and notify characteristics and writes command frames.
 // Everything it learns goes out on the Bluetooth channel of the event bus.
+import { appLifecycle } from '../base/AppLifecycle';
 import { Events, postBleEvent } from '../base/EventBus';
 import { checkBluetoothPermissions } from '../base/Permissions';
 import type { BleCharacteristic, BlePlatform, ScanResult, Subscription } from '../platform/ble/contract';
@@ -67,6 +68,8 @@ export class BluetoothManager implements LinkTransport {
   private readonly subscriptions: Subscription[];
   private readonly scanGate: ScanStartGate;
   private disposed = false;
+  /** A loop scan stopped because the app went to the background; it goes on when the app is back. */
+  private loopScanPaused = false;
 
   private constructor(private readonly ble: BlePlatform) {
     this.scanGate = new ScanStartGate(ble.scanStartLimit);
@@ -85,6 +88,7 @@ export class BluetoothManager implements LinkTransport {
       ble.onDisconnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: id })),
       ble.onAdapterState((state) => postBleEvent(Events.EVENT_BLE_STATE, state)),
       ble.onScanStopped(() => this.onScanStopped()),
+      appLifecycle().watch('link', { background: () => this.pauseLoopScan(), foreground: () => this.resumeLoopScan() }),
     ];
   }
 
@@ -101,6 +105,7 @@ export class BluetoothManager implements LinkTransport {
    */
   scan(seconds = DEFAULT_SCAN_SECONDS, isLoopScan = true): void {
     this.clearLoopTimer();
+    this.loopScanPaused = false;
     this.isLoopScan = isLoopScan;
     if (!isLoopScan) this.discovered.clear();
     const period = isLoopScan ? this.scanGate.loopPeriodSeconds(seconds, LOOP_SCAN_GAP_MS) : seconds;
@@ -120,6 +125,7 @@ export class BluetoothManager implements LinkTransport {
 
   stopScan(): void {
     this.clearLoopTimer();
+    this.loopScanPaused = false;
     this.isLoopScan = false;
     this.discovered.clear();
     this.ble.stopScan().catch((error: unknown) => console.warn(TAG, 'scan failed to stop', error));
@@ -143,6 +149,23 @@ export class BluetoothManager implements LinkTransport {
   private clearLoopTimer(): void {
     if (this.loopTimer) clearTimeout(this.loopTimer);
     this.loopTimer = null;
+  }
+
+  // A loop scan runs until its page stops it, also while the app is in the background, where it
+  // would only drain the battery: it pauses there, with what it found, and goes on in front.
+  // A single scan (the main page's search) is its page's to stop and start again.
+  private pauseLoopScan(): void {
+    if (!this.isLoopScan) return;
+    this.isLoopScan = false;
+    this.loopScanPaused = true;
+    this.clearLoopTimer();
+    this.ble.stopScan().catch((error: unknown) => console.warn(TAG, 'scan failed to stop', error));
+  }
+
+  private resumeLoopScan(): void {
+    if (!this.loopScanPaused) return;
+    this.loopScanPaused = false;
+    this.scan(DEFAULT_SCAN_SECONDS, true);
   }
 
   // ---- connecting ----------------------------------------------------------------------------

@@ -10,6 +10,7 @@ import { addBleEventListener, addEventListener, Events } from '../base/EventBus'
 import { createMqttConnection, type MqttClientFactory, type MqttConnection } from '../platform/mqtt';
 import { createPahoConnection } from '../platform/mqtt/pahoConnection';
 import { countingEntrance } from '../platform/mqtt/testing/countingEntrance';
+import { steadyBackoff } from '../platform/mqtt/testing/steadyBackoff';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { RemoteLinkManager } from './RemoteLinkManager';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
@@ -90,7 +91,7 @@ async function linkAs(idToken: string) {
   const remote = RemoteLinkManager.configure({
     url: broker.wsUrl,
     credential: { kind: 'account', idToken },
-    reconnectPeriodMs: 200,
+    backoff: steadyBackoff(200),
     createConnection: (options) => {
       const connection = createMqttConnection(options);
       connections.push(connection);
@@ -154,7 +155,7 @@ describe.each<[string, MqttClientFactory]>([
     const entrance = await countingEntrance(broker.wsUrl);
     try {
       const forged = `${(await signIn()).split('.').slice(0, 2).join('.')}.c2lnbmVkIGJ5IG5vIHBvb2w`;
-      const remote = RemoteLinkManager.configure({ url: entrance.url, credential: { kind: 'account', idToken: forged }, reconnectPeriodMs: 100, createConnection });
+      const remote = RemoteLinkManager.configure({ url: entrance.url, credential: { kind: 'account', idToken: forged }, backoff: steadyBackoff(100), createConnection });
       const cb = jest.fn();
       remote.connect(cb);
       await until(() => refused.texts.length > 0, 'the refusal');

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { createMqttConnection, type MqttClientFactory, type MqttConnection } from '../platform/mqtt';
 import { createPahoConnection } from '../platform/mqtt/pahoConnection';
 import { countingEntrance } from '../platform/mqtt/testing/countingEntrance';
+import { steadyBackoff } from '../platform/mqtt/testing/steadyBackoff';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import type { DeviceRecord } from './DeviceManager';
 import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
@@ -63,7 +64,7 @@ const mqttStates: unknown[] = [];
 const subscriptions: { remove(): void }[] = [];
 
 function manager(options: Parameters<typeof RemoteLinkManager.configure>[0] = {}) {
-  return RemoteLinkManager.configure({ url: broker.wsUrl, reconnectPeriodMs: RECONNECT_MS, createConnection, ...options });
+  return RemoteLinkManager.configure({ url: broker.wsUrl, backoff: steadyBackoff(RECONNECT_MS), createConnection, ...options });
 }
 
 async function connected(options?: Parameters<typeof RemoteLinkManager.configure>[0]) {
@@ -337,6 +338,7 @@ describe('frames that must not reach the command manager', () => {
       subscribe: async () => undefined,
       unsubscribe: async () => undefined,
       publish: async () => undefined,
+      reconnectNow: () => undefined,
       end: async () => undefined,
     };
     const remote = RemoteLinkManager.configure({ createConnection: () => connection });

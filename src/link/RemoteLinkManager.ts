@@ -1,10 +1,11 @@
 // Reaches a device on Wi-Fi through the MQTT broker: command frames go to {prefix}/{mac12}/down,
 // the device's frames come back on {prefix}/{mac12}/up and are posted exactly like Bluetooth
 // notifications, so the command manager cannot tell the links apart.
+import { appLifecycle } from '../base/AppLifecycle';
 import { settings } from '../base/config';
 import { Events, postBleEvent, postEvent } from '../base/EventBus';
 import { getBlePlatform } from '../platform/ble/selected';
-import { createMqttConnection, type MqttClientFactory, type MqttConnection, type Subscription } from '../platform/mqtt';
+import { createMqttConnection, type MqttClientFactory, type MqttConnection, type ReconnectBackoff, type Subscription } from '../platform/mqtt';
 import { type ConnectedDeviceInfo, connectedDeviceInfo } from './ConnectedDeviceInfo';
 import { CONNECT_TYPE_WIFI, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
@@ -31,7 +32,8 @@ export interface RemoteLinkOptions {
   /** The credential of the first session; the account hands over others (useCredential). */
   credential: BrokerCredential;
   createConnection: MqttClientFactory;
-  reconnectPeriodMs?: number;
+  /** The pauses between attempts to reach the broker; the clients' default when left out. */
+  backoff?: ReconnectBackoff;
   /** The layout of the stored advertising bytes: that of the phone's Bluetooth implementation. */
   advertisingLayout: () => AdvertisingLayout;
 }
@@ -107,9 +109,20 @@ export class RemoteLinkManager implements LinkTransport {
   // A take-over moving the device's subscription, and the writes that wait for it.
   private moving = false;
   private held: (() => void)[] = [];
+  // Someone asked for the broker (connect); in the background no session is kept.
+  private brokerWanted = false;
+  private suspended: boolean;
+  private readonly lifecycleWatch: Subscription;
 
   private constructor(private readonly options: RemoteLinkOptions) {
     this.credential = options.credential;
+    const lifecycle = appLifecycle();
+    this.suspended = lifecycle.inBackground;
+    this.lifecycleWatch = lifecycle.watch('link', {
+      background: () => this.suspend(),
+      foreground: () => this.resume(),
+      networkBack: () => this.reconnectNow(),
+    });
   }
 
   /** Opens the broker session (once); `onConnected` runs when it is up, at once if it is. */
@@ -119,7 +132,38 @@ export class RemoteLinkManager implements LinkTransport {
       return;
     }
     if (onConnected) this.waitingForBroker.push(onConnected);
-    this.session ??= this.openSession();
+    this.brokerWanted = true;
+    if (!this.suspended) this.session ??= this.openSession();
+  }
+
+  // ---- the app in the background and the network --------------------------------------------
+
+  /**
+   * The app went to the background: its sessions end cleanly, and none is opened again until it
+   * is in front. The device, its topics, the credential handed over meanwhile and the callbacks
+   * waiting for the broker stay for the return.
+   */
+  suspend(): void {
+    if (this.suspended) return;
+    this.suspended = true;
+    const ended = [this.session, this.pending];
+    this.session = null;
+    this.pending = null;
+    this.onBrokerDown();
+    for (const session of ended) void this.closeSession(session);
+  }
+
+  /** In front again: the broker is dialled at once, if it was wanted, with the credential of now. */
+  resume(): void {
+    if (!this.suspended) return;
+    this.suspended = false;
+    if (this.brokerWanted) this.session ??= this.openSession();
+  }
+
+  /** The network is back: the sessions try again now rather than after their pause. */
+  reconnectNow(): void {
+    this.session?.connection.reconnectNow();
+    this.pending?.connection.reconnectNow();
   }
 
   /**
@@ -151,7 +195,7 @@ export class RemoteLinkManager implements LinkTransport {
         url: this.options.url,
         ...loginOf(this.credential),
         clientId: randomClientId(),
-        reconnectPeriodMs: this.options.reconnectPeriodMs,
+        backoff: this.options.backoff,
       });
     } catch (error) {
       console.warn(TAG, 'cannot open the broker connection', error instanceof Error ? error.message : error);
@@ -337,6 +381,7 @@ export class RemoteLinkManager implements LinkTransport {
   }
 
   private async dispose(): Promise<void> {
+    this.lifecycleWatch.remove();
     this.waitingForBroker = [];
     this.held = [];
     const sessions = [this.session, this.pending];

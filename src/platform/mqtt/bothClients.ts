@@ -1,7 +1,8 @@
 // What both MQTT clients of the app (mqtt.js on phones, Paho in the browser) do alike.
 
-export const DEFAULT_RECONNECT_MS = 2000;
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** How long a clean end waits for the broker to close its side after the DISCONNECT. */
+export const CLEAN_CLOSE_MS = 2000;
 
 // MQTT 3.1.1's refusals in a CONNACK, by return code.
 const CONNECT_REFUSALS: Record<number, string> = {

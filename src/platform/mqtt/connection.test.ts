@@ -8,6 +8,8 @@ import type { MqttClientFactory, MqttConnection } from './contract';
 import { createMqttConnection } from './index';
 import { createPahoConnection } from './pahoConnection';
 import { countingEntrance } from './testing/countingEntrance';
+import { recordingEntrance } from './testing/recordingEntrance';
+import { steadyBackoff } from './testing/steadyBackoff';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 
 // The connection contract on both clients of the app, against the real broker on loopback: the
@@ -54,8 +56,8 @@ describe.each<[string, MqttClientFactory, string, string]>([
   ['mqtt.js', createMqttConnection, 'Mqtt client error: connect ECONNREFUSED 127.0.0.1:1', 'Mqtt client error: connack timeout'],
   ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.', 'Mqtt client error: AMQJSC0001E Connect timed out.'],
 ])('a broker connection on %s', (_client, factory, refusalLine, timeoutLine) => {
-  const connection = (reconnectPeriodMs = 100) => {
-    const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, reconnectPeriodMs });
+  const connection = (pauseMs = 100) => {
+    const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, backoff: steadyBackoff(pauseMs) });
     open.push(c);
     return c;
   };
@@ -92,7 +94,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
 
   test('with no broker there: publishing is refused at once, and it keeps trying at its pause, a line each time', async () => {
     const refused = expectWarning('client error:');
-    const c = factory({ url: 'ws://127.0.0.1:1/mqtt', reconnectPeriodMs: 50 });
+    const c = factory({ url: 'ws://127.0.0.1:1/mqtt', backoff: steadyBackoff(50) });
     open.push(c);
     const attempts = jest.fn();
     c.onClose(attempts);
@@ -114,7 +116,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
     const timedOut = expectWarning('client error:');
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
-      const c = factory({ url: `ws://127.0.0.1:${(silent.address() as { port: number }).port}/mqtt`, reconnectPeriodMs: 100 });
+      const c = factory({ url: `ws://127.0.0.1:${(silent.address() as { port: number }).port}/mqtt`, backoff: steadyBackoff(100) });
       open.push(c);
       const closes = jest.fn();
       c.onClose(closes);
@@ -136,15 +138,91 @@ describe.each<[string, MqttClientFactory, string, string]>([
     }
   });
 
+  test('with no broker there: the pauses double up to the cap; the network back dials at once and starts them afresh', async () => {
+    const failed = expectWarning('client error:');
+    // Every attempt counted, then dropped: nothing listens behind it.
+    const entrance = await countingEntrance('ws://127.0.0.1:1/mqtt');
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const c = factory({ url: entrance.url, backoff: { firstMs: 100, maxMs: 400, jitter: 0 } });
+      open.push(c);
+      const closes = jest.fn();
+      c.onClose(closes);
+      const nextAttemptAfter = async (pauseMs: number) => {
+        const attempts = entrance.attempts();
+        await until(() => closes.mock.calls.length === attempts, `the failure of attempt ${attempts}`);
+        jest.advanceTimersByTime(pauseMs - 1);
+        // Time for an early attempt to reach the entrance, had one been made.
+        await new Promise((r) => realTimeout(r, 50));
+        expect(entrance.attempts()).toBe(attempts);
+        jest.advanceTimersByTime(1);
+        await until(() => entrance.attempts() === attempts + 1, `the attempt after ${pauseMs} ms`);
+      };
+      await until(() => entrance.attempts() === 1, 'the first attempt');
+      for (const pause of [100, 200, 400, 400]) await nextAttemptAfter(pause);
+
+      await until(() => closes.mock.calls.length === entrance.attempts(), 'the last failure');
+      c.reconnectNow();
+      jest.advanceTimersByTime(0);
+      await until(() => entrance.attempts() === 6, 'the attempt the network brought');
+      await nextAttemptAfter(100);
+      await c.end();
+      expect(failed.texts).toHaveLength(entrance.attempts());
+    } finally {
+      jest.useRealTimers();
+      await entrance.close();
+    }
+  });
+
+  test('the network back while the session is up: it is dropped and made again at once', async () => {
+    const entrance = await countingEntrance(broker.wsUrl);
+    try {
+      const c = factory({ url: entrance.url, username: 'guest', clientId: 'sorvane-app-renew', backoff: steadyBackoff(60_000) });
+      open.push(c);
+      const closes = jest.fn();
+      const connects = jest.fn();
+      c.onClose(closes);
+      c.onConnect(connects);
+      await up(c);
+      c.reconnectNow();
+      await until(() => connects.mock.calls.length === 2 && c.connected, 'the new session');
+      await c.subscribe(UP);
+      const heard: number[] = [];
+      c.onMessage((_topic, payload) => heard.push(payload[0]));
+      device.publish(UP, Buffer.from([9]));
+      await until(() => heard.length === 1, 'a message on the new session');
+      expect([entrance.attempts(), closes.mock.calls.length]).toEqual([2, 1]);
+    } finally {
+      await entrance.close();
+    }
+  });
+
+  test('an end says DISCONNECT to the broker before the socket closes', async () => {
+    const entrance = await recordingEntrance(broker.wsUrl);
+    try {
+      const c = factory({ url: entrance.url, username: 'guest', clientId: 'sorvane-app-leaves', backoff: steadyBackoff(100) });
+      await up(c);
+      await c.end();
+      await until(() => entrance.open() === 0, 'the socket to close');
+      // No attempt after the end, either.
+      await new Promise((r) => setTimeout(r, 500));
+      expect(entrance.sent()).toEqual([['CONNECT', 'SUBSCRIBE', 'DISCONNECT']]);
+    } finally {
+      await entrance.close();
+    }
+  });
+
   test('refused by the broker: one line and one close, then no attempt over ten pauses', async () => {
     const refused = expectWarning('client error:');
     const entrance = await countingEntrance(broker.wsUrl);
     try {
-      const c = factory({ url: entrance.url, clientId: 'not-an-app-id', reconnectPeriodMs: 100 });
+      const c = factory({ url: entrance.url, clientId: 'not-an-app-id', backoff: steadyBackoff(100) });
       open.push(c);
       const closes = jest.fn();
       c.onClose(closes);
       await until(() => closes.mock.calls.length > 0, 'the refusal');
+      // The network's return brings no new attempt with a login the broker refused.
+      c.reconnectNow();
       await new Promise((r) => setTimeout(r, 1000));
       expect([entrance.attempts(), closes.mock.calls.length, c.connected, refused.texts]).toEqual([
         1,

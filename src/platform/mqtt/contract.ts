@@ -1,3 +1,7 @@
+import type { ReconnectBackoff } from './reconnect';
+
+export type { ReconnectBackoff } from './reconnect';
+
 export interface Subscription {
   remove(): void;
 }
@@ -8,14 +12,14 @@ export interface MqttConnectOptions {
   username?: string;
   password?: string;
   clientId?: string;
-  /** Pause before reconnecting after the broker went away. */
-  reconnectPeriodMs?: number;
+  /** The pauses between attempts after the broker went away or an attempt failed; DEFAULT_BACKOFF when left out. */
+  backoff?: ReconnectBackoff;
 }
 
 /**
- * One client session with the broker. It reconnects by itself after a loss or a failed attempt;
- * subscriptions are the owner's to renew on each `onConnect`, because a restarted broker has
- * forgotten them. A connect the broker refuses (a CONNACK return code: bad user name or password,
+ * One client session with the broker. It reconnects by itself after a loss or a failed attempt, at
+ * the pauses of its back-off (reconnect.ts, the same for both clients); subscriptions are the
+ * owner's to renew on each `onConnect`, because a restarted broker has forgotten them. A connect the broker refuses (a CONNACK return code: bad user name or password,
  * not authorized, …) is logged once as a client error, closes once, and ends the retries: the
  * owner opens a new connection with new credentials.
  */
@@ -29,6 +33,13 @@ export interface MqttConnection {
   unsubscribe(topic: string): Promise<void>;
   /** Rejects at once while the session is down: nothing is kept to be sent late. */
   publish(topic: string, payload: Uint8Array): Promise<void>;
+  /**
+   * The network is back, or another one took over: a connection waiting for its pause tries at
+   * once, and a session that is up is dropped and made again at once, since its socket may belong
+   * to the network that went away. The pauses start afresh. Nothing after an end or a refusal.
+   */
+  reconnectNow(): void;
+  /** Ends the session cleanly (a DISCONNECT to the broker while it is up) and every attempt after it. */
   end(): Promise<void>;
 }
 

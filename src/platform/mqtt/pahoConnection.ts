@@ -2,12 +2,13 @@
 // about a tenth of the bytes of mqtt.js's browser build, which carries its own copies of Node's
 // buffer, events and streams. MQTT 3.1.1, a clean session, QoS 0, like the phones' client.
 // Paho reconnects only after a session that was up, starting at 1 s and doubling; this connection
-// reconnects by itself instead, after every loss or failed attempt, at the owner's pause, except
-// after the broker refused the connect, as mqtt.js does.
+// reconnects by itself instead, after every loss or failed attempt, on the back-off both clients
+// share (reconnect.ts), except after the broker refused the connect, as mqtt.js does.
 import { Client, Message } from 'paho-mqtt';
 
-import { CONNECT_TIMEOUT_MS, DEFAULT_RECONNECT_MS, guarded, refusedConnectText, webSocketUrl } from './bothClients';
+import { CONNECT_TIMEOUT_MS, guarded, refusedConnectText, webSocketUrl } from './bothClients';
 import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
+import { ReconnectSchedule } from './reconnect';
 
 const TAG = 'Mqtt';
 const KEEP_ALIVE_S = 60;
@@ -43,17 +44,13 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
   // Subscribes and unsubscribes waiting for the broker: a lost session fails them at once.
   const waiting = new Set<(error?: Error) => void>();
   let ended = false;
-  let retry: ReturnType<typeof setTimeout> | undefined;
+  const retries = new ReconnectSchedule(open, options.backoff);
 
   const failWaiting = () => {
     const error = new Error('the broker connection closed');
     for (const fail of [...waiting]) fail(error);
   };
-  const reconnectLater = () => {
-    if (!ended && retry === undefined) retry = setTimeout(open, options.reconnectPeriodMs ?? DEFAULT_RECONNECT_MS);
-  };
   function open() {
-    retry = undefined;
     if (ended) return;
     try {
       client.connect({
@@ -65,8 +62,9 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
         ...(options.username ? { userName: options.username } : {}),
         ...(options.username && options.password ? { password: options.password } : {}),
         onSuccess: () => {
-          if (ended) client.disconnect();
-          else connected.emit();
+          if (ended) return client.disconnect();
+          retries.up();
+          connected.emit();
         },
         onFailure: (error) => {
           if (ended) return;
@@ -74,13 +72,14 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
           const refused = error.errorCode === CONNACK_REFUSED;
           const returnCode = Number(/return code:(\d+)/.exec(error.errorMessage)?.[1]);
           console.warn(TAG, 'client error:', refused ? refusedConnectText(returnCode) : error.errorMessage);
+          if (refused) retries.stop();
           closed.emit();
-          if (!refused) reconnectLater();
+          retries.down();
         },
       });
     } catch (error) {
       console.warn(TAG, 'client error:', error instanceof Error ? error.message : String(error));
-      reconnectLater();
+      retries.down();
     }
   }
 
@@ -88,7 +87,7 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
     if (error.errorCode !== 0) console.warn(TAG, 'connection lost:', error.errorMessage);
     failWaiting();
     closed.emit();
-    reconnectLater();
+    if (!ended) retries.down();
   };
   // Paho hands a view into the received frame: passed on as it is, the owner may refuse a large
   // payload before touching its bytes.
@@ -150,10 +149,15 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
           reject(error instanceof Error ? error : new Error(String(error)));
         }
       }),
+    reconnectNow() {
+      if (ended) return;
+      retries.now();
+      // Its loss brings the next attempt at once.
+      if (client.isConnected()) client.disconnect();
+    },
     end: async () => {
       ended = true;
-      clearTimeout(retry);
-      retry = undefined;
+      retries.stop();
       failWaiting();
       // Disconnecting a client that is neither up nor connecting throws: there is nothing to end.
       if (client.isConnected()) client.disconnect();

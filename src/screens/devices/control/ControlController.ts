@@ -19,6 +19,7 @@ import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/Connecte
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { decodeAlerts, STATUS_ALERT_INDEX } from '../../../protocol/ReplyParser';
 import { AlertSequence, type DeviceAlert } from './alerts';
+import { BackgroundGrace } from './BackgroundGrace';
 import { ClockCheck } from './clockCheck';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
 import { DeviceSync, type SyncRequests, type SyncSchedule } from './DeviceSync';
@@ -120,6 +121,7 @@ export class ControlController {
   private readonly alerts: AlertSequence;
   private readonly clock: ClockCheck;
   private readonly linkWatch: LinkWatch;
+  private readonly background: BackgroundGrace;
   private subscriptions: Subscription[] = [];
   private stopWatchingWrites: (() => void) | null = null;
   private programTick: ReturnType<typeof setInterval> | null = null;
@@ -161,11 +163,12 @@ export class ControlController {
       onClockStopped: () => this.view.set({ clockWarning: true }),
       onSunriseOff: () => this.view.set({ sunriseWarning: true }),
     });
+    this.background = new BackgroundGrace({ deviceId: this.identity.id, isBleLink: () => deps.commands.isBleConnectType(), ble: deps.ble });
     this.linkWatch = new LinkWatch({
       deviceId: this.identity.id,
       isBleLink: () => deps.commands.isBleConnectType(),
       registry: deps.registry,
-      ble: deps.ble,
+      ble: this.background.ble,
       commands: deps.commands,
       toast: deps.toast,
       setReconnecting: (reconnecting) => this.view.set({ reconnecting }),
@@ -188,8 +191,10 @@ export class ControlController {
       addGuideEventListener((...event) => this.onGuideEvent(...event)),
     ];
     this.linkWatch.start();
+    this.background.start();
     this.programTick = setInterval(() => postEvent(Events.EVENT_CHANGE_PROGRAM_NAME), PROGRAM_TICK_MS);
-    if (!this.isBleLink) this.keepAlive = setInterval(() => this.deps.commands.authDefault(), KEEP_ALIVE_MS);
+    // Nothing goes to the broker from the background, where its session is closed.
+    if (!this.isBleLink) this.keepAlive = setInterval(() => this.background.inForeground && this.deps.commands.authDefault(), KEEP_ALIVE_MS);
     this.deps.commands.authDefault();
     this.sync.start();
   }
@@ -205,6 +210,7 @@ export class ControlController {
     this.stopWatchingWrites?.();
     this.stopWatchingWrites = null;
     this.linkWatch.stop();
+    this.background.stop();
     this.sync.dispose();
     this.alerts.dispose();
     this.clock.dispose();
@@ -253,7 +259,7 @@ export class ControlController {
 
   private startStatusPoll(): void {
     if (this.statusPoll || this.state !== 'open') return;
-    this.statusPoll = setInterval(() => this.deps.commands.readDeviceStatus(), STATUS_POLL_MS);
+    this.statusPoll = setInterval(() => this.background.inForeground && this.deps.commands.readDeviceStatus(), STATUS_POLL_MS);
   }
 
   private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {

@@ -3,6 +3,7 @@
 // control page. Modulators are reached over Bluetooth only.
 import { addCommandEventListener, Events, type Subscription } from '../../../base/EventBus';
 import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
+import { BackgroundGrace } from './BackgroundGrace';
 import type { ControlDeps } from './ControlController';
 import { adoptDeviceName, type DeviceIdentity, endSession, identityOf } from './deviceSession';
 import { LinkWatch } from './LinkWatch';
@@ -18,16 +19,18 @@ export class LightModulatorController {
   readonly view = new ViewStore({ reconnecting: false });
   readonly identity: DeviceIdentity;
   private readonly linkWatch: LinkWatch;
+  private readonly background: BackgroundGrace;
   private subscription: Subscription | null = null;
   private state: 'new' | 'open' | 'closed' = 'new';
 
   constructor(private readonly deps: LightModulatorDeps) {
     this.identity = identityOf(deps.ble);
+    this.background = new BackgroundGrace({ deviceId: this.identity.id, isBleLink: () => deps.commands.isBleConnectType(), ble: deps.ble });
     this.linkWatch = new LinkWatch({
       deviceId: this.identity.id,
       isBleLink: () => deps.commands.isBleConnectType(),
       registry: deps.registry as { getDevice(id: string): LinkPeripheral | null },
-      ble: deps.ble,
+      ble: this.background.ble,
       commands: deps.commands,
       toast: deps.toast,
       setReconnecting: (reconnecting) => this.view.set({ reconnecting }),
@@ -42,6 +45,7 @@ export class LightModulatorController {
       if (name === Events.EVENT_GET_DEVICE_NAME) adoptDeviceName(data, this.identity, this.deps.registry);
     });
     this.linkWatch.start();
+    this.background.start();
     this.deps.commands.authDefault();
     this.deps.commands.getDeviceName();
     this.deps.commands.readDeviceStatus();
@@ -56,6 +60,7 @@ export class LightModulatorController {
     this.subscription?.remove();
     this.subscription = null;
     this.linkWatch.stop();
+    this.background.stop();
     if (wasOpen) endSession({ isBleLink: true, ble: this.deps.ble, commands: this.deps.commands, toast: this.deps.toast });
     try {
       this.deps.callback?.();

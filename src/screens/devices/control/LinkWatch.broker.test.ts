@@ -9,6 +9,7 @@ import { addCommandEventListener, addEventListener, Events, type Subscription } 
 import { getMqttPrefix } from '../../../link/DeviceTypes';
 import { RemoteLinkManager } from '../../../link/RemoteLinkManager';
 import { createMqttConnection, type MqttConnection, type MqttConnectOptions } from '../../../platform/mqtt';
+import { steadyBackoff } from '../../../platform/mqtt/testing/steadyBackoff';
 import { CommandManager, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
 import { Commands } from '../../../protocol/Commands';
 import { LinkWatch } from './LinkWatch';
@@ -90,7 +91,7 @@ test('after a broker restart the page authenticates first, until the device answ
 
   const remote = RemoteLinkManager.configure({
     url: broker.wsUrl,
-    reconnectPeriodMs: 200,
+    backoff: steadyBackoff(200),
     createConnection: (options) => recordingConnection(options, log),
   });
   await new Promise<void>((resolve) => remote.connect(resolve));

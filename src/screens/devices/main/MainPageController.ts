@@ -25,6 +25,7 @@ import { PROCESS_ADD_DEVICE } from '../../common/guide/GuideManager';
 import { ViewStore } from '../../common/viewStore';
 import type { DeviceServices } from '../deviceServices';
 import { brokerPrefixOf, deviceTypeOf, peripheralTypeOf, displayNameOf, mac12Of, macAddressOf, refreshRecordIdentity, seenOverBluetooth } from './deviceRows';
+import { BackgroundSearch } from './BackgroundSearch';
 import { WifiPresenceCheck } from './WifiPresenceCheck';
 
 export { WIFI_CHECK_MS } from './WifiPresenceCheck';
@@ -129,6 +130,7 @@ export class MainPageController {
   private remoteLinkUp = false;
   private connectBusy = false;
   private readonly presence: WifiPresenceCheck;
+  private readonly backgroundSearch: BackgroundSearch;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private guideTimer: ReturnType<typeof setTimeout> | null = null;
   private positionRequests = new Set<PositionRequest>();
@@ -147,6 +149,15 @@ export class MainPageController {
       services,
       onAnswer: () => this.showList(),
       onRestartDue: () => this.checkDeviceWifiState(),
+    });
+    this.backgroundSearch = new BackgroundSearch({
+      pause: () => {
+        // Only its own scan: a page over it (adding a device) may be scanning for itself.
+        if (this.scanTimer) this.stopScan();
+        this.presence.stop();
+      },
+      search: () => this.searchDevice(),
+      pageInFront: () => this.navigation.isOnlyScreen() && !this.state.addDeviceOpen,
     });
   }
 
@@ -203,6 +214,7 @@ export class MainPageController {
         if (name === Events.EVENT_ADD_DEVICE) this.onAddDevicePage(data === true);
       }),
     );
+    this.backgroundSearch.start();
     this.searchDevice();
   }
 
@@ -212,6 +224,7 @@ export class MainPageController {
    */
   onFront(): void {
     if (this.storedDevicesRead) this.showList();
+    this.backgroundSearch.onPageFront();
   }
 
   /** Timers, listeners and pending position requests end with the page. */
@@ -220,6 +233,7 @@ export class MainPageController {
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
     this.presence.stop();
+    this.backgroundSearch.stop();
     this.clearScanTimer();
     if (this.guideTimer) clearTimeout(this.guideTimer);
     this.guideTimer = null;
@@ -371,8 +385,10 @@ export class MainPageController {
 
   /** Not while the add-device page is open: it has the Bluetooth link and the connect type. */
   searchDevice(): void {
+    // Not even the permissions are asked for in the background: the search waits for the return.
+    if (this.backgroundSearch.mustWait()) return;
     this.services.checkBluetoothPermissions((allGranted, warning) => {
-      if (this.disposed || this.state.addDeviceOpen) return;
+      if (this.disposed || this.state.addDeviceOpen || this.backgroundSearch.mustWait()) return;
       // With the location switch off the scan still runs, as it always did: the user is told why
       // it may find nothing.
       if (warning) this.setState({ settingsWarning: warning });

@@ -25,6 +25,8 @@ import { locationError, type LocationErrorCode } from '../../../platform/locatio
 import type { SecretStore } from '../../../platform/secure/contract';
 import { createVirtualBle, opaqueIdForMac } from '../../../platform/ble/virtualBle';
 import { createVirtualOta } from '../../../platform/ota/virtualOta';
+import { createDrivenLifecycle } from '../../../platform/appLifecycle/drivenLifecycle';
+import { setAppLifecyclePlatform } from '../../../platform/appLifecycle/selected';
 import { CommandManager } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { GuideManager } from '../../common/guide/GuideManager';
@@ -178,6 +180,10 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const ble = createVirtualBle(recordingPeer, { layout });
   const ota = createVirtualOta(radio.attachPhone());
   const ticker = options.devicePages ? setInterval(() => devices.forEach((d) => d.tick()), DEVICE_TICK_MS) : null;
+  // The phone's place on the screen and its network, as the test says: every manager and page
+  // created from here on follows it.
+  const lifecycle = createDrivenLifecycle();
+  setAppLifecyclePlatform(lifecycle.platform);
   const bluetooth = BluetoothManager.installBlePlatform(ble);
   // The main page's searches are single scans (the add-device page scans in a loop).
   const scans = jest.spyOn(bluetooth, 'scan');
@@ -211,6 +217,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   let position = options.position ?? { latitude: 51.5, longitude: -0.12 };
   const positionRequests: number[] = [];
   const settingsOpened: SettingsReason[] = [];
+  let permissionChecks = 0;
   const services: Partial<DeviceServices> = {
     ble: bluetooth,
     remote,
@@ -225,8 +232,10 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       toastPositions.push(position);
       if (options.drawnToasts) showToast(text, duration, position, kind);
     },
-    checkBluetoothPermissions: (callback) =>
-      void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null)),
+    checkBluetoothPermissions: (callback) => {
+      permissionChecks += 1;
+      void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null));
+    },
     openSettingsFor: (reason) => void settingsOpened.push(reason),
     location: {
       getCurrentPosition: (onPosition, onError) => {
@@ -278,6 +287,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     radio,
     broker,
     ota,
+    /** The phone going to the background and back, and its network. */
+    lifecycle,
     devices,
     registry,
     guide,
@@ -291,6 +302,8 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     positionRequests,
     /** The settings pages the user was sent to. */
     settingsOpened,
+    /** How often the Bluetooth permissions were asked for. */
+    permissionChecks: () => permissionChecks,
     /** What the location service answers from now on. */
     setPosition: (next: NonNullable<DeviceScreensOptions['position']>) => void (position = next),
     idOf,
@@ -310,6 +323,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       TimeUpdateManager.teardown();
       ble.close();
       radio.close();
+      setAppLifecyclePlatform(null);
       // The toast module is one for the process: the next test starts with none shown or waiting.
       act(() => hideToast());
     },

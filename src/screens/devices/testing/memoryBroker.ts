@@ -25,6 +25,8 @@ export function memoryBroker() {
   const published: string[] = [];
   /** Every topic the app subscribed to, in order. */
   const subscribed: string[] = [];
+  /** Every session the app opened, and how it ended. */
+  const connections: { ended: boolean }[] = [];
 
   const deliver = (topic: string, payload: Uint8Array) => {
     for (const session of sessions) if (session.subscriptions.has(topic)) session.deliver(topic, payload);
@@ -44,6 +46,8 @@ export function memoryBroker() {
     const onMessage = listeners<MessageListener>();
     const session = { subscriptions: new Set<string>(), deliver: (topic: string, payload: Uint8Array) => onMessage.emit(topic, payload) };
     let ended = false;
+    const made = { ended: false };
+    connections.push(made);
     const connection: MqttConnection & { connected: boolean } = {
       connected: false,
       onConnect: onConnect.add,
@@ -62,8 +66,10 @@ export function memoryBroker() {
         const device = devicesByDownTopic.get(topic);
         if (device) setTimeout(() => device.receive(CLOUD_LINK, [...payload]), 0);
       },
+      reconnectNow() {},
       async end() {
         ended = true;
+        made.ended = true;
         sessions.delete(session);
         connection.connected = false;
         onClose.emit();
@@ -85,5 +91,8 @@ export function memoryBroker() {
     deliver(up, Uint8Array.from(frame));
   }
 
-  return { attach, createConnection, published, subscribed, speak };
+  /** The app's sessions that were not ended. */
+  const openSessions = () => connections.filter((c) => !c.ended).length;
+
+  return { attach, createConnection, published, subscribed, speak, connections, openSessions };
 }
