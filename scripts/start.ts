@@ -4,7 +4,7 @@ import { startServices } from './services';
 
 async function main() {
   // Fixed ports that match the build settings' defaults, so a native build finds them too.
-  const ports = { web: Number(process.env.PORT) || 8081, simulator: 8788, mqtt: 8884, mqttTcp: 1884 };
+  const ports = { web: Number(process.env.PORT) || 8081, simulator: 8788, ownership: 8789, mqtt: 8884, mqttTcp: 1884 };
   // Opt-in: the broker as several nodes sharing state through Redis.
   const brokerNodes = Number(process.env.SORVANE_BROKER_NODES) || 1;
   const running = await startServices({ ports, brokerNodes, brokerRedisUrl: process.env.SORVANE_BROKER_REDIS_URL || undefined });

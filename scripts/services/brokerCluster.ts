@@ -17,6 +17,7 @@ export interface BrokerClusterOptions {
   wsPort?: number;
   serviceSecretSha256?: string;
   requestTimeoutMs?: number;
+  heartbeatMs?: number;
 }
 
 export interface RunningBrokerCluster extends RunningService {
@@ -42,7 +43,7 @@ export async function startBrokerCluster(options: BrokerClusterOptions): Promise
     for (let i = 0; i < options.nodes; i++) {
       const ports = i === 0 ? { tcpPort: options.tcpPort, wsPort: options.wsPort } : {};
       nodes.push(
-        await startBroker({ ...ports, registry, sharesRegistry: true, accounts: options.accounts, redisUrl, serviceSecretSha256: options.serviceSecretSha256, requestTimeoutMs: options.requestTimeoutMs }),
+        await startBroker({ ...ports, registry, sharesRegistry: true, accounts: options.accounts, redisUrl, serviceSecretSha256: options.serviceSecretSha256, requestTimeoutMs: options.requestTimeoutMs, heartbeatMs: options.heartbeatMs }),
       );
     }
   } catch (error) {

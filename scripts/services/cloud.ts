@@ -27,6 +27,8 @@ export interface CloudOptions {
   storeDir?: string;
   /** How long the HTTP servers wait for a whole request (default 10 s). */
   requestTimeoutMs?: number;
+  /** How often a cluster's nodes tell each other they live (default 60 s). */
+  heartbeatMs?: number;
 }
 
 export interface RunningCloud extends RunningService {
@@ -48,7 +50,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const storeDir = nodeCount > 1 ? null : kept ? path.resolve(kept) : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-ownership-'));
   if (storeDir) fs.mkdirSync(storeDir, { recursive: true, mode: 0o700 });
   const storeFile = storeDir ? path.join(storeDir, 'ownership.json') : undefined;
-  const common = { accounts: options.accounts, serviceSecretSha256: service.sha256, requestTimeoutMs: options.requestTimeoutMs };
+  const common = { accounts: options.accounts, serviceSecretSha256: service.sha256, requestTimeoutMs: options.requestTimeoutMs, heartbeatMs: options.heartbeatMs };
 
   const started: RunningService[] = [];
   let nodes: RunningBroker[];

@@ -28,6 +28,8 @@ export interface BrokerOptions {
   serviceSecretSha256?: string;
   /** How long the WebSocket server waits for a whole upgrade request (default 10 s). */
   requestTimeoutMs?: number;
+  /** How often a cluster's nodes tell each other they live (default 60 s); a node silent for three is gone. */
+  heartbeatMs?: number;
 }
 
 export interface BrokerAccounts {
@@ -49,6 +51,8 @@ export interface RunningBroker extends RunningService {
   registry: DeviceRegistry;
   /** The broker process, for a test that looks at its memory. */
   pid: number;
+  /** Ends the process at once, as a crash would: no will is published, nothing is closed. */
+  kill(): Promise<void>;
 }
 
 const SCRIPT = serverScript('broker', 'broker.ts');
@@ -67,6 +71,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
     SORVANE_OWNERSHIP_STORE: options.storeFile ?? '',
     SORVANE_OWNERSHIP_SERVICE_SHA256: options.serviceSecretSha256 ?? '',
     SORVANE_BROKER_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
+    SORVANE_BROKER_HEARTBEAT_MS: options.heartbeatMs ? String(options.heartbeatMs) : '',
   });
   readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) =>
@@ -80,6 +85,10 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
       child.stdin?.end();
       child.kill('SIGTERM');
     }
+    await exited;
+  };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
   };
 
@@ -101,7 +110,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
         const { tcp, ws } = JSON.parse(line) as { tcp: number; ws: number };
         const tcpUrl = `mqtt://127.0.0.1:${tcp}`;
         const wsUrl = `ws://127.0.0.1:${ws}/mqtt`;
-        resolve({ name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, forDevices: { url: tcpUrl, provisioning: registry }, registry, pid: child.pid!, stop });
+        resolve({ name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, forDevices: { url: tcpUrl, provisioning: registry }, registry, pid: child.pid!, kill, stop });
       } catch {
         fail(new Error(`the broker printed ${line}`));
       }

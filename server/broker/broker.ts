@@ -12,6 +12,7 @@
 //                                                 that Redis, which also holds the ownership store
 //   SORVANE_OWNERSHIP_SERVICE_SHA256              the SHA-256 of the ownership service's secret
 //   SORVANE_BROKER_REQUEST_TIMEOUT_MS             how long the WebSocket server waits for a whole upgrade request
+//   SORVANE_BROKER_HEARTBEAT_MS                   how often a cluster's nodes say they live (aedes: 60 s)
 // Once listening it prints one JSON line: {"tcp": port, "ws": port}. It ends on SIGTERM, SIGINT,
 // or when its standard input closes (its parent has gone). Refusals that matter (a bound passed,
 // a will dropped) are one line on standard error each; a client refused by the topic rules is
@@ -92,7 +93,7 @@ function clusterOptions() {
 
 // (A CommonJS module under tsx: no top-level await.)
 async function main(): Promise<void> {
-  const broker = await Aedes.createBroker({ ...clusterOptions(), connectTimeout: 10_000 });
+  const broker = await Aedes.createBroker({ ...clusterOptions(), connectTimeout: 10_000, heartbeatInterval: Number(env.SORVANE_BROKER_HEARTBEAT_MS) || 60_000 });
   // A dropped will comes back here as the error of aedes's own will round; it was said already.
   (broker as unknown as EventEmitter).on('error', (error: Error & { quiet?: boolean }) => error.quiet || say(`broker error: ${error.message}`));
 
@@ -227,7 +228,8 @@ async function main(): Promise<void> {
       if (authReplyOutcome(payload) === 'refused') await store.count(failures, BOUNDS.failedDeviceAuthWindowMs);
       return true;
     }
-    if (isAuthRequest(payload)) {
+    // The ownership service keeps the same bound on the codes it is given to try (server/ownership/api.ts).
+    if (isAuthRequest(payload) && session.identity.kind !== 'service') {
       const code = mayTryDeviceCode(await store.peekCount(failures));
       if (!code.allowed) {
         if ((await store.count(`${failures}:said`, BOUNDS.failedDeviceAuthWindowMs)) === 1) say(`refused authentications for ${topic.mac12} from now on for the window: ${code.reason}`);

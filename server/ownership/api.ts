@@ -17,7 +17,7 @@
 import http from 'node:http';
 
 import { fromLoopback } from '../../sim/loopback';
-import { mayTryDeviceCode } from '../rules/decisions';
+import { BOUNDS, mayTryDeviceCode } from '../rules/decisions';
 import type { IdTokenVerifier } from '../rules/idToken';
 import { accountOf, TokenRefused } from '../rules/idToken';
 import { type DeviceDirectory, type Holder, INSTALLATION_ID, INSTALLATION_SECRET, secretMatches, sha256Hex } from '../rules/identities';
@@ -140,11 +140,17 @@ export function createOwnershipHandler(options: OwnershipApiOptions): http.Reque
       const claim = await store.takeClaim(id);
       if (!claim || claim.installation !== caller.installation) throw new HttpError(404, 'no such claim (they are proved once, within two minutes)');
       const device = knownDevice(claim.mac12);
-      // The service must not become a way round the device's bound on refused codes.
-      if (!mayTryDeviceCode(await store.peekCount(`device-auth-refused:${device.mac12}`)).allowed) throw new HttpError(429, 'the device takes no more codes for now');
+      // The service must not become a way round the device's bound on refused codes: it counts the
+      // refusals it met itself, and where the store is shared (a cluster) sees the apps' too.
+      const refusals = [`device-auth-refused:${device.mac12}`, `proof-code-refused:${device.mac12}`];
+      const failures = Math.max(...(await Promise.all(refusals.map((key) => store.peekCount(key)))));
+      if (!mayTryDeviceCode(failures).allowed) throw new HttpError(429, 'the device takes no more codes for now');
       const outcome = await prover.prove(device.prefix, device.mac12, code, claim.nonce);
       if (outcome === 'unreachable') throw new HttpError(504, 'the device did not answer over Wi-Fi');
-      if (outcome === 'codeRefused') throw new HttpError(403, 'the device refused the code');
+      if (outcome === 'codeRefused') {
+        await store.count(refusals[1], BOUNDS.failedDeviceAuthWindowMs);
+        throw new HttpError(403, 'the device refused the code');
+      }
       if (outcome === 'mismatch') throw new HttpError(409, 'the device does not report the claim’s nonce');
       for (const holder of claim.holders) await store.bind(holder, device.mac12);
       return [200, { device: device.mac12, bound: true }];
