@@ -65,6 +65,8 @@ interface Session {
   subscriptions: Set<string>;
   released: boolean;
   expiry?: ReturnType<typeof setTimeout>;
+  /** The decisions on its publishes, one after another: aedes asks for a whole read at once, and the frames must reach the device in the order they were sent. */
+  publishes: Promise<void>;
 }
 
 const sessions = new Map<Client, Session>();
@@ -132,7 +134,7 @@ async function main(): Promise<void> {
       sayOnce(`connections:${boundsKey}`, 60_000, `refused a connection of ${client.id}: ${verdict.reason}`);
       throw refusal(verdict.reason);
     }
-    const session: Session = { identity, boundsKey, connection, subscriptions: new Set(), released: false };
+    const session: Session = { identity, boundsKey, connection, subscriptions: new Set(), released: false, publishes: Promise.resolve() };
     sessions.set(client, session);
     const rate = buckets.get(boundsKey) ?? { bucket: new TokenBucket(BOUNDS.messagesPerSecond, BOUNDS.messageBurst), sessions: 0 };
     rate.sessions++;
@@ -211,10 +213,12 @@ async function main(): Promise<void> {
       say(`refused a publish of ${size} bytes to ${packet.topic} from ${client.id} (bound ${BOUNDS.devicePayloadBytes})`);
       return done(new Error('payload too large'));
     }
-    authorizeByRules(session, packet, payload).then(
-      // MQTT 3.1.1 has no refusal for a publish: the session is closed, as managed brokers do.
-      (allowed) => done(allowed ? null : refused('publish', client, packet.topic)),
-      () => done(refused('publish', client, packet.topic)),
+    session.publishes = session.publishes.then(() =>
+      authorizeByRules(session, packet, payload).then(
+        // MQTT 3.1.1 has no refusal for a publish: the session is closed, as managed brokers do.
+        (allowed) => done(allowed ? null : refused('publish', client, packet.topic)),
+        () => done(refused('publish', client, packet.topic)),
+      ),
     );
   };
 

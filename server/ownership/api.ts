@@ -107,7 +107,7 @@ export function createOwnershipHandler(options: OwnershipApiOptions): http.Reque
     if (head === 'installations' && parts.length === 1 && method === 'POST') {
       const body = await readObject(req, limits.bodyBytes);
       if (typeof body.id !== 'string' || !INSTALLATION_ID.test(body.id) || typeof body.secret !== 'string' || !INSTALLATION_SECRET.test(body.secret)) {
-        throw new HttpError(400, 'an installation is an id of 32 hex digits and a secret of 43 base64url characters');
+        throw new HttpError(400, 'an installation is an id of 32 and a secret of 64 hex digits');
       }
       const secretSha256 = sha256Hex(body.secret);
       if ((await store.installationSecret(body.id)) === null) {

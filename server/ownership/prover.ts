@@ -1,13 +1,14 @@
 // The ownership service's own session with the broker, through which it asks a device what a
 // phone claims to have written into it over Bluetooth: it opens the device's cloud link with the
 // device's code (a device answers nothing on a link before that), reads the device's name and
-// compares it with the claim's nonce. Its sequence bytes (0x40…0x7F) are none the app uses, so an
-// app listening to the same device takes none of these answers for its own.
+// compares it with the claim's nonce. Its sequence bytes (src/link/LinkFrame.ts) are none the app
+// uses, so an app listening to the same device takes none of these answers for its own.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { connect, type MqttClient } from 'mqtt';
 
+import { SERVICE_SEQUENCE_COUNT as SEQ_COUNT, SERVICE_SEQUENCE_FIRST as SEQ_FIRST } from '../../src/link/LinkFrame';
 import { authFrame, OPCODE, nameOfReply, readNameFrame, replyTo } from '../rules/deviceFrames';
 import { SERVICE_USERNAME } from '../rules/identities';
 import { deviceTopic } from '../rules/topics';
@@ -27,9 +28,6 @@ export interface ProverOptions {
   /** How long one answer may take. */
   answerMs?: number;
 }
-
-const SEQ_FIRST = 0x40;
-const SEQ_COUNT = 0x40;
 
 export function createProver({ url, secret, answerMs = 3000 }: ProverOptions): Prover {
   const client: MqttClient = connect(url, {

@@ -30,8 +30,8 @@ export const INSTALLATION_USERNAME_PREFIX = 'installation:';
 
 /** An installation id: 32 lower-case hex digits (128 random bits). */
 export const INSTALLATION_ID = /^[0-9a-f]{32}$/;
-/** An installation secret: 43 base64url characters (256 random bits). */
-export const INSTALLATION_SECRET = /^[A-Za-z0-9_-]{43}$/;
+/** An installation secret: 64 lower-case hex digits (256 random bits). */
+export const INSTALLATION_SECRET = /^[0-9a-f]{64}$/;
 // A pool's user id as it may appear in a client id.
 const ACCOUNT_TAG = /^[A-Za-z0-9-]{1,64}$/;
 const CLIENT_SUFFIX = /^[0-9a-z]{1,40}$/;

@@ -1,6 +1,8 @@
 // Reaches a device on Wi-Fi through the MQTT broker: command frames go to {prefix}/{mac12}/down,
 // the device's frames come back on {prefix}/{mac12}/up and are posted exactly like Bluetooth
-// notifications, so the command manager cannot tell the links apart.
+// notifications, so the command manager cannot tell the links apart. The broker lets the app
+// reach only the devices its identity is bound to: the signed-in account's, or this
+// installation's own (the guest mode).
 import { settings } from '../base/config';
 import { Events, postBleEvent, postEvent } from '../base/EventBus';
 import { getBlePlatform } from '../platform/ble/selected';
@@ -9,27 +11,67 @@ import { type ConnectedDeviceInfo, connectedDeviceInfo } from './ConnectedDevice
 import { CONNECT_TYPE_WIFI, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import type { DeviceRecord } from './DeviceManager';
-import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
+import { type InstallationCredential, InstallationIdentity } from './InstallationIdentity';
+import { answersTheService, frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import { reportLinkFrame } from './LinkTraffic';
 import type { LinkTransport } from './LinkTransport';
+import { accountOfToken, OwnershipClient } from './OwnershipClient';
 
 const TAG = 'RemoteLinkManager';
 
-/** Who the app is on the broker: a signed-in account, by its ID token, or a guest. */
+/** Who the app is on the broker: a signed-in account, by its ID token, or a guest: this installation's own identity. */
 export type BrokerCredential = { kind: 'account'; idToken: string } | { kind: 'guest' };
 
 export const GUEST_CREDENTIAL: BrokerCredential = { kind: 'guest' };
 
-const loginOf = (credential: BrokerCredential) =>
-  credential.kind === 'account' ? { username: 'app', password: credential.idToken } : { username: 'guest', password: '' };
+/** This installation's identity: at once when it is known, else once it is. */
+export type InstallationSource = () => InstallationCredential | null | Promise<InstallationCredential | null>;
+
+// The broker takes an app session only under a client id that names its identity, so no client
+// can take over another identity's session; the rest is random, so the phones of one account do
+// not take over each other's.
+const clientSuffix = () => `${Math.random().toString(16).slice(2, 10)}${Date.now().toString(16)}`;
+
+interface Login {
+  username: string;
+  password: string;
+  clientId: string;
+}
+
+/** The login for `credential`; null when it cannot be made (no installation identity yet, a token naming nobody). */
+function loginOf(credential: BrokerCredential, installation: InstallationCredential | null): Login | null {
+  if (credential.kind === 'account') {
+    const account = accountOfToken(credential.idToken);
+    return account ? { username: 'app', password: credential.idToken, clientId: `sorvane-app-u${account}.${clientSuffix()}` } : null;
+  }
+  return installation ? { username: `installation:${installation.id}`, password: installation.secret, clientId: `sorvane-app-i${installation.id}.${clientSuffix()}` } : null;
+}
 
 const sameCredential = (a: BrokerCredential, b: BrokerCredential) =>
   a.kind === b.kind && (a.kind === 'guest' || a.idToken === (b as { idToken: string }).idToken);
+
+/** When an ID token stops being good (its `exp`), in milliseconds; null when it says nothing. */
+function tokenExpiry(idToken: string): number | null {
+  try {
+    const part = idToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const exp = (JSON.parse(atob(part + '='.repeat((4 - (part.length % 4)) % 4))) as { exp?: unknown }).exp;
+    return typeof exp === 'number' ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A session with a token is given up this long before the token expires, when the broker would end it. */
+const TOKEN_MARGIN_MS = 2000;
 
 export interface RemoteLinkOptions {
   url: string;
   /** The credential of the first session; the account hands over others (useCredential). */
   credential: BrokerCredential;
+  /** This installation's identity, which the guest credential stands for. */
+  installation: InstallationSource;
+  /** Told the account's ID token at each hand-over (null back in guest mode): the ownership service's calls carry it. */
+  onAccountToken?: (idToken: string | null) => void;
   createConnection: MqttClientFactory;
   reconnectPeriodMs?: number;
   /** The layout of the stored advertising bytes: that of the phone's Bluetooth implementation. */
@@ -62,18 +104,17 @@ const ANSWER_WAIT_MS = 2500;
 /** How often a take-over waiting for a quiet moment looks again. */
 const QUIET_CHECK_MS = 50;
 
-// The broker takes app sessions only under this client id prefix, so no app can take a device's.
-const randomClientId = () => `sorvane-app-${Math.random().toString(16).slice(2, 10)}${Date.now().toString(16)}`;
-
 export class RemoteLinkManager implements LinkTransport {
   private static instance: RemoteLinkManager | undefined;
 
   static Instance(): RemoteLinkManager {
     return (RemoteLinkManager.instance ??= new RemoteLinkManager({
       url: settings.mqttUrl,
-      // No broker credential is built into the app: it is a guest until the account hands over
-      // its ID token at run time.
+      // No broker credential is built into the app: it is this installation until the account
+      // hands over its ID token at run time.
       credential: GUEST_CREDENTIAL,
+      installation: () => InstallationIdentity.Instance().current() ?? InstallationIdentity.Instance().ready(),
+      onAccountToken: (idToken) => OwnershipClient.Instance().useAccountToken(idToken),
       createConnection: createMqttConnection,
       advertisingLayout: () => getBlePlatform().advertisingLayout,
     }));
@@ -107,9 +148,33 @@ export class RemoteLinkManager implements LinkTransport {
   // A take-over moving the device's subscription, and the writes that wait for it.
   private moving = false;
   private held: (() => void)[] = [];
+  // This installation's identity once known; a session wanted before waits for it.
+  private installation: InstallationCredential | null = null;
+  private installationAsked = false;
+  private wanted = false;
+  private disposed = false;
+  private tokenTimer: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(private readonly options: RemoteLinkOptions) {
     this.credential = options.credential;
+    this.watchToken();
+  }
+
+  /** This installation's identity when known; asked for the first time a guest session is wanted. */
+  private knownInstallation(): InstallationCredential | null {
+    if (this.installation || this.installationAsked) return this.installation;
+    this.installationAsked = true;
+    const known = this.options.installation();
+    if (!(known instanceof Promise)) return (this.installation = known);
+    known.then(
+      (installation) => {
+        if (this.disposed || !installation) return;
+        this.installation = installation;
+        if (this.wanted && !this.session && this.credential.kind === 'guest') this.session = this.openSession();
+      },
+      (error: unknown) => console.warn(TAG, 'no installation identity:', error instanceof Error ? error.message : error),
+    );
+    return null;
   }
 
   /** Opens the broker session (once); `onConnected` runs when it is up, at once if it is. */
@@ -119,6 +184,7 @@ export class RemoteLinkManager implements LinkTransport {
       return;
     }
     if (onConnected) this.waitingForBroker.push(onConnected);
+    this.wanted = true;
     this.session ??= this.openSession();
   }
 
@@ -130,9 +196,14 @@ export class RemoteLinkManager implements LinkTransport {
   useCredential(credential: BrokerCredential): void {
     if (sameCredential(credential, this.credential)) return;
     this.credential = credential;
+    this.options.onAccountToken?.(credential.kind === 'account' ? credential.idToken : null);
+    this.watchToken();
     void this.closeSession(this.pending);
     this.pending = null;
-    if (!this.session) return;
+    if (!this.session) {
+      if (this.wanted) this.session = this.openSession();
+      return;
+    }
     if (credential.kind === 'guest') {
       const ended = this.session;
       this.session = null;
@@ -144,13 +215,37 @@ export class RemoteLinkManager implements LinkTransport {
     }
   }
 
+  /**
+   * A token's session ends with the token (the broker closes it then). Should no fresh token have
+   * come by shortly before, the link goes on as this installation, so the devices it was at stay
+   * within reach until the account hands over a new one.
+   */
+  private watchToken(): void {
+    if (this.tokenTimer) clearTimeout(this.tokenTimer);
+    this.tokenTimer = null;
+    if (this.credential.kind !== 'account') return;
+    const expiry = tokenExpiry(this.credential.idToken);
+    if (expiry === null) return;
+    const expiring = this.credential;
+    this.tokenTimer = setTimeout(() => {
+      this.tokenTimer = null;
+      if (this.credential === expiring && !this.disposed) this.useCredential(GUEST_CREDENTIAL);
+    }, Math.max(0, expiry - TOKEN_MARGIN_MS - Date.now()));
+    (this.tokenTimer as { unref?: () => void }).unref?.();
+  }
+
   private openSession(): BrokerSession | null {
+    const login = loginOf(this.credential, this.credential.kind === 'guest' ? this.knownInstallation() : null);
+    // The guest waits for the installation's identity (installationKnown opens the session then).
+    if (!login) {
+      if (this.credential.kind === 'account') console.warn(TAG, 'the ID token names no account; no broker session');
+      return null;
+    }
     let connection: MqttConnection;
     try {
       connection = this.options.createConnection({
         url: this.options.url,
-        ...loginOf(this.credential),
-        clientId: randomClientId(),
+        ...login,
         reconnectPeriodMs: this.options.reconnectPeriodMs,
       });
     } catch (error) {
@@ -278,6 +373,8 @@ export class RemoteLinkManager implements LinkTransport {
     // Only the subscribed device's answers count; a late frame of the previous one is dropped.
     if (!this.topics || topic !== this.topics.up) return;
     if (payload.length === 0) return;
+    // The ownership service asking the device (the proof of another phone at it): not for this app.
+    if (answersTheService(payload)) return;
     // Checked before anything copies it: a huge message costs one log line, not seconds of work.
     if (payload.length > MAX_RECEIVED_FRAME_LENGTH) {
       console.warn(TAG, `dropped a message of ${payload.length} bytes on ${topic}: no device frame is longer than ${MAX_RECEIVED_FRAME_LENGTH}`);
@@ -337,6 +434,8 @@ export class RemoteLinkManager implements LinkTransport {
   }
 
   private async dispose(): Promise<void> {
+    this.disposed = true;
+    if (this.tokenTimer) clearTimeout(this.tokenTimer);
     this.waitingForBroker = [];
     this.held = [];
     const sessions = [this.session, this.pending];

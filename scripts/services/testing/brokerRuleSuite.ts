@@ -219,7 +219,7 @@ export function describeBrokerRules(start: (accounts: BrokerAccounts, settings: 
       ['an anonymous client', () => ({ clientId: 'sorvane-app-anyone' })],
       ['a guest without an identity of its own', () => ({ clientId: 'sorvane-app-guest', username: 'guest' })],
       ['an installation with a wrong secret', () => ({ ...installationLogin(phone), password: other.secret })],
-      ['an installation that never registered', () => installationLogin({ id: 'f'.repeat(32), secret: 'x'.repeat(43) })],
+      ['an installation that never registered', () => installationLogin({ id: 'f'.repeat(32), secret: 'e'.repeat(64) })],
       ["an installation under another installation's client id", () => ({ ...installationLogin(phone), clientId: String(installationLogin(other).clientId) })],
       ["an installation under a signed-in app's client id", () => ({ ...installationLogin(phone), clientId: String(accountLogin(idToken).clientId) })],
       ['an installation asking for a persistent session', () => ({ ...installationLogin(phone), clean: false })],

@@ -56,7 +56,7 @@ export function call(base: string, method: string, path: string, options: CallOp
 
 /** A new installation, registered with the service at `ownershipUrl`, as an app makes at its first start. */
 export async function registeredInstallation(ownershipUrl: string): Promise<Installation> {
-  const installation = { id: randomBytes(16).toString('hex'), secret: randomBytes(32).toString('base64url') };
+  const installation = { id: randomBytes(16).toString('hex'), secret: randomBytes(32).toString('hex') };
   const answer = await call(ownershipUrl, 'POST', '/installations', { body: installation });
   if (answer.status !== 201) throw new Error(`registration answered ${answer.status}: ${JSON.stringify(answer.json)}`);
   return installation;

@@ -34,6 +34,7 @@ function setUp(registered: string[] = []) {
       addDevice: (record: DeviceRecord) => void added.push(record),
     },
     account: { updateDeviceToCloud: jest.fn() },
+    ownership: { claimAtDevice: jest.fn(async () => 'notNeeded') },
     checkBluetoothPermissions: (callback: (granted: boolean) => void) => callback(true),
     toast: (text: string) => void toasts.push(text),
   } as unknown as DeviceServices;

@@ -537,6 +537,9 @@ export class MainPageController {
   // ---- list and settings ---------------------------------------------------------------------
 
   onDeleteDevice(id: string): void {
+    // Off this phone's list, the device is no longer this installation's (nor its account's) on the cloud.
+    const mac = this.services.registry.getDevice(id)?.macAddress;
+    if (mac) void this.services.ownership.forgetDevice(mac);
     this.services.registry.deleteDevice(id);
     const noDevicesAdded = this.storedDevicesRead && Object.keys(this.services.registry.getAddedDevices()).length === 0;
     this.setState({ devices: this.state.devices.filter((r) => r.id !== id), noDevicesAdded });
