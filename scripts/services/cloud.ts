@@ -41,7 +41,11 @@ export interface RunningCloud extends RunningService {
   appUrl: string;
   /** Stops the ownership service and starts it again on the same store (its bindings stay). */
   restartOwnership(): Promise<RunningOwnership>;
+  /** A single broker stopped (its node's stop()): starts it again on the same ports, devices and store. */
+  startBrokerAgain(): Promise<RunningBroker>;
 }
+
+const portOf = (url: string) => Number(new URL(url).port);
 
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
   const service = newServiceSecret();
@@ -67,7 +71,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       ({ nodes, registry, redisUrl } = cluster);
     } else {
       const broker = await startBroker({ ...common, tcpPort: options.ports?.mqttTcp, wsPort: options.ports?.mqtt, storeFile });
-      started.push(broker);
+      started.push({ name: 'broker', urls: {}, stop: () => nodes[0].stop() });
       nodes = [broker];
       registry = broker.registry;
     }
@@ -96,7 +100,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const cloud: RunningCloud = {
     name: 'cloud',
     get urls() {
-      return Object.assign({}, ...started.map((s) => s.urls), ownership.urls) as Record<string, string>;
+      return Object.assign({}, ...nodes.map((n) => (nodes.length === 1 ? n.urls : {})), ...started.map((s) => s.urls), ownership.urls) as Record<string, string>;
     },
     nodes,
     registry,
@@ -105,6 +109,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
     forDevices: nodes[nodes.length - 1].forDevices,
     appUrl: nodes[0].wsUrl,
+    async startBrokerAgain() {
+      if (nodes.length !== 1) throw new Error('only a single broker is started again here');
+      const [before] = nodes;
+      nodes[0] = await startBroker({ ...common, tcpPort: portOf(before.tcpUrl), wsPort: portOf(before.wsUrl), storeFile, registry: before.registry });
+      return nodes[0];
+    },
     async restartOwnership() {
       await ownership.stop();
       // Same port, so the app's address stays right.

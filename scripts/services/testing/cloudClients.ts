@@ -163,3 +163,10 @@ export async function scriptedDevice(url: string, registry: DeviceRegistry, mac1
   if ((await subscribed(device.client, device.down)) !== 0) throw new Error('the device could not subscribe to its own down topic');
   return device;
 }
+
+/** A new installation that was at these devices before (the operator bound it): what a returning phone holds. */
+export async function installationAt(ownership: { url: string; operatorToken: string }, ...mac12s: string[]): Promise<Installation> {
+  const installation = await registeredInstallation(ownership.url);
+  for (const mac12 of mac12s) await operatorBind(ownership, `installation:${installation.id}`, mac12);
+  return installation;
+}

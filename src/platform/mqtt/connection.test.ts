@@ -1,7 +1,9 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { type RunningBroker, startBroker } from '../../../scripts/services/mqttBroker';
+import { type RunningCloud, startCloud } from '../../../scripts/services/cloud';
+import type { RunningBroker } from '../../../scripts/services/mqttBroker';
+import { type Installation, installationAt, installationLogin } from '../../../scripts/services/testing/cloudClients';
 import { expectWarning } from '../../../test/consoleGuard';
 import { CONNECT_TIMEOUT_MS } from './bothClients';
 import type { MqttClientFactory, MqttConnection } from './contract';
@@ -11,7 +13,8 @@ import { countingEntrance } from './testing/countingEntrance';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 
 // The connection contract on both clients of the app, against the real broker on loopback: the
-// app signs in as a guest, a plain MQTT client with a device's identity publishes what it hears.
+// app signs in as its installation (which holds the device), a plain MQTT client with a device's
+// identity publishes what it hears.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -31,18 +34,23 @@ async function until(probe: () => boolean, what: string, limitMs = 10_000): Prom
   }
 }
 
+let cloud: RunningCloud;
 let broker: RunningBroker;
+let phone: Installation;
 let device: MqttClient;
 const open: MqttConnection[] = [];
 
 beforeAll(async () => {
-  broker = await startBroker();
+  cloud = await startCloud();
+  [broker] = cloud.nodes;
+  broker.registry.credentialFor('ZEM3', 'c0ffee000001');
+  phone = await installationAt(cloud.ownership, 'c0ffee000001');
   device = connectMqtt(broker.tcpUrl, { protocolVersion: 4, reconnectPeriod: 0, ...broker.registry.credentialFor('ZEM3', 'c0ffee000001') });
   await new Promise((resolve, reject) => device.once('connect', resolve).once('error', reject));
 });
 afterAll(async () => {
   device.end(true);
-  await broker.stop();
+  await cloud.stop();
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.end()));
@@ -55,7 +63,8 @@ describe.each<[string, MqttClientFactory, string, string]>([
   ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.', 'Mqtt client error: AMQJSC0001E Connect timed out.'],
 ])('a broker connection on %s', (_client, factory, refusalLine, timeoutLine) => {
   const connection = (reconnectPeriodMs = 100) => {
-    const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, reconnectPeriodMs });
+    const { username, password, clientId } = installationLogin(phone) as { username: string; password: string; clientId: string };
+    const c = factory({ url: broker.wsUrl, username, password, clientId, reconnectPeriodMs });
     open.push(c);
     return c;
   };
