@@ -37,12 +37,3 @@ jest.mock('amazon-cognito-identity-js/lib/utils/getRandomValues', () => ({
 // As the app's entry does: the platform factories get the build settings from the root.
 require('../src/app/platformSettings').handSettingsToPlatform();
 
-// The app makes its installation's identity at its first start and registers it with the
-// ownership service. Tests start with one already made, and with no ownership service: the tests
-// of the cloud and of claims start the real service and put the app's side in place themselves.
-{
-  const { InstallationIdentity } = require('../src/link/InstallationIdentity') as typeof import('../src/link/InstallationIdentity');
-  const { OwnershipClient } = require('../src/link/OwnershipClient') as typeof import('../src/link/OwnershipClient');
-  InstallationIdentity.install(InstallationIdentity.known({ id: '7e57'.repeat(8), secret: '5ec7'.repeat(16) }));
-  OwnershipClient.install(OwnershipClient.none());
-}

@@ -279,13 +279,19 @@ async function main(): Promise<void> {
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       (req.socket as net.Socket).setNoDelay(true);
+      // One line for a client dropped: by the guard, or by the WebSocket's own bound on a message.
+      let dropped = false;
       ws.on('error', (error: Error & { code?: string }) => {
-        if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') say(`dropped a WebSocket client sending a message above ${BOUNDS.packetBytes} bytes`);
+        if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' && !dropped) say(`dropped a WebSocket client sending a message above ${BOUNDS.packetBytes} bytes`);
+        dropped = true;
       });
       // The guard reads each message before the stream hands it on: a packet announced too large
       // ends the socket before its body is gathered.
       const stream = createWebSocketStream(ws);
-      const guard = guardStream(stream, 'WebSocket', () => ws.terminate());
+      const guard = guardStream(stream, 'WebSocket', () => {
+        dropped = true;
+        ws.terminate();
+      });
       ws.prependListener('message', (data: Buffer | ArrayBuffer | Buffer[]) => guard(Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)));
       broker.handle(stream);
     });

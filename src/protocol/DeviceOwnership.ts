@@ -22,7 +22,7 @@ import {
 import { charCodesToString } from '../base/Utils';
 import { BluetoothManager } from '../link/BluetoothManager';
 import { DeviceManager } from '../link/DeviceManager';
-import { isWifiSupportDevice } from '../link/DeviceTypes';
+import { getMqttPrefix } from '../link/DeviceTypes';
 import { type Ownership, OwnershipClient, type ProofOutcome } from '../link/OwnershipClient';
 import { CommandManager } from './CommandManager';
 import { Commands, DEFAULT_AUTH_CODE } from './Commands';
@@ -123,7 +123,8 @@ export class DeviceOwnership {
    * runs at a time; the device's name is put back whatever the service answered.
    */
   async claimAtDevice(mac: string, type: number | null): Promise<ClaimResult> {
-    if (type === null || !isWifiSupportDevice(type) || !this.deps.commands().isBleConnectType()) return 'notNeeded';
+    // Only a device the cloud can reach (one with topics of its own) needs the proof, and only at it.
+    if (type === null || getMqttPrefix(type) === null || !this.deps.commands().isBleConnectType()) return 'notNeeded';
     if (this.running) return 'busy';
     this.running = true;
     const mac12 = mac12Of(mac);
