@@ -82,6 +82,9 @@ export async function openApp(options: AppTestOptions = {}): Promise<AppSession>
   if (options.wasAt?.length) await bindOnRegistration(context, options.wasAt);
   const page = await context.newPage();
   await page.goto(options.url ?? APP_URL, { waitUntil: 'domcontentloaded' });
+  // The app's first start makes its installation's identity and keeps it (encrypted) in the
+  // browser's storage: a test starts once that is done, so what it finds stored is settled.
+  await page.waitForFunction(() => window.localStorage.getItem('SECURE.INSTALLATION_IDENTITY') !== null, undefined, { timeout: 30_000 });
   return { context, page };
 }
 

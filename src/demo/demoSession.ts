@@ -9,6 +9,7 @@ import { settings } from '../base/config';
 import { createLocationService } from '../base/Location';
 import { BluetoothManager } from '../link/BluetoothManager';
 import { DeviceManager } from '../link/DeviceManager';
+import { InstallationIdentity } from '../link/InstallationIdentity';
 import { OwnershipClient } from '../link/OwnershipClient';
 import { GUEST_CREDENTIAL, RemoteLinkManager } from '../link/RemoteLinkManager';
 import { getBlePlatform, setBlePlatform } from '../platform/ble/selected';
@@ -79,6 +80,8 @@ export async function startDemo(): Promise<RunningDemo> {
   const stop = async () => {
     await forgetManagers();
     OwnershipClient.install(user.ownership);
+    // The phone's own identity is read again from its protected store, and registered if need be.
+    InstallationIdentity.install(null);
     AppStorage.install(user.storage);
     setKeyValueStore(null);
     setSecretStore(null);
@@ -103,8 +106,10 @@ export async function startDemo(): Promise<RunningDemo> {
     setOtaPlatform(ota);
     setWifiInfo(createWorldWifi(async () => world.wifiView()));
     setSmartConfig(createVirtualSmartConfig(async (ssid, password) => ({ joined: world.smartConfigBroadcast({ ssid, password }) })));
-    // No ownership service in the demo: its broker lets the demo's phone reach every device.
+    // No ownership service in the demo: its broker lets the demo's phone reach every device, and
+    // the phone's own identity waits (its registration too) until the demo ends.
     OwnershipClient.install(OwnershipClient.none());
+    InstallationIdentity.install(InstallationIdentity.known(DEMO_INSTALLATION));
     RemoteLinkManager.configure({ url: DEMO_BROKER_URL, credential: GUEST_CREDENTIAL, installation: () => DEMO_INSTALLATION, createConnection: broker.createConnection });
     AccountManager.install(
       new AccountManager({
