@@ -473,6 +473,18 @@ export function describeBrokerRules(start: (accounts: BrokerAccounts, settings: 
       expect(device.heard.slice(heardBefore).map((f) => Buffer.from(f).toString())).toEqual(['owner-after']);
     });
 
+    test('frames reach the device in the order they were sent, the code first', async () => {
+      const device = await deviceAt(freshMac());
+      const sender = await newInstallation();
+      expect((await claimAtDevice(sender, device)).status).toBe(200);
+      const client = await asInstallation(sender);
+      const sent = [Buffer.from([0xa5, 0x11, 0x10, 6, ...Buffer.from(CODE)]), ...Array.from({ length: 20 }, (_, i) => Buffer.from([0xa5, 0x12, 0x50, 1, i]))];
+      const before = device.heard.length;
+      for (const frame of sent) client.publish(device.down, frame);
+      await eventually(() => device.heard.length >= before + sent.length);
+      expect(device.heard.slice(before)).toEqual(sent.map((frame) => [...frame]));
+    });
+
     test('a holder and its device talk both ways, from different nodes', async () => {
       const a = await deviceAt(MAC_A);
       const client = await asInstallation(phone);
@@ -698,9 +710,11 @@ export function describeBrokerRules(start: (accounts: BrokerAccounts, settings: 
     test("the front answers CORS for the app's origin only, and pages of other sites not at all", async () => {
       const mine = await front('InitiateAuth', { origin: APP_ORIGIN }, { ClientId: cognito.settings.cognitoClientId, AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: 'nobody@example.com', PASSWORD: 'Wrong#Pass1' } });
       expect(mine.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
-      const theirs = await front('InitiateAuth', { origin: FOREIGN_ORIGIN }, { ClientId: cognito.settings.cognitoClientId });
-      expect(theirs.status).toBe(403);
-      expect(theirs.headers['access-control-allow-origin']).toBeUndefined();
+      // Another site, and another page of this machine: neither is the app.
+      for (const origin of [FOREIGN_ORIGIN, 'http://127.0.0.1:9']) {
+        const theirs = await front('InitiateAuth', { origin }, { ClientId: cognito.settings.cognitoClientId });
+        expect([theirs.status, theirs.headers['access-control-allow-origin']]).toEqual([403, undefined]);
+      }
       const preflight = await call(cognito.settings.cognitoEndpoint, 'OPTIONS', '/', { headers: { origin: FOREIGN_ORIGIN, 'access-control-request-method': 'POST' } });
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
       const ownership = await call(cloud.ownership.url, 'POST', '/claims', { headers: { origin: FOREIGN_ORIGIN }, body: { mac: MAC_A } });
