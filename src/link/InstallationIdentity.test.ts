@@ -71,9 +71,12 @@ describe('the installation identity', () => {
     const said = expectWarning('InstallationIdentity not registered with the ownership service yet');
     const { store } = memoryStore();
     const { fetchFn, bodies } = service(['network', 503, 'network', 201]);
-    const ready = new InstallationIdentity({ store, serviceUrl: 'http://127.0.0.1:1', fetch: fetchFn }).ready();
+    const identity = new InstallationIdentity({ store, serviceUrl: 'http://127.0.0.1:1', fetch: fetchFn });
+    const ready = identity.ready();
     for (const pause of [2000, 4000, 8000]) {
       await jest.advanceTimersByTimeAsync(pause - 1);
+      // Not given out while the service does not know it: the broker would refuse it.
+      expect(identity.current()).toBeNull();
       const before = bodies.length;
       await jest.advanceTimersByTimeAsync(1);
       expect(bodies.length).toBe(before + 1);
