@@ -73,6 +73,20 @@ module.exports = {
       to: { path: '^sim/(cloud/|httpLimits|loopback|world/(server|radioSocket|controlApi|statusPage))' },
     },
     {
+      name: 'app-not-on-cloud',
+      severity: 'error',
+      comment: 'the app speaks to the cloud over the network only; it never imports the broker or the ownership service',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'cloud-takes-only-the-link-frame',
+      severity: 'error',
+      comment: 'the cloud shares with the app only the frame layout its answers must keep apart (src/link/LinkFrame.ts)',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/link/LinkFrame\\.ts$' },
+    },
+    {
       name: 'simulator-takes-only-contracts',
       severity: 'error',
       comment: 'the simulator imports the wire contracts the app owns in src/platform, nothing else of the app',

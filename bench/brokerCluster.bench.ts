@@ -16,16 +16,16 @@ import { type BrokerAddress, mqttCloud } from '../sim/cloud/mqttCloud';
 import type { DeviceRegistry } from '../sim/cloud/deviceRegistry';
 import { World } from '../sim/world/World';
 import { FLEET_MACS } from '../sim/world/fleet';
-import { startBrokerCluster } from '../scripts/services/brokerCluster';
-import { startBroker } from '../scripts/services/mqttBroker';
+import { startCloud } from '../scripts/services/cloud';
+import { installationAt } from '../scripts/services/testing/cloudClients';
 
 const ROUNDS = 200;
 const LOAD_DEVICES = 1000;
 const REPORT_EVERY_MS = 1000;
 const MAC = FLEET_MACS.TRIZONE_300;
 
-/** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`. */
-async function medianRoundTrip(devices: BrokerAddress, appUrl: string): Promise<number> {
+/** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`, as an installation that holds it. */
+async function medianRoundTrip(devices: BrokerAddress, appUrl: string, ownership: { url: string; operatorToken: string }): Promise<number> {
   const world = new World({ openCloud: mqttCloud(devices), tickMs: 100 });
   try {
     const device = world.device(MAC)!;
@@ -33,7 +33,8 @@ async function medianRoundTrip(devices: BrokerAddress, appUrl: string): Promise<
       if (Date.now() - t > 20_000) throw new Error('the device never reached the broker');
       await new Promise((r) => setTimeout(r, 20));
     }
-    const remote = RemoteLinkManager.configure({ url: appUrl });
+    const phone = await installationAt(ownership, device.mac12);
+    const remote = RemoteLinkManager.configure({ url: appUrl, installation: () => phone });
     await connectRemote(remote);
     remote.subscribe(device.mac12, 'ZEM3');
     const cm = CommandManager.Instance();
@@ -85,19 +86,18 @@ async function main(): Promise<void> {
   console.warn = () => undefined;
   const figures: [string, number][] = [];
   try {
-    const single = await startBroker();
+    const single = await startCloud();
     try {
-      figures.push(['one broker, idle', await medianRoundTrip(single.forDevices, single.wsUrl)]);
+      figures.push(['one broker, idle', await medianRoundTrip(single.forDevices, single.appUrl, single.ownership)]);
     } finally {
       await single.stop();
     }
-    const cluster = await startBrokerCluster({ nodes: 2 });
+    const cluster = await startCloud({ nodes: 2 });
     try {
-      const [appNode, deviceNode] = cluster.nodes;
-      figures.push(['two nodes, idle', await medianRoundTrip(deviceNode.forDevices, appNode.wsUrl)]);
+      figures.push(['two nodes, idle', await medianRoundTrip(cluster.forDevices, cluster.appUrl, cluster.ownership)]);
       const stopLoad = await reportingDevices(LOAD_DEVICES, cluster.nodes.map((node) => node.tcpUrl), cluster.registry);
       try {
-        figures.push([`two nodes, ${LOAD_DEVICES} devices reporting`, await medianRoundTrip(deviceNode.forDevices, appNode.wsUrl)]);
+        figures.push([`two nodes, ${LOAD_DEVICES} devices reporting`, await medianRoundTrip(cluster.forDevices, cluster.appUrl, cluster.ownership)]);
       } finally {
         stopLoad();
       }

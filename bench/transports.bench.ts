@@ -14,7 +14,8 @@ import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/prot
 import { World } from '../sim/world/World';
 import { mqttCloud } from '../sim/cloud/mqttCloud';
 import { FLEET_MACS } from '../sim/world/fleet';
-import { startBroker } from '../scripts/services/mqttBroker';
+import { startCloud } from '../scripts/services/cloud';
+import { installationAt } from '../scripts/services/testing/cloudClients';
 
 const ROUNDS = 300;
 const MAC = FLEET_MACS.TRIZONE_300;
@@ -34,8 +35,8 @@ async function measure(label: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const broker = await startBroker();
-  const world = new World({ openCloud: mqttCloud(broker.forDevices), tickMs: 100 });
+  const cloud = await startCloud();
+  const world = new World({ openCloud: mqttCloud(cloud.forDevices), tickMs: 100 });
   const device = world.device(MAC)!;
   world.update(device, { inRange: true });
   const quiet = console.warn;
@@ -58,7 +59,9 @@ async function main(): Promise<void> {
       if (Date.now() - t > 20_000) throw new Error('the device never reached the broker');
       await new Promise((r) => setTimeout(r, 20));
     }
-    const remote = RemoteLinkManager.configure({ url: broker.wsUrl });
+    // The phone was at the device over Bluetooth just now: its installation holds it.
+    const phone = await installationAt(cloud.ownership, device.mac12);
+    const remote = RemoteLinkManager.configure({ url: cloud.appUrl, installation: () => phone });
     await connectRemote(remote);
     remote.subscribe(device.mac12, 'ZEM3');
     CommandManager.Instance().setConnectType(CONNECT_TYPE_WIFI);
@@ -71,7 +74,7 @@ async function main(): Promise<void> {
   } finally {
     console.warn = quiet;
     world.close();
-    await broker.stop();
+    await cloud.stop();
   }
 }
 

@@ -13,6 +13,9 @@ import { chromiumPath } from './chromiumPath';
 
 export const APP_URL = process.env.SORVANE_E2E_APP_URL ?? 'http://127.0.0.1:8081/';
 export const WORLD_URL = process.env.SORVANE_E2E_WORLD_URL ?? '';
+/** The ownership service the app was given, and the operator's token of this run (fixtures only). */
+export const OWNERSHIP_URL = (JSON.parse(process.env.SORVANE_E2E_SETTINGS ?? '{}') as { ownershipUrl?: string }).ownershipUrl ?? '';
+const OPERATOR_TOKEN = process.env.SORVANE_E2E_OPERATOR_TOKEN ?? '';
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 const SCREENSHOTS = path.resolve(__dirname, 'screenshots');
 
@@ -48,6 +51,11 @@ export interface AppTestOptions {
    * stored as answered, so that tests about other pages are not covered by them.
    */
   firstUse?: boolean;
+  /**
+   * Devices (MACs) this installation was at before: the cloud binds the installation to them as
+   * it registers at its first start, as it would have when the phone was there.
+   */
+  wasAt?: string[];
 }
 
 /** The guide's two stored flags as a user leaves them who has answered both. */
@@ -71,9 +79,35 @@ export async function openApp(options: AppTestOptions = {}): Promise<AppSession>
       }
     }, storage);
   }
+  if (options.wasAt?.length) await bindOnRegistration(context, options.wasAt);
   const page = await context.newPage();
   await page.goto(options.url ?? APP_URL, { waitUntil: 'domcontentloaded' });
+  // The app's first start makes its installation's identity and keeps it (encrypted) in the
+  // browser's storage: a test starts once that is done, so what it finds stored is settled.
+  await page.waitForFunction(() => window.localStorage.getItem('SECURE.INSTALLATION_IDENTITY') !== null, undefined, { timeout: 30_000 });
   return { context, page };
+}
+
+/** Binds the installation the app registers to `macs` before its registration goes on (devices not on the cloud are left out). */
+async function bindOnRegistration(context: BrowserContext, macs: string[]): Promise<void> {
+  if (!OWNERSHIP_URL || !OPERATOR_TOKEN) throw new Error('the ownership service is not running (SORVANE_E2E_SETTINGS, SORVANE_E2E_OPERATOR_TOKEN)');
+  await context.route(`${OWNERSHIP_URL}/installations`, async (route) => {
+    const { id } = JSON.parse(route.request().postData() ?? '{}') as { id?: string };
+    if (id) for (const mac of macs) await operatorBind(`installation:${id}`, mac);
+    await route.continue();
+  });
+}
+
+/** Binds `holder` to the device as the operator may; false when the device is not on the cloud. */
+export async function operatorBind(holder: string, mac: string): Promise<boolean> {
+  const res = await fetch(`${OWNERSHIP_URL}/operator/bindings`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
+    body: JSON.stringify({ holder, mac }),
+  });
+  if (res.status === 404) return false;
+  if (res.status !== 201) throw new Error(`the operator's binding answered ${res.status}: ${await res.text()}`);
+  return true;
 }
 
 /** A browser test: a fresh app session, a screenshot in e2e/artifacts/ when it fails. */
@@ -151,5 +185,5 @@ export function returningUser(...devices: [mac: string, type: number, label: str
     devType: type,
     connectState: -1,
   });
-  return { storage: { DEVICES: JSON.stringify(Object.fromEntries(devices.map((d) => [d[0], record(d)]))) } };
+  return { storage: { DEVICES: JSON.stringify(Object.fromEntries(devices.map((d) => [d[0], record(d)]))) }, wasAt: devices.map(([mac]) => mac) };
 }

@@ -21,6 +21,7 @@ async function main() {
       SORVANE_E2E_APP_URL: running.urls.app,
       SORVANE_E2E_WORLD_URL: running.urls.world ?? '',
       SORVANE_E2E_SETTINGS: JSON.stringify(running.settings),
+      SORVANE_E2E_OPERATOR_TOKEN: running.cloud?.ownership.operatorToken ?? '',
     },
   });
   const status = await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));

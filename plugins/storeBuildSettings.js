@@ -67,6 +67,11 @@ const SETTINGS = [
     problem: (value) => addressProblem(value, 'wss'),
   },
   {
+    name: 'SORVANE_OWNERSHIP_URL',
+    what: 'the ownership service (installation identities, claims, bindings), https://…',
+    problem: (value) => addressProblem(value, 'https'),
+  },
+  {
     name: 'SORVANE_COGNITO_ENDPOINT',
     what: "the user pool's endpoint, https://cognito-idp.REGION.amazonaws.com (empty: the pool's own)",
     problem: (value) => (value === '' ? null : addressProblem(value, 'https')),

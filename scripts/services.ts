@@ -1,8 +1,8 @@
 import type { BuildSettings } from '../src/base/buildSettings';
 import { buildWeb } from './build-web';
-import { startBrokerCluster } from './services/brokerCluster';
-import { type BrokerAccounts, type RunningBroker, startBroker } from './services/mqttBroker';
+import { type RunningCloud, startCloud } from './services/cloud';
 import { startCognito } from './services/cognito';
+import { portOrFree } from './services/ports';
 import { startSimulator } from './services/simulator';
 import type { RunningService } from './services/runningService';
 import { startWebServer } from './services/web';
@@ -14,12 +14,12 @@ export type { RunningService };
 
 export interface ServicesOptions {
   /** Fixed ports; a missing one is chosen free. */
-  ports?: Partial<Record<'web' | 'cognito' | 'mqtt' | 'mqttTcp' | 'simulator', number>>;
+  ports?: Partial<Record<'web' | 'cognito' | 'mqtt' | 'mqttTcp' | 'ownership' | 'simulator', number>>;
   /** Serve the web export (built when stale). */
   web?: boolean;
   /** Run the account emulator (default true). */
   cognito?: boolean;
-  /** Run the MQTT broker and the device simulator (default true). */
+  /** Run the cloud (the MQTT broker and the ownership service) and the device simulator (default true). */
   devices?: boolean;
   /** The simulator's starting scenario (default "default"). */
   scenario?: string;
@@ -34,52 +34,57 @@ export interface Services {
   /** The build settings that point the app at these services. */
   settings: Partial<BuildSettings>;
   urls: Record<string, string>;
+  /** The broker and the ownership service, when the devices run. */
+  cloud: RunningCloud | null;
   stop(): Promise<void>;
+}
+
+/**
+ * The origins the app is served from here: the web server's (both loopback names). Extra ones
+ * (a development server of the bundler on another port) come from SORVANE_APP_ORIGINS.
+ */
+function appOrigins(webPort: number | null): string[] {
+  const extra = (process.env.SORVANE_APP_ORIGINS ?? '').split(',').filter(Boolean);
+  return [...(webPort ? [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`] : []), ...extra];
 }
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
   const services: RunningService[] = [];
   const settings: Partial<BuildSettings> = {};
+  let cloud: RunningCloud | null = null;
   const stop = async () => {
     for (const service of services.reverse()) await service.stop().catch(() => undefined);
   };
   try {
-    // The account emulator first: the broker checks the tokens it issues.
-    const cognito = options.cognito !== false ? await startCognito({ port: options.ports?.cognito }) : null;
+    // The web server's port first: the services answer CORS for its origin only.
+    const webPort = options.web !== false ? await portOrFree(options.ports?.web) : null;
+    const allowedOrigins = appOrigins(webPort);
+    // The account emulator next: the cloud checks the tokens it issues.
+    const cognito = options.cognito !== false ? await startCognito({ port: options.ports?.cognito, allowedOrigins }) : null;
     if (cognito) {
       services.push(cognito);
       Object.assign(settings, cognito.settings);
     }
     if (options.devices !== false) {
-      const { forDevices, forApp } = await startBrokers(services, options, cognito?.forBroker);
-      const simulator = await startSimulator({ port: options.ports?.simulator, broker: forDevices.forDevices, scenario: options.scenario });
+      cloud = await startCloud({
+        nodes: options.brokerNodes,
+        redisUrl: options.brokerRedisUrl,
+        accounts: cognito?.forBroker,
+        ports: { mqtt: options.ports?.mqtt, mqttTcp: options.ports?.mqttTcp, ownership: options.ports?.ownership },
+        allowedOrigins,
+      });
+      services.push(cloud);
+      const simulator = await startSimulator({ port: options.ports?.simulator, broker: cloud.forDevices, scenario: options.scenario });
       services.push(simulator);
-      Object.assign(settings, { mqttUrl: forApp.wsUrl, simRadioUrl: simulator.urls.radio, simWorldUrl: simulator.urls.world });
+      Object.assign(settings, { mqttUrl: cloud.appUrl, ownershipUrl: cloud.ownership.url, simRadioUrl: simulator.urls.radio, simWorldUrl: simulator.urls.world });
     }
-    if (options.web !== false) {
-      services.push(await startWebServer({ dir: buildWeb(), port: options.ports?.web, runtimeSettings: settings }));
+    if (webPort) {
+      services.push(await startWebServer({ dir: buildWeb(), port: webPort, runtimeSettings: settings }));
     }
   } catch (error) {
     await stop();
     throw error;
   }
   const urls = Object.assign({}, ...services.map((s) => s.urls)) as Record<string, string>;
-  return { services, settings, urls, stop };
-}
-
-/**
- * The broker, alone or as a cluster, added to `services`; the node the simulated devices connect
- * to and the one the app connects to. A cluster's devices and app sit on different nodes, so every
- * command crosses the cluster.
- */
-async function startBrokers(services: RunningService[], options: ServicesOptions, accounts: BrokerAccounts | undefined): Promise<{ forDevices: RunningBroker; forApp: RunningBroker }> {
-  const ports = { tcpPort: options.ports?.mqttTcp, wsPort: options.ports?.mqtt };
-  if ((options.brokerNodes ?? 1) <= 1) {
-    const broker = await startBroker({ ...ports, accounts });
-    services.push(broker);
-    return { forDevices: broker, forApp: broker };
-  }
-  const cluster = await startBrokerCluster({ ...ports, nodes: options.brokerNodes!, redisUrl: options.brokerRedisUrl, accounts });
-  services.push(cluster);
-  return { forDevices: cluster.nodes[cluster.nodes.length - 1], forApp: cluster.nodes[0] };
+  return { services, settings, urls, cloud, stop };
 }

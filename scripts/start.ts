@@ -9,7 +9,7 @@ import { startServices } from './services';
  * Fixed ports that match the build settings' defaults (src/base/buildSettings.ts), so a phone build
  * made without service settings finds them too (through `adb reverse` on Android).
  */
-const PORTS = { web: Number(process.env.PORT) || 8081, simulator: 8788, mqtt: 8884, mqttTcp: 1884, cognito: 9229 };
+const PORTS = { web: Number(process.env.PORT) || 8081, simulator: 8788, ownership: 8789, mqtt: 8884, mqttTcp: 1884, cognito: 9229 };
 
 /** The address `--lan` asks for: undefined without it, '' for the machine's first one. */
 function lanOption(args: string[]): string | undefined {
@@ -41,7 +41,7 @@ async function main() {
     await running.stop();
   };
   try {
-    if (host) for (const port of [PORTS.web, PORTS.simulator, PORTS.mqtt, PORTS.cognito]) forwards.push(await forwardPort(host, port));
+    if (host) for (const port of [PORTS.web, PORTS.simulator, PORTS.ownership, PORTS.mqtt, PORTS.cognito]) forwards.push(await forwardPort(host, port));
   } catch (error) {
     await stopAll();
     throw error;

@@ -1,5 +1,6 @@
+import { type RunningCloud, startCloud } from '../scripts/services/cloud';
 import { type CognitoService, startCognito } from '../scripts/services/cognito';
-import { type RunningBroker, startBroker } from '../scripts/services/mqttBroker';
+import type { RunningBroker } from '../scripts/services/mqttBroker';
 import { MODELS } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { HOME_PASSWORD, HOME_SSID } from '../sim/world/networks';
@@ -12,16 +13,20 @@ import { settings } from '../src/base/config';
 import { LogRecorder, formatLogLine } from '../src/base/LogRecorder';
 import { BluetoothManager } from '../src/link/BluetoothManager';
 import { DeviceManager } from '../src/link/DeviceManager';
+import { INSTALLATION_KEY, InstallationIdentity } from '../src/link/InstallationIdentity';
+import { OwnershipClient } from '../src/link/OwnershipClient';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
 import { steadyBackoff } from '../src/platform/mqtt/testing/steadyBackoff';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+import { DeviceOwnership } from '../src/protocol/DeviceOwnership';
 import { expectLog } from './consoleGuard';
 import { SERVICE_TEST_TIMEOUT_MS } from '../scripts/services/deadlines';
 
 // One whole session with secrets in it: sign-up and sign-in with a password, a device added and
-// given Wi-Fi with a network password over Bluetooth, renamed over Wi-Fi through the broker with
-// the account's ID token, then sign-out. Afterwards none of the secrets may be found in the
+// given Wi-Fi with a network password over Bluetooth (where the phone proves it is at the device),
+// renamed over Wi-Fi through the broker with the account's ID token, then sign-out, and the
+// installation's own identity throughout. Afterwards none of the secrets may be found in the
 // console output, the log file, the plain store or the settings the app carries, in any of the
 // forms a careless line would print them. Debug diagnostics are on: the most talkative build.
 
@@ -56,6 +61,7 @@ function printedForms(secret: string): string[] {
 }
 
 let cognito: CognitoService;
+let cloud: RunningCloud;
 let broker: RunningBroker;
 let world: World;
 const printed: string[] = [];
@@ -72,7 +78,8 @@ beforeAll(async () => {
     });
   }
   cognito = await startCognito();
-  broker = await startBroker({ accounts: cognito.forBroker });
+  cloud = await startCloud({ accounts: cognito.forBroker });
+  [broker] = cloud.nodes;
   world = new World({ openCloud: mqttCloud(broker.forDevices), tickMs: 50 });
 });
 
@@ -81,8 +88,11 @@ afterAll(async () => {
   BluetoothManager.teardown();
   await RemoteLinkManager.teardown();
   world?.close();
-  await broker?.stop();
+  await cloud?.stop();
   await cognito?.stop();
+  DeviceOwnership.teardown();
+  InstallationIdentity.install(null);
+  OwnershipClient.install(null);
   jest.restoreAllMocks();
 });
 
@@ -97,6 +107,11 @@ test('no secret of a whole session reaches the console, the log file, the plain 
 
   const pool = poolFor(cognito);
   const devices = new DeviceManager(stores.storage);
+  // The installation's own identity, made and registered as at a first start, kept in the protected store.
+  const kept = new Map<string, string>();
+  const protectedStore = { getSecret: async (key: string) => kept.get(key) ?? null, setSecret: async (key: string, value: string) => void kept.set(key, value), deleteSecret: async (key: string) => void kept.delete(key) };
+  InstallationIdentity.install(new InstallationIdentity({ store: protectedStore, serviceUrl: cloud.ownership.url }));
+  OwnershipClient.install(new OwnershipClient({ url: cloud.ownership.url, installation: () => InstallationIdentity.Instance().ready() }));
   RemoteLinkManager.configure({ url: broker.wsUrl, backoff: steadyBackoff(200) });
   const account = new AccountManager({
     storage: stores.storage,
@@ -131,6 +146,8 @@ test('no secret of a whole session reaches the console, the log file, the plain 
   commands.setWifiPassword(HOME_PASSWORD);
   commands.enableWifiConfigWithType(1);
   await until(() => device.wifi?.online === true, 'the device on the broker');
+  // Still at the device over Bluetooth: the proof, for the installation and the signed-in account.
+  expect(await DeviceOwnership.Instance().claimAtDevice(MAC, device.type)).toBe('bound');
   BluetoothManager.teardown();
 
   // Renamed over Wi-Fi, through the broker, as the signed-in account.
@@ -149,8 +166,10 @@ test('no secret of a whole session reaches the console, the log file, the plain 
   await until(() => remote.isBrokerConnected(), 'the guest session');
   CommandManager.teardown();
 
+  const installation = JSON.parse(kept.get(INSTALLATION_KEY)!) as { secret: string };
   const secrets: [string, string][] = [
     ['the account password', PASSWORD],
+    ['the installation secret', installation.secret],
     ['the Wi-Fi password', HOME_PASSWORD],
     ...[...tokens].map((token, i): [string, string] => [`token ${i + 1}`, token.split('.').at(-1)!]),
     ...[...world.devices.values()]

@@ -36,3 +36,4 @@ jest.mock('amazon-cognito-identity-js/lib/utils/getRandomValues', () => ({
 
 // As the app's entry does: the platform factories get the build settings from the root.
 require('../src/app/platformSettings').handSettingsToPlatform();
+

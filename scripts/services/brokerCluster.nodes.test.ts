@@ -2,8 +2,9 @@ import fs from 'node:fs';
 
 import { connect, type IClientOptions, type MqttClient } from 'mqtt';
 
-import { startBrokerCluster } from './brokerCluster';
+import { startCloud } from './cloud';
 import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
+import { installationLogin, operatorBind, registeredInstallation } from './testing/cloudClients';
 
 // The cluster as a whole: a node that stops leaves the others serving, and the cluster leaves
 // nothing behind when it stops.
@@ -25,17 +26,20 @@ function opened(url: string, options: IClientOptions): Promise<MqttClient> {
 }
 
 test('a stopped node leaves the others serving devices provisioned afterwards, across nodes', async () => {
-  const cluster = await startBrokerCluster({ nodes: 3 });
+  const cluster = await startCloud({ nodes: 3 });
   try {
     const [first, second, third] = cluster.nodes;
-    await first.stop();
+    // The last node, not the first: the ownership service keeps its session on the first.
+    await third.stop();
     expect(fs.existsSync(cluster.registry.file)).toBe(true);
     const mac12 = 'c0ffee0000c1';
     const device = await opened(second.tcpUrl, cluster.registry.credentialFor('ZEM3', mac12));
-    const guest = await opened(third.tcpUrl, { clientId: 'sorvane-app-cluster-test', username: 'guest' });
+    const installation = await registeredInstallation(cluster.ownership.url);
+    await operatorBind(cluster.ownership, `installation:${installation.id}`, mac12);
+    const app = await opened(first.tcpUrl, installationLogin(installation));
     const heard: string[] = [];
-    guest.on('message', (_topic, payload) => heard.push(payload.toString()));
-    await guest.subscribeAsync(`ZEM3/${mac12}/up`, { qos: 0 });
+    app.on('message', (_topic, payload) => heard.push(payload.toString()));
+    await app.subscribeAsync(`ZEM3/${mac12}/up`, { qos: 0 });
     // The subscription reaches the other node through Redis shortly after the SUBACK: publish until heard.
     for (let i = 0; i < 100 && heard.length === 0; i++) {
       device.publish(`ZEM3/${mac12}/up`, 'status');

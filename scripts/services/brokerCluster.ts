@@ -15,10 +15,15 @@ export interface BrokerClusterOptions {
   /** Fixed ports of the first node; the others take free ones. */
   tcpPort?: number;
   wsPort?: number;
+  serviceSecretSha256?: string;
+  requestTimeoutMs?: number;
+  heartbeatMs?: number;
 }
 
 export interface RunningBrokerCluster extends RunningService {
   nodes: RunningBroker[];
+  /** redis://:password@…, for the services beside the nodes only: it holds the password. */
+  redisUrl: string;
   /** One registry for every node: a device provisioned once may connect to any of them. */
   registry: DeviceRegistry;
 }
@@ -37,7 +42,9 @@ export async function startBrokerCluster(options: BrokerClusterOptions): Promise
   try {
     for (let i = 0; i < options.nodes; i++) {
       const ports = i === 0 ? { tcpPort: options.tcpPort, wsPort: options.wsPort } : {};
-      nodes.push(await startBroker({ ...ports, registry, sharesRegistry: true, accounts: options.accounts, redisUrl }));
+      nodes.push(
+        await startBroker({ ...ports, registry, sharesRegistry: true, accounts: options.accounts, redisUrl, serviceSecretSha256: options.serviceSecretSha256, requestTimeoutMs: options.requestTimeoutMs, heartbeatMs: options.heartbeatMs }),
+      );
     }
   } catch (error) {
     await stop();
@@ -45,5 +52,5 @@ export async function startBrokerCluster(options: BrokerClusterOptions): Promise
   }
   const urls: Record<string, string> = { ...redis?.urls };
   nodes.forEach((node, i) => Object.assign(urls, { [`mqtt${i + 1}`]: node.wsUrl, [`mqttTcp${i + 1}`]: node.tcpUrl }));
-  return { name: 'broker cluster', urls, nodes, registry, stop };
+  return { name: 'broker cluster', urls, nodes, redisUrl, registry, stop };
 }

@@ -40,6 +40,10 @@ export interface CognitoOptions {
   dir?: string;
   /** Receives the emulator's output lines; by default they are kept only to explain a failed start. */
   onOutput?: (line: string) => void;
+  /** The app's own origins, the only ones the front answers with CORS. */
+  allowedOrigins?: readonly string[];
+  /** How long the front waits for a whole request (default 10 s). */
+  requestTimeoutMs?: number;
 }
 
 const STOP_TIMEOUT_MS = 3_000;
@@ -51,7 +55,9 @@ export async function startCognito(options: CognitoOptions = {}): Promise<Cognit
   const clientId = defaults.cognitoClientId;
   const code = options.code ?? process.env.SORVANE_COGNITO_CODE ?? '123456';
   const keptDir = options.dir ?? process.env.SORVANE_COGNITO_DIR;
+  // The accounts' password verifiers live here: for this user only, kept or not.
   const dir = keptDir ? path.resolve(keptDir) : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-cognito-'));
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   seedPool(dir, poolId, clientId);
 
   // The emulator itself listens on a free port of its own; the app talks to the front.
@@ -82,7 +88,16 @@ export async function startCognito(options: CognitoOptions = {}): Promise<Cognit
   };
   try {
     await waitUntilAnswering(emulatorUrl, child);
-    front = await startCognitoFront({ port: options.port ?? 0, backend: new URL(emulatorUrl), poolId, clientId, code, onOutput: options.onOutput });
+    front = await startCognitoFront({
+      port: options.port ?? 0,
+      backend: new URL(emulatorUrl),
+      poolId,
+      clientId,
+      code,
+      onOutput: options.onOutput,
+      allowedOrigins: options.allowedOrigins,
+      requestTimeoutMs: options.requestTimeoutMs,
+    });
   } catch (error) {
     await stop();
     throw new Error(`cognito-local did not start: ${(error as Error).message}\n${output.join('\n')}`);
@@ -100,7 +115,8 @@ export async function startCognito(options: CognitoOptions = {}): Promise<Cognit
     },
     code,
     dir,
-    // The emulator itself, not the front: it issues the tokens and publishes their keys.
+    // The emulator itself, not the front: it issues the tokens and publishes their keys, and takes
+    // the administrative calls of tests and fixtures, which the front refuses.
     forBroker: { issuer: `${emulatorUrl}${poolId}`, audience: clientId, endpoint: emulatorUrl },
     stop,
   };
@@ -112,8 +128,12 @@ export async function startCognito(options: CognitoOptions = {}): Promise<Cognit
  * and the e-mail is the address confirmation codes go to.
  */
 function seedPool(dir: string, poolId: string, clientId: string): void {
-  const db = path.join(dir, '.cognito', 'db');
-  fs.mkdirSync(db, { recursive: true });
+  const data = path.join(dir, '.cognito');
+  const db = path.join(data, 'db');
+  fs.mkdirSync(db, { recursive: true, mode: 0o700 });
+  // A folder kept from an earlier run may have been made open to others.
+  fs.chmodSync(data, 0o700);
+  fs.chmodSync(db, 0o700);
   const configFile = path.join(dir, '.cognito', 'config.json');
   if (!fs.existsSync(configFile)) fs.writeFileSync(configFile, JSON.stringify({ UserPoolDefaults: { UsernameAttributes: ['email'] } }, null, 2));
 

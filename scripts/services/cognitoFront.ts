@@ -1,8 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// A small front for the account emulator, on the address the app is given. It passes every request
-// through, and makes the emulator answer two requests as the real user pool does:
+import { requestLimits } from '../../sim/httpLimits';
+import { fromLoopback } from '../../sim/loopback';
+
+// A small front for the account emulator, on the address the app is given. Any page the browser
+// opens can reach it, so it passes on only what an app of the pool may ask (the client's own
+// operations: sign-up, sign-in, its own user), never an administrative or listing call (the
+// emulator takes those without credentials), answers CORS only for the app's own origins and
+// only pages of this machine. It makes the emulator answer two requests as the real user pool does:
 // - ResendConfirmationCode, which the emulator lacks, is answered here: the code of an unconfirmed
 //   sign-up is the emulator's fixed code, so "sending it again" re-announces that code.
 // - A sign-in with a wrong password or for an unknown account answers one and the same
@@ -17,6 +23,10 @@ export interface CognitoFrontOptions {
   clientId: string;
   code: string;
   onOutput?: (line: string) => void;
+  /** The app's own origins: the only ones answered with CORS. */
+  allowedOrigins?: readonly string[];
+  /** How long a request may take to arrive whole (default 10 s). */
+  requestTimeoutMs?: number;
 }
 
 export interface CognitoFront {
@@ -29,12 +39,51 @@ const SIGN_IN_TARGETS = new Set(['InitiateAuth', 'AdminInitiateAuth', 'RespondTo
 const MAX_RESEND_BODY = 64 * 1024;
 const WRONG_CREDENTIALS = new Set(['InvalidPasswordException', 'NotAuthorizedException', 'UserNotFoundException']);
 const PASSWORD_ATTEMPTS_EXCEEDED = 'Password attempts exceeded';
+/** What a pool's app client may ask with its client id or its user's access token: nothing administrative, no listing. */
+export const CLIENT_TARGETS: ReadonlySet<string> = new Set([
+  'InitiateAuth',
+  'RespondToAuthChallenge',
+  'SignUp',
+  'ConfirmSignUp',
+  'ResendConfirmationCode',
+  'ForgotPassword',
+  'ConfirmForgotPassword',
+  'GetUser',
+  'UpdateUserAttributes',
+  'DeleteUserAttributes',
+  'GetUserAttributeVerificationCode',
+  'VerifyUserAttribute',
+  'ChangePassword',
+  'GlobalSignOut',
+  'RevokeToken',
+  'DeleteUser',
+]);
+const MAX_BODY = 64 * 1024;
+const CORS_HEADERS = 'content-type, x-amz-target, x-amz-user-agent, cache-control';
 
 export function startCognitoFront(options: CognitoFrontOptions): Promise<CognitoFront> {
-  const server = http.createServer((req, res) => {
-    const target = String(req.headers['x-amz-target'] ?? '').replace(TARGET_PREFIX, '');
-    if (req.method === 'POST' && target === 'ResendConfirmationCode') void resend(options, req, res);
-    else forward(options.backend, req, res, SIGN_IN_TARGETS.has(target));
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const server = http.createServer(requestLimits(options.requestTimeoutMs), (req, res) => {
+    const origin = req.headers.origin;
+    if (!fromLoopback(req.headers) || (origin !== undefined && !allowed.has(origin))) {
+      req.resume();
+      reply(res, 403, { __type: 'AccessDeniedException', message: 'Only the app on this machine may use the account emulator.' });
+      return;
+    }
+    const cors: http.OutgoingHttpHeaders = origin ? { 'access-control-allow-origin': origin, vary: 'origin' } : {};
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...cors, 'access-control-allow-methods': 'POST', 'access-control-allow-headers': CORS_HEADERS, 'access-control-max-age': '600' }).end();
+      return;
+    }
+    const target = String(req.headers['x-amz-target'] ?? '');
+    const operation = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
+    if (req.method !== 'POST' || !CLIENT_TARGETS.has(operation)) {
+      req.resume();
+      reply(res, 403, { __type: 'AccessDeniedException', message: 'This operation is not open to the app.' }, cors);
+      return;
+    }
+    if (operation === 'ResendConfirmationCode') void resend(options, req, res, cors);
+    else forward(options.backend, req, res, SIGN_IN_TARGETS.has(operation), cors);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -51,48 +100,68 @@ export function startCognitoFront(options: CognitoFrontOptions): Promise<Cognito
   });
 }
 
-function forward(backend: URL, req: http.IncomingMessage, res: http.ServerResponse, isSignIn: boolean): void {
-  const upstream = http.request(backend, { method: req.method, path: req.url, headers: req.headers }, (answer) => {
+/** The emulator's answer headers, with its own CORS answer (any origin) replaced by the front's. */
+function answerHeaders(answer: http.IncomingMessage, cors: http.OutgoingHttpHeaders): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(answer.headers)) if (!name.startsWith('access-control-')) headers[name] = value;
+  return { ...headers, ...cors };
+}
+
+function forward(backend: URL, req: http.IncomingMessage, res: http.ServerResponse, isSignIn: boolean, cors: http.OutgoingHttpHeaders): void {
+  if (Number(req.headers['content-length']) > MAX_BODY) {
+    req.resume();
+    reply(res, 413, { __type: 'InvalidParameterException', message: 'Request too large.' }, cors);
+    return;
+  }
+  const upstream = http.request(backend, { method: req.method, path: req.url, headers: { ...req.headers, host: backend.host } }, (answer) => {
     if (!isSignIn || answer.statusCode !== 400) {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      res.writeHead(answer.statusCode ?? 502, answerHeaders(answer, cors));
       answer.pipe(res);
       return;
     }
     readBody(answer, Infinity).then((text) => {
       const error = parseJson(text);
       if (WRONG_CREDENTIALS.has(String(error?.__type)) && error?.message !== PASSWORD_ATTEMPTS_EXCEEDED) {
-        reply(res, 400, { __type: 'NotAuthorizedException', message: 'Incorrect username or password.' });
+        reply(res, 400, { __type: 'NotAuthorizedException', message: 'Incorrect username or password.' }, cors);
       } else {
-        res.writeHead(400, answer.headers);
+        res.writeHead(400, answerHeaders(answer, cors));
         res.end(text);
       }
     }, () => res.destroy());
   });
-  upstream.on('error', () => (res.headersSent ? res.destroy() : reply(res, 502, { __type: 'InternalErrorException', message: 'The account emulator did not answer.' })));
+  upstream.on('error', () => (res.headersSent ? res.destroy() : reply(res, 502, { __type: 'InternalErrorException', message: 'The account emulator did not answer.' }, cors)));
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_BODY) {
+      upstream.destroy();
+      req.destroy();
+    }
+  });
   req.pipe(upstream);
 }
 
-async function resend(options: CognitoFrontOptions, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function resend(options: CognitoFrontOptions, req: http.IncomingMessage, res: http.ServerResponse, cors: http.OutgoingHttpHeaders): Promise<void> {
   let body: Record<string, unknown> | null;
   try {
     body = parseJson(await readBody(req, MAX_RESEND_BODY));
   } catch {
-    reply(res, 413, { __type: 'InvalidParameterException', message: 'Request too large.' });
+    reply(res, 413, { __type: 'InvalidParameterException', message: 'Request too large.' }, cors);
     return;
   }
   if (!body || typeof body.Username !== 'string' || body.ClientId !== options.clientId) {
-    reply(res, 400, { __type: 'ResourceNotFoundException', message: 'User pool client does not exist.' });
+    reply(res, 400, { __type: 'ResourceNotFoundException', message: 'User pool client does not exist.' }, cors);
     return;
   }
   const user = await adminGetUser(options, body.Username);
   if (!user) {
-    reply(res, 400, { __type: 'UserNotFoundException', message: 'Username/client id combination not found.' });
+    reply(res, 400, { __type: 'UserNotFoundException', message: 'Username/client id combination not found.' }, cors);
   } else if (user.UserStatus !== 'UNCONFIRMED') {
-    reply(res, 400, { __type: 'InvalidParameterException', message: 'User is already confirmed.' });
+    reply(res, 400, { __type: 'InvalidParameterException', message: 'User is already confirmed.' }, cors);
   } else {
     const email = user.UserAttributes?.find((a) => a.Name === 'email')?.Value ?? body.Username;
     options.onOutput?.(`Confirmation code for ${email} sent again: ${options.code}`);
-    reply(res, 200, { CodeDeliveryDetails: { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: masked(email) } });
+    reply(res, 200, { CodeDeliveryDetails: { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: masked(email) } }, cors);
   }
 }
 
@@ -130,12 +199,12 @@ function adminGetUser(options: CognitoFrontOptions, username: string): Promise<E
 /** "a***@example.com", as the pool shows where a code went. */
 const masked = (email: string) => email.replace(/^(.)[^@]*/, '$1***');
 
-function reply(res: http.ServerResponse, status: number, body: Record<string, unknown>): void {
+function reply(res: http.ServerResponse, status: number, body: Record<string, unknown>, cors: http.OutgoingHttpHeaders = {}): void {
   const text = JSON.stringify(body);
   const headers: http.OutgoingHttpHeaders = {
     'content-type': 'application/x-amz-json-1.1',
     'content-length': Buffer.byteLength(text),
-    'access-control-allow-origin': '*',
+    ...cors,
   };
   if (status !== 200) headers['x-amzn-errortype'] = `${String(body.__type)}:`;
   res.writeHead(status, headers);

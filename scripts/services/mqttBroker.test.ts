@@ -1,13 +1,16 @@
 import { connect, type MqttClient } from 'mqtt';
 
 import { expectWarning } from '../../test/consoleGuard';
-import { type RunningBroker, startBroker } from './mqttBroker';
+import { type RunningCloud, startCloud } from './cloud';
+import type { RunningBroker } from './mqttBroker';
 import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
+import { installationLogin, operatorBind, registeredInstallation } from './testing/cloudClients';
 
 // The local broker's bounds on publishes, over both of its transports: device frames pass,
 // oversized payloads reach no subscriber and their publisher is dropped, with one warning that
-// says why. The device publishes with its own credential; a guest app listens. A delivered frame
-// prints nothing: the console guard fails a test on any line it did not expect.
+// says why. The device publishes with its own credential; an app installation bound to it
+// listens. A delivered frame prints nothing: the console guard fails a test on any line it did
+// not expect.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -15,19 +18,26 @@ const UP = 'ZEM3/d05aa8040006/up';
 const OTHER = 'notes/anything';
 type Who = 'device' | 'guest';
 
+let cloud: RunningCloud;
 let broker: RunningBroker;
+let guestLogin: () => object;
 const clients: MqttClient[] = [];
 
 beforeAll(async () => {
-  broker = await startBroker();
+  cloud = await startCloud();
+  [broker] = cloud.nodes;
+  const installation = await registeredInstallation(cloud.ownership.url);
+  broker.registry.credentialFor('ZEM3', 'd05aa8040006');
+  await operatorBind(cloud.ownership, `installation:${installation.id}`, 'd05aa8040006');
+  guestLogin = () => installationLogin(installation);
 });
 afterAll(async () => {
   for (const c of clients) c.end(true);
-  await broker.stop();
+  await cloud.stop();
 });
 
 function client(url: string, who: Who = 'device'): Promise<MqttClient> {
-  const login = who === 'device' ? broker.registry.credentialFor('ZEM3', 'd05aa8040006') : { clientId: `sorvane-app-${Math.random().toString(16).slice(2)}`, username: 'guest' };
+  const login = who === 'device' ? broker.registry.credentialFor('ZEM3', 'd05aa8040006') : guestLogin();
   const c = connect(url, { protocolVersion: 4, reconnectPeriod: 0, connectTimeout: 5000, ...login });
   clients.push(c);
   c.on('error', () => undefined);
@@ -52,8 +62,9 @@ async function until(probe: () => boolean, what: string, limitMs = 10_000): Prom
 function refusalLine(how: 'payload' | 'connection', transport: 'TCP' | 'WebSocket', size: number, topic: string): string {
   if (how === 'payload') return `Broker refused a publish of ${size} bytes to ${topic} from ${broker.registry.credentialFor('ZEM3', 'd05aa8040006').clientId} (bound 512)`;
   // An MQTT 3.1.1 PUBLISH at QoS 0 holds the topic's two length bytes, the topic and the payload.
-  if (transport === 'TCP') return `Broker dropped a TCP client announcing a packet of ${2 + Buffer.byteLength(topic) + size} bytes (bound 65536)`;
-  return 'Broker dropped a WebSocket client sending a message above 65536 bytes';
+  const announced = 2 + Buffer.byteLength(topic) + size;
+  // Each WebSocket message is read as it comes, so the packet's announced length is seen first too.
+  return `Broker dropped a ${transport} client announcing a packet of ${announced} bytes (bound 65536)`;
 }
 
 describe.each([

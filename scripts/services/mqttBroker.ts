@@ -1,15 +1,15 @@
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import readline from 'node:readline';
 
 import type { BrokerAddress } from '../../sim/cloud/mqttCloud';
 import { DeviceRegistry } from '../../sim/cloud/deviceRegistry';
 import type { RunningService } from './runningService';
 import { SERVICE_START_TIMEOUT_MS } from './deadlines';
+import { serverScript, spawnServerScript } from './serverProcess';
 
-// Starts the broker (broker.mjs) as a child Node process and waits for the ports it prints; what
-// it says on standard error (refused publishes) comes out as warnings tagged "Broker".
-// (Named apart from broker.mjs: jest resolves "./broker" to the .mjs file first.)
+// Starts the broker (server/broker/broker.ts, under tsx) as a child Node process and waits for the
+// ports it prints; what it says on standard error (a bound passed, a will dropped) comes out as
+// warnings tagged "Broker". Its decisions read the ownership store: the file the ownership
+// service writes (a single broker), or the cluster's Redis.
 
 export interface BrokerOptions {
   tcpPort?: number;
@@ -22,6 +22,14 @@ export interface BrokerOptions {
   accounts?: BrokerAccounts;
   /** redis://… : run as one node of the cluster sharing that Redis (brokerCluster.ts); none: alone. */
   redisUrl?: string;
+  /** The ownership store file of a single broker (the ownership service writes it); ignored with redisUrl. */
+  storeFile?: string;
+  /** The SHA-256 (hex) of the ownership service's secret; none: the service cannot connect. */
+  serviceSecretSha256?: string;
+  /** How long the WebSocket server waits for a whole upgrade request (default 10 s). */
+  requestTimeoutMs?: number;
+  /** How often a cluster's nodes tell each other they live (default 60 s); a node silent for three is gone. */
+  heartbeatMs?: number;
 }
 
 export interface BrokerAccounts {
@@ -29,7 +37,7 @@ export interface BrokerAccounts {
   issuer: string;
   /** The app client the ID tokens are issued to. */
   audience: string;
-  /** The pool's API, where an account's device list is read. */
+  /** The emulator's own API (administrative calls of tests and fixtures; the app uses the front). */
   endpoint: string;
 }
 
@@ -41,26 +49,29 @@ export interface RunningBroker extends RunningService {
   /** The devices' way in: the TCP address and the registry that provisions their credentials. */
   forDevices: BrokerAddress;
   registry: DeviceRegistry;
+  /** The broker process, for a test that looks at its memory. */
+  pid: number;
+  /** Ends the process at once, as a crash would: no will is published, nothing is closed. */
+  kill(): Promise<void>;
 }
 
-const SCRIPT = path.join(__dirname, 'broker.mjs');
+const SCRIPT = serverScript('broker', 'broker.ts');
 
 export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker> {
   // The registry file lives as long as the broker that reads it.
   const registry = options.registry ?? DeviceRegistry.inTemporaryFolder();
   registry.publish();
-  const child = spawn(process.execPath, [SCRIPT], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      SORVANE_MQTT_TCP_PORT: String(options.tcpPort ?? 0),
-      SORVANE_MQTT_WS_PORT: String(options.wsPort ?? 0),
-      SORVANE_BROKER_DEVICES: registry.file,
-      SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
-      SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
-      SORVANE_BROKER_POOL_ENDPOINT: options.accounts?.endpoint ?? '',
-      SORVANE_BROKER_REDIS_URL: options.redisUrl ?? '',
-    },
+  const child = spawnServerScript(SCRIPT, {
+    SORVANE_MQTT_TCP_PORT: String(options.tcpPort ?? 0),
+    SORVANE_MQTT_WS_PORT: String(options.wsPort ?? 0),
+    SORVANE_BROKER_DEVICES: registry.file,
+    SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
+    SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
+    SORVANE_BROKER_REDIS_URL: options.redisUrl ?? '',
+    SORVANE_OWNERSHIP_STORE: options.storeFile ?? '',
+    SORVANE_OWNERSHIP_SERVICE_SHA256: options.serviceSecretSha256 ?? '',
+    SORVANE_BROKER_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
+    SORVANE_BROKER_HEARTBEAT_MS: options.heartbeatMs ? String(options.heartbeatMs) : '',
   });
   readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) =>
@@ -74,6 +85,10 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
       child.stdin?.end();
       child.kill('SIGTERM');
     }
+    await exited;
+  };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
   };
 
@@ -95,7 +110,7 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
         const { tcp, ws } = JSON.parse(line) as { tcp: number; ws: number };
         const tcpUrl = `mqtt://127.0.0.1:${tcp}`;
         const wsUrl = `ws://127.0.0.1:${ws}/mqtt`;
-        resolve({ name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, forDevices: { url: tcpUrl, provisioning: registry }, registry, stop });
+        resolve({ name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, forDevices: { url: tcpUrl, provisioning: registry }, registry, pid: child.pid!, kill, stop });
       } catch {
         fail(new Error(`the broker printed ${line}`));
       }

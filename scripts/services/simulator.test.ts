@@ -7,9 +7,11 @@ import { expectWarning } from '../../test/consoleGuard';
 import { FLEET_MACS } from '../../sim/world/fleet';
 import { startServices, type Services } from '../services';
 import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
+import { installationLogin, operatorBind, registeredInstallation } from './testing/cloudClients';
 
-// Broker and simulator as the integration and browser tests get them: real child broker, real
-// HTTP server, real MQTT sessions of the simulated Wi-Fi devices, all on free loopback ports.
+// Broker, ownership service and simulator as the integration and browser tests get them: real
+// child broker, real HTTP server, real MQTT sessions of the simulated Wi-Fi devices, all on free
+// loopback ports.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -62,8 +64,8 @@ async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Pr
 }
 
 test('services publish the addresses the app and the tests use', () => {
-  expect(Object.keys(running.urls)).toEqual(expect.arrayContaining(['mqtt', 'world', 'status', 'radio']));
-  expect(running.settings).toMatchObject({ mqttUrl: running.urls.mqtt, simWorldUrl: running.urls.world, simRadioUrl: running.urls.radio });
+  expect(Object.keys(running.urls)).toEqual(expect.arrayContaining(['mqtt', 'ownership', 'world', 'status', 'radio']));
+  expect(running.settings).toMatchObject({ mqttUrl: running.urls.mqtt, ownershipUrl: running.urls.ownership, simWorldUrl: running.urls.world, simRadioUrl: running.urls.radio });
   for (const url of Object.values(running.urls)) expect(new URL(url).hostname).toBe('127.0.0.1');
 });
 
@@ -142,9 +144,12 @@ describe('over the broker', () => {
       async () => (await api(`/api/devices/${mac}`)).json(),
       (d) => d.wifi?.state === 13,
     );
-    const base = `ZEM3/${mac.replace(/:/g, '').toLowerCase()}`;
-    // As the app does without an account: a guest, naming the device by subscribing to it.
-    client = connect(running.urls.mqtt, { protocolVersion: 4, clientId: 'sorvane-app-simtest', username: 'guest' });
+    const mac12 = mac.replace(/:/g, '').toLowerCase();
+    const base = `ZEM3/${mac12}`;
+    // As the app does without an account: its installation's identity, bound to the device.
+    const installation = await registeredInstallation(running.urls.ownership);
+    await operatorBind(running.cloud!.ownership, `installation:${installation.id}`, mac12);
+    client = connect(running.urls.mqtt, { protocolVersion: 4, ...installationLogin(installation) });
     const frames: number[][] = [];
     client.on('message', (_topic, payload) => frames.push([...payload]));
     await new Promise<void>((resolve, reject) => client.on('connect', () => client.subscribe(`${base}/up`, (e) => (e ? reject(e) : resolve()))));

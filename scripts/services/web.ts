@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 
 import { requestLimits } from '../../sim/httpLimits';
+import { fromLoopback } from '../../sim/loopback';
 import type { BuildSettings } from '../../src/base/buildSettings';
 import type { RunningService } from './runningService';
 import { portOrFree } from './ports';
@@ -22,7 +23,9 @@ const TYPES: Record<string, string> = {
  * Serves the web export on loopback. The page gets the addresses of the services started beside
  * it (`window.__SORVANE_SETTINGS__`), so one export works whatever ports they got: `/`,
  * `/index.html` and every route without a file extension answer with that page. Every path is
- * resolved inside the export folder; a missing file or anything outside it is a 404.
+ * resolved inside the export folder; a missing file or anything outside it is a 404. Only for this
+ * machine: a request must name a loopback host (a name rebound to this machine does not, so a page
+ * of another site learns nothing of the services' addresses) and come from a loopback origin.
  */
 export async function startWebServer(options: {
   dir: string;
@@ -39,6 +42,10 @@ export async function startWebServer(options: {
     );
 
   const server = http.createServer(requestLimits(), (req, res) => {
+    if (!fromLoopback(req.headers)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Only pages on this machine may load the app here.');
+      return;
+    }
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);

@@ -6,7 +6,7 @@
 // Everything a build copies into the app config can be read out of the app binary, so only the
 // variables named in APP_SETTING_VARIABLES travel there, and none of them is a secret. Broker
 // credentials in particular are not build settings: the app signs in to the broker with what the
-// account hands it at run time, or anonymously against the local broker during development.
+// account hands it at run time, or with the identity this installation made at its first start.
 import appSettingVariables from './appSettingVariables.json';
 
 export type BleImplementation = 'native' | 'virtual';
@@ -25,6 +25,8 @@ export interface BuildSettings {
   simWorldUrl: string;
   /** MQTT broker over WebSocket. */
   mqttUrl: string;
+  /** The ownership service: this installation's identity, claims on devices, their bindings. */
+  ownershipUrl: string;
   /** Cognito endpoint; empty for the real service of the pool's region. */
   cognitoEndpoint: string;
   cognitoUserPoolId: string;
@@ -51,6 +53,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     simRadioUrl: env.SORVANE_SIM_RADIO_URL ?? 'ws://127.0.0.1:8788/radio',
     simWorldUrl: env.SORVANE_SIM_WORLD_URL ?? 'http://127.0.0.1:8788',
     mqttUrl: env.SORVANE_MQTT_URL ?? 'ws://127.0.0.1:8884/mqtt',
+    ownershipUrl: env.SORVANE_OWNERSHIP_URL ?? 'http://127.0.0.1:8789',
     cognitoEndpoint: env.SORVANE_COGNITO_ENDPOINT ?? 'http://127.0.0.1:9229',
     cognitoUserPoolId: env.SORVANE_COGNITO_POOL_ID ?? 'local_sorvane',
     cognitoClientId: env.SORVANE_COGNITO_CLIENT_ID ?? 'sorvaneclient0000000000000',

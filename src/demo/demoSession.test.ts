@@ -17,6 +17,9 @@ import { getKeyValueStore } from '../platform/kv/selected';
 import secretStore from '../platform/secure';
 import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { CommandManager } from '../protocol/CommandManager';
+import { DeviceOwnership } from '../protocol/DeviceOwnership';
+import { InstallationIdentity } from '../link/InstallationIdentity';
+import { OwnershipClient } from '../link/OwnershipClient';
 import { expectWarning } from '../../test/consoleGuard';
 import { DEMO_ACCOUNT_REFUSAL, type RunningDemo, startDemo } from './demoSession';
 import { failOnNetwork, phoneStoreDump, seedUserStore } from './testing/userApp';
@@ -176,6 +179,26 @@ describe('the demo session', () => {
       expect(remoteDevice.output.on).toBe(true);
     } finally {
       setAppLifecyclePlatform(null);
+    }
+  });
+
+  test('the ownership service is never asked in the demo, and the phone\u2019s own client comes back after it', async () => {
+    const usersOwn = new OwnershipClient({ url: 'http://127.0.0.1:1', installation: async () => ({ id: 'a'.repeat(32), secret: 'b'.repeat(64) }) });
+    OwnershipClient.install(usersOwn);
+    network = failOnNetwork();
+    try {
+      demo = await startDemo();
+      CommandManager.Instance().setConnectType(CONNECT_TYPE_BLE);
+      const bridge = await DeviceOwnership.Instance().claimAtDevice(FLEET_MACS.BRIDGE, 0xaf00);
+      expect(bridge).toBe('unavailable');
+      expect(InstallationIdentity.Instance().current()).not.toBeNull();
+      await demo.stop();
+      demo = null;
+      expect(OwnershipClient.Instance()).toBe(usersOwn);
+      expect(network.attempts).toEqual([]);
+    } finally {
+      OwnershipClient.install(OwnershipClient.none());
+      InstallationIdentity.install(InstallationIdentity.known({ id: '7e57'.repeat(8), secret: '5ec7'.repeat(16) }));
     }
   });
 

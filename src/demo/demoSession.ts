@@ -9,6 +9,8 @@ import { settings } from '../base/config';
 import { createLocationService } from '../base/Location';
 import { BluetoothManager } from '../link/BluetoothManager';
 import { DeviceManager } from '../link/DeviceManager';
+import { InstallationIdentity } from '../link/InstallationIdentity';
+import { OwnershipClient } from '../link/OwnershipClient';
 import { GUEST_CREDENTIAL, RemoteLinkManager } from '../link/RemoteLinkManager';
 import { getBlePlatform, setBlePlatform } from '../platform/ble/selected';
 import { createVirtualBle } from '../platform/ble/virtualBle';
@@ -22,6 +24,7 @@ import { createVirtualSmartConfig } from '../platform/smartConfig/virtualSmartCo
 import { getWifiInfo, setWifiInfo } from '../platform/wifiInfo/selected';
 import { createWorldWifi } from '../platform/wifiInfo/worldWifi';
 import { CommandManager } from '../protocol/CommandManager';
+import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { GuideManager } from '../screens/common/guide/GuideManager';
@@ -30,6 +33,8 @@ import { createMemoryKeyValueStore, createMemorySecretStore } from './memoryStor
 
 /** Never dialled: the demo's broker is in memory, and this only names it. */
 const DEMO_BROKER_URL = 'ws://demo.invalid/mqtt';
+/** The demo's phone on its broker in memory, which asks nobody who may reach what. */
+const DEMO_INSTALLATION = { id: 'de70'.repeat(8), secret: 'de70'.repeat(16) };
 export const DEMO_ACCOUNT_REFUSAL = 'Accounts are not part of the demo: leave the demo to sign in.';
 
 export type DemoLocation = ReturnType<typeof createLocationService>;
@@ -53,11 +58,12 @@ async function forgetManagers(): Promise<void> {
   AccountManager.install(null);
   GuideManager.teardown();
   DeviceManager.teardown();
+  DeviceOwnership.teardown();
 }
 
 export async function startDemo(): Promise<RunningDemo> {
   // What the user's app runs on, put back when the demo ends.
-  const user = { storage: AppStorage.getInstance(), ble: getBlePlatform(), ota: getOtaPlatform(), wifi: getWifiInfo(), smartConfig: getSmartConfig() };
+  const user = { storage: AppStorage.getInstance(), ble: getBlePlatform(), ota: getOtaPlatform(), wifi: getWifiInfo(), smartConfig: getSmartConfig(), ownership: OwnershipClient.Instance() };
   // The user answered the guide's offer in their own app: the demo does not ask again.
   const showGuide = GuideManager.created()?.getShowGuide() ?? true;
   // The user's device link ends here: a demo never talks to a real device.
@@ -73,6 +79,9 @@ export async function startDemo(): Promise<RunningDemo> {
 
   const stop = async () => {
     await forgetManagers();
+    OwnershipClient.install(user.ownership);
+    // The phone's own identity is read again from its protected store, and registered if need be.
+    InstallationIdentity.install(null);
     AppStorage.install(user.storage);
     setKeyValueStore(null);
     setSecretStore(null);
@@ -97,7 +106,11 @@ export async function startDemo(): Promise<RunningDemo> {
     setOtaPlatform(ota);
     setWifiInfo(createWorldWifi(async () => world.wifiView()));
     setSmartConfig(createVirtualSmartConfig(async (ssid, password) => ({ joined: world.smartConfigBroadcast({ ssid, password }) })));
-    RemoteLinkManager.configure({ url: DEMO_BROKER_URL, credential: GUEST_CREDENTIAL, createConnection: broker.createConnection });
+    // No ownership service in the demo: its broker lets the demo's phone reach every device, and
+    // the phone's own identity waits (its registration too) until the demo ends.
+    OwnershipClient.install(OwnershipClient.none());
+    InstallationIdentity.install(InstallationIdentity.known(DEMO_INSTALLATION));
+    RemoteLinkManager.configure({ url: DEMO_BROKER_URL, credential: GUEST_CREDENTIAL, installation: () => DEMO_INSTALLATION, createConnection: broker.createConnection });
     AccountManager.install(
       new AccountManager({
         storage: AppStorage.getInstance(),

@@ -1,7 +1,9 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 
+import { type RunningCloud, startCloud } from '../../scripts/services/cloud';
 import { type CognitoService, startCognito } from '../../scripts/services/cognito';
-import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
+import type { RunningBroker } from '../../scripts/services/mqttBroker';
+import { accountOfToken, type Installation, installationAt, operatorBind } from '../../scripts/services/testing/cloudClients';
 import { emulatorCall } from '../account/testing/cognitoHarness';
 import WebSocket from 'ws';
 
@@ -17,6 +19,7 @@ import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
 // The remote link's credentials against the real broker and account emulator: an account's new
 // ID token takes over without losing or doubling a frame, and sign-out ends the account's session.
+// The account and the phone's installation both hold the device (the phone was at it).
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -28,7 +31,9 @@ const MAC12 = 'c0ffee0000c1';
 const UP = `ZEM3/${MAC12}/up`;
 
 let cognito: CognitoService;
+let cloud: RunningCloud;
 let broker: RunningBroker;
+let phone: Installation;
 let email = '';
 let device: MqttClient;
 const notified: number[] = [];
@@ -48,23 +53,22 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 beforeAll(async () => {
   cognito = await startCognito();
-  broker = await startBroker({ accounts: cognito.forBroker });
+  cloud = await startCloud({ accounts: cognito.forBroker });
+  [broker] = cloud.nodes;
   email = `link.${process.pid}.${Date.now()}@example.com`;
   const clientId = cognito.settings.cognitoClientId;
   await emulatorCall(cognito, 'SignUp', { ClientId: clientId, Username: email, Password: PASSWORD, UserAttributes: [{ Name: 'email', Value: email }] });
   await emulatorCall(cognito, 'ConfirmSignUp', { ClientId: clientId, Username: email, ConfirmationCode: cognito.code });
-  await emulatorCall(cognito, 'AdminUpdateUserAttributes', {
-    UserPoolId: cognito.settings.cognitoUserPoolId,
-    Username: email,
-    UserAttributes: [{ Name: 'profile', Value: JSON.stringify([['id', 'Patio', 0x0804, 'C0:FF:EE:00:00:C1']]) }],
-  });
+  broker.registry.credentialFor('ZEM3', MAC12);
+  await operatorBind(cloud.ownership, `account:${accountOfToken(await signIn())}`, MAC12);
+  phone = await installationAt(cloud.ownership, MAC12);
   device = connectMqtt(broker.tcpUrl, { protocolVersion: 4, reconnectPeriod: 0, ...broker.registry.credentialFor('ZEM3', MAC12) });
   await new Promise((resolve) => device.once('connect', resolve));
 });
 
 afterAll(async () => {
   device?.end(true);
-  await broker?.stop();
+  await cloud?.stop();
   await cognito?.stop();
 });
 
@@ -91,6 +95,7 @@ async function linkAs(idToken: string) {
   const remote = RemoteLinkManager.configure({
     url: broker.wsUrl,
     credential: { kind: 'account', idToken },
+    installation: () => phone,
     backoff: steadyBackoff(200),
     createConnection: (options) => {
       const connection = createMqttConnection(options);
@@ -132,7 +137,7 @@ test('a new ID token takes over between a command and the next: every command an
   }
 });
 
-test('sign-out: the account session ends at once and the guest session hears the same device', async () => {
+test("sign-out: the account session ends at once and the installation's session hears the same device", async () => {
   const { remote, connections } = await linkAs(await signIn());
   remote.useCredential({ kind: 'guest' });
   // Down at once, before the guest session is up.
@@ -155,7 +160,7 @@ describe.each<[string, MqttClientFactory]>([
     const entrance = await countingEntrance(broker.wsUrl);
     try {
       const forged = `${(await signIn()).split('.').slice(0, 2).join('.')}.c2lnbmVkIGJ5IG5vIHBvb2w`;
-      const remote = RemoteLinkManager.configure({ url: entrance.url, credential: { kind: 'account', idToken: forged }, backoff: steadyBackoff(100), createConnection });
+      const remote = RemoteLinkManager.configure({ url: entrance.url, credential: { kind: 'account', idToken: forged }, installation: () => phone, backoff: steadyBackoff(100), createConnection });
       const cb = jest.fn();
       remote.connect(cb);
       await until(() => refused.texts.length > 0, 'the refusal');

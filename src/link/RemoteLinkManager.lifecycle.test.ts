@@ -1,7 +1,9 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 
-import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
+import { type RunningCloud, startCloud } from '../../scripts/services/cloud';
+import type { RunningBroker } from '../../scripts/services/mqttBroker';
+import { type Installation, installationAt } from '../../scripts/services/testing/cloudClients';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 import { expectWarning } from '../../test/consoleGuard';
 import { addBleEventListener, addEventListener, Events, type Subscription } from '../base/EventBus';
@@ -59,18 +61,23 @@ afterEach(async () => {
 });
 
 describe('against the broker', () => {
+  let cloud: RunningCloud;
   let broker: RunningBroker;
+  let phone: Installation;
   let device: MqttClient;
   let entrance: RecordingEntrance;
 
   beforeAll(async () => {
-    broker = await startBroker();
+    cloud = await startCloud();
+    [broker] = cloud.nodes;
+    broker.registry.credentialFor('ZEM3', 'c0ffee000001');
+    phone = await installationAt(cloud.ownership, 'c0ffee000001');
     device = connectMqtt(broker.tcpUrl, { protocolVersion: 4, reconnectPeriod: 0, ...broker.registry.credentialFor('ZEM3', 'c0ffee000001') });
     await new Promise((resolve, reject) => device.once('connect', resolve).once('error', reject));
   });
   afterAll(async () => {
     device.end(true);
-    await broker.stop();
+    await cloud.stop();
   });
   beforeEach(async () => {
     entrance = await recordingEntrance(broker.wsUrl);
@@ -88,7 +95,7 @@ describe('against the broker', () => {
   };
 
   async function linkOver(factory: MqttClientFactory, pauseMs: number) {
-    const remote = RemoteLinkManager.configure({ url: entrance.url, createConnection: factory, backoff: steadyBackoff(pauseMs) });
+    const remote = RemoteLinkManager.configure({ url: entrance.url, createConnection: factory, installation: () => phone, backoff: steadyBackoff(pauseMs) });
     await new Promise<void>((resolve) => remote.connect(resolve));
     remote.subscribe(MAC, 'ZEM3');
     await heard(1);
@@ -190,7 +197,7 @@ describe('orders of events, on connections in memory', () => {
     made.push(connection);
     return connection;
   };
-  const link = () => RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection });
+  const link = () => RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection, installation: () => ({ id: '0123456789abcdef0123456789abcdef', secret: 'f'.repeat(64) }) });
   const turn = () => jest.advanceTimersByTimeAsync(1);
 
   beforeEach(() => {
@@ -202,6 +209,9 @@ describe('orders of events, on connections in memory', () => {
   });
 
   type Step = 'background' | 'foreground' | 'offline' | 'online' | 'cellular' | 'turn' | { credential: string };
+  /** An ID token of the account "a" as the pool signs it (the link reads only its claims). */
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const SECOND_TOKEN = `${part({ alg: 'RS256', kid: 'k' })}.${part({ sub: 'a', exp: 4_000_000_000 })}.c2lnbmF0dXJl`;
   const run = async (steps: Step[]) => {
     const remote = link();
     const connected = jest.fn();
@@ -230,7 +240,7 @@ describe('orders of events, on connections in memory', () => {
     ['away before the broker answered, then back', ['background', 'turn', 'foreground'], { up: true, sessions: ['ended', 'up'], connected: 1 }],
     ['the background told twice ends one session', ['turn', 'background', 'background', 'foreground'], { up: true, sessions: ['ended', 'up'] }],
     ['still away', ['turn', 'background', 'turn', 'turn'], { up: false, sessions: ['ended'] }],
-    ['a new ID token handed over while away: the return dials with it', ['turn', 'background', { credential: 'token-2' }, 'foreground'], { up: true, sessions: ['ended', 'up'], lastLogin: 'token-2' }],
+    ['a new ID token handed over while away: the return dials with it', ['turn', 'background', { credential: SECOND_TOKEN }, 'foreground'], { up: true, sessions: ['ended', 'up'], lastLogin: SECOND_TOKEN }],
     ['the network back in front', ['turn', 'offline', 'online'], { up: true, sessions: ['up reconnectNow×1'] }],
     ['another kind of network in front', ['turn', 'cellular'], { up: true, sessions: ['up reconnectNow×1'] }],
     ['the same network told again is no news', ['turn', 'online', 'online'], { up: true, sessions: ['up'] }],

@@ -1,6 +1,8 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 
-import { type RunningBroker, startBroker } from '../../scripts/services/mqttBroker';
+import { type RunningCloud, startCloud } from '../../scripts/services/cloud';
+import type { RunningBroker } from '../../scripts/services/mqttBroker';
+import { type Installation, installationAt } from '../../scripts/services/testing/cloudClients';
 import { allowWarning, expectWarning } from '../../test/consoleGuard';
 import { addBleEventListener, addEventListener, Events } from '../base/EventBus';
 import WebSocket from 'ws';
@@ -15,8 +17,9 @@ import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import { deviceTopics, GUEST_CREDENTIAL, RemoteLinkManager } from './RemoteLinkManager';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
-// The remote link against a real broker on a loopback port. A plain MQTT client plays the
-// device: it listens on {prefix}/{mac12}/down and publishes on {prefix}/{mac12}/up.
+// The remote link against a real broker on a loopback port, as an installation that holds the
+// devices of the tests. A plain MQTT client plays the device: it listens on
+// {prefix}/{mac12}/down and publishes on {prefix}/{mac12}/up.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -57,14 +60,16 @@ function deviceClient(broker: RunningBroker, downTopic: string, credentials: obj
 }
 
 const RECONNECT_MS = 100;
+let cloud: RunningCloud;
 let broker: RunningBroker;
+let phone: Installation;
 let devices: MqttClient[] = [];
 const notified: number[][] = [];
 const mqttStates: unknown[] = [];
 const subscriptions: { remove(): void }[] = [];
 
 function manager(options: Parameters<typeof RemoteLinkManager.configure>[0] = {}) {
-  return RemoteLinkManager.configure({ url: broker.wsUrl, backoff: steadyBackoff(RECONNECT_MS), createConnection, ...options });
+  return RemoteLinkManager.configure({ url: broker.wsUrl, backoff: steadyBackoff(RECONNECT_MS), createConnection, installation: () => phone, ...options });
 }
 
 async function connected(options?: Parameters<typeof RemoteLinkManager.configure>[0]) {
@@ -80,10 +85,13 @@ async function device(prefix = 'ZEM3', mac12 = 'c0ffee000001') {
 }
 
 beforeAll(async () => {
-  broker = await startBroker();
+  cloud = await startCloud();
+  [broker] = cloud.nodes;
+  for (const mac12 of ['c0ffee000001', OTHER_MAC]) broker.registry.credentialFor('ZEM3', mac12);
+  phone = await installationAt(cloud.ownership, 'c0ffee000001', OTHER_MAC);
 });
 afterAll(async () => {
-  await broker.stop();
+  await cloud.stop();
 });
 beforeEach(() => {
   // The commands travel over the broker unless a test says otherwise.
@@ -185,7 +193,8 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
       expect(cb).not.toHaveBeenCalled();
       expect(notConnected.texts).toEqual(['RemoteLinkManager broker not connected']);
 
-      broker = await startBroker({ wsPort, tcpPort, registry: broker.registry });
+      expect([Number(new URL(broker.wsUrl).port), Number(new URL(broker.tcpUrl).port)]).toEqual([wsPort, tcpPort]);
+      broker = await cloud.startBrokerAgain();
       await until(() => mqttStates.length === 3, 'the reconnection');
       expect(mqttStates).toEqual([true, false, true]);
       const d = await device();

@@ -1,6 +1,8 @@
 // Reaches a device on Wi-Fi through the MQTT broker: command frames go to {prefix}/{mac12}/down,
 // the device's frames come back on {prefix}/{mac12}/up and are posted exactly like Bluetooth
-// notifications, so the command manager cannot tell the links apart.
+// notifications, so the command manager cannot tell the links apart. The broker lets the app
+// reach only the devices its identity is bound to: the signed-in account's, or this
+// installation's own (the guest mode).
 import { appLifecycle } from '../base/AppLifecycle';
 import { settings } from '../base/config';
 import { Events, postBleEvent, postEvent } from '../base/EventBus';
@@ -10,19 +12,41 @@ import { type ConnectedDeviceInfo, connectedDeviceInfo } from './ConnectedDevice
 import { CONNECT_TYPE_WIFI, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import type { DeviceRecord } from './DeviceManager';
-import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
+import { type InstallationCredential, InstallationIdentity } from './InstallationIdentity';
+import { answersTheService, frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import { reportLinkFrame } from './LinkTraffic';
 import type { LinkTransport } from './LinkTransport';
+import { accountOfToken, OwnershipClient } from './OwnershipClient';
 
 const TAG = 'RemoteLinkManager';
 
-/** Who the app is on the broker: a signed-in account, by its ID token, or a guest. */
+/** Who the app is on the broker: a signed-in account, by its ID token, or a guest: this installation's own identity. */
 export type BrokerCredential = { kind: 'account'; idToken: string } | { kind: 'guest' };
 
 export const GUEST_CREDENTIAL: BrokerCredential = { kind: 'guest' };
 
-const loginOf = (credential: BrokerCredential) =>
-  credential.kind === 'account' ? { username: 'app', password: credential.idToken } : { username: 'guest', password: '' };
+/** This installation's identity: at once when it is known, else once it is. */
+export type InstallationSource = () => InstallationCredential | null | Promise<InstallationCredential | null>;
+
+// The broker takes an app session only under a client id that names its identity, so no client
+// can take over another identity's session; the rest is random, so the phones of one account do
+// not take over each other's.
+const clientSuffix = () => `${Math.random().toString(16).slice(2, 10)}${Date.now().toString(16)}`;
+
+interface Login {
+  username: string;
+  password: string;
+  clientId: string;
+}
+
+/** The login for `credential`; null when it cannot be made (no installation identity yet, a token naming nobody). */
+function loginOf(credential: BrokerCredential, installation: InstallationCredential | null): Login | null {
+  if (credential.kind === 'account') {
+    const account = accountOfToken(credential.idToken);
+    return account ? { username: 'app', password: credential.idToken, clientId: `sorvane-app-u${account}.${clientSuffix()}` } : null;
+  }
+  return installation ? { username: `installation:${installation.id}`, password: installation.secret, clientId: `sorvane-app-i${installation.id}.${clientSuffix()}` } : null;
+}
 
 const sameCredential = (a: BrokerCredential, b: BrokerCredential) =>
   a.kind === b.kind && (a.kind === 'guest' || a.idToken === (b as { idToken: string }).idToken);
@@ -31,6 +55,10 @@ export interface RemoteLinkOptions {
   url: string;
   /** The credential of the first session; the account hands over others (useCredential). */
   credential: BrokerCredential;
+  /** This installation's identity, which the guest credential stands for. */
+  installation: InstallationSource;
+  /** Told the account's ID token at each hand-over (null back in guest mode): the ownership service's calls carry it. */
+  onAccountToken?: (idToken: string | null) => void;
   createConnection: MqttClientFactory;
   /** The pauses between attempts to reach the broker; the clients' default when left out. */
   backoff?: ReconnectBackoff;
@@ -64,18 +92,17 @@ const ANSWER_WAIT_MS = 2500;
 /** How often a take-over waiting for a quiet moment looks again. */
 const QUIET_CHECK_MS = 50;
 
-// The broker takes app sessions only under this client id prefix, so no app can take a device's.
-const randomClientId = () => `sorvane-app-${Math.random().toString(16).slice(2, 10)}${Date.now().toString(16)}`;
-
 export class RemoteLinkManager implements LinkTransport {
   private static instance: RemoteLinkManager | undefined;
 
   static Instance(): RemoteLinkManager {
     return (RemoteLinkManager.instance ??= new RemoteLinkManager({
       url: settings.mqttUrl,
-      // No broker credential is built into the app: it is a guest until the account hands over
-      // its ID token at run time.
+      // No broker credential is built into the app: it is this installation until the account
+      // hands over its ID token at run time.
       credential: GUEST_CREDENTIAL,
+      installation: () => InstallationIdentity.Instance().current() ?? InstallationIdentity.Instance().ready(),
+      onAccountToken: (idToken) => OwnershipClient.Instance().useAccountToken(idToken),
       createConnection: createMqttConnection,
       advertisingLayout: () => getBlePlatform().advertisingLayout,
     }));
@@ -113,6 +140,10 @@ export class RemoteLinkManager implements LinkTransport {
   private brokerWanted = false;
   private suspended: boolean;
   private readonly lifecycleWatch: Subscription;
+  // This installation's identity once known; a session wanted before waits for it.
+  private installation: InstallationCredential | null = null;
+  private installationAsked = false;
+  private disposed = false;
 
   private constructor(private readonly options: RemoteLinkOptions) {
     this.credential = options.credential;
@@ -123,6 +154,23 @@ export class RemoteLinkManager implements LinkTransport {
       foreground: () => this.resume(),
       networkBack: () => this.reconnectNow(),
     });
+  }
+
+  /** This installation's identity when known; asked for the first time a guest session is wanted. */
+  private knownInstallation(): InstallationCredential | null {
+    if (this.installation || this.installationAsked) return this.installation;
+    this.installationAsked = true;
+    const known = this.options.installation();
+    if (!(known instanceof Promise)) return (this.installation = known);
+    known.then(
+      (installation) => {
+        if (this.disposed || !installation) return;
+        this.installation = installation;
+        if (this.brokerWanted && !this.suspended && !this.session && this.credential.kind === 'guest') this.session = this.openSession();
+      },
+      (error: unknown) => console.warn(TAG, 'no installation identity:', error instanceof Error ? error.message : error),
+    );
+    return null;
   }
 
   /** Opens the broker session (once); `onConnected` runs when it is up, at once if it is. */
@@ -174,9 +222,14 @@ export class RemoteLinkManager implements LinkTransport {
   useCredential(credential: BrokerCredential): void {
     if (sameCredential(credential, this.credential)) return;
     this.credential = credential;
+    this.options.onAccountToken?.(credential.kind === 'account' ? credential.idToken : null);
     void this.closeSession(this.pending);
     this.pending = null;
-    if (!this.session) return;
+    if (!this.session) {
+      // A guest waiting for its identity, or an account token that named no account.
+      if (this.brokerWanted && !this.suspended) this.session = this.openSession();
+      return;
+    }
     if (credential.kind === 'guest') {
       const ended = this.session;
       this.session = null;
@@ -189,12 +242,17 @@ export class RemoteLinkManager implements LinkTransport {
   }
 
   private openSession(): BrokerSession | null {
+    const login = loginOf(this.credential, this.credential.kind === 'guest' ? this.knownInstallation() : null);
+    // The guest waits for the installation's identity (installationKnown opens the session then).
+    if (!login) {
+      if (this.credential.kind === 'account') console.warn(TAG, 'the ID token names no account; no broker session');
+      return null;
+    }
     let connection: MqttConnection;
     try {
       connection = this.options.createConnection({
         url: this.options.url,
-        ...loginOf(this.credential),
-        clientId: randomClientId(),
+        ...login,
         backoff: this.options.backoff,
       });
     } catch (error) {
@@ -322,6 +380,8 @@ export class RemoteLinkManager implements LinkTransport {
     // Only the subscribed device's answers count; a late frame of the previous one is dropped.
     if (!this.topics || topic !== this.topics.up) return;
     if (payload.length === 0) return;
+    // The ownership service asking the device (the proof of another phone at it): not for this app.
+    if (answersTheService(payload)) return;
     // Checked before anything copies it: a huge message costs one log line, not seconds of work.
     if (payload.length > MAX_RECEIVED_FRAME_LENGTH) {
       console.warn(TAG, `dropped a message of ${payload.length} bytes on ${topic}: no device frame is longer than ${MAX_RECEIVED_FRAME_LENGTH}`);
@@ -381,6 +441,7 @@ export class RemoteLinkManager implements LinkTransport {
   }
 
   private async dispose(): Promise<void> {
+    this.disposed = true;
     this.lifecycleWatch.remove();
     this.waitingForBroker = [];
     this.held = [];

@@ -16,6 +16,7 @@ import { BluetoothManager } from '../link/BluetoothManager';
 import { DeviceManager } from '../link/DeviceManager';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { CommandManager } from '../protocol/CommandManager';
+import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { LinkLog } from '../protocol/LinkLog';
 import type { OtaPlatform } from '../platform/ota/contract';
 import { getOtaPlatform } from '../platform/ota/selected';
@@ -35,6 +36,8 @@ export interface Services {
   remote: RemoteLinkManager;
   commands: CommandManager;
   registry: DeviceManager;
+  /** Which devices this phone may reach through the cloud: the proof at a device, giving one up. */
+  ownership: DeviceOwnership;
   schedule: ScheduleManager;
   timeData: TimeUpdateManager;
   account: AccountManager;
@@ -88,6 +91,9 @@ function appServices(): Services {
     },
     get registry() {
       return DeviceManager.Instance();
+    },
+    get ownership() {
+      return DeviceOwnership.Instance();
     },
     get schedule() {
       return ScheduleManager.Instance();

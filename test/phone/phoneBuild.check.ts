@@ -319,6 +319,7 @@ function easProfileEnv(profile: string): Record<string, string> {
 /** The service settings EAS hands a store build from its environment variables. */
 const STORE_SERVICES = {
   SORVANE_MQTT_URL: 'wss://mqtt.sorvane.example.com/mqtt',
+  SORVANE_OWNERSHIP_URL: 'https://ownership.sorvane.example.com',
   SORVANE_COGNITO_ENDPOINT: 'https://cognito-idp.eu-west-1.amazonaws.com/',
   SORVANE_COGNITO_POOL_ID: 'eu-west-1_AbC123xyz',
   SORVANE_COGNITO_CLIENT_ID: '4l9b2k1n0m3p5q7r8s6t2u1v0w',
@@ -336,10 +337,11 @@ describe('phone build: a store build', () => {
   };
 
   it.each<[string, string, Record<string, string>, string[]]>([
-    ['a production build without service settings', 'production', {}, ['SORVANE_MQTT_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
-    ['a preview build without service settings', 'preview', {}, ['SORVANE_MQTT_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
+    ['a production build without service settings', 'production', {}, ['SORVANE_MQTT_URL', 'SORVANE_OWNERSHIP_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
+    ['a preview build without service settings', 'preview', {}, ['SORVANE_MQTT_URL', 'SORVANE_OWNERSHIP_URL', 'SORVANE_COGNITO_ENDPOINT', 'SORVANE_COGNITO_POOL_ID', 'SORVANE_COGNITO_CLIENT_ID']],
     ['a production build on the local broker', 'production', { ...STORE_SERVICES, SORVANE_MQTT_URL: 'wss://127.0.0.1:8884/mqtt' }, ['SORVANE_MQTT_URL']],
     ['a production build on a broker without TLS', 'production', { ...STORE_SERVICES, SORVANE_MQTT_URL: 'ws://mqtt.sorvane.example.com/mqtt' }, ['SORVANE_MQTT_URL']],
+    ['a production build on the local ownership service', 'production', { ...STORE_SERVICES, SORVANE_OWNERSHIP_URL: 'http://127.0.0.1:8789' }, ['SORVANE_OWNERSHIP_URL']],
     ['a production build on the account emulator', 'production', { ...STORE_SERVICES, SORVANE_COGNITO_ENDPOINT: 'http://localhost:9229' }, ['SORVANE_COGNITO_ENDPOINT']],
     ['a production build on a user pool over plain http', 'production', { ...STORE_SERVICES, SORVANE_COGNITO_ENDPOINT: 'http://cognito-idp.eu-west-1.amazonaws.com' }, ['SORVANE_COGNITO_ENDPOINT']],
   ])('refuses %s, naming each wrong setting', (_case, profile, services, named) => {

@@ -6,6 +6,7 @@ const PRODUCTION = {
   SORVANE_BLE: 'native',
   SORVANE_COGNITO_AUTH_FLOW: 'USER_SRP_AUTH',
   SORVANE_MQTT_URL: 'wss://mqtt.sorvane.example.com/mqtt',
+  SORVANE_OWNERSHIP_URL: 'https://ownership.sorvane.example.com',
   SORVANE_COGNITO_ENDPOINT: 'https://cognito-idp.eu-west-1.amazonaws.com/',
   SORVANE_COGNITO_POOL_ID: 'eu-west-1_AbC123xyz',
   SORVANE_COGNITO_CLIENT_ID: '4l9b2k1n0m3p5q7r8s6t2u1v0w',
@@ -27,6 +28,9 @@ describe('service settings of a store build', () => {
 
   it.each<[string, Record<string, string | undefined>, string, RegExp]>([
     ['a broker left out', { SORVANE_MQTT_URL: undefined }, 'SORVANE_MQTT_URL', /is missing/],
+    ['an ownership service left out', { SORVANE_OWNERSHIP_URL: undefined }, 'SORVANE_OWNERSHIP_URL', /is missing/],
+    ['the local ownership service', { SORVANE_OWNERSHIP_URL: 'https://127.0.0.1:8789' }, 'SORVANE_OWNERSHIP_URL', /loopback/],
+    ['an ownership service over plain http', { SORVANE_OWNERSHIP_URL: 'http://ownership.sorvane.example.com' }, 'SORVANE_OWNERSHIP_URL', /https:\/\//],
     ['a user pool endpoint left out: the app would use the emulator on 127.0.0.1:9229', { SORVANE_COGNITO_ENDPOINT: undefined }, 'SORVANE_COGNITO_ENDPOINT', /is missing/],
     ['a pool id left out', { SORVANE_COGNITO_POOL_ID: undefined }, 'SORVANE_COGNITO_POOL_ID', /is missing/],
     ['an app client left out', { SORVANE_COGNITO_CLIENT_ID: undefined }, 'SORVANE_COGNITO_CLIENT_ID', /is missing/],
@@ -61,7 +65,7 @@ describe('service settings of a store build', () => {
 
   it('names every wrong setting at once', () => {
     expect(() => checkStoreBuildSettings({ EAS_BUILD_PROFILE: 'preview', SORVANE_BLE: 'native' })).toThrow(
-      /SORVANE_MQTT_URL is missing[\s\S]*SORVANE_COGNITO_ENDPOINT is missing[\s\S]*SORVANE_COGNITO_POOL_ID is missing[\s\S]*SORVANE_COGNITO_CLIENT_ID is missing/,
+      /SORVANE_MQTT_URL is missing[\s\S]*SORVANE_OWNERSHIP_URL is missing[\s\S]*SORVANE_COGNITO_ENDPOINT is missing[\s\S]*SORVANE_COGNITO_POOL_ID is missing[\s\S]*SORVANE_COGNITO_CLIENT_ID is missing/,
     );
   });
 

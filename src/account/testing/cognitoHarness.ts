@@ -66,12 +66,16 @@ export function memoryStores() {
 /** Waits until AppStorage's queued writes have run (each is a few microtasks). */
 export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-/** Calls an operation of the emulator directly (its administrative calls need no credentials). */
+/**
+ * Calls an operation of the emulator: the app's own through the front, as the app does;
+ * administrative ones (which need no credentials there, and which the front refuses) on the
+ * emulator itself.
+ */
 export function emulatorCall(service: CognitoService, target: string, body: object): Promise<{ status: number; json: Record<string, unknown> }> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      service.settings.cognitoEndpoint,
+      target.startsWith('Admin') ? service.forBroker.endpoint : service.settings.cognitoEndpoint,
       {
         method: 'POST',
         headers: {

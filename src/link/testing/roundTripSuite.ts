@@ -9,6 +9,7 @@ import type { VirtualDevice } from '../../../sim/device/VirtualDevice';
 import { FLEET_MACS } from '../../../sim/world/fleet';
 import { World } from '../../../sim/world/World';
 import { type BrokerAddress, mqttCloud } from '../../../sim/cloud/mqttCloud';
+import { installationAt } from '../../../scripts/services/testing/cloudClients';
 import { addBleEventListener, addCommandEventListener, Events, type Subscription } from '../../base/EventBus';
 import { createVirtualBle, type VirtualBle } from '../../platform/ble/virtualBle';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from '../../protocol/CommandManager';
@@ -82,11 +83,13 @@ function bluetoothLink(): LinkUnderTest {
   };
 }
 
-function remoteLink(appUrl: () => string): LinkUnderTest {
+function remoteLink(broker: () => RoundTripBroker): LinkUnderTest {
   return {
     async open(_world, device) {
       await until(() => device.wifi?.online, 'the device on the broker');
-      const remote = RemoteLinkManager.configure({ url: appUrl() });
+      // A phone that was at the device before: its installation holds the device on the cloud.
+      const installation = await installationAt(broker().ownership, device.mac12);
+      const remote = RemoteLinkManager.configure({ url: broker().appUrl, installation: () => installation });
       await new Promise<void>((resolve) => remote.connect(resolve));
       remote.subscribe(device.mac12, getMqttPrefix(device.type)!);
       CommandManager.Instance().setConnectType(CONNECT_TYPE_WIFI);
@@ -108,6 +111,8 @@ export interface RoundTripBroker {
   forDevices: BrokerAddress;
   /** The WebSocket URL the app connects to. */
   appUrl: string;
+  /** The ownership service beside the broker, and its operator's token (which binds the phone of the suite). */
+  ownership: { url: string; operatorToken: string };
   stop(): Promise<void>;
 }
 
@@ -135,7 +140,7 @@ export function describeRoundTrips(startBroker: () => Promise<RoundTripBroker>, 
     await broker?.stop();
   });
 
-  const makers: Record<LinkName, () => LinkUnderTest> = { Bluetooth: bluetoothLink, remote: () => remoteLink(() => broker.appUrl) };
+  const makers: Record<LinkName, () => LinkUnderTest> = { Bluetooth: bluetoothLink, remote: () => remoteLink(() => broker) };
   const cases = FIRMWARE_NAMES.flatMap((firmware) => links.map((name) => [name, firmware, makers[name]] as const));
 
   describe.each(cases)('command round trips over the %s link, firmware "%s"', (_name, firmware, makeLink) => {

@@ -1,7 +1,9 @@
 import { connect as connectMqtt, type MqttClient } from 'mqtt';
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { type RunningBroker, startBroker } from '../../../scripts/services/mqttBroker';
+import { type RunningCloud, startCloud } from '../../../scripts/services/cloud';
+import type { RunningBroker } from '../../../scripts/services/mqttBroker';
+import { type Installation, installationAt, installationLogin } from '../../../scripts/services/testing/cloudClients';
 import { expectWarning } from '../../../test/consoleGuard';
 import { CONNECT_TIMEOUT_MS } from './bothClients';
 import type { MqttClientFactory, MqttConnection } from './contract';
@@ -13,7 +15,8 @@ import { steadyBackoff } from './testing/steadyBackoff';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../../scripts/services/deadlines';
 
 // The connection contract on both clients of the app, against the real broker on loopback: the
-// app signs in as a guest, a plain MQTT client with a device's identity publishes what it hears.
+// app signs in as its installation (which holds the device), a plain MQTT client with a device's
+// identity publishes what it hears.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -33,18 +36,23 @@ async function until(probe: () => boolean, what: string, limitMs = 10_000): Prom
   }
 }
 
+let cloud: RunningCloud;
 let broker: RunningBroker;
+let phone: Installation;
 let device: MqttClient;
 const open: MqttConnection[] = [];
 
 beforeAll(async () => {
-  broker = await startBroker();
+  cloud = await startCloud();
+  [broker] = cloud.nodes;
+  broker.registry.credentialFor('ZEM3', 'c0ffee000001');
+  phone = await installationAt(cloud.ownership, 'c0ffee000001');
   device = connectMqtt(broker.tcpUrl, { protocolVersion: 4, reconnectPeriod: 0, ...broker.registry.credentialFor('ZEM3', 'c0ffee000001') });
   await new Promise((resolve, reject) => device.once('connect', resolve).once('error', reject));
 });
 afterAll(async () => {
   device.end(true);
-  await broker.stop();
+  await cloud.stop();
 });
 afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.end()));
@@ -57,7 +65,8 @@ describe.each<[string, MqttClientFactory, string, string]>([
   ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.', 'Mqtt client error: AMQJSC0001E Connect timed out.'],
 ])('a broker connection on %s', (_client, factory, refusalLine, timeoutLine) => {
   const connection = (pauseMs = 100) => {
-    const c = factory({ url: broker.wsUrl, username: 'guest', clientId: `sorvane-app-test${Math.random().toString(16).slice(2, 10)}`, backoff: steadyBackoff(pauseMs) });
+    const { username, password, clientId } = installationLogin(phone) as { username: string; password: string; clientId: string };
+    const c = factory({ url: broker.wsUrl, username, password, clientId, backoff: steadyBackoff(pauseMs) });
     open.push(c);
     return c;
   };
@@ -177,7 +186,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
   test('the network back while the session is up: it is dropped and made again at once', async () => {
     const entrance = await countingEntrance(broker.wsUrl);
     try {
-      const c = factory({ url: entrance.url, username: 'guest', clientId: 'sorvane-app-renew', backoff: steadyBackoff(60_000) });
+      const c = factory({ url: entrance.url, ...(installationLogin(phone) as { username: string; password: string; clientId: string }), backoff: steadyBackoff(60_000) });
       open.push(c);
       const closes = jest.fn();
       const connects = jest.fn();
@@ -200,7 +209,7 @@ describe.each<[string, MqttClientFactory, string, string]>([
   test('an end says DISCONNECT to the broker before the socket closes', async () => {
     const entrance = await recordingEntrance(broker.wsUrl);
     try {
-      const c = factory({ url: entrance.url, username: 'guest', clientId: 'sorvane-app-leaves', backoff: steadyBackoff(100) });
+      const c = factory({ url: entrance.url, ...(installationLogin(phone) as { username: string; password: string; clientId: string }), backoff: steadyBackoff(100) });
       await up(c);
       await c.end();
       await until(() => entrance.open() === 0, 'the socket to close');

@@ -5,6 +5,8 @@ import { addBleEventListener, addCommandEventListener, Events, postBleEvent, pos
 import { BluetoothManager } from '../../link/BluetoothManager';
 import type { DeviceRecord } from '../../link/DeviceManager';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
+import { OwnershipClient } from '../../link/OwnershipClient';
+import { DeviceOwnership } from '../../protocol/DeviceOwnership';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
 import { allowWarning, expectLog, expectWarning } from '../../../test/consoleGuard';
 import { switchIsOn } from '../common/testing/switches';
@@ -565,6 +567,30 @@ describe('deleting', () => {
     expect(Object.keys(JSON.parse(stored.get('DEVICES')!))).toEqual([second]);
     // The account's list loses it too.
     expect(account.updateDeviceToCloud).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deleting, on the cloud', () => {
+  afterEach(() => {
+    OwnershipClient.install(OwnershipClient.none());
+    DeviceOwnership.teardown();
+  });
+
+  it("tells the cloud the device left this phone, so that neither this installation nor its account reaches it any more", async () => {
+    const forgotten: string[] = [];
+    OwnershipClient.install({ ...OwnershipClient.none(), forget: async (mac12) => void forgotten.push(mac12) });
+    DeviceOwnership.teardown();
+    const { devices, idOf, registry } = await start({ fleet: [{ ...TZ150, registered: true }, { ...SZ150, registered: true }] });
+    await settle(2);
+    const [first] = devices.map(idOf);
+    fireEvent(screen.getByTestId(`device-row-${first}`), 'longPress');
+    fireEvent.press(screen.getByTestId('popup-delete-device-cancel'));
+    expect(forgotten).toEqual([]);
+    fireEvent(screen.getByTestId(`device-row-${first}`), 'longPress');
+    fireEvent.press(screen.getByTestId('popup-delete-device-confirm'));
+    await advance(50);
+    expect(registry.isAddedDevice({ id: first })).toBe(false);
+    expect(forgotten).toEqual([TZ150.mac.replace(/:/g, '').toLowerCase()]);
   });
 });
 

@@ -46,6 +46,7 @@ export interface DeviceServices {
     | 'setSummerTimeMode'
     | 'updateDeviceManufacturerData'
   >;
+  ownership: Pick<Services['ownership'], 'claimAtDevice' | 'forgetDevice'>;
   timeData: Pick<Services['timeData'], 'prepareData' | 'isTimeDataPrepared'>;
   account: AccountService;
   guide: Services['guide'];

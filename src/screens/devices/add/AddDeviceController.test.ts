@@ -34,6 +34,7 @@ function setUp(registered: string[] = []) {
       addDevice: (record: DeviceRecord) => void added.push(record),
     },
     account: { updateDeviceToCloud: jest.fn() },
+    ownership: { claimAtDevice: jest.fn(async () => 'notNeeded') },
     checkBluetoothPermissions: (callback: (granted: boolean) => void) => callback(true),
     toast: (text: string) => void toasts.push(text),
   } as unknown as DeviceServices;
@@ -110,6 +111,67 @@ describe('add-device handshake', () => {
       ['AA:00:00:00:00:02', STATUS.found],
       ['AA:00:00:00:00:01', STATUS.found],
     ]);
+  });
+
+  describe('the proof that this phone is at the device', () => {
+    /** The claim's promise, settled by the test. */
+    function heldClaim(services: DeviceServices) {
+      let settle: (result: string) => void = () => undefined;
+      const claim = jest.fn(() => new Promise<string>((resolve) => (settle = resolve)));
+      (services.ownership as { claimAtDevice: unknown }).claimAtDevice = claim;
+      return { claim, settle: async (result = 'bound') => (settle(result), await Promise.resolve(), await Promise.resolve()) };
+    }
+    const added = (controller: AddDeviceController, id: string, type = DT_TRIZONE, passed = true) => {
+      found(peripheral(id, type));
+      controller.tapEntry(id);
+      postBleEvent(Events.EVENT_DEVICES_CONNECTED, peripheral(id, type));
+      postCommandEvent(Events.EVENT_COMMAND_AUTH, true);
+      postCommandEvent(Events.EVENT_COMMAND_ENCRYPT, passed);
+    };
+
+    it('runs on the link of the device just added, which stays up until it is done', async () => {
+      current = setUp();
+      const { controller, ble, services } = current;
+      const { claim, settle } = heldClaim(services);
+      added(controller, 'AA:00:00:00:00:03');
+      expect(statusOf(controller, 'AA:00:00:00:00:03')).toBe(STATUS.added);
+      expect(claim).toHaveBeenCalledWith('AA:00:00:00:00:03', DT_TRIZONE);
+      expect(ble.disconnect).not.toHaveBeenCalled();
+      await settle('notOnWifi');
+      expect(ble.disconnect).toHaveBeenCalledTimes(1);
+    });
+
+    it('is not tried when the encryption failed: the link goes at once', () => {
+      current = setUp();
+      const { controller, ble, services } = current;
+      const { claim } = heldClaim(services);
+      added(controller, 'AA:00:00:00:00:04', DT_TRIZONE, false);
+      expect(claim).not.toHaveBeenCalled();
+      expect(ble.disconnect).toHaveBeenCalledTimes(1);
+    });
+
+    it('ending after another device was tapped leaves that device its link', async () => {
+      current = setUp();
+      const { controller, ble, services } = current;
+      const { settle } = heldClaim(services);
+      added(controller, 'AA:00:00:00:00:05');
+      found(peripheral('AA:00:00:00:00:06'));
+      controller.tapEntry('AA:00:00:00:00:06');
+      const disconnects = ble.disconnect.mock.calls.length;
+      await settle('noAnswer');
+      expect(ble.disconnect.mock.calls.length).toBe(disconnects);
+    });
+
+    it('ending after the page closed does nothing more', async () => {
+      current = setUp();
+      const { controller, ble, services } = current;
+      const { settle } = heldClaim(services);
+      added(controller, 'AA:00:00:00:00:07');
+      controller.close();
+      const disconnects = ble.disconnect.mock.calls.length;
+      await settle();
+      expect(ble.disconnect.mock.calls.length).toBe(disconnects);
+    });
   });
 
   it('ends the add-device guide when closed', () => {

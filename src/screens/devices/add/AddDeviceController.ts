@@ -262,10 +262,20 @@ export class AddDeviceController {
       const created = operator !== null && this.addDevice(operator);
       if (operator === null) this.services.toast(ADD_TEXTS.addFailed);
       else this.setStatus(operator, created && data === true ? STATUS.added : STATUS.encryptFailed);
-      this.linkedId = null;
-      this.services.ble.disconnect();
       this.operator = null;
+      const record = created ? this.addedHere.get(operator) : undefined;
+      // Still at the device, on its authenticated link: a device already on Wi-Fi takes the proof
+      // that this phone was here, so the phone reaches it over Wi-Fi from now on.
+      if (record?.macAddress && data === true) void this.services.ownership.claimAtDevice(record.macAddress, record.devType ?? null).finally(() => this.leaveDevice(record.id));
+      else this.leaveDevice(operator);
     }
+  }
+
+  /** Ends the link to the device just added, unless another attempt has taken the link meanwhile. */
+  private leaveDevice(id: string | null): void {
+    if (this.closed || this.operator !== null || (this.linkedId !== null && this.linkedId !== id)) return;
+    this.linkedId = null;
+    this.services.ble.disconnect();
   }
 
   /** Creates the record of a found entry and registers it; false when the entry is not listed. */

@@ -4,7 +4,9 @@
 import { FLEET_MACS } from '../../../../sim/world/fleet';
 import { World } from '../../../../sim/world/World';
 import { mqttCloud } from '../../../../sim/cloud/mqttCloud';
-import { type RunningBroker, startBroker } from '../../../../scripts/services/mqttBroker';
+import { type RunningCloud, startCloud } from '../../../../scripts/services/cloud';
+import type { RunningBroker } from '../../../../scripts/services/mqttBroker';
+import { installationAt } from '../../../../scripts/services/testing/cloudClients';
 import { addCommandEventListener, addEventListener, Events, type Subscription } from '../../../base/EventBus';
 import { getMqttPrefix } from '../../../link/DeviceTypes';
 import { RemoteLinkManager } from '../../../link/RemoteLinkManager';
@@ -47,18 +49,20 @@ function recordingConnection(options: MqttConnectOptions, log: Entry[]): MqttCon
   });
 }
 
+let cloud: RunningCloud;
 let broker: RunningBroker;
 let world: World;
 let subscriptions: Subscription[] = [];
 let watch: LinkWatch | null = null;
 
 beforeAll(async () => {
-  broker = await startBroker();
+  cloud = await startCloud();
+  [broker] = cloud.nodes;
   world = new World({ openCloud: mqttCloud(broker.forDevices), tickMs: 100 });
 });
 afterAll(async () => {
   world.close();
-  await broker.stop();
+  await cloud.stop();
 });
 beforeEach(() => {
 });
@@ -89,8 +93,11 @@ test('after a broker restart the page authenticates first, until the device answ
     }),
   );
 
+  // The phone was at the device before: its installation holds it.
+  const phone = await installationAt(cloud.ownership, device.mac12);
   const remote = RemoteLinkManager.configure({
     url: broker.wsUrl,
+    installation: () => phone,
     backoff: steadyBackoff(200),
     createConnection: (options) => recordingConnection(options, log),
   });
@@ -121,7 +128,8 @@ test('after a broker restart the page authenticates first, until the device answ
   commands.readDeviceStatus();
   commands.readDeviceStatus();
   const statusesBefore = statuses.length;
-  broker = await startBroker({ wsPort, tcpPort, registry: broker.registry });
+  expect([Number(new URL(broker.wsUrl).port), Number(new URL(broker.tcpUrl).port)]).toEqual([wsPort, tcpPort]);
+  broker = await cloud.startBrokerAgain();
 
   await until(() => states.at(-1) === true, 'the broker again');
   const reconnectedAt = log.map((e) => e.kind).lastIndexOf('connected');

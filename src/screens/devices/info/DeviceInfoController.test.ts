@@ -41,6 +41,7 @@ function controller({ variant = 'control', ble = true, type = DT_TIMER, layout =
   const stored: DeviceRecord = { id, name: 'Porch', localName: 'TIMER', manufacturerData: [], macAddress: MAC, devType: type, connectState: 0, ...record };
   const toasts: string[] = [];
   const calls: string[] = [];
+  const resets: string[] = [];
   const info = () => ({ id, type, version: 0x11, uuid: 'DT2SASASASASASA' });
   const transport = { getConnectedPeripheral: () => stored as LinkPeripheral, getConnectedDeviceInfo: info };
   const deps: DeviceInfoDeps = {
@@ -65,6 +66,7 @@ function controller({ variant = 'control', ble = true, type = DT_TIMER, layout =
       updateDeviceManufacturerData: () => undefined,
     },
     account: { updateDeviceToCloud: () => undefined },
+    ownership: { deviceReset: async (mac) => void resets.push(mac) },
     storage: { updateZoneName: () => undefined },
     ota,
     toast: (t) => void toasts.push(t),
@@ -74,7 +76,7 @@ function controller({ variant = 'control', ble = true, type = DT_TIMER, layout =
   };
   const page = new DeviceInfoController(deps);
   page.open();
-  return { page, toasts, calls };
+  return { page, toasts, calls, resets };
 }
 
 beforeEach(() => {
@@ -151,6 +153,16 @@ test('a disconnection that never reports back holds neither the upgrade nor the 
   expect(calls.at(-1)).toBe('leave');
   // The delete waited out its own disconnection in the same way.
   expect(goingOn.texts).toEqual([wentOn, wentOn]);
+});
+
+test.each<[string, Partial<DeviceRecord>, string[]]>([
+  ['a device with its MAC address', {}, [MAC]],
+  ['a device whose MAC address was never learnt', { macAddress: undefined }, []],
+])('deleting %s tells the cloud it was reset, so that nobody holds it any more', (_case, record, told) => {
+  const { page, resets } = controller({ record });
+  expect(resets).toEqual([]);
+  page.confirmDelete();
+  expect(resets).toEqual(told);
 });
 
 test('closed while deleting: nothing runs after the page is gone', () => {

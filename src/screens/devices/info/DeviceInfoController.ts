@@ -88,6 +88,8 @@ export interface DeviceInfoDeps {
     updateDeviceManufacturerData(id: string, bytes: number[]): void;
   };
   account: { updateDeviceToCloud(): void };
+  /** The cloud forgets who held a device reset to its factory state. */
+  ownership: { deviceReset(mac: string): Promise<void> };
   storage: { updateZoneName(deviceId: string, names: readonly ZoneNameEntry[]): void };
   ota: OtaPlatform;
   toast(text: string): void;
@@ -222,8 +224,11 @@ export class DeviceInfoController {
   confirmDelete = (): void => {
     this.view.set({ deleteWarning: false });
     const id = this.id;
+    const mac = id ? this.deps.registry.getDevice(id)?.macAddress : undefined;
     if (id) this.deps.registry.deleteDevice(id);
     this.deps.commands.deleteDevice();
+    // The reset ends every binding to the device: whoever held it reaches it no more over Wi-Fi.
+    if (mac) void this.deps.ownership.deviceReset(mac);
     postEvent(Events.EVENT_DELETE_DEVICE);
     this.deps.account.updateDeviceToCloud();
     this.view.set({ resetting: true });

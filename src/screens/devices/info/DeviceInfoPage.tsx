@@ -42,6 +42,7 @@ function DeviceInfoScreen({ navigation, variant }: DeviceInfoScreenProps & { var
       remote: services.remote,
       registry: services.registry,
       account: services.account,
+      ownership: services.ownership,
       storage: services.storage,
       ota: services.ota,
       toast: services.toast,

@@ -554,6 +554,9 @@ export class MainPageController {
   // ---- list and settings ---------------------------------------------------------------------
 
   onDeleteDevice(id: string): void {
+    // Off this phone's list, the device is no longer this installation's (nor its account's) on the cloud.
+    const mac = this.services.registry.getDevice(id)?.macAddress;
+    if (mac) void this.services.ownership.forgetDevice(mac);
     this.services.registry.deleteDevice(id);
     // Removed from the account's list as well, for the other phones and the voice service.
     this.services.account.updateDeviceToCloud();
