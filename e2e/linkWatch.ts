@@ -93,8 +93,16 @@ export function watchLinks(page: Page): LinkWatch {
     answer(`${link} ${macText(mac)} ${bytes[1]} ${bytes[2]}`);
   };
 
+  // Each socket's own asks carry its number: a reload's new socket has the old one's address.
+  const socketNumbers = new WeakMap<WebSocket, number>();
+  let sockets = 0;
+  const socketKey = (ws: WebSocket) => {
+    if (!socketNumbers.has(ws)) socketNumbers.set(ws, (sockets += 1));
+    return `socket ${socketNumbers.get(ws)}`;
+  };
+
   const radio = (ws: WebSocket) => {
-    const key = (reqId: unknown) => `radio ${ws.url()} ${String(reqId)}`;
+    const key = (reqId: unknown) => `radio ${socketKey(ws)} ${String(reqId)}`;
     ws.on('framesent', ({ payload }) => {
       const message = parseJson(payload);
       if (!message) return;
@@ -110,7 +118,7 @@ export function watchLinks(page: Page): LinkWatch {
   };
 
   const broker = (ws: WebSocket) => {
-    const key = (what: string) => `broker ${ws.url()} ${what}`;
+    const key = (what: string) => `broker ${socketKey(ws)} ${what}`;
     const packetId = (body: Buffer, at = 0) => body.readUInt16BE(at);
     const publish = (flags: number, body: Buffer) => {
       const topicLength = body.readUInt16BE(0);
@@ -151,7 +159,7 @@ export function watchLinks(page: Page): LinkWatch {
     else if (/\/mqtt(\?|$)/.test(ws.url())) broker(ws);
     // A socket that closes answers nothing more: what it waited for is over.
     ws.on('close', () => {
-      for (const key of open.keys()) if (key.includes(` ${ws.url()} `)) open.delete(key);
+      for (const key of open.keys()) if (key.includes(` ${socketKey(ws)} `)) open.delete(key);
     });
   });
   const fetchKeys = new WeakMap<Request, string>();
