@@ -48,6 +48,8 @@ appTest(
   'a Bluetooth device: table upload, dashboard, lights, an alert, a lost link and Disconnect',
   async ({ page }) => {
     await resetWorld('default');
+    // Reports every half second instead of five: an alert it raises reaches the page in moments.
+    await world('', { reportEveryMs: 500 });
     await page.reload({ waitUntil: 'domcontentloaded' });
     const row = page.getByTestId(`device-row-${mac}`);
     await page.getByTestId(`device-row-${mac}-ble-on`).waitFor(LONG);

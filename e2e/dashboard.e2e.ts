@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DeviceType } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
-import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
+import { type AppClock, appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
 
 // A returning user's device screens: the three-zone dashboard (a zone switched and renamed, the
 // name still there after reconnecting) and the power meter following the load of the device.
@@ -20,9 +20,11 @@ interface Snapshot {
 }
 
 /** From the main page over Bluetooth to the device's dashboard, synchronised. */
-async function openDevice(page: Page, mac: string, dashboard: string): Promise<void> {
+async function openDevice(page: Page, clock: AppClock, mac: string, dashboard: string): Promise<void> {
   await page.getByTestId(`device-row-${mac}-ble-on`).waitFor(LONG);
   await page.getByTestId(`device-row-${mac}`).click();
+  // The connection's first command waits behind the main page's ask over Wi-Fi of a device not there.
+  await clock.skipUnanswerable();
   await page.getByTestId('page-ControlPage').waitFor(LONG);
   await page.getByTestId(dashboard).waitFor(LONG);
   await until('the loading popup to go', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
@@ -48,10 +50,10 @@ async function zonesShownAsDevice(page: Page): Promise<boolean> {
 
 appTest(
   'three-zone dashboard: zone 2 switched on and renamed, the name kept after reconnecting',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await openDevice(page, tz150, 'page-DashboardChannels');
+    await openDevice(page, clock, tz150, 'page-DashboardChannels');
     assert.equal(await page.getByTestId('dashboard-zone-2-name').innerText(), 'Zone2');
     await page.getByTestId('dashboard-link-ble').waitFor(LONG);
     await keepScreenshot(page, 'three-zone dashboard');
@@ -85,24 +87,24 @@ appTest(
     await page.getByTestId('nav-left').click();
     await page.getByTestId('control-disconnect').click();
     await page.getByTestId('page-Main').waitFor(LONG);
-    await openDevice(page, tz150, 'page-DashboardChannels');
+    await openDevice(page, clock, tz150, 'page-DashboardChannels');
     await until('the stored zone names', async () => (await page.getByTestId('dashboard-zone-2-name').innerText()) === 'Path lights');
     assert.equal(await page.getByTestId('dashboard-zone-1-name').innerText(), 'Zone1');
     assert.equal(await page.getByTestId('dashboard-zone-3-name').innerText(), 'Zone3');
   },
-  returningUser([tz150, DeviceType.TRIZONE, 'TZ150']),
+  { ...returningUser([tz150, DeviceType.TRIZONE, 'TZ150']), clock: true },
 );
 
 const sz300 = FLEET_MACS.SZ300;
 
 appTest(
   'power meter: the gauge follows the load of a 300 W device',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
     // Reports every half second instead of five, so following three loads takes seconds, not a quarter minute.
     await world(sz300, { load: 150, reportEveryMs: 500 });
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await openDevice(page, sz300, 'page-Dashboard');
+    await openDevice(page, clock, sz300, 'page-Dashboard');
     await keepScreenshot(page, 'single-zone dashboard');
 
     await page.getByTestId('nav-left').click();
@@ -138,6 +140,8 @@ appTest(
   'light modulator: the slider is free once the device reports light, and sets the brightness on release',
   async ({ page }) => {
     await resetWorld('default');
+    // Reports every half second instead of five: the first after switching on comes in moments.
+    await world(dimmer, { reportEveryMs: 500 });
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.getByTestId(`device-row-${dimmer}-ble-on`).waitFor(LONG);
     await page.getByTestId(`device-row-${dimmer}`).click();

@@ -12,6 +12,10 @@ import { appTest, keepScreenshot, resetWorld, returningUser, until, WORLD_URL, w
 const LONG = { timeout: 40_000 };
 const TIMER = FLEET_MACS.TIMER;
 const SZ300 = FLEET_MACS.SZ300;
+/** After a delete the page gives the device this long to answer and reset, then ends the link… */
+const DELETE_DISCONNECT_DELAY_MS = 2500;
+/** …and waits this long more before it returns to the list. */
+const DELETE_SETTLE_MS = 6000;
 
 interface Snapshot {
   version: number;
@@ -60,7 +64,7 @@ async function backToMainPage(page: Page): Promise<void> {
 
 appTest(
   'an installer upgrades a timer, renames it and deletes another device',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('ota');
     await page.reload({ waitUntil: 'domcontentloaded' });
 
@@ -108,6 +112,9 @@ appTest(
     await page.getByTestId('popup-delete-warning').waitFor(LONG);
     await page.getByTestId('popup-delete-warning-confirm').click();
     await page.getByTestId('popup-resetting').waitFor(LONG);
+    // The device answers and resets within moments; the page's two waits after it pass at once.
+    await clock.skip(DELETE_DISCONNECT_DELAY_MS);
+    await clock.skip(DELETE_SETTLE_MS);
     await page.getByTestId('page-Main').waitFor({ timeout: 20_000 });
     await until('the row to go', async () => (await page.getByTestId(`device-row-${SZ300}`).count()) === 0);
     assert.equal(await page.getByTestId(`device-row-${TIMER}`).count(), 1);
@@ -122,5 +129,5 @@ appTest(
     });
     await keepScreenshot(status, 'simulator status after delete');
   },
-  returningUser([TIMER, DeviceType.TIMER, 'TIMER'], [SZ300, DeviceType.SZ300, 'SZ300'], [FLEET_MACS.SZ150, DeviceType.SZ150, 'SZ150']),
+  { ...returningUser([TIMER, DeviceType.TIMER, 'TIMER'], [SZ300, DeviceType.SZ300, 'SZ300'], [FLEET_MACS.SZ150, DeviceType.SZ150, 'SZ150']), clock: true },
 );

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { FLEET_MACS } from '../sim/world/fleet';
 import { DeviceType } from '../sim/device/deviceTypes';
-import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
+import { appTest, keepScreenshot, QUICK_WIFI_STEP_MS, resetWorld, returningUser, until, worldDevice } from './harness';
 
 // The first screen as a person uses it: adding a device from an empty list, and a returning user
 // reaching a device that is only on Wi-Fi.
@@ -56,6 +56,7 @@ appTest(
   'a returning user opens a three-zone device that is only on Wi-Fi',
   async ({ page }) => {
     await resetWorld('default');
+    await worldDevice(tz300, { wifiStepMs: QUICK_WIFI_STEP_MS });
     await waitUntilOnline(tz300);
     await page.reload({ waitUntil: 'domcontentloaded' });
     await row(page, tz300, '-wifi-on').waitFor(LONG);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { DeviceType } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
-import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
+import { type AppClock, appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
 
 // The guide as a first-time user follows it, touching nothing but "Tap to continue" once a guide
 // is chosen: adding a device up to connecting it, a program on a single-zone device up to its
@@ -45,9 +45,11 @@ async function answerStartPopups(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Not Now' }).click();
 }
 
-async function connect(page: Page, mac: string, dashboard: string): Promise<void> {
+async function connect(page: Page, clock: AppClock, mac: string, dashboard: string): Promise<void> {
   await page.getByTestId(`device-row-${mac}-ble-on`).waitFor(LONG);
   await page.getByTestId(`device-row-${mac}`).click();
+  // The connection's first command waits behind the main page's ask over Wi-Fi of a device not there.
+  await clock.skipUnanswerable();
   await page.getByTestId(dashboard).waitFor(LONG);
 }
 
@@ -88,11 +90,11 @@ appTest(
 
 appTest(
   'the program guide on a single-zone device ends with the new program active on the device',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
     await page.reload({ waitUntil: 'domcontentloaded' });
     await answerStartPopups(page);
-    await connect(page, sz, 'page-Dashboard');
+    await connect(page, clock, sz, 'page-Dashboard');
 
     await page.getByRole('button', { name: 'How to Set Program?' }).click({ timeout: 60_000 });
     await page.getByText('Start by clicking on the Program Setting button.', { exact: false }).waitFor(LONG);
@@ -128,11 +130,11 @@ appTest(
 
 appTest(
   'the Wi-Fi guide on a three-zone device leads to the network page',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
     await page.reload({ waitUntil: 'domcontentloaded' });
     await answerStartPopups(page);
-    await connect(page, tz, 'page-DashboardChannels');
+    await connect(page, clock, tz, 'page-DashboardChannels');
 
     await page.getByRole('button', { name: 'How to Setup Wi-Fi?' }).click({ timeout: 60_000 });
     await page.getByText('Start by clicking on the menu in the top left corner.', { exact: false }).waitFor(LONG);
@@ -155,5 +157,5 @@ appTest(
     assert.equal(await page.getByTestId('network-config-name').inputValue(), '');
     assert.equal(await page.getByRole('button', { name: /Tap to continue/ }).count(), 0);
   },
-  { firstUse: true, ...returningUser([tz, DeviceType.TRIZONE, 'Three-zone']) },
+  { firstUse: true, ...returningUser([tz, DeviceType.TRIZONE, 'Three-zone']), clock: true },
 );

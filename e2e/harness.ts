@@ -6,6 +6,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { rawRecord } from '../sim/radio/advertising';
 import { chromiumPath } from './chromiumPath';
+import { ANSWER_WAIT_MS, type Ask, type LinkWatch, watchLinks } from './linkWatch';
+
+export type { LinkWatch } from './linkWatch';
 
 // Browser tests drive the web build in the system's Chromium, against the services e2e/run.ts
 // started (their addresses arrive in SORVANE_E2E_* variables). A failing test leaves a screenshot
@@ -38,6 +41,10 @@ export async function closeBrowser(): Promise<void> {
 export interface AppSession {
   context: BrowserContext;
   page: Page;
+  /** What the page asks over its links and what comes back. */
+  links: LinkWatch;
+  /** The app's clock; usable when the session was opened with `clock: true`. */
+  clock: AppClock;
 }
 
 export interface AppTestOptions {
@@ -56,6 +63,11 @@ export interface AppTestOptions {
    * it registers at its first start, as it would have when the phone was there.
    */
   wasAt?: string[];
+  /**
+   * The page's clock under the test's control (`clock.skip`), installed before the app loads.
+   * Until a test moves it, it runs with real time.
+   */
+  clock?: boolean;
 }
 
 /** The guide's two stored flags as a user leaves them who has answered both. */
@@ -70,6 +82,7 @@ export async function openApp(options: AppTestOptions = {}): Promise<AppSession>
     geolocation: { latitude: 51.5, longitude: -0.12 },
     timezoneId: options.timezoneId,
   });
+  if (options.clock) await context.clock.install();
   const storage = { ...(options.firstUse ? {} : GUIDE_ANSWERED), ...options.storage };
   if (Object.keys(storage).length > 0) {
     await context.addInitScript((entries: Record<string, string>) => {
@@ -81,11 +94,12 @@ export async function openApp(options: AppTestOptions = {}): Promise<AppSession>
   }
   if (options.wasAt?.length) await bindOnRegistration(context, options.wasAt);
   const page = await context.newPage();
+  const links = watchLinks(page);
   await page.goto(options.url ?? APP_URL, { waitUntil: 'domcontentloaded' });
   // The app's first start makes its installation's identity and keeps it (encrypted) in the
   // browser's storage: a test starts once that is done, so what it finds stored is settled.
   await page.waitForFunction(() => window.localStorage.getItem('SECURE.INSTALLATION_IDENTITY') !== null, undefined, { timeout: 30_000 });
-  return { context, page };
+  return { context, page, links, clock: appClock(page, links, !!options.clock) };
 }
 
 /** Binds the installation the app registers to `macs` before its registration goes on (devices not on the cloud are left out). */
@@ -162,6 +176,121 @@ export async function until(what: string, check: () => Promise<boolean>, ms = 30
   }
   throw new Error(`timed out waiting for ${what}`);
 }
+
+// ---- the app's clock ----
+//
+// The app in the page and the services in Node keep separate clocks: moving the page's clock moves
+// the app's timers and dates, while the simulated devices, the broker and the account emulator go
+// on in real time. So the clock moves only while the page waits for no answer (an answer on its
+// way when the app's wait for it ends would come too late), and a test moves it, then waits for
+// what the app shows when its time is up.
+
+/** The app's clock, seen from a test. */
+export interface AppClock {
+  /**
+   * Moves the app's time `ms` on at once, as when a phone's screen was off that long: each timer due
+   * by then fires once (an interval once, not once per period). First it stops the page's time at
+   * a moment when nothing the page asked is unanswered, and keeps a second of real time after the
+   * page last read a device's clock (below). Time runs on from there. Call it while the app waits
+   * on its own timer, not amid a chain of work.
+   */
+  skip(ms: number): Promise<void>;
+  /**
+   * Lets the app's waits for answers that cannot come pass at once: commands over the broker to a
+   * device the simulated world does not have on the broker. (The main page asks every added Wi-Fi
+   * model whether it is there, 2.5 s each, and a connection's first command waits behind the ask.)
+   * Once everything else is answered, the time jumps to the end of those waits, as often as a new
+   * one follows. Without such a command it does nothing.
+   */
+  skipUnanswerable(): Promise<void>;
+}
+
+/**
+ * The app reads a device's clock twice, a few seconds apart on its own clock, to see it run. A jump
+ * brings the second reading forward: it must still come more than a real second after the first,
+ * or the device's seconds would not have moved and a running clock would read as stopped.
+ */
+const CLOCK_READINGS_APART_MS = 1500;
+/**
+ * A moment for the link watch to hear of frames the page sent just before its time stopped (they
+ * come ahead of the answer to the stop itself; this is to spare).
+ */
+const STRAGGLER_MS = 50;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function appClock(page: Page, links: LinkWatch, installed: boolean): AppClock {
+  /** Stops the page's time a moment after its now (a moment that may have passed on a busy machine: then again). */
+  const pause = async () => {
+    for (;;) {
+      try {
+        return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      } catch (error) {
+        if (!/to the past/.test(String(error))) throw error;
+      }
+    }
+  };
+  /** Stops the page's time at a moment when `ready` holds of what is unanswered, and returns that. */
+  const stopWhen = async (ready: (asks: Ask[]) => Promise<boolean>): Promise<Ask[]> => {
+    if (!installed) throw new Error('the page clock is not installed: open the app with { clock: true }');
+    for (let tries = 0; tries < 20; tries++) {
+      while (!(await ready(links.unanswered()))) await sleep(20);
+      await pause();
+      await sleep(STRAGGLER_MS);
+      const asks = links.unanswered();
+      if (await ready(asks)) return asks;
+      // Something was asked just before time stopped: let it be answered, then stop again.
+      await page.clock.resume();
+    }
+    throw new Error('the page never stopped waiting for answers');
+  };
+  /** Moves the stopped time on and lets it run from there. */
+  const jump = async (ms: number) => {
+    const wait = links.lastClockRequestAt() + CLOCK_READINGS_APART_MS - Date.now();
+    if (wait > 0) await sleep(wait);
+    await page.clock.fastForward(Math.max(0, Math.ceil(ms)));
+    await page.clock.resume();
+  };
+  return {
+    async skip(ms) {
+      await stopWhen(async (asks) => asks.length === 0);
+      await jump(ms);
+    },
+    async skipUnanswerable() {
+      // Whether a device is on the broker, asked of the world once per device.
+      const online = new Map<string, Promise<boolean>>();
+      const unanswerable = async (ask: Ask) => {
+        if (ask.link !== 'broker' || !ask.mac) return false;
+        if (!online.has(ask.mac)) online.set(ask.mac, worldDevice<{ wifi: { online: boolean } | null }>(ask.mac).then((d) => d.wifi?.online === true));
+        return !(await online.get(ask.mac));
+      };
+      const someUnanswerable = async (asks: Ask[]) => {
+        for (const ask of asks) if (await unanswerable(ask)) return true;
+        return false;
+      };
+      const onlyUnanswerable = async (asks: Ask[]) => {
+        for (const ask of asks) if (!(await unanswerable(ask))) return false;
+        return true;
+      };
+      for (let rounds = 0; rounds < 10; rounds++) {
+        if (!(await someUnanswerable(links.unanswered()))) return;
+        const asks = await stopWhen(onlyUnanswerable);
+        if (asks.length === 0) return page.clock.resume();
+        // To the end of the last wait, a little past it: the page's time stood still meanwhile.
+        await jump(Math.max(...asks.map((a) => a.at)) + ANSWER_WAIT_MS + 100 - Date.now());
+        links.forget(asks);
+      }
+      throw new Error('commands to devices that are not on the broker kept coming');
+    },
+  };
+}
+
+/**
+ * Milliseconds between a Wi-Fi chip's start-up states for a test that waits for one to join
+ * (`worldDevice(mac, { wifiStepMs: QUICK_WIFI_STEP_MS })` after a reset): a chip that joins in
+ * a second or two instead of six.
+ */
+export const QUICK_WIFI_STEP_MS = 100;
 
 /** A simulated device's state from the world's control API; with a body, changes it first. */
 export async function worldDevice<T>(mac: string, body?: object, path = ''): Promise<T> {

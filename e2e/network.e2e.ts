@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DeviceType } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { HOME_PASSWORD, HOME_SSID } from '../sim/world/networks';
-import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
+import { appTest, keepScreenshot, QUICK_WIFI_STEP_MS, resetWorld, returningUser, until, worldDevice } from './harness';
 
 // An installer gives a three-zone transformer its Wi-Fi: over Bluetooth, from Device Info to
 // Network Config, a network from the list, a wrong password that ends in the failure popup after
@@ -15,6 +15,10 @@ const LONG = { timeout: 40_000 };
 const TZ = FLEET_MACS.TRIZONE;
 const FAILED = 'Network configuration failed, please check the Wi-Fi account password you entered.';
 const CONFIGURED = 'Device configured successfully!';
+/** How long the page waits for the chip's state to change before it retries, then gives up. */
+const STALL_MS = 15_000;
+/** The first attempt and its three retries. */
+const ATTEMPTS = 4;
 
 interface Snapshot {
   lights: boolean[];
@@ -49,11 +53,15 @@ async function recordProgress(page: Page): Promise<() => Promise<string[]>> {
 
 appTest(
   'an installer gives the three-zone transformer its Wi-Fi over Bluetooth, then reaches it over Wi-Fi',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
+    // A chip that steps through its start-up quickly: each attempt reaches its end in moments.
+    await world({ wifiStepMs: QUICK_WIFI_STEP_MS });
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.getByTestId(`device-row-${TZ}-ble-on`).waitFor(LONG);
     await page.getByTestId(`device-row-${TZ}`).click();
+    // Not yet on Wi-Fi, the device cannot answer the main page's ask there, which the connection waits behind.
+    await clock.skipUnanswerable();
     await page.getByTestId('page-ControlPage').waitFor(LONG);
     await until('the synchronisation to end', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
 
@@ -81,8 +89,13 @@ appTest(
     await page.getByTestId('network-config-progress').getByText('AP connecting').waitFor(LONG);
     await page.waitForTimeout(500);
     await keepScreenshot(page, 'network config progress');
-    // Four attempts of about 20 s each: the chip's start-up, then 15 s without a change.
-    await page.getByText(FAILED).waitFor({ timeout: 150_000 });
+    // Four attempts: each the chip's start-up (on the simulator's real time) up to "AP connecting",
+    // where the wrong password leaves it; then the page's 15 s without a change pass at once.
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      await until(`attempt ${attempt} to reach "AP connecting"`, async () => (await progress()).filter((t) => t === 'AP connecting').length === attempt);
+      await clock.skip(STALL_MS);
+    }
+    await page.getByText(FAILED).waitFor(LONG);
     const seen = await progress();
     assert.equal(seen.filter((t) => t === 'Timeout, Retry...').length, 3, seen.join(' | '));
     assert.equal((await world()).wifi?.state, 6);
@@ -115,5 +128,5 @@ appTest(
     await until('the lights to be on', async () => (await world()).lights.every(Boolean), 30_000);
     await keepScreenshot(page, 'three-zone dashboard over wi-fi');
   },
-  returningUser([TZ, DeviceType.TRIZONE, 'TZ150']),
+  { ...returningUser([TZ, DeviceType.TRIZONE, 'TZ150']), clock: true },
 );

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DeviceType } from '../sim/device/deviceTypes';
 import { decodeEvent } from '../sim/device/programEvents';
 import { FLEET_MACS } from '../sim/world/fleet';
-import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
+import { type AppClock, appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
 
 // Programs as a user writes them: on the three-zone device a program from the dashboard's
 // "Program Setting", saved and activated, then read back from the simulated device; and a local
@@ -25,9 +25,11 @@ const nameText = (bytes: number[]) => String.fromCharCode(...bytes.filter((b) =>
 /** The screen in front: react-navigation keeps the screens below in the page, hidden. */
 const front = (page: Page, testID: string) => page.getByTestId(testID).locator('visible=true');
 
-async function openDevice(page: Page, mac: string, dashboard: string): Promise<void> {
+async function openDevice(page: Page, clock: AppClock, mac: string, dashboard: string): Promise<void> {
   await page.getByTestId(`device-row-${mac}-ble-on`).waitFor(LONG);
   await page.getByTestId(`device-row-${mac}`).click();
+  // The connection's first command waits behind the main page's ask over Wi-Fi of a device not there.
+  await clock.skipUnanswerable();
   await page.getByTestId('page-ControlPage').waitFor(LONG);
   await page.getByTestId(dashboard).waitFor(LONG);
   await until('the loading popup to go', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
@@ -38,10 +40,10 @@ const sz = FLEET_MACS.SZ150;
 
 appTest(
   'three-zone device: a program on 30 min before sunset, off at 23:00, Monday to Friday, zones 1 and 3, saved and activated',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await openDevice(page, tz, 'page-DashboardChannels');
+    await openDevice(page, clock, tz, 'page-DashboardChannels');
     // A device without programs is given the two default programs; the first runs.
     await until('the default programs on the device', async () => (await storedPrograms(tz)).programs.length === 2);
     const zoneEvent = (n: number) => page.getByTestId(`dashboard-zone-${n}-next-event`).innerText();
@@ -132,12 +134,12 @@ appTest(
     await keepScreenshot(page, 'three-zone dashboard with the week of the new program');
     assert.equal(((await bandText(1)).match(/on from \d\d:\d\d PM to 11:00 PM/g) ?? []).length, 5);
   },
-  returningUser([tz, DeviceType.TRIZONE, 'TZ150']),
+  { ...returningUser([tz, DeviceType.TRIZONE, 'TZ150']), clock: true },
 );
 
 appTest(
   'a local single-zone program from Settings, uploaded into a single-zone device from its program list',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.getByTestId('tab-settings').click();
@@ -162,7 +164,7 @@ appTest(
     await page.getByRole('button', { name: 'Back' }).locator('visible=true').click();
 
     await page.getByTestId('tab-device').click();
-    await openDevice(page, sz, 'page-Dashboard');
+    await openDevice(page, clock, sz, 'page-Dashboard');
     await page.getByRole('button', { name: 'Program Setting' }).click();
     const list = front(page, 'page-ProgramList');
     await list.getByRole('button', { name: 'Dusk to Midnight, 1 EVENT(S)' }).waitFor(LONG);

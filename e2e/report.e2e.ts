@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { DeviceType } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
-import { appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
+import { type AppClock, appTest, keepScreenshot, resetWorld, returningUser, until, worldDevice } from './harness';
 
 // An installer finishes a three-zone transformer: one zone lit, the device renamed, then the
 // commissioning report previewed and downloaded as text and as an HTML page, both read back.
@@ -27,9 +27,11 @@ const today = () => {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 };
 
-async function openDevice(page: Page, mac: string): Promise<void> {
+async function openDevice(page: Page, clock: AppClock, mac: string): Promise<void> {
   await page.getByTestId(`device-row-${mac}-ble-on`).waitFor(LONG);
   await page.getByTestId(`device-row-${mac}`).click();
+  // The connection's first command waits behind the main page's ask over Wi-Fi of a device not there.
+  await clock.skipUnanswerable();
   await page.getByTestId('page-DashboardChannels').waitFor(LONG);
   await until('the synchronisation to end', async () => (await page.getByTestId('popup-loading').count()) === 0, 60_000);
 }
@@ -50,10 +52,10 @@ async function download(page: Page, button: string): Promise<{ name: string; tex
 
 appTest(
   'commissioning report of a three-zone device: previewed, downloaded as text and HTML, names kept as text',
-  async ({ page }) => {
+  async ({ page, clock }) => {
     await resetWorld('default');
     await page.reload({ waitUntil: 'domcontentloaded' });
-    await openDevice(page, TZ150);
+    await openDevice(page, clock, TZ150);
 
     await page.getByRole('switch', { name: 'Zone1', exact: true }).click();
     await until('zone 1 of the device to light', async () => (await worldDevice<Snapshot>(TZ150)).lights.join() === 'true,false,false');
@@ -132,5 +134,6 @@ appTest(
       user_info: JSON.stringify(INSTALLER),
       [`${TZ150}-ZONE_NAME`]: JSON.stringify([{ name: 'Zone1', onOffStatus: false, event: '' }, { name: 'Pond lights', onOffStatus: false, event: '' }]),
     },
+    clock: true,
   },
 );

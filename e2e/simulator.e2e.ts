@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { launchBrowser, resetWorld, WORLD_URL } from './harness';
+import { launchBrowser, QUICK_WIFI_STEP_MS, resetWorld, WORLD_URL, worldDevice } from './harness';
 
 // The simulator's own page beside the app: it lists the fleet with each device's state, and its
 // radio WebSocket answers a browser the way the app's virtual Bluetooth talks to it.
@@ -44,6 +44,8 @@ async function statusPage() {
 
 test('the status page lists the whole fleet and follows a device switched by the control API', async () => {
   await resetWorld('default');
+  // The Wi-Fi-only device's chip joins in a second or two: the page follows it to the broker.
+  await worldDevice('D0:5A:A8:04:00:06', { wifiStepMs: QUICK_WIFI_STEP_MS });
   const { context, page } = await statusPage();
   try {
     await page.locator('[data-mac]').nth(FLEET.length - 1).waitFor({ timeout: 10_000 });

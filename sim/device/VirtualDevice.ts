@@ -8,7 +8,7 @@ import { STATUS_REPORT } from './opcodes';
 import { Output } from './output';
 import { ProgramRunner } from './programRunner';
 import { ProgramStore } from './programStore';
-import { WifiChip, type WifiCredentials, type WifiSurroundings } from './wifiChip';
+import { WIFI_STEP_MS, WifiChip, type WifiCredentials, type WifiSurroundings } from './wifiChip';
 import { END_OF_TABLE, TableReception, type SunTimes, type YearTable } from './yearTable';
 
 // One transformer of the family in software. Frames arrive on links (each Bluetooth connection,
@@ -55,6 +55,8 @@ export interface DeviceFlags {
   lampsOut: number[];
   /** Time between the status reports the device sends by itself; shortened by tests that follow them. */
   reportEveryMs: number;
+  /** Time between the Wi-Fi chip's start-up states; shortened by tests that wait for a chip to join. */
+  wifiStepMs: number;
 }
 
 export const DEFAULT_FLAGS: DeviceFlags = {
@@ -69,6 +71,7 @@ export const DEFAULT_FLAGS: DeviceFlags = {
   noBootloader: false,
   lampsOut: [],
   reportEveryMs: STATUS_REPORT_MS,
+  wifiStepMs: WIFI_STEP_MS,
 };
 
 export const Alert = { shortCircuit: 1, transformer: 2, overload: 4, clock: 8, sunTiming: 16 } as const;
@@ -153,7 +156,13 @@ export class VirtualDevice {
     this.programs = new ProgramStore(this.model.threeZone ? 12 : 14);
     this.output = new Output(this.model.threeZone ? 3 : 1);
     this.wifi = this.model.cloudPrefix
-      ? new WifiChip(this.now, options.surroundings ?? { networks: () => [] }, (f) => this.receive(CLOUD_LINK, f), () => this.cloudSessionChanged())
+      ? new WifiChip(
+          this.now,
+          options.surroundings ?? { networks: () => [] },
+          (f) => this.receive(CLOUD_LINK, f),
+          () => this.cloudSessionChanged(),
+          () => this.flags.wifiStepMs,
+        )
       : null;
     if (this.wifi && options.credentials) {
       this.wifi.credentials = { ...options.credentials };

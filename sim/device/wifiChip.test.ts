@@ -77,6 +77,22 @@ describe('Wi-Fi provisioning', () => {
     expect(seen).not.toContain(WifiState.gotIp);
   });
 
+  test.each([[WIFI_STEP_MS], [100], [1000]])('with %i ms between states it joins after the same steps, in that time', async (stepMs) => {
+    const { configure, device, time, status } = provisioning();
+    device.flags.wifiStepMs = stepMs;
+    configure('Garden-2G', 'greenhouse42');
+    let elapsed = 0;
+    while (status() !== WifiState.serviceConnected && elapsed < 60_000) {
+      time.advance(10);
+      elapsed += 10;
+      device.tick();
+      await Promise.resolve();
+    }
+    // Eleven steps from chip init to "Mqtt Server connecting"; the broker answers within the next.
+    expect(elapsed).toBeGreaterThanOrEqual(11 * stepMs);
+    expect(elapsed).toBeLessThan(12 * stepMs);
+  });
+
   test('a name on both bands joins the 2.4 GHz one; long texts arrive in two frames', async () => {
     for (const [ssid, password] of [['Both', 'twobands1'], ['A network with a long name 30', 'a-password-of-twenty-six-ch']]) {
       const { configure, watch } = provisioning();

@@ -107,6 +107,8 @@ export class WifiChip {
     private readonly surroundings: WifiSurroundings,
     private readonly onCloudFrame: (frame: number[]) => void,
     private readonly onSessionChange: () => void = () => undefined,
+    /** Time between two start-up states, read at each step: a chip may join faster or slower. */
+    private readonly stepMs: () => number = () => WIFI_STEP_MS,
   ) {
     this.restart();
   }
@@ -159,7 +161,7 @@ export class WifiChip {
     this.dropSession();
     this.listening = false;
     this.state = WifiState.chipInit;
-    this.nextStepAt = this.now() + WIFI_STEP_MS;
+    this.nextStepAt = this.now() + this.stepMs();
   }
 
   /** Factory reset: forgets the network. */
@@ -180,7 +182,7 @@ export class WifiChip {
 
   tick(): void {
     if (this.now() < this.nextStepAt) return;
-    this.nextStepAt = this.now() + WIFI_STEP_MS;
+    this.nextStepAt = this.now() + this.stepMs();
     const s = this.state;
     if (s < WifiState.station) this.state = s + 1;
     else if (s === WifiState.station) {

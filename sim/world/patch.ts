@@ -16,6 +16,7 @@ const DEVICE_FIELDS: Record<string, { check: Check; key: keyof DevicePatch; abou
   inRange: { check: bool, key: 'inRange', about: 'true or false' },
   load: { check: num(0, 5000), key: 'load', about: 'watts, 0 to 5000' },
   reportEveryMs: { check: int(100, 60_000), key: 'reportEveryMs', about: 'milliseconds between status reports, 100 to 60000' },
+  wifiStepMs: { check: int(50, 5000), key: 'wifiStepMs', about: "milliseconds between the Wi-Fi chip's start-up states, 50 to 5000" },
   alerts: { check: int(0, 31), key: 'faults', about: 'alert bits, 0 to 31' },
   latency: { check: int(0, 10_000), key: 'latency', about: 'milliseconds, 0 to 10000' },
   rssi: { check: int(-120, 0), key: 'rssi', about: 'dBm, -120 to 0' },

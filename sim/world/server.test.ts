@@ -71,6 +71,7 @@ describe('bad requests get their 4xx and change nothing', () => {
     ['an unknown firmware', 'POST', `/api/devices/${FLEET_MACS.SZ150}`, '{"firmware":"toString"}', 400],
     ['lamps out for four zones', 'POST', `/api/devices/${FLEET_MACS.SZ150}`, '{"lampsOut":[1,2,3,4]}', 400],
     ['lamps out of negative watts', 'POST', `/api/devices/${FLEET_MACS.SZ150}`, '{"lampsOut":[-1]}', 400],
+    ['a Wi-Fi step shorter than 50 ms, beside a good field', 'POST', `/api/devices/${FLEET_MACS.SZ150}`, '{"load":1,"wifiStepMs":10}', 400],
   ])('%s', async (_case, method, path, body, status) => {
     const answer = await request(method, path, body);
     expect(answer.status).toBe(status);
