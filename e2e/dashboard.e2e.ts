@@ -115,8 +115,10 @@ appTest(
     await until('the lights on', async () => (await world(sz300)).lights[0] === true);
 
     // The device reports its status by itself.
-    await until('50 % of the full scale', async () => (await percent.textContent()) === '50.0%');
-    assert.equal(await page.getByTestId('gauge-watts').textContent(), '150.0');
+    // The gauge moves to a reading in an animation: the rounded percentage can show its end a
+    // frame before the watts do, so the test waits for both.
+    const watts = page.getByTestId('gauge-watts');
+    await until('50 % of the full scale', async () => (await percent.textContent()) === '50.0%' && (await watts.textContent()) === '150.0');
     assert.equal(await page.getByTestId('gauge-available').textContent(), '150.0');
     assert.equal(await page.getByTestId('gauge-amps').innerText(), '12.5A');
     assert.equal(await percent.getAttribute('fill'), '#254bff');

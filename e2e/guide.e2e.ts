@@ -122,7 +122,8 @@ appTest(
       const stored = await world(sz, '/programs');
       return stored.activeProgram === 3 && stored.programs.some((p) => p.id === 3 && p.events.length === 1);
     });
-    assert.equal(await page.getByRole('radio', { name: 'Active program Program-3' }).getAttribute('aria-checked'), 'true');
+    // The list marks the program once the device's answer to the activation is back.
+    await until('program 3 marked active', async () => (await page.getByRole('radio', { name: 'Active program Program-3' }).getAttribute('aria-checked')) === 'true');
     assert.equal(await page.getByRole('button', { name: /Tap to continue/ }).count(), 0);
   },
   { firstUse: true, ...returningUser([sz, DeviceType.SZ150, 'SZ150']) },
