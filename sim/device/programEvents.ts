@@ -4,6 +4,7 @@ import {
   encodeProgramEvent,
   EVENT_LAYOUTS,
   type EventHalf as WireHalf,
+  type EventLayout,
 } from '../../src/protocol/wire/programEventLayout';
 
 // Program-event bodies as the firmware reads them. Two layouts share opcode 0x30: 14 payload
@@ -11,7 +12,7 @@ import {
 // was a timer on the phone; it arrives already converted into a moment of the on kind. The
 // layouts place the fields; what the firmware can run is decided here.
 
-export type Layout = 14 | 12;
+export type Layout = EventLayout['length'];
 
 export type Moment =
   | { kind: 'time'; hour: number; minute: number }

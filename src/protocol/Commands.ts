@@ -122,7 +122,6 @@ function programEventTemplate(layout: EventLayout) {
   return Object.freeze({
     opcode: 0x30,
     length: layout.length,
-    layout,
     toData: (event: ProgramEventFields): number[] => [0x30, layout.length, ...encodeProgramEvent(layout, event)],
   });
 }

@@ -8,6 +8,7 @@ import {
   decodeProgramEvent as decodeLayout,
   EVENT_LAYOUTS,
   type EventHalf,
+  type EventLayout,
   type MomentKind,
   type ProgramEventFields,
 } from '../protocol/wire/programEventLayout';
@@ -21,7 +22,7 @@ import { minutesAdd, reverseMinutesAdd } from './TimeArithmetic';
 
 const TAG = 'ScheduleCodec';
 
-export type Layout = 14 | 12;
+export type Layout = EventLayout['length'];
 export const layoutFor = (devType: number): Layout => (isThreeChannelDevice(devType) ? 12 : 14);
 
 const offsetMinutes = (action: ActionRecord) => 60 * action.hour + action.minute;
