@@ -3,9 +3,8 @@
 // kept apart from the slider positions, so an event loaded with an offset that is no slider step
 // is saved as it was unless its slider is moved.
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
-import { ALL_ZONES, encodeZoneAction } from '../../protocol/wire/zoneByte';
 import { sunText, timerText } from '../../schedule/ScheduleTexts';
-import { actionZones, EVERY_DAY, type ActionRecord, type EventRecord, type OffActionType, type OnActionType } from '../../schedule/ScheduleTypes';
+import { actionZones, ALL_ZONES, EVERY_DAY, zoneAction, type ActionRecord, type EventRecord, type OffActionType, type OnActionType } from '../../schedule/ScheduleTypes';
 
 export interface Clock {
   hour: number;
@@ -86,7 +85,7 @@ export const durationAt = (position: number): Clock => clockOf(SLIDER_STEP_MINUT
 
 /** The action byte of the edited event: the zone mask from bits 1 … 3 of the selection on three-zone devices. */
 export function editorActionByte(isOn: boolean, zones: number, devType: number): number {
-  if (isThreeChannelDevice(devType)) return encodeZoneAction({ zones: zones >> 1, on: isOn });
+  if (isThreeChannelDevice(devType)) return zoneAction(zones >> 1, isOn);
   return isOn ? 1 : 0;
 }
 
