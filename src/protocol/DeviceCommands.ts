@@ -128,6 +128,8 @@ export const deviceCommands = {
   closeChannel_3: () => zones('closeChannel_3', 0x40),
   openAllChannel: () => zones('openAllChannel', 0x77),
   closeAllChannel: () => zones('closeAllChannel', 0x70),
+  /** Every zone at once: `states` bit 0 zone 1 … bit 2 zone 3, set for on. */
+  setZones: (states: number) => zones('setZones', 0x70 | (states & 0x07)),
   setBrightness: (value: number) => make('setBrightness', Commands.setBrightness.toData(value), answered),
 
   getWifiStatus: (): DeviceCommand<number> => make('getWifiStatus', template(Commands.getWifiStatus), valueOf('EVENT_COMMAND_WIFI_STATUS')),
