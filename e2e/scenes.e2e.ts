@@ -9,8 +9,9 @@ import { appTest, keepScreenshot, QUICK_WIFI_STEP_MS, resetWorld, returningUser,
 // Scenes and a program for several devices, as a person uses them, over the simulated fleet:
 // three stored devices of different types (a single-zone transformer and a 300 W one over
 // Bluetooth, a three-zone transformer only on Wi-Fi); a scene of two of them with zone 2 of the
-// three-zone device on, applied; "All on" and "All off"; a local program copied to two devices
-// and read back from both.
+// three-zone device on, applied; "All on" and "All off"; the scene kept across reloads and
+// renamed; a local program copied to two devices and read back from both. Then the same in the
+// demo, whose world runs inside the page.
 
 const LONG = { timeout: 60_000 };
 const { SZ150: pond, SZ300: shed, TRIZONE_300: facade } = FLEET_MACS;
@@ -50,6 +51,17 @@ async function summary(page: Page, testID: string): Promise<string> {
   const shown = page.getByTestId(`${testID}-summary`);
   await shown.waitFor(LONG);
   return shown.innerText();
+}
+
+/** Searches again with Refresh, as a person would, until the list shows `testID`. */
+async function searchUntilShown(page: Page, testID: string): Promise<void> {
+  const row = page.getByTestId(testID);
+  for (const end = Date.now() + LONG.timeout; Date.now() < end; ) {
+    // Each search asks the stored devices through the broker one after another, 2.5 s each at most.
+    if (await row.waitFor({ timeout: 6_000 }).then(() => true, () => false)) return;
+    await page.getByRole('button', { name: 'Refresh' }).click();
+  }
+  throw new Error(`the list never showed ${testID}`);
 }
 
 const runLines = (page: Page, testID: string) => page.locator(`[data-testid^="${testID}-line-"]`).allInnerTexts();
@@ -101,6 +113,22 @@ appTest(
     assert.deepEqual(await allLights(), [[false], [false], [false, false, false]]);
     await page.getByRole('button', { name: 'Close' }).click();
 
+    // Kept across a reload with its targets; renamed, and the new name kept too.
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: 'Edit scenes' }).click();
+    await page.getByRole('button', { name: 'Edit Party' }).click();
+    const checked = (name: string) => page.getByRole('switch', { name, exact: true }).getAttribute('aria-checked');
+    assert.deepEqual(
+      await Promise.all(['Pond', 'Shed', 'Facade', 'Facade: zone 1', 'Facade: zone 2', 'Facade: zone 3'].map(checked)),
+      ['true', 'false', 'true', 'false', 'true', 'false'],
+    );
+    await page.getByRole('textbox', { name: 'Scene name' }).fill('Garden party');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: 'Garden party', exact: true }).waitFor(LONG);
+    assert.equal(await page.getByRole('button', { name: 'Party', exact: true }).count(), 0);
+
     // The local program to the two single-zone devices; the three-zone device is not offered.
     await page.getByTestId('tab-settings').click();
     await page.getByRole('button', { name: 'Local Program' }).click();
@@ -126,3 +154,50 @@ appTest(
   },
   namedDevices(),
 );
+
+appTest('in the demo: a scene across a device on Bluetooth and one on Wi-Fi, and a local program copied to both', async ({ page }) => {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByTestId('settings-tab').getByRole('button', { name: 'Try without a device' }).click();
+  await page.getByTestId('demo-banner').waitFor(LONG);
+  await page.getByRole('tab', { name: 'Device' }).click();
+  await page.getByTestId('page-Main').getByRole('button', { name: 'Add Device' }).click();
+  const addPage = page.getByTestId('page-AddDevicePage');
+  await addPage.getByRole('button', { name: 'Scan Device' }).click();
+  for (const mac of [pond, FLEET_MACS.BRIDGE]) {
+    await addPage.getByRole('button', { name: new RegExp(mac) }).click();
+    await addPage.getByTestId(`add-device-status-${mac}`).getByText('Device Added').waitFor(LONG);
+  }
+  await addPage.getByRole('button', { name: 'Back' }).click();
+  // The bridge joins the demo's broker a few seconds after its start; a search after that finds it there.
+  await searchUntilShown(page, `device-row-${FLEET_MACS.BRIDGE}-wifi-on`);
+
+  await page.getByRole('button', { name: 'New scene' }).click();
+  await page.getByRole('textbox', { name: 'Scene name' }).fill('Gate and path');
+  await page.getByRole('switch', { name: 'SZ150', exact: true }).click();
+  await page.getByRole('switch', { name: 'BRIDGE', exact: true }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Gate and path', exact: true }).click();
+  assert.equal(await summary(page, 'scene-run'), 'Set 2 of 2 devices');
+  assert.deepEqual(await runLines(page, 'scene-run'), ['SZ150: on', 'BRIDGE: on']);
+  await keepScreenshot(page, 'scene applied in the demo');
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  // A local program made in the demo, copied to both.
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Local Program' }).click();
+  await page.getByTestId('popup-program-type-single').click();
+  await page.getByRole('button', { name: 'New Program' }).locator('visible=true').click();
+  await page.getByRole('button', { name: 'Program-1, 0 EVENT(S)' }).click();
+  await page.getByRole('textbox', { name: 'ProgramName' }).locator('visible=true').fill('Mornings');
+  await page.getByRole('button', { name: 'Add Event' }).locator('visible=true').click();
+  await page.getByTestId('page-EventEditor').locator('visible=true').getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: /^Event-1, / }).waitFor(LONG);
+  await page.getByTestId('page-EventList').locator('visible=true').getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('button', { name: 'Copy to devices…' }).click();
+  await page.getByRole('switch', { name: 'SZ150', exact: true }).click();
+  await page.getByRole('switch', { name: 'BRIDGE', exact: true }).click();
+  await page.getByRole('switch', { name: 'Activate it there' }).click();
+  await page.getByRole('button', { name: 'Copy', exact: true }).click();
+  assert.equal(await summary(page, 'copy-run'), 'Copied to 2 of 2 devices');
+  assert.deepEqual(await runLines(page, 'copy-run'), ['SZ150: copied as program 1 and activated', 'BRIDGE: copied as program 1 and activated']);
+});
