@@ -1,3 +1,4 @@
+import { deviceCommands } from '../protocol/DeviceCommands';
 import type { DeviceStatus } from '../protocol/ReplyParser';
 import { sceneSteps } from './SceneCommands';
 import type { SceneTarget } from './SceneModel';
@@ -36,5 +37,16 @@ describe('the answers that count as taken', () => {
     ['the dimmer at 40: reports 10', { kind: 'dimmer', on: true, brightness: 40 }, 2, status(10), false],
   ])('%s', (_name, target, index, answer, holds) => {
     expect(sceneSteps(target)[index].holds(answer)).toBe(holds);
+  });
+});
+
+describe('the command that tells every zone at once', () => {
+  test.each([
+    ['every zone on', 0b111, [0x50, 0x01, 0x77]],
+    ['every zone off', 0, [0x50, 0x01, 0x70]],
+  ])('%s', (_name, states, body) => expect([...deviceCommands.setZones(states).body]).toEqual(body));
+
+  test.each([8, 0x17, -1, 1.5, NaN])('refuses states %p, which name no zone or more than a nibble', (states) => {
+    expect(() => deviceCommands.setZones(states)).toThrow(RangeError);
   });
 });

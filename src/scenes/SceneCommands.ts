@@ -3,6 +3,7 @@
 import { deviceCommands } from '../protocol/DeviceCommands';
 import type { DeviceCommand } from '../protocol/DeviceRequests';
 import type { DeviceStatus } from '../protocol/ReplyParser';
+import { ALL_ZONES, decodeZoneByte } from '../protocol/wire/zoneByte';
 import { type SceneTarget, zoneMask } from './SceneModel';
 
 /** One command of a target, and how its answer is checked. */
@@ -26,7 +27,10 @@ const switchOn = () => step(deviceCommands.openDevice(), (a: OnOff) => a.isOn, '
 const switchOff = () => step(deviceCommands.closeDevice(), (a: OnOff) => !a.isOn, 'it stayed on');
 
 /** The zone byte of the answer speaks of every zone and gives exactly these states. */
-const zonesAre = (mask: number) => (byte: number) => (byte & 0x70) === 0x70 && (byte & 0x07) === mask;
+const zonesAre = (mask: number) => (byte: number) => {
+  const read = decodeZoneByte(byte);
+  return read !== null && (read.touched & ALL_ZONES) === ALL_ZONES && (read.states & ALL_ZONES) === mask;
+};
 
 /** The dimmer reports its brightness in the first byte of its status payload. */
 const brightnessIs = (brightness: number) => (status: DeviceStatus) => status.data[4] === brightness;

@@ -3,6 +3,7 @@
 // a three-zone device each zone on or off, the dimmer off, on as it is, or on at a brightness.
 // "All on" and "All off" are scenes made on the spot from every stored device.
 import { DEVICE_TYPES, isLightModulator, isThreeChannelDevice } from '../link/DeviceTypes';
+import { hasZone, ZONE_BITS, ZONES } from '../protocol/wire/zoneByte';
 
 export type ZoneStates = readonly [zone1: boolean, zone2: boolean, zone3: boolean];
 
@@ -53,10 +54,10 @@ export function wholeTarget(kind: TargetKind, on: boolean): SceneTarget {
   }
 }
 
-/** Bit 0 zone 1, bit 1 zone 2, bit 2 zone 3. */
-export const zoneMask = (zones: ZoneStates): number => zones.reduce((mask, on, i) => (on ? mask | (1 << i) : mask), 0);
+/** The zone nibble of the lit zones, as the zone byte has it. */
+export const zoneMask = (zones: ZoneStates): number => ZONES.reduce((mask, zone, i) => (zones[i] ? mask | ZONE_BITS[zone] : mask), 0);
 
-export const zonesOfMask = (mask: number): ZoneStates => [(mask & 1) !== 0, (mask & 2) !== 0, (mask & 4) !== 0];
+export const zonesOfMask = (mask: number): ZoneStates => [hasZone(mask, 1), hasZone(mask, 2), hasZone(mask, 3)];
 
 /** Whether the target lights anything. */
 export const targetLights = (target: SceneTarget): boolean => (target.kind === 'zones' ? target.zones.some(Boolean) : target.on);
