@@ -9,8 +9,8 @@ import { appTest, keepScreenshot, QUICK_WIFI_STEP_MS, resetWorld, returningUser,
 // Scenes and a program for several devices, as a person uses them, over the simulated fleet:
 // three stored devices of different types (a single-zone transformer and a 300 W one over
 // Bluetooth, a three-zone transformer only on Wi-Fi); a scene of two of them with zone 2 of the
-// three-zone device on, applied; "All on" and "All off"; the scene kept across reloads and
-// renamed; a local program copied to two devices and read back from both. Then the same in the
+// three-zone device on, applied; "All on" and "All off"; the scene kept across reloads, renamed
+// and deleted; a local program copied to two devices and read back from both. Then the same in the
 // demo, whose world runs inside the page.
 
 const LONG = { timeout: 60_000 };
@@ -128,6 +128,15 @@ appTest(
     await page.reload({ waitUntil: 'domcontentloaded' });
     await page.getByRole('button', { name: 'Garden party', exact: true }).waitFor(LONG);
     assert.equal(await page.getByRole('button', { name: 'Party', exact: true }).count(), 0);
+    // Deleted, and gone after a reload; "All on" and "All off" stay.
+    await page.getByRole('button', { name: 'Edit scenes' }).click();
+    await page.getByRole('button', { name: 'Edit Garden party' }).click();
+    await page.getByRole('button', { name: 'Delete scene' }).click();
+    await page.getByTestId('scene-delete-warning').getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Garden party', exact: true }).waitFor({ state: 'detached' });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.getByRole('button', { name: 'All off' }).waitFor(LONG);
+    assert.equal(await page.getByRole('button', { name: /Garden party/ }).count(), 0);
 
     // The local program to the two single-zone devices; the three-zone device is not offered.
     await page.getByTestId('tab-settings').click();
