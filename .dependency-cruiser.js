@@ -6,7 +6,8 @@
 //   src/app, src/demo                       the root: root view, route table, store; the demo mode
 //   src/screens                             screens, their controllers and hooks
 //   src/ui, src/imgs                        shared UI pieces: theme, toasts, icons
-//   src/account, src/schedule, src/protocol the managers
+//   src/account, src/schedule, src/protocol,
+//   src/scenes                              the managers
 //   src/link                                device types, transports, device registry
 //   src/base                                event bus, storage, settings, helpers
 //   src/platform                            one seam per platform facility; owns the wire contracts
@@ -14,7 +15,7 @@ const layer = {
   app: '^src/(app|demo)/',
   screens: '^src/screens/',
   ui: '^src/(ui|imgs)/',
-  managers: '^src/(account|schedule|protocol)/',
+  managers: '^src/(account|schedule|protocol|scenes)/',
   link: '^src/link/',
   base: '^src/base/',
   platform: '^src/platform/',

@@ -27,6 +27,7 @@ import { CommandManager } from '../protocol/CommandManager';
 import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
+import { SceneStore } from '../scenes/SceneStore';
 import { GuideManager } from '../screens/common/guide/GuideManager';
 import { createMemoryBroker } from './memoryBroker';
 import { createMemoryKeyValueStore, createMemorySecretStore } from './memoryStores';
@@ -55,6 +56,7 @@ async function forgetManagers(): Promise<void> {
   await RemoteLinkManager.teardown();
   TimeUpdateManager.teardown();
   ScheduleManager.teardown();
+  SceneStore.teardown();
   AccountManager.install(null);
   GuideManager.teardown();
   DeviceManager.teardown();

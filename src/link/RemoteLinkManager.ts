@@ -87,6 +87,26 @@ export function deviceTopics(mac: string, prefix: string): DeviceTopics | null {
   return { up: `${prefix}/${mac12}/up`, down: `${prefix}/${mac12}/down` };
 }
 
+/**
+ * A device reached through the broker beside the device in use, with frames of its own: what it
+ * sends goes to the channel's listener only, never to the bus, so several devices can be asked at
+ * once without their answers mixing.
+ */
+export interface DeviceChannel {
+  /** Publishes one command body to the device, framed as `write` frames it; rejects when it could not be sent. */
+  write(bytes: readonly number[], withSeq: boolean): Promise<void>;
+  /** Ends the delivery; the device's subscription goes unless the device in use has the same one. */
+  close(): void;
+}
+
+/** Why no channel was opened: no broker session, the broker refused the device's topic (not held), or not a device's address. */
+export type ChannelRefusal = 'broker-down' | 'not-held' | 'no-address';
+
+interface ChannelEntry {
+  topics: DeviceTopics;
+  onFrame(frame: number[]): void;
+}
+
 /** How long a written frame's answer may take (the command manager's reply wait). */
 const ANSWER_WAIT_MS = 2500;
 /** How often a take-over waiting for a quiet moment looks again. */
@@ -129,6 +149,8 @@ export class RemoteLinkManager implements LinkTransport {
   private brokerUp = false;
   private topics: DeviceTopics | null = null;
   private device: DeviceRecord | null = null;
+  /** The open channels, by their device's up topic. */
+  private readonly channels = new Map<string, Set<ChannelEntry>>();
   private waitingForBroker: (() => void)[] = [];
   // Until when the answer to the last command may still come (0 once it came), and its opcode.
   private answerDueUntil = 0;
@@ -290,9 +312,11 @@ export class RemoteLinkManager implements LinkTransport {
     this.moving = true;
     const old = this.session;
     const topic = this.topics?.up;
+    const channelTopics = [...this.channels.keys()].filter((t) => t !== topic);
     const move = async () => {
-      if (topic && old) await old.connection.unsubscribe(topic).catch(() => undefined);
+      for (const t of [topic, ...channelTopics]) if (t && old) await old.connection.unsubscribe(t).catch(() => undefined);
       if (topic) await session.connection.subscribe(topic);
+      for (const t of channelTopics) await session.connection.subscribe(t).catch((error: unknown) => console.warn(TAG, `the new broker session could not subscribe to ${t}`, error));
     };
     move()
       .catch((error: unknown) => console.warn(TAG, 'the new broker session could not subscribe', error))
@@ -324,8 +348,11 @@ export class RemoteLinkManager implements LinkTransport {
   private onBrokerUp(connection: MqttConnection, subscribed = false): void {
     const wasUp = this.brokerUp;
     this.brokerUp = true;
-    // A clean session (or a restarted broker) holds no subscription: renew the device's.
-    if (this.topics && !subscribed) this.subscribeTopic(connection, this.topics.up);
+    // A clean session (or a restarted broker) holds no subscription: renew the device's, and the channels'.
+    if (!subscribed) {
+      if (this.topics) this.subscribeTopic(connection, this.topics.up);
+      for (const topic of this.channels.keys()) if (topic !== this.topics?.up) this.subscribeTopic(connection, topic);
+    }
     if (!wasUp) postEvent(Events.EVENT_MQTT_STATE_CHANGE, true);
     const waiting = this.waitingForBroker;
     this.waitingForBroker = [];
@@ -370,16 +397,18 @@ export class RemoteLinkManager implements LinkTransport {
     const topics = this.topics;
     this.topics = null;
     const session = this.session;
-    if (topics && session && this.brokerUp) {
+    // A channel to the same device keeps the subscription.
+    if (topics && session && this.brokerUp && !this.channels.has(topics.up)) {
       // A session ended meanwhile (a teardown, a sign-out) takes its subscriptions with it: no failure.
       session.connection.unsubscribe(topics.up).catch((error: unknown) => this.session === session && console.warn(TAG, 'unsubscribe failed', error));
     }
   }
 
   private onFrame(topic: string, payload: Uint8Array): void {
+    const channels = this.channels.get(topic);
     // Only the subscribed device's answers count; a late frame of the previous one is dropped.
-    if (!this.topics || topic !== this.topics.up) return;
-    if (payload.length === 0) return;
+    const forDevice = this.topics !== null && topic === this.topics.up;
+    if ((!forDevice && !channels) || payload.length === 0) return;
     // The ownership service asking the device (the proof of another phone at it): not for this app.
     if (answersTheService(payload)) return;
     // Checked before anything copies it: a huge message costs one log line, not seconds of work.
@@ -388,6 +417,8 @@ export class RemoteLinkManager implements LinkTransport {
       return;
     }
     reportLinkFrame({ direction: 'received', link: 'wifi', frame: Array.from(payload) });
+    for (const channel of channels ?? []) channel.onFrame(Array.from(payload));
+    if (!forDevice) return;
     // While the commands travel over Bluetooth, the session there is the only one the app holds:
     // a device still heard through the broker must not speak into it.
     if (currentConnectType() !== CONNECT_TYPE_WIFI) return;
@@ -428,6 +459,63 @@ export class RemoteLinkManager implements LinkTransport {
       .catch((error: unknown) => console.warn(TAG, 'write callback threw', error));
   }
 
+  // ---- channels ------------------------------------------------------------------------------
+
+  /**
+   * A channel to the device whose up topic the broker grants this identity; `onFrame` hears every
+   * frame of the device from then on. Nothing is published before the grant: the broker ends the
+   * session of an identity that publishes to a device it does not hold.
+   */
+  async openChannel(mac: string, prefix: string, onFrame: (frame: number[]) => void): Promise<{ channel: DeviceChannel } | { refused: ChannelRefusal }> {
+    const topics = deviceTopics(mac, prefix);
+    if (!topics) return { refused: 'no-address' };
+    const connection = this.session?.connection;
+    if (!connection || !this.brokerUp) return { refused: 'broker-down' };
+    const entry: ChannelEntry = { topics, onFrame };
+    const holders = this.channels.get(topics.up) ?? new Set<ChannelEntry>();
+    const shared = holders.size > 0 || this.topics?.up === topics.up;
+    holders.add(entry);
+    this.channels.set(topics.up, holders);
+    try {
+      if (!shared) await connection.subscribe(topics.up);
+    } catch {
+      this.closeChannel(entry);
+      return { refused: this.brokerUp ? 'not-held' : 'broker-down' };
+    }
+    let open = true;
+    return {
+      channel: {
+        write: (bytes, withSeq) => (open ? this.publishTo(topics, bytes, withSeq) : Promise.reject(new Error('the channel is closed'))),
+        close: () => {
+          if (!open) return;
+          open = false;
+          this.closeChannel(entry);
+        },
+      },
+    };
+  }
+
+  private closeChannel(entry: ChannelEntry): void {
+    const topic = entry.topics.up;
+    const holders = this.channels.get(topic);
+    if (!holders?.delete(entry) || holders.size > 0) return;
+    this.channels.delete(topic);
+    const connection = this.session?.connection;
+    if (connection && this.brokerUp && this.topics?.up !== topic) {
+      connection.unsubscribe(topic).catch((error: unknown) => this.session?.connection === connection && console.warn(TAG, 'unsubscribe failed', error));
+    }
+  }
+
+  private publishTo(topics: DeviceTopics, bytes: readonly number[], withSeq: boolean): Promise<void> {
+    if (this.moving) return new Promise((resolve, reject) => this.held.push(() => void this.publishTo(topics, bytes, withSeq).then(resolve, reject)));
+    const connection = this.session?.connection;
+    if (!connection || !this.brokerUp) return Promise.reject(new Error('broker not connected'));
+    const frame = frameForLink([...bytes], withSeq);
+    // A take-over waits until this answer may have come, as for the device in use.
+    if (withSeq) this.answerDueUntil = Math.max(this.answerDueUntil, Date.now() + ANSWER_WAIT_MS);
+    return connection.publish(topics.down, Uint8Array.from(frame)).then(() => reportLinkFrame({ direction: 'written', link: 'wifi', frame, withSeq }));
+  }
+
   setConnectedDevice(record: DeviceRecord | null): void {
     this.device = record ?? null;
   }
@@ -445,6 +533,7 @@ export class RemoteLinkManager implements LinkTransport {
     this.lifecycleWatch.remove();
     this.waitingForBroker = [];
     this.held = [];
+    this.channels.clear();
     const sessions = [this.session, this.pending];
     this.session = null;
     this.pending = null;

@@ -28,6 +28,8 @@ import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
 import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
+import { FleetRuns } from '../scenes/FleetRuns';
+import { SceneStore } from '../scenes/SceneStore';
 import { showToast, type ToastKind } from '../ui/Toast';
 import { GuideManager } from './common/guide/GuideManager';
 
@@ -39,6 +41,10 @@ export interface Services {
   /** Which devices this phone may reach through the cloud: the proof at a device, giving one up. */
   ownership: DeviceOwnership;
   schedule: ScheduleManager;
+  /** The user's scenes, stored beside the device list. */
+  scenes: SceneStore;
+  /** Work across stored devices: a scene applied, a program copied. */
+  fleet: FleetRuns;
   timeData: TimeUpdateManager;
   account: AccountManager;
   guide: GuideManager;
@@ -97,6 +103,12 @@ function appServices(): Services {
     },
     get schedule() {
       return ScheduleManager.Instance();
+    },
+    get scenes() {
+      return SceneStore.Instance();
+    },
+    get fleet() {
+      return FleetRuns.Instance();
     },
     get timeData() {
       return TimeUpdateManager.Instance();

@@ -1,5 +1,5 @@
 // The program editor of a connected device's program ("Event List").
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 
 import { usePageController } from '../common/usePageController';
 import { EventListController, type EventListGuideHooks } from './EventListController';
@@ -9,6 +9,7 @@ import { GUIDE_LAYOUT, PROGRAM_STEPS } from '../common/guide/guideTexts';
 import { useGuideTargets } from '../common/guide/useGuideTargets';
 import { connectedDevice, useProgramServices } from './programServices';
 import type { ScreenProps } from '../navigationTypes';
+import CopyToDevices from '../scenes/CopyToDevices';
 
 export default function ScheduleListPage({ navigation, route }: ScreenProps<'ScheduleListPage'>): React.JSX.Element {
   const services = useProgramServices();
@@ -24,8 +25,8 @@ export default function ScheduleListPage({ navigation, route }: ScreenProps<'Sch
       overlay.current?.animationWithTargetNoOffset(targets.get('save'), PROGRAM_STEPS.programSave);
     },
   };
+  const [device] = useState(() => connectedDevice(services));
   const [controller, view] = usePageController(() => {
-    const device = connectedDevice(services);
     return new EventListController({
       services,
       target: { programId: Number(route.params.programId), key: device.id, devType: device.type, local: false },
@@ -49,7 +50,13 @@ export default function ScheduleListPage({ navigation, route }: ScreenProps<'Sch
     }
   };
   return (
-    <EventListView controller={controller} view={view} onBack={() => navigation.goBack()} guideTargets={targets}>
+    <EventListView
+      controller={controller}
+      view={view}
+      onBack={() => navigation.goBack()}
+      guideTargets={targets}
+      actions={<CopyToDevices source={{ programId: Number(route.params.programId), devType: device.type, local: false, deviceId: device.id }} />}
+    >
       <GuideComponent ref={overlay} onContinue={continueGuide} />
     </EventListView>
   );

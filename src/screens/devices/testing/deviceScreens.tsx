@@ -29,6 +29,9 @@ import { createDrivenLifecycle } from '../../../platform/appLifecycle/drivenLife
 import { setAppLifecyclePlatform } from '../../../platform/appLifecycle/selected';
 import { CommandManager } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
+import { FleetRuns } from '../../../scenes/FleetRuns';
+import { managerLinks } from '../../../scenes/managerLinks';
+import { SceneStore } from '../../../scenes/SceneStore';
 import { GuideManager } from '../../common/guide/GuideManager';
 import AddDevicePage from '../AddDevicePage';
 import ControlPage from '../ControlPage';
@@ -218,7 +221,12 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const positionRequests: number[] = [];
   const settingsOpened: SettingsReason[] = [];
   let permissionChecks = 0;
-  const services: Partial<DeviceServices> = {
+  // The scenes over the same store and registry, and runs across the devices over the same managers.
+  const scenes = new SceneStore({ store: kv, registry });
+  const fleet = new FleetRuns((bluetoothFree) => managerLinks({ remote, ble: bluetooth, commands, registry, bluetoothFree }));
+  const services: Partial<DeviceServices> & Pick<ServiceOverrides, 'scenes' | 'fleet'> = {
+    scenes,
+    fleet,
     ble: bluetooth,
     remote,
     commands,
@@ -291,6 +299,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     lifecycle,
     devices,
     registry,
+    scenes,
     guide,
     stored,
     toasts,
