@@ -20,8 +20,10 @@ export const createMqttConnection: MqttClientFactory = (options: MqttConnectOpti
   const client = connect(webSocketUrl(options.url), {
     protocolVersion: 4,
     clientId: options.clientId,
+    // A user name goes with a password, an empty one for an identity without a secret (a guest):
+    // MQTT allows a user name alone, but RabbitMQ refuses it before asking who it is.
     username: options.username || undefined,
-    password: options.password || undefined,
+    password: options.username ? (options.password ?? '') : undefined,
     reconnectPeriod: options.reconnectPeriodMs ?? DEFAULT_RECONNECT_MS,
     connectTimeout: CONNECT_TIMEOUT_MS,
     clean: true,

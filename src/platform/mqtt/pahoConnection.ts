@@ -62,8 +62,8 @@ export const createPahoConnection: MqttClientFactory = (options: MqttConnectOpti
         keepAliveInterval: KEEP_ALIVE_S,
         timeout: CONNECT_TIMEOUT_MS / 1000,
         reconnect: false,
-        ...(options.username ? { userName: options.username } : {}),
-        ...(options.username && options.password ? { password: options.password } : {}),
+        // A user name goes with a password, empty for a guest (see index.ts).
+        ...(options.username ? { userName: options.username, password: options.password ?? '' } : {}),
         onSuccess: () => {
           if (ended) client.disconnect();
           else connected.emit();
