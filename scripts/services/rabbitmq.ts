@@ -202,8 +202,11 @@ export async function startRabbitCluster(options: RabbitClusterOptions): Promise
     };
     const nodesReady = async () => {
       running.epmd = await startEpmd(epmdPort);
-      // Side by side: the first to take the peer-discovery lock forms the cluster, the others join it.
-      await settled(nodes.map((node) => node.start()));
+      // One after another: the first forms the cluster and its MQTT client-id register (a Raft
+      // group) elects itself before the next joins. Started side by side, a node can join while
+      // the first is still waiting for peers to elect with, and the two may wait on each other for
+      // minutes; side by side is no faster anyway, as the second waits for the first's database.
+      for (const node of nodes) await node.start();
     };
     await settled([serviceReady(), nodesReady()]);
 

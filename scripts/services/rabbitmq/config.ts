@@ -17,7 +17,7 @@ export interface NodeConfig {
 // The largest MQTT message the broker takes (the aedes broker's bound): a client that publishes
 // more loses its connection.
 export const MAX_MESSAGE_BYTES = 64 * 1024;
-// How often each node reports its connections to the management API, which only then lists them.
+// How often each connection reports its statistics; the management API lists it only after that.
 export const STATISTICS_INTERVAL_MS = 1_000;
 
 export function rabbitmqConf(config: NodeConfig): string {
@@ -50,6 +50,16 @@ export function rabbitmqConf(config: NodeConfig): string {
     ['web_mqtt.ws_path', '/mqtt'],
     ['web_mqtt.ws_opts.max_frame_size', MAX_MESSAGE_BYTES + 1024],
     ['web_mqtt.cowboy_opts.idle_timeout', 60_000],
+    // The management API learns of a new connection when its node next gathers the connections'
+    // samples (every 5 s by default): once a second here, so that a client can be closed soon
+    // after it connected.
+    // (Setting one policy replaces them all: the others keep their default samples.)
+    ['management.sample_retention_policies.basic.minute', 1],
+    ['management.sample_retention_policies.basic.hour', 60],
+    ['management.sample_retention_policies.global.minute', 5],
+    ['management.sample_retention_policies.global.hour', 60],
+    ['management.sample_retention_policies.global.day', 1200],
+    ['management.sample_retention_policies.detailed.10', 5],
     ['management.tcp.ip', '127.0.0.1'],
     ['management.tcp.port', config.managementPort],
     // The console is read by the launcher (start-up, failures); the file is for a person looking in.
