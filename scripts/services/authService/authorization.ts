@@ -8,7 +8,8 @@ import type { Session, SessionStore } from './sessionStore';
 // the decisions and the clients' sessions in the shared store:
 // - user: who connects. An MQTT client (its question carries its client id) is admitted by the
 //   decisions, and its session is stored under its client id; the service's own login (for the
-//   management API and the start-up probe) is an administrator without topic rights.
+//   management API and the start-up probe) is an administrator without a session, so without
+//   queues, exchanges or topics.
 // - vhost, resource: the plumbing RabbitMQ's MQTT plugin needs for a client with a session: the
 //   default virtual host, the client's own subscription queues and the topic exchange; nothing else.
 // - topic: may the client read (subscribe to) or write (publish on) the topic the routing key
@@ -100,7 +101,7 @@ export class Authorization {
   }
 
   async resource({ username, vhost, resource, name, permission, clientId }: ResourceQuestion): Promise<boolean> {
-    if (this.isService(username) || vhost !== VHOST || !clientId) return false;
+    if (vhost !== VHOST || !clientId) return false;
     const ownQueue = resource === 'queue' && (name === `mqtt-subscription-${clientId}qos0` || name === `mqtt-subscription-${clientId}qos1`) && QUEUE_PERMISSIONS.has(permission);
     const exchange = resource === 'exchange' && name === EXCHANGE && EXCHANGE_PERMISSIONS.has(permission);
     if (!ownQueue && !exchange) return false;
@@ -108,7 +109,7 @@ export class Authorization {
   }
 
   async topic({ username, vhost, resource, name, permission, routingKey, clientId }: TopicQuestion): Promise<boolean> {
-    if (this.isService(username) || vhost !== VHOST || resource !== 'topic' || name !== EXCHANGE) return false;
+    if (vhost !== VHOST || resource !== 'topic' || name !== EXCHANGE) return false;
     if (permission !== 'read' && permission !== 'write') return false;
     const topic = mqttTopicOf(routingKey);
     const answer = await this.guarded(async () => {

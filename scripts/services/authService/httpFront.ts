@@ -56,25 +56,33 @@ function readForm(req: http.IncomingMessage): Promise<URLSearchParams | number> 
 
 export function startAuthHttpServer(authorization: Authorization, options: { port?: number } = {}): Promise<AuthHttpServer> {
   let port = 0;
-  const server = http.createServer({ headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, maxHeaderSize: 8 * 1024 }, (req, res) => {
-    void handle(req, res).catch(() => answer(res, 500, 'deny'));
-  });
+  const server = http.createServer(
+    // The time-outs are checked every second (Node's default: every 30 s).
+    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1_000, maxHeaderSize: 8 * 1024 },
+    (req, res) => {
+      void handle(req, res).catch(() => answer(res, 500, 'deny'));
+    },
+  );
   server.keepAliveTimeout = KEEP_ALIVE_MS;
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    if (req.headers.host !== `127.0.0.1:${port}` && req.headers.host !== `localhost:${port}`) return answer(res, 421, 'deny');
+    // A request refused before its body is read: the body is let through unread, and the
+    // connection ends with the answer.
+    const refuse = (status: number) => {
+      req.resume();
+      res.setHeader('connection', 'close');
+      answer(res, status, 'deny');
+    };
+    if (req.headers.host !== `127.0.0.1:${port}` && req.headers.host !== `localhost:${port}`) return refuse(421);
     const path = (req.url ?? '').split('?')[0];
-    if (!(Object.values(AUTH_PATHS) as string[]).includes(path)) return answer(res, 404, 'deny');
+    if (!(Object.values(AUTH_PATHS) as string[]).includes(path)) return refuse(404);
     if (req.method !== 'POST') {
       res.setHeader('allow', 'POST');
-      return answer(res, 405, 'deny');
+      return refuse(405);
     }
-    if (!/^application\/x-www-form-urlencoded\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return answer(res, 415, 'deny');
+    if (!/^application\/x-www-form-urlencoded\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return refuse(415);
     const form = await readForm(req);
-    if (typeof form === 'number') {
-      res.setHeader('connection', 'close');
-      return answer(res, form, 'deny');
-    }
+    if (typeof form === 'number') return refuse(form);
     const field = (name: string) => form.get(name) ?? '';
     const asked = { username: field('username'), vhost: field('vhost'), clientId: form.get('client_id') ?? form.get('variable_map.client_id') ?? undefined };
     const allow = (yes: boolean) => (yes ? 'allow' : 'deny');
