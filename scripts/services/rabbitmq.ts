@@ -69,6 +69,8 @@ export interface RunningRabbitCluster extends RunningService {
   /** The management API as the service's administrator login. */
   management: ManagementAccess;
   authorization: RunningAuthService;
+  /** The port of the cluster's own epmd. */
+  epmdPort: number;
 }
 
 interface NodePorts {
@@ -233,7 +235,7 @@ export async function startRabbitCluster(options: RabbitClusterOptions): Promise
     });
     const urls: Record<string, string> = { ...running.authorization!.urls };
     brokers.forEach((b, i) => Object.assign(urls, { [`mqtt${i + 1}`]: b.wsUrl, [`mqttTcp${i + 1}`]: b.tcpUrl }));
-    return { name: 'RabbitMQ cluster', urls, nodes: brokers, registry, management, authorization: running.authorization!, stop };
+    return { name: 'RabbitMQ cluster', urls, nodes: brokers, registry, management, authorization: running.authorization!, epmdPort, stop };
   } catch (error) {
     await stop();
     throw error;
