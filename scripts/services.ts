@@ -1,8 +1,10 @@
 import type { BuildSettings } from '../src/base/buildSettings';
+import type { BrokerAddress } from '../sim/cloud/mqttCloud';
 import { buildWeb } from './build-web';
 import { startBrokerCluster } from './services/brokerCluster';
-import { type BrokerAccounts, type RunningBroker, startBroker } from './services/mqttBroker';
+import { type BrokerAccounts, startBroker } from './services/mqttBroker';
 import { startCognito } from './services/cognito';
+import { startRabbitCluster } from './services/rabbitmq';
 import { startSimulator } from './services/simulator';
 import type { RunningService } from './services/runningService';
 import { startWebServer } from './services/web';
@@ -23,10 +25,28 @@ export interface ServicesOptions {
   devices?: boolean;
   /** The simulator's starting scenario (default "default"). */
   scenario?: string;
-  /** The broker as this many nodes sharing state through Redis (default 1: a single broker). */
+  /**
+   * The broker's engine: 'aedes' (default), the project's own broker in Node, alone or as nodes
+   * sharing state through Redis; or 'rabbitmq', a RabbitMQ cluster (Debian's rabbitmq-server)
+   * whose logins and topics the authorization service decides.
+   */
+  brokerEngine?: BrokerEngine;
+  /** How many broker nodes (default 1). */
   brokerNodes?: number;
-  /** The Redis the broker nodes share (redis://…); none: one of their own. Only with brokerNodes above 1. */
+  /**
+   * A Redis of one's own (redis://…) for the broker's shared state: the aedes nodes' (only with
+   * brokerNodes above 1), or RabbitMQ's authorization service's sessions; none: one of their own.
+   */
   brokerRedisUrl?: string;
+}
+
+const BROKER_ENGINES = ['aedes', 'rabbitmq'] as const;
+export type BrokerEngine = (typeof BROKER_ENGINES)[number];
+
+/** A broker node as the services hand it on: where the app connects, and the devices' way in. */
+interface BrokerNode {
+  wsUrl: string;
+  forDevices: BrokerAddress;
 }
 
 export interface Services {
@@ -38,6 +58,9 @@ export interface Services {
 }
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
+  if (options.brokerEngine !== undefined && !BROKER_ENGINES.includes(options.brokerEngine)) {
+    throw new Error(`the broker engine is ${BROKER_ENGINES.join(' or ')}, not ${JSON.stringify(options.brokerEngine)}`);
+  }
   const services: RunningService[] = [];
   const settings: Partial<BuildSettings> = {};
   const stop = async () => {
@@ -72,14 +95,20 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
  * to and the one the app connects to. A cluster's devices and app sit on different nodes, so every
  * command crosses the cluster.
  */
-async function startBrokers(services: RunningService[], options: ServicesOptions, accounts: BrokerAccounts | undefined): Promise<{ forDevices: RunningBroker; forApp: RunningBroker }> {
+async function startBrokers(services: RunningService[], options: ServicesOptions, accounts: BrokerAccounts | undefined): Promise<{ forDevices: BrokerNode; forApp: BrokerNode }> {
   const ports = { tcpPort: options.ports?.mqttTcp, wsPort: options.ports?.mqtt };
-  if ((options.brokerNodes ?? 1) <= 1) {
+  const nodes = options.brokerNodes ?? 1;
+  if (options.brokerEngine === 'rabbitmq') {
+    const cluster = await startRabbitCluster({ ...ports, nodes, redisUrl: options.brokerRedisUrl, accounts });
+    services.push(cluster);
+    return { forDevices: cluster.nodes[cluster.nodes.length - 1], forApp: cluster.nodes[0] };
+  }
+  if (nodes <= 1) {
     const broker = await startBroker({ ...ports, accounts });
     services.push(broker);
     return { forDevices: broker, forApp: broker };
   }
-  const cluster = await startBrokerCluster({ ...ports, nodes: options.brokerNodes!, redisUrl: options.brokerRedisUrl, accounts });
+  const cluster = await startBrokerCluster({ ...ports, nodes, redisUrl: options.brokerRedisUrl, accounts });
   services.push(cluster);
   return { forDevices: cluster.nodes[cluster.nodes.length - 1], forApp: cluster.nodes[0] };
 }

@@ -71,11 +71,17 @@ export async function clusterNodes(access: ManagementAccess): Promise<ClusterNod
   return nodes.map((node) => ({ name: node.name, running: node.running, memUsed: node.mem_used ?? 0 }));
 }
 
-/** The names of the MQTT connections of `clientId`, on every node. */
-export async function connectionsOf(access: ManagementAccess, clientId: string): Promise<string[]> {
+export interface Connection {
+  name: string;
+  /** The node it is connected to. */
+  node: string;
+}
+
+/** The MQTT connections of `clientId`, on every node. */
+export async function connectionsOf(access: ManagementAccess, clientId: string): Promise<Connection[]> {
   // MQTT connections carry their client id in their client properties (listed twice in the JSON: the later one holds it).
-  const connections = await askJson<{ name: string; client_properties?: { client_id?: string } }[]>(access, '/api/connections?columns=name,client_properties');
-  return connections.filter((c) => c.client_properties?.client_id === clientId).map((c) => c.name);
+  const connections = await askJson<{ name: string; node: string; client_properties?: { client_id?: string } }[]>(access, '/api/connections?columns=name,node,client_properties');
+  return connections.filter((c) => c.client_properties?.client_id === clientId).map(({ name, node }) => ({ name, node }));
 }
 
 /**
@@ -85,13 +91,13 @@ export async function connectionsOf(access: ManagementAccess, clientId: string):
 export async function closeClient(access: ManagementAccess, clientId: string, reason: string, waitMs = LISTING_WAIT_MS): Promise<number> {
   const end = Date.now() + waitMs;
   for (;;) {
-    const names = await connectionsOf(access, clientId);
-    for (const name of names) {
+    const connections = await connectionsOf(access, clientId);
+    for (const { name } of connections) {
       const { status } = await ask(access, 'DELETE', `/api/connections/${encodeURIComponent(name)}`, { 'x-reason': reason });
       // 404: it went by itself meanwhile.
       if (status !== 204 && status !== 404) throw new ManagementError(`closing a connection answered ${status}`);
     }
-    if (names.length > 0 || Date.now() >= end) return names.length;
+    if (connections.length > 0 || Date.now() >= end) return connections.length;
     await new Promise((resolve) => setTimeout(resolve, LISTING_RETRY_MS));
   }
 }
