@@ -11,7 +11,7 @@ import { DeviceRegistry } from '../../sim/cloud/deviceRegistry';
 import { type RunningAuthService, startAuthService } from './authService/process';
 import { SERVICE_START_TIMEOUT_MS } from './deadlines';
 import type { BrokerAccounts } from './mqttBroker';
-import { freePort, portOrFree } from './ports';
+import { listenerPorts } from './rabbitmq/listenerPorts';
 import { clusterNodes, type ManagementAccess } from './rabbitmq/management';
 import { RabbitNode } from './rabbitmq/node';
 import { spawnTied, type TiedProcess } from './rabbitmq/tiedProcess';
@@ -21,10 +21,10 @@ import type { RunningService } from './runningService';
 // The broker as a RabbitMQ cluster of the distribution's `rabbitmq-server` (MQTT and Web MQTT
 // plugins), with the project's identities and topic rules decided by the authorization service
 // (authService/) over RabbitMQ's HTTP backend, its sessions in Redis. Everything is private to
-// one run: loopback ports chosen free, an epmd of its own on one of them, a random Erlang cookie,
-// every node's data, logs and configuration in one temporary folder that goes with it, and a
-// random password for the service's own login (the management API's administrator). RabbitMQ's
-// built-in accounts are not consulted at all.
+// one run: loopback ports chosen free (rabbitmq/listenerPorts.ts), an epmd of its own on one of
+// them, a random Erlang cookie, every node's data, logs and configuration in one temporary folder
+// that goes with it, and a random password for the service's own login (the management API's
+// administrator). RabbitMQ's built-in accounts are not consulted at all.
 
 export const RABBITMQ_SERVER = '/usr/lib/rabbitmq/bin/rabbitmq-server';
 export const RABBITMQ_MISSING =
@@ -167,16 +167,12 @@ export async function startRabbitCluster(options: RabbitClusterOptions): Promise
   };
 
   try {
-    const [epmdPort, authPort] = [await freePort(), await freePort()];
-    const ports: NodePorts[] = [];
-    for (let i = 0; i < options.nodes; i++) {
-      ports.push({
-        dist: await freePort(),
-        mqtt: await portOrFree(i === 0 ? options.tcpPort : undefined),
-        webMqtt: await portOrFree(i === 0 ? options.wsPort : undefined),
-        management: await freePort(),
-      });
-    }
+    const free = await listenerPorts(2 + 4 * options.nodes);
+    const [epmdPort, authPort] = free.splice(0, 2);
+    const ports = Array.from({ length: options.nodes }, (_, i): NodePorts => {
+      const [dist, mqtt, webMqtt, management] = free.splice(0, 4);
+      return { dist, management, mqtt: (i === 0 && options.tcpPort) || mqtt, webMqtt: (i === 0 && options.wsPort) || webMqtt };
+    });
     const management: ManagementAccess = { urls: ports.map((p) => `http://127.0.0.1:${p.management}`), ...serviceLogin };
     const authUrl = `http://127.0.0.1:${authPort}`;
     for (let i = 0; i < options.nodes; i++) {
