@@ -149,6 +149,48 @@ test("the app's clients on one node and a device on the other hear each other", 
   expect([atApps, atDevice.sort()]).toEqual([[['status'], ['status']], ['from Paho', 'from mqtt.js']]);
 });
 
+test('no retained message is kept: a later subscriber on either node hears nothing of it', async () => {
+  const d = await device(cluster.nodes[1].tcpUrl);
+  const early = await guest(cluster.nodes[0].tcpUrl);
+  await early.subscribeAsync(TOPICS.up, { qos: 0 });
+  const live = heard(early, TOPICS.up);
+  await d.publishAsync(TOPICS.up, 'retained status', { qos: 1, retain: true });
+  await until(() => live.length > 0, 'the message delivered live');
+  const later = await Promise.all(cluster.nodes.map((node) => guest(node.tcpUrl)));
+  const replayed = later.map((c) => heard(c, TOPICS.up));
+  await Promise.all(later.map((c) => c.subscribeAsync(TOPICS.up, { qos: 1 })));
+  // A marker behind it: whatever a retained message would have been, it came before.
+  d.publish(TOPICS.up, 'marker');
+  await until(() => replayed.every((payloads) => payloads.includes('marker')), 'the marker at the later subscribers');
+  expect([live, replayed]).toEqual([['retained status', 'marker'], [['marker'], ['marker']]]);
+});
+
+test("a will goes by its client's rules: on its own topic it is published, on another's it is dropped", async () => {
+  const other = 'c0ffee0000d2';
+  const listener = await guest(cluster.nodes[0].tcpUrl);
+  await listener.subscribeAsync(TOPICS.up, { qos: 0 });
+  const target = await opened(cluster.nodes[0].tcpUrl, cluster.registry.credentialFor('ZEM3', other));
+  await target.subscribeAsync(`ZEM3/${other}/down`, { qos: 0 });
+  const atOwnTopic = heard(listener, TOPICS.up);
+  const atOther = heard(target, `ZEM3/${other}/down`);
+  const honest = await device(cluster.nodes[1].tcpUrl, { will: { topic: TOPICS.up, payload: Buffer.from('gone'), qos: 0, retain: false } });
+  // The same device again later, its will on another device's command topic.
+  honest.stream.destroy();
+  await until(() => atOwnTopic.includes('gone'), 'the will on its own topic');
+  const forger = await device(cluster.nodes[1].tcpUrl, { will: { topic: `ZEM3/${other}/down`, payload: Buffer.from('switch-on'), qos: 0, retain: false } });
+  forger.stream.destroy();
+  // A witness behind it: the will would have come first.
+  await new Promise((r) => setTimeout(r, 500));
+  const witness = await guest(cluster.nodes[1].tcpUrl);
+  await witness.subscribeAsync(`ZEM3/${other}/up`, { qos: 0 });
+  for (let i = 0; i < 100 && !atOther.includes('witness'); i++) {
+    witness.publish(`ZEM3/${other}/down`, 'witness');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(atOther.filter((p) => p !== 'witness')).toEqual([]);
+  expect(atOther).toContain('witness');
+});
+
 test('a node stopped and started again serves its clients again; the other node serves meanwhile', async () => {
   const [appNode, deviceNode] = cluster.nodes;
   // The device reconnects by itself, as a device's Wi-Fi chip does.
