@@ -152,7 +152,8 @@ export async function startRabbitCluster(options: RabbitClusterOptions): Promise
   const run = randomBytes(4).toString('hex');
   const cookie = randomBytes(32).toString('hex');
   const serviceLogin = { username: `sorvane-service-${run}`, password: randomBytes(24).toString('base64url') };
-  const registry = DeviceRegistry.inTemporaryFolder();
+  // Inside the cluster's folder: a parent that dies leaves one folder behind, not two.
+  const registry = new DeviceRegistry(path.join(root, 'devices', 'devices.json'));
   const names = Array.from({ length: options.nodes }, (_, i) => `sorvane-${run}-${i + 1}@localhost`);
 
   const running: { epmd?: TiedProcess; redis?: RunningRedis; authorization?: RunningAuthService } = {};
