@@ -49,7 +49,7 @@ export function startAuthService(settings: AuthServiceSettings): Promise<Running
         const { port } = JSON.parse(line) as { port: number };
         const url = `http://127.0.0.1:${port}`;
         const paths = Object.fromEntries(Object.entries(AUTH_PATHS).map(([name, p]) => [name, url + p])) as RunningAuthService['paths'];
-        resolve({ name: 'authorization', urls: { authorization: url }, url, paths, stop });
+        resolve({ name: 'authorization', urls: { auth: url }, url, paths, stop });
       } catch {
         fail(new Error(`the authorization service printed ${line}`));
       }
