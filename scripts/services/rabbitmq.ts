@@ -8,6 +8,7 @@ import { connect } from 'mqtt';
 
 import type { BrokerAddress } from '../../sim/cloud/mqttCloud';
 import { DeviceRegistry } from '../../sim/cloud/deviceRegistry';
+import { AUTH_PATHS } from './authService/httpFront';
 import { type RunningAuthService, startAuthService } from './authService/process';
 import { SERVICE_START_TIMEOUT_MS } from './deadlines';
 import type { BrokerAccounts } from './mqttBroker';
@@ -181,7 +182,7 @@ export async function startRabbitCluster(options: RabbitClusterOptions): Promise
         mqttPort: ports[i].mqtt,
         webMqttPort: ports[i].webMqtt,
         managementPort: ports[i].management,
-        authPaths: { user: `${authUrl}/auth/user`, vhost: `${authUrl}/auth/vhost`, resource: `${authUrl}/auth/resource`, topic: `${authUrl}/auth/topic` },
+        authPaths: { user: authUrl + AUTH_PATHS.user, vhost: authUrl + AUTH_PATHS.vhost, resource: authUrl + AUTH_PATHS.resource, topic: authUrl + AUTH_PATHS.topic },
         clusterNodes: names,
       };
       nodes.push(new RabbitNode({ name: names[i], dir: path.join(root, `node${i + 1}`), cookie, epmdPort, distPort: ports[i].dist, config, executable }));

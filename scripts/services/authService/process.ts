@@ -6,7 +6,6 @@ import { pathToFileURL } from 'node:url';
 import type { RunningService } from '../runningService';
 import { SERVICE_START_TIMEOUT_MS } from '../deadlines';
 import type { AuthServiceSettings } from './main';
-import { AUTH_PATHS } from './httpFront';
 
 // Starts the authorization service (main.ts) as a child Node process, hands it its settings on
 // standard input and waits for the port it prints; its lines on standard error come out as
@@ -15,8 +14,6 @@ import { AUTH_PATHS } from './httpFront';
 export interface RunningAuthService extends RunningService {
   /** http://127.0.0.1:port */
   url: string;
-  /** The address of each of its questions, as RabbitMQ's HTTP backend is configured with them. */
-  paths: Record<keyof typeof AUTH_PATHS, string>;
 }
 
 const MAIN = path.join(__dirname, 'main.ts');
@@ -48,8 +45,7 @@ export function startAuthService(settings: AuthServiceSettings): Promise<Running
       try {
         const { port } = JSON.parse(line) as { port: number };
         const url = `http://127.0.0.1:${port}`;
-        const paths = Object.fromEntries(Object.entries(AUTH_PATHS).map(([name, p]) => [name, url + p])) as RunningAuthService['paths'];
-        resolve({ name: 'authorization', urls: { auth: url }, url, paths, stop });
+        resolve({ name: 'authorization', urls: { auth: url }, url, stop });
       } catch {
         fail(new Error(`the authorization service printed ${line}`));
       }

@@ -16,9 +16,9 @@ export interface NodeConfig {
 
 // The largest MQTT message the broker takes (the aedes broker's bound): a client that publishes
 // more loses its connection.
-export const MAX_MESSAGE_BYTES = 64 * 1024;
+const MAX_MESSAGE_BYTES = 64 * 1024;
 // How often each connection reports its statistics; the management API lists it only after that.
-export const STATISTICS_INTERVAL_MS = 1_000;
+const STATISTICS_INTERVAL_MS = 1_000;
 
 export function rabbitmqConf(config: NodeConfig): string {
   const settings: [string, string | number][] = [

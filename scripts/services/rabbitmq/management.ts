@@ -19,8 +19,8 @@ export interface ClusterNode {
 }
 
 const REQUEST_TIMEOUT_MS = 5_000;
-// A connection shows in the API once the node first reports its statistics (the statistics
-// interval, 1 s in this project's configuration): a client just connected may not be listed yet.
+// A connection shows in the API once its node has gathered its first statistics (within about a
+// second in this project's configuration): a client just connected may not be listed yet.
 const LISTING_WAIT_MS = 10_000;
 const LISTING_RETRY_MS = 250;
 

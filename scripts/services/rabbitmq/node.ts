@@ -46,10 +46,6 @@ export class RabbitNode {
     this.pidFile = path.join(dir, 'rabbitmq.pid');
   }
 
-  get running(): boolean {
-    return this.process !== null;
-  }
-
   /** The Erlang VM's process id, once the node has written it; null when it is not running. */
   pid(): number | null {
     if (!this.process) return null;
