@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -101,6 +102,21 @@ describe('private to its run', () => {
     const epmd = listeningProcess(cluster.epmdPort)!;
     expect(fs.readFileSync(`/proc/${epmd}/cmdline`, 'utf8').split('\0')[0]).toMatch(/epmd$/);
     expect(listenersOf(epmd).filter((l) => !isLoopback(l.address))).toEqual([]);
+  });
+
+  test("RabbitMQ's own default account opens nothing: its management API takes only the service's login", async () => {
+    const status = (authorization: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(`${cluster.nodes[0].managementUrl}/api/overview`, { headers: { authorization } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+      });
+    const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+    expect(await status(basic('guest', 'guest'))).toBe(401);
+    expect(await status(basic(cluster.management.username, 'guessed'))).toBe(401);
+    expect(await status(basic(cluster.management.username, cluster.management.password))).toBe(200);
   });
 
   test("its Erlang cookie is readable by this user only, and neither the cookie nor the service's password shows in a process or a file", async () => {
