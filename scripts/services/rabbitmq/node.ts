@@ -3,7 +3,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { SERVICE_START_TIMEOUT_MS } from '../deadlines';
-import { ENABLED_PLUGINS, type NodeConfig, rabbitmqConf } from './config';
+import { advancedConfig, enabledPlugins, type NodeConfig, rabbitmqConf } from './config';
 import { spawnTied, type TiedProcess } from './tiedProcess';
 
 // One RabbitMQ node of the local cluster, started from the distribution's own start script with
@@ -40,7 +40,8 @@ export class RabbitNode {
     const { dir } = options;
     for (const sub of ['home', 'mnesia', 'log']) fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: 0o700 });
     fs.writeFileSync(path.join(dir, 'rabbitmq.conf'), rabbitmqConf(options.config), { mode: 0o600 });
-    fs.writeFileSync(path.join(dir, 'enabled_plugins'), ENABLED_PLUGINS, { mode: 0o600 });
+    fs.writeFileSync(path.join(dir, 'enabled_plugins'), enabledPlugins(), { mode: 0o600 });
+    fs.writeFileSync(path.join(dir, 'advanced.config'), advancedConfig(), { mode: 0o600 });
     fs.writeFileSync(path.join(dir, 'rabbitmq-env.conf'), '', { mode: 0o600 });
     fs.writeFileSync(path.join(dir, 'home', '.erlang.cookie'), options.cookie, { mode: 0o400 });
     this.pidFile = path.join(dir, 'rabbitmq.pid');
@@ -134,6 +135,20 @@ export class RabbitNode {
     }, STOP_GRACE_MS);
     await tied.stop();
     clearTimeout(grace);
+    this.process = null;
+  }
+
+  /** Ends the node's VM at once, as a crash would (no clean shutdown, no will published by it). */
+  async kill(): Promise<void> {
+    const tied = this.process;
+    if (!tied) return;
+    const pid = this.pid();
+    try {
+      if (pid) process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+    await tied.stop();
     this.process = null;
   }
 }

@@ -1,18 +1,19 @@
-import type { SessionState } from './decisions';
-import type { RedisClient } from './redisClient';
+import type { Identity } from '../rules/identities';
+import type { RedisConnection } from '../store/resp';
 
-// The connected clients' sessions, in Redis, where every replica of the authorization service
-// finds them. The broker asks about a client by its client id (and user name), and never says when
-// it leaves; so a session is one key per client id, written at its user check, read at each later
-// question, and left to expire: at its token's expiry, else after a long idle time (each read
-// pushes that back). Sessions that end at a given time are also listed by that time, so that one
-// replica can end them on the broker when it comes.
+// What the authorization service keeps about the clients a broker asks about, in the Redis every
+// replica shares (beside the ownership store): the broker asks by client id and never says when a
+// client leaves, so a session is one key per client id, written at its user check, read at each
+// later question, and left to expire (at its token's expiry, else after a long idle time that each
+// read pushes back). Sessions that end at a given time are also listed by that time, for the
+// sweep that ends them on the broker. And for each binding (holder, device), the client ids the
+// rules let reach the device, so that the binding's end closes exactly those.
 
 export interface Session {
   clientId: string;
   username: string;
-  state: SessionState;
-  /** Milliseconds since the epoch. */
+  identity: Identity;
+  /** Milliseconds since the epoch: the expiry of the token the session was opened with. */
   expiresAt?: number;
 }
 
@@ -33,7 +34,7 @@ export class SessionStore {
   private readonly now: () => number;
 
   constructor(
-    private readonly redis: RedisClient,
+    private readonly redis: RedisConnection,
     options: SessionStoreOptions = {},
   ) {
     this.prefix = options.prefix ?? 'sorvane:auth';
@@ -42,6 +43,7 @@ export class SessionStore {
   }
 
   private key = (clientId: string) => `${this.prefix}:session:${clientId}`;
+  private reachKey = (holder: string, mac12: string) => `${this.prefix}:reach:${holder}:${mac12}`;
   private get expiries() {
     return `${this.prefix}:expiries`;
   }
@@ -54,8 +56,8 @@ export class SessionStore {
 
   /** Stores the session of a client that has just connected, replacing any earlier one of its client id. */
   async open(session: Session): Promise<void> {
-    await this.redis.command('SET', this.key(session.clientId), JSON.stringify(session), 'PX', String(this.lifetime(session)));
-    if (session.expiresAt !== undefined) await this.redis.command('ZADD', this.expiries, String(session.expiresAt), expiryMember(session));
+    await this.redis.command('SET', this.key(session.clientId), JSON.stringify(session), 'PX', this.lifetime(session));
+    if (session.expiresAt !== undefined) await this.redis.command('ZADD', this.expiries, session.expiresAt, expiryMember(session));
   }
 
   /** The session of `clientId`, or null when it has none (never connected, expired or ended). */
@@ -63,13 +65,8 @@ export class SessionStore {
     const text = await this.redis.command('GET', this.key(clientId));
     if (typeof text !== 'string') return null;
     const session = JSON.parse(text) as Session;
-    if (session.expiresAt === undefined) await this.redis.command('PEXPIRE', this.key(clientId), String(this.idleMs));
+    if (session.expiresAt === undefined) await this.redis.command('PEXPIRE', this.key(clientId), this.idleMs);
     return session;
-  }
-
-  /** Writes a session's new state; a session that ended meanwhile stays ended. */
-  async update(session: Session): Promise<void> {
-    await this.redis.command('SET', this.key(session.clientId), JSON.stringify(session), 'PX', String(this.lifetime(session)), 'XX');
   }
 
   /** Ends the session of `clientId`. */
@@ -77,12 +74,33 @@ export class SessionStore {
     await this.redis.command('DEL', this.key(clientId));
   }
 
+  /** Notes that `clientId` was let reach the device under `holder`'s binding. */
+  async noteReach(holder: string, mac12: string, clientId: string): Promise<void> {
+    await this.redis.transaction([
+      ['SADD', this.reachKey(holder, mac12), clientId],
+      ['PEXPIRE', this.reachKey(holder, mac12), this.idleMs],
+    ]);
+  }
+
+  async forgetReach(holder: string, mac12: string, clientId: string): Promise<void> {
+    await this.redis.command('SREM', this.reachKey(holder, mac12), clientId);
+  }
+
+  /** The client ids that reached the device under `holder`'s binding, taken: of all replicas asking at once, one gets them. */
+  async takeReach(holder: string, mac12: string): Promise<string[]> {
+    const [members] = await this.redis.transaction([
+      ['SMEMBERS', this.reachKey(holder, mac12)],
+      ['DEL', this.reachKey(holder, mac12)],
+    ]);
+    return Array.isArray(members) ? members.filter((m): m is string => typeof m === 'string') : [];
+  }
+
   /**
    * The client ids whose sessions are due to end by now, each claimed by this caller alone (of all
    * replicas asking at once, one gets each); their sessions are ended.
    */
   async takeExpired(limit = 100): Promise<string[]> {
-    const due = await this.redis.command('ZRANGEBYSCORE', this.expiries, '-inf', String(this.now()), 'LIMIT', '0', String(limit));
+    const due = await this.redis.command('ZRANGEBYSCORE', this.expiries, '-inf', this.now(), 'LIMIT', 0, limit);
     const taken: string[] = [];
     for (const member of Array.isArray(due) ? due : []) {
       if (typeof member !== 'string' || (await this.redis.command('ZREM', this.expiries, member)) !== 1) continue;

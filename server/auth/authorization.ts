@@ -1,21 +1,27 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { AccessRefused, type AccessDecisions } from './decisions';
+import { mayPublish, maySubscribe } from '../rules/decisions';
+import { type Authenticate, ConnectRefused, holderOf } from '../rules/identities';
+import { parseDeviceTopic } from '../rules/topics';
+import type { OwnershipStore } from '../store/contract';
 import { mqttTopicOf } from './routingKeys';
-import type { Session, SessionStore } from './sessionStore';
+import type { Session, SessionStore } from './sessions';
 
-// The four questions of RabbitMQ's HTTP authentication and authorization backend, answered from
-// the decisions and the clients' sessions in the shared store:
-// - user: who connects. An MQTT client (its question carries its client id) is admitted by the
-//   decisions, and its session is stored under its client id; the service's own login (for the
-//   management API and the start-up probe) is an administrator without a session, so without
+// The four questions of RabbitMQ's HTTP authentication and authorization backend, answered by the
+// cloud's own identities (rules/identities.ts) and decisions (rules/decisions.ts, the module the
+// local aedes broker calls in process), from the bindings of the ownership store:
+// - user: who connects. An MQTT client (its question carries its client id) is authenticated, and
+//   its identity kept in the shared store under its client id; the service's administrator login
+//   (the management API, the launcher's probe) is an administrator without a session, so without
 //   queues, exchanges or topics.
 // - vhost, resource: the plumbing RabbitMQ's MQTT plugin needs for a client with a session: the
 //   default virtual host, the client's own subscription queues and the topic exchange; nothing else.
 // - topic: may the client read (subscribe to) or write (publish on) the topic the routing key
-//   stands for, decided for the session of that client id and user name.
+//   stands for. RabbitMQ asks once per topic and connection and keeps the answer, so a binding
+//   that ends must close the connections it let in: each grant under a binding is noted, and
+//   `closeOnRevocation` closes them through the broker's management API.
 
-export interface ServiceLogin {
+export interface AdminLogin {
   username: string;
   password: string;
 }
@@ -46,13 +52,11 @@ export interface TopicQuestion extends ResourceQuestion {
 }
 
 export interface AuthorizationOptions {
-  decisions: AccessDecisions;
+  authenticate: Authenticate;
+  store: OwnershipStore;
   sessions: SessionStore;
-  serviceLogin: ServiceLogin;
-  /**
-   * Ends a client's connections on the broker; resolves with how many it closed (a connection only
-   * just opened may not be known to the broker's API yet: it waits a while for one).
-   */
+  admin: AdminLogin;
+  /** Ends a client's connections on the broker; resolves with how many it closed. */
   closeClient(clientId: string, reason: string): Promise<number>;
   /** A line about a failure to decide (never a secret). */
   log(line: string): void;
@@ -70,20 +74,21 @@ const sameSecret = (given: string, expected: string) => timingSafeEqual(sha256(g
 export class Authorization {
   constructor(private readonly options: AuthorizationOptions) {}
 
-  private isService(username: string): boolean {
-    return username === this.options.serviceLogin.username;
+  private isAdmin(username: string): boolean {
+    return username === this.options.admin.username;
   }
 
   async user({ username, password, clientId }: UserQuestion): Promise<UserAnswer> {
-    if (this.isService(username)) return sameSecret(password, this.options.serviceLogin.password) ? 'allow administrator' : 'deny';
+    if (this.isAdmin(username)) return sameSecret(password, this.options.admin.password) ? 'allow administrator' : 'deny';
     // Only MQTT clients name a client id; nobody else logs in (management, other protocols).
     if (!clientId) return 'deny';
     try {
-      const { state, expiresAt } = await this.options.decisions.authenticate({ username, password, clientId });
-      await this.options.sessions.open({ clientId, username, state, expiresAt });
+      const identity = await this.options.authenticate({ clientId, username, password });
+      const expiresAt = identity.kind === 'account' ? identity.expiresAt : undefined;
+      await this.options.sessions.open({ clientId, username, identity, expiresAt });
       return 'allow';
     } catch (error) {
-      if (!(error instanceof AccessRefused)) this.options.log(`could not decide on ${clientId}'s connection: ${(error as Error).message}`);
+      if (!(error instanceof ConnectRefused)) this.options.log(`could not decide on ${clientId}'s connection: ${(error as Error).message}`);
       return 'deny';
     }
   }
@@ -97,7 +102,7 @@ export class Authorization {
 
   async vhost({ username, vhost, clientId }: VhostQuestion): Promise<boolean> {
     if (vhost !== VHOST) return false;
-    return this.isService(username) || (await this.guarded(() => this.sessionOf(username, clientId))) !== null;
+    return this.isAdmin(username) || (await this.guarded(() => this.sessionOf(username, clientId))) !== null;
   }
 
   async resource({ username, vhost, resource, name, permission, clientId }: ResourceQuestion): Promise<boolean> {
@@ -115,12 +120,37 @@ export class Authorization {
     const answer = await this.guarded(async () => {
       const session = await this.sessionOf(username, clientId);
       if (!session) return false;
-      if (permission === 'write') return this.options.decisions.mayPublish(session.state, topic);
-      const { allowed, state } = await this.options.decisions.maySubscribe(session.state, topic);
-      if (JSON.stringify(state) !== JSON.stringify(session.state)) await this.options.sessions.update({ ...session, state });
-      return allowed;
+      return this.decideUnderBinding(session, topic, () =>
+        // Size and the retain flag are not in RabbitMQ's question: the edge in front of the node checks them (server/edge/).
+        permission === 'write' ? mayPublish(session.identity, { topic, size: 0, retain: false }, this.options.store) : maySubscribe(session.identity, topic, this.options.store),
+      );
     });
     return answer === true;
+  }
+
+  /**
+   * Decides; a grant under a binding is noted first, so that a binding ending while it is decided
+   * finds the note and closes the client (noted after the decision, it could be missed).
+   */
+  private async decideUnderBinding(session: Session, topic: string, decide: () => Promise<{ allowed: boolean }>): Promise<boolean> {
+    const holder = holderOf(session.identity);
+    const mac12 = parseDeviceTopic(topic)?.mac12;
+    if (holder && mac12) await this.options.sessions.noteReach(holder, mac12, session.clientId);
+    const { allowed } = await decide();
+    if (!allowed && holder && mac12) await this.options.sessions.forgetReach(holder, mac12, session.clientId);
+    return allowed;
+  }
+
+  /** Closes, on the broker, every client a binding that ended had let reach its device. Returns the unsubscription. */
+  closeOnRevocation(): () => void {
+    return this.options.store.onRevoked(({ holder, mac12 }) => {
+      this.options.sessions.takeReach(holder, mac12).then(
+        (clientIds) => {
+          for (const clientId of clientIds) this.close(clientId, 'binding ended');
+        },
+        (error: Error) => this.options.log(`could not look up the clients of an ended binding: ${error.message}`),
+      );
+    });
   }
 
   /**
@@ -133,10 +163,7 @@ export class Authorization {
       if (looking) return;
       looking = true;
       try {
-        // Each closed on its own: a client that left already keeps its close waiting for nothing.
-        for (const clientId of await this.options.sessions.takeExpired()) {
-          this.options.closeClient(clientId, 'session expired').catch((error: Error) => this.options.log(`could not end ${clientId}'s expired session on the broker: ${error.message}`));
-        }
+        for (const clientId of await this.options.sessions.takeExpired()) this.close(clientId, 'session expired');
       } catch (error) {
         this.options.log(`could not look for expired sessions: ${(error as Error).message}`);
       } finally {
@@ -146,6 +173,11 @@ export class Authorization {
     const timer = setInterval(() => void sweep(), intervalMs);
     timer.unref();
     return () => clearInterval(timer);
+  }
+
+  // Each closed on its own: a client that left already keeps its close waiting for nothing.
+  private close(clientId: string, reason: string): void {
+    this.options.closeClient(clientId, reason).catch((error: Error) => this.options.log(`could not close ${clientId} on the broker (${reason}): ${error.message}`));
   }
 
   /** Runs a decision; a failure (the store or the pool unreachable) is logged and refuses. */
@@ -158,3 +190,4 @@ export class Authorization {
     }
   }
 }
+
