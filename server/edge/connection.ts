@@ -4,16 +4,16 @@ import { TokenBucket } from '../broker/tokenBucket';
 import type { SessionStore } from '../auth/sessions';
 import { BOUNDS, mayConnectAgain, mayPublish, maySubscribe } from '../rules/decisions';
 import { checkDeviceCode } from '../rules/deviceCodes';
-import { boundsKeyOf, type Identity, NOT_AUTHORIZED } from '../rules/identities';
+import { boundsKeyOf, clientIdFitsUsername, type Identity, NOT_AUTHORIZED } from '../rules/identities';
 import { parseDeviceTopic } from '../rules/topics';
 import type { OwnershipStore } from '../store/contract';
-import { connack, DISCONNECT, PACKET, PacketFramer, packetType, parseConnect, parseFilters, parsePublish, refusingSuback, returnCodeOf } from './packets';
+import { type Connect, connack, DISCONNECT, PACKET, PacketFramer, packetType, parseConnect, parseFilters, parsePublish, refusingSuback, returnCodeOf } from './packets';
 
 // One client's connection through the edge to its broker node: every packet the client sends is
 // read whole, in order, and passed on only when the bounds allow it, with the decisions of the
 // cloud's one rule module (the same the broker's own questions to the authorization service get):
 // - before CONNECT and after, the packet bounds, from the fixed header, before a body is gathered;
-// - at CONNECT: clean sessions only; once the broker accepted the client, its will and its
+// - at CONNECT: clean sessions only, a client id of the identity its user name names; once the broker accepted the client, its will and its
 //   identity's bound on connections (over every node), else it is refused after all;
 // - each publish: the message rate of its identity on this node, the device payload bound, no
 //   retained message, the topic rules, and the bound on a device's refused codes;
@@ -43,7 +43,7 @@ export class EdgeConnection {
   private readonly fromBrokerFramer = new PacketFramer(null);
   /** Each client packet's handling, one after another: frames reach the device in the order they were sent. */
   private work: Promise<void> = Promise.resolve();
-  private connect: { clientId: string; username?: string; will?: { topic: string; payload: Buffer; retain: boolean } } | null = null;
+  private connect: Connect | null = null;
   private admitted: Admitted | null = null;
   private answered: ((accepted: boolean) => void) | null = null;
   private readonly subscriptions = new Set<string>();
@@ -110,8 +110,9 @@ export class EdgeConnection {
   private async handleConnect(packet: Buffer): Promise<void> {
     const connect = parseConnect(packet);
     this.connect = connect;
-    // A persistent session would bring back subscriptions without asking the rules again.
-    if (!connect.clean) {
+    // A persistent session would bring back subscriptions without asking the rules again; and a
+    // client id of another identity never reaches the broker, which would hand it that session.
+    if (!connect.clean || !clientIdFitsUsername(connect.username, connect.clientId, connect.password)) {
       this.refuse(false);
       return;
     }

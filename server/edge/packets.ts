@@ -92,6 +92,7 @@ export interface Connect {
   clientId: string;
   clean: boolean;
   username?: string;
+  password?: Buffer;
   will?: { topic: string; payload: Buffer; retain: boolean };
 }
 
@@ -104,7 +105,8 @@ export function parseConnect(packet: Buffer): Connect {
   const clientId = read.string();
   const will = flags & 0x04 ? { topic: read.string(), payload: read.bytes(), retain: !!(flags & 0x20) } : undefined;
   const username = flags & 0x80 ? read.string() : undefined;
-  return { clientId, clean: !!(flags & 0x02), username, will };
+  const password = flags & 0x40 ? read.bytes() : undefined;
+  return { clientId, clean: !!(flags & 0x02), username, password, will };
 }
 
 export interface Publish {
