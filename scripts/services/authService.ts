@@ -37,13 +37,12 @@ const SCRIPT = serverScript('auth', 'main.ts');
 export function startAuthService(options: AuthServiceOptions): Promise<RunningAuthService> {
   const child = spawnServerScript(SCRIPT, {
     SORVANE_AUTH_PORT: String(options.port ?? 0),
-    SORVANE_BROKER_REDIS_URL: options.redisUrl,
     SORVANE_BROKER_DEVICES: options.registryFile,
     SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
     SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
     SORVANE_OWNERSHIP_SERVICE_SHA256: options.serviceSecretSha256,
   });
-  child.stdin.write(JSON.stringify({ admin: options.admin, managementUrls: options.managementUrls }) + '\n');
+  child.stdin.write(JSON.stringify({ admin: options.admin, managementUrls: options.managementUrls, redisUrl: options.redisUrl }) + '\n');
   readline.createInterface({ input: child.stderr }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {

@@ -36,11 +36,11 @@ export function startEdge(options: EdgeOptions): Promise<RunningEdge> {
     SORVANE_EDGE_WS_PORT: String(options.wsPort ?? 0),
     SORVANE_EDGE_BROKER_TCP_PORT: String(options.brokerTcpPort),
     SORVANE_EDGE_BROKER_WS_URL: options.brokerWsUrl,
-    SORVANE_BROKER_REDIS_URL: options.redisUrl,
     SORVANE_EDGE_TLS_CERT: options.tls?.certFile ?? '',
     SORVANE_EDGE_TLS_KEY: options.tls?.keyFile ?? '',
     SORVANE_BROKER_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
   });
+  child.stdin.write(JSON.stringify({ redisUrl: options.redisUrl }) + '\n');
   readline.createInterface({ input: child.stderr }).on('line', (line) => console.warn('Broker', line));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {

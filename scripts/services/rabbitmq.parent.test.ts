@@ -10,7 +10,7 @@ import { isRunning, listeningProcess } from './testing/processes';
 import { SERVICE_START_TIMEOUT_MS, SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // A parent that dies without stopping its RabbitMQ cluster (killed, crashed) takes the cluster's
-// processes with it: the node, its epmd and the authorization service end on their own.
+// processes with it: the node, its epmd, its edge and the authorization service end on their own.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -36,12 +36,13 @@ test("the cluster's processes end when their parent is killed", async () => {
     readline.createInterface({ input: parent.stdout }).once('line', resolve);
     parent.once('exit', (code) => reject(new Error(`the parent exited with ${code}: ${errors.join('')}`)));
   });
-  const { vm, epmdPort, authPort } = JSON.parse(line) as { vm: number; epmdPort: number; authPort: number };
-  expect([isRunning(vm), listeningProcess(epmdPort), listeningProcess(authPort)]).toEqual([true, expect.any(Number), expect.any(Number)]);
+  const { vm, epmdPort, authPort, edgePort } = JSON.parse(line) as { vm: number; epmdPort: number; authPort: number; edgePort: number };
+  expect([isRunning(vm), listeningProcess(epmdPort), listeningProcess(authPort), listeningProcess(edgePort)]).toEqual([true, expect.any(Number), expect.any(Number), expect.any(Number)]);
 
   parent.kill('SIGKILL');
   const end = Date.now() + SERVICE_START_TIMEOUT_MS;
-  const left = () => [isRunning(vm) && 'the node', listeningProcess(epmdPort) && 'epmd', listeningProcess(authPort) && 'the authorization service'].filter(Boolean);
+  const left = () =>
+    [isRunning(vm) && 'the node', listeningProcess(epmdPort) && 'epmd', listeningProcess(authPort) && 'the authorization service', listeningProcess(edgePort) && 'the edge'].filter(Boolean);
   while (left().length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
   expect(left()).toEqual([]);
 });

@@ -1,14 +1,15 @@
+import { connectionsOf } from '../../server/auth/management';
 import { FLEET_MACS } from '../../sim/world/fleet';
 import { createMqttConnection, type MqttConnection } from '../../src/platform/mqtt';
 import { startServices, type Services } from '../services';
-import type { RunningRabbitCluster } from './rabbitmq';
-import { connectionsOf } from './rabbitmq/management';
 import type { RunningSimulator } from './simulator';
+import { installationAt, installationLogin } from './testing/cloudClients';
 import { SERVICE_TEST_TIMEOUT_MS } from './deadlines';
 
 // The local services with the broker as a two-node RabbitMQ cluster, as `npm start` runs them with
-// SORVANE_BROKER_ENGINE=rabbitmq and SORVANE_BROKER_NODES=2: the simulated Wi-Fi devices on the
-// last node, the app pointed at the first.
+// SORVANE_BROKER_ENGINE=rabbitmq and SORVANE_BROKER_NODES=2: the ownership service and the
+// authorization service beside it, the simulated Wi-Fi devices on the last node, the app pointed
+// at the first.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
@@ -23,16 +24,18 @@ afterAll(async () => {
   await running?.stop();
 });
 
-test('the fleet reaches the last node, the app the first, and they hear each other', async () => {
-  const cluster = running.services.find((s) => s.name === 'RabbitMQ cluster') as RunningRabbitCluster;
+test('the fleet reaches the last node, the app the first, and a phone that was at a device hears it', async () => {
+  const cloud = running.cloud!;
+  const cluster = cloud.rabbitmq!;
   const world = (running.services.find((s) => s.name === 'simulator') as RunningSimulator).world;
   const [appNode, deviceNode] = cluster.nodes;
   expect(running.settings.mqttUrl).toBe(appNode.wsUrl);
+  expect(running.urls).toMatchObject({ auth: cluster.authorization.url, ownership: cloud.ownership.url, mqtt1: appNode.wsUrl, mqtt2: deviceNode.wsUrl });
 
   const device = world.device(FLEET_MACS.TRIZONE_300)!;
   for (let i = 0; i < 1000 && !device.wifi?.online; i++) await new Promise((r) => setTimeout(r, 20));
   expect(device.wifi?.online).toBe(true);
-  const clientId = cluster.registry.credentialFor('ZEM3', device.mac12).clientId;
+  const clientId = cloud.registry.credentialFor('ZEM3', device.mac12).clientId;
   let connections: { node: string }[] = [];
   for (let i = 0; i < 100 && connections.length === 0; i++) {
     connections = await connectionsOf(cluster.management, clientId);
@@ -40,7 +43,9 @@ test('the fleet reaches the last node, the app the first, and they hear each oth
   }
   expect(connections.map((c) => c.node)).toEqual([deviceNode.name]);
 
-  app = createMqttConnection({ url: running.settings.mqttUrl!, username: 'guest', password: '', clientId: 'sorvane-app-services-test', reconnectPeriodMs: 200 });
+  const installation = await installationAt(cloud.ownership, device.mac12);
+  const login = installationLogin(installation);
+  app = createMqttConnection({ url: running.settings.mqttUrl!, username: login.username, password: String(login.password), clientId: login.clientId });
   const heard: number[][] = [];
   app.onMessage((_topic, payload) => heard.push([...payload]));
   for (let i = 0; i < 500 && !app.connected; i++) await new Promise((r) => setTimeout(r, 20));

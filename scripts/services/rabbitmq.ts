@@ -59,8 +59,9 @@ export interface RabbitBroker {
   /** The edge's addresses, where clients connect: mqtt://127.0.0.1:port and ws://127.0.0.1:port/mqtt. */
   tcpUrl: string;
   wsUrl: string;
-  /** The node's own MQTT listener behind the edge. */
+  /** The node's own MQTT and Web MQTT listeners behind the edge. */
   nodeTcpUrl: string;
+  nodeWsUrl: string;
   managementUrl: string;
   /** The devices' way in through this node. */
   forDevices: BrokerAddress;
@@ -243,6 +244,7 @@ export async function startRabbitCluster(options: RabbitClusterOptions): Promise
         tcpUrl: edge.tcpUrl,
         wsUrl: edge.wsUrl,
         nodeTcpUrl,
+        nodeWsUrl: `ws://127.0.0.1:${ports[i].webMqtt}/mqtt`,
         managementUrl: management.urls[i],
         forDevices: { url: edge.tcpUrl, provisioning: registry },
         edge,

@@ -1,66 +1,67 @@
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
 
-import { type RunningRedis, startRedis } from '../redis';
-import { SERVICE_TEST_TIMEOUT_MS } from '../deadlines';
+import { type RunningRedis, startRedis } from '../../scripts/services/redis';
+import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
+import { DeviceRegistry } from '../../sim/cloud/deviceRegistry';
+import { createAuthenticator, createDeviceDirectory, type Holder, sha256Hex } from '../rules/identities';
+import type { OwnershipStore } from '../store/contract';
+import { openRedisStore } from '../store/redisStore';
+import { redisAddress, RedisConnection } from '../store/resp';
 import { Authorization } from './authorization';
-import { AccessRefused, type AccessDecisions, type Admission } from './decisions';
-import { type AuthHttpServer, AUTH_PATHS, MAX_BODY_BYTES, startAuthHttpServer } from './httpFront';
-import { RedisClient } from './redisClient';
-import { SessionStore } from './sessionStore';
+import { type AuthHttpServer, AUTH_PATHS, MAX_BODY_BYTES, startAuthHttpServer } from './http';
+import { SessionStore } from './sessions';
 
 // The authorization service as RabbitMQ's HTTP backend calls it, with two replicas on one real
-// Redis and a small table of decisions in place of the broker's rules (those are tried on the
-// real cluster by the rule suite): what it answers to each question, that a client's state lives
-// in the store and not in the replica that took its user question, and what requests it refuses.
+// Redis, the cloud's own identities and rule module, and the ownership store's bindings: what it
+// answers to each question, that a client's identity lives in the shared store and not in the
+// replica that took its user question, that a binding that ends closes exactly the clients it let
+// reach the device (once, by one replica), and what requests it refuses.
 
 jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
-const SERVICE = { username: 'sorvane-service-test', password: 'service-secret-1234' };
-const DEVICE = 'ZEM3-c0ffee00000a';
-
-/** Devices with their secret, guests on app client ids; guests name a device by subscribing to its up topic. */
-const asked: string[] = [];
-const decisions: AccessDecisions = {
-  async authenticate({ username, password, clientId }): Promise<Admission> {
-    if (username === 'broken') throw new Error('the user pool did not answer');
-    if (username === DEVICE && password === 'device-secret' && clientId === DEVICE) return { state: { kind: 'device' } };
-    // An identity bound to no client id.
-    if (username === 'installation-1' && password === 'installation-secret') return { state: { kind: 'installation' } };
-    if (username === 'guest' && clientId.startsWith('sorvane-app-')) return { state: { kind: 'guest', named: null } };
-    throw new AccessRefused('bad user name or password');
-  },
-  async maySubscribe(state, topic) {
-    asked.push(`subscribe ${topic}`);
-    const device = /^ZEM3\/([0-9a-f]{12})\/up$/.exec(topic)?.[1];
-    return state.kind === 'guest' && device ? { allowed: true, state: { ...state, named: device } } : { allowed: false, state };
-  },
-  async mayPublish(state, topic) {
-    asked.push(`publish ${topic}`);
-    return state.kind === 'guest' && topic === `ZEM3/${state.named}/down`;
-  },
-};
+const ADMIN = { username: 'sorvane-admin-test', password: 'admin-secret-1234' };
+const MAC = 'c0ffee00000a';
+const OTHER = 'c0ffee00000b';
+const DEVICE = `ZEM3-${MAC}`;
+const INSTALLATION = { id: 'a'.repeat(32), secret: 'b'.repeat(64) };
+const STRANGER = { id: 'c'.repeat(32), secret: 'd'.repeat(64) };
+const HOLDER: Holder = `installation:${INSTALLATION.id}`;
+const appId = (installation: { id: string }) => `sorvane-app-i${installation.id}.${randomBytes(4).toString('hex')}`;
 
 let redis: RunningRedis;
+let registry: DeviceRegistry;
+let devicePassword = '';
 const logged: string[] = [];
 const closed: string[] = [];
 interface Replica {
   authorization: Authorization;
   server: AuthHttpServer;
-  client: RedisClient;
+  store: OwnershipStore;
+  redis: RedisConnection;
+  stopRevocations(): void;
 }
 let replicas: Replica[] = [];
+let prefix = '';
 
 async function startReplica(): Promise<Replica> {
-  const client = new RedisClient(redis.connectionUrl);
+  const store = openRedisStore(redis.connectionUrl);
+  const connection = new RedisConnection(redisAddress(redis.connectionUrl));
   const authorization = new Authorization({
-    decisions,
-    sessions: new SessionStore(client, { prefix: `test-${process.pid}` }),
-    serviceLogin: SERVICE,
+    authenticate: createAuthenticator({
+      devices: createDeviceDirectory(registry.file),
+      installationSecret: (id) => store.installationSecret(id),
+      verifyIdToken: null,
+      serviceSecretSha256: null,
+    }),
+    store,
+    sessions: new SessionStore(connection, { prefix }),
+    admin: ADMIN,
     closeClient: async (clientId) => (closed.push(clientId), 1),
     log: (line) => logged.push(line),
   });
-  return { authorization, server: await startAuthHttpServer(authorization), client };
+  return { authorization, server: await startAuthHttpServer(authorization), store, redis: connection, stopRevocations: authorization.closeOnRevocation() };
 }
 
 interface Answer {
@@ -125,68 +126,85 @@ const topic = (username: string, clientId: string, permission: string, routingKe
 
 beforeAll(async () => {
   redis = await startRedis();
+  prefix = `test-${process.pid}`;
+  registry = DeviceRegistry.inTemporaryFolder();
+  devicePassword = registry.credentialFor('ZEM3', MAC).password;
+  registry.credentialFor('ZEM3', OTHER);
+  registry.publish();
   replicas = [await startReplica(), await startReplica()];
+  for (const installation of [INSTALLATION, STRANGER]) await replicas[0].store.registerInstallation(installation.id, sha256Hex(installation.secret));
+  await replicas[0].store.bind(HOLDER, MAC);
 });
 afterEach(() => {
-  asked.length = 0;
   logged.length = 0;
   closed.length = 0;
 });
 afterAll(async () => {
   for (const replica of replicas) {
+    replica.stopRevocations();
     await replica.server.close();
-    replica.client.close();
+    await replica.store.close();
+    replica.redis.close();
   }
+  registry?.remove();
   await redis?.stop();
 });
 
+const installationUser = (installation: { id: string; secret: string }, clientId: string) => user(`installation:${installation.id}`, installation.secret, clientId);
+
 describe('the questions of a client, answered by whichever replica is asked', () => {
-  test('a guest connects on one replica, names a device and commands it through the other', async () => {
+  test('a holder connects on one replica and reaches its device through the other; nothing else', async () => {
     const [a, b] = replicas;
-    const id = 'sorvane-app-guest1';
-    expect(await ask(a, 'user', user('guest', '', id))).toBe('allow');
-    expect(await ask(b, 'vhost', vhost('guest', id))).toBe('allow');
-    expect(await ask(b, 'resource', resource('guest', id, 'queue', `mqtt-subscription-${id}qos0`, 'configure'))).toBe('allow');
-    expect(await ask(b, 'topic', topic('guest', id, 'read', 'ZEM3.c0ffee00000b.up'))).toBe('allow');
-    expect(await ask(a, 'topic', topic('guest', id, 'write', 'ZEM3.c0ffee00000b.down'))).toBe('allow');
-    expect(await ask(a, 'topic', topic('guest', id, 'write', 'ZEM3.c0ffee00000a.down'))).toBe('deny');
-    expect(asked).toEqual(['subscribe ZEM3/c0ffee00000b/up', 'publish ZEM3/c0ffee00000b/down', 'publish ZEM3/c0ffee00000a/down']);
+    const id = appId(INSTALLATION);
+    const name = `installation:${INSTALLATION.id}`;
+    expect(await ask(a, 'user', installationUser(INSTALLATION, id))).toBe('allow');
+    expect(await ask(b, 'vhost', vhost(name, id))).toBe('allow');
+    expect(await ask(b, 'resource', resource(name, id, 'queue', `mqtt-subscription-${id}qos0`, 'configure'))).toBe('allow');
+    expect(await ask(b, 'topic', topic(name, id, 'read', `ZEM3.${MAC}.up`))).toBe('allow');
+    expect(await ask(a, 'topic', topic(name, id, 'write', `ZEM3.${MAC}.down`))).toBe('allow');
+    expect(await ask(a, 'topic', topic(name, id, 'read', `ZEM3.${MAC}.down`))).toBe('deny');
+    expect(await ask(a, 'topic', topic(name, id, 'write', `ZEM3.${OTHER}.down`))).toBe('deny');
+  });
+
+  test('a stranger reaches no device, and a device only its own topics', async () => {
+    const id = appId(STRANGER);
+    expect(await ask(replicas[0], 'user', installationUser(STRANGER, id))).toBe('allow');
+    expect(await ask(replicas[1], 'topic', topic(`installation:${STRANGER.id}`, id, 'read', `ZEM3.${MAC}.up`))).toBe('deny');
+    expect(await ask(replicas[0], 'user', user(DEVICE, devicePassword, DEVICE))).toBe('allow');
+    expect(await ask(replicas[1], 'topic', topic(DEVICE, DEVICE, 'read', `ZEM3.${MAC}.down`))).toBe('allow');
+    expect(await ask(replicas[1], 'topic', topic(DEVICE, DEVICE, 'write', `ZEM3.${MAC}.up`))).toBe('allow');
+    expect(await ask(replicas[1], 'topic', topic(DEVICE, DEVICE, 'write', `ZEM3.${OTHER}.up`))).toBe('deny');
   });
 
   test("a filter in the exchange's own wildcard form is judged as the MQTT wildcard it is", async () => {
-    const id = 'sorvane-app-wild';
-    expect(await ask(replicas[0], 'user', user('guest', '', id))).toBe('allow');
-    for (const routingKey of ['ZEM3.*.up', 'ZEM3.#', '#']) expect(await ask(replicas[1], 'topic', topic('guest', id, 'read', routingKey))).toBe('deny');
-    expect(asked).toEqual(['subscribe ZEM3/+/up', 'subscribe ZEM3/#', 'subscribe #']);
+    const id = appId(INSTALLATION);
+    const name = `installation:${INSTALLATION.id}`;
+    expect(await ask(replicas[0], 'user', installationUser(INSTALLATION, id))).toBe('allow');
+    for (const routingKey of ['ZEM3.*.up', 'ZEM3.#', '#', `*.${MAC}.up`]) expect(await ask(replicas[1], 'topic', topic(name, id, 'read', routingKey))).toBe('deny');
   });
 
-  test.each<[string, Record<string, string>]>([
-    ['a wrong secret', user(DEVICE, 'guessed', DEVICE)],
-    ['no client id (a login other than MQTT)', user('installation-1', 'installation-secret')],
-    ['a guest on a device client id', user('guest', '', DEVICE)],
-    ["the service's own user name with another password", user(SERVICE.username, 'guessed', 'sorvane-app-x')],
+  test.each<[string, () => Record<string, string>]>([
+    ['a wrong secret', () => user(DEVICE, 'guessed', DEVICE)],
+    ['no client id (a login other than MQTT)', () => user(`installation:${INSTALLATION.id}`, INSTALLATION.secret)],
+    ["another installation's client id", () => installationUser(INSTALLATION, appId(STRANGER))],
+    ['an installation never registered', () => installationUser({ id: 'e'.repeat(32), secret: 'f'.repeat(64) }, appId({ id: 'e'.repeat(32) }))],
+    ["the administrator's user name with another password", () => user(ADMIN.username, 'guessed', 'sorvane-app-x')],
   ])('refuses a client with %s', async (_case, fields) => {
-    expect(await ask(replicas[0], 'user', fields)).toBe('deny');
+    expect(await ask(replicas[0], 'user', fields())).toBe('deny');
     expect(logged).toEqual([]);
   });
 
-  test('a failure to decide refuses and is logged once, without the password', async () => {
-    expect(await ask(replicas[0], 'user', user('broken', 'the-password', 'sorvane-app-broken'))).toBe('deny');
-    expect(logged).toEqual(["could not decide on sorvane-app-broken's connection: the user pool did not answer"]);
-  });
-
   test('questions about a client id without a session, or from another identity under it, are refused', async () => {
-    expect(await ask(replicas[0], 'user', user(DEVICE, 'device-secret', DEVICE))).toBe('allow');
+    expect(await ask(replicas[0], 'user', user(DEVICE, devicePassword, DEVICE))).toBe('allow');
     expect(await ask(replicas[1], 'vhost', vhost(DEVICE, 'sorvane-app-never-connected'))).toBe('deny');
-    expect(await ask(replicas[1], 'topic', topic('guest', DEVICE, 'read', 'ZEM3.c0ffee00000a.up'))).toBe('deny');
-    expect(await ask(replicas[1], 'resource', resource('guest', DEVICE, 'queue', `mqtt-subscription-${DEVICE}qos0`, 'configure'))).toBe('deny');
-    expect(asked).toEqual([]);
+    expect(await ask(replicas[1], 'topic', topic(`installation:${INSTALLATION.id}`, DEVICE, 'read', `ZEM3.${MAC}.up`))).toBe('deny');
+    expect(await ask(replicas[1], 'resource', resource('someone', DEVICE, 'queue', `mqtt-subscription-${DEVICE}qos0`, 'configure'))).toBe('deny');
   });
 
   test.each<[string, 'vhost' | 'resource', Record<string, string>, 'allow' | 'deny']>([
     ['its own QoS 0 queue, configure', 'resource', resource(DEVICE, DEVICE, 'queue', `mqtt-subscription-${DEVICE}qos0`, 'configure'), 'allow'],
     ['its own QoS 1 queue, read', 'resource', resource(DEVICE, DEVICE, 'queue', `mqtt-subscription-${DEVICE}qos1`, 'read'), 'allow'],
-    ["another client's queue", 'resource', resource(DEVICE, DEVICE, 'queue', 'mqtt-subscription-ZEM3-c0ffee00000bqos0', 'configure'), 'deny'],
+    ["another client's queue", 'resource', resource(DEVICE, DEVICE, 'queue', `mqtt-subscription-ZEM3-${OTHER}qos0`, 'configure'), 'deny'],
     ['a queue of its own making', 'resource', resource(DEVICE, DEVICE, 'queue', 'amq.gen-x', 'configure'), 'deny'],
     ['the topic exchange, write', 'resource', resource(DEVICE, DEVICE, 'exchange', 'amq.topic', 'write'), 'allow'],
     ['the topic exchange, configure', 'resource', resource(DEVICE, DEVICE, 'exchange', 'amq.topic', 'configure'), 'deny'],
@@ -195,16 +213,35 @@ describe('the questions of a client, answered by whichever replica is asked', ()
     ['the default virtual host', 'vhost', vhost(DEVICE, DEVICE), 'allow'],
     ['another virtual host', 'vhost', vhost(DEVICE, DEVICE, 'other'), 'deny'],
   ])('a connected device and %s', async (_case, question, fields, answer) => {
-    expect(await ask(replicas[0], 'user', user(DEVICE, 'device-secret', DEVICE))).toBe('allow');
+    expect(await ask(replicas[0], 'user', user(DEVICE, devicePassword, DEVICE))).toBe('allow');
     expect(await ask(replicas[1], question, fields)).toBe(answer);
   });
 
-  test("the service's own login administers, and has no queue, exchange or topic", async () => {
-    expect(await ask(replicas[0], 'user', user(SERVICE.username, SERVICE.password))).toBe('allow administrator');
-    expect(await ask(replicas[1], 'vhost', vhost(SERVICE.username, 'sorvane-probe-1'))).toBe('allow');
-    expect(await ask(replicas[1], 'resource', resource(SERVICE.username, 'sorvane-probe-1', 'exchange', 'amq.topic', 'write'))).toBe('deny');
-    expect(await ask(replicas[1], 'topic', topic(SERVICE.username, 'sorvane-probe-1', 'write', 'ZEM3.c0ffee00000a.down'))).toBe('deny');
+  test("the administrator's login administers, and has no queue, exchange or topic", async () => {
+    expect(await ask(replicas[0], 'user', user(ADMIN.username, ADMIN.password))).toBe('allow administrator');
+    expect(await ask(replicas[1], 'vhost', vhost(ADMIN.username, 'sorvane-probe-1'))).toBe('allow');
+    expect(await ask(replicas[1], 'resource', resource(ADMIN.username, 'sorvane-probe-1', 'exchange', 'amq.topic', 'write'))).toBe('deny');
+    expect(await ask(replicas[1], 'topic', topic(ADMIN.username, 'sorvane-probe-1', 'write', `ZEM3.${MAC}.down`))).toBe('deny');
   });
+});
+
+test('a binding that ends closes, once, every client it let reach the device, and none other', async () => {
+  const [a, b] = replicas;
+  const installation = { id: randomBytes(16).toString('hex'), secret: randomBytes(32).toString('hex') };
+  await a.store.registerInstallation(installation.id, sha256Hex(installation.secret));
+  await a.store.bind(`installation:${installation.id}`, OTHER);
+  const name = `installation:${installation.id}`;
+  const [reader, writer, bystander, refused] = [appId(installation), appId(installation), appId(installation), appId(STRANGER)];
+  for (const id of [reader, writer, bystander]) expect(await ask(a, 'user', installationUser(installation, id))).toBe('allow');
+  expect(await ask(a, 'user', installationUser(STRANGER, refused))).toBe('allow');
+  expect(await ask(a, 'topic', topic(name, reader, 'read', `ZEM3.${OTHER}.up`))).toBe('allow');
+  expect(await ask(b, 'topic', topic(name, writer, 'write', `ZEM3.${OTHER}.down`))).toBe('allow');
+  expect(await ask(b, 'topic', topic(`installation:${STRANGER.id}`, refused, 'read', `ZEM3.${OTHER}.up`))).toBe('deny');
+  await a.store.unbind(`installation:${installation.id}`, OTHER);
+  for (let i = 0; i < 250 && closed.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 200));
+  expect(closed.sort()).toEqual([reader, writer].sort());
+  expect(await ask(b, 'topic', topic(name, bystander, 'read', `ZEM3.${OTHER}.up`))).toBe('deny');
 });
 
 describe('requests other than the broker’s questions', () => {
@@ -213,10 +250,10 @@ describe('requests other than the broker’s questions', () => {
     ['a Host of another name', () => ({ headers: { host: `rebound.example:${port()}` } }), 421],
     ['a GET', () => ({ method: 'GET' }), 405],
     ['another path', () => ({ path: '/auth/users' }), 404],
-    ['a JSON body', () => ({ headers: { 'content-type': 'application/json' }, body: '{"username":"guest"}' }), 415],
-    ['a body above the bound', () => ({ body: `username=guest&password=${'x'.repeat(MAX_BODY_BYTES)}` }), 413],
+    ['a JSON body', () => ({ headers: { 'content-type': 'application/json' }, body: '{"username":"someone"}' }), 415],
+    ['a body above the bound', () => ({ body: `username=someone&password=${'x'.repeat(MAX_BODY_BYTES)}` }), 413],
   ])('refuses %s', async (_case, make, status) => {
-    const { path = AUTH_PATHS.user, method, headers, body = 'username=guest&password=&client_id=sorvane-app-1' } = make();
+    const { path = AUTH_PATHS.user, method, headers, body = 'username=someone&password=x&client_id=sorvane-app-1' } = make();
     const answer = await request(replicas[0], path, body, { method, headers });
     expect([answer.status, answer.body]).toEqual([status, 'deny']);
     if (status === 405) expect(answer.headers.allow).toBe('POST');
@@ -237,8 +274,8 @@ describe('requests other than the broker’s questions', () => {
 test('an expired session is ended on the broker by one of the replicas sweeping', async () => {
   const [a, b] = replicas;
   const id = 'sorvane-app-expiring';
-  const sessions = new SessionStore(a.client, { prefix: `test-${process.pid}` });
-  await sessions.open({ clientId: id, username: 'app', state: { kind: 'app' }, expiresAt: Date.now() + 300 });
+  const sessions = new SessionStore(a.redis, { prefix });
+  await sessions.open({ clientId: id, username: 'app', identity: { kind: 'account', user: 'u1', expiresAt: Date.now() + 300 }, expiresAt: Date.now() + 300 });
   const stops = [a.authorization.sweepExpired(50), b.authorization.sweepExpired(50)];
   try {
     for (let i = 0; i < 500 && closed.length === 0; i++) await new Promise((r) => setTimeout(r, 20));

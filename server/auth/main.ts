@@ -2,12 +2,12 @@
 // scripts/services/authService.ts (under tsx): RabbitMQ's HTTP backend asks it who connects and
 // what each client may subscribe to and publish (authorization.ts), and it closes, through the
 // management API, the connections a binding that ended or a token that expired had let in.
-// Its secrets (the administrator login it gives the management API and the launcher) arrive as
-// one JSON line on standard input ({"admin": {username, password}, "managementUrls": [...]}),
-// never in its environment or arguments.
+// Its secrets (the administrator login it gives the management API and the launcher, the shared
+// store's address with Redis's password) arrive as one JSON line on standard input
+// ({"admin": {username, password}, "managementUrls": [...], "redisUrl"}), never in its
+// environment or arguments.
 // Environment:
 //   SORVANE_AUTH_PORT                     port (0 or missing: a free one)
-//   SORVANE_BROKER_REDIS_URL              redis://…: the shared store (sessions, bindings, counts)
 //   SORVANE_BROKER_DEVICES                the device registry file the factory writes
 //   SORVANE_BROKER_TOKEN_ISSUER/_AUDIENCE the user pool whose ID tokens sign apps in; missing: none
 //   SORVANE_OWNERSHIP_SERVICE_SHA256      the SHA-256 of the ownership service's secret
@@ -28,9 +28,9 @@ const env = process.env;
 // Expired tokens are looked for this often: a session ends within this long of its token.
 const EXPIRY_SWEEP_MS = 250;
 
-async function main(secrets: { admin?: AdminLogin; managementUrls?: string[] }): Promise<() => Promise<void>> {
-  const redisUrl = env.SORVANE_BROKER_REDIS_URL ?? '';
-  if (!redisUrl) throw new Error('the authorization service needs the shared store (SORVANE_BROKER_REDIS_URL)');
+async function main(secrets: { admin?: AdminLogin; managementUrls?: string[]; redisUrl?: string }): Promise<() => Promise<void>> {
+  const redisUrl = secrets.redisUrl ?? '';
+  if (!redisUrl) throw new Error('the authorization service was started without the shared store');
   if (!secrets.admin?.password) throw new Error('the authorization service was started without its administrator login');
   const management = { urls: secrets.managementUrls ?? [], ...secrets.admin };
   const store = openRedisStore(redisUrl);

@@ -10,9 +10,10 @@
 //   SORVANE_EDGE_TCP_PORT, SORVANE_EDGE_WS_PORT   ports (0 or missing: free ones)
 //   SORVANE_EDGE_BROKER_TCP_PORT                   the node's MQTT listener (loopback)
 //   SORVANE_EDGE_BROKER_WS_URL                     the node's Web MQTT listener (ws://127.0.0.1:…/mqtt)
-//   SORVANE_BROKER_REDIS_URL                       the shared store (sessions, bindings, counts)
 //   SORVANE_EDGE_TLS_CERT, SORVANE_EDGE_TLS_KEY    PEM files: both listeners speak TLS (mqtts, wss)
 //   SORVANE_BROKER_REQUEST_TIMEOUT_MS              how long the WebSocket server waits for a whole upgrade request
+// The shared store's address (it holds Redis's password) arrives as one JSON line on standard
+// input ({"redisUrl"}), never in its environment or arguments.
 // Once listening it prints {"tcp": port, "ws": port}. It ends on SIGTERM, SIGINT or when its
 // standard input closes. Refusals that matter are one line each on standard error.
 
@@ -20,6 +21,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import readline from 'node:readline';
 import tls from 'node:tls';
 
 import WebSocket, { WebSocketServer } from 'ws';
@@ -48,8 +50,16 @@ function sayOnce(key: string, windowMs: number, line: string): void {
 
 // (A CommonJS module under tsx: no top-level await.)
 async function main(): Promise<void> {
-  const redisUrl = env.SORVANE_BROKER_REDIS_URL ?? '';
-  if (!redisUrl) throw new Error('the edge needs the shared store (SORVANE_BROKER_REDIS_URL)');
+  const { redisUrl = '' } = await new Promise<{ redisUrl?: string }>((resolve) => {
+    readline.createInterface({ input: process.stdin, terminal: false }).once('line', (line) => {
+      try {
+        resolve(JSON.parse(line));
+      } catch {
+        resolve({});
+      }
+    });
+  });
+  if (!redisUrl) throw new Error('the edge was started without the shared store');
   const brokerPort = Number(env.SORVANE_EDGE_BROKER_TCP_PORT);
   const brokerWsUrl = env.SORVANE_EDGE_BROKER_WS_URL ?? '';
   const store = openRedisStore(redisUrl);
