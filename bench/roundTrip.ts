@@ -40,6 +40,14 @@ const MAC = FLEET_MACS.TRIZONE_300;
 
 /** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`, as an installation that holds it. */
 export async function medianRoundTrip(devices: BrokerAddress, appUrl: string, ownership: { url: string; operatorToken: string }): Promise<number> {
+  return quantile(await commandRoundTrips(devices, appUrl, ownership), 0.5);
+}
+
+/** The value below which `share` of the sorted `times` lie. */
+export const quantile = (times: readonly number[], share: number): number => times[Math.min(times.length - 1, Math.floor(times.length * share))];
+
+/** ROUNDS round trips, sorted, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`, as an installation that holds it. */
+export async function commandRoundTrips(devices: BrokerAddress, appUrl: string, ownership: { url: string; operatorToken: string }): Promise<number[]> {
   const world = new World({ openCloud: mqttCloud(devices), tickMs: 100 });
   try {
     const device = world.device(MAC)!;
@@ -58,7 +66,7 @@ export async function medianRoundTrip(devices: BrokerAddress, appUrl: string, ow
     for (let i = 0; i < ROUNDS; i++) {
       times.push(await roundTrip(i % 2 ? () => cm.closeChannel_1() : () => cm.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS));
     }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    return times.sort((a, b) => a - b);
   } finally {
     CommandManager.teardown();
     await RemoteLinkManager.teardown();
