@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   } finally {
     console.warn = quiet;
   }
-  const label = (text: string) => text.padEnd(40);
+  const label = (text: string) => text.padEnd(44);
   const ms = (times: number[]) => `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms`;
   const ratio = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
   const total = (f: Figures) => Object.values(f.perConnectionKiB).reduce((a, b) => a + b, 0);

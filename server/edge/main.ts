@@ -11,6 +11,11 @@
 //   SORVANE_EDGE_BROKER_TCP_PORT                   the node's MQTT listener (loopback)
 //   SORVANE_EDGE_BROKER_WS_URL                     the node's Web MQTT listener (ws://127.0.0.1:…/mqtt)
 //   SORVANE_EDGE_TLS_CERT, SORVANE_EDGE_TLS_KEY    PEM files: both listeners speak TLS (mqtts, wss)
+//   SORVANE_EDGE_LISTEN_HOST                       the address to listen on (default 127.0.0.1; a
+//                                                  production host names its public one, deploy/)
+//   SORVANE_EDGE_PUBLIC_HOSTS, SORVANE_APP_ORIGINS the broker's public host names and the app's
+//                                                  origins (comma-separated) its WebSocket accepts
+//                                                  besides this machine's pages; none by default
 //   SORVANE_BROKER_REQUEST_TIMEOUT_MS              how long the WebSocket server waits for a whole upgrade request
 // The shared store's address (it holds Redis's password) arrives as one JSON line on standard
 // input ({"redisUrl"}), never in its environment or arguments.
@@ -27,15 +32,19 @@ import tls from 'node:tls';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { requestLimits } from '../../sim/httpLimits';
-import { fromLoopback } from '../../sim/loopback';
 import { SessionStore } from '../auth/sessions';
 import { BOUNDS } from '../rules/decisions';
 import { openRedisStore } from '../store/redisStore';
 import { redisAddress, RedisConnection } from '../store/resp';
 import { type EdgeContext, EdgeConnection } from './connection';
+import { welcomes } from './welcome';
 
-const HOST = '127.0.0.1';
 const env = process.env;
+const HOST = env.SORVANE_EDGE_LISTEN_HOST || '127.0.0.1';
+// The node behind the edge is always on this host's loopback.
+const NODE_HOST = '127.0.0.1';
+const listed = (value: string | undefined) => new Set((value ?? '').split(',').filter(Boolean).map((item) => item.trim()));
+const doors = { publicHosts: new Set([...listed(env.SORVANE_EDGE_PUBLIC_HOSTS)].map((host) => host.toLowerCase())), appOrigins: listed(env.SORVANE_APP_ORIGINS) };
 const say = (line: string) => process.stderr.write(line + '\n');
 
 // Lines said once per window: key → when it may be said again.
@@ -69,7 +78,7 @@ async function main(): Promise<void> {
 
   const onSocket = (socket: net.Socket) => {
     socket.setNoDelay(true);
-    const upstream = net.connect(brokerPort, HOST);
+    const upstream = net.connect(brokerPort, NODE_HOST);
     upstream.setNoDelay(true);
     const connection = new EdgeConnection(context, 'TCP', { write: (b) => socket.write(b), close: () => socket.destroy() }, { write: (b) => upstream.write(b), close: () => upstream.end() });
     socket.on('data', (chunk: Buffer) => connection.fromClient(chunk));
@@ -87,8 +96,7 @@ async function main(): Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: BOUNDS.packetBytes + 8 });
   web.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    // A page of another site (or a name rebound to this machine) gets no socket.
-    if (path !== '/mqtt' || !fromLoopback(req.headers)) {
+    if (path !== '/mqtt' || !welcomes(doors, req.headers)) {
       socket.end(`HTTP/1.1 ${path !== '/mqtt' ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
