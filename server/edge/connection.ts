@@ -86,8 +86,14 @@ export class EdgeConnection {
     this.answered?.(false);
     this.client.close();
     this.broker.close();
+    this.release();
+  }
+
+  /** Gives the identity's places back: its connection over every node, its share of this node's rate. */
+  private release(): void {
     const admitted = this.admitted;
     if (!admitted) return;
+    this.admitted = null;
     const rate = this.context.buckets.get(admitted.boundsKey);
     if (rate && --rate.connections <= 0) this.context.buckets.delete(admitted.boundsKey);
     this.context.store.removeConnection(admitted.boundsKey, admitted.connection).catch((error: Error) => this.context.say(`connection count not released: ${error.message}`));
@@ -149,9 +155,13 @@ export class EdgeConnection {
     const rate = this.context.buckets.get(boundsKey) ?? { bucket: new TokenBucket(BOUNDS.messagesPerSecond, BOUNDS.messageBurst), connections: 0 };
     rate.connections++;
     this.context.buckets.set(boundsKey, rate);
-    if (this.ended) this.end();
-    else this.client.write(brokerConnack);
-    return !this.ended;
+    // The client may have gone while it was decided: its place comes back at once.
+    if (this.ended) {
+      this.release();
+      return false;
+    }
+    this.client.write(brokerConnack);
+    return true;
   }
 
   /** Answers the client "not authorized"; a session the broker opened is ended without its will. */
