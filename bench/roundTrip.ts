@@ -36,6 +36,7 @@ export function connectRemote(remote: { connect(done: () => void): void }): Prom
 }
 
 export const ROUNDS = 200;
+const WARM_UP = 20;
 const MAC = FLEET_MACS.TRIZONE_300;
 
 /** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`, as an installation that holds it. */
@@ -63,8 +64,10 @@ export async function commandRoundTrips(devices: BrokerAddress, appUrl: string, 
     cm.setConnectType(CONNECT_TYPE_WIFI);
     await roundTrip(() => cm.authDefault(), Events.EVENT_COMMAND_AUTH);
     const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      times.push(await roundTrip(i % 2 ? () => cm.closeChannel_1() : () => cm.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS));
+    // The first rounds warm the code up (the engine's compiler, the broker's caches): not counted.
+    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      const ms = await roundTrip(i % 2 ? () => cm.closeChannel_1() : () => cm.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS);
+      if (i >= WARM_UP) times.push(ms);
     }
     return times.sort((a, b) => a - b);
   } finally {
