@@ -9,7 +9,7 @@ import { BluetoothManager } from '../link/BluetoothManager';
 import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType, currentConnectType, selectConnectType } from '../link/ConnectType';
 import type { LinkTransport } from '../link/LinkTransport';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { Commands, isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
+import { isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
 import { deviceCommands } from './DeviceCommands';
 import { type DeviceCommand, DeviceError, DeviceRequests, isDeviceError, type PendingRequest, type RequestOptions, type RequestScope } from './DeviceRequests';
 import { FRAME_HEADER_LENGTH, maskedFrameText } from './frameTexts';
@@ -166,7 +166,6 @@ export class CommandManager {
     this.tableCheckBegun = false;
     this.deviceOn = false;
     this.asyncTimeFlag = false;
-    Commands.auth.callback = undefined;
   }
 
   private dispose(): void {
@@ -218,16 +217,19 @@ export class CommandManager {
 
   // ---- commands -----------------------------------------------------------------------------
 
-  /** Authenticates with the default code; `callback` gets the outcome of the next reply. */
-  authDefault(callback?: (passed: boolean) => void): boolean {
-    Commands.auth.callback = callback;
+  /**
+   * Authenticates with the default code without waiting for the answer. A caller that needs the
+   * outcome awaits `request(deviceCommands.authDefault())`: it resolves when the device took the
+   * code and fails as refused when it did not.
+   */
+  authDefault(): boolean {
     return this.send('authDefault', deviceCommands.authDefault);
   }
 
   /**
    * The default authentication again, ahead of every command waiting: a link that came back (a
    * broker restarted) answers nothing before it. Sent again on each time-out while
-   * `retryOnTimeout` says so. The completion of `authDefault` is kept.
+   * `retryOnTimeout` says so.
    */
   reauthenticate(retryOnTimeout?: () => boolean): Promise<void> {
     return this.requests.request(deviceCommands.authDefault(), { first: true, retryOnTimeout });
@@ -452,9 +454,6 @@ export class CommandManager {
       case 'post':
         if (action.channel === 'general') postEvent(action.name, action.data);
         else postCommandEvent(action.name, action.data);
-        return;
-      case 'authResult':
-        Commands.auth.callback?.(action.passed);
         return;
       case 'setDeviceOn':
         this.deviceOn = action.on;
