@@ -129,7 +129,7 @@ describe('private to its run', () => {
     expect(await subscribed(await opened(rabbit().nodes[0].wsUrl, installationLogin(installation)), device.up)).toBe(0);
     const redisPassword = decodeURIComponent(new URL(rabbit().redisUrl).password);
     const secrets = [cookie, rabbit().management.password, cloud.registry.credentialFor('ZEM3', mac12).password, installation.secret, redisPassword];
-    const services = [rabbit().authorization.pid, ...rabbit().nodes.flatMap((n) => [n.pid()!, n.edge.pid])];
+    const services = [rabbit().authorization.pid, cloud.ownership.pid, ...rabbit().nodes.flatMap((n) => [n.pid()!, n.edge.pid])];
     for (const pid of services) {
       const seen = commandAndEnvironment(pid);
       for (const secret of secrets) expect({ pid, found: seen.includes(secret) }).toEqual({ pid, found: false });
