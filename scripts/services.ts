@@ -54,6 +54,9 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
   if (options.brokerEngine !== undefined && !BROKER_ENGINES.includes(options.brokerEngine)) {
     throw new Error(`the broker engine is ${BROKER_ENGINES.join(' or ')}, not ${JSON.stringify(options.brokerEngine)}`);
   }
+  if (options.brokerNodes !== undefined && !(Number.isInteger(options.brokerNodes) && options.brokerNodes >= 1)) {
+    throw new Error(`the broker runs on a whole number of nodes, 1 or more, not ${options.brokerNodes}`);
+  }
   const services: RunningService[] = [];
   const settings: Partial<BuildSettings> = {};
   let cloud: RunningCloud | null = null;

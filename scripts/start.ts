@@ -33,7 +33,7 @@ function lanHost(args: string[]): string | null {
 async function main() {
   const host = lanHost(process.argv.slice(2));
   // Opt-in: the broker as several nodes (aedes sharing state through Redis), or as a RabbitMQ cluster.
-  const brokerNodes = Number(process.env.SORVANE_BROKER_NODES) || 1;
+  const brokerNodes = process.env.SORVANE_BROKER_NODES ? Number(process.env.SORVANE_BROKER_NODES) : 1;
   const brokerEngine = (process.env.SORVANE_BROKER_ENGINE || 'aedes') as BrokerEngine;
   const running = await startServices({ ports: PORTS, brokerEngine, brokerNodes, brokerRedisUrl: process.env.SORVANE_BROKER_REDIS_URL || undefined });
   const forwards: Forward[] = [];

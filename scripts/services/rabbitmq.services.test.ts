@@ -55,6 +55,12 @@ test('the fleet reaches the last node, the app the first, and a phone that was a
   expect(heard).toContainEqual([0xa5, 0x00, 0x01, 0x00]);
 });
 
-test('an unknown broker engine is refused before anything starts', async () => {
-  await expect(startServices({ web: false, brokerEngine: 'mosquitto' as never })).rejects.toThrow('the broker engine is aedes or rabbitmq, not "mosquitto"');
+test.each([
+  ['an unknown engine', { brokerEngine: 'mosquitto' as never }, 'the broker engine is aedes or rabbitmq, not "mosquitto"'],
+  ['no nodes', { brokerEngine: 'rabbitmq' as const, brokerNodes: 0 }, 'the broker runs on a whole number of nodes, 1 or more, not 0'],
+  // SORVANE_BROKER_NODES=two
+  ['a node count that is not a number', { brokerNodes: Number('two') }, 'the broker runs on a whole number of nodes, 1 or more, not NaN'],
+  ['half a node', { brokerNodes: 1.5 }, 'the broker runs on a whole number of nodes, 1 or more, not 1.5'],
+])('%s is refused before anything starts', async (_name, broker, message) => {
+  await expect(startServices({ web: false, ...broker })).rejects.toThrow(message);
 });
