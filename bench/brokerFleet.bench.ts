@@ -10,7 +10,7 @@
 // Run: npx tsx bench/brokerFleet.bench.ts [devices]
 
 import './nodeStubs';
-import { commandRoundTrips, quantile, ROUNDS } from './roundTrip';
+import { commandRoundTrips, quantile, ROUNDS, type RoundTrips } from './roundTrip';
 
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -65,8 +65,8 @@ async function connectDevices(cloud: RunningCloud, fleet: Fleet, from: number, t
 interface Figures {
   startS: number;
   fleetS: number;
-  few: number[];
-  many: number[];
+  few: RoundTrips;
+  many: RoundTrips;
   /** Resident memory per connection added by the fleet, per process kind. */
   perConnectionKiB: Record<string, number>;
 }
@@ -125,7 +125,8 @@ async function main(): Promise<void> {
     console.warn = quiet;
   }
   const label = (text: string) => text.padEnd(44);
-  const ms = (times: number[]) => `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms`;
+  const ms = ({ times, unanswered }: RoundTrips) =>
+    `median ${quantile(times, 0.5).toFixed(2)} ms, p99 ${quantile(times, 0.99).toFixed(2)} ms${unanswered ? ` (${unanswered} unanswered)` : ''}`;
   const ratio = (a: number, b: number) => `×${(a / b).toFixed(2)}`;
   const total = (f: Figures) => Object.values(f.perConnectionKiB).reduce((a, b) => a + b, 0);
   const parts = (f: Figures) => Object.entries(f.perConnectionKiB).map(([kind, kib]) => `${kind}s ${kib.toFixed(1)}`).join(' + ');
@@ -136,10 +137,11 @@ async function main(): Promise<void> {
     `${label(`fleet connected (${(FLEET - FEW).toLocaleString('en')} devices)`)}${aedes.fleetS.toFixed(1)} s, ${((FLEET - FEW) / aedes.fleetS).toFixed(0)}/s | ${rabbit.fleetS.toFixed(1)} s, ${((FLEET - FEW) / rabbit.fleetS).toFixed(0)}/s (${ratio(rabbit.fleetS, aedes.fleetS)})`,
   );
   for (const [name, pick] of [[`round trip, ${FEW} devices`, (f: Figures) => f.few], [`round trip, ${FLEET.toLocaleString('en')} devices`, (f: Figures) => f.many]] as const) {
-    console.log(`${label(name)}${ms(pick(aedes))} | ${ms(pick(rabbit))} (median ${ratio(quantile(pick(rabbit), 0.5), quantile(pick(aedes), 0.5))})`);
+    console.log(`${label(name)}${ms(pick(aedes))} | ${ms(pick(rabbit))} (median ${ratio(quantile(pick(rabbit).times, 0.5), quantile(pick(aedes).times, 0.5))})`);
   }
   for (const [name, f] of [['aedes', aedes], ['RabbitMQ', rabbit]] as const) {
-    console.log(`${label(`${name}: round trip ${FLEET.toLocaleString('en')} / ${FEW} devices`)}median ${ratio(quantile(f.many, 0.5), quantile(f.few, 0.5))}, p99 ${ratio(quantile(f.many, 0.99), quantile(f.few, 0.99))}`);
+    const [many, few] = [f.many.times, f.few.times];
+    console.log(`${label(`${name}: round trip ${FLEET.toLocaleString('en')} / ${FEW} devices`)}median ${ratio(quantile(many, 0.5), quantile(few, 0.5))}, p99 ${ratio(quantile(many, 0.99), quantile(few, 0.99))}`);
   }
   console.log(`${label('broker memory per connection (resident)')}${total(aedes).toFixed(1)} KiB (${parts(aedes)}) | ${total(rabbit).toFixed(1)} KiB (${parts(rabbit)}) (${ratio(total(rabbit), total(aedes))})`);
 }
