@@ -315,11 +315,18 @@ describe('the web build connection before its client has arrived', () => {
       const connects = jest.fn();
       c.onConnect(connects);
       meanwhile(c);
-      client.fetches[0].arrive();
+      // Every fetch made by then arrives: one more would be one more client.
+      for (const fetch of client.fetches) fetch.arrive();
       if (up) await until(() => c.connected, 'the session');
       // Time for a late or second attempt to reach the entrance, had one been made.
       await new Promise((r) => setTimeout(r, 300));
-      expect([entrance.attempts(), connects.mock.calls.length, c.connected, client.opened.mock.calls.length]).toEqual([attempts, up ? 1 : 0, up, attempts]);
+      expect([client.fetches.length, entrance.attempts(), connects.mock.calls.length, c.connected, client.opened.mock.calls.length]).toEqual([
+        1,
+        attempts,
+        up ? 1 : 0,
+        up,
+        attempts,
+      ]);
     } finally {
       await entrance.close();
     }
