@@ -365,6 +365,26 @@ describe('the web build connection before its client has arrived', () => {
     }
   });
 
+  test('options its client refuses (an identifier past the 65535 bytes MQTT allows): one line and one close, nothing fetched again', async () => {
+    const refused = expectWarning('cannot open the client');
+    const client = heldClient();
+    const c = lazyConnection(client.load, { url: broker.wsUrl, clientId: 'x'.repeat(70_000), backoff: steadyBackoff(50) });
+    open.push(c);
+    const closes = jest.fn();
+    c.onClose(closes);
+    client.fetches[0].arrive();
+    await until(() => closes.mock.calls.length === 1, 'the close');
+    c.reconnectNow();
+    await new Promise((r) => setTimeout(r, 300));
+    expect([client.fetches.length, closes.mock.calls.length, c.connected, refused.texts]).toEqual([
+      1,
+      1,
+      false,
+      [expect.stringMatching(/^Mqtt cannot open the client: AMQJS0013E Invalid argument/)],
+    ]);
+    await expect(c.subscribe(UP)).rejects.toThrow('the broker is not connected');
+  });
+
   test('ended while it waits to fetch the client again: no fetch follows', async () => {
     const failed = expectWarning('cannot load the client');
     const client = heldClient();

@@ -9,6 +9,7 @@ import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscriptio
 import { listenerSet } from './listenerSet';
 import { ReconnectSchedule } from './reconnect';
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const notConnected = () => Promise.reject(new Error('the broker is not connected'));
 
 /** The connection on the client `loadClient` brings; the address is checked before anything is fetched. */
@@ -26,14 +27,21 @@ export function lazyConnection(loadClient: () => Promise<MqttClientFactory>, opt
       (factory) => {
         if (ended) return;
         retries.stop();
-        client = factory(options);
+        try {
+          client = factory(options);
+        } catch (error) {
+          // Options the client refuses would be refused again: as after a refused connect, no retry.
+          console.warn('Mqtt', 'cannot open the client:', messageOf(error));
+          closed.emit();
+          return;
+        }
         client.onConnect(() => connected.emit());
         client.onClose(() => closed.emit());
         client.onMessage((topic, payload) => messages.emit(topic, payload));
       },
       (error: unknown) => {
         if (ended) return;
-        console.warn('Mqtt', 'cannot load the client:', error instanceof Error ? error.message : String(error));
+        console.warn('Mqtt', 'cannot load the client:', messageOf(error));
         // A failed fetch is a failed attempt: the owner hears the session is still down.
         closed.emit();
         retries.down();
