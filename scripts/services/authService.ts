@@ -1,10 +1,7 @@
-import readline from 'node:readline';
-
 import type { AdminLogin } from '../../server/auth/authorization';
 import type { BrokerAccounts } from './mqttBroker';
 import type { RunningService } from './runningService';
-import { SERVICE_START_TIMEOUT_MS } from './deadlines';
-import { serverScript, spawnServerScript } from './serverProcess';
+import { serverScript, startServerProcess } from './serverProcess';
 
 // Starts the authorization service (server/auth/main.ts) as a child Node process: RabbitMQ's HTTP
 // backend, deciding with the cloud's rule module from the shared store. Its secrets go in on
@@ -35,41 +32,21 @@ export interface RunningAuthService extends RunningService {
 const SCRIPT = serverScript('auth', 'main.ts');
 
 export function startAuthService(options: AuthServiceOptions): Promise<RunningAuthService> {
-  const child = spawnServerScript(SCRIPT, {
-    SORVANE_AUTH_PORT: String(options.port ?? 0),
-    SORVANE_BROKER_DEVICES: options.registryFile,
-    SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
-    SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
-    SORVANE_OWNERSHIP_SERVICE_SHA256: options.serviceSecretSha256,
-  });
-  child.stdin.write(JSON.stringify({ admin: options.admin, managementUrls: options.managementUrls, redisUrl: options.redisUrl }) + '\n');
-  readline.createInterface({ input: child.stderr }).on('line', (line) => console.warn('Broker', line));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.stdin.end();
-    await exited;
-  };
-
-  return new Promise<RunningAuthService>((resolve, reject) => {
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      void stop();
-      reject(error);
-    };
-    const timer = setTimeout(() => fail(new Error('the authorization service did not start')), SERVICE_START_TIMEOUT_MS);
-    child.once('error', fail);
-    const exitedEarly = (code: number | null) => fail(new Error(`the authorization service exited with ${code}`));
-    child.once('exit', exitedEarly);
-    readline.createInterface({ input: child.stdout }).once('line', (line) => {
-      clearTimeout(timer);
-      child.off('exit', exitedEarly);
-      try {
-        const { port } = JSON.parse(line) as { port: number };
-        const url = `http://127.0.0.1:${port}`;
-        resolve({ name: 'authorization', urls: { auth: url }, url, pid: child.pid!, stop });
-      } catch {
-        fail(new Error(`the authorization service printed ${line}`));
-      }
-    });
+  return startServerProcess<{ port: number }, RunningAuthService>({
+    script: SCRIPT,
+    env: {
+      SORVANE_AUTH_PORT: String(options.port ?? 0),
+      SORVANE_BROKER_DEVICES: options.registryFile,
+      SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
+      SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
+      SORVANE_OWNERSHIP_SERVICE_SHA256: options.serviceSecretSha256,
+    },
+    secrets: { admin: options.admin, managementUrls: options.managementUrls, redisUrl: options.redisUrl },
+    name: 'the authorization service',
+    tag: 'Broker',
+    ready: ({ port }, { pid, stop }) => {
+      const url = `http://127.0.0.1:${port}`;
+      return { name: 'authorization', urls: { auth: url }, url, pid, stop };
+    },
   });
 }

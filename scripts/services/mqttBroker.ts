@@ -1,10 +1,7 @@
-import readline from 'node:readline';
-
 import type { BrokerAddress } from '../../sim/cloud/mqttCloud';
 import { DeviceRegistry } from '../../sim/cloud/deviceRegistry';
 import type { RunningService } from './runningService';
-import { SERVICE_START_TIMEOUT_MS } from './deadlines';
-import { serverScript, spawnServerScript } from './serverProcess';
+import { serverScript, startServerProcess } from './serverProcess';
 
 // Starts the broker (server/broker/broker.ts, under tsx) as a child Node process and waits for the
 // ports it prints; what it says on standard error (a bound passed, a will dropped) comes out as
@@ -61,59 +58,29 @@ export function startBroker(options: BrokerOptions = {}): Promise<RunningBroker>
   // The registry file lives as long as the broker that reads it.
   const registry = options.registry ?? DeviceRegistry.inTemporaryFolder();
   registry.publish();
-  const child = spawnServerScript(SCRIPT, {
-    SORVANE_MQTT_TCP_PORT: String(options.tcpPort ?? 0),
-    SORVANE_MQTT_WS_PORT: String(options.wsPort ?? 0),
-    SORVANE_BROKER_DEVICES: registry.file,
-    SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
-    SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
-    SORVANE_BROKER_REDIS_URL: options.redisUrl ?? '',
-    SORVANE_OWNERSHIP_STORE: options.storeFile ?? '',
-    SORVANE_OWNERSHIP_SERVICE_SHA256: options.serviceSecretSha256 ?? '',
-    SORVANE_BROKER_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
-    SORVANE_BROKER_HEARTBEAT_MS: options.heartbeatMs ? String(options.heartbeatMs) : '',
-  });
-  readline.createInterface({ input: child.stderr! }).on('line', (line) => console.warn('Broker', line));
-  const exited = new Promise<void>((resolve) =>
-    child.once('exit', () => {
+  return startServerProcess<{ tcp: number; ws: number }, RunningBroker>({
+    script: SCRIPT,
+    env: {
+      SORVANE_MQTT_TCP_PORT: String(options.tcpPort ?? 0),
+      SORVANE_MQTT_WS_PORT: String(options.wsPort ?? 0),
+      SORVANE_BROKER_DEVICES: registry.file,
+      SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
+      SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
+      SORVANE_BROKER_REDIS_URL: options.redisUrl ?? '',
+      SORVANE_OWNERSHIP_STORE: options.storeFile ?? '',
+      SORVANE_OWNERSHIP_SERVICE_SHA256: options.serviceSecretSha256 ?? '',
+      SORVANE_BROKER_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
+      SORVANE_BROKER_HEARTBEAT_MS: options.heartbeatMs ? String(options.heartbeatMs) : '',
+    },
+    name: 'the broker',
+    tag: 'Broker',
+    afterExit: () => {
       if (!options.sharesRegistry) registry.remove();
-      resolve();
-    }),
-  );
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.stdin?.end();
-      child.kill('SIGTERM');
-    }
-    await exited;
-  };
-  const kill = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await exited;
-  };
-
-  return new Promise<RunningBroker>((resolve, reject) => {
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      void stop();
-      reject(error);
-    };
-    const timer = setTimeout(() => fail(new Error('the broker did not start')), SERVICE_START_TIMEOUT_MS);
-    child.once('error', fail);
-    const exitedEarly = (code: number | null) => fail(new Error(`the broker exited with ${code}`));
-    child.once('exit', exitedEarly);
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.once('line', (line) => {
-      clearTimeout(timer);
-      child.off('exit', exitedEarly);
-      try {
-        const { tcp, ws } = JSON.parse(line) as { tcp: number; ws: number };
-        const tcpUrl = `mqtt://127.0.0.1:${tcp}`;
-        const wsUrl = `ws://127.0.0.1:${ws}/mqtt`;
-        resolve({ name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, forDevices: { url: tcpUrl, provisioning: registry }, registry, pid: child.pid!, kill, stop });
-      } catch {
-        fail(new Error(`the broker printed ${line}`));
-      }
-    });
+    },
+    ready: ({ tcp, ws }, { pid, stop, kill }) => {
+      const tcpUrl = `mqtt://127.0.0.1:${tcp}`;
+      const wsUrl = `ws://127.0.0.1:${ws}/mqtt`;
+      return { name: 'broker', urls: { mqtt: wsUrl, mqttTcp: tcpUrl }, tcpUrl, wsUrl, forDevices: { url: tcpUrl, provisioning: registry }, registry, pid, kill, stop };
+    },
   });
 }

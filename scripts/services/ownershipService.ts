@@ -1,10 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import readline from 'node:readline';
 
 import type { BrokerAccounts } from './mqttBroker';
 import type { RunningService } from './runningService';
-import { SERVICE_START_TIMEOUT_MS } from './deadlines';
-import { serverScript, spawnServerScript } from './serverProcess';
+import { serverScript, startServerProcess } from './serverProcess';
 
 // Starts the ownership service (server/ownership/main.ts) as a child Node process: installation
 // identities, claims and bindings, over HTTP on loopback. Its secrets go in on standard input;
@@ -45,46 +43,24 @@ export function newServiceSecret(): { secret: string; sha256: string } {
 
 export function startOwnershipService(options: OwnershipOptions): Promise<RunningOwnership> {
   const operatorToken = randomBytes(32).toString('base64url');
-  const child = spawnServerScript(SCRIPT, {
-    SORVANE_OWNERSHIP_PORT: String(options.port ?? 0),
-    SORVANE_OWNERSHIP_STORE: options.storeFile ?? '',
-    SORVANE_BROKER_DEVICES: options.registryFile,
-    SORVANE_OWNERSHIP_BROKER_URL: options.brokerUrl,
-    SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
-    SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
-    SORVANE_APP_ORIGINS: (options.allowedOrigins ?? []).join(','),
-    SORVANE_OWNERSHIP_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
-  });
-  child.stdin.write(JSON.stringify({ serviceSecret: options.serviceSecret, operatorToken, redisUrl: options.redisUrl }) + '\n');
-  readline.createInterface({ input: child.stderr }).on('line', (line) => console.warn('Ownership', line));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.stdin.end();
-      child.kill('SIGTERM');
-    }
-    await exited;
-  };
-  return new Promise<RunningOwnership>((resolve, reject) => {
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      void stop();
-      reject(error);
-    };
-    const timer = setTimeout(() => fail(new Error('the ownership service did not start')), SERVICE_START_TIMEOUT_MS);
-    child.once('error', fail);
-    const exitedEarly = (code: number | null) => fail(new Error(`the ownership service exited with ${code}`));
-    child.once('exit', exitedEarly);
-    readline.createInterface({ input: child.stdout }).once('line', (line) => {
-      clearTimeout(timer);
-      child.off('exit', exitedEarly);
-      try {
-        const { port } = JSON.parse(line) as { port: number };
-        const url = `http://127.0.0.1:${port}`;
-        resolve({ name: 'ownership', urls: { ownership: url }, url, operatorToken, pid: child.pid!, stop });
-      } catch {
-        fail(new Error(`the ownership service printed ${line}`));
-      }
-    });
+  return startServerProcess<{ port: number }, RunningOwnership>({
+    script: SCRIPT,
+    env: {
+      SORVANE_OWNERSHIP_PORT: String(options.port ?? 0),
+      SORVANE_OWNERSHIP_STORE: options.storeFile ?? '',
+      SORVANE_BROKER_DEVICES: options.registryFile,
+      SORVANE_OWNERSHIP_BROKER_URL: options.brokerUrl,
+      SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
+      SORVANE_BROKER_TOKEN_AUDIENCE: options.accounts?.audience ?? '',
+      SORVANE_APP_ORIGINS: (options.allowedOrigins ?? []).join(','),
+      SORVANE_OWNERSHIP_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
+    },
+    secrets: { serviceSecret: options.serviceSecret, operatorToken, redisUrl: options.redisUrl },
+    name: 'the ownership service',
+    tag: 'Ownership',
+    ready: ({ port }, { pid, stop }) => {
+      const url = `http://127.0.0.1:${port}`;
+      return { name: 'ownership', urls: { ownership: url }, url, operatorToken, pid, stop };
+    },
   });
 }

@@ -13,8 +13,8 @@
 //   SORVANE_OWNERSHIP_SERVICE_SHA256      the SHA-256 of the ownership service's secret
 // Once listening it prints {"port": n}. It ends on SIGTERM, SIGINT or when standard input closes.
 
-import readline from 'node:readline';
 
+import { exitOnEnd, readSecretLine } from '../processLife';
 import { createIdTokenVerifier, fetchJson } from '../rules/idToken';
 import { createAuthenticator, createDeviceDirectory } from '../rules/identities';
 import { openRedisStore } from '../store/redisStore';
@@ -62,34 +62,14 @@ async function main(secrets: { admin?: AdminLogin; managementUrls?: string[]; re
   };
 }
 
-let stop: (() => Promise<void>) | null = null;
-let stopping = false;
-const end = () => {
-  if (stopping) return;
-  stopping = true;
-  void (stop?.() ?? Promise.resolve()).finally(() => process.exit(0));
-  setTimeout(() => process.exit(0), 2000).unref();
-};
-process.on('SIGTERM', end);
-process.on('SIGINT', end);
-
-const input = readline.createInterface({ input: process.stdin });
-input.once('line', (line) => {
-  let secrets: Parameters<typeof main>[0] = {};
-  try {
-    secrets = JSON.parse(line) as typeof secrets;
-  } catch {
-    // refused below
-  }
-  main(secrets).then(
-    (stopService) => {
-      stop = stopService;
-      if (stopping) void stopService();
-    },
+let stopService: (() => Promise<void>) | null = null;
+exitOnEnd(() => stopService?.(), 2000);
+readSecretLine<Parameters<typeof main>[0]>()
+  .then(main)
+  .then(
+    (stop) => void (stopService = stop),
     (error: Error) => {
       process.stderr.write(`the authorization service did not start: ${error.message}\n`);
       process.exit(1);
     },
   );
-});
-input.once('close', end);

@@ -40,6 +40,7 @@ import type { OwnershipStore } from '../store/contract';
 import { openFileStore } from '../store/fileStore';
 import { redisAddress } from '../store/resp';
 import { openRedisStore } from '../store/redisStore';
+import { exitOnEnd, listenOn } from '../processLife';
 import { packetSizeGuard } from './packetGuard';
 import { TokenBucket } from './tokenBucket';
 
@@ -284,33 +285,16 @@ async function main(): Promise<void> {
     });
   });
 
-  const listen = (server: net.Server, port: string | undefined) =>
-    new Promise<number>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(Number(port) || 0, HOST, () => resolve((server.address() as net.AddressInfo).port));
-    });
-
-  const ports = { tcp: await listen(tcp, env.SORVANE_MQTT_TCP_PORT), ws: await listen(web, env.SORVANE_MQTT_WS_PORT) };
+  const ports = { tcp: await listenOn(tcp, HOST, env.SORVANE_MQTT_TCP_PORT), ws: await listenOn(web, HOST, env.SORVANE_MQTT_WS_PORT) };
   process.stdout.write(JSON.stringify(ports) + '\n');
 
-  let stopping = false;
-  function stop() {
-    if (stopping) return;
-    stopping = true;
+  exitOnEnd(() => {
     for (const client of wss.clients) client.terminate();
     wss.close();
     tcp.close();
     web.close();
-    broker.close(() => {
-      void store.close().finally(() => process.exit(0));
-    });
-    setTimeout(() => process.exit(0), 1000).unref();
-  }
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-  process.stdin.on('end', stop);
-  process.stdin.on('error', stop);
-  process.stdin.resume();
+    return new Promise<void>((resolve) => broker.close(() => resolve())).then(() => store.close());
+  });
 }
 
 main().catch((error: Error) => {

@@ -26,13 +26,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import readline from 'node:readline';
 import tls from 'node:tls';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { requestLimits } from '../../sim/httpLimits';
 import { SessionStore } from '../auth/sessions';
+import { exitOnEnd, listenOn, readSecretLine } from '../processLife';
 import { BOUNDS } from '../rules/decisions';
 import { openRedisStore } from '../store/redisStore';
 import { redisAddress, RedisConnection } from '../store/resp';
@@ -59,15 +59,7 @@ function sayOnce(key: string, windowMs: number, line: string): void {
 
 // (A CommonJS module under tsx: no top-level await.)
 async function main(): Promise<void> {
-  const { redisUrl = '' } = await new Promise<{ redisUrl?: string }>((resolve) => {
-    readline.createInterface({ input: process.stdin, terminal: false }).once('line', (line) => {
-      try {
-        resolve(JSON.parse(line));
-      } catch {
-        resolve({});
-      }
-    });
-  });
+  const { redisUrl = '' } = await readSecretLine<{ redisUrl: string }>();
   if (!redisUrl) throw new Error('the edge was started without the shared store');
   const brokerPort = Number(env.SORVANE_EDGE_BROKER_TCP_PORT);
   const brokerWsUrl = env.SORVANE_EDGE_BROKER_WS_URL ?? '';
@@ -126,32 +118,17 @@ async function main(): Promise<void> {
     });
   });
 
-  const listen = (server: net.Server, port: string | undefined) =>
-    new Promise<number>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(Number(port) || 0, HOST, () => resolve((server.address() as net.AddressInfo).port));
-    });
-  const ports = { tcp: await listen(tcp, env.SORVANE_EDGE_TCP_PORT), ws: await listen(web, env.SORVANE_EDGE_WS_PORT) };
+  const ports = { tcp: await listenOn(tcp, HOST, env.SORVANE_EDGE_TCP_PORT), ws: await listenOn(web, HOST, env.SORVANE_EDGE_WS_PORT) };
   process.stdout.write(JSON.stringify(ports) + '\n');
 
-  let stopping = false;
-  function stop() {
-    if (stopping) return;
-    stopping = true;
+  exitOnEnd(() => {
     for (const client of wss.clients) client.terminate();
     tcp.close();
     web.close();
-    void store.close().finally(() => {
-      redis.close();
-      process.exit(0);
-    });
-    setTimeout(() => process.exit(0), 1000).unref();
-  }
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-  process.stdin.on('end', stop);
-  process.stdin.on('error', stop);
-  process.stdin.resume();
+    // The connection counts' Redis connection ends with the process: closed a moment before it,
+    // the releases still on their way would each fail aloud.
+    return store.close();
+  });
 }
 
 main().catch((error: Error) => {

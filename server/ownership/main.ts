@@ -14,10 +14,9 @@
 // Once listening it prints {"port": n}. It ends on SIGTERM, SIGINT or when standard input closes.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import readline from 'node:readline';
 
 import { requestLimits } from '../../sim/httpLimits';
+import { exitOnEnd, listenOn, readSecretLine } from '../processLife';
 import { createIdTokenVerifier, fetchJson } from '../rules/idToken';
 import { createDeviceDirectory } from '../rules/identities';
 import { openFileStore } from '../store/fileStore';
@@ -29,15 +28,7 @@ const env = process.env;
 
 // (A CommonJS module under tsx: no top-level await.)
 async function main(): Promise<void> {
-  const secrets = await new Promise<{ serviceSecret?: string; operatorToken?: string; redisUrl?: string }>((resolve) => {
-    readline.createInterface({ input: process.stdin }).once('line', (line) => {
-      try {
-        resolve(JSON.parse(line));
-      } catch {
-        resolve({});
-      }
-    });
-  });
+  const secrets = await readSecretLine<{ serviceSecret: string; operatorToken: string; redisUrl: string }>();
   if (!secrets.serviceSecret) throw new Error('the ownership service was started without its secret');
 
   const store = secrets.redisUrl ? openRedisStore(secrets.redisUrl) : openFileStore({ file: env.SORVANE_OWNERSHIP_STORE ?? '', writable: true });
@@ -52,25 +43,14 @@ async function main(): Promise<void> {
     operatorToken: secrets.operatorToken || null,
   });
   const server = http.createServer(requestLimits(Number(env.SORVANE_OWNERSHIP_REQUEST_TIMEOUT_MS) || undefined), handler);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(Number(env.SORVANE_OWNERSHIP_PORT) || 0, '127.0.0.1', resolve);
-  });
-  process.stdout.write(JSON.stringify({ port: (server.address() as AddressInfo).port }) + '\n');
+  const port = await listenOn(server, '127.0.0.1', env.SORVANE_OWNERSHIP_PORT);
+  process.stdout.write(JSON.stringify({ port }) + '\n');
 
-  let stopping = false;
-  function stop() {
-    if (stopping) return;
-    stopping = true;
+  exitOnEnd(() => {
     server.closeAllConnections();
     server.close();
-    void Promise.allSettled([prover.close(), store.close()]).finally(() => process.exit(0));
-    setTimeout(() => process.exit(0), 1000).unref();
-  }
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-  process.stdin.on('end', stop);
-  process.stdin.on('error', stop);
+    return Promise.allSettled([prover.close(), store.close()]);
+  });
 }
 
 main().catch((error: Error) => {
