@@ -15,7 +15,6 @@ import { appRecord } from '../base/appInfo';
 import { historyLinking } from './historyLinking';
 import { AppStoreProvider, appStore } from './store';
 import { appRootDrawn } from './launchScreen';
-import { DeviceOwnership } from '../protocol/DeviceOwnership';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 const BACKGROUND = '#1f1d1d';
@@ -33,11 +32,6 @@ function routeScreen<R extends RouteName>(name: R): React.JSX.Element | null {
  * reaches through useServices(), the overlay host for toasts and popups, the status bar, and the stack of every route of PageManager in table order.
  */
 export default function RootView(): React.JSX.Element {
-  // A phone at an added Wi-Fi device proves it, so that it reaches the device over Wi-Fi later.
-  useEffect(() => {
-    const watch = DeviceOwnership.watchBluetoothSessions();
-    return () => watch.remove();
-  }, []);
   return (
     <GestureHandlerRootView style={styles.fill} onLayout={appRootDrawn}>
       <SafeAreaProvider>

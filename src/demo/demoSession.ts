@@ -23,11 +23,11 @@ import { getSmartConfig, setSmartConfig } from '../platform/smartConfig/selected
 import { createVirtualSmartConfig } from '../platform/smartConfig/virtualSmartConfig';
 import { getWifiInfo, setWifiInfo } from '../platform/wifiInfo/selected';
 import { createWorldWifi } from '../platform/wifiInfo/worldWifi';
-import { CommandManager } from '../protocol/CommandManager';
 import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { GuideManager } from '../screens/common/guide/GuideManager';
+import { endAppSessions } from '../screens/services';
 import { createMemoryBroker } from './memoryBroker';
 import { createMemoryKeyValueStore, createMemorySecretStore } from './memoryStores';
 
@@ -50,7 +50,7 @@ export interface RunningDemo {
 
 /** Forgets every manager of the app; each is built again on its next use, over the platform selected then. */
 async function forgetManagers(): Promise<void> {
-  CommandManager.teardown();
+  endAppSessions();
   BluetoothManager.teardown();
   await RemoteLinkManager.teardown();
   TimeUpdateManager.teardown();

@@ -5,8 +5,8 @@ import React, { createContext, useContext, useMemo } from 'react';
 import { Platform } from 'react-native';
 
 import { AccountManager } from '../account/AccountManager';
+import { type AppLifecycle, appLifecycle } from '../base/AppLifecycle';
 import { AppStorage } from '../base/AppStorage';
-import { addCommandEventListener, type CommandEvents, type EventListener, type Subscription } from '../base/EventBus';
 import { type InstallerInfo, readInstallerInfo, saveInstallerInfo } from '../base/InstallerInfo';
 import { LogRecorder } from '../base/LogRecorder';
 import { getCurrentPosition, requestAuthorization } from '../base/Location';
@@ -15,7 +15,6 @@ import { _DEBUG } from '../base/Utils';
 import { BluetoothManager } from '../link/BluetoothManager';
 import { DeviceManager } from '../link/DeviceManager';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { CommandManager } from '../protocol/CommandManager';
 import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { LinkLog } from '../protocol/LinkLog';
 import type { OtaPlatform } from '../platform/ota/contract';
@@ -28,13 +27,20 @@ import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
 import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
+import { DeviceSessions } from '../session/DeviceSessions';
+import { YearTable } from '../session/YearTable';
 import { showToast, type ToastKind } from '../ui/Toast';
 import { GuideManager } from './common/guide/GuideManager';
 
 export interface Services {
   ble: BluetoothManager;
   remote: RemoteLinkManager;
-  commands: CommandManager;
+  /** The devices reached now, one session each: connecting one, reaching one through the broker. */
+  sessions: DeviceSessions;
+  /** The phone's year table of sun times, made from its position. */
+  yearTable: YearTable;
+  /** The app going to the background and back. */
+  lifecycle: AppLifecycle;
   registry: DeviceManager;
   /** Which devices this phone may reach through the cloud: the proof at a device, giving one up. */
   ownership: DeviceOwnership;
@@ -58,8 +64,6 @@ export interface Services {
   saveInstallerInfo: (info: InstallerInfo) => Promise<void>;
   /** Every frame on the device links, for the link log page. */
   linkLog: LinkLog;
-  /** Adds a listener to the command channel of the event bus. */
-  listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
   /** `warning`: what the user can change in the settings so that scans find devices. */
   checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
@@ -78,6 +82,14 @@ export interface Services {
  */
 export type ServiceOverrides = { [K in keyof Services]?: Services[K] extends (...args: never[]) => unknown ? Services[K] : Partial<Services[K]> };
 
+let processSessions: DeviceSessions | null = null;
+let processYearTable: YearTable | null = null;
+
+/** Ends the device sessions of the app (the demo starting or ending). */
+export function endAppSessions(): void {
+  processSessions?.endAll();
+}
+
 function appServices(): Services {
   return {
     get ble() {
@@ -86,8 +98,35 @@ function appServices(): Services {
     get remote() {
       return RemoteLinkManager.Instance();
     },
-    get commands() {
-      return CommandManager.Instance();
+    get sessions() {
+      return (processSessions ??= new DeviceSessions({
+        get ble() {
+          return BluetoothManager.Instance();
+        },
+        get remote() {
+          return RemoteLinkManager.Instance();
+        },
+        get registry() {
+          return DeviceManager.Instance();
+        },
+        get yearTable() {
+          return TimeUpdateManager.Instance();
+        },
+        get ownership() {
+          return DeviceOwnership.Instance();
+        },
+      }));
+    },
+    get yearTable() {
+      return (processYearTable ??= new YearTable({
+        location: { getCurrentPosition, requestAuthorization },
+        timeData: TimeUpdateManager.Instance(),
+        asksLocationPermission: Platform.OS === 'ios',
+        now: () => Date.now(),
+      }));
+    },
+    get lifecycle() {
+      return appLifecycle();
     },
     get registry() {
       return DeviceManager.Instance();
@@ -128,7 +167,6 @@ function appServices(): Services {
     get linkLog() {
       return LinkLog.Instance();
     },
-    listenToCommands: addCommandEventListener,
     location: { getCurrentPosition, requestAuthorization },
     checkBluetoothPermissions,
     openSettingsFor,

@@ -1,7 +1,7 @@
 // The zone byte of a three-zone device: the high nibble says which zones the byte speaks about,
 // the low nibble gives their states; bit 0 of each nibble is zone 1, bit 1 zone 2, bit 2 zone 3.
-import { deviceCommands } from '../../../protocol/DeviceCommands';
-import type { DeviceRequester, RequestOptions } from '../../../protocol/DeviceRequests';
+import { deviceCommands } from '../protocol/DeviceCommands';
+import type { DeviceRequester, RequestOptions } from '../protocol/DeviceRequests';
 
 export const ZONE_COUNT = 3;
 
