@@ -41,16 +41,9 @@ module.exports = {
     {
       name: 'no-cycle',
       severity: 'error',
-      comment: 'app modules that import each other, directly or through others, type imports included',
-      from: { path: '^src/' },
+      comment: 'modules that import each other, directly or through others, type imports included',
+      from: {},
       to: { circular: true },
-    },
-    {
-      name: 'no-runtime-cycle',
-      severity: 'error',
-      comment: 'simulator and script modules that load each other at run time',
-      from: { pathNot: '^src/' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     below('platform-is-ground', layer.platform, [layer.base, layer.link, layer.managers, layer.ui, layer.screens, layer.app]),
     below('base-below-link', layer.base, [layer.link, layer.managers, layer.ui, layer.screens, layer.app]),
@@ -89,9 +82,16 @@ module.exports = {
     {
       name: 'simulator-takes-only-contracts',
       severity: 'error',
-      comment: 'the simulator imports the wire contracts the app owns in src/platform, nothing else of the app',
+      comment: 'the simulator imports the wire contracts the app owns (src/platform, the device codecs in src/protocol/wire), nothing else of the app',
       from: { path: '^sim/' },
-      to: { path: '^src/', pathNot: '^src/platform/' },
+      to: { path: '^src/', pathNot: '^src/(platform|protocol/wire)/' },
+    },
+    {
+      name: 'wire-contracts-stand-alone',
+      severity: 'error',
+      comment: 'the device codecs are shared with the simulator: they import nothing of the app but each other',
+      from: { path: '^src/protocol/wire/', pathNot: TEST_FILES },
+      to: { path: '^src/', pathNot: '^src/protocol/wire/' },
     },
   ],
   options: {

@@ -97,6 +97,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The device codecs are shared with the simulator: they stand on their own.
+    files: ['src/protocol/wire/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          // This replaces the layer zones above for these files, and is stricter than they are.
+          zones: [
+            { target: './src/protocol/wire', from: './src', except: ['./protocol/wire'], message: 'a device codec imports nothing of the app but the other codecs' },
+            { target: './src/protocol/wire', from: './sim', message: 'the app reaches the simulator through a platform contract only' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['sim/**/*.ts'],
     rules: {
       'import/no-restricted-paths': [
@@ -106,8 +123,8 @@ module.exports = defineConfig([
             {
               target: './sim',
               from: './src',
-              except: ['./platform'],
-              message: 'the simulator imports only the wire contracts the app owns in src/platform',
+              except: ['./platform', './protocol/wire'],
+              message: 'the simulator imports only the wire contracts the app owns: src/platform and the device codecs in src/protocol/wire',
             },
           ],
         },

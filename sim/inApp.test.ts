@@ -46,7 +46,7 @@ describe('the simulator parts the app runs', () => {
     for (const file of ownSources(folder)) {
       const { modules, foreign } = closure(file);
       expect(foreign).toEqual([]);
-      expect(modules.filter((m) => !m.startsWith('sim/device/') && !m.startsWith('sim/radio/') && !m.startsWith('src/platform/'))).toEqual([]);
+      expect(modules.filter((m) => !/^(sim\/device|sim\/radio|src\/platform|src\/protocol\/wire)\//.test(m))).toEqual([]);
     }
   });
 

@@ -147,6 +147,9 @@ describe('reply frames', () => {
     ['all on', 0x77, 0b111],
     ['zone 3 off', 0x40, 0b011],
     ['all off', 0x70, 0b000],
+    // Bit 3 of either nibble names no zone: 0xFF switches the three zones on, 0x88 switches none.
+    ['every bit set', 0xff, 0b111],
+    ['bit 3 alone', 0x88, 0b111],
   ])('three-zone control byte, %s, in sequence', (() => {
     const { authedLink } = benchDevice({ type: DeviceType.TRIZONE });
     const phone = authedLink();

@@ -3,7 +3,7 @@ import { modelOf, type ModelInfo } from './deviceTypes';
 import { BOOTLOADER_IDLE_MS, bootloaderAddress } from './bootloader';
 import { FIRMWARE_VARIANTS, LONG_FRAME, type Firmware, type FirmwareName } from './firmware';
 import { be24, bytesOf, frame, MAX_FRAME, parseRequest, replyFrame } from './frame';
-import { handleRequest } from './handlers';
+import { type FirmwareState, handleRequest, type LinkId } from './handlers';
 import { STATUS_REPORT } from './opcodes';
 import { Output } from './output';
 import { ProgramRunner } from './programRunner';
@@ -16,7 +16,7 @@ import { END_OF_TABLE, TableReception, type SunTimes, type YearTable } from './y
 // and only on a link that has passed the authentication code. tick() moves its own time along:
 // the program, the Wi-Fi chip, the status report it sends every few seconds.
 
-export type LinkId = string;
+export type { LinkId };
 export const CLOUD_LINK: LinkId = 'cloud';
 
 export const DEFAULT_AUTH_CODE = '123456';
@@ -104,7 +104,7 @@ interface Link {
   authenticatedAt: number;
 }
 
-export class VirtualDevice {
+export class VirtualDevice implements FirmwareState {
   readonly model: ModelInfo;
   readonly type: number;
   readonly mac: string;

@@ -1,31 +1,64 @@
-import { tableDayOf } from './clock';
+import { type DeviceClock, tableDayOf } from './clock';
+import type { ModelInfo } from './deviceTypes';
+import type { Firmware } from './firmware';
 import { paddedText, storedText, type Request } from './frame';
 import type { OpName } from './opcodes';
-import { MAX_EVENTS, PROGRAM_NAME_SIZE, validProgramId } from './programStore';
-import type { LinkId, VirtualDevice } from './VirtualDevice';
+import type { Output } from './output';
+import { MAX_EVENTS, PROGRAM_NAME_SIZE, type ProgramStore, validProgramId } from './programStore';
+import type { WifiChip } from './wifiChip';
+import type { YearTable } from './yearTable';
 
 // What the firmware does with each request, and the payload it answers with. A handler that
 // returns null answers nothing; requests a model has no hardware for are not answered at all.
+
+/** A link to the device: a Bluetooth connection, or the broker session of its Wi-Fi chip. */
+export type LinkId = string;
+
+/** What the handlers read and change of a device: the state its firmware keeps, not its links. */
+export interface FirmwareState {
+  readonly model: ModelInfo;
+  readonly behaviour: Readonly<Firmware>;
+  readonly flags: { readonly needsReset: boolean; readonly refusesReset: boolean };
+  readonly clock: DeviceClock;
+  readonly output: Output;
+  readonly programs: ProgramStore;
+  readonly wifi: WifiChip | null;
+  name: number[];
+  authCode: number[];
+  activeProgram: number;
+  table: YearTable | null;
+  tableResetDone: boolean;
+  summerTime: boolean;
+  brightness: number;
+  latchedAlerts: number;
+  statusPayload(): number[];
+  alertByte(): number;
+  /** Starts taking the year table on `link`. */
+  startReception(link: LinkId): void;
+  /** The active program changed, or one of its events. */
+  programChanged(): void;
+  scheduleFactoryReset(): void;
+}
 
 const DEVICE_NAME_SIZE = 16;
 const OK = [0];
 const REFUSED = [1];
 const result = (ok: boolean) => (ok ? OK : REFUSED);
 
-type Handler = (device: VirtualDevice, payload: number[], request: Request, link: LinkId) => number[] | null;
+type Handler = (device: FirmwareState, payload: number[], request: Request, link: LinkId) => number[] | null;
 
 /** The text bytes of a Wi-Fi frame: zeros are padding, not text. */
 const wifiText = (bytes: readonly number[]) => bytes.filter((b) => b !== 0);
 
-const onOffReply = (d: VirtualDevice) => (d.behaviour.shortOnOff ? [d.output.on ? 1 : 0] : [d.output.on ? 1 : 0, 0, 0, d.output.zoneByte()]);
+const onOffReply = (d: FirmwareState) => (d.behaviour.shortOnOff ? [d.output.on ? 1 : 0] : [d.output.on ? 1 : 0, 0, 0, d.output.zoneByte()]);
 
 /** A name field as the reply carries it; firmware with long replies closes it with a zero. */
-const nameReply = (d: VirtualDevice, text: number[], size: number) => [...paddedText(text, size), ...(d.behaviour.longReplies ? [0] : [])];
+const nameReply = (d: FirmwareState, text: number[], size: number) => [...paddedText(text, size), ...(d.behaviour.longReplies ? [0] : [])];
 
 /** Room for this many ids in the id list of firmware with long replies. */
 const LONG_ID_LIST = 20;
 
-const clockReply = (d: VirtualDevice) => {
+const clockReply = (d: FirmwareState) => {
   const c = d.clock.read();
   return [c.year, c.month, c.date, c.week, c.hour, c.minute, c.second];
 };
@@ -143,7 +176,7 @@ const WIFI_REQUESTS = new Set<OpName>(['wifiStatus', 'enableWifiConfig', 'setWif
 const DIMMER_REQUESTS = new Set<OpName>(['onOff', 'readStatus', 'clearAlerts', 'encrypt', 'setDeviceName', 'getDeviceName', 'factoryReset', 'brightness']);
 
 /** Whether this model's firmware knows the request at all. */
-export function supports(device: VirtualDevice, name: OpName): boolean {
+export function supports(device: FirmwareState, name: OpName): boolean {
   if (device.model.dimmer) return DIMMER_REQUESTS.has(name);
   if (name === 'brightness') return false;
   if (name === 'zones') return device.model.threeZone;
@@ -151,7 +184,7 @@ export function supports(device: VirtualDevice, name: OpName): boolean {
   return true;
 }
 
-export function handleRequest(device: VirtualDevice, request: Request, link: LinkId): number[] | null {
+export function handleRequest(device: FirmwareState, request: Request, link: LinkId): number[] | null {
   if (!supports(device, request.name)) return null;
   return HANDLERS[request.name](device, request.payload, request, link);
 }

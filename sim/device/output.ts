@@ -1,8 +1,8 @@
+import { ALL_ZONES, decodeZoneAction, decodeZoneByte, encodeZoneByte, ZONE_BITS, type Zone } from '../../src/protocol/wire/zoneByte';
+
 // The switched outputs. A single-output model has one switch, which the on/off command throws. A
 // three-zone model is on while any zone is lit: the on/off command switches it on without choosing
 // zones (the zone commands that follow do that) and off with every zone.
-
-export const ALL_ZONES = 0b111;
 
 export class Output {
   /** Bit 0 zone 1, bit 1 zone 2, bit 2 zone 3. */
@@ -28,10 +28,12 @@ export class Output {
     if (!on) this.zones = 0;
   }
 
-  /** Zone control byte: high nibble the zones that change, low nibble their new states. */
+  /** Zone control byte: the zones that change, and their new states. */
   control(byte: number): void {
-    const mask = (byte >> 4) & this.allMask;
-    this.setZones((this.zones & ~mask) | (byte & mask));
+    const read = decodeZoneByte(byte);
+    if (!read) return;
+    const mask = read.touched & this.allMask;
+    this.setZones((this.zones & ~mask) | (read.states & mask));
   }
 
   private setZones(zones: number): void {
@@ -39,26 +41,24 @@ export class Output {
     this.switchedOn = zones !== 0;
   }
 
-  /** A program action: single output 1/0; three zones mask << 4 with low nibble 0x0F / 0x00. */
+  /** A program action: single output 1/0; three zones the zone action of the event. */
   applyAction(action: number): void {
     if (this.zoneCount === 1) {
       this.zones = action === 1 ? 1 : 0;
       return;
     }
-    const mask = (action >> 4) & ALL_ZONES;
-    this.setZones((action & 0x0f) !== 0 ? this.zones | mask : this.zones & ~mask);
+    const read = decodeZoneAction(action);
+    if (!read) return;
+    this.setZones(read.on ? this.zones | read.zones : this.zones & ~read.zones);
   }
 
-  /**
-   * The zone state byte of replies, in the layout of the control byte: the high nibble says which
-   * zones the byte speaks about (every zone of the model), the low nibble their states.
-   */
+  /** The zone state byte of replies: every zone of the model, and its state. */
   zoneByte(): number {
-    return (this.allMask << 4) | this.zones;
+    return encodeZoneByte({ touched: this.allMask, states: this.zones });
   }
 
   lit(zone: number): boolean {
-    return (this.zones & (1 << (zone - 1))) !== 0;
+    return (this.zones & ZONE_BITS[zone as Zone]) !== 0;
   }
 
   off(): void {

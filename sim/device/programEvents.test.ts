@@ -56,6 +56,17 @@ describe('program-event bodies', () => {
   ])('refuses %s', (_label, payload) => {
     expect(decodeEvent(payload, 14)).toBeNull();
   });
+
+  // The zone action: zone mask in the high nibble, the low nibble 0x0F (on) or 0x00 (off).
+  test.each([
+    ['a low nibble neither 0x0F nor 0x00', 0x13],
+    ['bit 7 set', 0xbf],
+    ['bit 3 of the zone mask set', 0x8f],
+  ])('refuses a three-zone action byte with %s', (_label, action) => {
+    expect(decodeEvent([3, 1, 0x01, 0x7f, 18, 0, 0x7f, 0x01, 0x7f, 23, 0, 0x70], 12)).not.toBeNull();
+    expect(decodeEvent([3, 1, 0x01, 0x7f, 18, 0, action, 0x01, 0x7f, 23, 0, 0x70], 12)).toBeNull();
+    expect(decodeEvent([3, 1, 0x01, 0x7f, 18, 0, 0x7f, 0x01, 0x7f, 23, 0, action], 12)).toBeNull();
+  });
 });
 
 describe('program storage', () => {

@@ -1,15 +1,18 @@
+import { decodeZoneAction, encodeZoneAction } from '../../src/protocol/wire/zoneByte';
+import {
+  decodeProgramEvent,
+  encodeProgramEvent,
+  EVENT_LAYOUTS,
+  type EventHalf as WireHalf,
+  type EventLayout,
+} from '../../src/protocol/wire/programEventLayout';
+
 // Program-event bodies as the firmware reads them. Two layouts share opcode 0x30: 14 payload
-// bytes on single-output models, 12 on three-zone models. An off moment whose type byte has bit 7
-// set was a timer on the phone; it arrives already converted into a moment of the on kind.
+// bytes on single-output models, 12 on three-zone models. An off moment marked as a timer's end
+// was a timer on the phone; it arrives already converted into a moment of the on kind. The
+// layouts place the fields; what the firmware can run is decided here.
 
-export type Layout = 14 | 12;
-export type MomentKind = 'time' | 'sunrise' | 'sunset';
-
-export const KIND_CODES: Readonly<Record<MomentKind, number>> = { time: 1, sunrise: 2, sunset: 3 };
-const KIND_BY_CODE: Readonly<Record<number, MomentKind>> = Object.fromEntries(
-  Object.entries(KIND_CODES).map(([kind, code]) => [code, kind as MomentKind]),
-);
-const TIMER_BIT = 0x80;
+export type Layout = EventLayout['length'];
 
 export type Moment =
   | { kind: 'time'; hour: number; minute: number }
@@ -34,51 +37,32 @@ export interface ProgramEvent {
 
 const inRange = (v: number, min: number, max: number) => Number.isInteger(v) && v >= min && v <= max;
 
-function moment(kind: MomentKind, a: number, b: number, c: number, layout: Layout): Moment | null {
-  if (kind === 'time') return inRange(a, 0, 23) && inRange(b, 0, 59) ? { kind, hour: a, minute: b } : null;
-  if (layout === 12) {
-    // a: bit 7 after, bits 0-6 hours; b: minutes
-    const hours = a & 0x7f;
-    return inRange(hours, 0, 23) && inRange(b, 0, 59) ? { kind, after: (a & 0x80) !== 0, hours, minutes: b } : null;
-  }
-  // a: direction (1 after, 0 before), b: hours, c: minutes
-  return inRange(a, 0, 1) && inRange(b, 0, 23) && inRange(c, 0, 59) ? { kind, after: a === 1, hours: b, minutes: c } : null;
-}
-
 function validAction(action: number, layout: Layout): boolean {
   if (layout === 14) return action === 0 || action === 1;
-  return inRange(action, 0, 0x7f) && ((action & 0x0f) === 0 || (action & 0x0f) === 0x0f);
+  const read = decodeZoneAction(action);
+  return read !== null && encodeZoneAction(read) === action;
 }
 
-/** One half from its six (14-byte layout) or five (12-byte layout) bytes. */
-function half(bytes: readonly number[], layout: Layout, isOff: boolean): EventHalf | null {
-  const [type, week] = bytes;
-  const timer = isOff && (type & TIMER_BIT) !== 0;
-  const kind = KIND_BY_CODE[type & ~TIMER_BIT];
-  if (!kind || (!isOff && (type & TIMER_BIT) !== 0) || !inRange(week, 0, 0x7f)) return null;
-  let m: Moment | null;
-  let action: number;
-  if (layout === 14) {
-    const [, , p0, p1, p2, p3] = bytes;
-    m = kind === 'time' ? moment(kind, p0, p1, 0, layout) : moment(kind, p1, p2, p3, layout);
-    if (kind === 'time' && p2 !== 0) return null;
-    action = kind === 'time' ? p3 : p0;
-  } else {
-    const [, , p0, p1, p2] = bytes;
-    m = moment(kind, p0, p1, 0, layout);
-    action = p2;
-  }
-  if (!m || !validAction(action, layout)) return null;
-  return { moment: m, week, action, timer };
+/** One half as the firmware runs it, or null when it cannot. */
+function runnable(half: WireHalf, layout: Layout): EventHalf | null {
+  if (!inRange(half.week, 0, 0x7f) || !inRange(half.hour, 0, 23) || !inRange(half.minute, 0, 59) || !validAction(half.action, layout)) return null;
+  const moment: Moment =
+    half.kind === 'time' ? { kind: 'time', hour: half.hour, minute: half.minute } : { kind: half.kind, after: half.after, hours: half.hour, minutes: half.minute };
+  return { moment, week: half.week, action: half.action, timer: half.timerEnd };
 }
 
-/** The event a stored payload describes, or null when the firmware would refuse it. */
+/**
+ * The event a stored payload describes, or null when the firmware would refuse it: a payload of
+ * another length or layout, bytes the layout would not write back as they are (a direction byte
+ * of 2, a reserved byte set), ids or times out of range, an action the model has no outputs for.
+ */
 export function decodeEvent(payload: readonly number[], layout: Layout): ProgramEvent | null {
   if (payload.length !== layout) return null;
-  const [programId, eventId] = payload;
+  const read = decodeProgramEvent(EVENT_LAYOUTS[layout], payload);
+  if (!read.ok || encodeProgramEvent(EVENT_LAYOUTS[layout], read.value).some((b, i) => b !== payload[i])) return null;
+  const { programId, eventId } = read.value;
   if (!inRange(programId, 1, 10) || !inRange(eventId, 1, 8)) return null;
-  const halfSize = (layout - 2) / 2;
-  const on = half(payload.slice(2, 2 + halfSize), layout, false);
-  const off = half(payload.slice(2 + halfSize), layout, true);
+  const on = runnable(read.value.on, layout);
+  const off = runnable(read.value.off, layout);
   return on && off ? { programId, eventId, on, off } : null;
 }

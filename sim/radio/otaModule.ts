@@ -1,6 +1,6 @@
 import { FIRMWARE_IMAGES } from '../device/bootloader';
+import type { VirtualDevice } from '../device/VirtualDevice';
 import type { OtaReport } from '../../src/platform/ble/radioProtocol';
-import type { OnAir, Radio } from './Radio';
 
 // The phone's firmware-upgrade module as the simulator plays it, one per phone. startOta at a
 // device's own address tells the device to upgrade (it restarts into its bootloader), then the
@@ -20,11 +20,23 @@ export const scanningText = (secondsLeft: number) => `扫描OTA设备，剩余${
 
 const hex = (type: number) => `0x${type.toString(16).toUpperCase()}`;
 
+/** A device on the air, as the module sees it. */
+export interface OtaTarget {
+  readonly device: VirtualDevice;
+  readonly inRange: boolean;
+}
+
+/** What the module reaches of the radio: a device at its own address, a bootloader heard at one. */
+export interface OtaAir {
+  get(address: string): OtaTarget | undefined;
+  bootloaderAt(address: string): OtaTarget | undefined;
+}
+
 export class OtaModule {
   private timer: ReturnType<typeof setInterval> | null = null;
-  private ready: { onAir: OnAir; deviceType: number } | null = null;
+  private ready: { onAir: OtaTarget; deviceType: number } | null = null;
 
-  constructor(private readonly radio: Radio, private readonly report: (report: OtaReport) => void) {}
+  constructor(private readonly radio: OtaAir, private readonly report: (report: OtaReport) => void) {}
 
   start(address: string, deviceType: number): void {
     this.stop();

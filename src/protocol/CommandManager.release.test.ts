@@ -1,7 +1,7 @@
 // Which command a device frame releases: only the one that was waiting when the frame arrived.
-// A command sent while the frame was being handled (by a listener, by the auth completion, by the
-// year-table upload) keeps waiting for its own reply, and the commands behind it keep their place.
-import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
+// A command sent while the frame was being handled (by a listener, by the year-table upload)
+// keeps waiting for its own reply, and the commands behind it keep their place.
+import { addCommandEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
 import { Commands } from './Commands';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';
@@ -69,11 +69,12 @@ describe('a frame releases only the command that was waiting when it arrived', (
       },
     ],
     [
-      'a late authentication reply while idle, whose completion queues two commands',
+      'a late authentication reply while idle, whose listener queues two commands',
       {
         arrange: () => {
-          cm.authDefault(() => (cm.getDeviceName(), cm.readProgramIds()));
+          cm.authDefault();
           jest.advanceTimersByTime(REPLY_TIMEOUT_MS);
+          onEvent(Events.EVENT_COMMAND_AUTH, () => (cm.getDeviceName(), cm.readProgramIds()));
         },
         frame: AUTH_REPLY,
         waiting: getDeviceName.opcode,

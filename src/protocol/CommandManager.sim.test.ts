@@ -5,6 +5,7 @@ import { VirtualDevice } from '../../sim/device/VirtualDevice';
 import { addCommandEventListener, addEventListener, type Subscription } from '../base/EventBus';
 import { CommandManager } from './CommandManager';
 import { cloneCommand, Commands } from './Commands';
+import { deviceCommands } from './DeviceCommands';
 import { simulatorLink } from './testing/simulatorLink';
 import { TimeUpdateManager } from './TimeUpdateManager';
 
@@ -14,12 +15,13 @@ jest.mock('./TimeUpdateManager', () => {
 });
 
 /** Program 2, event 1: on at 18:30, off at 23:00, every day. */
-function eveningEvent() {
-  const event = cloneCommand(Commands.setProgramEvent);
-  Object.assign(event, { programId: 2, eventId: 1, onType: 1, onWeek: 127, onP0: 18, onP1: 30, onP3: 1 });
-  Object.assign(event, { offType: 1, offWeek: 127, offP0: 23, offP1: 0, offP3: 0 });
-  return event;
-}
+const eveningEvent = () =>
+  Commands.setProgramEvent.toData({
+    programId: 2,
+    eventId: 1,
+    on: { kind: 'time', week: 127, hour: 18, minute: 30, action: 1, timerEnd: false },
+    off: { kind: 'time', week: 127, hour: 23, minute: 0, action: 0, timerEnd: false },
+  });
 
 describe('CommandManager with a virtual device', () => {
   let cm: CommandManager;
@@ -49,13 +51,12 @@ describe('CommandManager with a virtual device', () => {
     jest.useRealTimers();
   });
 
-  it('authenticates with the default code, then switches the lights and reads them back', () => {
+  it('authenticates with the default code, then switches the lights and reads them back', async () => {
     setUp(DeviceType.SZ150);
-    const outcome = jest.fn();
-    cm.authDefault(outcome);
+    const outcome = cm.request(deviceCommands.authDefault());
     cm.openDevice();
     cm.readDeviceOnOff();
-    expect(outcome).toHaveBeenCalledWith(true);
+    await expect(outcome).resolves.toBeUndefined();
     expect(eventsNamed('EVENT_COMMAND_AUTH')).toEqual([true]);
     expect(device.output.on).toBe(true);
     expect(eventsNamed('EVENT_COMMAND_ON_OFF')).toEqual([expect.objectContaining({ isOn: true }), expect.objectContaining({ isOn: true })]);
@@ -76,20 +77,20 @@ describe('CommandManager with a virtual device', () => {
   it('stores a program event built from the template and reads it back', () => {
     setUp(DeviceType.SZ150);
     cm.authDefault();
-    cm.setSchedule(eveningEvent().toData());
+    cm.setSchedule(eveningEvent());
     cm.readProgramIds();
     cm.readProgramEventNumber(2);
     cm.readProgramEvent(2, 1);
     expect(eventsNamed('EVENT_SET_PROGRAM_EVENTS')).toEqual([true]);
     expect(eventsNamed('EVENT_READ_PROGRAM_IDS')).toEqual([expect.arrayContaining([2])]);
     expect(eventsNamed('EVENT_READ_PROGRAM_EVENTS_NUM')).toEqual([1]);
-    expect(eventsNamed('EVENT_READ_PROGRAM_EVENTS')).toEqual([eveningEvent().toData().slice(2)]);
+    expect(eventsNamed('EVENT_READ_PROGRAM_EVENTS')).toEqual([eveningEvent().slice(2)]);
   });
 
   it('names a program, activates it and reads the active id on both channels', () => {
     setUp(DeviceType.SZ150);
     cm.authDefault();
-    cm.setSchedule(eveningEvent().toData());
+    cm.setSchedule(eveningEvent());
     cm.setProgramName('Evening', '2');
     cm.getProgramName(2);
     cm.activeProgram('2');

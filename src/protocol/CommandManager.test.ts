@@ -9,6 +9,7 @@ import { charCodesToString, stringToCharCodes } from '../base/Utils';
 import { expectLog, expectWarning } from '../../test/consoleGuard';
 import { Commands, DEFAULT_AUTH_CODE } from './Commands';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
+import { deviceCommands } from './DeviceCommands';
 import { MAX_FRAME_LENGTH } from './ReplyParser';
 import { FakeLink } from './testing/FakeLink';
 import { type TimeUpdateReceiver, TimeUpdateManager } from './TimeUpdateManager';
@@ -478,42 +479,40 @@ describe('CommandManager: network name and password', () => {
 });
 
 describe('CommandManager: reply effects and their order', () => {
-  it('calls the auth completion before EVENT_COMMAND_AUTH', () => {
+  it('settles an authentication request after EVENT_COMMAND_AUTH is posted', async () => {
     const order: string[] = [];
     subs.push(addCommandEventListener((name, data) => order.push(`${name} ${data}`)));
-    cm.authDefault((passed) => order.push(`callback ${passed}`));
+    const passed = cm.request(deviceCommands.authDefault()).then(() => order.push('resolved'));
     reply(0xa5, 0, 0x11, 1, 0);
-    expect(order).toEqual(['callback true', 'EVENT_COMMAND_AUTH true']);
+    await passed;
+    expect(order).toEqual(['EVENT_COMMAND_AUTH true', 'resolved']);
   });
 
-  it('keeps going when the auth completion throws', () => {
-    const failed = expectWarning('CommandManager authResult failed');
-    cm.authDefault(() => {
-      throw new Error('screen gone');
-    });
+  it('fails a refused authentication as refused, and the queue goes on', async () => {
+    const refused = cm.request(deviceCommands.authDefault());
     cm.getDeviceName();
-    reply(0xa5, 0, 0x11, 1, 0);
-    expect(posted).toEqual([cmd('EVENT_COMMAND_AUTH', true)]);
+    reply(0xa5, 0, 0x11, 1, 1);
+    await expect(refused).rejects.toEqual(expect.objectContaining({ kind: 'refused', opcode: 0x10 }));
+    expect(posted).toEqual([cmd('EVENT_COMMAND_AUTH', false)]);
     expect(ble.bodies[1]).toEqual([0x42, 1, 0]);
-    expect(failed.texts).toEqual([expect.stringContaining('Error: screen gone')]);
   });
 
-  it('an authDefault without completion clears the one stored before', () => {
-    const first = jest.fn();
-    cm.authDefault(first);
-    cm.authDefault();
+  it('gives each authentication the answer to its own frame', async () => {
+    const first = cm.request(deviceCommands.authDefault());
+    const second = cm.request(deviceCommands.auth('654321'));
     reply(0xa5, 0, 0x11, 1, 0);
-    reply(0xa5, 0, 0x11, 1, 0);
-    expect(first).not.toHaveBeenCalled();
-    expect(Commands.auth.callback).toBeUndefined();
+    reply(0xa5, 0, 0x11, 1, 1);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).rejects.toEqual(expect.objectContaining({ kind: 'refused', command: expect.objectContaining({ name: 'auth' }) }));
+    expect(Object.isFrozen(Commands.auth)).toBe(true);
   });
 
-  it('forgets a pending auth completion on reset', () => {
-    const completion = jest.fn();
-    cm.authDefault(completion);
+  it('fails an authentication still waiting when the link is reset; a late answer settles nothing', async () => {
+    const waiting = cm.request(deviceCommands.authDefault());
     cm.reset();
     reply(0xa5, 0, 0x11, 1, 0);
-    expect(completion).not.toHaveBeenCalled();
+    await expect(waiting).rejects.toEqual(expect.objectContaining({ kind: 'link-down' }));
+    expect(posted).toEqual([cmd('EVENT_COMMAND_AUTH', true)]);
   });
 
   it('delivers EVENT_READ_ACTIVE_ID to a general listener before a command listener', () => {

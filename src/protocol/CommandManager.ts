@@ -8,7 +8,7 @@
 import { type CommandEvents, Events, type EventListener, type GeneralEvents, LocalChannel, postCommandEvent, postEvent, type Subscription } from '../base/EventBus';
 import { _DEBUG, stringToCharCodes, toHexArrayString } from '../base/Utils';
 import type { DeviceLink } from '../link/DeviceLink';
-import { Commands, isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
+import { isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
 import { deviceCommands } from './DeviceCommands';
 import { type DeviceCommand, DeviceError, DeviceRequests, isDeviceError, type PendingRequest, type RequestOptions, type RequestScope } from './DeviceRequests';
 import { FRAME_HEADER_LENGTH, maskedFrameText } from './frameTexts';
@@ -139,7 +139,6 @@ export class CommandManager {
     this.tableCheckBegun = false;
     this.deviceOn = false;
     this.asyncTimeFlag = false;
-    Commands.auth.callback = undefined;
   }
 
   /** The link ended: everything queued or in flight fails with link-down, and no frame of the link is heard again. */
@@ -206,16 +205,19 @@ export class CommandManager {
 
   // ---- commands -----------------------------------------------------------------------------
 
-  /** Authenticates with the default code; `callback` gets the outcome of the next reply. */
-  authDefault(callback?: (passed: boolean) => void): boolean {
-    Commands.auth.callback = callback;
+  /**
+   * Authenticates with the default code without waiting for the answer. A caller that needs the
+   * outcome awaits `request(deviceCommands.authDefault())`: it resolves when the device took the
+   * code and fails as refused when it did not.
+   */
+  authDefault(): boolean {
     return this.send('authDefault', deviceCommands.authDefault);
   }
 
   /**
    * The default authentication again, ahead of every command waiting: a link that came back (a
    * broker restarted) answers nothing before it. Sent again on each time-out while
-   * `retryOnTimeout` says so. The completion of `authDefault` is kept.
+   * `retryOnTimeout` says so.
    */
   reauthenticate(retryOnTimeout?: () => boolean): Promise<void> {
     return this.request(deviceCommands.authDefault(), { first: true, retryOnTimeout });
@@ -446,9 +448,6 @@ export class CommandManager {
       case 'post':
         if (action.channel === 'general') this.postGeneral(action.name, action.data as never);
         else this.postCommand(action.name, action.data as never);
-        return;
-      case 'authResult':
-        Commands.auth.callback?.(action.passed);
         return;
       case 'setDeviceOn':
         this.deviceOn = action.on;

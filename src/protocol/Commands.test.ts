@@ -1,9 +1,13 @@
 import { settings } from '../base/config';
 import { charCodesToString, stringToCharCodes } from '../base/Utils';
 import { expectError } from '../../test/consoleGuard';
-import { cloneCommand, Commands, DEFAULT_AUTH_CODE, encodeFields, textToFieldBytes, wifiTextParts } from './Commands';
+import { Commands, DEFAULT_AUTH_CODE, textToFieldBytes, wifiTextParts } from './Commands';
+import type { EventHalf } from './wire/programEventLayout';
+import { ALL_ZONES, ZONE_BITS } from './wire/zoneByte';
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const sunset30Before = (action: number): EventHalf => ({ kind: 'sunset', after: false, week: 0x7f, hour: 0, minute: 30, action, timerEnd: false });
+const at23 = (action: number): EventHalf => ({ kind: 'time', week: 0x7f, hour: 23, minute: 0, action, timerEnd: false });
 
 describe('Commands: fixed bodies', () => {
   const code = [...DEFAULT_AUTH_CODE];
@@ -26,8 +30,16 @@ describe('Commands: fixed bodies', () => {
     ['deleteProgram 0 equals clearAllSchedule', () => Commands.deleteProgram.toData(), Commands.clearAllSchedule.toData()],
     ['activeProgram', () => Commands.activeProgram.toData(), [0x24, 1, 0]],
     ['readActiveProgram', () => Commands.readActiveProgram.toData(), [0x26, 1, 0]],
-    ['setProgramEvent defaults', () => Commands.setProgramEvent.toData(), [0x30, 14, ...Array(14).fill(0)]],
-    ['setChannelProgramEvent defaults', () => Commands.setChannelProgramEvent.toData(), [0x30, 12, ...Array(12).fill(0)]],
+    [
+      'setProgramEvent: 30 min before sunset, off at 23:00',
+      () => Commands.setProgramEvent.toData({ programId: 3, eventId: 1, on: sunset30Before(1), off: at23(0) }),
+      [0x30, 0x0e, 0x03, 0x01, 0x03, 0x7f, 0x01, 0x00, 0x00, 0x1e, 0x01, 0x7f, 0x17, 0x00, 0x00, 0x00],
+    ],
+    [
+      'setChannelProgramEvent: the same event for all zones',
+      () => Commands.setChannelProgramEvent.toData({ programId: 3, eventId: 1, on: sunset30Before(0x7f), off: at23(0x70) }),
+      [0x30, 0x0c, 0x03, 0x01, 0x03, 0x7f, 0x00, 0x1e, 0x7f, 0x01, 0x7f, 0x17, 0x00, 0x70],
+    ],
     ['readProgramEventNumber', () => Commands.readProgramEventNumber.toData(), [0x32, 1, 0]],
     ['readProgramEvent', () => Commands.readProgramEvent.toData(), [0x34, 2, 0, 0]],
     ['readProgramIds', () => Commands.readProgramIds.toData(), [0x28, 1, 0]],
@@ -36,8 +48,10 @@ describe('Commands: fixed bodies', () => {
     ['deleteDevice', () => Commands.deleteDevice.toData(), [0x48, 1, 2]],
     ['summerTime read', () => Commands.summerTime.toData(), [0x4a, 2, 0, 0]],
     ['getSubChannelsStatus', () => Commands.getSubChannelsStatus.toData(), [0x50, 1, 0]],
-    ['controlSubChannels all on', () => Commands.controlSubChannels.toData(0x77), [0x50, 1, 0x77]],
-    ['controlSubChannels zone 2 off', () => Commands.controlSubChannels.toData(0x20), [0x50, 1, 0x20]],
+    ['controlSubChannels all on', () => Commands.controlSubChannels.toData({ touched: ALL_ZONES, states: ALL_ZONES }), [0x50, 1, 0x77]],
+    ['controlSubChannels zone 2 off', () => Commands.controlSubChannels.toData({ touched: ZONE_BITS[2], states: 0 }), [0x50, 1, 0x20]],
+    ['activeProgram 7', () => Commands.activeProgram.toData({ programId: 7 }), [0x24, 1, 7]],
+    ['summerTime on', () => Commands.summerTime.toData({ p0: 1 }), [0x4a, 2, 1, 0]],
     ['setBrightness', () => Commands.setBrightness.toData(55), [0x52, 1, 55]],
     ['getWifiStatus', () => Commands.getWifiStatus.toData(), [0x80, 1, 0]],
     ['enableWifiConfig default type', () => Commands.enableWifiConfig.toData(), [0x82, 1, 1]],
@@ -47,29 +61,34 @@ describe('Commands: fixed bodies', () => {
     expect(build()).toEqual(bytes);
   });
 
-  it('keeps the table unchanged by the variants that take an argument', () => {
-    Commands.controlSubChannels.toData(0x44);
+  it('keeps the table unchanged: every template is frozen, and a field set for one body is gone from the next', () => {
+    expect(Commands.activeProgram.toData({ programId: 9 })).toEqual([0x24, 1, 9]);
+    expect(Commands.activeProgram.toData()).toEqual([0x24, 1, 0]);
     Commands.setBrightness.toData(90);
     Commands.enableWifiConfig.toData(2);
-    expect(Commands.controlSubChannels.p0).toBe(0);
-    expect(Commands.setBrightness.brightness).toBe(0);
+    expect(Commands.setBrightness.toData(1)).toEqual([0x52, 1, 1]);
     expect(Commands.enableWifiConfig.toData()).toEqual([0x82, 1, 1]);
+    expect(Object.isFrozen(Commands)).toBe(true);
+    for (const template of Object.values(Commands)) {
+      expect(Object.isFrozen(template)).toBe(true);
+      if ('defaults' in template) expect(Object.isFrozen(template.defaults)).toBe(true);
+    }
+    expect(() => Object.assign(Commands.auth.defaults, { p1: 0 })).toThrow(TypeError);
+    expect(() => Object.assign(Commands.auth, { callback: () => undefined })).toThrow(TypeError);
   });
 
-  it('never writes operations: a set auth callback and the sunset parser stay out of the bytes', () => {
-    const withCallback = { ...cloneCommand(Commands.auth), callback: () => undefined };
-    expect(withCallback.toData()).toEqual(Commands.auth.toData());
+  it('never writes operations: the sunset parser stays out of the bytes', () => {
     expect(Commands.getSunsetTime.toData()).toHaveLength(3);
   });
 
   it('refuses a field that is not a byte instead of writing a corrupt body', () => {
     for (const bad of [256, -1, 1.5, NaN, '3']) {
-      const c = cloneCommand(Commands.activeProgram) as unknown as Record<string, unknown> & { toData(): number[] };
-      c.programId = bad;
-      expect(() => c.toData()).toThrow(RangeError);
+      expect(() => Commands.activeProgram.toData({ programId: bad as number })).toThrow(RangeError);
     }
     expect(() => Commands.setBrightness.toData(300)).toThrow(RangeError);
-    expect(encodeFields({ opcode: 1, skipped: undefined, length: 0 })).toEqual([1, 0]);
+    expect(() => Commands.controlSubChannels.toData({ touched: 16, states: 0 })).toThrow(RangeError);
+    // A field left out, or given as undefined, takes its default.
+    expect(Commands.activeProgram.toData({ programId: undefined })).toEqual([0x24, 1, 0]);
   });
 });
 
@@ -132,8 +151,8 @@ describe('Commands: text fields', () => {
     ['setWifiInfo of a seven-letter network name', () => Commands.setWifiInfo.toData(true, 'HomeNet'), [0x84, 16, 1, ...ascii('HomeNet')]],
     ['setWifiInfo of a password', () => Commands.setWifiInfo.toData(false, 'secret'), [0x84, 16, 2, ...ascii('secret')]],
     ['setWifiInfoExtract of a short text', () => Commands.setWifiInfoExtract.toData(true, 'HomeNet'), [0x86, 16, 1]],
-    ['setProgramName of an empty name', () => Object.assign(cloneCommand(Commands.setProgramName), { programId: 3 }).toData(), [0x44, 16, 3]],
-    ['setDeviceName', () => Object.assign(cloneCommand(Commands.setDeviceName), { name: 'Porch' }).toData(), [0x40, 16, ...ascii('Porch')]],
+    ['setProgramName of an empty name', () => Commands.setProgramName.toData({ programId: 3 }), [0x44, 16, 3]],
+    ['setDeviceName', () => Commands.setDeviceName.toData({ name: 'Porch' }), [0x40, 16, ...ascii('Porch')]],
   ])('%s', (_name, build, bytes) => {
     expect(build()).toEqual(bytes);
   });
@@ -160,8 +179,8 @@ describe('Commands: text fields', () => {
   });
 
   it.each([
-    ['device name', 16, (name: string) => Object.assign(cloneCommand(Commands.setDeviceName), { name }).toData(), 2],
-    ['program name', 15, (name: string) => Object.assign(cloneCommand(Commands.setProgramName), { name }).toData(), 3],
+    ['device name', 16, (name: string) => Commands.setDeviceName.toData({ name }), 2],
+    ['program name', 15, (name: string) => Commands.setProgramName.toData({ programId: 1, name }), 3],
   ])('cuts a %s to its %i-byte field at a character boundary', (_what, size, build, textStart) => {
     expect(build('A'.repeat(40)).slice(textStart)).toEqual(ascii('A'.repeat(size)));
     const accented = build('ñ'.repeat(12)); // two bytes each
@@ -173,48 +192,27 @@ describe('Commands: text fields', () => {
 
   it('holds every frame to 20 bytes with its header, even for texts longer than their fields', () => {
     const long = 'Ω'.repeat(40);
-    const bodies: number[][] = [];
-    for (const [name, template] of Object.entries(Commands)) {
-      if (name === 'setWifiInfo' || name === 'setWifiInfoExtract') {
-        const wifi = template as typeof Commands.setWifiInfo;
-        bodies.push(wifi.toData(true, long), wifi.toData(false, long));
-      } else {
-        const clone = cloneCommand(template) as { name?: string; toData(): number[] };
-        if ('name' in clone) clone.name = long;
-        bodies.push(clone.toData());
-      }
-    }
+    const event = { programId: 10, eventId: 8, on: sunset30Before(0x7f), off: at23(0x70) };
+    // The longest body of each template: those that take arguments are given their largest.
+    const longest: Record<keyof typeof Commands, () => number[][]> = {
+      ...Object.fromEntries(Object.keys(Commands).map((name) => [name, () => [(Commands[name as keyof typeof Commands] as { toData(): number[] }).toData()]])),
+      asyncTime: () => [Commands.asyncTime.toData(new Date(2099, 11, 31, 23, 59, 59))],
+      setProgramEvent: () => [Commands.setProgramEvent.toData(event)],
+      setChannelProgramEvent: () => [Commands.setChannelProgramEvent.toData(event)],
+      setProgramName: () => [Commands.setProgramName.toData({ programId: 10, name: long })],
+      setDeviceName: () => [Commands.setDeviceName.toData({ name: long })],
+      controlSubChannels: () => [Commands.controlSubChannels.toData({ touched: ALL_ZONES, states: ALL_ZONES })],
+      setBrightness: () => [Commands.setBrightness.toData(100)],
+      setWifiInfo: () => [Commands.setWifiInfo.toData(true, long), Commands.setWifiInfo.toData(false, long)],
+      setWifiInfoExtract: () => [Commands.setWifiInfoExtract.toData(true, long), Commands.setWifiInfoExtract.toData(false, long)],
+    } as Record<keyof typeof Commands, () => number[][]>;
+    const bodies = Object.values(longest).flatMap((build) => build());
     expect(bodies).toHaveLength(Object.keys(Commands).length + 2);
     for (const body of bodies) expect(body.length + 2).toBeLessThanOrEqual(20);
   });
 
   it('textToFieldBytes matches stringToCharCodes for texts that fit', () => {
     expect(textToFieldBytes('Jardín 1', 16)).toEqual(stringToCharCodes('Jardín 1'));
-  });
-});
-
-describe('cloneCommand', () => {
-  it('gives a copy whose fields can be set without changing the table', () => {
-    const event = cloneCommand(Commands.setProgramEvent);
-    const fields = ['programId', 'eventId', 'onType', 'onWeek', 'onP0', 'onP1', 'onP2', 'onP3', 'offType', 'offWeek', 'offP0', 'offP1', 'offP2', 'offP3'] as const;
-    fields.forEach((field, i) => (event[field] = i + 1));
-    expect(event.toData()).toEqual([0x30, 14, ...fields.map((_, i) => i + 1)]);
-    expect(Commands.setProgramEvent.toData()).toEqual([0x30, 14, ...Array(14).fill(0)]);
-  });
-
-  it('keeps the three-zone field order', () => {
-    const event = cloneCommand(Commands.setChannelProgramEvent);
-    const fields = ['programId', 'eventId', 'onType', 'onWeek', 'onP0', 'onP1', 'onP2', 'offType', 'offWeek', 'offP0', 'offP1', 'offP2'] as const;
-    fields.forEach((field, i) => (event[field] = 100 + i));
-    expect(event.toData()).toEqual([0x30, 12, ...fields.map((_, i) => 100 + i)]);
-  });
-
-  it('copies nested data members deeply', () => {
-    const template = { opcode: 1, list: [1, 2], toData: () => [] as number[] };
-    const copy = cloneCommand(template);
-    copy.list.push(3);
-    expect(template.list).toEqual([1, 2]);
-    expect(copy.toData).toBe(template.toData);
   });
 });
 

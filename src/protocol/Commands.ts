@@ -1,8 +1,10 @@
 // The command bodies the phone sends to a device: opcode, length byte, then one byte per payload
-// field in declaration order. The transport adds the two-byte frame header. Callers that set
-// fields work on `cloneCommand(template)` so the table keeps its defaults.
+// field. The transport adds the two-byte frame header. Every template is frozen: `toData` is a
+// function of its arguments, the defaults fill the fields a caller leaves out.
 import { settings } from '../base/config';
 import { stringToCharCodes } from '../base/Utils';
+import { EVENT_LAYOUT_12, EVENT_LAYOUT_14, encodeProgramEvent, type EventLayout, type ProgramEventFields } from './wire/programEventLayout';
+import { encodeZoneByte, type ZoneByte } from './wire/zoneByte';
 
 const TAG = 'Commands';
 
@@ -33,15 +35,11 @@ export const DEFAULT_AUTH_CODE: readonly number[] = readDefaultAuthCode();
 export const isByte = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255;
 
-/**
- * The generic body: every data member in declaration order (opcode and length first), skipping
- * operations and members without a value. A member that is not a byte is a caller's error.
- */
-export function encodeFields(template: object): number[] {
-  const bytes: number[] = [];
-  for (const [key, value] of Object.entries(template)) {
-    if (typeof value === 'function' || value === undefined || value === null) continue;
-    if (!isByte(value)) throw new RangeError(`${key} must be an integer 0..255, got ${String(value)}`);
+/** Opcode, length, then the fields in order; a field that is not a byte is a caller's error. */
+function body(opcode: number, length: number, fields: readonly (readonly [string, unknown])[]): number[] {
+  const bytes = [opcode, length];
+  for (const [name, value] of fields) {
+    if (!isByte(value)) throw new RangeError(`${name} must be an integer 0..255, got ${String(value)}`);
     bytes.push(value);
   }
   return bytes;
@@ -75,16 +73,25 @@ export function wifiTextParts(text: string): [number[], number[]] {
   return parts;
 }
 
-/** A template of byte fields with the generic `toData`; length defaults to the field count. */
-function byteTemplate<F extends Record<string, number>>(opcode: number, fields: F, length = Object.keys(fields).length) {
-  return {
+/** A command of one-byte fields, in the order of `defaults`. */
+export interface ByteTemplate<F extends Record<string, number>> {
+  readonly opcode: number;
+  readonly length: number;
+  readonly defaults: Readonly<F>;
+  /** The body with `fields` set and the defaults in the others. */
+  toData(fields?: Partial<F>): number[];
+}
+
+/** A template of byte fields; length defaults to the field count. */
+function byteTemplate<F extends Record<string, number>>(opcode: number, fields: F, length = Object.keys(fields).length): ByteTemplate<F> {
+  const defaults = Object.freeze({ ...fields });
+  const names = Object.keys(defaults) as (keyof F & string)[];
+  return Object.freeze({
     opcode,
     length,
-    ...fields,
-    toData(): number[] {
-      return encodeFields(this);
-    },
-  };
+    defaults,
+    toData: (set: Partial<F> = {}) => body(opcode, length, names.map((name) => [name, set[name] ?? defaults[name]] as const)),
+  });
 }
 
 const codeFields = (code: readonly number[]) => ({
@@ -98,15 +105,25 @@ const codeFields = (code: readonly number[]) => ({
 
 const sunWeeklyFields = () => ({ id: 0, week: 0, action: 0, beforeOrAfter: 0, delayHour: 255, delayMin: 255 });
 
+/** One of the two Wi-Fi credential frames: the kind byte, then part `part` of the text. */
 function wifiTemplate(opcode: number, part: 0 | 1) {
-  return {
+  return Object.freeze({
     opcode,
     length: TEXT_FIELD_SIZE,
     toData(isNetworkName: boolean, text: string): number[] {
       const kind = isNetworkName ? WIFI_KIND_SSID : WIFI_KIND_PASSWORD;
-      return [this.opcode, this.length, kind, ...wifiTextParts(text)[part]];
+      return [opcode, TEXT_FIELD_SIZE, kind, ...wifiTextParts(text)[part]];
     },
-  };
+  });
+}
+
+/** The program-event command in one of the firmware's layouts. */
+function programEventTemplate(layout: EventLayout) {
+  return Object.freeze({
+    opcode: 0x30,
+    length: layout.length,
+    toData: (event: ProgramEventFields): number[] => [0x30, layout.length, ...encodeProgramEvent(layout, event)],
+  });
 }
 
 export interface SunriseSunset {
@@ -119,12 +136,15 @@ export interface SunriseSunset {
 /** Day of the week as the device counts it: Monday 1 … Sunday 7. */
 const deviceWeekday = (date: Date) => ((date.getDay() + 6) % 7) + 1;
 
-const CommandTable = {
-  auth: {
-    ...byteTemplate(0x10, codeFields(DEFAULT_AUTH_CODE)),
-    /** Called with the result of the next authentication reply; set by a default authentication. */
-    callback: undefined as ((passed: boolean) => void) | undefined,
-  },
+const getTime = byteTemplate(0x16, { year: 0, month: 0, date: 0, week: 0, hour: 0, minute: 0, second: 0 });
+const controlSubChannels = byteTemplate(0x50, { p0: 0 });
+const setBrightness = byteTemplate(0x52, { brightness: 0 });
+const enableWifiConfig = byteTemplate(0x82, { type: 1 });
+const getSunsetTime = byteTemplate(0x0d, { p0: 0 });
+const setProgramName = byteTemplate(0x44, { programId: 0 }, TEXT_FIELD_SIZE);
+
+const CommandTable = Object.freeze({
+  auth: byteTemplate(0x10, codeFields(DEFAULT_AUTH_CODE)),
   encrypt: byteTemplate(0x12, codeFields(DEFAULT_AUTH_CODE)),
   resetSunsetTime: byteTemplate(0x0b, { p1: 0 }),
   getDeviceOnOff: byteTemplate(0x01, { p1: 0, p2: 0, p3: 0 }),
@@ -135,13 +155,13 @@ const CommandTable = {
   startUpdateTime: byteTemplate(0x07, { p1: 0 }),
   getTimeChecksum: byteTemplate(0x09, { p1: 0 }),
   // All zero asks the device for its clock.
-  getTime: byteTemplate(0x16, { year: 0, month: 0, date: 0, week: 0, hour: 0, minute: 0, second: 0 }),
-  asyncTime: {
-    ...byteTemplate(0x16, { year: 22, month: 7, date: 15, week: 5, hour: 17, minute: 48, second: 59 }),
-    /** Sets the device clock to the phone's local time; the stored fields are only placeholders. */
-    toData(now: Date = new Date()): number[] {
-      return encodeFields({
-        ...this,
+  getTime,
+  asyncTime: Object.freeze({
+    opcode: getTime.opcode,
+    length: getTime.length,
+    /** Sets the device clock to the phone's local time (Monday 1 … Sunday 7, the year in two digits). */
+    toData: (now: Date = new Date()): number[] =>
+      getTime.toData({
         year: now.getFullYear() % 100,
         month: now.getMonth() + 1,
         date: now.getDate(),
@@ -149,125 +169,76 @@ const CommandTable = {
         hour: now.getHours(),
         minute: now.getMinutes(),
         second: now.getSeconds(),
-      });
-    },
-  },
+      }),
+  }),
   weeklySchedule: byteTemplate(0x18, { id: 0, week: 0, hour: 0, minute: 0, second: 0, action: 0 }),
   sunriseWeeklySchedule: byteTemplate(0x1c, sunWeeklyFields()),
   sunsetWeeklySchedule: byteTemplate(0x1e, sunWeeklyFields()),
   clearAllSchedule: byteTemplate(0x20, { p1: 0 }),
   activeProgram: byteTemplate(0x24, { programId: 0 }),
   readActiveProgram: byteTemplate(0x26, { p1: 0 }),
-  setProgramEvent: byteTemplate(0x30, {
-    programId: 0,
-    eventId: 0,
-    onType: 0,
-    onWeek: 0,
-    onP0: 0,
-    onP1: 0,
-    onP2: 0,
-    onP3: 0,
-    offType: 0,
-    offWeek: 0,
-    offP0: 0,
-    offP1: 0,
-    offP2: 0,
-    offP3: 0,
-  }),
-  // Three-zone devices: one parameter byte fewer per action.
-  setChannelProgramEvent: byteTemplate(0x30, {
-    programId: 0,
-    eventId: 0,
-    onType: 0,
-    onWeek: 0,
-    onP0: 0,
-    onP1: 0,
-    onP2: 0,
-    offType: 0,
-    offWeek: 0,
-    offP0: 0,
-    offP1: 0,
-    offP2: 0,
-  }),
+  setProgramEvent: programEventTemplate(EVENT_LAYOUT_14),
+  // Three-zone devices: one parameter byte fewer per half.
+  setChannelProgramEvent: programEventTemplate(EVENT_LAYOUT_12),
   readProgramEventNumber: byteTemplate(0x32, { programId: 0 }),
   readProgramEvent: byteTemplate(0x34, { programId: 0, eventId: 0 }),
   deleteProgram: byteTemplate(0x20, { programId: 0 }),
   readProgramIds: byteTemplate(0x28, { p0: 0 }),
-  setProgramName: {
-    opcode: 0x44,
+  setProgramName: Object.freeze({
+    opcode: setProgramName.opcode,
     length: TEXT_FIELD_SIZE,
-    programId: 0,
-    name: '',
-    toData(): number[] {
-      return [...encodeFields({ opcode: this.opcode, length: this.length, programId: this.programId }), ...textToFieldBytes(this.name, TEXT_PART_SIZE)];
-    },
-  },
+    toData: ({ programId = 0, name = '' }: { programId?: number; name?: string } = {}): number[] => [
+      ...setProgramName.toData({ programId }),
+      ...textToFieldBytes(name, TEXT_PART_SIZE),
+    ],
+  }),
   getProgramName: byteTemplate(0x46, { programId: 0 }),
-  setDeviceName: {
+  setDeviceName: Object.freeze({
     opcode: 0x40,
     length: TEXT_FIELD_SIZE,
-    name: '',
-    toData(): number[] {
-      return [this.opcode, this.length, ...textToFieldBytes(this.name, TEXT_FIELD_SIZE)];
-    },
-  },
+    toData: ({ name = '' }: { name?: string } = {}): number[] => [0x40, TEXT_FIELD_SIZE, ...textToFieldBytes(name, TEXT_FIELD_SIZE)],
+  }),
   getDeviceName: byteTemplate(0x42, { p0: 0 }),
   deleteDevice: byteTemplate(0x48, { p0: 2 }),
   // p0: 0 reads the mode, 1 switches it on, 2 off.
   summerTime: byteTemplate(0x4a, { p0: 0, p1: 0 }),
-  // 0 reads the zone states.
+  // A byte that names no zone reads the zone states.
   getSubChannelsStatus: byteTemplate(0x50, { p0: 0 }),
-  controlSubChannels: {
-    ...byteTemplate(0x50, { p0: 0 }),
-    /** High nibble: the zones that change (bit 4 zone 1 …); low nibble: their new state. */
-    toData(value?: number): number[] {
-      return encodeFields({ ...this, p0: value ?? this.p0 });
-    },
-  },
-  setBrightness: {
-    ...byteTemplate(0x52, { brightness: 0 }),
-    toData(value?: number): number[] {
-      return encodeFields({ ...this, brightness: value ?? this.brightness });
-    },
-  },
+  controlSubChannels: Object.freeze({
+    opcode: controlSubChannels.opcode,
+    length: controlSubChannels.length,
+    /** The zones that change and their new states. */
+    toData: (control: ZoneByte): number[] => controlSubChannels.toData({ p0: encodeZoneByte(control) }),
+  }),
+  setBrightness: Object.freeze({
+    opcode: setBrightness.opcode,
+    length: setBrightness.length,
+    toData: (value: number): number[] => setBrightness.toData({ brightness: value }),
+  }),
   getWifiStatus: byteTemplate(0x80, { p0: 0 }),
-  enableWifiConfig: {
-    ...byteTemplate(0x82, { type: 1 }),
+  enableWifiConfig: Object.freeze({
+    opcode: enableWifiConfig.opcode,
+    length: enableWifiConfig.length,
     /** type 1: credentials over Bluetooth; 2: smart config. */
-    toData(type = 1): number[] {
-      return encodeFields({ ...this, type });
-    },
-  },
+    toData: (type = 1): number[] => enableWifiConfig.toData({ type }),
+  }),
   setWifiInfo: wifiTemplate(0x84, 0),
   setWifiInfoExtract: wifiTemplate(0x86, 1),
-  getSunsetTime: {
-    ...byteTemplate(0x0d, { p0: 0 }),
+  getSunsetTime: Object.freeze({
+    opcode: getSunsetTime.opcode,
+    length: getSunsetTime.length,
+    toData: (): number[] => getSunsetTime.toData(),
     /** The sunrise and sunset of today from the reply; null when the reply is too short. */
     parseData(reply: readonly number[]): SunriseSunset | null {
       if (reply.length < 8) return null;
       return { riseHour: reply[4], riseMinute: reply[5], setHour: reply[6], setMinute: reply[7] };
     },
-  },
-};
+  }),
+});
 
 // React Native's codegen Babel plugin reserves a *declared* export named `Commands` for native view
 // commands; exporting the table under an alias keeps that name for callers.
 export { CommandTable as Commands };
 export type CommandName = keyof typeof CommandTable;
-
-function deepCopy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(deepCopy) as T;
-  if (value !== null && typeof value === 'object') {
-    const copy: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) copy[key] = deepCopy(member);
-    return copy as T;
-  }
-  return value;
-}
-
-/** A deep copy of a template whose fields may be set freely; operations are shared. */
-export function cloneCommand<T extends object>(template: T): T {
-  return deepCopy(template);
-}
 
 export default CommandTable;

@@ -2,9 +2,10 @@
 // and how its typed result is read from the reply the decoder made of it. Builders check their
 // arguments and throw a RangeError for one that cannot go into the body.
 import type { CommandEvents, DeviceClockReading } from '../base/EventBus';
-import { cloneCommand, Commands, isByte, type SunriseSunset } from './Commands';
+import { Commands, isByte, type SunriseSunset } from './Commands';
 import type { Answer, DecodedReply, DeviceCommand } from './DeviceRequests';
 import { type DeviceStatus, postedValue } from './ReplyParser';
+import { ALL_ZONES, switchZones, ZONE_BITS, type Zone } from './wire/zoneByte';
 
 /** A program id as the screens hold it ("2" or 2): a decimal integer 0..255. */
 export function decimalByte(id: string | number, what = 'program id'): number {
@@ -55,82 +56,82 @@ const acceptedBy =
 /** Replies that carry nothing to read: the answer itself is the result. */
 const answered: Reader<void> = () => ok(undefined);
 
-const template = <T extends { toData(): number[] }>(source: T, fields: Partial<T> = {}) => Object.assign(cloneCommand(source), fields).toData();
-
-const summerTime = (name: string, p0: number) => make(name, template(Commands.summerTime, { p0 }), valueOf('EVENT_GET_SUMMER_TIME_MODE'));
-const zones = (name: string, value: number) => make(name, Commands.controlSubChannels.toData(value), valueOf('EVENT_COMMAND_SUB_CHANNELS'));
+const summerTime = (name: string, p0: number) => make(name, Commands.summerTime.toData({ p0 }), valueOf('EVENT_GET_SUMMER_TIME_MODE'));
+/** Switches the zones of `mask` on or off; the others keep their state. */
+const zones = (name: string, mask: number, on: boolean) => make(name, Commands.controlSubChannels.toData(switchZones(mask, on)), valueOf('EVENT_COMMAND_SUB_CHANNELS'));
+const zone = (name: string, which: Zone, on: boolean) => zones(name, ZONE_BITS[which], on);
 
 export const deviceCommands = {
   /** The default authentication code. */
   authDefault: () => make('authDefault', Commands.auth.toData(), acceptedBy('EVENT_COMMAND_AUTH')),
-  auth: (code: readonly number[] | string) => make('auth', template(Commands.auth, codeFields(code)), acceptedBy('EVENT_COMMAND_AUTH')),
-  encrypt: (code: readonly number[] | string) => make('encrypt', template(Commands.encrypt, codeFields(code)), acceptedBy('EVENT_COMMAND_ENCRYPT')),
+  auth: (code: readonly number[] | string) => make('auth', Commands.auth.toData(codeFields(code)), acceptedBy('EVENT_COMMAND_AUTH')),
+  encrypt: (code: readonly number[] | string) => make('encrypt', Commands.encrypt.toData(codeFields(code)), acceptedBy('EVENT_COMMAND_ENCRYPT')),
 
-  readDeviceOnOff: () => make('readDeviceOnOff', template(Commands.getDeviceOnOff), valueOf('EVENT_COMMAND_ON_OFF')),
-  openDevice: () => make('openDevice', template(Commands.openDevice), valueOf('EVENT_COMMAND_ON_OFF')),
-  closeDevice: () => make('closeDevice', template(Commands.closeDevice), valueOf('EVENT_COMMAND_ON_OFF')),
-  readDeviceStatus: (): DeviceCommand<DeviceStatus> => make('readDeviceStatus', template(Commands.readDeviceStatus), valueOf('EVENT_COMMAND_DEVICE_STATUS')),
+  readDeviceOnOff: () => make('readDeviceOnOff', Commands.getDeviceOnOff.toData(), valueOf('EVENT_COMMAND_ON_OFF')),
+  openDevice: () => make('openDevice', Commands.openDevice.toData(), valueOf('EVENT_COMMAND_ON_OFF')),
+  closeDevice: () => make('closeDevice', Commands.closeDevice.toData(), valueOf('EVENT_COMMAND_ON_OFF')),
+  readDeviceStatus: (): DeviceCommand<DeviceStatus> => make('readDeviceStatus', Commands.readDeviceStatus.toData(), valueOf('EVENT_COMMAND_DEVICE_STATUS')),
   /** The alert flags still set after the clearing, or null when none is. */
   clearDeviceErrStatus: (): DeviceCommand<boolean[] | null> =>
-    make('clearDeviceErrStatus', template(Commands.clearDeviceErrStatus), ({ actions }) => ok(postedValue(actions, 'EVENT_COMMAND_DEVICE_ERROR_CODE') ?? null)),
+    make('clearDeviceErrStatus', Commands.clearDeviceErrStatus.toData(), ({ actions }) => ok(postedValue(actions, 'EVENT_COMMAND_DEVICE_ERROR_CODE') ?? null)),
 
-  getTime: (): DeviceCommand<DeviceClockReading> => make('getTime', template(Commands.getTime), valueOf('EVENT_COMMAND_GET_DEVICE_TIME')),
+  getTime: (): DeviceCommand<DeviceClockReading> => make('getTime', Commands.getTime.toData(), valueOf('EVENT_COMMAND_GET_DEVICE_TIME')),
   /** Sets the device clock to the phone's; its answer starts the year-table comparison. */
   asyncTime: (now?: Date) =>
     make('asyncTime', Commands.asyncTime.toData(now), ({ actions }) => (actions.some((a) => a.type === 'clockSet') ? ok(undefined) : malformed('not the answer to setting the clock'))),
   getTimeChecksum: (): DeviceCommand<number> =>
-    make('getTimeChecksum', template(Commands.getTimeChecksum), ({ actions }) => {
+    make('getTimeChecksum', Commands.getTimeChecksum.toData(), ({ actions }) => {
       const sum = actions.find((a) => a.type === 'checksum');
       return sum?.type === 'checksum' ? ok(sum.value) : malformed('no checksum in the reply');
     }),
   /** True when the device is ready for the table; false when it must reset its table first. */
-  startUpdateTime: (): DeviceCommand<boolean> => make('startUpdateTime', template(Commands.startUpdateTime), ({ actions }) => ok(actions.some((a) => a.type === 'startUpload'))),
-  resetSunsetTime: () => make('resetSunsetTime', template(Commands.resetSunsetTime), acceptedBy('EVENT_COMMAND_RESET_SUNSET_TIME')),
+  startUpdateTime: (): DeviceCommand<boolean> => make('startUpdateTime', Commands.startUpdateTime.toData(), ({ actions }) => ok(actions.some((a) => a.type === 'startUpload'))),
+  resetSunsetTime: () => make('resetSunsetTime', Commands.resetSunsetTime.toData(), acceptedBy('EVENT_COMMAND_RESET_SUNSET_TIME')),
   getSunsetTime: (): DeviceCommand<SunriseSunset> =>
-    make('getSunsetTime', template(Commands.getSunsetTime), ({ actions }) => {
+    make('getSunsetTime', Commands.getSunsetTime.toData(), ({ actions }) => {
       const times = postedValue(actions, 'EVENT_COMMAND_SUNRISE_SET_TIME');
       return times ? ok(times) : malformed('sun times too short');
     }),
 
   /** Activates a program; 0 deactivates. */
-  activeProgram: (id: string | number) => make('activeProgram', template(Commands.activeProgram, { programId: decimalByte(id) }), acceptedBy('EVENT_ACTIVE_PROGRAM')),
-  readActiveProgram: (): DeviceCommand<number> => make('readActiveProgram', template(Commands.readActiveProgram), valueOf('EVENT_READ_ACTIVE_ID')),
-  readProgramIds: (): DeviceCommand<number[]> => make('readProgramIds', template(Commands.readProgramIds), valueOf('EVENT_READ_PROGRAM_IDS')),
+  activeProgram: (id: string | number) => make('activeProgram', Commands.activeProgram.toData({ programId: decimalByte(id) }), acceptedBy('EVENT_ACTIVE_PROGRAM')),
+  readActiveProgram: (): DeviceCommand<number> => make('readActiveProgram', Commands.readActiveProgram.toData(), valueOf('EVENT_READ_ACTIVE_ID')),
+  readProgramIds: (): DeviceCommand<number[]> => make('readProgramIds', Commands.readProgramIds.toData(), valueOf('EVENT_READ_PROGRAM_IDS')),
   readProgramEventNumber: (programId: string | number): DeviceCommand<number> =>
-    make('readProgramEventNumber', template(Commands.readProgramEventNumber, { programId: decimalByte(programId) }), valueOf('EVENT_READ_PROGRAM_EVENTS_NUM')),
+    make('readProgramEventNumber', Commands.readProgramEventNumber.toData({ programId: decimalByte(programId) }), valueOf('EVENT_READ_PROGRAM_EVENTS_NUM')),
   /** `eventId` counts from 1; the result is the event's bytes, program id first. */
   readProgramEvent: (programId: string | number, eventId: string | number): DeviceCommand<number[]> =>
     make(
       'readProgramEvent',
-      template(Commands.readProgramEvent, { programId: decimalByte(programId), eventId: decimalByte(eventId, 'event number') }),
+      Commands.readProgramEvent.toData({ programId: decimalByte(programId), eventId: decimalByte(eventId, 'event number') }),
       valueOf('EVENT_READ_PROGRAM_EVENTS'),
     ),
   /** A program-event body built by the schedule encoder, unchanged. */
   setSchedule: (body: readonly number[]) => make('setSchedule', byteBody(body), acceptedBy('EVENT_SET_PROGRAM_EVENTS')),
-  deleteProgram: (id: string | number) => make('deleteProgram', template(Commands.deleteProgram, { programId: decimalByte(id) }), acceptedBy('EVENT_DELETE_PROGRAM')),
+  deleteProgram: (id: string | number) => make('deleteProgram', Commands.deleteProgram.toData({ programId: decimalByte(id) }), acceptedBy('EVENT_DELETE_PROGRAM')),
   setProgramName: (name: string, id: string | number) =>
-    make('setProgramName', template(Commands.setProgramName, { name: String(name ?? ''), programId: decimalByte(id) }), acceptedBy('EVENT_SET_PROGRAM_NAME')),
+    make('setProgramName', Commands.setProgramName.toData({ name: String(name ?? ''), programId: decimalByte(id) }), acceptedBy('EVENT_SET_PROGRAM_NAME')),
   getProgramName: (programId: string | number): DeviceCommand<string> =>
-    make('getProgramName', template(Commands.getProgramName, { programId: decimalByte(programId) }), valueOf('EVENT_GET_PROGRAM_NAME')),
+    make('getProgramName', Commands.getProgramName.toData({ programId: decimalByte(programId) }), valueOf('EVENT_GET_PROGRAM_NAME')),
 
-  setDeviceName: (name: string) => make('setDeviceName', template(Commands.setDeviceName, { name: String(name ?? '') }), answered),
-  getDeviceName: (): DeviceCommand<string> => make('getDeviceName', template(Commands.getDeviceName), valueOf('EVENT_GET_DEVICE_NAME')),
-  deleteDevice: () => make('deleteDevice', template(Commands.deleteDevice), answered),
+  setDeviceName: (name: string) => make('setDeviceName', Commands.setDeviceName.toData({ name: String(name ?? '') }), answered),
+  getDeviceName: (): DeviceCommand<string> => make('getDeviceName', Commands.getDeviceName.toData(), valueOf('EVENT_GET_DEVICE_NAME')),
+  deleteDevice: () => make('deleteDevice', Commands.deleteDevice.toData(), answered),
   readSummerTime: () => summerTime('readSummerTime', 0),
   openSummerTime: () => summerTime('openSummerTime', 1),
   closeSummerTime: () => summerTime('closeSummerTime', 2),
 
-  openChannel_1: () => zones('openChannel_1', 0x11),
-  openChannel_2: () => zones('openChannel_2', 0x22),
-  openChannel_3: () => zones('openChannel_3', 0x44),
-  closeChannel_1: () => zones('closeChannel_1', 0x10),
-  closeChannel_2: () => zones('closeChannel_2', 0x20),
-  closeChannel_3: () => zones('closeChannel_3', 0x40),
-  openAllChannel: () => zones('openAllChannel', 0x77),
-  closeAllChannel: () => zones('closeAllChannel', 0x70),
+  openChannel_1: () => zone('openChannel_1', 1, true),
+  openChannel_2: () => zone('openChannel_2', 2, true),
+  openChannel_3: () => zone('openChannel_3', 3, true),
+  closeChannel_1: () => zone('closeChannel_1', 1, false),
+  closeChannel_2: () => zone('closeChannel_2', 2, false),
+  closeChannel_3: () => zone('closeChannel_3', 3, false),
+  openAllChannel: () => zones('openAllChannel', ALL_ZONES, true),
+  closeAllChannel: () => zones('closeAllChannel', ALL_ZONES, false),
   setBrightness: (value: number) => make('setBrightness', Commands.setBrightness.toData(value), answered),
 
-  getWifiStatus: (): DeviceCommand<number> => make('getWifiStatus', template(Commands.getWifiStatus), valueOf('EVENT_COMMAND_WIFI_STATUS')),
+  getWifiStatus: (): DeviceCommand<number> => make('getWifiStatus', Commands.getWifiStatus.toData(), valueOf('EVENT_COMMAND_WIFI_STATUS')),
   /** 1: credentials over Bluetooth; 2: smart config. */
   enableWifiConfig: (type = 1): DeviceCommand<number> => make('enableWifiConfigWithType', Commands.enableWifiConfig.toData(type), valueOf('EVENT_COMMAND_WIFI_CONFIG_ENABLE')),
   /** The first part of a network name (`isNetworkName`) or password. */

@@ -5,7 +5,7 @@ import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
 import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
-import { cloneCommand, Commands } from './Commands';
+import { Commands } from './Commands';
 import { deviceCommands } from './DeviceCommands';
 import { type DeviceCommand, DeviceError, type DeviceErrorKind } from './DeviceRequests';
 import { simulatorLink, type SimulatorLinkOptions } from './testing/simulatorLink';
@@ -17,9 +17,12 @@ const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 /** Program `id`, event `n`: on at 18:00, off at 23:00, every day. */
 function eventBody(id: number, n: number): number[] {
-  const event = cloneCommand(Commands.setProgramEvent);
-  Object.assign(event, { programId: id, eventId: n, onType: 1, onWeek: 127, onP0: 18, onP3: 1, offType: 1, offWeek: 127, offP0: 23 });
-  return event.toData();
+  return Commands.setProgramEvent.toData({
+    programId: id,
+    eventId: n,
+    on: { kind: 'time', week: 127, hour: 18, minute: 0, action: 1, timerEnd: false },
+    off: { kind: 'time', week: 127, hour: 23, minute: 0, action: 0, timerEnd: false },
+  });
 }
 
 let cm: CommandManager;

@@ -26,8 +26,6 @@ const ALERT_BITS = 5;
 export type ReplyAction =
   | { type: 'post'; channel: 'command'; name: keyof CommandEvents; data: CommandEvents[keyof CommandEvents] }
   | { type: 'post'; channel: 'general'; name: keyof GeneralEvents; data: GeneralEvents[keyof GeneralEvents] }
-  /** The outcome of an authentication, for the completion held by the `auth` template. */
-  | { type: 'authResult'; passed: boolean }
   | { type: 'setDeviceOn'; on: boolean }
   /** The device is ready for the year table: send packet 1. */
   | { type: 'startUpload' }
@@ -166,7 +164,7 @@ const replyRows: ReadonlyMap<number, ReplyRow> = new Map<number, ReplyRow>([
   ],
   [
     Commands.auth.opcode,
-    byte4Row((f) => [{ type: 'authResult', passed: isZero(f) }, command(Events.EVENT_COMMAND_AUTH, isZero(f))]),
+    byte4Row((f) => [command(Events.EVENT_COMMAND_AUTH, isZero(f))]),
   ],
   [Commands.encrypt.opcode, byte4Row((f) => [command(Events.EVENT_COMMAND_ENCRYPT, isZero(f))])],
   [

@@ -27,7 +27,7 @@ export function commandName(body: readonly number[]): string {
   const [opcode, , first] = body;
   switch (opcode) {
     case Commands.openDevice.opcode:
-      return first === Commands.openDevice.p1 ? 'openDevice' : first === Commands.closeDevice.p1 ? 'closeDevice' : 'getDeviceOnOff';
+      return first === Commands.openDevice.defaults.p1 ? 'openDevice' : first === Commands.closeDevice.defaults.p1 ? 'closeDevice' : 'getDeviceOnOff';
     case Commands.getTime.opcode:
       return body.slice(2).some((b) => b !== 0) ? 'asyncTime' : 'getTime';
     case Commands.deleteProgram.opcode:

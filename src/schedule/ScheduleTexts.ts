@@ -1,7 +1,8 @@
 // Texts that describe programs and events: the next-event text of the dashboards and the event
 // lines, week, zone, sun and clock texts of the program screens.
 
-import { isOnActionByte, isSunAction, type ActionRecord } from './ScheduleTypes';
+import { ALL_ZONES, zonesIn } from '../protocol/wire/zoneByte';
+import { actionZones, isOnActionByte, isSunAction, type ActionRecord } from './ScheduleTypes';
 import { isOnProgramAction, type SunTimes, type TimelineEntry } from './TimeArithmetic';
 
 export const NO_EVENT_PENDING = 'No Event Pending';
@@ -92,12 +93,10 @@ export function weekText(mask: number): string {
 
 /** Zone text of a three-zone action byte with the zone names: "ENABLE AT Front Back ". */
 export function zoneText(actionByte: number, zoneNames: readonly string[]): string {
-  const mask = (actionByte >> 4) & 7;
-  if (mask === 7) return 'ENABLE AT ALL ZONES';
+  const mask = actionZones(actionByte);
+  if (mask === ALL_ZONES) return 'ENABLE AT ALL ZONES';
   if (mask === 0) return 'ENABLE AT NONE ZONES';
-  let text = 'ENABLE AT ';
-  for (let zone = 0; zone < 3; zone++) if ((mask >> zone) & 1) text += `${zoneNames[zone] ?? `Zone${zone + 1}`} `;
-  return text;
+  return 'ENABLE AT ' + zonesIn(mask).map((zone) => `${zoneNames[zone - 1] ?? `Zone${zone}`} `).join('');
 }
 
 /** "Sunrise at 06:05 AM Sunset at 07:48 PM". */

@@ -3,6 +3,7 @@
 // "1" … "10" for programs, "1" … "8" for events), so they stay plain records.
 
 import { isThreeChannelDevice } from '../link/DeviceTypes';
+import { ALL_ZONES, decodeZoneAction, encodeZoneAction } from '../protocol/wire/zoneByte';
 
 export type OnActionType = 'time' | 'sunrise' | 'sunset';
 export type OffActionType = 'time' | 'sunrise' | 'timer';
@@ -60,20 +61,23 @@ export const localProgramKeyFor = (devType: number): string =>
 
 export const EVERY_DAY = 127;
 export const WORK_DAYS = 31;
-export const ALL_ZONES = 7;
+export { ALL_ZONES };
 
 /** The all-zones action byte: 0x7F / 0x70 for three-zone devices, 1 / 0 for the others. */
 export function getScheduleAction(isOn: boolean, devType: number): number {
-  if (isThreeChannelDevice(devType)) return (ALL_ZONES << 4) | (isOn ? 0x0f : 0x00);
+  if (isThreeChannelDevice(devType)) return encodeZoneAction({ zones: ALL_ZONES, on: isOn });
   return isOn ? 1 : 0;
 }
 
 /** The action byte for a zone mask on a three-zone device. */
-export const zoneAction = (zoneMask: number, isOn: boolean): number => ((zoneMask & ALL_ZONES) << 4) | (isOn ? 0x0f : 0);
+export const zoneAction = (zoneMask: number, isOn: boolean): number => encodeZoneAction({ zones: zoneMask & ALL_ZONES, on: isOn });
 
 /** Whether an action byte switches on, read the way the device type encodes it. */
 export const isOnActionByte = (actionByte: number, threeZone: boolean): boolean =>
-  threeZone ? (actionByte & 0x0f) !== 0 : actionByte === 1;
+  threeZone ? decodeZoneAction(actionByte)?.on === true : actionByte === 1;
+
+/** The zone mask of a three-zone action byte (0 for a value that is not a byte). */
+export const actionZones = (actionByte: number): number => decodeZoneAction(actionByte)?.zones ?? 0;
 
 export const isSunAction = (action: ActionRecord): boolean => action.type === 'sunrise' || action.type === 'sunset';
 

@@ -1,7 +1,8 @@
 // Clock arithmetic on minutes of the day, and the moments of today at which an event's actions
 // fall. All moments are phone-local; `now` is passed in so that callers (and tests) decide the clock.
 
-import type { ActionRecord, EventRecord } from './ScheduleTypes';
+import { hasZone, type Zone } from '../protocol/wire/zoneByte';
+import { actionZones, isOnActionByte, type ActionRecord, type EventRecord } from './ScheduleTypes';
 
 export const MINUTES_PER_DAY = 1440;
 
@@ -52,13 +53,12 @@ export const weekdayBit = (date: Date): number => (date.getDay() + 6) % 7;
 export const workToday = (action: ActionRecord, now: Date): boolean => ((action.week >> weekdayBit(now)) & 1) === 1;
 
 /** True when zone 1 … 3 is among the zones of a three-zone action byte. */
-export const channelEnable = (zone: number, actionByte: number): boolean => (((actionByte >> 4) >> (zone - 1)) & 1) === 1;
+export const channelEnable = (zone: number, actionByte: number): boolean => hasZone(actionZones(actionByte), zone as Zone);
 
 export const getBeforeOrAfterOp = (action: ActionRecord): 1 | -1 => (action.beforeOrAfter ? 1 : -1);
 
 /** Whether an action byte switches on: for the whole device the byte is 1; for a zone its low nibble is set. */
-export const isOnProgramAction = (actionByte: number, zone = 0): boolean =>
-  zone === 0 ? actionByte === 1 : (actionByte & 0x0f) !== 0;
+export const isOnProgramAction = (actionByte: number, zone = 0): boolean => isOnActionByte(actionByte, zone !== 0);
 
 /**
  * The present moment with its hour and minute replaced; seconds and milliseconds stay. Minutes

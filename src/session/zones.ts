@@ -1,9 +1,10 @@
-// The zone byte of a three-zone device: the high nibble says which zones the byte speaks about,
-// the low nibble gives their states; bit 0 of each nibble is zone 1, bit 1 zone 2, bit 2 zone 3.
+// The zone states of a three-zone device as its zone bytes report them, and the commands that
+// switch its zones.
 import { deviceCommands } from '../protocol/DeviceCommands';
 import type { DeviceRequester, RequestOptions } from '../protocol/DeviceRequests';
+import { decodeZoneByte, hasZone, ZONES } from '../protocol/wire/zoneByte';
 
-export const ZONE_COUNT = 3;
+export const ZONE_COUNT = ZONES.length;
 
 export type ZoneStates = readonly boolean[];
 
@@ -18,11 +19,10 @@ export interface ZoneUpdate {
  * the state they had. A value that is not a byte changes nothing and is reported as null.
  */
 export function applyZoneByte(zones: ZoneStates, b: unknown): ZoneUpdate | null {
-  if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 0xff) return null;
-  const mask = b >> 4;
-  const states = b & 0x0f;
-  const next = Array.from({ length: ZONE_COUNT }, (_, k) => (((mask >> k) & 1) === 1 ? ((states >> k) & 1) === 1 : zones[k] === true));
-  return { zones: next, lightOn: states !== 0 };
+  const read = decodeZoneByte(b);
+  if (!read) return null;
+  const next = ZONES.map((zone, k) => (hasZone(read.touched, zone) ? hasZone(read.states, zone) : zones[k] === true));
+  return { zones: next, lightOn: read.states !== 0 };
 }
 
 type ZoneCommand = 'openChannel_1' | 'openChannel_2' | 'openChannel_3' | 'closeChannel_1' | 'closeChannel_2' | 'closeChannel_3';

@@ -13,7 +13,7 @@ import { installationAt } from '../../../scripts/services/testing/cloudClients';
 import { addBleEventListener, addCommandEventListener, Events, type Subscription } from '../../base/EventBus';
 import { createVirtualBle, type VirtualBle } from '../../platform/ble/virtualBle';
 import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from '../../protocol/CommandManager';
-import { cloneCommand, Commands } from '../../protocol/Commands';
+import { Commands } from '../../protocol/Commands';
 import { BluetoothManager } from '../BluetoothManager';
 import { getMqttPrefix } from '../DeviceTypes';
 import { RemoteLinkManager } from '../RemoteLinkManager';
@@ -100,10 +100,12 @@ function remoteLink(broker: () => RoundTripBroker): LinkUnderTest {
 
 /** Program 2, event 1 of a three-zone device: on at 18:30, off at 23:00, every day, all zones (zone mask in the high nibble, 0x0F on, 0x00 off). */
 function eveningEvent(): number[] {
-  const event = cloneCommand(Commands.setChannelProgramEvent);
-  Object.assign(event, { programId: 2, eventId: 1, onType: 1, onWeek: 127, onP0: 18, onP1: 30, onP2: 0x7f });
-  Object.assign(event, { offType: 1, offWeek: 127, offP0: 23, offP1: 0, offP2: 0x70 });
-  return event.toData();
+  return Commands.setChannelProgramEvent.toData({
+    programId: 2,
+    eventId: 1,
+    on: { kind: 'time', week: 127, hour: 18, minute: 30, action: 0x7f, timerEnd: false },
+    off: { kind: 'time', week: 127, hour: 23, minute: 0, action: 0x70, timerEnd: false },
+  });
 }
 
 /** The broker the suite runs against: where the devices connect, where the app does. */

@@ -4,7 +4,7 @@
 // is saved as it was unless its slider is moved.
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
 import { sunText, timerText } from '../../schedule/ScheduleTexts';
-import { EVERY_DAY, type ActionRecord, type EventRecord, type OffActionType, type OnActionType } from '../../schedule/ScheduleTypes';
+import { actionZones, ALL_ZONES, EVERY_DAY, zoneAction, type ActionRecord, type EventRecord, type OffActionType, type OnActionType } from '../../schedule/ScheduleTypes';
 
 export interface Clock {
   hour: number;
@@ -85,7 +85,7 @@ export const durationAt = (position: number): Clock => clockOf(SLIDER_STEP_MINUT
 
 /** The action byte of the edited event: the zone mask from bits 1 … 3 of the selection on three-zone devices. */
 export function editorActionByte(isOn: boolean, zones: number, devType: number): number {
-  if (isThreeChannelDevice(devType)) return ((zones >> 1) << 4) + (isOn ? 0x0f : 0);
+  if (isThreeChannelDevice(devType)) return zoneAction(zones >> 1, isOn);
   return isOn ? 1 : 0;
 }
 
@@ -117,8 +117,8 @@ export function loadEditorState(event: EventRecord, name: string, devType: numbe
   const { on, off } = event;
   state.week = on.week;
   if (isThreeChannelDevice(devType)) {
-    const mask = (on.action >> 4) & 7;
-    state.zones = mask === 7 ? ALL_ZONES_SELECTED : mask << 1;
+    const mask = actionZones(on.action);
+    state.zones = mask === ALL_ZONES ? ALL_ZONES_SELECTED : mask << 1;
   }
   const onKind = ON_CHOICES.findIndex((c) => c.type === on.type);
   state.onKind = onKind < 0 ? 1 : onKind;
