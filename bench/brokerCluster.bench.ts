@@ -11,7 +11,8 @@ import { connect, type MqttClient } from 'mqtt';
 
 import { Events } from '../src/base/EventBus';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
-import { CommandManager, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+import { CommandManager } from '../src/protocol/CommandManager';
+import { TimeUpdateManager } from '../src/protocol/TimeUpdateManager';
 import { type BrokerAddress, mqttCloud } from '../sim/cloud/mqttCloud';
 import type { DeviceRegistry } from '../sim/cloud/deviceRegistry';
 import { World } from '../sim/world/World';
@@ -27,6 +28,7 @@ const MAC = FLEET_MACS.TRIZONE_300;
 /** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`, as an installation that holds it. */
 async function medianRoundTrip(devices: BrokerAddress, appUrl: string, ownership: { url: string; operatorToken: string }): Promise<number> {
   const world = new World({ openCloud: mqttCloud(devices), tickMs: 100 });
+  let cm: CommandManager | null = null;
   try {
     const device = world.device(MAC)!;
     for (let t = Date.now(); !device.wifi?.online; ) {
@@ -36,17 +38,17 @@ async function medianRoundTrip(devices: BrokerAddress, appUrl: string, ownership
     const phone = await installationAt(ownership, device.mac12);
     const remote = RemoteLinkManager.configure({ url: appUrl, installation: () => phone });
     await connectRemote(remote);
-    remote.subscribe(device.mac12, 'ZEM3');
-    const cm = CommandManager.Instance();
-    cm.setConnectType(CONNECT_TYPE_WIFI);
-    await roundTrip(() => cm.authDefault(), Events.EVENT_COMMAND_AUTH);
+    const link = remote.linkTo(device.mac12, 'ZEM3');
+    if (!link) throw new Error('no broker topic for the device');
+    const commands = (cm = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() }));
+    await roundTrip(() => commands.authDefault(), Events.EVENT_COMMAND_AUTH);
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      times.push(await roundTrip(i % 2 ? () => cm.closeChannel_1() : () => cm.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS));
+      times.push(await roundTrip(i % 2 ? () => commands.closeChannel_1() : () => commands.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS));
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
   } finally {
-    CommandManager.teardown();
+    cm?.dispose();
     await RemoteLinkManager.teardown();
     world.close();
   }

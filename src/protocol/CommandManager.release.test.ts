@@ -1,7 +1,7 @@
 // Which command a device frame releases: only the one that was waiting when the frame arrived.
 // A command sent while the frame was being handled (by a listener, by the year-table upload)
 // keeps waiting for its own reply, and the commands behind it keep their place.
-import { addCommandEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
+import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { Commands } from './Commands';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';

@@ -4,7 +4,7 @@ import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
 import { addCommandEventListener, addEventListener, type Subscription } from '../base/EventBus';
 import { CommandManager } from './CommandManager';
-import { cloneCommand, Commands } from './Commands';
+import { Commands } from './Commands';
 import { deviceCommands } from './DeviceCommands';
 import { simulatorLink } from './testing/simulatorLink';
 import { TimeUpdateManager } from './TimeUpdateManager';

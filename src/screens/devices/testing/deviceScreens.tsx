@@ -27,8 +27,9 @@ import { createVirtualBle, opaqueIdForMac } from '../../../platform/ble/virtualB
 import { createVirtualOta } from '../../../platform/ota/virtualOta';
 import { createDrivenLifecycle } from '../../../platform/appLifecycle/drivenLifecycle';
 import { setAppLifecyclePlatform } from '../../../platform/appLifecycle/selected';
-import { CommandManager } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
+import { DeviceSessions } from '../../../session/DeviceSessions';
+import { YearTable } from '../../../session/YearTable';
 import { GuideManager } from '../../common/guide/GuideManager';
 import AddDevicePage from '../AddDevicePage';
 import ControlPage from '../ControlPage';
@@ -187,9 +188,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const bluetooth = BluetoothManager.installBlePlatform(ble);
   // The main page's searches are single scans (the add-device page scans in a loop).
   const scans = jest.spyOn(bluetooth, 'scan');
-  const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection, advertisingLayout: () => layout });
-  CommandManager.teardown();
-  const commands = CommandManager.Instance();
+  const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection });
   TimeUpdateManager.teardown();
   const timeData = TimeUpdateManager.Instance();
 
@@ -218,10 +217,26 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const positionRequests: number[] = [];
   const settingsOpened: SettingsReason[] = [];
   let permissionChecks = 0;
+  const sessions = new DeviceSessions({ ble: bluetooth, remote, registry, yearTable: timeData });
+  const location: DeviceServices['location'] = {
+    getCurrentPosition: (onPosition, onError) => {
+      positionRequests.push(Date.now());
+      let cancelled = false;
+      setTimeout(() => {
+        if (cancelled) return;
+        if ('errorCode' in position) onError?.(locationError(position.errorCode, 'no position'));
+        else onPosition({ coords: { ...position, accuracy: 10 }, timestamp: Date.now() });
+      }, 10);
+      return { cancel: () => void (cancelled = true) };
+    },
+    requestAuthorization: async () => true,
+  };
+  const yearTable = new YearTable({ location, timeData, asksLocationPermission: false, now: () => Date.now() });
   const services: Partial<DeviceServices> = {
     ble: bluetooth,
     remote,
-    commands,
+    sessions,
+    yearTable,
     timeData,
     registry,
     guide,
@@ -237,19 +252,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null));
     },
     openSettingsFor: (reason) => void settingsOpened.push(reason),
-    location: {
-      getCurrentPosition: (onPosition, onError) => {
-        positionRequests.push(Date.now());
-        let cancelled = false;
-        setTimeout(() => {
-          if (cancelled) return;
-          if ('errorCode' in position) onError?.(locationError(position.errorCode, 'no position'));
-          else onPosition({ coords: { ...position, accuracy: 10 }, timestamp: Date.now() });
-        }, 10);
-        return { cancel: () => void (cancelled = true) };
-      },
-      requestAuthorization: async () => true,
-    },
+    location,
     asksLocationPermission: false,
     debug: options.debug ?? false,
     ota,
@@ -296,7 +299,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     toasts,
     toastPositions,
     account,
-    commands,
+    sessions,
     remote,
     navigation,
     positionRequests,
@@ -317,9 +320,9 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       await advance(100);
       if (ticker) clearInterval(ticker);
       ota.close();
+      sessions.endAll();
       BluetoothManager.teardown();
       await RemoteLinkManager.teardown();
-      CommandManager.teardown();
       TimeUpdateManager.teardown();
       ble.close();
       radio.close();
