@@ -89,30 +89,35 @@ const readingOf = (status: DeviceStatus, at: number): DeviceReading | null =>
     ? { watts: status.wat, volts: status.volt, amps: status.ant, frame: Object.freeze([...status.data]), at }
     : null;
 
+/** `next`, or `previous` when it holds the same items: a repeated report leaves the state as it was, and tells no one. */
+function unlessSame<T>(previous: readonly T[] | null, next: readonly T[]): readonly T[] {
+  return previous && previous.length === next.length && previous.every((item, i) => Object.is(item, next[i])) ? previous : next;
+}
+
 /** What one reply of the device changes of its state; nothing for a reply that says nothing of it. */
 export function stateAfter(state: DeviceState, now: number, ...[name, data]: EventArgs<CommandEvents>): Partial<DeviceState> | null {
   switch (name) {
     case 'EVENT_COMMAND_ON_OFF': {
       if (typeof data?.isOn !== 'boolean') return null;
       const zones = applyZoneByte(state.zones, data.channels);
-      return zones ? { outputOn: data.isOn, zones: zones.zones, lit: zones.lightOn } : { outputOn: data.isOn, lit: data.isOn };
+      return zones ? { outputOn: data.isOn, zones: unlessSame(state.zones, zones.zones), lit: zones.lightOn } : { outputOn: data.isOn, lit: data.isOn };
     }
     case 'EVENT_COMMAND_SUB_CHANNELS': {
       const zones = applyZoneByte(state.zones, data);
-      return zones ? { zones: zones.zones, lit: zones.lightOn } : null;
+      return zones ? { zones: unlessSame(state.zones, zones.zones), lit: zones.lightOn } : null;
     }
     case 'EVENT_COMMAND_DEVICE_STATUS': {
       const reading = readingOf(data, now);
       if (!reading) return null;
       const alerts = data.data.length > STATUS_ALERT_INDEX ? (decodeAlerts(data.data, STATUS_ALERT_INDEX) ?? NO_ALERTS) : state.alerts;
-      return { reading, alerts };
+      return { reading, alerts: alerts && unlessSame(state.alerts, alerts) };
     }
     case 'EVENT_COMMAND_DEVICE_ERROR_CODE':
-      return Array.isArray(data) ? { alerts: Object.freeze([...data]) } : null;
+      return Array.isArray(data) ? { alerts: unlessSame(state.alerts, Object.freeze([...data])) } : null;
     case 'EVENT_COMMAND_GET_DEVICE_TIME':
       return data && typeof data === 'object' ? { clock: data } : null;
     case 'EVENT_READ_PROGRAM_IDS':
-      return Array.isArray(data) ? { programIds: Object.freeze([...data]) } : null;
+      return Array.isArray(data) ? { programIds: unlessSame(state.programIds, Object.freeze([...data])) } : null;
     case 'EVENT_GET_SUMMER_TIME_MODE':
       return { summerTime: data === true };
     case 'EVENT_COMMAND_WIFI_STATUS':
