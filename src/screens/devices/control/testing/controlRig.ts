@@ -224,6 +224,8 @@ export function controlRig(options: RigOptions) {
     /** The phone's key-value store the schedule model keeps its local sets in. */
     store,
     registry,
+    /** What the session reads and writes of the registry, over `registry`. */
+    sessionRegistry,
     controller,
     calls,
     toasts,
@@ -232,6 +234,11 @@ export function controlRig(options: RigOptions) {
     /** The events of one name, in order. */
     posted: (name: string) => events.filter((e) => e.name === name),
     view: () => controller.view.get(),
+    /** A session with another device, over `other`, as the next device page opens one. */
+    otherSession(other: SimulatedLink, id: string, type = options.type): DeviceSession {
+      const otherRecord: DeviceRecord = { ...record, id, devType: type };
+      return new DeviceSession({ identity: { device: otherRecord, id, type, info: { ...info, id, type } }, link: other, yearTable: TimeUpdateManager.Instance(), registry: sessionRegistry, ble, now });
+    },
     /** The device connected again: the deps of a new page, on a new session over the link reopened. */
     reconnect(): ControlDeps {
       link.reopen();
