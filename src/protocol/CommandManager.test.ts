@@ -280,9 +280,7 @@ describe('CommandManager: the send queue', () => {
     const remote = new FakeLink('wifi');
     const other = new CommandManager({ link: remote, yearTable: upload });
     const heard: string[] = [];
-    subs.push(other.onCommandEvent((name) => {
-      heard.push(name);
-    }));
+    subs.push(other.onCommandEvent((...[name]) => void heard.push(name)));
     cm.openDevice();
     cm.openAllChannel();
     other.openAllChannel();

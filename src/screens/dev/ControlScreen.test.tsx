@@ -8,7 +8,7 @@ import { expectWarning } from '../../../test/consoleGuard';
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { PACKET_COUNT, yearTableChecksum } from '../../protocol/TimeUpdateManager';
 import { getFullYearSunRiseSetTimeArray } from '../../protocol/SunRiseSetTools';
-import { entryLine, type LogEntry, RED } from './rawLog';
+import { entryLine, type LogEntry, RED } from '../../protocol/rawLog';
 import { advance, type DevScreens, type DevScreensOptions, renderDevScreens } from './testing/devScreens';
 import { setUpScreensRig } from '../devices/testing/deviceScreens';
 

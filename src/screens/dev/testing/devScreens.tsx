@@ -13,7 +13,8 @@ import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
 import type { AppToRadio, RadioPeer } from '../../../platform/ble/radioProtocol';
 import { createVirtualBle } from '../../../platform/ble/virtualBle';
 import { locationError } from '../../../platform/location/contract';
-import { CommandManager } from '../../../protocol/CommandManager';
+import { DeviceManager } from '../../../link/DeviceManager';
+import { DeviceSessions } from '../../../session/DeviceSessions';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import type { AppStackParamList } from '../../navigationTypes';
 import { type ServiceOverrides, ServicesProvider } from '../../services';
@@ -63,14 +64,14 @@ export async function renderDevScreens(options: DevScreensOptions) {
   };
   const ble = createVirtualBle(recordingPeer, { layout });
   const bluetooth = BluetoothManager.installBlePlatform(ble);
-  CommandManager.teardown();
-  const commands = CommandManager.Instance();
   TimeUpdateManager.teardown();
   const timeData = TimeUpdateManager.Instance();
+  // The registry is the app's own, as the screens find it.
+  const sessions = new DeviceSessions({ ble: bluetooth, remote: { linkTo: () => null }, registry: DeviceManager.Instance(), yearTable: timeData });
   const toasts: string[] = [];
   const services: ServiceOverrides = {
     ble: bluetooth,
-    commands,
+    sessions,
     timeData,
     toast: (text) => void toasts.push(text),
     location: {
@@ -108,8 +109,8 @@ export async function renderDevScreens(options: DevScreensOptions) {
     async close() {
       view.unmount();
       await advance(100);
+      sessions.endAll();
       BluetoothManager.teardown();
-      CommandManager.teardown();
       TimeUpdateManager.teardown();
       ble.close();
       radio.close();
