@@ -39,7 +39,7 @@ import MainPage from '../MainPage';
 import { GuideMeasureContext } from '../../common/guide/GuideComponent';
 import { measureFixed } from '../../common/guide/testing/fixedLayout';
 import type { DeviceServices } from '../deviceServices';
-import { type ServiceOverrides, ServicesProvider } from '../../services';
+import { type ServiceOverrides, ServicesProvider, useServices } from '../../services';
 import { memoryBroker } from './memoryBroker';
 
 export interface FleetDevice {
@@ -104,7 +104,8 @@ function withoutGuide<P extends object>(Page: (props: P) => React.JSX.Element, s
 
 /** Stands in for a control page: shows its route and goes back running the `callback` parameter. */
 function ControlProbe({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
-  const params = route.params as { callback?: () => void } | undefined;
+  const params = route.params as { callback?: () => void; deviceId?: string } | undefined;
+  const { sessions } = useServices();
   return (
     <View testID={`page-${route.name}`}>
       <Text>{route.name}</Text>
@@ -112,6 +113,8 @@ function ControlProbe({ route, navigation }: NativeStackScreenProps<ParamListBas
         testID="probe-back"
         onPress={() => {
           navigation.goBack();
+          // As a device page's closing does: its session ends, and whoever opened it hears so.
+          sessions.get(params?.deviceId)?.end();
           params?.callback?.();
         }}
       />
@@ -316,11 +319,12 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     sentToRadio,
     async close() {
       view.unmount();
+      // A probe page leaves its device's session open: it ends with the app.
+      sessions.endAll();
       // Let what the screens did on closing (stopping a scan, a disconnect) reach the radio first.
       await advance(100);
       if (ticker) clearInterval(ticker);
       ota.close();
-      sessions.endAll();
       BluetoothManager.teardown();
       await RemoteLinkManager.teardown();
       TimeUpdateManager.teardown();
