@@ -25,8 +25,8 @@ export interface ReportServices {
 
 /**
  * Asks the device for its on/off state (with the zones on three-zone devices), a status report
- * and, where it has Wi-Fi, the chip's state; settles when all are answered (or failed) or at the
- * time-out, with what the answers left in the device's state.
+ * and, where it has Wi-Fi, the chip's state; settles when all are answered, else at the time-out,
+ * with what the answers left in the device's state.
  */
 export function readLiveState(session: DeviceSession, type: number | null, timeoutMs = LIVE_READ_TIMEOUT_MS): Promise<LiveReadings> {
   const { commands } = session;
@@ -49,7 +49,8 @@ export function readLiveState(session: DeviceSession, type: number | null, timeo
       resolve({ ...readings });
     };
     const timer = setTimeout(finish, timeoutMs);
-    void Promise.allSettled(asked).then(finish);
+    // A request that failed may still be answered late, within the time-out: only a full set ends the wait early.
+    void Promise.all(asked).then(finish, () => undefined);
   });
 }
 
