@@ -41,11 +41,12 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            layerZone('./src/platform', ['base', 'link', ...MANAGERS, ...UI, 'screens', 'app', 'demo']),
-            layerZone('./src/base', ['link', ...MANAGERS, ...UI, 'screens', 'app', 'demo']),
-            layerZone('./src/link', [...MANAGERS, ...UI, 'screens', 'app', 'demo']),
-            ...MANAGERS.map((manager) => layerZone(`./src/${manager}`, [...UI, 'screens', 'app', 'demo'])),
-            ...UI.map((ui) => layerZone(`./src/${ui}`, ['link', ...MANAGERS, 'screens', 'app', 'demo'])),
+            layerZone('./src/platform', ['base', 'link', ...MANAGERS, 'session', ...UI, 'screens', 'app', 'demo']),
+            layerZone('./src/base', ['link', ...MANAGERS, 'session', ...UI, 'screens', 'app', 'demo']),
+            layerZone('./src/link', [...MANAGERS, 'session', ...UI, 'screens', 'app', 'demo']),
+            ...MANAGERS.map((manager) => layerZone(`./src/${manager}`, ['session', ...UI, 'screens', 'app', 'demo'])),
+            layerZone('./src/session', [...UI, 'screens', 'app', 'demo']),
+            ...UI.map((ui) => layerZone(`./src/${ui}`, ['link', ...MANAGERS, 'session', 'screens', 'app', 'demo'])),
             layerZone('./src/screens', ['app', 'demo']),
             // The demo mode runs the simulator inside the app (its Node-only parts stay out: see
             // .dependency-cruiser.js); nothing else of the app imports it.

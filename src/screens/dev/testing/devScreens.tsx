@@ -10,7 +10,7 @@ import { VirtualDevice, type DeviceFlags } from '../../../../sim/device/VirtualD
 import { Radio } from '../../../../sim/radio/Radio';
 import { BluetoothManager } from '../../../link/BluetoothManager';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
-import type { AppToRadio, RadioPeer } from '../../../platform/ble/radioProtocol';
+import type { AppToRadio, RadioPeer, RadioToApp } from '../../../platform/ble/radioProtocol';
 import { createVirtualBle } from '../../../platform/ble/virtualBle';
 import { locationError } from '../../../platform/location/contract';
 import { DeviceManager } from '../../../link/DeviceManager';
@@ -54,12 +54,18 @@ export async function renderDevScreens(options: DevScreensOptions) {
   });
   const peer = radio.attachPhone();
   const sent: AppToRadio[] = [];
+  // Foreign radio messages (a frame no device of the fleet would send) can be handed to the phone.
+  const injected = new Set<(message: RadioToApp) => void>();
   const recordingPeer: RadioPeer = {
     send: (message) => {
       sent.push(message);
       peer.send(message);
     },
-    onMessage: (listener) => peer.onMessage(listener),
+    onMessage: (listener) => {
+      injected.add(listener);
+      const subscription = peer.onMessage(listener);
+      return { remove: () => (injected.delete(listener), subscription.remove()) };
+    },
     close: () => peer.close(),
   };
   const ble = createVirtualBle(recordingPeer, { layout });
@@ -104,6 +110,8 @@ export async function renderDevScreens(options: DevScreensOptions) {
     toasts,
     timeData,
     navigation,
+    /** A notification of `mac`'s as the radio would hand it over. */
+    notify: (mac: string, bytes: number[]) => [...injected].forEach((listener) => listener({ type: 'notify', mac, service: 'FFF0', characteristic: 'FFF4', bytes })),
     /** The frames the app wrote to the device, as the radio carried them. */
     writes: () => sent.flatMap((m) => (m.type === 'write' ? [m.bytes] : [])),
     async close() {
