@@ -98,6 +98,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // The screens take their managers from useServices(): the composition root (src/app/createApp.ts)
+    // is the one place that reaches a manager's singleton.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(Instance|getInstance)$/]',
+          message: 'take the manager from useServices() (or the controller\u2019s deps): only the composition root reaches a singleton',
+        },
+      ],
+    },
+  },
+  {
     // The device codecs are shared with the simulator: they stand on their own.
     files: ['src/protocol/wire/**/*.ts'],
     ignores: TEST_FILES,

@@ -27,7 +27,6 @@ import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { GuideManager } from '../screens/common/guide/GuideManager';
-import { endAppSessions } from '../screens/services';
 import { createMemoryBroker } from './memoryBroker';
 import { createMemoryKeyValueStore, createMemorySecretStore } from './memoryStores';
 
@@ -48,9 +47,11 @@ export interface RunningDemo {
   stop(): Promise<void>;
 }
 
-/** Forgets every manager of the app; each is built again on its next use, over the platform selected then. */
+/**
+ * Forgets every manager of the app; each is built again on its next use, over the platform
+ * selected then. The root has ended the device sessions of the app that gave way (app.dispose()).
+ */
 async function forgetManagers(): Promise<void> {
-  endAppSessions();
   BluetoothManager.teardown();
   await RemoteLinkManager.teardown();
   TimeUpdateManager.teardown();

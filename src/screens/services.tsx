@@ -1,36 +1,31 @@
-// The one way screens reach the managers and platform services: the root puts a ServicesProvider
-// around the app and every screen calls useServices(). A test (or a host) hands in the entries it
-// replaces; the others stay the app's own, each singleton created when a screen first reaches it.
+// The one way screens reach the managers and platform services: the composition root
+// (src/app/createApp.ts) builds them, the root view puts a ServicesProvider with them around the
+// app, and every screen calls useServices(). A test hands in the entries it replaces over an app
+// of its own; the others stay that app's, each manager created when a screen first reaches it.
 import React, { createContext, useContext, useMemo } from 'react';
-import { Platform } from 'react-native';
 
-import { AccountManager } from '../account/AccountManager';
-import { type AppLifecycle, appLifecycle } from '../base/AppLifecycle';
-import { AppStorage } from '../base/AppStorage';
-import { type InstallerInfo, readInstallerInfo, saveInstallerInfo } from '../base/InstallerInfo';
-import { LogRecorder } from '../base/LogRecorder';
-import { getCurrentPosition, requestAuthorization } from '../base/Location';
-import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../base/Permissions';
-import { _DEBUG } from '../base/Utils';
-import { BluetoothManager } from '../link/BluetoothManager';
-import { DeviceManager } from '../link/DeviceManager';
-import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { DeviceOwnership } from '../protocol/DeviceOwnership';
-import { LinkLog } from '../protocol/LinkLog';
+import type { AccountManager } from '../account/AccountManager';
+import type { AppLifecycle } from '../base/AppLifecycle';
+import type { AppStorage } from '../base/AppStorage';
+import type { InstallerInfo } from '../base/InstallerInfo';
+import type { LogRecorder } from '../base/LogRecorder';
+import type { getCurrentPosition, requestAuthorization } from '../base/Location';
+import type { ScanWarning, SettingsReason } from '../base/Permissions';
+import type { BluetoothManager } from '../link/BluetoothManager';
+import type { DeviceManager } from '../link/DeviceManager';
+import type { RemoteLinkManager } from '../link/RemoteLinkManager';
 import type { OtaPlatform } from '../platform/ota/contract';
-import { getOtaPlatform } from '../platform/ota/selected';
-import share from '../platform/share';
 import type { SharePlatform } from '../platform/share/contract';
 import type { SmartConfigPlatform } from '../platform/smartConfig/contract';
-import { getSmartConfig } from '../platform/smartConfig/selected';
 import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
-import { getWifiInfo } from '../platform/wifiInfo/selected';
-import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
-import { ScheduleManager } from '../schedule/ScheduleManager';
-import { DeviceSessions } from '../session/DeviceSessions';
-import { YearTable } from '../session/YearTable';
-import { showToast, type ToastKind } from '../ui/Toast';
-import { GuideManager } from './common/guide/GuideManager';
+import type { DeviceOwnership } from '../protocol/DeviceOwnership';
+import type { LinkLog } from '../protocol/LinkLog';
+import type { TimeUpdateManager } from '../protocol/TimeUpdateManager';
+import type { ScheduleManager } from '../schedule/ScheduleManager';
+import type { DeviceSessions } from '../session/DeviceSessions';
+import type { YearTable } from '../session/YearTable';
+import type { ToastKind } from '../ui/Toast';
+import type { GuideManager } from './common/guide/GuideManager';
 
 export interface Services {
   ble: BluetoothManager;
@@ -82,110 +77,23 @@ export interface Services {
  */
 export type ServiceOverrides = { [K in keyof Services]?: Services[K] extends (...args: never[]) => unknown ? Services[K] : Partial<Services[K]> };
 
-let processSessions: DeviceSessions | null = null;
-let processYearTable: YearTable | null = null;
-
-/** Ends the device sessions of the app (the demo starting or ending). */
-export function endAppSessions(): void {
-  processSessions?.endAll();
-}
-
-function appServices(): Services {
-  return {
-    get ble() {
-      return BluetoothManager.Instance();
-    },
-    get remote() {
-      return RemoteLinkManager.Instance();
-    },
-    get sessions() {
-      return (processSessions ??= new DeviceSessions({
-        get ble() {
-          return BluetoothManager.Instance();
-        },
-        get remote() {
-          return RemoteLinkManager.Instance();
-        },
-        get registry() {
-          return DeviceManager.Instance();
-        },
-        get yearTable() {
-          return TimeUpdateManager.Instance();
-        },
-        get ownership() {
-          return DeviceOwnership.Instance();
-        },
-      }));
-    },
-    get yearTable() {
-      return (processYearTable ??= new YearTable({
-        location: { getCurrentPosition, requestAuthorization },
-        timeData: TimeUpdateManager.Instance(),
-        asksLocationPermission: Platform.OS === 'ios',
-        now: () => Date.now(),
-      }));
-    },
-    get lifecycle() {
-      return appLifecycle();
-    },
-    get registry() {
-      return DeviceManager.Instance();
-    },
-    get ownership() {
-      return DeviceOwnership.Instance();
-    },
-    get schedule() {
-      return ScheduleManager.Instance();
-    },
-    get timeData() {
-      return TimeUpdateManager.Instance();
-    },
-    get account() {
-      return AccountManager.Instance();
-    },
-    get guide() {
-      return GuideManager.Instance();
-    },
-    get storage() {
-      return AppStorage.getInstance();
-    },
-    get ota() {
-      return getOtaPlatform();
-    },
-    get wifi() {
-      return getWifiInfo();
-    },
-    get smartConfig() {
-      return getSmartConfig();
-    },
-    get log() {
-      return LogRecorder.getInstance();
-    },
-    share,
-    readInstallerInfo: () => readInstallerInfo(),
-    saveInstallerInfo: (info) => saveInstallerInfo(info),
-    get linkLog() {
-      return LinkLog.Instance();
-    },
-    location: { getCurrentPosition, requestAuthorization },
-    checkBluetoothPermissions,
-    openSettingsFor,
-    toast: (text, position, duration, kind) => showToast(text, duration, position, kind),
-    asksLocationPermission: Platform.OS === 'ios',
-    debug: _DEBUG,
-    now: () => new Date(),
-  };
-}
-
 const ServicesContext = createContext<Services | null>(null);
 
-/** The app's services with whatever `services` replaces; the object is stable while `services` is. */
-export function ServicesProvider({ services, children }: { services?: ServiceOverrides; children: React.ReactNode }): React.JSX.Element {
+/**
+ * `app`'s services with whatever `services` replaces; the object is stable while both are. Without
+ * `app`, the services of the provider around this one.
+ */
+export function ServicesProvider({ app, services, children }: { app?: Services; services?: ServiceOverrides; children: React.ReactNode }): React.JSX.Element {
+  const around = useContext(ServicesContext);
+  const base = app ?? around;
+  if (!base) throw new Error('ServicesProvider: no app services (the root view hands createApp().services)');
   const value = useMemo(() => {
-    const app = appServices();
-    // Only the replaced entries are read here: the others stay lazy getters.
-    return services ? (Object.defineProperties(app, Object.getOwnPropertyDescriptors(services)) as Services) : app;
-  }, [services]);
+    if (!services) return base;
+    // Only the replaced entries are read here: the others stay the base's lazy getters.
+    const merged = Object.create(null) as Services;
+    Object.defineProperties(merged, Object.getOwnPropertyDescriptors(base));
+    return Object.defineProperties(merged, Object.getOwnPropertyDescriptors(services)) as Services;
+  }, [base, services]);
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 

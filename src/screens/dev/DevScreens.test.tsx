@@ -18,6 +18,7 @@ import { TEST_DEVICE } from './RemoteLinkTestController';
 import LabScreen, { LAB_FULL_SCALE } from './LabScreen';
 import { advance } from './testing/devScreens';
 import { setUpScreensRig } from '../devices/testing/deviceScreens';
+import { createApp } from '../../app/createApp';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -28,7 +29,7 @@ const Start = () => null;
 async function open(route: 'AwsIoTScreen' | 'Lab', services: ServiceOverrides = {}) {
   const navigation = React.createRef<any>();
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Main" component={Start} />
@@ -112,7 +113,7 @@ describe('Settings tab in a debug build', () => {
     const navigate = jest.fn();
     const account = { getCognitoUser: () => null, getNickName: () => 'Guest Mode', getEmail: () => '', updateDeviceToCloud: jest.fn() };
     render(
-      <ServicesProvider>
+      <ServicesProvider app={createApp().services}>
         <SettingsTab account={account} navigate={navigate} showOfflineDevices showGuide onSwitchShowOfflineDevice={jest.fn()} onSwitchShowGuide={jest.fn()} />
       </ServicesProvider>,
     );

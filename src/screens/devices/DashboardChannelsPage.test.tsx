@@ -329,7 +329,7 @@ describe('dashboards and the guide offer', () => {
     const finished = jest.fn();
     const subscription = addGuideEventListener((name) => name === Events.GUIDE_SELECT_FINISH && finished());
     await openDashboard();
-    act(() => GuideManager.Instance().setShowGuide(true));
+    act(() => GuideManager.created()!.setShowGuide(true));
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.CLICK_DEVICE_INFO));
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.SHOW_GUIDE_TIP_POP));
     // On iOS the offer waits a second.
@@ -341,9 +341,9 @@ describe('dashboards and the guide offer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(finished).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Use Tip')).toBeNull();
-    expect(GuideManager.Instance().getShowGuide()).toBe(true);
+    expect(GuideManager.created()!.getShowGuide()).toBe(true);
 
-    act(() => GuideManager.Instance().setShowGuide(false));
+    act(() => GuideManager.created()!.setShowGuide(false));
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.SHOW_GUIDE_TIP_POP));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Use Tip')).toBeNull();

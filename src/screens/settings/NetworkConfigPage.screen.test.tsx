@@ -16,6 +16,7 @@ import { GuideMeasureContext } from '../common/guide/GuideComponent';
 import { PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../common/guide/GuideManager';
 import { measureFixed } from '../common/guide/testing/fixedLayout';
 import SmartConfigPage from './SmartConfigPage';
+import { createApp } from '../../app/createApp';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -60,7 +61,7 @@ async function renderPages(options: WifiRigOptions, initialRoute: 'DeviceInfo' |
   rig = wifiRig(options);
   const services = asServiceOverrides(rig);
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
         <NavigationContainer>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>

@@ -20,6 +20,7 @@ import type { AppStackParamList } from '../../navigationTypes';
 import { type ServiceOverrides, ServicesProvider } from '../../services';
 import ControlScreen from '../ControlScreen';
 import HomeScreen from '../HomeScreen';
+import { createApp } from '../../../app/createApp';
 
 export interface DevFleetDevice {
   type: number;
@@ -93,7 +94,7 @@ export async function renderDevScreens(options: DevScreensOptions) {
   };
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Home" component={HomeScreen} />

@@ -15,6 +15,7 @@ import type { ControlDeps } from './ControlController';
 import { useDeviceSession } from '../session/deviceSession';
 import { controlRig, type ControlRig, RIG_MAC, type RigOptions } from './testing/controlRig';
 import { expectWarning } from '../../../../test/consoleGuard';
+import { createApp } from '../../../app/createApp';
 
 // The menu's screens stand in as what they were opened with and a menu icon.
 function mockMenuScreen(name: string) {
@@ -72,7 +73,7 @@ function openPage(options: RigOptions, route = 'ControlPage', withSession = true
   rig = controlRig(options);
   pageRoute = route;
   render(
-    <ServicesProvider services={pageServices({ ...rig.deps, session: withSession ? rig.session : null })}>
+    <ServicesProvider app={createApp().services} services={pageServices({ ...rig.deps, session: withSession ? rig.session : null })}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={MainStandIn} />

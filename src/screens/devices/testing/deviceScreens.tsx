@@ -41,6 +41,7 @@ import { measureFixed } from '../../common/guide/testing/fixedLayout';
 import type { DeviceServices } from '../deviceServices';
 import { type ServiceOverrides, ServicesProvider, useServices } from '../../services';
 import { memoryBroker } from './memoryBroker';
+import { createApp } from '../../../app/createApp';
 
 export interface FleetDevice {
   type: number;
@@ -95,7 +96,7 @@ function withoutGuide<P extends object>(Page: (props: P) => React.JSX.Element, s
   const unguided = { ...services, guide };
   return function UnguidedPage(props: P) {
     return (
-      <ServicesProvider services={unguided}>
+      <ServicesProvider app={createApp().services} services={unguided}>
         <Page {...props} />
       </ServicesProvider>
     );
@@ -265,7 +266,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
 
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>

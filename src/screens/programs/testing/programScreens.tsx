@@ -21,6 +21,7 @@ import ScheduleEditPage from '../ScheduleEditPage';
 import ScheduleListPage from '../ScheduleListPage';
 import type { KeyValueStore } from '../../../platform/kv/contract';
 import type { ScheduleManager } from '../../../schedule/ScheduleManager';
+import { createApp } from '../../../app/createApp';
 
 function Start({ navigation, route }: { navigation: { navigate(route: string, params?: object): void }; route: { params: { to: string; params?: object } } }) {
   return (
@@ -92,7 +93,7 @@ function programServices(schedule: ScheduleManager, rig: ControlRig | null, toas
 
 function renderStack(services: ServiceOverrides, start: { to: string; params?: object }) {
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -10,6 +10,7 @@ import NetworkConfigPage from '../NetworkConfigPage';
 import { NETWORK_TEXTS } from './networkTexts';
 import { ServicesProvider } from '../../services';
 import { asServiceOverrides, TZ_MAC, wifiRig } from './testing/wifiRig';
+import { createApp } from '../../../app/createApp';
 
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('../../../base/config', () => {
@@ -37,7 +38,7 @@ it('a configuration with a wrong then the right password leaves neither in the c
   try {
     expect(_DEBUG).toBe(true);
     const view = render(
-      <ServicesProvider services={services}>
+      <ServicesProvider app={createApp().services} services={services}>
         <NetworkConfigPage route={{ params: { deviceId: TZ_MAC } }} />
       </ServicesProvider>,
     );

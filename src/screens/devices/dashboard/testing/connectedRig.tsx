@@ -1,7 +1,7 @@
 // Screen-test rig: a virtual device with an open device session over a link to it, every body the
 // phone writes recorded, and the session handed to the screens as a device page hands it to its
 // side menu.
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 import { VirtualDevice } from '../../../../../sim/device/VirtualDevice';
 import type { CommandEvents, Poster } from '../../../../base/EventBus';
@@ -10,6 +10,7 @@ import type { CommandManager } from '../../../../protocol/CommandManager';
 import { simulatorLink } from '../../../../protocol/testing/simulatorLink';
 import { DeviceSession } from '../../../../session/DeviceSession';
 import { ServicesProvider } from '../../../services';
+import { createApp } from '../../../../app/createApp';
 import { DeviceSessionContext } from '../../session/deviceSession';
 
 export interface ConnectedRig {
@@ -81,7 +82,11 @@ export function connectDevice(type: number, { overWifi = false, name = 'Garden',
 /** The screens under test, with the app's services and the session of the device connected last. */
 export function OnDevice({ children }: { children: ReactNode }) {
   if (!current) throw new Error('OnDevice: connect a device first');
-  return createElement(ServicesProvider, null, createElement(DeviceSessionContext.Provider, { value: current.session }, children));
+  return (
+    <ServicesProvider app={createApp().services}>
+      <DeviceSessionContext.Provider value={current.session}>{children}</DeviceSessionContext.Provider>
+    </ServicesProvider>
+  );
 }
 
 export function disconnectDevice(): void {
