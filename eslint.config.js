@@ -10,6 +10,11 @@ const DOM_GLOBALS = ['document', 'window', 'localStorage', 'indexedDB'];
 const DOM_MESSAGE = 'a browser global: only web variants (*.web.ts) use it';
 const POOL_SDK_MESSAGE = 'reach the user pool through src/account/poolClient: the SDK is a development package, the tests’ reference';
 const SUN_TIMES_MESSAGE = 'take sun times from src/protocol/sunTimes: SunCalc is a development package, the tests’ reference';
+/** A seam's selected slot is set at the composition root only (one rule object, as the screens' block repeats it). */
+const SEAM_CHOSEN_AT_ROOT = {
+  selector: 'ImportDeclaration[source.value=/platform\\/[A-Za-z]+\\/selected$/] ImportSpecifier[imported.name=/^set[A-Z]/]',
+  message: 'a platform seam is chosen at the composition root (src/app, the demo in src/demo) only',
+};
 /** Nothing in `target` imports from the higher layers named in `above`. */
 const layerZone = (target, above) => ({
   target,
@@ -98,6 +103,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // Which implementation each platform seam uses is chosen at the root only (the app's start, the
+    // demo's switch): no other module sets a seam's selected slot.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TEST_FILES, 'src/app/**', 'src/demo/**', 'src/platform/*/selected.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        SEAM_CHOSEN_AT_ROOT,
+      ],
+    },
+  },
+  {
     // The screens take their managers from useServices(): the composition root (src/app/createApp.ts)
     // is the one place that reaches a manager's singleton.
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
@@ -105,6 +122,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': [
         'error',
+        SEAM_CHOSEN_AT_ROOT,
         {
           selector: 'CallExpression[callee.property.name=/^(Instance|getInstance)$/]',
           message: 'take the manager from useServices() (or the controller\u2019s deps): only the composition root reaches a singleton',

@@ -18,6 +18,7 @@ import { mqttCloud } from '../sim/cloud/mqttCloud';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { startCloud } from '../scripts/services/cloud';
 import { installationAt } from '../scripts/services/testing/cloudClients';
+import { installBlePlatform } from '../src/link/testing/installBle';
 
 const ROUNDS = 300;
 const MAC = FLEET_MACS.TRIZONE_300;
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
   console.warn = () => undefined;
   try {
     const ble = createVirtualBle(world.radio.attachPhone());
-    const bluetooth = BluetoothManager.installBlePlatform(ble);
+    const bluetooth = installBlePlatform(ble);
     await new Promise<void>((resolve) => {
       const sub = addBleEventListener((name) => {
         if (name !== Events.EVENT_DEVICES_CONNECTED) return;

@@ -22,6 +22,7 @@ import { DeviceSessions } from '../src/session/DeviceSessions';
 import { DeviceOwnership } from '../src/protocol/DeviceOwnership';
 import { expectLog } from './consoleGuard';
 import { SERVICE_TEST_TIMEOUT_MS } from '../scripts/services/deadlines';
+import { installBlePlatform } from '../src/link/testing/installBle';
 
 // One whole session with secrets in it: sign-up and sign-in with a password, a device added and
 // given Wi-Fi with a network password over Bluetooth (where the phone proves it is at the device),
@@ -134,7 +135,7 @@ test('no secret of a whole session reaches the console, the log file, the plain 
   await until(() => (account.getUserInfo().profile ?? '').includes(MAC), 'the device in the profile');
 
   // Wi-Fi over Bluetooth, with the network's password.
-  const bluetooth = BluetoothManager.installBlePlatform(createVirtualBle(world.radio.attachPhone()));
+  const bluetooth = installBlePlatform(createVirtualBle(world.radio.attachPhone()));
   const remote = RemoteLinkManager.Instance();
   const sessions = new DeviceSessions({ ble: bluetooth, remote, registry: devices, yearTable: TimeUpdateManager.Instance() });
   const atDevice = (await sessions.connectOverBluetooth({ id: MAC }))!;

@@ -5,7 +5,7 @@ import { appLifecycle } from '../base/AppLifecycle';
 import { Events, postBleEvent } from '../base/EventBus';
 import { checkBluetoothPermissions } from '../base/Permissions';
 import type { BleCharacteristic, BlePlatform, ScanResult, Subscription } from '../platform/ble/contract';
-import { getBlePlatform, setBlePlatform } from '../platform/ble/selected';
+import { getBlePlatform } from '../platform/ble/selected';
 import { type ConnectedDeviceInfo, connectedDeviceInfo, type LinkPeripheral } from './ConnectedDeviceInfo';
 import type { AdvertisingLayout } from './DeviceIdentifier';
 import { type DeviceLink, type FrameListener, FrameListeners } from './DeviceLink';
@@ -39,13 +39,6 @@ export class BluetoothManager implements LinkTransport {
 
   static Instance(): BluetoothManager {
     return (BluetoothManager.instance ??= new BluetoothManager(getBlePlatform()));
-  }
-
-  /** Makes `ble` the app's Bluetooth implementation and the singleton a fresh manager on it. */
-  static installBlePlatform(ble: BlePlatform): BluetoothManager {
-    BluetoothManager.teardown();
-    setBlePlatform(ble);
-    return BluetoothManager.Instance();
   }
 
   /** Cancels the manager's timers, removes its stack subscriptions and forgets the singleton. */

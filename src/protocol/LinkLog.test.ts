@@ -15,6 +15,7 @@ import { memoryBroker } from '../screens/devices/testing/memoryBroker';
 import { CommandManager } from './CommandManager';
 import { TimeUpdateManager } from './TimeUpdateManager';
 import { type LinkLogEntry, LinkLog } from './LinkLog';
+import { installBlePlatform } from '../link/testing/installBle';
 
 // 20 characters: 15 in the first frame, 5 in the second, each part long enough to stand out.
 const PASSWORD = 'garden-secret-42-xyz';
@@ -161,7 +162,7 @@ describe('recording the transports', () => {
     radio.add(bleDevice, { inRange: true });
     const ble = createVirtualBle(radio.attachPhone());
     closeBle = () => ble.close();
-    const bluetooth = BluetoothManager.installBlePlatform(ble);
+    const bluetooth = installBlePlatform(ble);
     const broker = memoryBroker();
     wifiDevice = new VirtualDevice({ type: DeviceType.TRIZONE, mac: 'C0:FF:EE:00:00:02', version: 7 });
     broker.attach(wifiDevice, getMqttPrefix(DeviceType.TRIZONE)!);

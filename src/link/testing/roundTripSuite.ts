@@ -19,6 +19,7 @@ import { Commands } from '../../protocol/Commands';
 import { BluetoothManager } from '../BluetoothManager';
 import { getMqttPrefix } from '../DeviceTypes';
 import { RemoteLinkManager } from '../RemoteLinkManager';
+import { installBlePlatform } from './installBle';
 
 const MAC = FLEET_MACS.TRIZONE_300;
 
@@ -67,7 +68,7 @@ function bluetoothLink(): LinkUnderTest {
   return {
     async open(world) {
       ble = createVirtualBle(world.radio.attachPhone());
-      const manager = BluetoothManager.installBlePlatform(ble);
+      const manager = installBlePlatform(ble);
       const connected = new Promise((resolve) => {
         const sub: Subscription = addBleEventListener((name, data) => {
           if (name !== Events.EVENT_DEVICES_CONNECTED) return;

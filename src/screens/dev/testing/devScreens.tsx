@@ -21,6 +21,7 @@ import { type ServiceOverrides, ServicesProvider } from '../../services';
 import ControlScreen from '../ControlScreen';
 import HomeScreen from '../HomeScreen';
 import { createApp } from '../../../app/createApp';
+import { installBlePlatform } from '../../../link/testing/installBle';
 
 export interface DevFleetDevice {
   type: number;
@@ -70,7 +71,7 @@ export async function renderDevScreens(options: DevScreensOptions) {
     close: () => peer.close(),
   };
   const ble = createVirtualBle(recordingPeer, { layout });
-  const bluetooth = BluetoothManager.installBlePlatform(ble);
+  const bluetooth = installBlePlatform(ble);
   TimeUpdateManager.teardown();
   const timeData = TimeUpdateManager.Instance();
   // The registry is the app's own, as the screens find it.

@@ -42,6 +42,7 @@ import type { DeviceServices } from '../deviceServices';
 import { type ServiceOverrides, ServicesProvider, useServices } from '../../services';
 import { memoryBroker } from './memoryBroker';
 import { createApp } from '../../../app/createApp';
+import { installBlePlatform } from '../../../link/testing/installBle';
 
 export interface FleetDevice {
   type: number;
@@ -189,7 +190,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   // created from here on follows it.
   const lifecycle = createDrivenLifecycle();
   setAppLifecyclePlatform(lifecycle.platform);
-  const bluetooth = BluetoothManager.installBlePlatform(ble);
+  const bluetooth = installBlePlatform(ble);
   // The main page's searches are single scans (the add-device page scans in a loop).
   const scans = jest.spyOn(bluetooth, 'scan');
   const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection });
