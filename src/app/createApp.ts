@@ -52,6 +52,8 @@ export interface App {
 }
 
 export function createApp(platform: AppPlatform = phonePlatform()): App {
+  // The link log records from the start: the frames before its page first opens are in it too.
+  LinkLog.Instance();
   let sessions: DeviceSessions | null = null;
   let yearTable: YearTable | null = null;
   const services: Services = {
