@@ -3,7 +3,7 @@
 // lower one to it.
 //
 // Layers, highest first; a module imports its own layer or lower ones only:
-//   src/app, src/demo                       the root: root view, route table, store; the demo mode
+//   src/app, src/demo                       the root: composition root, root view, route table; the demo mode
 //   src/screens                             screens, their controllers and hooks
 //   src/ui, src/imgs                        shared UI pieces: theme, toasts, icons
 //   src/session                             one session per device reached: its link, requests, timers, state

@@ -14,7 +14,6 @@ import PageManager from './PageManager';
 import { showToast, ToastHost } from '../ui/Toast';
 import { appRecord } from '../base/appInfo';
 import { historyLinking } from './historyLinking';
-import { AppStoreProvider, appStore } from './store';
 import { appRootDrawn } from './launchScreen';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -29,21 +28,19 @@ function routeScreen<R extends RouteName>(name: R): React.JSX.Element | null {
 }
 
 /**
- * The root of the app, from the outside in: safe area, state container, the services every screen
- * reaches through useServices(), the overlay host for toasts and popups, the status bar, and the stack of every route of PageManager in table order.
+ * The root of the app, from the outside in: safe area, the demo switch, the services every screen
+ * reaches through useServices() (one app from createApp, see Pages), the overlay host for toasts and popups, the status bar, and the stack of every route of PageManager in table order.
  */
 export default function RootView(): React.JSX.Element {
   return (
     <GestureHandlerRootView style={styles.fill} onLayout={appRootDrawn}>
       <SafeAreaProvider>
         <SafeAreaView style={styles.safeArea}>
-          <AppStoreProvider store={appStore}>
-            <DemoContext.Provider value={demoMode}>
-              <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
-              <Pages />
-            </DemoContext.Provider>
-            <ToastHost />
-          </AppStoreProvider>
+          <DemoContext.Provider value={demoMode}>
+            <StatusBar hidden={false} translucent={false} barStyle="light-content" backgroundColor={BACKGROUND} />
+            <Pages />
+          </DemoContext.Provider>
+          <ToastHost />
         </SafeAreaView>
       </SafeAreaProvider>
     </GestureHandlerRootView>
