@@ -7,7 +7,8 @@
 //   src/screens                             screens, their controllers and hooks
 //   src/ui, src/imgs                        shared UI pieces: theme, toasts, icons
 //   src/session                             one session per device reached: its link, requests, timers, state
-//   src/account, src/schedule, src/protocol the managers
+//   src/account, src/schedule, src/protocol,
+//   src/scenes                              the managers
 //   src/link                                device types, transports, device registry
 //   src/base                                event bus, storage, settings, helpers
 //   src/platform                            one seam per platform facility; owns the wire contracts
@@ -16,7 +17,7 @@ const layer = {
   screens: '^src/screens/',
   ui: '^src/(ui|imgs)/',
   session: '^src/session/',
-  managers: '^src/(account|schedule|protocol)/',
+  managers: '^src/(account|schedule|protocol|scenes)/',
   link: '^src/link/',
   base: '^src/base/',
   platform: '^src/platform/',

@@ -4,7 +4,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', '**/__fixtures__/**'];
-const MANAGERS = ['account', 'schedule', 'protocol'];
+const MANAGERS = ['account', 'schedule', 'protocol', 'scenes'];
 const UI = ['ui', 'imgs'];
 const DOM_GLOBALS = ['document', 'window', 'localStorage', 'indexedDB'];
 const DOM_MESSAGE = 'a browser global: only web variants (*.web.ts) use it';

@@ -5,55 +5,15 @@
 // Run: npx tsx bench/brokerCluster.bench.ts
 
 import './nodeStubs';
-import { connectRemote, roundTrip } from './roundTrip';
+import { medianRoundTrip, ROUNDS } from './roundTrip';
 
 import { connect, type MqttClient } from 'mqtt';
 
-import { Events } from '../src/base/EventBus';
-import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
-import { CommandManager } from '../src/protocol/CommandManager';
-import { TimeUpdateManager } from '../src/protocol/TimeUpdateManager';
-import { type BrokerAddress, mqttCloud } from '../sim/cloud/mqttCloud';
 import type { DeviceRegistry } from '../sim/cloud/deviceRegistry';
-import { World } from '../sim/world/World';
-import { FLEET_MACS } from '../sim/world/fleet';
 import { startCloud } from '../scripts/services/cloud';
-import { installationAt } from '../scripts/services/testing/cloudClients';
 
-const ROUNDS = 200;
 const LOAD_DEVICES = 1000;
 const REPORT_EVERY_MS = 1000;
-const MAC = FLEET_MACS.TRIZONE_300;
-
-/** The median round trip, in ms, of the app at `appUrl` to the fleet's three-zone device on `devices`, as an installation that holds it. */
-async function medianRoundTrip(devices: BrokerAddress, appUrl: string, ownership: { url: string; operatorToken: string }): Promise<number> {
-  const world = new World({ openCloud: mqttCloud(devices), tickMs: 100 });
-  let cm: CommandManager | null = null;
-  try {
-    const device = world.device(MAC)!;
-    for (let t = Date.now(); !device.wifi?.online; ) {
-      if (Date.now() - t > 20_000) throw new Error('the device never reached the broker');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    const phone = await installationAt(ownership, device.mac12);
-    const remote = RemoteLinkManager.configure({ url: appUrl, installation: () => phone });
-    await connectRemote(remote);
-    const link = remote.linkTo(device.mac12, 'ZEM3');
-    if (!link) throw new Error('no broker topic for the device');
-    const commands = (cm = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() }));
-    await roundTrip(() => commands.authDefault(), Events.EVENT_COMMAND_AUTH);
-    const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      times.push(await roundTrip(i % 2 ? () => commands.closeChannel_1() : () => commands.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS));
-    }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-  } finally {
-    cm?.dispose();
-    await RemoteLinkManager.teardown();
-    world.close();
-  }
-}
-
 /** `count` devices with credentials of their own, spread over `nodes`, each publishing a status frame every second. */
 async function reportingDevices(count: number, nodes: string[], registry: DeviceRegistry): Promise<() => void> {
   const clients: MqttClient[] = [];

@@ -1,7 +1,8 @@
 // `npm run bench:web` (opt-in: it installs a blank Expo app from the registry into a temporary
 // folder, a few minutes). The app against a blank app of its SDK with the same navigation
 // libraries, at the same versions (bench/blankApp.ts), both exported the same way:
-// - the JavaScript a browser downloads (every .js file of the web export);
+// - the JavaScript a browser downloads (every .js file of the web export), and of it the start
+//   scripts the first paint waits for (what index.html loads; split-off code comes after);
 // - the first visible "Sorvane" in a fresh browser context (empty cache), from navigation start;
 // - the app's main page with a stored device, until its row is on the page, against the blank
 //   app's first text;
@@ -31,6 +32,12 @@ function jsBytes(dir: string): number {
     const file = path.join(dir, name);
     return name.endsWith('.js') && fs.statSync(file).isFile() ? sum + fs.statSync(file).size : sum;
   }, 0);
+}
+
+/** The scripts index.html loads, which the first paint waits for; code split off them comes later. */
+function startScriptBytes(dir: string): number {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].reduce((sum, [, src]) => sum + fs.statSync(path.join(dir, src)).size, 0);
 }
 
 // Runs in the page before its scripts: the time, from navigation start, of the frame after the
@@ -123,6 +130,8 @@ async function main() {
     const blankBytes = jsBytes(blankDist);
     const appBytes = jsBytes(appDist);
     console.log(`JavaScript of the web export: app ${appBytes} bytes, blank app ${blankBytes} bytes, ratio ${ratio(appBytes, blankBytes)} (goal ≤ 1.3)`);
+    const [appStart, blankStart] = [startScriptBytes(appDist), startScriptBytes(blankDist)];
+    console.log(`of it, the start scripts index.html loads: app ${appStart} bytes, blank app ${blankStart} bytes, ratio ${ratio(appStart, blankStart)}`);
 
     const blankWeb = await startWebServer({ dir: blankDist, runtimeSettings: {} });
     blankServer = blankWeb;

@@ -12,16 +12,35 @@ import { appTest, resetWorld, returningUser, until, worldDevice } from './harnes
 const LONG = { timeout: 40_000 };
 const tz300 = FLEET_MACS.TRIZONE_300;
 
-/** The app's WebSockets to the broker, as they open and close. */
+/** The current document's WebSockets to the broker, as they open and close, with when each did, for a failure's message. */
 function brokerSockets(page: Page) {
-  const sockets: { socket: WebSocket; closed: boolean }[] = [];
+  const start = Date.now();
+  const sockets: { socket: WebSocket; since: number; closed: number | null }[] = [];
   page.on('websocket', (socket) => {
     if (!new URL(socket.url()).pathname.endsWith('/mqtt')) return;
-    const entry = { socket, closed: false };
-    socket.on('close', () => void (entry.closed = true));
+    const entry = { socket, since: Date.now() - start, closed: null as number | null };
+    socket.on('close', () => void (entry.closed = Date.now() - start));
     sockets.push(entry);
   });
-  return { opened: () => sockets.length, open: () => sockets.filter((s) => !s.closed).length };
+  // A document that is replaced takes its sockets with it, without a close event for each: only
+  // the current document's count (a reload can catch the old one dialling again). A new document
+  // comes with a request of its own; the app's own moves from route to route do not.
+  let documentAsked = false;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documentAsked = true;
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame() || !documentAsked) return;
+    documentAsked = false;
+    sockets.length = 0;
+  });
+  return {
+    opened: () => sockets.length,
+    open: () => sockets.filter((s) => s.closed === null).length,
+    /** How many of the sockets made after the first `count` are still open. */
+    openAfter: (count: number) => sockets.slice(count).filter((s) => s.closed === null).length,
+    story: () => sockets.map((s, i) => `#${i + 1} at ${s.since} ms, ${s.closed === null ? 'open' : `closed at ${s.closed} ms`}`).join('; '),
+  };
 }
 
 /**
@@ -73,8 +92,17 @@ appTest(
     await until('the broker session', async () => broker.open() === 1, 20_000);
     await context.setOffline(true);
     await page.waitForTimeout(500);
+    // An attempt the app made while the network was away may be among the sockets already: what
+    // counts is one session made once the network was back, and it alone open.
+    const beforeReturn = broker.opened();
     await context.setOffline(false);
-    await until('a broker session made after the network came back', async () => broker.opened() === 2 && broker.open() === 1, 10_000);
+    await until(
+      'a broker session made after the network came back',
+      async () => broker.openAfter(beforeReturn) === 1 && broker.open() === 1,
+      10_000,
+    ).catch((error: Error) => {
+      throw new Error(`${error.message} (sockets: ${broker.story()})`);
+    });
     await row(page, '-name').waitFor(LONG);
   },
   returningUser([tz300, DeviceType.TRIZONE_300, 'TZ300']),

@@ -1,6 +1,6 @@
 import type { BuildSettings } from '../src/base/buildSettings';
 import { buildWeb } from './build-web';
-import { type RunningCloud, startCloud } from './services/cloud';
+import { BROKER_ENGINES, type BrokerEngine, type RunningCloud, startCloud } from './services/cloud';
 import { startCognito } from './services/cognito';
 import { portOrFree } from './services/ports';
 import { startSimulator } from './services/simulator';
@@ -10,7 +10,7 @@ import { startWebServer } from './services/web';
 // Starts the local services the app talks to, each on loopback, on the port given or a free one:
 // shared by `npm start`, the integration tests and the browser tests.
 
-export type { RunningService };
+export type { BrokerEngine, RunningService };
 
 export interface ServicesOptions {
   /** Fixed ports; a missing one is chosen free. */
@@ -23,6 +23,8 @@ export interface ServicesOptions {
   devices?: boolean;
   /** The simulator's starting scenario (default "default"). */
   scenario?: string;
+  /** The broker's engine: aedes (default), or RabbitMQ behind its edges with the authorization service. */
+  brokerEngine?: BrokerEngine;
   /** The broker as this many nodes sharing state through Redis (default 1: a single broker). */
   brokerNodes?: number;
   /** The Redis the broker nodes share (redis://…); none: one of their own. Only with brokerNodes above 1. */
@@ -49,6 +51,12 @@ function appOrigins(webPort: number | null): string[] {
 }
 
 export async function startServices(options: ServicesOptions = {}): Promise<Services> {
+  if (options.brokerEngine !== undefined && !BROKER_ENGINES.includes(options.brokerEngine)) {
+    throw new Error(`the broker engine is ${BROKER_ENGINES.join(' or ')}, not ${JSON.stringify(options.brokerEngine)}`);
+  }
+  if (options.brokerNodes !== undefined && !(Number.isInteger(options.brokerNodes) && options.brokerNodes >= 1)) {
+    throw new Error(`the broker runs on a whole number of nodes, 1 or more, not ${options.brokerNodes}`);
+  }
   const services: RunningService[] = [];
   const settings: Partial<BuildSettings> = {};
   let cloud: RunningCloud | null = null;
@@ -67,6 +75,7 @@ export async function startServices(options: ServicesOptions = {}): Promise<Serv
     }
     if (options.devices !== false) {
       cloud = await startCloud({
+        engine: options.brokerEngine,
         nodes: options.brokerNodes,
         redisUrl: options.brokerRedisUrl,
         accounts: cognito?.forBroker,

@@ -1,5 +1,5 @@
 import { forwardPort, type Forward, lanAddress } from './lanForward';
-import { startServices } from './services';
+import { type BrokerEngine, startServices } from './services';
 
 // `npm start`: every local service and the web build, until Ctrl-C. On loopback only, unless
 // `--lan` (or `--lan=ADDRESS`) also offers them on the machine's network address, for a phone
@@ -32,9 +32,10 @@ function lanHost(args: string[]): string | null {
 
 async function main() {
   const host = lanHost(process.argv.slice(2));
-  // Opt-in: the broker as several nodes sharing state through Redis.
-  const brokerNodes = Number(process.env.SORVANE_BROKER_NODES) || 1;
-  const running = await startServices({ ports: PORTS, brokerNodes, brokerRedisUrl: process.env.SORVANE_BROKER_REDIS_URL || undefined });
+  // Opt-in: the broker as several nodes (aedes sharing state through Redis), or as a RabbitMQ cluster.
+  const brokerNodes = process.env.SORVANE_BROKER_NODES ? Number(process.env.SORVANE_BROKER_NODES) : 1;
+  const brokerEngine = (process.env.SORVANE_BROKER_ENGINE || 'aedes') as BrokerEngine;
+  const running = await startServices({ ports: PORTS, brokerEngine, brokerNodes, brokerRedisUrl: process.env.SORVANE_BROKER_REDIS_URL || undefined });
   const forwards: Forward[] = [];
   const stopAll = async () => {
     for (const forward of forwards) await forward.close();

@@ -32,6 +32,7 @@ export interface RunningOwnership extends RunningService {
   url: string;
   /** The operator's bearer token of this run (test fixtures bind with it); no app ever has it. */
   operatorToken: string;
+  pid: number;
 }
 
 const SCRIPT = serverScript('ownership', 'main.ts');
@@ -47,7 +48,6 @@ export function startOwnershipService(options: OwnershipOptions): Promise<Runnin
   const child = spawnServerScript(SCRIPT, {
     SORVANE_OWNERSHIP_PORT: String(options.port ?? 0),
     SORVANE_OWNERSHIP_STORE: options.storeFile ?? '',
-    SORVANE_BROKER_REDIS_URL: options.redisUrl ?? '',
     SORVANE_BROKER_DEVICES: options.registryFile,
     SORVANE_OWNERSHIP_BROKER_URL: options.brokerUrl,
     SORVANE_BROKER_TOKEN_ISSUER: options.accounts?.issuer ?? '',
@@ -55,7 +55,7 @@ export function startOwnershipService(options: OwnershipOptions): Promise<Runnin
     SORVANE_APP_ORIGINS: (options.allowedOrigins ?? []).join(','),
     SORVANE_OWNERSHIP_REQUEST_TIMEOUT_MS: options.requestTimeoutMs ? String(options.requestTimeoutMs) : '',
   });
-  child.stdin.write(JSON.stringify({ serviceSecret: options.serviceSecret, operatorToken }) + '\n');
+  child.stdin.write(JSON.stringify({ serviceSecret: options.serviceSecret, operatorToken, redisUrl: options.redisUrl }) + '\n');
   readline.createInterface({ input: child.stderr }).on('line', (line) => console.warn('Ownership', line));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
@@ -81,7 +81,7 @@ export function startOwnershipService(options: OwnershipOptions): Promise<Runnin
       try {
         const { port } = JSON.parse(line) as { port: number };
         const url = `http://127.0.0.1:${port}`;
-        resolve({ name: 'ownership', urls: { ownership: url }, url, operatorToken, stop });
+        resolve({ name: 'ownership', urls: { ownership: url }, url, operatorToken, pid: child.pid!, stop });
       } catch {
         fail(new Error(`the ownership service printed ${line}`));
       }

@@ -31,8 +31,8 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 
 import { requestLimits } from '../../sim/httpLimits';
 import { fromLoopback } from '../../sim/loopback';
-import { BOUNDS, mayConnectAgain, mayPublish, maySubscribe, mayTryDeviceCode, WILL_OF_UNKNOWN_CLIENT } from '../rules/decisions';
-import { authReplyOutcome, isAuthRequest } from '../rules/deviceFrames';
+import { BOUNDS, mayConnectAgain, mayPublish, maySubscribe, WILL_OF_UNKNOWN_CLIENT } from '../rules/decisions';
+import { checkDeviceCode } from '../rules/deviceCodes';
 import { createIdTokenVerifier, fetchJson } from '../rules/idToken';
 import { boundsKeyOf, ConnectRefused, createAuthenticator, createDeviceDirectory, holderOf, type Identity, NOT_AUTHORIZED } from '../rules/identities';
 import { parseDeviceTopic } from '../rules/topics';
@@ -225,22 +225,9 @@ async function main(): Promise<void> {
   async function authorizeByRules(session: Session, packet: PublishPacket, payload: Buffer): Promise<boolean> {
     const verdict = await mayPublish(session.identity, { topic: packet.topic, size: payload.length, retain: !!packet.retain }, store);
     if (!verdict.allowed) return false;
-    const topic = parseDeviceTopic(packet.topic)!;
-    const failures = `device-auth-refused:${topic.mac12}`;
-    if (session.identity.kind === 'device') {
-      // The device's answers say how its code is being tried, whoever tries it and from whichever node.
-      if (authReplyOutcome(payload) === 'refused') await store.count(failures, BOUNDS.failedDeviceAuthWindowMs);
-      return true;
-    }
-    // The ownership service keeps the same bound on the codes it is given to try (server/ownership/api.ts).
-    if (isAuthRequest(payload) && session.identity.kind !== 'service') {
-      const code = mayTryDeviceCode(await store.peekCount(failures));
-      if (!code.allowed) {
-        if ((await store.count(`${failures}:said`, BOUNDS.failedDeviceAuthWindowMs)) === 1) say(`refused authentications for ${topic.mac12} from now on for the window: ${code.reason}`);
-        return false;
-      }
-    }
-    return true;
+    const code = await checkDeviceCode(session.identity, parseDeviceTopic(packet.topic)!, payload, store);
+    if (!code.allowed && code.firstLine) say(code.firstLine);
+    return code.allowed;
   }
 
   // A binding that ended takes the sessions that listened to the device with it: reconnected, they

@@ -1,10 +1,11 @@
 // The ownership service as a process of its own, on loopback, started by
 // scripts/services/ownershipService.ts (under tsx). Its secrets arrive as one JSON line on
-// standard input ({"serviceSecret", "operatorToken"}), never in its environment or arguments.
+// standard input ({"serviceSecret", "operatorToken", "redisUrl"}), never in its environment or
+// arguments: the Redis address holds the store's password.
 // Environment:
 //   SORVANE_OWNERSHIP_PORT               port (0 or missing: a free one)
-//   SORVANE_OWNERSHIP_STORE              the store file (a single broker node)
-//   SORVANE_BROKER_REDIS_URL             redis://…: the cluster's Redis, which holds the store instead
+//   SORVANE_OWNERSHIP_STORE              the store file (a single broker node; with a redisUrl on
+//                                        standard input, the cluster's Redis holds the store instead)
 //   SORVANE_BROKER_DEVICES               the device registry file (which devices exist, their topic prefix)
 //   SORVANE_OWNERSHIP_BROKER_URL         the broker's TCP address, for the service's own session
 //   SORVANE_BROKER_TOKEN_ISSUER/_AUDIENCE the user pool whose ID tokens name accounts
@@ -28,7 +29,7 @@ const env = process.env;
 
 // (A CommonJS module under tsx: no top-level await.)
 async function main(): Promise<void> {
-  const secrets = await new Promise<{ serviceSecret?: string; operatorToken?: string }>((resolve) => {
+  const secrets = await new Promise<{ serviceSecret?: string; operatorToken?: string; redisUrl?: string }>((resolve) => {
     readline.createInterface({ input: process.stdin }).once('line', (line) => {
       try {
         resolve(JSON.parse(line));
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   });
   if (!secrets.serviceSecret) throw new Error('the ownership service was started without its secret');
 
-  const store = env.SORVANE_BROKER_REDIS_URL ? openRedisStore(env.SORVANE_BROKER_REDIS_URL) : openFileStore({ file: env.SORVANE_OWNERSHIP_STORE ?? '', writable: true });
+  const store = secrets.redisUrl ? openRedisStore(secrets.redisUrl) : openFileStore({ file: env.SORVANE_OWNERSHIP_STORE ?? '', writable: true });
   const issuer = env.SORVANE_BROKER_TOKEN_ISSUER ?? '';
   const prover = createProver({ url: env.SORVANE_OWNERSHIP_BROKER_URL ?? '', secret: secrets.serviceSecret });
   const handler = createOwnershipHandler({

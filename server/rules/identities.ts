@@ -84,6 +84,33 @@ export function isOwnAppClientId(identity: Identity, clientId: string): boolean 
   return CLIENT_SUFFIX.test(clientId.slice(APP_CLIENT_PREFIX.length + tag.length + 1));
 }
 
+/**
+ * Whether `clientId` is one the identity `username` names may connect under, judged before any
+ * secret is checked (the account of an ID token read from the token unverified): a client whose
+ * client id is another identity's can be turned away before a broker that registers client ids
+ * cluster-wide sees it, so it never takes a session over, whatever its secret.
+ */
+export function clientIdFitsUsername(username: string | undefined, clientId: string, password: Buffer | string | undefined): boolean {
+  if (!username) return true;
+  if (username === SERVICE_USERNAME) return clientId.startsWith('sorvane-service-');
+  if (username.startsWith(INSTALLATION_USERNAME_PREFIX)) return isOwnAppClientId({ kind: 'installation', id: username.slice(INSTALLATION_USERNAME_PREFIX.length) }, clientId);
+  if (username === 'app') {
+    const user = unverifiedAccountOf(password ? Buffer.from(password).toString('utf8') : '');
+    return user !== null && isOwnAppClientId({ kind: 'account', user, expiresAt: 0 }, clientId);
+  }
+  return clientId === username;
+}
+
+function unverifiedAccountOf(token: string): string | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: unknown; 'cognito:username'?: unknown };
+    const user = claims.sub ?? claims['cognito:username'];
+    return typeof user === 'string' ? user : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface ProvisionedDevice {
   prefix: string;
   mac12: string;

@@ -49,15 +49,25 @@ export class DeviceRegistry implements DeviceProvisioning {
   }
 
   credentialFor(prefix: string, mac12: string): DeviceCredential {
-    const username = `${prefix}-${mac12}`;
-    let credential = this.credentials.get(username);
-    if (!credential) {
-      credential = { clientId: username, username, password: randomBytes(32).toString('base64url') };
-      this.credentials.set(username, credential);
-      this.entries[username] = { prefix, mac12, secretSha256: createHash('sha256').update(credential.password).digest('hex') };
-      this.write();
-    }
-    return credential;
+    return this.credentialsFor(prefix, [mac12])[0];
+  }
+
+  /** The credentials of many devices, provisioned with one write of the registry (a fleet of thousands). */
+  credentialsFor(prefix: string, mac12s: readonly string[]): DeviceCredential[] {
+    let added = false;
+    const credentials = mac12s.map((mac12) => {
+      const username = `${prefix}-${mac12}`;
+      let credential = this.credentials.get(username);
+      if (!credential) {
+        credential = { clientId: username, username, password: randomBytes(32).toString('base64url') };
+        this.credentials.set(username, credential);
+        this.entries[username] = { prefix, mac12, secretSha256: createHash('sha256').update(credential.password).digest('hex') };
+        added = true;
+      }
+      return credential;
+    });
+    if (added) this.write();
+    return credentials;
   }
 
   private write(): void {

@@ -12,7 +12,10 @@ import type { Subscription } from '../base/EventBus';
 import { type DeviceRecord, DeviceManager } from '../link/DeviceManager';
 import { getDeviceNameByType } from '../link/DeviceTypes';
 import { type BrokerCredential, GUEST_CREDENTIAL, RemoteLinkManager } from '../link/RemoteLinkManager';
-import { entriesText, type ProfileEntry, profileEntry, readProfile } from './cloudProfile';
+import type { Scene } from '../scenes/SceneModel';
+import { SceneStore } from '../scenes/SceneStore';
+import { type ProfileEntry, profileEntry, readProfile } from './cloudProfile';
+import { mergeSceneLists, profileTextWithScenes, readProfileScenes, sameScenes } from './cloudScenes';
 import { mergeDeviceLists, type MergedDeviceLists } from './deviceListMerge';
 import type { UserPool } from './poolClient';
 import { type AccountError, describeError, makeUser, mendedByRefresh, type PoolUser, refusesSession, toAccountError } from './poolRequests';
@@ -40,6 +43,9 @@ export type AccountStore = Pick<AppStorage, 'getLoginUserInfo' | 'updateLoginUse
  */
 export type AccountDeviceList = Pick<DeviceManager, 'getAddedDevices' | 'addDevice' | 'updateDevice' | 'deleteDevice' | 'whenLoaded' | 'lostStoredList'>;
 
+/** The scenes, which travel in the profile beside the device list and are merged the same way. */
+export type AccountSceneList = Pick<SceneStore, 'list' | 'replaceAll' | 'whenLoaded' | 'readWhole'>;
+
 /** What the login page tells a user whose stored sign-in could not be used at start. */
 export const RESTORE_FAILED_NOTICE = 'Your saved login could not be used. Please log in again.';
 /** What the login page tells a user whose sign-in the service ended (revoked, expired, account removed). */
@@ -53,6 +59,8 @@ export interface BrokerCredentialSink {
 export interface AccountManagerDeps {
   storage: AccountStore;
   devices: AccountDeviceList;
+  /** Without it the profile holds the device list alone. */
+  scenes?: AccountSceneList;
   /** Made when first needed: a malformed pool setting then fails account requests, not the app's start. */
   pool: () => UserPool;
   authFlow: CognitoAuthFlow;
@@ -71,6 +79,7 @@ export class AccountManager {
     AccountManager.instance ??= new AccountManager({
       storage: AppStorage.getInstance(),
       devices: DeviceManager.Instance(),
+      scenes: SceneStore.Instance(),
       pool: getUserPool,
       authFlow: settings.cognitoAuthFlow,
       // Looked up on each hand-over: tests may replace the link's singleton.
@@ -401,12 +410,13 @@ export class AccountManager {
     this.adoptUserInfo(claims, email);
   }
 
-  /** At sign-in, the devices of the account this phone does not hold yet are added to it: nothing counts as removed. */
+  /** At sign-in, the devices and scenes of the account this phone does not hold yet are added to it: nothing counts as removed. */
   private async adoptAccountDevices(profile: string | undefined): Promise<void> {
     const account = readProfile(profile);
     if (!account) return;
     await this.registryLoaded();
     this.applyToRegistry(mergeDeviceLists({ base: null, local: this.localEntries(), account, localComplete: true }));
+    await this.mergeScenes(undefined, profile, true);
   }
 
   /** Signs out at the service and locally; the callback runs once the app is back in guest mode. */
@@ -507,7 +517,8 @@ export class AccountManager {
       localComplete: !this.deps.devices.lostStoredList(),
     });
     this.applyToRegistry(merged);
-    const profile = entriesText(merged.account);
+    const scenes = await this.mergeScenes(this.userInfo.profile, accountText, false);
+    const profile = profileTextWithScenes(merged.account, scenes.list, scenes.keepElement);
     if (profile !== accountText) await user.updateAttribute('profile', profile);
     if (this.cognitoUser !== user) return;
     this.userInfo = { ...this.userInfo, profile };
@@ -520,6 +531,27 @@ export class AccountManager {
     if (entries) return entries;
     console.warn(TAG, `the account's device list is not a list of devices (${text?.length ?? 0} characters); replacing it`);
     return [];
+  }
+
+  /**
+   * Merges this phone's scenes with the account's (after the device lists, so a scene keeps only
+   * devices still on this phone), and answers the scenes for the profile and whether the account
+   * keeps its scenes element. At a sign-in nothing counts as removed.
+   */
+  private async mergeScenes(base: string | undefined, accountText: string | undefined, signIn: boolean): Promise<{ list: readonly Scene[]; keepElement: boolean }> {
+    const store = this.deps.scenes;
+    if (!store) return { list: [], keepElement: false };
+    await new Promise<void>((resolve) => store.whenLoaded(resolve));
+    const account = readProfileScenes(accountText);
+    const merged = mergeSceneLists({
+      base: signIn ? null : readProfileScenes(base).scenes,
+      local: store.list(),
+      account: account.scenes,
+      localComplete: store.readWhole(),
+      accountComplete: account.known && account.whole,
+    });
+    if (!sameScenes(merged.account, store.list())) store.replaceAll(merged.account);
+    return { list: store.list(), keepElement: account.known };
   }
 
   private localEntries(): ProfileEntry[] {

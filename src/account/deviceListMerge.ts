@@ -1,62 +1,82 @@
-// Several phones share one account's device list. Each sync merges three lists: what the account
-// holds now, what this phone holds, and the account's list as this phone last saw it (the base).
-// A device that left the account since the base was removed on another phone; one that left this
-// phone was removed here. Everything else is kept, so no phone's devices overwrite another's.
+// Several phones share one account's device list and scenes. Each sync merges three lists: what
+// the account holds now, what this phone holds, and the account's list as this phone last saw it
+// (the base). An item that left the account since the base was removed on another phone; one
+// that left this phone was removed here. Everything else is kept, so no phone's items overwrite
+// another's.
 
 import type { ProfileEntry } from './cloudProfile';
 
-export interface DeviceListsToMerge {
+export interface ListsToMerge<T> {
   /** The account's list as this phone last wrote or read it; null at a sign-in, where nothing counts as removed. */
-  base: readonly ProfileEntry[] | null;
-  /** This phone's devices. */
-  local: readonly ProfileEntry[];
+  base: readonly T[] | null;
+  /** This phone's items. */
+  local: readonly T[];
   /** The account's list as it is now. */
-  account: readonly ProfileEntry[];
-  /** False when this phone's list may lack devices the user never removed (its stored list was unreadable). */
+  account: readonly T[];
+  /** False when this phone's list may lack items the user never removed (its stored list was unreadable). */
   localComplete: boolean;
+  /** False when the account's list may lack items another phone holds (cut short to fit, or never written): no absence from it is a removal. */
+  accountComplete?: boolean;
 }
 
-export interface MergedDeviceLists {
-  /** What the account holds after the sync: this phone's devices in its order, then the others'. */
-  account: ProfileEntry[];
-  /** Devices added on other phones, new to this phone. */
-  adopt: ProfileEntry[];
-  /** This phone's devices another phone changed (renamed) while this phone did not: the changed entry. */
-  update: ProfileEntry[];
-  /** Ids of this phone's devices removed on another phone, unchanged here since. */
+export interface MergedLists<T> {
+  /** What the account holds after the sync: this phone's items in its order, then the others'. */
+  account: T[];
+  /** Items added on other phones, new to this phone. */
+  adopt: T[];
+  /** This phone's items another phone changed while this phone did not: the changed item. */
+  update: T[];
+  /** Ids of this phone's items removed on another phone, unchanged here since. */
   drop: string[];
 }
 
-const sameEntry = (a: ProfileEntry, b: ProfileEntry): boolean => a.every((value, i) => value === b[i]);
+export interface MergeRules<T> {
+  idOf(item: T): string;
+  same(a: T, b: T): boolean;
+  /** The item to keep when another phone changed `current` and this phone left `local` as it was. */
+  changed(current: T, local: T): T;
+}
 
-const byId = (entries: readonly ProfileEntry[]): Map<string, ProfileEntry> => new Map(entries.map((entry) => [entry[0], entry]));
-
-/** The union of the lists, less what was removed on either side since the base; this phone's entry wins a conflict. */
-export function mergeDeviceLists({ base, local, account, localComplete }: DeviceListsToMerge): MergedDeviceLists {
+/** The union of the lists, less what was removed on either side since the base; this phone's item wins a conflict. */
+export function mergeLists<T>({ base, local, account, localComplete, accountComplete = true }: ListsToMerge<T>, rules: MergeRules<T>): MergedLists<T> {
+  const byId = (items: readonly T[]) => new Map(items.map((item) => [rules.idOf(item), item]));
   const before = byId(base ?? []);
   const now = byId(account);
   const here = byId(local);
-  const merged: MergedDeviceLists = { account: [], adopt: [], update: [], drop: [] };
-  for (const entry of here.values()) {
-    const [id, , type, mac] = entry;
+  const merged: MergedLists<T> = { account: [], adopt: [], update: [], drop: [] };
+  for (const [id, item] of here) {
     const seen = before.get(id);
     const current = now.get(id);
-    const untouchedHere = seen !== undefined && sameEntry(entry, seen);
-    if (!current && untouchedHere) {
+    const untouchedHere = seen !== undefined && rules.same(item, seen);
+    if (!current && untouchedHere && accountComplete) {
       merged.drop.push(id);
-    } else if (current && untouchedHere && !sameEntry(current, entry)) {
-      const changed: ProfileEntry = [id, current[1], current[2] ?? type, current[3] ?? mac];
+    } else if (current && untouchedHere && !rules.same(current, item)) {
+      const changed = rules.changed(current, item);
       merged.account.push(changed);
       merged.update.push(changed);
     } else {
-      merged.account.push(entry);
+      merged.account.push(item);
     }
   }
-  for (const entry of now.values()) {
-    if (here.has(entry[0])) continue;
-    if (localComplete && before.has(entry[0])) continue;
-    merged.account.push(entry);
-    merged.adopt.push(entry);
+  for (const [id, item] of now) {
+    if (here.has(id)) continue;
+    if (localComplete && before.has(id)) continue;
+    merged.account.push(item);
+    merged.adopt.push(item);
   }
   return merged;
 }
+
+export type DeviceListsToMerge = ListsToMerge<ProfileEntry>;
+export type MergedDeviceLists = MergedLists<ProfileEntry>;
+
+const sameEntry = (a: ProfileEntry, b: ProfileEntry): boolean => a.every((value, i) => value === b[i]);
+
+const DEVICE_RULES: MergeRules<ProfileEntry> = {
+  idOf: (entry) => entry[0],
+  same: sameEntry,
+  // Another phone renamed the device: its name, and what it knows of the type and MAC.
+  changed: ([id, name, type, mac], [, , localType, localMac]) => [id, name, type ?? localType, mac ?? localMac],
+};
+
+export const mergeDeviceLists = (lists: DeviceListsToMerge): MergedDeviceLists => mergeLists(lists, DEVICE_RULES);

@@ -23,10 +23,13 @@ import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { LinkLog } from '../protocol/LinkLog';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
+import { FleetRuns } from '../scenes/FleetRuns';
+import { SceneStore } from '../scenes/SceneStore';
 import { ScheduleManager } from '../schedule/ScheduleManager';
 import { GuideManager } from '../screens/common/guide/GuideManager';
 import type { Services } from '../screens/services';
 import { DeviceSessions } from '../session/DeviceSessions';
+import { fleetLinks } from '../session/fleetLinks';
 import { YearTable } from '../session/YearTable';
 import { showToast } from '../ui/Toast';
 
@@ -56,6 +59,7 @@ export function createApp(platform: AppPlatform = phonePlatform()): App {
   LinkLog.Instance();
   let sessions: DeviceSessions | null = null;
   let yearTable: YearTable | null = null;
+  let fleet: FleetRuns | null = null;
   const services: Services = {
     get ble() {
       return BluetoothManager.Instance();
@@ -91,6 +95,13 @@ export function createApp(platform: AppPlatform = phonePlatform()): App {
     },
     get schedule() {
       return ScheduleManager.Instance();
+    },
+    get scenes() {
+      return SceneStore.Instance();
+    },
+    get fleet() {
+      // Each run reaches its devices through sessions of its own, beside the ones in use.
+      return (fleet ??= new FleetRuns((bluetoothFree) => fleetLinks({ sessions: services.sessions, registry: DeviceManager.Instance(), bluetoothFree })));
     },
     get timeData() {
       return TimeUpdateManager.Instance();

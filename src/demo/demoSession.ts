@@ -26,6 +26,7 @@ import { createWorldWifi } from '../platform/wifiInfo/worldWifi';
 import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
+import { SceneStore } from '../scenes/SceneStore';
 import { GuideManager } from '../screens/common/guide/GuideManager';
 import { createMemoryBroker } from './memoryBroker';
 import { createMemoryKeyValueStore, createMemorySecretStore } from './memoryStores';
@@ -56,6 +57,7 @@ async function forgetManagers(): Promise<void> {
   await RemoteLinkManager.teardown();
   TimeUpdateManager.teardown();
   ScheduleManager.teardown();
+  SceneStore.teardown();
   AccountManager.install(null);
   GuideManager.teardown();
   DeviceManager.teardown();

@@ -117,6 +117,7 @@ export class DeviceManager {
   private savePending = false;
   /** Each device's daylight-saving mode as read on this run; absent while not known. */
   private readonly summerTimeModes = new Map<string, boolean>();
+  private readonly removalListeners = new Set<(id: string) => void>();
 
   /** The app uses Instance(); tests create their own to model a restart over the same storage. */
   constructor(private readonly storage: AppStorage) {
@@ -229,6 +230,13 @@ export class DeviceManager {
     if (!Object.hasOwn(this.devices, id)) return;
     delete this.devices[id];
     this.changed();
+    for (const listener of [...this.removalListeners]) listener(id);
+  }
+
+  /** `listener` hears the id of each device removed from the list, whoever removed it; returns the unsubscription. */
+  onDeviceRemoved(listener: (id: string) => void): () => void {
+    this.removalListeners.add(listener);
+    return () => void this.removalListeners.delete(listener);
   }
 
   /**

@@ -330,6 +330,112 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
   });
 });
 
+// Granted views: further devices beside the ones in use, each with frames of its own, on both clients.
+describe.each(CLIENTS)('granted views over %s', (_client, factory, lines) => {
+  beforeEach(() => {
+    createConnection = factory;
+  });
+
+  const open = async (remote: RemoteLinkManager, mac: string) => {
+    const frames: number[][] = [];
+    const opened = await remote.grantedLinkTo(mac, 'ZEM3');
+    if ('link' in opened) opened.link.onFrame((frame) => frames.push(frame));
+    return { frames, opened };
+  };
+
+  test("a granted view hears its device and nothing reaches the bus; its writes reach the device, framed as any view's", async () => {
+    const remote = await connected();
+    const d = await device();
+    const { frames, opened } = await open(remote, MAC);
+    if (!('link' in opened)) throw new Error(`refused: ${opened.refused}`);
+    opened.link.write([0x10, 0x06, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36], undefined, true);
+    await until(() => d.frames.length === 1, 'the frame at the device');
+    expect(d.frames[0].slice(2)).toEqual([0x10, 0x06, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36]);
+    expect(d.frames[0][0]).toBe(0xa5);
+    await until(() => {
+      d.publishUp([0xa5, 0x11, 0x11, 1, 0]);
+      return frames.length > 0;
+    }, 'the answer on the channel');
+    expect(frames[0]).toEqual([0xa5, 0x11, 0x11, 1, 0]);
+    expect(notified).toEqual([]);
+    opened.link.close();
+    expectWarning('RemoteLinkManager not written: the link to the device was closed');
+    opened.link.write([0x03, 0], undefined, true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(d.frames).toHaveLength(1);
+  });
+
+  test('a device this installation is not bound to: refused by the broker, nothing published, the session kept', async () => {
+    const remote = await connected();
+    const { opened } = await open(remote, 'c0ffee0000ff');
+    expect(opened).toEqual({ refused: 'not-held' });
+    // The session is the same one: a publish to the device would have ended it.
+    await new Promise((r) => setTimeout(r, 300));
+    expect([remote.isBrokerConnected(), mqttStates]).toEqual([true, [true]]);
+  });
+
+  test('the broker not connected: no view', async () => {
+    const remote = manager();
+    expect((await open(remote, MAC)).opened).toEqual({ refused: 'broker-down' });
+  });
+
+  test('a granted view beside a device in use: each hears only its own device', async () => {
+    const remote = await connected();
+    const inUse = await device();
+    const other = await device('ZEM3', OTHER_MAC);
+    remote.linkTo(MAC, 'ZEM3');
+    const { frames, opened } = await open(remote, OTHER_MAC);
+    expect('link' in opened).toBe(true);
+    await until(() => {
+      inUse.publishUp([0xa5, 0x11, 0x45, 1, 1]);
+      other.publishUp([0xa5, 0x11, 0x45, 1, 2]);
+      return notified.length > 0 && frames.length > 0;
+    }, 'both devices');
+    expect(notified.every((f) => f[4] === 1)).toBe(true);
+    expect(frames.every((f) => f[4] === 2)).toBe(true);
+  });
+
+  test('a broker that went away and came back: the granted view hears its device again', async () => {
+    const remote = await connected();
+    const { frames, opened } = await open(remote, OTHER_MAC);
+    expect('link' in opened).toBe(true);
+    const lost = lines.lost.length > 0 ? expectWarning('Mqtt connection lost:') : null;
+    allowWarning(/^Mqtt client error: /);
+    // The ownership service's own session with the broker may try while it is away.
+    allowWarning(/^Ownership ownership: broker session: /);
+    await broker.stop();
+    await until(() => mqttStates.length === 2, 'the loss');
+    broker = await cloud.startBrokerAgain();
+    await until(() => mqttStates.length === 3, 'the reconnection');
+    const other = await device('ZEM3', OTHER_MAC);
+    await until(() => {
+      other.publishUp([0xa5, 0x11, 0x45, 1, 7]);
+      return frames.length > 0;
+    }, 'a frame after the restart');
+    expect(frames[0]).toEqual([0xa5, 0x11, 0x45, 1, 7]);
+    expect(lost?.texts ?? []).toEqual(lines.lost);
+  });
+
+  test('a device in use and a granted view of the same device: either ending keeps the other hearing it', async () => {
+    const remote = await connected();
+    const d = await device();
+    const inUse = remote.linkTo(MAC, 'ZEM3')!;
+    const first = await open(remote, MAC);
+    if (!('link' in first.opened)) throw new Error('refused');
+    first.opened.link.close();
+    await until(() => {
+      d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
+      return notified.length > 0;
+    }, 'the device in use after the granted view closed');
+    const second = await open(remote, MAC);
+    inUse.close();
+    await until(() => {
+      d.publishUp([0xa5, 0x11, 0x45, 1, 2]);
+      return second.frames.length > 0;
+    }, 'the granted view after the device in use let go');
+  });
+});
+
 describe('frames that must not reach the command manager', () => {
   test('a device heard through the broker does not speak into a view of another device', async () => {
     const remote = await connected();

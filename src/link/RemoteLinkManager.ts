@@ -81,6 +81,9 @@ export function deviceTopics(mac: string, prefix: string): DeviceTopics | null {
   return { up: `${prefix}/${mac12}/up`, down: `${prefix}/${mac12}/down` };
 }
 
+/** Why no granted view was opened: no broker session, the broker refused the device's topic (not held), or not a device's address. */
+export type LinkRefusal = 'broker-down' | 'not-held' | 'no-address';
+
 /** How long a written frame's answer may take (the command manager's reply wait). */
 const ANSWER_WAIT_MS = 2500;
 /** How often a take-over waiting for a quiet moment looks again. */
@@ -372,18 +375,45 @@ export class RemoteLinkManager {
       console.warn(TAG, 'not a device address: the MAC must be twelve hexadecimal digits, the prefix one topic level');
       return null;
     }
-    const view = new RemoteDeviceLink(topics, {
-      write: (from, bytes, callback, withSeq) => this.publish(from, bytes, callback, withSeq),
-      close: (closed) => this.letGo(closed),
-    });
-    const views = this.devices.get(topics.up);
-    if (views) {
-      views.add(view);
-      return view;
-    }
-    this.devices.set(topics.up, new Set([view]));
-    if (this.session && this.brokerUp) this.subscribeTopic(this.session.connection, topics.up);
+    const { view, first } = this.openView(topics, false);
+    if (first && this.session && this.brokerUp) this.subscribeTopic(this.session.connection, topics.up);
     return view;
+  }
+
+  /**
+   * A view of a device beside the ones in use, opened once the broker grants this identity the
+   * device's topic: nothing is published before, as the broker ends the session of an identity
+   * that publishes to a device it does not hold. Its frames reach its listeners only, never the
+   * bus, so several devices can be asked at once without their answers mixing.
+   */
+  async grantedLinkTo(mac: string, prefix: string): Promise<{ link: DeviceLink } | { refused: LinkRefusal }> {
+    const topics = deviceTopics(mac, prefix);
+    if (!topics) return { refused: 'no-address' };
+    const connection = this.session?.connection;
+    if (!connection || !this.brokerUp) return { refused: 'broker-down' };
+    const { view, first } = this.openView(topics, true);
+    try {
+      if (first) await connection.subscribe(topics.up);
+    } catch {
+      view.close();
+      return { refused: this.brokerUp ? 'not-held' : 'broker-down' };
+    }
+    return { link: view };
+  }
+
+  private openView(topics: DeviceTopics, quiet: boolean): { view: RemoteDeviceLink; first: boolean } {
+    const view = new RemoteDeviceLink(
+      topics,
+      {
+        write: (from, bytes, callback, withSeq) => this.publish(from, bytes, callback, withSeq),
+        close: (closed) => this.letGo(closed),
+      },
+      quiet,
+    );
+    const views = this.devices.get(topics.up);
+    if (views) views.add(view);
+    else this.devices.set(topics.up, new Set([view]));
+    return { view, first: !views };
   }
 
   private letGo(view: RemoteDeviceLink): void {
@@ -409,7 +439,7 @@ export class RemoteLinkManager {
     const frame = Array.from(payload);
     reportLinkFrame({ direction: 'received', link: 'wifi', frame });
     for (const view of [...views]) view.deliver(frame);
-    postBleEvent(Events.EVENT_BLE_NOTIFY, [...frame]);
+    if ([...views].some((view) => !view.quiet)) postBleEvent(Events.EVENT_BLE_NOTIFY, [...frame]);
   }
 
   /** Publishes one frame to the view's device, then calls back with it, header included. */
@@ -468,6 +498,8 @@ class RemoteDeviceLink implements DeviceLink {
       write(view: RemoteDeviceLink, bytes: number[], callback?: (frame: number[]) => void, withSeq?: boolean): void;
       close(view: RemoteDeviceLink): void;
     },
+    /** Its device's frames stay off the bus. */
+    readonly quiet = false,
   ) {}
 
   get closed(): boolean {

@@ -42,6 +42,8 @@ export interface CommandManagerDeps {
   link: DeviceLink;
   /** The phone's year table and its upload, which the clock reply starts. */
   yearTable: Pick<TimeUpdateManager, 'start' | 'stopCheck' | 'writeCheck' | 'startUpdateTime' | 'onCheckSumResult'>;
+  /** False keeps the device's decoded replies to the owner's listeners (work across devices asks several at once); true by default. */
+  postsToBus?: boolean;
 }
 
 const debug = (...args: unknown[]) => {
@@ -161,12 +163,12 @@ export class CommandManager {
 
   private postCommand<K extends keyof CommandEvents & string>(name: K, data: CommandEvents[K]): void {
     (this.commandEvents.post as (name: K, data: CommandEvents[K]) => void)(name, data);
-    (postCommandEvent as (name: K, data: CommandEvents[K]) => void)(name, data);
+    if (this.deps.postsToBus !== false) (postCommandEvent as (name: K, data: CommandEvents[K]) => void)(name, data);
   }
 
   private postGeneral<K extends keyof GeneralEvents & string>(name: K, data: GeneralEvents[K]): void {
     (this.generalEvents.post as (name: K, data: GeneralEvents[K]) => void)(name, data);
-    (postEvent as (name: K, data: GeneralEvents[K]) => void)(name, data);
+    if (this.deps.postsToBus !== false) (postEvent as (name: K, data: GeneralEvents[K]) => void)(name, data);
   }
 
   /** Ends the wait of the given request if it is still in flight, and sends the next one. */

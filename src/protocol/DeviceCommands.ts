@@ -129,6 +129,11 @@ export const deviceCommands = {
   closeChannel_3: () => zone('closeChannel_3', 3, false),
   openAllChannel: () => zones('openAllChannel', ALL_ZONES, true),
   closeAllChannel: () => zones('closeAllChannel', ALL_ZONES, false),
+  /** Every zone at once: `states` a zone nibble, a set bit lit. */
+  setZones: (states: number) => {
+    if (!Number.isInteger(states) || (states & ~ALL_ZONES) !== 0) throw new RangeError(`zone states are a nibble of zones 0..${ALL_ZONES}, got ${String(states)}`);
+    return make('setZones', Commands.controlSubChannels.toData({ touched: ALL_ZONES, states }), valueOf('EVENT_COMMAND_SUB_CHANNELS'));
+  },
   setBrightness: (value: number) => make('setBrightness', Commands.setBrightness.toData(value), answered),
 
   getWifiStatus: (): DeviceCommand<number> => make('getWifiStatus', Commands.getWifiStatus.toData(), valueOf('EVENT_COMMAND_WIFI_STATUS')),

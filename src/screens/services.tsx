@@ -21,6 +21,8 @@ import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
 import type { DeviceOwnership } from '../protocol/DeviceOwnership';
 import type { LinkLog } from '../protocol/LinkLog';
 import type { TimeUpdateManager } from '../protocol/TimeUpdateManager';
+import type { FleetRuns } from '../scenes/FleetRuns';
+import type { SceneStore } from '../scenes/SceneStore';
 import type { ScheduleManager } from '../schedule/ScheduleManager';
 import type { DeviceSessions } from '../session/DeviceSessions';
 import type { YearTable } from '../session/YearTable';
@@ -40,6 +42,10 @@ export interface Services {
   /** Which devices this phone may reach through the cloud: the proof at a device, giving one up. */
   ownership: DeviceOwnership;
   schedule: ScheduleManager;
+  /** The user's scenes, stored beside the device list. */
+  scenes: SceneStore;
+  /** Work across stored devices: a scene applied, a program copied. */
+  fleet: FleetRuns;
   timeData: TimeUpdateManager;
   account: AccountManager;
   guide: GuideManager;

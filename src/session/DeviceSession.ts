@@ -54,6 +54,8 @@ export interface DeviceSessionOptions {
   registry: SessionRegistry;
   ble: BluetoothControl;
   now?: () => number;
+  /** False keeps the device's replies off the bus: for work across devices, which asks several at once. */
+  postsToBus?: boolean;
 }
 
 /** A timer of the session's: it stops by itself when the session ends. */
@@ -75,7 +77,7 @@ export class DeviceSession {
     const { identity, link } = options;
     this.kind = link.kind;
     this.identity = identity;
-    this.commands = new CommandManager({ link, yearTable: options.yearTable });
+    this.commands = new CommandManager({ link, yearTable: options.yearTable, postsToBus: options.postsToBus });
     this.state = new Store(initialDeviceState(options.registry.getDeviceName(identity.id) || getDeviceNameByType(identity.type)));
     const now = options.now ?? Date.now;
     // The session's listeners come first: the state has changed before the bus tells anyone.

@@ -8,6 +8,7 @@ import type { DeviceLink } from '../link/DeviceLink';
 import type { DeviceManager, DeviceRecord } from '../link/DeviceManager';
 import { brokerPrefixOf, deviceTypeOf, mac12Of, macAddressOf } from '../link/deviceReach';
 import type { CommandManagerDeps } from '../protocol/CommandManager';
+import type { LinkRefusal, RemoteLinkManager } from '../link/RemoteLinkManager';
 import type { OwnershipSession } from '../protocol/DeviceOwnership';
 import { type BluetoothControl, type DeviceIdentity, DeviceSession } from './DeviceSession';
 
@@ -15,7 +16,7 @@ const TAG = 'DeviceSessions';
 
 export interface DeviceSessionsDeps {
   ble: BluetoothControl & { connect(peripheral: LinkPeripheral): void; linkTo(id: string): DeviceLink; getAdvertisingLayout(): AdvertisingLayout };
-  remote: { linkTo(mac: string, prefix: string): DeviceLink | null };
+  remote: Pick<RemoteLinkManager, 'linkTo' | 'grantedLinkTo'>;
   registry: Pick<DeviceManager, 'getDevice' | 'getDeviceName' | 'updateDeviceName' | 'setSummerTimeMode' | 'updateDeviceMacAddress' | 'updateDeviceUUID'>;
   yearTable: CommandManagerDeps['yearTable'];
   /** Proves this phone was at an added device, over the Bluetooth sessions with it. */
@@ -24,6 +25,8 @@ export interface DeviceSessionsDeps {
 
 export class DeviceSessions {
   private readonly open = new Set<DeviceSession>();
+  /** The sessions of work across devices (a scene, a copied program): not the devices in use, so not listed. */
+  private readonly runs = new Set<DeviceSession>();
   private readonly listeners = new Set<() => void>();
   private pending: Promise<DeviceSession | null> | null = null;
 
@@ -97,9 +100,51 @@ export class DeviceSessions {
     return session;
   }
 
+  /**
+   * A session for work across devices with `device` through the broker, once the broker grants
+   * this identity the device's topic. It is not authenticated (the work's first request is), its
+   * replies stay off the bus (several devices are asked at once), and it is not listed.
+   */
+  async reachForRun(device: LinkPeripheral, mac: string, prefix: string): Promise<{ session: DeviceSession } | { refused: LinkRefusal }> {
+    const opened = await this.deps.remote.grantedLinkTo(mac, prefix);
+    if ('refused' in opened) return opened;
+    return { session: this.trackRun(new DeviceSession({ ...this.sessionDeps(), identity: this.identityOf(device), link: opened.link, postsToBus: false })) };
+  }
+
+  /**
+   * A session for work across devices with `peripheral` over Bluetooth, not authenticated and not
+   * listed; null when the connection failed or took longer than `withinMs` (the attempt is dropped then).
+   */
+  connectForRun(peripheral: LinkPeripheral, withinMs: number): Promise<DeviceSession | null> {
+    return new Promise((resolve) => {
+      const finish = (session: DeviceSession | null) => {
+        clearTimeout(timer);
+        subscription.remove();
+        resolve(session);
+      };
+      const subscription = addBleEventListener((name, data) => {
+        if (name !== Events.EVENT_DEVICES_CONNECTED) return;
+        if (data?.id !== peripheral.id) return finish(null);
+        finish(this.trackRun(new DeviceSession({ ...this.sessionDeps(), identity: this.identityOf(data), link: this.deps.ble.linkTo(data.id) })));
+      });
+      const timer = setTimeout(() => {
+        // No retry follows.
+        this.deps.ble.cancelReconnect();
+        finish(null);
+      }, withinMs);
+      this.deps.ble.connect(peripheral);
+    });
+  }
+
   /** Ends every session (the app stops). */
   endAll(): void {
-    for (const session of this.list()) session.end();
+    for (const session of [...this.list(), ...this.runs]) session.end();
+  }
+
+  private trackRun(session: DeviceSession): DeviceSession {
+    this.runs.add(session);
+    session.onEnd(() => void this.runs.delete(session));
+    return session;
   }
 
   private sessionDeps() {

@@ -139,9 +139,27 @@ function heard(client: MqttClient, topic: string): Buffer[] {
 }
 const texts = (payloads: Buffer[]) => payloads.map((p) => p.toString('latin1'));
 
-/** Runs `check` once on every node: each run opens one client, on the next node in turn. */
+/** Ends `client` and waits until its connection is closed. */
+const ended = (client: MqttClient) =>
+  new Promise<void>((resolve) => {
+    if (client.connected || client.reconnecting) client.once('close', () => resolve());
+    else resolve();
+    client.end(true);
+  });
+
+/**
+ * Runs `check` once on every node: each run opens one client, on the next node in turn, and its
+ * clients are closed before the next run opens one. A device's fixed client id connecting on
+ * another node while its earlier connection is open takes that session over, and on RabbitMQ the
+ * old session's end can delete the subscription queue the new one has just declared (both are
+ * named after the client id): that takeover is not what these rows check.
+ */
 async function onEveryNode(check: () => Promise<void>): Promise<void> {
-  for (let i = 0; i < cloud.nodes.length; i++) await check();
+  for (let i = 0; i < cloud.nodes.length; i++) {
+    const before = clients.length;
+    await check();
+    await Promise.all(clients.splice(before).map(ended));
+  }
 }
 
 /** The broker process's resident memory, in bytes. */

@@ -8,6 +8,7 @@ import { expectWarning } from '../../../test/consoleGuard';
 import { CONNECT_TIMEOUT_MS } from './bothClients';
 import type { MqttClientFactory, MqttConnection } from './contract';
 import { createMqttConnection } from './index';
+import { lazyConnection } from './lazyConnection';
 import { createPahoConnection } from './pahoConnection';
 import { countingEntrance } from './testing/countingEntrance';
 import { recordingEntrance } from './testing/recordingEntrance';
@@ -24,6 +25,13 @@ jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 Object.assign(globalThis, { WebSocket: globalThis.WebSocket ?? WebSocket });
 
 const UP = 'ZEM3/c0ffee000001/up';
+
+/**
+ * The web build's connection (index.web.ts), its client arriving a turn of the event loop later,
+ * as the script the browser fetches does (jest runs no `import()` without Node's VM modules).
+ */
+const createWebConnection: MqttClientFactory = (options) =>
+  lazyConnection(() => new Promise((arrived) => setImmediate(() => arrived(createPahoConnection))), options);
 
 // The clock's own timer and time: a test on fake timers still waits for the sockets in real time.
 const { setTimeout: realTimeout, Date: RealDate } = globalThis;
@@ -63,6 +71,7 @@ afterEach(async () => {
 describe.each<[string, MqttClientFactory, string, string]>([
   ['mqtt.js', createMqttConnection, 'Mqtt client error: connect ECONNREFUSED 127.0.0.1:1', 'Mqtt client error: connack timeout'],
   ['Paho', createPahoConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.', 'Mqtt client error: AMQJSC0001E Connect timed out.'],
+  ['Paho, loaded on first use (the web build)', createWebConnection, 'Mqtt client error: AMQJS0007E Socket error:undefined.', 'Mqtt client error: AMQJSC0001E Connect timed out.'],
 ])('a broker connection on %s', (_client, factory, refusalLine, timeoutLine) => {
   const connection = (pauseMs = 100) => {
     const { username, password, clientId } = installationLogin(phone) as { username: string; password: string; clientId: string };
@@ -243,5 +252,147 @@ describe.each<[string, MqttClientFactory, string, string]>([
     } finally {
       await entrance.close();
     }
+  });
+});
+
+describe('the web build connection before its client has arrived', () => {
+  /** A client fetch the test lets arrive or fail; each new fetch is one more entry. */
+  function heldClient() {
+    const fetches: { arrive: () => void; fail: (error: Error) => void }[] = [];
+    const opened = jest.fn(createPahoConnection);
+    const load = () =>
+      new Promise<MqttClientFactory>((resolve, reject) => fetches.push({ arrive: () => resolve(opened), fail: reject }));
+    return { load, fetches, opened };
+  }
+  const login = () => installationLogin(phone) as { username: string; password: string; clientId: string };
+
+  test.each<[string, (c: MqttConnection) => Promise<void>]>([
+    ['a subscribe', (c) => c.subscribe(UP)],
+    ['an unsubscribe', (c) => c.unsubscribe(UP)],
+    ['a publish', (c) => c.publish('ZEM3/c0ffee000001/down', new Uint8Array([7]))],
+  ])('%s is refused at once, as on a session that is down, and works once the session is up', async (_what, operation) => {
+    const client = heldClient();
+    const c = lazyConnection(client.load, { url: broker.wsUrl, ...login(), backoff: steadyBackoff(100) });
+    open.push(c);
+    expect(c.connected).toBe(false);
+    await expect(operation(c)).rejects.toThrow('the broker is not connected');
+    client.fetches[0].arrive();
+    await until(() => c.connected, 'the session');
+    await expect(operation(c)).resolves.toBeUndefined();
+  });
+
+  test('listeners added before it arrived hear the session; one removed before does not', async () => {
+    const client = heldClient();
+    const c = lazyConnection(client.load, { url: broker.wsUrl, ...login(), backoff: steadyBackoff(100) });
+    open.push(c);
+    const [connects, removed, closes] = [jest.fn(), jest.fn(), jest.fn()];
+    const heard: number[] = [];
+    c.onConnect(connects);
+    c.onConnect(removed).remove();
+    c.onClose(closes);
+    c.onMessage((_topic, payload) => heard.push(payload[0]));
+    client.fetches[0].arrive();
+    await until(() => connects.mock.calls.length === 1, 'the session');
+    await c.subscribe(UP);
+    device.publish(UP, Buffer.from([4]));
+    await until(() => heard.length === 1, 'a message');
+    c.reconnectNow();
+    await until(() => connects.mock.calls.length === 2, 'the new session');
+    expect([heard, closes.mock.calls.length, removed.mock.calls.length]).toEqual([[4], 1, 0]);
+  });
+
+  // What the owner did while the client was on its way, and what the broker sees once it is there.
+  test.each<[string, number, boolean, (c: MqttConnection) => void]>([
+    ['nothing', 1, true, () => undefined],
+    ['the network came back twice', 1, true, (c) => (c.reconnectNow(), c.reconnectNow())],
+    ['it ended the connection', 0, false, (c) => void c.end()],
+  ])('while it was on its way the owner did %s: %d attempt(s), session up %s', async (_what, attempts, up, meanwhile) => {
+    const entrance = await countingEntrance(broker.wsUrl);
+    try {
+      const client = heldClient();
+      const c = lazyConnection(client.load, { url: entrance.url, ...login(), backoff: steadyBackoff(100) });
+      open.push(c);
+      const connects = jest.fn();
+      c.onConnect(connects);
+      meanwhile(c);
+      // Every fetch made by then arrives: one more would be one more client.
+      for (const fetch of client.fetches) fetch.arrive();
+      if (up) await until(() => c.connected, 'the session');
+      // Time for a late or second attempt to reach the entrance, had one been made.
+      await new Promise((r) => setTimeout(r, 300));
+      expect([client.fetches.length, entrance.attempts(), connects.mock.calls.length, c.connected, client.opened.mock.calls.length]).toEqual([
+        1,
+        attempts,
+        up ? 1 : 0,
+        up,
+        attempts,
+      ]);
+    } finally {
+      await entrance.close();
+    }
+  });
+
+  test('a client that fails to arrive is logged and fetched again at each pause, at once when the network is back', async () => {
+    const failed = expectWarning('cannot load the client');
+    const client = heldClient();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const c = lazyConnection(client.load, { url: broker.wsUrl, ...login(), backoff: { firstMs: 100, maxMs: 400, jitter: 0 } });
+      open.push(c);
+      const closes = jest.fn();
+      c.onClose(closes);
+      const failFetch = async (n: number) => {
+        client.fetches[n - 1].fail(new Error(`Loading module http://127.0.0.1/paho.js failed. (fetch ${n})`));
+        await until(() => closes.mock.calls.length === n, `the failure of fetch ${n}`);
+      };
+      await failFetch(1);
+      jest.advanceTimersByTime(99);
+      expect(client.fetches).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(client.fetches).toHaveLength(2);
+      await failFetch(2);
+      jest.advanceTimersByTime(199);
+      expect(client.fetches).toHaveLength(2);
+      c.reconnectNow();
+      jest.advanceTimersByTime(0);
+      expect(client.fetches).toHaveLength(3);
+      client.fetches[2].arrive();
+      await until(() => c.connected, 'the session on the client that came');
+      expect([c.connected, client.opened.mock.calls.length]).toEqual([true, 1]);
+      expect(failed.texts).toEqual([1, 2].map((n) => `Mqtt cannot load the client: Loading module http://127.0.0.1/paho.js failed. (fetch ${n})`));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('options its client refuses (an identifier past the 65535 bytes MQTT allows): one line and one close, nothing fetched again', async () => {
+    const refused = expectWarning('cannot open the client');
+    const client = heldClient();
+    const c = lazyConnection(client.load, { url: broker.wsUrl, clientId: 'x'.repeat(70_000), backoff: steadyBackoff(50) });
+    open.push(c);
+    const closes = jest.fn();
+    c.onClose(closes);
+    client.fetches[0].arrive();
+    await until(() => closes.mock.calls.length === 1, 'the close');
+    c.reconnectNow();
+    await new Promise((r) => setTimeout(r, 300));
+    expect([client.fetches.length, closes.mock.calls.length, c.connected, refused.texts]).toEqual([
+      1,
+      1,
+      false,
+      [expect.stringMatching(/^Mqtt cannot open the client: AMQJS0013E Invalid argument/)],
+    ]);
+    await expect(c.subscribe(UP)).rejects.toThrow('the broker is not connected');
+  });
+
+  test('ended while it waits to fetch the client again: no fetch follows', async () => {
+    const failed = expectWarning('cannot load the client');
+    const client = heldClient();
+    const c = lazyConnection(client.load, { url: broker.wsUrl, backoff: steadyBackoff(50) });
+    client.fetches[0].fail(new Error('Loading module failed.'));
+    await until(() => failed.texts.length === 1, 'the failure');
+    await c.end();
+    await new Promise((r) => setTimeout(r, 300));
+    expect([client.fetches.length, client.opened.mock.calls.length]).toEqual([1, 0]);
   });
 });

@@ -1,11 +1,14 @@
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';
 import { createMqttConnection } from './index';
+// As a namespace: the linter resolves ./index to this file, as the web build does, and would take the two for one.
+import * as web from './index.web';
 import { createPahoConnection } from './pahoConnection';
 import { expectWarning } from '../../../test/consoleGuard';
 
 describe.each([
   ['mqtt.js (phones)', createMqttConnection],
   ['Paho (web build)', createPahoConnection],
+  ['Paho loaded on first use (web build)', web.createMqttConnection],
 ])('the MQTT client factory on %s', (_client, factory) => {
   test.each(['mqtt://127.0.0.1:1883', 'tcp://127.0.0.1:1883', 'http://127.0.0.1/mqtt'])('refuses %s: WebSocket only', (url) => {
     expect(() => factory({ url })).toThrow('ws:// or wss://');

@@ -6,8 +6,9 @@
 // share (reconnect.ts), except after the broker refused the connect, as mqtt.js does.
 import { Client, Message } from 'paho-mqtt';
 
-import { CONNECT_TIMEOUT_MS, guarded, refusedConnectText, webSocketUrl } from './bothClients';
-import type { MqttClientFactory, MqttConnection, MqttConnectOptions, Subscription } from './contract';
+import { CONNECT_TIMEOUT_MS, refusedConnectText, webSocketUrl } from './bothClients';
+import type { MqttClientFactory, MqttConnection, MqttConnectOptions } from './contract';
+import { listenerSet } from './listenerSet';
 import { ReconnectSchedule } from './reconnect';
 
 const TAG = 'Mqtt';
@@ -16,24 +17,6 @@ const KEEP_ALIVE_S = 60;
 const ACK_TIMEOUT_MS = 10_000;
 /** Paho's error code for a CONNACK refusal; the broker's return code is only in its text ("…return code:5…"). */
 const CONNACK_REFUSED = 6;
-
-type Listener<A extends unknown[]> = (...args: A) => void;
-
-/** A set of listeners; one that throws is logged and the others still run. */
-function listenerSet<A extends unknown[]>() {
-  const listeners = new Set<Listener<A>>();
-  return {
-    add(listener: Listener<A>): Subscription {
-      // A wrapper of its own, so the same function added twice is called twice, as with mqtt.js.
-      const entry = guarded(listener);
-      listeners.add(entry);
-      return { remove: () => void listeners.delete(entry) };
-    },
-    emit(...args: A) {
-      for (const listener of [...listeners]) listener(...args);
-    },
-  };
-}
 
 export const createPahoConnection: MqttClientFactory = (options: MqttConnectOptions): MqttConnection => {
   // Paho wants a path in the address; the URL form always has one ("/" at least).

@@ -17,6 +17,8 @@ import { useLatest, usePageController } from '../common/usePageController';
 import { useMainPageGuide } from './main/useMainPageGuide';
 import { useAccountChanges } from '../account/useAccountChanges';
 import { useLoginWhenSignInEnds } from '../account/useLoginWhenSignInEnds';
+import ScenesBar from '../scenes/ScenesBar';
+import { useSearchHeldDuringRuns } from '../scenes/useSearchHeldDuringRuns';
 
 /**
  * The first screen, at the bottom of the stack for the whole run: the added devices and how each
@@ -64,11 +66,14 @@ export default function MainPage(): React.JSX.Element {
   useLoginWhenSignInEnds(inFront, () => pageNavigation.navigate('LoginPage'));
   // The account's sync may bring devices from the account's other phones or take some away.
   useAccountChanges(() => controller.onFront());
+  // Scenes and copied programs take the device links while they run.
+  useSearchHeldDuringRuns(controller);
 
   return (
     <View style={styles.page} testID="page-Main">
       <NavBar loading={state.scanning} onRef={guide.targets.keep('navBar')} />
       <View style={styles.content}>
+        {state.selectedTab === TAB_DEVICE && !state.noDevicesAdded ? <ScenesBar disabled={state.connectingVisible} /> : null}
         {state.selectedTab === TAB_DEVICE ? (
           <DevicePage
             devices={state.devices}

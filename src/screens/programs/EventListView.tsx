@@ -21,11 +21,13 @@ interface EventListViewProps {
   onBack: () => void;
   /** The places the program guide points at. */
   guideTargets?: GuideTargets<EventListGuideTarget>;
+  /** Drawn under the events ("Copy to devices…"). */
+  actions?: React.ReactNode;
   /** Drawn over the page (the guide overlay). */
   children?: React.ReactNode;
 }
 
-export default function EventListView({ controller, view, onBack, guideTargets, children }: EventListViewProps): React.JSX.Element {
+export default function EventListView({ controller, view, onBack, guideTargets, actions, children }: EventListViewProps): React.JSX.Element {
   const dv = useScale();
   return (
     <View style={styles.page} testID="page-EventList">
@@ -61,6 +63,7 @@ export default function EventListView({ controller, view, onBack, guideTargets, 
           <EventBox key={row.id} row={row} onPress={() => controller.openEvent(row.id)} onLongPress={() => controller.askDeleteEvent(row.id)} />
         ))}
         {!view.readOnly && <ActionButton testID="event-list-add" label="Add Event" onPress={controller.addEvent} buttonRef={guideTargets?.ref('addEvent')} />}
+        {actions}
       </ScrollView>
       <PopupWarning visible={view.deleteWarning} testID="event-delete-warning" contentText={TEXT.deleteEventWarning} onCancel={controller.cancelDeleteEvent} onConfirm={controller.confirmDeleteEvent} />
       <PopupWarning

@@ -6,6 +6,7 @@ import { EventListController } from './EventListController';
 import EventListView from './EventListView';
 import { useProgramServices } from './programServices';
 import type { ScreenProps } from '../navigationTypes';
+import CopyToDevices from '../scenes/CopyToDevices';
 
 type Props = ScreenProps<'LocalEventListPage'>;
 
@@ -22,5 +23,12 @@ export default function LocalEventListPage({ navigation, route }: Props): React.
         callback,
       }),
   );
-  return <EventListView controller={controller} view={view} onBack={() => navigation.goBack()} />;
+  return (
+    <EventListView
+      controller={controller}
+      view={view}
+      onBack={() => navigation.goBack()}
+      actions={<CopyToDevices source={{ programId: Number(programId), devType, local: true, deviceId: null }} />}
+    />
+  );
 }

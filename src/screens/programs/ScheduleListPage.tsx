@@ -1,5 +1,5 @@
 // The program editor of a connected device's program ("Event List").
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 
 import { usePageController } from '../common/usePageController';
 import { EventListController, type EventListGuideHooks } from './EventListController';
@@ -11,6 +11,7 @@ import { editedDevice, useProgramServices } from './programServices';
 import type { ScreenProps } from '../navigationTypes';
 import type { DeviceSession } from '../../session/DeviceSession';
 import { useRouteSession } from '../devices/session/deviceSession';
+import CopyToDevices from '../scenes/CopyToDevices';
 
 export default function ScheduleListPage(props: ScreenProps<'ScheduleListPage'>): React.JSX.Element | null {
   const session = useRouteSession(props.route.params.deviceId, () => props.navigation.goBack());
@@ -31,8 +32,8 @@ function ProgramEditor({ navigation, route, session }: ScreenProps<'ScheduleList
       overlay.current?.animationWithTargetNoOffset(targets.get('save'), PROGRAM_STEPS.programSave);
     },
   };
+  const [device] = useState(() => editedDevice(session));
   const [controller, view] = usePageController(() => {
-    const device = editedDevice(session);
     return new EventListController({
       services,
       target: { programId: Number(route.params.programId), key: device.id, devType: device.type, local: false },
@@ -57,7 +58,13 @@ function ProgramEditor({ navigation, route, session }: ScreenProps<'ScheduleList
     }
   };
   return (
-    <EventListView controller={controller} view={view} onBack={() => navigation.goBack()} guideTargets={targets}>
+    <EventListView
+      controller={controller}
+      view={view}
+      onBack={() => navigation.goBack()}
+      guideTargets={targets}
+      actions={<CopyToDevices source={{ programId: Number(route.params.programId), devType: device.type, local: false, deviceId: device.id }} />}
+    >
       <GuideComponent ref={overlay} onContinue={continueGuide} />
     </EventListView>
   );

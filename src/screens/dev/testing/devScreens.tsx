@@ -75,7 +75,7 @@ export async function renderDevScreens(options: DevScreensOptions) {
   TimeUpdateManager.teardown();
   const timeData = TimeUpdateManager.Instance();
   // The registry is the app's own, as the screens find it.
-  const sessions = new DeviceSessions({ ble: bluetooth, remote: { linkTo: () => null }, registry: DeviceManager.Instance(), yearTable: timeData });
+  const sessions = new DeviceSessions({ ble: bluetooth, remote: { linkTo: () => null, grantedLinkTo: async () => ({ refused: 'broker-down' }) }, registry: DeviceManager.Instance(), yearTable: timeData });
   const toasts: string[] = [];
   const services: ServiceOverrides = {
     ble: bluetooth,

@@ -139,6 +139,9 @@ export class MainPageController {
   private subscriptions: Subscription[] = [];
   private storedDevicesRead = false;
   private disposed = false;
+  /** A run across devices holds the links; a search asked for meanwhile is owed to its end. */
+  private searchHeld = false;
+  private searchOwed = false;
 
   constructor(
     private readonly services: DeviceServices,
@@ -229,6 +232,7 @@ export class MainPageController {
   onFront(): void {
     if (this.storedDevicesRead) this.showList();
     this.backgroundSearch.onPageFront();
+    if (this.searchOwed && !this.searchHeld) this.searchDevice();
   }
 
   /** Timers, listeners and pending position requests end with the page. */
@@ -367,6 +371,7 @@ export class MainPageController {
 
   /** Not while the add-device page is open: it has the Bluetooth link and the connect type. */
   searchDevice(): void {
+    if (this.owesSearch()) return;
     // Not even the permissions are asked for in the background: the search waits for the return.
     if (this.backgroundSearch.mustWait()) return;
     this.services.checkBluetoothPermissions((allGranted, warning) => {
@@ -433,7 +438,7 @@ export class MainPageController {
   // ---- Wi-Fi presence check ------------------------------------------------------------------
 
   checkDeviceWifiState(): void {
-    if (this.presence.running || this.connectBusy || !this.remoteLinkUp) return;
+    if (this.searchHeld || this.presence.running || this.connectBusy || !this.remoteLinkUp) return;
     // Every added device is asked, also those the list leaves out while offline devices are hidden.
     this.presence.start(Object.values(this.services.registry.getAddedDevices()));
   }
@@ -530,6 +535,28 @@ export class MainPageController {
       back();
     });
     this.navigation.navigate(page, { deviceId: session.id });
+  }
+
+  // ---- runs across devices (scenes, copied programs) ------------------------------------------
+
+  /** A run takes the Bluetooth link and the command queue: the search under way stops, and none starts until it ends. */
+  holdSearch(): void {
+    this.searchHeld = true;
+    if (this.scanTimer) this.stopScan();
+    this.presence.stop();
+  }
+
+  /** The run ended: the search it held off runs, now when the page is in front, else when it comes there. */
+  releaseSearch(): void {
+    this.searchHeld = false;
+    this.searchOwed = true;
+    if (this.navigation.isOnlyScreen()) this.searchDevice();
+  }
+
+  /** True while held: the search asked for now is owed. */
+  private owesSearch(): boolean {
+    this.searchOwed = this.searchHeld;
+    return this.searchHeld;
   }
 
   // ---- list and settings ---------------------------------------------------------------------

@@ -28,7 +28,10 @@ import { createVirtualOta } from '../../../platform/ota/virtualOta';
 import { createDrivenLifecycle } from '../../../platform/appLifecycle/drivenLifecycle';
 import { setAppLifecyclePlatform } from '../../../platform/appLifecycle/selected';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
+import { FleetRuns } from '../../../scenes/FleetRuns';
+import { SceneStore } from '../../../scenes/SceneStore';
 import { DeviceSessions } from '../../../session/DeviceSessions';
+import { fleetLinks } from '../../../session/fleetLinks';
 import { YearTable } from '../../../session/YearTable';
 import { GuideManager } from '../../common/guide/GuideManager';
 import AddDevicePage from '../AddDevicePage';
@@ -237,7 +240,12 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     requestAuthorization: async () => true,
   };
   const yearTable = new YearTable({ location, timeData, asksLocationPermission: false, now: () => Date.now() });
-  const services: Partial<DeviceServices> = {
+  // The scenes over the same store and registry, and runs across the devices through sessions of the same registry of sessions.
+  const scenes = new SceneStore({ store: kv, registry });
+  const fleet = new FleetRuns((bluetoothFree) => fleetLinks({ sessions, registry, bluetoothFree }));
+  const services: Partial<DeviceServices> & Pick<ServiceOverrides, 'scenes' | 'fleet'> = {
+    scenes,
+    fleet,
     ble: bluetooth,
     remote,
     sessions,
@@ -299,6 +307,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     lifecycle,
     devices,
     registry,
+    scenes,
     guide,
     stored,
     toasts,
