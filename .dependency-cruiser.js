@@ -3,9 +3,10 @@
 // lower one to it.
 //
 // Layers, highest first; a module imports its own layer or lower ones only:
-//   src/app, src/demo                       the root: root view, route table, store; the demo mode
+//   src/app, src/demo                       the root: composition root, root view, route table; the demo mode
 //   src/screens                             screens, their controllers and hooks
 //   src/ui, src/imgs                        shared UI pieces: theme, toasts, icons
+//   src/session                             one session per device reached: its link, requests, timers, state
 //   src/account, src/schedule, src/protocol,
 //   src/scenes                              the managers
 //   src/link                                device types, transports, device registry
@@ -15,6 +16,7 @@ const layer = {
   app: '^src/(app|demo)/',
   screens: '^src/screens/',
   ui: '^src/(ui|imgs)/',
+  session: '^src/session/',
   managers: '^src/(account|schedule|protocol|scenes)/',
   link: '^src/link/',
   base: '^src/base/',
@@ -46,11 +48,19 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
-    below('platform-is-ground', layer.platform, [layer.base, layer.link, layer.managers, layer.ui, layer.screens, layer.app]),
-    below('base-below-link', layer.base, [layer.link, layer.managers, layer.ui, layer.screens, layer.app]),
-    below('link-below-managers', layer.link, [layer.managers, layer.ui, layer.screens, layer.app]),
-    below('managers-below-ui', layer.managers, [layer.ui, layer.screens, layer.app]),
-    below('ui-below-screens', layer.ui, [layer.managers, layer.link, layer.screens, layer.app]),
+    below('platform-is-ground', layer.platform, [layer.base, layer.link, layer.managers, layer.session, layer.ui, layer.screens, layer.app]),
+    below('base-below-link', layer.base, [layer.link, layer.managers, layer.session, layer.ui, layer.screens, layer.app]),
+    below('link-below-managers', layer.link, [layer.managers, layer.session, layer.ui, layer.screens, layer.app]),
+    below('managers-below-session', layer.managers, [layer.session, layer.ui, layer.screens, layer.app]),
+    below('session-below-screens', layer.session, [layer.ui, layer.screens, layer.app]),
+    below('ui-below-screens', layer.ui, [layer.managers, layer.session, layer.link, layer.screens, layer.app]),
+    {
+      name: 'screens-speak-through-sessions',
+      severity: 'error',
+      comment: 'the screens ask a device through its session (requests, state): they never build command frames, read reply frames or the link frame themselves',
+      from: { path: layer.screens, pathNot: TEST_FILES },
+      to: { path: '^src/(protocol/(Commands|ReplyParser|frameTexts|wire/[^/]+)|link/LinkFrame)\\.ts$' },
+    },
     below('screens-below-root', layer.screens, [layer.app]),
     {
       name: 'app-not-on-simulator',

@@ -10,6 +10,11 @@ const DOM_GLOBALS = ['document', 'window', 'localStorage', 'indexedDB'];
 const DOM_MESSAGE = 'a browser global: only web variants (*.web.ts) use it';
 const POOL_SDK_MESSAGE = 'reach the user pool through src/account/poolClient: the SDK is a development package, the tests’ reference';
 const SUN_TIMES_MESSAGE = 'take sun times from src/protocol/sunTimes: SunCalc is a development package, the tests’ reference';
+/** A seam's selected slot is set at the composition root only (one rule object, as the screens' block repeats it). */
+const SEAM_CHOSEN_AT_ROOT = {
+  selector: 'ImportDeclaration[source.value=/platform\\/[A-Za-z]+\\/selected$/] ImportSpecifier[imported.name=/^set[A-Z]/]',
+  message: 'a platform seam is chosen at the composition root (src/app, the demo in src/demo) only',
+};
 /** Nothing in `target` imports from the higher layers named in `above`. */
 const layerZone = (target, above) => ({
   target,
@@ -41,11 +46,12 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            layerZone('./src/platform', ['base', 'link', ...MANAGERS, ...UI, 'screens', 'app', 'demo']),
-            layerZone('./src/base', ['link', ...MANAGERS, ...UI, 'screens', 'app', 'demo']),
-            layerZone('./src/link', [...MANAGERS, ...UI, 'screens', 'app', 'demo']),
-            ...MANAGERS.map((manager) => layerZone(`./src/${manager}`, [...UI, 'screens', 'app', 'demo'])),
-            ...UI.map((ui) => layerZone(`./src/${ui}`, ['link', ...MANAGERS, 'screens', 'app', 'demo'])),
+            layerZone('./src/platform', ['base', 'link', ...MANAGERS, 'session', ...UI, 'screens', 'app', 'demo']),
+            layerZone('./src/base', ['link', ...MANAGERS, 'session', ...UI, 'screens', 'app', 'demo']),
+            layerZone('./src/link', [...MANAGERS, 'session', ...UI, 'screens', 'app', 'demo']),
+            ...MANAGERS.map((manager) => layerZone(`./src/${manager}`, ['session', ...UI, 'screens', 'app', 'demo'])),
+            layerZone('./src/session', [...UI, 'screens', 'app', 'demo']),
+            ...UI.map((ui) => layerZone(`./src/${ui}`, ['link', ...MANAGERS, 'session', 'screens', 'app', 'demo'])),
             layerZone('./src/screens', ['app', 'demo']),
             // The demo mode runs the simulator inside the app (its Node-only parts stay out: see
             // .dependency-cruiser.js); nothing else of the app imports it.
@@ -92,6 +98,34 @@ module.exports = defineConfig([
             { name: 'suncalc', message: SUN_TIMES_MESSAGE },
           ],
           patterns: [{ group: ['amazon-cognito-identity-js/*'], message: POOL_SDK_MESSAGE }],
+        },
+      ],
+    },
+  },
+  {
+    // Which implementation each platform seam uses is chosen at the root only (the app's start, the
+    // demo's switch): no other module sets a seam's selected slot.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TEST_FILES, 'src/app/**', 'src/demo/**', 'src/platform/*/selected.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        SEAM_CHOSEN_AT_ROOT,
+      ],
+    },
+  },
+  {
+    // The screens take their managers from useServices(): the composition root (src/app/createApp.ts)
+    // is the one place that reaches a manager's singleton.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        SEAM_CHOSEN_AT_ROOT,
+        {
+          selector: 'CallExpression[callee.property.name=/^(Instance|getInstance)$/]',
+          message: 'take the manager from useServices() (or the controller\u2019s deps): only the composition root reaches a singleton',
         },
       ],
     },

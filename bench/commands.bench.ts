@@ -6,16 +6,16 @@ import { performance } from 'node:perf_hooks';
 import './nodeStubs';
 
 import { CommandManager } from '../src/protocol/CommandManager';
+import { TimeUpdateManager } from '../src/protocol/TimeUpdateManager';
 import { parseReply } from '../src/protocol/ReplyParser';
 import { FakeLink } from '../src/protocol/testing/FakeLink';
-import { addCommandEventListener, Events, postBleEvent } from '../src/base/EventBus';
+import { addCommandEventListener } from '../src/base/EventBus';
 
 function commandsPerSecond(count: number): number {
-  const cm = CommandManager.Instance();
   const link = new FakeLink();
+  const cm = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() });
   // The device's part: answer each body with its reply opcode, a zero status and a zone byte.
-  link.onWrite = (write) => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0x11, write.bytes[0] + 1, 4, 0, 0, 0, 5]);
-  cm.setLinks({ ble: link });
+  link.onWrite = (write) => link.deliver([0xa5, 0x11, write.bytes[0] + 1, 4, 0, 0, 0, 5]);
   let replies = 0;
   const sub = addCommandEventListener(() => replies++);
   const operations = [() => cm.openDevice(), () => cm.openChannel_2(), () => cm.readActiveProgram(), () => cm.getDeviceName()];
@@ -26,7 +26,7 @@ function commandsPerSecond(count: number): number {
   }
   const elapsed = performance.now() - start;
   sub.remove();
-  CommandManager.teardown();
+  cm.dispose();
   if (replies < count) throw new Error(`only ${replies} of ${count} replies arrived`);
   return (count / elapsed) * 1000;
 }

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import './nodeStubs';
 
 import { addEventListener, Events } from '../src/base/EventBus';
-import { END_OF_SYNC_DELAY_MS } from '../src/screens/devices/control/DeviceSync';
+import { END_OF_SYNC_DELAY_MS } from '../src/session/DeviceSync';
 import { controlRig } from '../src/screens/devices/control/testing/controlRig';
 import { DeviceType } from '../sim/device/deviceTypes';
 

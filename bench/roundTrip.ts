@@ -2,7 +2,8 @@ import { performance } from 'node:perf_hooks';
 
 import { addCommandEventListener, Events } from '../src/base/EventBus';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
-import { CommandManager, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+import { CommandManager } from '../src/protocol/CommandManager';
+import { TimeUpdateManager } from '../src/protocol/TimeUpdateManager';
 import { type BrokerAddress, mqttCloud } from '../sim/cloud/mqttCloud';
 import { World } from '../sim/world/World';
 import { FLEET_MACS } from '../sim/world/fleet';
@@ -63,6 +64,7 @@ export const quantile = (times: readonly number[], share: number): number => tim
  */
 export async function commandRoundTrips(devices: BrokerAddress, appUrl: string, ownership: { url: string; operatorToken: string }): Promise<RoundTrips> {
   const world = new World({ openCloud: mqttCloud(devices), tickMs: 100 });
+  let cm: CommandManager | null = null;
   try {
     const device = world.device(MAC)!;
     for (let t = Date.now(); !device.wifi?.online; ) {
@@ -72,15 +74,15 @@ export async function commandRoundTrips(devices: BrokerAddress, appUrl: string, 
     const phone = await installationAt(ownership, device.mac12);
     const remote = RemoteLinkManager.configure({ url: appUrl, installation: () => phone });
     await connectRemote(remote);
-    remote.subscribe(device.mac12, 'ZEM3');
-    const cm = CommandManager.Instance();
-    cm.setConnectType(CONNECT_TYPE_WIFI);
-    await roundTrip(() => cm.authDefault(), Events.EVENT_COMMAND_AUTH);
+    const link = remote.linkTo(device.mac12, 'ZEM3');
+    if (!link) throw new Error('no broker topic for the device');
+    const commands = (cm = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() }));
+    await roundTrip(() => commands.authDefault(), Events.EVENT_COMMAND_AUTH);
     const times: number[] = [];
     let unanswered = 0;
     // The first rounds warm the code up (the engine's compiler, the broker's caches): not counted.
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-      const ms = await roundTrip(i % 2 ? () => cm.closeChannel_1() : () => cm.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS).catch(() => null);
+      const ms = await roundTrip(i % 2 ? () => commands.closeChannel_1() : () => commands.openChannel_1(), Events.EVENT_COMMAND_SUB_CHANNELS).catch(() => null);
       if (i < WARM_UP) continue;
       if (ms === null) unanswered++;
       else times.push(ms);
@@ -88,7 +90,7 @@ export async function commandRoundTrips(devices: BrokerAddress, appUrl: string, 
     }
     return { times: times.sort((a, b) => a - b), unanswered };
   } finally {
-    CommandManager.teardown();
+    cm?.dispose();
     await RemoteLinkManager.teardown();
     world.close();
   }

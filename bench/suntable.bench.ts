@@ -54,18 +54,18 @@ function tableComputation(runs: number): void {
 
 /** One check and upload to a device without a table; times in ms. */
 async function uploadOnce(latencyMs: number): Promise<{ packets: number; handshake: number }> {
-  CommandManager.teardown();
   TimeUpdateManager.teardown();
   const bench = radioBench({ devices: [{ type: DeviceType.SZ150, mac: MAC, version: 3, onAir: { latency: latencyMs } }] });
   let finishedAt = 0;
   const sub = addCommandEventListener((name) => {
     if (name === Events.EVENT_TIME_UPDATE_FINISH) finishedAt = performance.now();
   });
+  let cm: CommandManager | null = null;
   try {
-    const cm = CommandManager.Instance();
     TimeUpdateManager.Instance().prepareData(getFullYearSunRiseSetTimeArray());
     bench.manager.connect({ id: MAC });
     await until(() => bench.eventsNamed(Events.EVENT_DEVICES_CONNECTED).length > 0, 10_000, 'the connection');
+    cm = new CommandManager({ link: bench.manager.linkTo(MAC), yearTable: TimeUpdateManager.Instance() });
     cm.authDefault();
     const start = performance.now();
     cm.asyncTime();
@@ -78,7 +78,7 @@ async function uploadOnce(latencyMs: number): Promise<{ packets: number; handsha
     return { packets: endMarker.at - firstPacket.at, handshake: finishedAt - start };
   } finally {
     sub.remove();
-    CommandManager.teardown();
+    cm?.dispose();
     TimeUpdateManager.teardown();
     bench.close();
   }

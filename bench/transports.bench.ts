@@ -10,18 +10,21 @@ import { addBleEventListener, Events } from '../src/base/EventBus';
 import { BluetoothManager } from '../src/link/BluetoothManager';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+import type { DeviceLink } from '../src/link/DeviceLink';
+import { CommandManager } from '../src/protocol/CommandManager';
+import { TimeUpdateManager } from '../src/protocol/TimeUpdateManager';
 import { World } from '../sim/world/World';
 import { mqttCloud } from '../sim/cloud/mqttCloud';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { startCloud } from '../scripts/services/cloud';
 import { installationAt } from '../scripts/services/testing/cloudClients';
+import { installBlePlatform } from '../src/link/testing/installBle';
 
 const ROUNDS = 300;
 const MAC = FLEET_MACS.TRIZONE_300;
 
-async function measure(label: string): Promise<void> {
-  const cm = CommandManager.Instance();
+async function measure(label: string, link: DeviceLink): Promise<void> {
+  const cm = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() });
   await roundTrip(() => cm.authDefault(), Events.EVENT_COMMAND_AUTH);
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -32,6 +35,8 @@ async function measure(label: string): Promise<void> {
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
   const mean = (times.reduce((s, t) => s + t, 0) / times.length).toFixed(2);
   console.log(`${label.padEnd(34)} ${ROUNDS} round trips: median ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms, mean ${mean} ms`);
+  cm.dispose();
+  link.close();
 }
 
 async function main(): Promise<void> {
@@ -43,7 +48,7 @@ async function main(): Promise<void> {
   console.warn = () => undefined;
   try {
     const ble = createVirtualBle(world.radio.attachPhone());
-    const bluetooth = BluetoothManager.installBlePlatform(ble);
+    const bluetooth = installBlePlatform(ble);
     await new Promise<void>((resolve) => {
       const sub = addBleEventListener((name) => {
         if (name !== Events.EVENT_DEVICES_CONNECTED) return;
@@ -52,8 +57,7 @@ async function main(): Promise<void> {
       });
       bluetooth.connect({ id: MAC });
     });
-    CommandManager.Instance().setConnectType(CONNECT_TYPE_BLE);
-    await measure('Bluetooth, in-memory radio');
+    await measure('Bluetooth, in-memory radio', bluetooth.linkTo(MAC));
 
     for (let t = Date.now(); !device.wifi?.online; ) {
       if (Date.now() - t > 20_000) throw new Error('the device never reached the broker');
@@ -63,11 +67,10 @@ async function main(): Promise<void> {
     const phone = await installationAt(cloud.ownership, device.mac12);
     const remote = RemoteLinkManager.configure({ url: cloud.appUrl, installation: () => phone });
     await connectRemote(remote);
-    remote.subscribe(device.mac12, 'ZEM3');
-    CommandManager.Instance().setConnectType(CONNECT_TYPE_WIFI);
-    await measure('remote, WebSocket → aedes → TCP');
+    const link = remote.linkTo(device.mac12, 'ZEM3');
+    if (!link) throw new Error('no broker topic for the device');
+    await measure('remote, WebSocket → aedes → TCP', link);
 
-    CommandManager.teardown();
     BluetoothManager.teardown();
     ble.close();
     await RemoteLinkManager.teardown();

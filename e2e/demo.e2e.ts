@@ -33,7 +33,9 @@ async function closedPort(): Promise<number> {
 before(async () => {
   const port = await closedPort();
   web = await startWebServer({
-    dir: buildWeb(),
+    // The run's own export when there is one (e2e/run.ts): built again here it could differ from
+    // the one the other tests are served.
+    dir: process.env.SORVANE_E2E_WEB_DIR || buildWeb(),
     runtimeSettings: {
       simRadioUrl: `ws://127.0.0.1:${port}/radio`,
       simWorldUrl: `http://127.0.0.1:${port}`,

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { WEB_EXPORT_DIR } from '../scripts/build-web';
 import { startServices } from '../scripts/services';
 
 // `npm run e2e`: starts every local service on free loopback ports, runs the browser tests
@@ -22,6 +23,9 @@ async function main() {
       SORVANE_E2E_WORLD_URL: running.urls.world ?? '',
       SORVANE_E2E_SETTINGS: JSON.stringify(running.settings),
       SORVANE_E2E_OPERATOR_TOKEN: running.cloud?.ownership.operatorToken ?? '',
+      // The export the services were started on: a test serving it again takes it as it is, so the
+      // whole run tests one build even when a source changes meanwhile.
+      SORVANE_E2E_WEB_DIR: WEB_EXPORT_DIR,
     },
   });
   const status = await new Promise<number>((resolve) => child.on('exit', (code) => resolve(code ?? 1)));

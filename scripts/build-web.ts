@@ -8,6 +8,8 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
+/** Where the web export is built. */
+export const WEB_EXPORT_DIR = DIST;
 const LOCK = path.join(ROOT, '.dist-lock');
 const SOURCES = ['src', 'sim', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js'];
 const LOCK_STALE_MS = 10 * 60_000;

@@ -1,7 +1,6 @@
 import { type RunningCloud, startCloud } from '../scripts/services/cloud';
 import { type CognitoService, startCognito } from '../scripts/services/cognito';
 import type { RunningBroker } from '../scripts/services/mqttBroker';
-import { MODELS } from '../sim/device/deviceTypes';
 import { FLEET_MACS } from '../sim/world/fleet';
 import { HOME_PASSWORD, HOME_SSID } from '../sim/world/networks';
 import { World } from '../sim/world/World';
@@ -18,10 +17,12 @@ import { OwnershipClient } from '../src/link/OwnershipClient';
 import { RemoteLinkManager } from '../src/link/RemoteLinkManager';
 import { createVirtualBle } from '../src/platform/ble/virtualBle';
 import { steadyBackoff } from '../src/platform/mqtt/testing/steadyBackoff';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../src/protocol/CommandManager';
+import { TimeUpdateManager } from '../src/protocol/TimeUpdateManager';
+import { DeviceSessions } from '../src/session/DeviceSessions';
 import { DeviceOwnership } from '../src/protocol/DeviceOwnership';
 import { expectLog } from './consoleGuard';
 import { SERVICE_TEST_TIMEOUT_MS } from '../scripts/services/deadlines';
+import { installBlePlatform } from '../src/link/testing/installBle';
 
 // One whole session with secrets in it: sign-up and sign-in with a password, a device added and
 // given Wi-Fi with a network password over Bluetooth (where the phone proves it is at the device),
@@ -36,7 +37,6 @@ jest.setTimeout(SERVICE_TEST_TIMEOUT_MS);
 
 const PASSWORD = 'Lantern#Path7-secret';
 const MAC = FLEET_MACS.TRIZONE;
-const PREFIX = MODELS[0xa803].cloudPrefix!;
 
 async function until(check: () => boolean, what: string, limitMs = 30_000): Promise<void> {
   for (const end = Date.now() + limitMs; !check(); await new Promise((r) => setTimeout(r, 20))) {
@@ -84,7 +84,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  CommandManager.teardown();
   BluetoothManager.teardown();
   await RemoteLinkManager.teardown();
   world?.close();
@@ -98,7 +97,7 @@ afterAll(async () => {
 
 test('no secret of a whole session reaches the console, the log file, the plain store or the app settings', async () => {
   // The command log of a debug build: what was written, with the secret fields hidden.
-  expectLog(/^CommandManager (written A5 [0-9A-F ]+(<\d+ bytes hidden>)?|connect type (ble|wifi))$/);
+  expectLog(/^CommandManager written A5 [0-9A-F ]+(<\d+ bytes hidden>)?$/);
   const stores = memoryStores();
   // Every value the protected store was given: the tokens of the sign-in and of any refresh.
   const tokens = new Set<string>();
@@ -136,27 +135,25 @@ test('no secret of a whole session reaches the console, the log file, the plain 
   await until(() => (account.getUserInfo().profile ?? '').includes(MAC), 'the device in the profile');
 
   // Wi-Fi over Bluetooth, with the network's password.
-  const bluetooth = BluetoothManager.installBlePlatform(createVirtualBle(world.radio.attachPhone()));
-  const commands = CommandManager.Instance();
-  bluetooth.connect({ id: MAC });
-  await until(() => bluetooth.getConnectedPeripheral() !== null, 'the Bluetooth connection');
-  commands.setConnectType(CONNECT_TYPE_BLE);
-  commands.authDefault();
-  commands.setWifiSSid(HOME_SSID);
-  commands.setWifiPassword(HOME_PASSWORD);
-  commands.enableWifiConfigWithType(1);
+  const bluetooth = installBlePlatform(createVirtualBle(world.radio.attachPhone()));
+  const remote = RemoteLinkManager.Instance();
+  const sessions = new DeviceSessions({ ble: bluetooth, remote, registry: devices, yearTable: TimeUpdateManager.Instance() });
+  const atDevice = (await sessions.connectOverBluetooth({ id: MAC }))!;
+  expect(atDevice).not.toBeNull();
+  atDevice.commands.setWifiSSid(HOME_SSID);
+  atDevice.commands.setWifiPassword(HOME_PASSWORD);
+  atDevice.commands.enableWifiConfigWithType(1);
   await until(() => device.wifi?.online === true, 'the device on the broker');
   // Still at the device over Bluetooth: the proof, for the installation and the signed-in account.
-  expect(await DeviceOwnership.Instance().claimAtDevice(MAC, device.type)).toBe('bound');
+  expect(await DeviceOwnership.Instance().claimAtDevice(atDevice, MAC, device.type)).toBe('bound');
+  atDevice.end();
   BluetoothManager.teardown();
 
   // Renamed over Wi-Fi, through the broker, as the signed-in account.
-  const remote = RemoteLinkManager.Instance();
   await new Promise<void>((resolve) => remote.connect(resolve));
-  remote.subscribe(MAC, PREFIX);
-  commands.setConnectType(CONNECT_TYPE_WIFI);
-  commands.authDefault();
-  commands.setDeviceName('Back porch');
+  const overWifi = sessions.reachOverWifi(devices.getDevice(MAC)!)!;
+  expect(overWifi.kind).toBe('wifi');
+  overWifi.commands.setDeviceName('Back porch');
   await until(() => Buffer.from(device.name).toString().startsWith('Back porch'), 'the new name at the device');
   devices.updateDeviceName(MAC, 'Back porch');
   account.updateDeviceToCloud();
@@ -164,7 +161,7 @@ test('no secret of a whole session reaches the console, the log file, the plain 
 
   await new Promise<void>((resolve) => account.handleLogout(resolve));
   await until(() => remote.isBrokerConnected(), 'the guest session');
-  CommandManager.teardown();
+  sessions.endAll();
 
   const installation = JSON.parse(kept.get(INSTALLATION_KEY)!) as { secret: string };
   const secrets: [string, string][] = [

@@ -1,4 +1,4 @@
-// Counts the updates handed to React's state setters. React queues each update it is handed, also
+// Counts the updates handed to React's state setters and external-store listeners. React queues each update it is handed, also
 // one that changes nothing, and keeps it until the component renders again; a screen that hands
 // one over on every tick keeps growing while nothing draws it. A test mocks 'react' with
 // `countingReact()` and reads `stateUpdates` around what it does:
@@ -28,5 +28,17 @@ export function countingReact(): React {
     }
     return [value, counted] as const;
   }
-  return { ...actual, useState } as React;
+  // A store read through useSyncExternalStore hands React an update each time it tells its listeners.
+  function useSyncExternalStore<T>(subscribe: (listener: () => void) => () => void, getSnapshot: () => T, getServerSnapshot?: () => T): T {
+    const counted = actual.useCallback(
+      (listener: () => void) =>
+        subscribe(() => {
+          updates += 1;
+          listener();
+        }),
+      [subscribe],
+    );
+    return actual.useSyncExternalStore(counted, getSnapshot, getServerSnapshot);
+  }
+  return { ...actual, useState, useSyncExternalStore } as React;
 }

@@ -56,3 +56,19 @@ test.each([
   expect(answer.status).toBe(status);
   if (status === 200) expect(answer.body).toBe('console.log(1);');
 });
+
+test('an export rebuilt under the running server: the page names the new script files, which are served', async () => {
+  const before = await get('/');
+  expect(before.body).not.toContain('app-2.js');
+  // As `expo export --clear` leaves it: the old bundle gone, a page naming the new one.
+  fs.rmSync(path.join(dir, '_expo', 'app.js'));
+  fs.writeFileSync(path.join(dir, '_expo', 'app-2.js'), 'console.log(2);');
+  fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><title>Sorvane</title></head><body><script src="/_expo/app-2.js"></script></body></html>');
+  // A file system with coarse times could keep the same one: the rewrite is told by its time.
+  const later = new Date(Date.now() + 5000);
+  fs.utimesSync(path.join(dir, 'index.html'), later, later);
+  const page = await get('/settings/about');
+  expect(page.body).toContain('<script src="/_expo/app-2.js"></script>');
+  expect(page.body).toContain('window.__SORVANE_SETTINGS__={"mqttUrl":"ws://127.0.0.1:1/mqtt"}');
+  expect((await get('/_expo/app-2.js')).body).toBe('console.log(2);');
+});

@@ -33,10 +33,25 @@ export async function startWebServer(options: {
   runtimeSettings: Partial<BuildSettings>;
 }): Promise<RunningService> {
   const root = path.resolve(options.dir);
-  const template = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  const indexFile = path.join(root, 'index.html');
+  // Read at start, so a folder without the page fails here; read again whenever the export is
+  // rebuilt under the server (another run, a test's own build): a page kept from before would name
+  // script files the new export no longer has, and the app would never start.
+  let template = { text: fs.readFileSync(indexFile, 'utf8'), mtimeMs: fs.statSync(indexFile).mtimeMs };
+  const currentTemplate = (): string => {
+    const mtimeMs = fs.statSync(indexFile, { throwIfNoEntry: false })?.mtimeMs;
+    if (mtimeMs !== undefined && mtimeMs !== template.mtimeMs) {
+      try {
+        template = { text: fs.readFileSync(indexFile, 'utf8'), mtimeMs };
+      } catch {
+        // Being rewritten this moment: the page read last stands until the next request.
+      }
+    }
+    return template.text;
+  };
   // Built per request: services started after this one add their addresses to the settings.
   const indexHtml = () =>
-    template.replace(
+    currentTemplate().replace(
       '<head>',
       `<head><script>window.__SORVANE_SETTINGS__=${JSON.stringify(options.runtimeSettings).replace(/</g, '\\u003c')};</script>`,
     );

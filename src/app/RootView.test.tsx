@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type React from 'react';
 import { Text } from 'react-native';
 
@@ -7,7 +7,6 @@ import PageManager from './PageManager';
 import RootView from './RootView';
 import { setUpOfflineLinks } from './testing/offlineLinks';
 import { appRecord } from '../base/appInfo';
-import { ActionTypes, AppStoreProvider, appStore, createAppStore, updateBluetoothState, useAppState } from './store';
 
 const ROUTES = [
   'Lab', 'Main', 'AwsIoTScreen', 'Home', 'ControlScreen', 'InformationPage', 'AddDevicePage', 'AboutPage',
@@ -70,73 +69,11 @@ describe('route table', () => {
   });
 });
 
-describe('state container', () => {
-  it('starts with no Bluetooth state and changes only on UPDATE_BLUETOOTH_STATE', () => {
-    const store = createAppStore();
-    expect(store.getState().setBluetoothState.bluetoothState).toBeNull();
-    store.dispatch({ type: 'SOMETHING_ELSE', newBluetoothState: 'on' });
-    expect(store.getState().setBluetoothState.bluetoothState).toBeNull();
-    store.dispatch(updateBluetoothState('on'));
-    expect(store.getState().setBluetoothState.bluetoothState).toBe('on');
-    store.dispatch(updateBluetoothState(null));
-    expect(store.getState().setBluetoothState.bluetoothState).toBeNull();
-    expect(ActionTypes).toEqual({ UPDATE_BLUETOOTH_STATE: 'UPDATE_BLUETOOTH_STATE' });
-  });
-
-  it('tells its listeners of changes only, until they leave', () => {
-    const store = createAppStore();
-    const heard: string[] = [];
-    const unsubscribeFirst = store.subscribe(() => {
-      heard.push('first');
-      unsubscribeFirst();
-    });
-    store.subscribe(() => heard.push('second'));
-    store.dispatch({ type: 'SOMETHING_ELSE' });
-    expect(heard).toEqual([]);
-    store.dispatch(updateBluetoothState('on'));
-    store.dispatch(updateBluetoothState('off'));
-    expect(heard).toEqual(['first', 'second', 'second']);
-  });
-
-  it('lets a screen below the provider read it and draws again when it changes', () => {
-    const store = createAppStore();
-    function BluetoothLine() {
-      return <Text>{`Bluetooth ${useAppState((state) => state.setBluetoothState.bluetoothState) ?? 'unknown'}`}</Text>;
-    }
-    render(
-      <AppStoreProvider store={store}>
-        <BluetoothLine />
-      </AppStoreProvider>,
-    );
-    expect(screen.getByText('Bluetooth unknown')).toBeTruthy();
-    act(() => void store.dispatch(updateBluetoothState('on')));
-    expect(screen.getByText('Bluetooth on')).toBeTruthy();
-  });
-
-  it('refuses a reader with no provider above it', () => {
-    function Orphan() {
-      useAppState((state) => state.setBluetoothState);
-      return null;
-    }
-    expect(() => render(<Orphan />)).toThrow(/useAppState needs the root view/);
-  });
-});
-
 describe('RootView', () => {
   setUpOfflineLinks();
 
   it('opens on the Main route', async () => {
     render(<RootView />);
     expect(await screen.findByTestId('page-Main')).toBeTruthy();
-  });
-
-  it('keeps one state container for the process when the root view is mounted again', async () => {
-    appStore.dispatch(updateBluetoothState('on'));
-    for (let mount = 0; mount < 2; mount++) {
-      render(<RootView />);
-      await screen.findByTestId('page-Main');
-      expect(screen.UNSAFE_getByType(AppStoreProvider).props.store.getState().setBluetoothState.bluetoothState).toBe('on');
-      screen.unmount();
-    }
   });
 });

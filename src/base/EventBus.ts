@@ -225,6 +225,18 @@ const adder =
   (listener: EventListener<M> | ((name: keyof M) => void)) =>
     channels[channel].add(listener as unknown as RawListener);
 
+/**
+ * A channel of one object's own, typed like the bus's channels: a device session's replies reach
+ * the listeners of that session alone (the bus still hears every device).
+ */
+export class LocalChannel<M> {
+  private readonly channel = new Channel();
+
+  readonly add: Adder<M> = ((listener: RawListener) => this.channel.add(listener)) as unknown as Adder<M>;
+
+  readonly post: Poster<M> = (name, ...data) => this.channel.post(name, data[0]);
+}
+
 export const addBleEventListener = adder<BleEvents>(Channels.BLUETOOTH);
 export const postBleEvent = poster<BleEvents>(Channels.BLUETOOTH);
 export const addCommandEventListener = adder<CommandEvents>(Channels.COMMAND);

@@ -7,6 +7,7 @@ import SettingsTab from '../screens/devices/SettingsTab';
 import { ServicesProvider } from '../screens/services';
 import { DemoMode, type DemoSessionModule } from './DemoMode';
 import type { RunningDemo } from './demoSession';
+import { createApp } from '../app/createApp';
 
 /** A demo session that records what it was asked to do. */
 function fakeSession() {
@@ -60,7 +61,7 @@ describe('switching into the demo and out', () => {
 
 describe('the ways into the demo', () => {
   const settingsTab = () => (
-    <ServicesProvider>
+    <ServicesProvider app={createApp().services}>
       <SettingsTab
         account={{ getNickName: () => 'Guest Mode', getEmail: () => '', getCognitoUser: () => null } as never}
         navigate={jest.fn()}

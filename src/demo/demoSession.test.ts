@@ -6,7 +6,6 @@ import { addBleEventListener, addCommandEventListener, Events } from '../base/Ev
 import { readInstallerInfo, saveInstallerInfo } from '../base/InstallerInfo';
 import { AccountManager } from '../account/AccountManager';
 import { BluetoothManager } from '../link/BluetoothManager';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../link/ConnectType';
 import { DeviceManager } from '../link/DeviceManager';
 import { getMqttPrefix } from '../link/DeviceTypes';
 import { RemoteLinkManager } from '../link/RemoteLinkManager';
@@ -17,6 +16,7 @@ import { getKeyValueStore } from '../platform/kv/selected';
 import secretStore from '../platform/secure';
 import { getWifiInfo } from '../platform/wifiInfo/selected';
 import { CommandManager } from '../protocol/CommandManager';
+import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { InstallationIdentity } from '../link/InstallationIdentity';
 import { OwnershipClient } from '../link/OwnershipClient';
@@ -127,8 +127,7 @@ describe('the demo session', () => {
     BluetoothManager.Instance().connect({ id: FLEET_MACS.TRIZONE });
     for (let waited = 0; !seen.has(FLEET_MACS.TRIZONE) && waited < 5000; waited += 50) await advance(50);
     sub.remove();
-    const commands = CommandManager.Instance();
-    commands.setConnectType(CONNECT_TYPE_BLE);
+    const commands = new CommandManager({ link: BluetoothManager.Instance().linkTo(FLEET_MACS.TRIZONE), yearTable: TimeUpdateManager.Instance() });
     expect(await next(Events.EVENT_COMMAND_AUTH, () => commands.authDefault())).toBe(true);
     expect(await next(Events.EVENT_COMMAND_ON_OFF, () => commands.openDevice())).toMatchObject({ isOn: true });
     expect(world.device(FLEET_MACS.TRIZONE)!.output.on).toBe(true);
@@ -141,12 +140,13 @@ describe('the demo session', () => {
     remote.connect();
     await advance(10);
     expect(remote.isBrokerConnected()).toBe(true);
-    remote.subscribe(remoteDevice.mac12, getMqttPrefix(remoteDevice.type)!);
+    const overWifi = new CommandManager({ link: remote.linkTo(remoteDevice.mac12, getMqttPrefix(remoteDevice.type)!)!, yearTable: TimeUpdateManager.Instance() });
     await advance(10);
-    commands.setConnectType(CONNECT_TYPE_WIFI);
-    expect(await next(Events.EVENT_COMMAND_AUTH, () => commands.authDefault())).toBe(true);
-    expect(await next(Events.EVENT_COMMAND_ON_OFF, () => commands.openDevice())).toMatchObject({ isOn: true });
+    expect(await next(Events.EVENT_COMMAND_AUTH, () => overWifi.authDefault())).toBe(true);
+    expect(await next(Events.EVENT_COMMAND_ON_OFF, () => overWifi.openDevice())).toMatchObject({ isOn: true });
     expect(remoteDevice.output.on).toBe(true);
+    commands.dispose();
+    overWifi.dispose();
 
     // The phone's Wi-Fi is the demo world's.
     expect((await getWifiInfo().currentNetwork())?.ssid).toBe('Garden-2G');
@@ -163,9 +163,7 @@ describe('the demo session', () => {
       const remote = RemoteLinkManager.Instance();
       remote.connect();
       await advance(10);
-      remote.subscribe(remoteDevice.mac12, getMqttPrefix(remoteDevice.type)!);
-      const commands = CommandManager.Instance();
-      commands.setConnectType(CONNECT_TYPE_WIFI);
+      const commands = new CommandManager({ link: remote.linkTo(remoteDevice.mac12, getMqttPrefix(remoteDevice.type)!)!, yearTable: TimeUpdateManager.Instance() });
       expect(await next(Events.EVENT_COMMAND_AUTH, () => commands.authDefault())).toBe(true);
 
       lifecycle.toBackground();
@@ -177,6 +175,7 @@ describe('the demo session', () => {
       expect(remote.isBrokerConnected()).toBe(true);
       expect(await next(Events.EVENT_COMMAND_ON_OFF, () => commands.openDevice())).toMatchObject({ isOn: true });
       expect(remoteDevice.output.on).toBe(true);
+      commands.dispose();
     } finally {
       setAppLifecyclePlatform(null);
     }
@@ -188,8 +187,9 @@ describe('the demo session', () => {
     network = failOnNetwork();
     try {
       demo = await startDemo();
-      CommandManager.Instance().setConnectType(CONNECT_TYPE_BLE);
-      const bridge = await DeviceOwnership.Instance().claimAtDevice(FLEET_MACS.BRIDGE, 0xaf00);
+      const atBridge = new CommandManager({ link: BluetoothManager.Instance().linkTo(FLEET_MACS.BRIDGE), yearTable: TimeUpdateManager.Instance() });
+      const bridge = await DeviceOwnership.Instance().claimAtDevice({ commands: atBridge, addedDevice: () => ({ mac: FLEET_MACS.BRIDGE, type: 0xaf00 }) }, FLEET_MACS.BRIDGE, 0xaf00);
+      atBridge.dispose();
       expect(bridge).toBe('unavailable');
       expect(InstallationIdentity.Instance().current()).not.toBeNull();
       await demo.stop();

@@ -23,7 +23,6 @@ import { getSmartConfig, setSmartConfig } from '../platform/smartConfig/selected
 import { createVirtualSmartConfig } from '../platform/smartConfig/virtualSmartConfig';
 import { getWifiInfo, setWifiInfo } from '../platform/wifiInfo/selected';
 import { createWorldWifi } from '../platform/wifiInfo/worldWifi';
-import { CommandManager } from '../protocol/CommandManager';
 import { DeviceOwnership } from '../protocol/DeviceOwnership';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../schedule/ScheduleManager';
@@ -49,9 +48,11 @@ export interface RunningDemo {
   stop(): Promise<void>;
 }
 
-/** Forgets every manager of the app; each is built again on its next use, over the platform selected then. */
+/**
+ * Forgets every manager of the app; each is built again on its next use, over the platform
+ * selected then. The root has ended the device sessions of the app that gave way (app.dispose()).
+ */
 async function forgetManagers(): Promise<void> {
-  CommandManager.teardown();
   BluetoothManager.teardown();
   await RemoteLinkManager.teardown();
   TimeUpdateManager.teardown();

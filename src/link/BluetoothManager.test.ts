@@ -1,7 +1,6 @@
 import { Events } from '../base/EventBus';
 import type { ScanResult } from '../platform/ble/contract';
 import { BluetoothManager, type DiscoveredMap } from './BluetoothManager';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { readAdvertisedType } from './DeviceIdentifier';
 import { AUTH_BODY, type BenchOptions, radioBench, type RadioBench } from './testing/radioBench';
 import { expectLog, expectWarning } from '../../test/consoleGuard';
@@ -503,15 +502,27 @@ describe('writing', () => {
     expect(b.eventsNamed(Events.EVENT_BLE_NOTIFY)).toEqual([]);
   });
 
-  test('while the commands travel over the broker, the connected peripheral is not heard', async () => {
+  test("the connected peripheral's notifications reach its views only; a closed view hears nothing more and writes nothing", async () => {
     const b = await connected();
     const notify = (marker: number) =>
       b.inject({ type: 'notify', mac: MAC, service: 'FFF0', characteristic: 'FFF4', bytes: [0xa5, 0x11, 0x11, 1, marker] });
-    selectConnectType(CONNECT_TYPE_WIFI);
+    const mine = b.manager.linkTo(MAC);
+    const another = b.manager.linkTo('DE:AD:BE:EF:00:01');
+    const heard = { mine: [] as number[], another: [] as number[] };
+    mine.onFrame((frame) => void heard.mine.push(frame[4]));
+    another.onFrame((frame) => void heard.another.push(frame[4]));
     notify(1);
-    selectConnectType(CONNECT_TYPE_BLE);
+    mine.close();
     notify(2);
-    expect(b.eventsNamed(Events.EVENT_BLE_NOTIFY).map((e) => (e.data as number[])[4])).toEqual([2]);
+    expect(heard).toEqual({ mine: [1], another: [] });
+    expect(b.eventsNamed(Events.EVENT_BLE_NOTIFY).map((e) => (e.data as number[])[4])).toEqual([1, 2]);
+    const refused = expectWarning('BluetoothManager not written: another device is connected');
+    const closed = expectWarning('BluetoothManager not written: the link to the device was closed');
+    const cb = jest.fn();
+    another.write([0x44, 0], cb);
+    mine.write([0x44, 0], cb);
+    await advance(50);
+    expect([cb.mock.calls.length, refused.texts.length, closed.texts.length]).toEqual([0, 1, 1]);
   });
 });
 

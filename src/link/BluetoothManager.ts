@@ -5,10 +5,10 @@ import { appLifecycle } from '../base/AppLifecycle';
 import { Events, postBleEvent } from '../base/EventBus';
 import { checkBluetoothPermissions } from '../base/Permissions';
 import type { BleCharacteristic, BlePlatform, ScanResult, Subscription } from '../platform/ble/contract';
-import { getBlePlatform, setBlePlatform } from '../platform/ble/selected';
+import { getBlePlatform } from '../platform/ble/selected';
 import { type ConnectedDeviceInfo, connectedDeviceInfo, type LinkPeripheral } from './ConnectedDeviceInfo';
-import { CONNECT_TYPE_BLE, currentConnectType } from './ConnectType';
 import type { AdvertisingLayout } from './DeviceIdentifier';
+import { type DeviceLink, type FrameListener, FrameListeners } from './DeviceLink';
 import { frameForLink } from './LinkFrame';
 import { reportLinkFrame } from './LinkTraffic';
 import type { LinkTransport } from './LinkTransport';
@@ -41,13 +41,6 @@ export class BluetoothManager implements LinkTransport {
     return (BluetoothManager.instance ??= new BluetoothManager(getBlePlatform()));
   }
 
-  /** Makes `ble` the app's Bluetooth implementation and the singleton a fresh manager on it. */
-  static installBlePlatform(ble: BlePlatform): BluetoothManager {
-    BluetoothManager.teardown();
-    setBlePlatform(ble);
-    return BluetoothManager.Instance();
-  }
-
   /** Cancels the manager's timers, removes its stack subscriptions and forgets the singleton. */
   static teardown(): void {
     BluetoothManager.instance?.dispose();
@@ -60,6 +53,8 @@ export class BluetoothManager implements LinkTransport {
   retryCount = 0;
 
   private readonly discovered: DiscoveredMap = new Map();
+  /** The open views of each peripheral: its frames reach them, and them alone. */
+  private readonly views = new Map<string, Set<BluetoothDeviceLink>>();
   private connected: LinkPeripheral | null = null;
   private writeTarget: { service: string; characteristic: string } | null = null;
   /** The next scan start: a loop scan's next period, or a start held for the platform's limit. */
@@ -78,13 +73,7 @@ export class BluetoothManager implements LinkTransport {
     this.subscriptions = [
       ble.onDiscover((result) => this.onDiscover(result)),
       ble.onConnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'connected', deviceId: id })),
-      ble.onValueUpdate(({ id, value }) => {
-        if (this.connected?.id !== id) return;
-        reportLinkFrame({ direction: 'received', link: 'bluetooth', frame: [...value] });
-        // Only the device in use speaks to the command manager, and only while the commands
-        // travel over Bluetooth: a link still closing must not answer for a device on the broker.
-        if (currentConnectType() === CONNECT_TYPE_BLE) postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
-      }),
+      ble.onValueUpdate(({ id, value }) => this.onValue(id, value)),
       ble.onDisconnect((id) => postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: id })),
       ble.onAdapterState((state) => postBleEvent(Events.EVENT_BLE_STATE, state)),
       ble.onScanStopped(() => this.onScanStopped()),
@@ -289,6 +278,43 @@ export class BluetoothManager implements LinkTransport {
     );
   }
 
+  // ---- one device's view ---------------------------------------------------------------------
+
+  /**
+   * The view of peripheral `id`: it writes only while that peripheral is the connected one, and
+   * hears that peripheral's notifications only.
+   */
+  linkTo(id: string): DeviceLink {
+    const view = new BluetoothDeviceLink(id, {
+      write: (bytes, callback, withSeq) => this.writeTo(id, bytes, callback, withSeq),
+      close: (closed) => {
+        const open = this.views.get(id);
+        open?.delete(closed);
+        if (open?.size === 0) this.views.delete(id);
+      },
+    });
+    const open = this.views.get(id) ?? new Set<BluetoothDeviceLink>();
+    open.add(view);
+    this.views.set(id, open);
+    return view;
+  }
+
+  private onValue(id: string, value: readonly number[]): void {
+    // Only the device in use is heard: a link still closing must not answer for the next one.
+    if (this.connected?.id !== id) return;
+    reportLinkFrame({ direction: 'received', link: 'bluetooth', frame: [...value] });
+    for (const view of [...(this.views.get(id) ?? [])]) view.deliver(value);
+    postBleEvent(Events.EVENT_BLE_NOTIFY, [...value]);
+  }
+
+  private writeTo(id: string, bytes: number[], callback?: (frame: number[]) => void, withSeq = true): void {
+    if (this.connected && this.connected.id !== id) {
+      console.warn(TAG, 'not written: another device is connected');
+      return;
+    }
+    this.write(bytes, callback, withSeq);
+  }
+
   // ---- writing -------------------------------------------------------------------------------
 
   /** Writes one frame to FFF3 and then calls back with it, header included. */
@@ -343,6 +369,42 @@ export class BluetoothManager implements LinkTransport {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     for (const subscription of this.subscriptions) subscription.remove();
+  }
+}
+
+/** A peripheral's view of the Bluetooth transport. */
+class BluetoothDeviceLink implements DeviceLink {
+  readonly kind = 'bluetooth';
+  private readonly listeners = new FrameListeners(TAG);
+  private isClosed = false;
+
+  constructor(
+    readonly peripheralId: string,
+    private readonly transport: { write: DeviceLink['write']; close(view: BluetoothDeviceLink): void },
+  ) {}
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  write(bytes: number[], callback?: (frame: number[]) => void, withSeq = true): void {
+    if (this.isClosed) return void console.warn(TAG, 'not written: the link to the device was closed');
+    this.transport.write(bytes, callback, withSeq);
+  }
+
+  onFrame(listener: FrameListener) {
+    return this.listeners.add(listener);
+  }
+
+  deliver(frame: readonly number[]): void {
+    if (!this.isClosed) this.listeners.deliver(frame);
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.listeners.clear();
+    this.transport.close(this);
   }
 }
 

@@ -13,7 +13,6 @@ import { createMqttConnection, type MqttClientFactory, type MqttConnection } fro
 import { createPahoConnection } from '../platform/mqtt/pahoConnection';
 import { countingEntrance } from '../platform/mqtt/testing/countingEntrance';
 import { steadyBackoff } from '../platform/mqtt/testing/steadyBackoff';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { RemoteLinkManager } from './RemoteLinkManager';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../scripts/services/deadlines';
 
@@ -73,7 +72,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  selectConnectType(CONNECT_TYPE_WIFI);
   notified.length = 0;
   states.length = 0;
   subscriptions.push(
@@ -85,7 +83,6 @@ beforeEach(() => {
 afterEach(async () => {
   subscriptions.splice(0).forEach((s) => s.remove());
   await RemoteLinkManager.teardown();
-  selectConnectType(CONNECT_TYPE_BLE);
   jest.restoreAllMocks();
 });
 
@@ -104,8 +101,8 @@ async function linkAs(idToken: string) {
     },
   });
   await new Promise<void>((resolve) => remote.connect(resolve));
-  remote.subscribe(MAC12, 'ZEM3');
-  return { remote, connections };
+  const link = remote.linkTo(MAC12, 'ZEM3')!;
+  return { remote, link, connections };
 }
 
 test('a new ID token takes over between a command and the next: every command answered once, the old session ended, no state change seen', async () => {
@@ -117,14 +114,14 @@ test('a new ID token takes over between a command and the next: every command an
   await new Promise<void>((resolve, reject) => device.subscribe(`ZEM3/${MAC12}/down`, (e) => (e ? reject(e) : resolve())));
   const reports = setInterval(() => device.publish(UP, Buffer.from([0xa5, 0x10, 0x80, 1, 0])), 7);
   try {
-    const { remote, connections } = await linkAs(await signIn());
+    const { remote, link, connections } = await linkAs(await signIn());
     const answered: number[] = [];
     const fresh = signIn();
     // As the command manager does: one command in flight, the next once it is answered.
     for (let n = 1; n <= 60; n++) {
       if (n === 20) remote.useCredential({ kind: 'account', idToken: await fresh });
       const before = notified.length;
-      remote.write([0x44, 1, n]);
+      link.write([0x44, 1, n]);
       await until(() => notified.slice(before).includes(n), `the answer to command ${n}`);
       answered.push(n);
     }
@@ -176,7 +173,7 @@ describe.each<[string, MqttClientFactory]>([
       // A fresh token, as the account's refresh hands it over: it takes over from the refused session.
       remote.useCredential({ kind: 'account', idToken: await signIn() });
       await new Promise<void>((resolve) => remote.connect(resolve));
-      remote.subscribe(MAC12, 'ZEM3');
+      remote.linkTo(MAC12, 'ZEM3');
       await until(() => {
         device.publish(UP, Buffer.from([0xa5, 0x11, 0x45, 1, 5]));
         return notified.includes(5);

@@ -1,7 +1,6 @@
 import { expectWarning } from '../../test/consoleGuard';
 import { addBleEventListener, Events, type Subscription } from '../base/EventBus';
 import type { MqttConnectOptions, MqttConnection } from '../platform/mqtt/contract';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import type { InstallationCredential } from './InstallationIdentity';
 import { GUEST_CREDENTIAL, RemoteLinkManager } from './RemoteLinkManager';
 
@@ -47,7 +46,6 @@ afterEach(async () => {
   subscriptions.forEach((s) => s.remove());
   subscriptions = [];
   await RemoteLinkManager.teardown();
-  selectConnectType(CONNECT_TYPE_BLE);
   jest.useRealTimers();
 });
 
@@ -113,14 +111,13 @@ describe("the device's answers to the ownership service", () => {
     ["an answer to the service's last question (0x7F)", 0x7f, false],
     ['the first sequence byte after them (0x80)', 0x80, true],
   ])('%s is posted: %s', (_case, seq, posted) => {
-    selectConnectType(CONNECT_TYPE_WIFI);
     const heard: number[][] = [];
     subscriptions.push(addBleEventListener((name, data) => name === Events.EVENT_BLE_NOTIFY && heard.push(data as number[])));
     const { opened, createConnection } = memoryConnections();
     const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection, installation: () => INSTALLATION });
     remote.connect();
     opened[0].up();
-    remote.subscribe('C0:FF:EE:00:00:01', 'ZEM3');
+    remote.linkTo('C0:FF:EE:00:00:01', 'ZEM3');
     // A name reply with the nonce of another phone's claim.
     opened[0].deliver('ZEM3/c0ffee000001/up', [0xa5, seq, 0x43, 16, ...Buffer.from('kUYZhxzNRDmcSfmI')]);
     expect(heard).toHaveLength(posted ? 1 : 0);

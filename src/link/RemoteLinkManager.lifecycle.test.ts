@@ -13,7 +13,6 @@ import { createMqttConnection, type MqttClientFactory, type MqttConnection, type
 import { createPahoConnection } from '../platform/mqtt/pahoConnection';
 import { recordingEntrance, type RecordingEntrance } from '../platform/mqtt/testing/recordingEntrance';
 import { steadyBackoff } from '../platform/mqtt/testing/steadyBackoff';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
 import { RemoteLinkManager } from './RemoteLinkManager';
 
 // The broker link while the app goes to the background and back, and while the network drops
@@ -45,7 +44,6 @@ let listening: Subscription[] = [];
 beforeEach(() => {
   lifecycle = createDrivenLifecycle();
   setAppLifecyclePlatform(lifecycle.platform);
-  selectConnectType(CONNECT_TYPE_WIFI);
   notified.length = 0;
   states.length = 0;
   listening = [
@@ -57,7 +55,6 @@ afterEach(async () => {
   listening.forEach((s) => s.remove());
   await RemoteLinkManager.teardown();
   setAppLifecyclePlatform(null);
-  selectConnectType(CONNECT_TYPE_BLE);
 });
 
 describe('against the broker', () => {
@@ -97,7 +94,7 @@ describe('against the broker', () => {
   async function linkOver(factory: MqttClientFactory, pauseMs: number) {
     const remote = RemoteLinkManager.configure({ url: entrance.url, createConnection: factory, installation: () => phone, backoff: steadyBackoff(pauseMs) });
     await new Promise<void>((resolve) => remote.connect(resolve));
-    remote.subscribe(MAC, 'ZEM3');
+    remote.linkTo(MAC, 'ZEM3');
     await heard(1);
     return remote;
   }
@@ -284,11 +281,11 @@ describe('orders of events, on connections in memory', () => {
     const remote = link();
     remote.connect();
     await turn();
-    remote.subscribe(MAC, 'ZEM3');
+    const view = remote.linkTo(MAC, 'ZEM3')!;
     lifecycle.toBackground();
     const said = expectWarning('RemoteLinkManager broker not connected');
     const written = jest.fn();
-    remote.write([0x44, 0], written);
+    view.write([0x44, 0], written);
     await turn();
     expect([written.mock.calls.length, said.texts]).toEqual([0, ['RemoteLinkManager broker not connected']]);
   });

@@ -11,7 +11,8 @@ import { createMqttConnection, type MqttClientFactory, type MqttConnection } fro
 import { createPahoConnection } from '../platform/mqtt/pahoConnection';
 import { countingEntrance } from '../platform/mqtt/testing/countingEntrance';
 import { steadyBackoff } from '../platform/mqtt/testing/steadyBackoff';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, selectConnectType } from './ConnectType';
+import { connectedDeviceInfo } from './ConnectedDeviceInfo';
+import type { DeviceLink } from './DeviceLink';
 import type { DeviceRecord } from './DeviceManager';
 import { frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import { deviceTopics, GUEST_CREDENTIAL, RemoteLinkManager } from './RemoteLinkManager';
@@ -94,8 +95,6 @@ afterAll(async () => {
   await cloud.stop();
 });
 beforeEach(() => {
-  // The commands travel over the broker unless a test says otherwise.
-  selectConnectType(CONNECT_TYPE_WIFI);
   notified.length = 0;
   mqttStates.length = 0;
   subscriptions.push(
@@ -107,8 +106,14 @@ afterEach(async () => {
   subscriptions.splice(0).forEach((s) => s.remove());
   await RemoteLinkManager.teardown();
   devices.splice(0).forEach((c) => c.end(true));
-  selectConnectType(CONNECT_TYPE_BLE);
 });
+
+/** Every frame a device's view hears. */
+function heardBy(link: DeviceLink): number[][] {
+  const frames: number[][] = [];
+  subscriptions.push(link.onFrame((frame) => void frames.push(frame)));
+  return frames;
+}
 
 describe('topics', () => {
   test.each([
@@ -163,7 +168,7 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
         remote.useCredential(GUEST_CREDENTIAL);
         await new Promise<void>((resolve) => remote.connect(resolve));
         const d = await device();
-        remote.subscribe(MAC, 'ZEM3');
+        remote.linkTo(MAC, 'ZEM3');
         await until(() => {
           d.publishUp([0xa5, 0x11, 0x45, 1, 9]);
           return notified.length > 0;
@@ -177,7 +182,7 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
 
     test('a broker that goes away and comes back: false, then true, and the device is heard again', async () => {
       const remote = await connected();
-      remote.subscribe(MAC, 'ZEM3');
+      const link = remote.linkTo(MAC, 'ZEM3')!;
       const wsPort = Number(new URL(broker.wsUrl).port);
       const tcpPort = Number(new URL(broker.tcpUrl).port);
       const notConnected = expectWarning('RemoteLinkManager broker not connected');
@@ -189,7 +194,7 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
       expect(mqttStates).toEqual([true, false]);
 
       const cb = jest.fn();
-      remote.write([0x44, 0], cb);
+      link.write([0x44, 0], cb);
       expect(cb).not.toHaveBeenCalled();
       expect(notConnected.texts).toEqual(['RemoteLinkManager broker not connected']);
 
@@ -209,19 +214,20 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
   });
 
   describe('frames', () => {
-    test('a write is published to the device with the shared header; its answer is posted as EVENT_BLE_NOTIFY', async () => {
+    test("a write is published to the device with the shared header; its answer reaches the device's view and is posted as EVENT_BLE_NOTIFY", async () => {
       const remote = await connected();
       const d = await device();
-      remote.subscribe(MAC, 'ZEM3');
+      const link = remote.linkTo(MAC, 'ZEM3')!;
+      const heard = heardBy(link);
       const before = frameForLink([0], true)[1];
       const written = jest.fn();
-      remote.write([0x44, 0], written);
+      link.write([0x44, 0], written);
       await until(() => d.frames.length === 1, 'the frame at the device');
       const expected = [0xa5, before === 0x1e ? 0x11 : before + 1, 0x44, 0];
       expect(d.frames[0]).toEqual(expected);
       expect(written).toHaveBeenCalledWith(expected);
 
-      remote.write([1, 2, 3], undefined, false);
+      link.write([1, 2, 3], undefined, false);
       await until(() => d.frames.length === 2, 'the raw frame');
       expect(d.frames[1]).toEqual([1, 2, 3]);
 
@@ -230,77 +236,93 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
         return notified.length > 0;
       }, 'the answer');
       expect(notified[0]).toEqual([0xa5, 0x12, 0x45, 1, 1]);
+      expect(heard[0]).toEqual([0xa5, 0x12, 0x45, 1, 1]);
     });
 
-    test('a later subscribe replaces the device: the old one is neither heard nor written to', async () => {
+    test('two devices reached at once: each view writes to its own device and hears its own frames only', async () => {
       const remote = await connected();
       const first = await device();
       const second = await device('ZEM3', OTHER_MAC);
-      remote.subscribe(MAC, 'ZEM3');
-      remote.subscribe(OTHER_MAC, 'ZEM3');
-      remote.write([0x44, 0]);
+      const firstLink = remote.linkTo(MAC, 'ZEM3')!;
+      const secondLink = remote.linkTo(OTHER_MAC, 'ZEM3')!;
+      const [heardFirst, heardSecond] = [heardBy(firstLink), heardBy(secondLink)];
+      secondLink.write([0x44, 0]);
       await until(() => second.frames.length === 1, 'the frame at the second device');
       await until(() => {
         second.publishUp([0xa5, 0x11, 0x45, 1, 2]);
-        return notified.length > 0;
+        return heardSecond.length > 0;
       }, 'the second device');
       first.publishUp([0xa5, 0x11, 0x45, 1, 1]);
       second.publishUp([0xa5, 0x11, 0x45, 1, 3]);
-      await until(() => notified.some((f) => f[4] === 3), 'the marker frame');
-      expect(notified.some((f) => f[4] === 1)).toBe(false);
+      await until(() => heardSecond.some((f) => f[4] === 3) && heardFirst.some((f) => f[4] === 1), 'the marker frames');
+      expect(heardSecond.some((f) => f[4] === 1)).toBe(false);
+      expect(heardFirst.some((f) => f[4] === 2 || f[4] === 3)).toBe(false);
       expect(first.frames).toEqual([]);
     });
 
-    test('after unsubscribe nothing is delivered and writes are dropped', async () => {
+    test('a closed view hears nothing more and its writes are dropped; the device stays reached through another view', async () => {
       const remote = await connected();
       const d = await device();
-      remote.subscribe(MAC, 'ZEM3');
+      const link = remote.linkTo(MAC, 'ZEM3')!;
+      const other = remote.linkTo(MAC, 'ZEM3')!;
+      const [heard, heardByOther] = [heardBy(link), heardBy(other)];
       await until(() => {
         d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
-        return notified.length > 0;
+        return heard.length > 0;
       }, 'the device');
-      const dropped = expectWarning('RemoteLinkManager no device subscribed');
-      remote.unsubscribe();
+      const dropped = expectWarning('RemoteLinkManager not written: the link to the device was closed');
+      link.close();
       const cb = jest.fn();
-      remote.write([0x44, 0], cb);
-      const count = notified.length;
-      d.publishUp([0xa5, 0x11, 0x45, 1, 9]);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(notified).toHaveLength(count);
+      link.write([0x44, 0], cb);
+      const count = heard.length;
+      await until(() => {
+        d.publishUp([0xa5, 0x11, 0x45, 1, 9]);
+        return heardByOther.some((f) => f[4] === 9);
+      }, 'the device through the other view');
+      expect(heard).toHaveLength(count);
       expect(cb).not.toHaveBeenCalled();
-      expect(dropped.texts).toEqual(['RemoteLinkManager no device subscribed']);
+      expect(dropped.texts).toEqual(['RemoteLinkManager not written: the link to the device was closed']);
+      expect(d.frames).toEqual([]);
     });
 
-    test('a subscribe that names no device drops the previous one instead of guessing', async () => {
-      const refused = expectWarning('not a device address');
-      const dropped = expectWarning('RemoteLinkManager no device subscribed');
+    test('once the last view of a device is closed, its frames are not heard', async () => {
       const remote = await connected();
-      remote.subscribe(MAC, 'ZEM3');
-      remote.subscribe(MAC, 'ZEM3/#');
-      const cb = jest.fn();
-      remote.write([0x44, 0], cb);
-      expect(cb).not.toHaveBeenCalled();
-      expect([refused.texts.length, dropped.texts.length]).toEqual([1, 1]);
+      const d = await device();
+      remote.linkTo(MAC, 'ZEM3')!.close();
+      const marker = remote.linkTo(OTHER_MAC, 'ZEM3')!;
+      const otherDevice = await device('ZEM3', OTHER_MAC);
+      const heard = heardBy(marker);
+      d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
+      await until(() => {
+        otherDevice.publishUp([0xa5, 0x11, 0x45, 1, 2]);
+        return heard.length > 0;
+      }, 'the other device');
+      expect(notified.some((f) => f[4] === 1)).toBe(false);
     });
 
     test.each([
-      ['with a device subscribed before', true],
-      ['as the first subscription', false],
-    ])('a subscribe that names no device is logged, %s', async (_c, before) => {
+      ['with a device reached before', true],
+      ['as the first view', false],
+    ])('an address that names no device gives no view and is logged, %s', async (_c, before) => {
       const refused = expectWarning('not a device address');
       const remote = await connected();
-      if (before) remote.subscribe(MAC, 'ZEM3');
-      remote.subscribe('c0ffee0000', 'ZEM3');
-      expect(refused.texts).toEqual([expect.stringMatching(/^RemoteLinkManager not a device address: the MAC must be twelve hexadecimal digits/)]);
+      const first = before ? remote.linkTo(MAC, 'ZEM3') : null;
+      expect(remote.linkTo('c0ffee0000', 'ZEM3')).toBeNull();
+      expect(remote.linkTo(MAC, 'ZEM3/#')).toBeNull();
+      expect(first?.closed ?? false).toBe(false);
+      expect(refused.texts).toEqual([
+        expect.stringMatching(/^RemoteLinkManager not a device address: the MAC must be twelve hexadecimal digits/),
+        expect.stringMatching(/^RemoteLinkManager not a device address/),
+      ]);
     });
 
     test('an empty write is ignored', async () => {
       const remote = await connected();
       const d = await device();
-      remote.subscribe(MAC, 'ZEM3');
+      const link = remote.linkTo(MAC, 'ZEM3')!;
       const cb = jest.fn();
-      remote.write([], cb);
-      remote.write([0x44, 0]);
+      link.write([], cb);
+      link.write([0x44, 0]);
       await until(() => d.frames.length === 1, 'the frame');
       expect(d.frames[0].slice(2)).toEqual([0x44, 0]);
       expect(cb).not.toHaveBeenCalled();
@@ -308,24 +330,25 @@ describe.each(CLIENTS)('over %s', (_client, factory, lines) => {
   });
 });
 
-// Channels: further devices beside the one in use, each with frames of its own, on both clients.
-describe.each(CLIENTS)('channels over %s', (_client, factory, lines) => {
+// Granted views: further devices beside the ones in use, each with frames of its own, on both clients.
+describe.each(CLIENTS)('granted views over %s', (_client, factory, lines) => {
   beforeEach(() => {
     createConnection = factory;
   });
 
   const open = async (remote: RemoteLinkManager, mac: string) => {
     const frames: number[][] = [];
-    const opened = await remote.openChannel(mac, 'ZEM3', (frame) => frames.push(frame));
+    const opened = await remote.grantedLinkTo(mac, 'ZEM3');
+    if ('link' in opened) opened.link.onFrame((frame) => frames.push(frame));
     return { frames, opened };
   };
 
-  test("a channel hears its device and nothing reaches the bus; its writes reach the device, framed as the device in use's", async () => {
+  test("a granted view hears its device and nothing reaches the bus; its writes reach the device, framed as any view's", async () => {
     const remote = await connected();
     const d = await device();
     const { frames, opened } = await open(remote, MAC);
-    if (!('channel' in opened)) throw new Error(`refused: ${opened.refused}`);
-    await opened.channel.write([0x10, 0x06, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36], true);
+    if (!('link' in opened)) throw new Error(`refused: ${opened.refused}`);
+    opened.link.write([0x10, 0x06, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36], undefined, true);
     await until(() => d.frames.length === 1, 'the frame at the device');
     expect(d.frames[0].slice(2)).toEqual([0x10, 0x06, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36]);
     expect(d.frames[0][0]).toBe(0xa5);
@@ -335,8 +358,11 @@ describe.each(CLIENTS)('channels over %s', (_client, factory, lines) => {
     }, 'the answer on the channel');
     expect(frames[0]).toEqual([0xa5, 0x11, 0x11, 1, 0]);
     expect(notified).toEqual([]);
-    opened.channel.close();
-    await expect(opened.channel.write([0x03, 0], true)).rejects.toThrow('the channel is closed');
+    opened.link.close();
+    expectWarning('RemoteLinkManager not written: the link to the device was closed');
+    opened.link.write([0x03, 0], undefined, true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(d.frames).toHaveLength(1);
   });
 
   test('a device this installation is not bound to: refused by the broker, nothing published, the session kept', async () => {
@@ -348,18 +374,18 @@ describe.each(CLIENTS)('channels over %s', (_client, factory, lines) => {
     expect([remote.isBrokerConnected(), mqttStates]).toEqual([true, [true]]);
   });
 
-  test('the broker not connected: no channel', async () => {
+  test('the broker not connected: no view', async () => {
     const remote = manager();
     expect((await open(remote, MAC)).opened).toEqual({ refused: 'broker-down' });
   });
 
-  test('a channel beside the device in use: each hears only its own device', async () => {
+  test('a granted view beside a device in use: each hears only its own device', async () => {
     const remote = await connected();
     const inUse = await device();
     const other = await device('ZEM3', OTHER_MAC);
-    remote.subscribe(MAC, 'ZEM3');
+    remote.linkTo(MAC, 'ZEM3');
     const { frames, opened } = await open(remote, OTHER_MAC);
-    expect('channel' in opened).toBe(true);
+    expect('link' in opened).toBe(true);
     await until(() => {
       inUse.publishUp([0xa5, 0x11, 0x45, 1, 1]);
       other.publishUp([0xa5, 0x11, 0x45, 1, 2]);
@@ -369,10 +395,10 @@ describe.each(CLIENTS)('channels over %s', (_client, factory, lines) => {
     expect(frames.every((f) => f[4] === 2)).toBe(true);
   });
 
-  test('a broker that went away and came back: the channel hears its device again', async () => {
+  test('a broker that went away and came back: the granted view hears its device again', async () => {
     const remote = await connected();
     const { frames, opened } = await open(remote, OTHER_MAC);
-    expect('channel' in opened).toBe(true);
+    expect('link' in opened).toBe(true);
     const lost = lines.lost.length > 0 ? expectWarning('Mqtt connection lost:') : null;
     allowWarning(/^Mqtt client error: /);
     // The ownership service's own session with the broker may try while it is away.
@@ -390,44 +416,39 @@ describe.each(CLIENTS)('channels over %s', (_client, factory, lines) => {
     expect(lost?.texts ?? []).toEqual(lines.lost);
   });
 
-  test('the device in use and a channel to the same device: either ending keeps the other hearing it', async () => {
+  test('a device in use and a granted view of the same device: either ending keeps the other hearing it', async () => {
     const remote = await connected();
     const d = await device();
-    remote.subscribe(MAC, 'ZEM3');
+    const inUse = remote.linkTo(MAC, 'ZEM3')!;
     const first = await open(remote, MAC);
-    if (!('channel' in first.opened)) throw new Error('refused');
-    first.opened.channel.close();
+    if (!('link' in first.opened)) throw new Error('refused');
+    first.opened.link.close();
     await until(() => {
       d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
       return notified.length > 0;
-    }, 'the device in use after the channel closed');
+    }, 'the device in use after the granted view closed');
     const second = await open(remote, MAC);
-    remote.unsubscribe();
+    inUse.close();
     await until(() => {
       d.publishUp([0xa5, 0x11, 0x45, 1, 2]);
       return second.frames.length > 0;
-    }, 'the channel after the device in use let go');
+    }, 'the granted view after the device in use let go');
   });
 });
 
 describe('frames that must not reach the command manager', () => {
-  test('while the commands travel over Bluetooth, the subscribed device is not heard', async () => {
+  test('a device heard through the broker does not speak into a view of another device', async () => {
     const remote = await connected();
     const d = await device();
-    remote.subscribe(MAC, 'ZEM3');
+    const mine = remote.linkTo(MAC, 'ZEM3')!;
+    // The Bluetooth session of another device holds no broker view; one of another broker device stands in.
+    const another = remote.linkTo(OTHER_MAC, 'ZEM3')!;
+    const [heardMine, heardAnother] = [heardBy(mine), heardBy(another)];
     await until(() => {
-      d.publishUp([0xa5, 0x11, 0x45, 1, 1]);
-      return notified.length > 0;
+      d.publishUp([0xa5, 0x11, 0x80, 1, 0xbb]);
+      return heardMine.length > 0;
     }, 'the device over the broker');
-    selectConnectType(CONNECT_TYPE_BLE);
-    d.publishUp([0xa5, 0x11, 0x80, 1, 0xbb]);
-    await new Promise((r) => setTimeout(r, 300));
-    selectConnectType(CONNECT_TYPE_WIFI);
-    await until(() => {
-      d.publishUp([0xa5, 0x11, 0x45, 1, 2]);
-      return notified.some((f) => f[4] === 2);
-    }, 'the device heard again over the broker');
-    expect(notified.some((f) => f[4] === 0xbb)).toBe(false);
+    expect(heardAnother).toEqual([]);
   });
 
   // The bound is the app's own, whatever the broker lets through: a connection in memory hands the
@@ -454,11 +475,12 @@ describe('frames that must not reach the command manager', () => {
     };
     const remote = RemoteLinkManager.configure({ createConnection: () => connection });
     await new Promise<void>((resolve) => remote.connect(resolve));
-    remote.subscribe(MAC, 'ZEM3');
+    const heard = heardBy(remote.linkTo(MAC, 'ZEM3')!);
     const payload = new Uint8Array(size);
     payload.set([0xa5, 0x11, 0x45, 1, 1]);
     deliver('ZEM3/c0ffee000001/up', payload);
     expect(notified).toHaveLength(posted ? 1 : 0);
+    expect(heard).toHaveLength(posted ? 1 : 0);
     if (dropped) expect(dropped.texts).toEqual([expect.stringContaining(`dropped a message of ${size} bytes on ZEM3/c0ffee000001/up`)]);
   });
 });
@@ -473,14 +495,10 @@ describe('the device in use', () => {
     ...extra,
   });
 
-  test('remembers the record and reads type and version from its stored bytes', () => {
-    const remote = manager({ advertisingLayout: () => 'manufacturerData' });
-    expect(remote.getConnectedDeviceInfo()).toEqual({ id: null, type: null, version: null, uuid: null });
+  test("reads type and version from a broker device's stored bytes", () => {
+    const registry = { updateDeviceMacAddress: jest.fn(), updateDeviceUUID: jest.fn() };
+    expect(connectedDeviceInfo(null, 'manufacturerData', registry)).toEqual({ id: null, type: null, version: null, uuid: null });
     const r = record([0, 0, 0xa8, 0x04, 7, 0xc0, 0xff, 0xee, 0, 0, 1], { uuid: 'DT4SAAAAAAAAAAA', devType: 0xa804 });
-    remote.setConnectedDevice(r);
-    expect(remote.getConnectedPeripheral()).toBe(r);
-    expect(remote.getConnectedDeviceInfo()).toEqual({ id: 'some-id', type: 0xa804, version: 7, uuid: 'DT4SAAAAAAAAAAA' });
-    remote.setConnectedDevice(null);
-    expect(remote.getConnectedPeripheral()).toBeNull();
+    expect(connectedDeviceInfo(r, 'manufacturerData', registry)).toEqual({ id: 'some-id', type: 0xa804, version: 7, uuid: 'DT4SAAAAAAAAAAA' });
   });
 });

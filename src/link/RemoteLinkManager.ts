@@ -1,21 +1,17 @@
-// Reaches a device on Wi-Fi through the MQTT broker: command frames go to {prefix}/{mac12}/down,
-// the device's frames come back on {prefix}/{mac12}/up and are posted exactly like Bluetooth
-// notifications, so the command manager cannot tell the links apart. The broker lets the app
-// reach only the devices its identity is bound to: the signed-in account's, or this
-// installation's own (the guest mode).
+// Reaches devices on Wi-Fi through the MQTT broker: command frames go to {prefix}/{mac12}/down,
+// the device's frames come back on {prefix}/{mac12}/up. Each device is reached through a view of
+// its own (linkTo), which hears that device's frames alone, exactly as a Bluetooth view hears its
+// peripheral's; several devices may be reached at once. Every frame received is also posted like a
+// Bluetooth notification. The broker lets the app reach only the devices its identity is bound to:
+// the signed-in account's, or this installation's own (the guest mode).
 import { appLifecycle } from '../base/AppLifecycle';
 import { settings } from '../base/config';
 import { Events, postBleEvent, postEvent } from '../base/EventBus';
-import { getBlePlatform } from '../platform/ble/selected';
 import { createMqttConnection, type MqttClientFactory, type MqttConnection, type ReconnectBackoff, type Subscription } from '../platform/mqtt';
-import { type ConnectedDeviceInfo, connectedDeviceInfo } from './ConnectedDeviceInfo';
-import { CONNECT_TYPE_WIFI, currentConnectType } from './ConnectType';
-import type { AdvertisingLayout } from './DeviceIdentifier';
-import type { DeviceRecord } from './DeviceManager';
+import { type DeviceLink, type FrameListener, FrameListeners } from './DeviceLink';
 import { type InstallationCredential, InstallationIdentity } from './InstallationIdentity';
 import { answersTheService, frameForLink, MAX_RECEIVED_FRAME_LENGTH } from './LinkFrame';
 import { reportLinkFrame } from './LinkTraffic';
-import type { LinkTransport } from './LinkTransport';
 import { accountOfToken, OwnershipClient } from './OwnershipClient';
 
 const TAG = 'RemoteLinkManager';
@@ -62,8 +58,6 @@ export interface RemoteLinkOptions {
   createConnection: MqttClientFactory;
   /** The pauses between attempts to reach the broker; the clients' default when left out. */
   backoff?: ReconnectBackoff;
-  /** The layout of the stored advertising bytes: that of the phone's Bluetooth implementation. */
-  advertisingLayout: () => AdvertisingLayout;
 }
 
 interface BrokerSession {
@@ -87,32 +81,15 @@ export function deviceTopics(mac: string, prefix: string): DeviceTopics | null {
   return { up: `${prefix}/${mac12}/up`, down: `${prefix}/${mac12}/down` };
 }
 
-/**
- * A device reached through the broker beside the device in use, with frames of its own: what it
- * sends goes to the channel's listener only, never to the bus, so several devices can be asked at
- * once without their answers mixing.
- */
-export interface DeviceChannel {
-  /** Publishes one command body to the device, framed as `write` frames it; rejects when it could not be sent. */
-  write(bytes: readonly number[], withSeq: boolean): Promise<void>;
-  /** Ends the delivery; the device's subscription goes unless the device in use has the same one. */
-  close(): void;
-}
-
-/** Why no channel was opened: no broker session, the broker refused the device's topic (not held), or not a device's address. */
-export type ChannelRefusal = 'broker-down' | 'not-held' | 'no-address';
-
-interface ChannelEntry {
-  topics: DeviceTopics;
-  onFrame(frame: number[]): void;
-}
+/** Why no granted view was opened: no broker session, the broker refused the device's topic (not held), or not a device's address. */
+export type LinkRefusal = 'broker-down' | 'not-held' | 'no-address';
 
 /** How long a written frame's answer may take (the command manager's reply wait). */
 const ANSWER_WAIT_MS = 2500;
 /** How often a take-over waiting for a quiet moment looks again. */
 const QUIET_CHECK_MS = 50;
 
-export class RemoteLinkManager implements LinkTransport {
+export class RemoteLinkManager {
   private static instance: RemoteLinkManager | undefined;
 
   static Instance(): RemoteLinkManager {
@@ -124,7 +101,6 @@ export class RemoteLinkManager implements LinkTransport {
       installation: () => InstallationIdentity.Instance().current() ?? InstallationIdentity.Instance().ready(),
       onAccountToken: (idToken) => OwnershipClient.Instance().useAccountToken(idToken),
       createConnection: createMqttConnection,
-      advertisingLayout: () => getBlePlatform().advertisingLayout,
     }));
   }
 
@@ -147,15 +123,10 @@ export class RemoteLinkManager implements LinkTransport {
   private pending: BrokerSession | null = null;
   private credential: BrokerCredential;
   private brokerUp = false;
-  private topics: DeviceTopics | null = null;
-  private device: DeviceRecord | null = null;
-  /** The open channels, by their device's up topic. */
-  private readonly channels = new Map<string, Set<ChannelEntry>>();
+  /** The devices reached now, by their up topic: the views open to each. */
+  private readonly devices = new Map<string, Set<RemoteDeviceLink>>();
   private waitingForBroker: (() => void)[] = [];
-  // Until when the answer to the last command may still come (0 once it came), and its opcode.
-  private answerDueUntil = 0;
-  private answerOpcode = -1;
-  // A take-over moving the device's subscription, and the writes that wait for it.
+  // A take-over moving the devices' subscriptions, and the writes that wait for it.
   private moving = false;
   private held: (() => void)[] = [];
   // Someone asked for the broker (connect); in the background no session is kept.
@@ -210,7 +181,7 @@ export class RemoteLinkManager implements LinkTransport {
 
   /**
    * The app went to the background: its sessions end cleanly, and none is opened again until it
-   * is in front. The device, its topics, the credential handed over meanwhile and the callbacks
+   * is in front. The devices reached, the credential handed over meanwhile and the callbacks
    * waiting for the broker stay for the return.
    */
   suspend(): void {
@@ -305,18 +276,18 @@ export class RemoteLinkManager implements LinkTransport {
    */
   private takeOver(session: BrokerSession): void {
     if (session !== this.pending) return;
-    if (Date.now() < this.answerDueUntil) {
+    if (this.answerAwaited()) {
       setTimeout(() => this.takeOver(session), QUIET_CHECK_MS);
       return;
     }
     this.moving = true;
     const old = this.session;
-    const topic = this.topics?.up;
-    const channelTopics = [...this.channels.keys()].filter((t) => t !== topic);
+    const topics = this.upTopics();
     const move = async () => {
-      for (const t of [topic, ...channelTopics]) if (t && old) await old.connection.unsubscribe(t).catch(() => undefined);
-      if (topic) await session.connection.subscribe(topic);
-      for (const t of channelTopics) await session.connection.subscribe(t).catch((error: unknown) => console.warn(TAG, `the new broker session could not subscribe to ${t}`, error));
+      for (const topic of topics) {
+        if (old) await old.connection.unsubscribe(topic).catch(() => undefined);
+        await session.connection.subscribe(topic);
+      }
     };
     move()
       .catch((error: unknown) => console.warn(TAG, 'the new broker session could not subscribe', error))
@@ -326,13 +297,24 @@ export class RemoteLinkManager implements LinkTransport {
           this.session = session;
           this.pending = null;
           void this.closeSession(old);
-          // The device may have changed while the subscription moved.
-          const current = this.topics?.up;
-          if (current && current !== topic) this.subscribeTopic(session.connection, current);
+          // Devices may have been reached or let go while the subscriptions moved.
+          const now = this.upTopics();
+          for (const topic of now) if (!topics.includes(topic)) this.subscribeTopic(session.connection, topic);
+          for (const topic of topics) if (!now.includes(topic)) this.unsubscribeTopic(session, topic);
           this.onBrokerUp(session.connection, true);
         }
         for (const write of this.held.splice(0)) write();
       });
+  }
+
+  private upTopics(): string[] {
+    return [...this.devices.keys()];
+  }
+
+  /** Some device's answer may still be on its way. */
+  private answerAwaited(): boolean {
+    const now = Date.now();
+    return [...this.devices.values()].some((views) => [...views].some((view) => view.answerDueUntil > now));
   }
 
   private closeSession(session: BrokerSession | null): Promise<void> {
@@ -348,11 +330,8 @@ export class RemoteLinkManager implements LinkTransport {
   private onBrokerUp(connection: MqttConnection, subscribed = false): void {
     const wasUp = this.brokerUp;
     this.brokerUp = true;
-    // A clean session (or a restarted broker) holds no subscription: renew the device's, and the channels'.
-    if (!subscribed) {
-      if (this.topics) this.subscribeTopic(connection, this.topics.up);
-      for (const topic of this.channels.keys()) if (topic !== this.topics?.up) this.subscribeTopic(connection, topic);
-    }
+    // A clean session (or a restarted broker) holds no subscription: renew the devices'.
+    if (!subscribed) for (const topic of this.upTopics()) this.subscribeTopic(connection, topic);
     if (!wasUp) postEvent(Events.EVENT_MQTT_STATE_CHANGE, true);
     const waiting = this.waitingForBroker;
     this.waitingForBroker = [];
@@ -378,37 +357,78 @@ export class RemoteLinkManager implements LinkTransport {
     });
   }
 
-  // ---- the device --------------------------------------------------------------------------
-
-  /** Delivers the frames of this device from now on and sends writes to it; replaces the last one. */
-  subscribe(mac: string, prefix: string): void {
-    const topics = deviceTopics(mac, prefix);
-    if (topics && topics.up === this.topics?.up) return;
-    this.unsubscribe();
-    if (!topics) {
-      console.warn(TAG, 'not a device address: the MAC must be twelve hexadecimal digits, the prefix one topic level');
-      return;
-    }
-    this.topics = topics;
-    if (this.session && this.brokerUp) this.subscribeTopic(this.session.connection, topics.up);
+  private unsubscribeTopic(session: BrokerSession, topic: string): void {
+    // A session ended meanwhile (a teardown, a sign-out) takes its subscriptions with it: no failure.
+    session.connection.unsubscribe(topic).catch((error: unknown) => this.session === session && console.warn(TAG, 'unsubscribe failed', error));
   }
 
-  unsubscribe(): void {
-    const topics = this.topics;
-    this.topics = null;
-    const session = this.session;
-    // A channel to the same device keeps the subscription.
-    if (topics && session && this.brokerUp && !this.channels.has(topics.up)) {
-      // A session ended meanwhile (a teardown, a sign-out) takes its subscriptions with it: no failure.
-      session.connection.unsubscribe(topics.up).catch((error: unknown) => this.session === session && console.warn(TAG, 'unsubscribe failed', error));
+  // ---- the devices ---------------------------------------------------------------------------
+
+  /**
+   * The view of one device: its frames from now on, and writes to it; null (and logged) when the
+   * MAC or the prefix would not name exactly one device. The device's topic is subscribed while a
+   * view is open to it.
+   */
+  linkTo(mac: string, prefix: string): DeviceLink | null {
+    const topics = deviceTopics(mac, prefix);
+    if (!topics) {
+      console.warn(TAG, 'not a device address: the MAC must be twelve hexadecimal digits, the prefix one topic level');
+      return null;
     }
+    const { view, first } = this.openView(topics, false);
+    if (first && this.session && this.brokerUp) this.subscribeTopic(this.session.connection, topics.up);
+    return view;
+  }
+
+  /**
+   * A view of a device beside the ones in use, opened once the broker grants this identity the
+   * device's topic: nothing is published before, as the broker ends the session of an identity
+   * that publishes to a device it does not hold. Its frames reach its listeners only, never the
+   * bus, so several devices can be asked at once without their answers mixing.
+   */
+  async grantedLinkTo(mac: string, prefix: string): Promise<{ link: DeviceLink } | { refused: LinkRefusal }> {
+    const topics = deviceTopics(mac, prefix);
+    if (!topics) return { refused: 'no-address' };
+    const connection = this.session?.connection;
+    if (!connection || !this.brokerUp) return { refused: 'broker-down' };
+    const { view, first } = this.openView(topics, true);
+    try {
+      if (first) await connection.subscribe(topics.up);
+    } catch {
+      view.close();
+      return { refused: this.brokerUp ? 'not-held' : 'broker-down' };
+    }
+    return { link: view };
+  }
+
+  private openView(topics: DeviceTopics, quiet: boolean): { view: RemoteDeviceLink; first: boolean } {
+    const view = new RemoteDeviceLink(
+      topics,
+      {
+        write: (from, bytes, callback, withSeq) => this.publish(from, bytes, callback, withSeq),
+        close: (closed) => this.letGo(closed),
+      },
+      quiet,
+    );
+    const views = this.devices.get(topics.up);
+    if (views) views.add(view);
+    else this.devices.set(topics.up, new Set([view]));
+    return { view, first: !views };
+  }
+
+  private letGo(view: RemoteDeviceLink): void {
+    const topic = view.topics.up;
+    const views = this.devices.get(topic);
+    if (!views?.delete(view) || views.size > 0) return;
+    this.devices.delete(topic);
+    if (this.session && this.brokerUp) this.unsubscribeTopic(this.session, topic);
   }
 
   private onFrame(topic: string, payload: Uint8Array): void {
-    const channels = this.channels.get(topic);
-    // Only the subscribed device's answers count; a late frame of the previous one is dropped.
-    const forDevice = this.topics !== null && topic === this.topics.up;
-    if ((!forDevice && !channels) || payload.length === 0) return;
+    // Only the devices reached now are heard; a late frame of one let go is dropped.
+    const views = this.devices.get(topic);
+    if (!views) return;
+    if (payload.length === 0) return;
     // The ownership service asking the device (the proof of another phone at it): not for this app.
     if (answersTheService(payload)) return;
     // Checked before anything copies it: a huge message costs one log line, not seconds of work.
@@ -416,41 +436,32 @@ export class RemoteLinkManager implements LinkTransport {
       console.warn(TAG, `dropped a message of ${payload.length} bytes on ${topic}: no device frame is longer than ${MAX_RECEIVED_FRAME_LENGTH}`);
       return;
     }
-    reportLinkFrame({ direction: 'received', link: 'wifi', frame: Array.from(payload) });
-    for (const channel of channels ?? []) channel.onFrame(Array.from(payload));
-    if (!forDevice) return;
-    // While the commands travel over Bluetooth, the session there is the only one the app holds:
-    // a device still heard through the broker must not speak into it.
-    if (currentConnectType() !== CONNECT_TYPE_WIFI) return;
-    // An answer carries the command's opcode + 1; status reports the device sends unasked do not count.
-    if (payload[2] === this.answerOpcode) this.answerDueUntil = 0;
-    postBleEvent(Events.EVENT_BLE_NOTIFY, Array.from(payload));
+    const frame = Array.from(payload);
+    reportLinkFrame({ direction: 'received', link: 'wifi', frame });
+    for (const view of [...views]) view.deliver(frame);
+    if ([...views].some((view) => !view.quiet)) postBleEvent(Events.EVENT_BLE_NOTIFY, [...frame]);
   }
 
-  /** Publishes one frame to the subscribed device, then calls back with it, header included. */
-  write(bytes: number[], callback?: (frame: number[]) => void, withSeq = true): void {
+  /** Publishes one frame to the view's device, then calls back with it, header included. */
+  private publish(view: RemoteDeviceLink, bytes: number[], callback?: (frame: number[]) => void, withSeq = true): void {
     if (!Array.isArray(bytes) || bytes.length === 0) return;
     if (this.moving) {
-      this.held.push(() => this.write(bytes, callback, withSeq));
+      this.held.push(() => this.publish(view, bytes, callback, withSeq));
       return;
     }
     const frame = frameForLink(bytes, withSeq);
-    const topics = this.topics;
     const connection = this.session?.connection;
-    if (!topics) {
-      console.warn(TAG, 'no device subscribed');
+    if (view.closed) {
+      console.warn(TAG, 'not written: the link to the device was closed');
       return;
     }
     if (!connection || !this.brokerUp) {
       console.warn(TAG, 'broker not connected');
       return;
     }
-    if (withSeq) {
-      this.answerDueUntil = Date.now() + ANSWER_WAIT_MS;
-      this.answerOpcode = frame[2] + 1;
-    }
+    if (withSeq) view.awaitAnswer(frame[2] + 1, Date.now() + ANSWER_WAIT_MS);
     connection
-      .publish(topics.down, Uint8Array.from(frame))
+      .publish(view.topics.down, Uint8Array.from(frame))
       .then(
         () => reportLinkFrame({ direction: 'written', link: 'wifi', frame, withSeq }),
         (error: unknown) => console.warn(TAG, 'publish failed', error),
@@ -459,86 +470,67 @@ export class RemoteLinkManager implements LinkTransport {
       .catch((error: unknown) => console.warn(TAG, 'write callback threw', error));
   }
 
-  // ---- channels ------------------------------------------------------------------------------
-
-  /**
-   * A channel to the device whose up topic the broker grants this identity; `onFrame` hears every
-   * frame of the device from then on. Nothing is published before the grant: the broker ends the
-   * session of an identity that publishes to a device it does not hold.
-   */
-  async openChannel(mac: string, prefix: string, onFrame: (frame: number[]) => void): Promise<{ channel: DeviceChannel } | { refused: ChannelRefusal }> {
-    const topics = deviceTopics(mac, prefix);
-    if (!topics) return { refused: 'no-address' };
-    const connection = this.session?.connection;
-    if (!connection || !this.brokerUp) return { refused: 'broker-down' };
-    const entry: ChannelEntry = { topics, onFrame };
-    const holders = this.channels.get(topics.up) ?? new Set<ChannelEntry>();
-    const shared = holders.size > 0 || this.topics?.up === topics.up;
-    holders.add(entry);
-    this.channels.set(topics.up, holders);
-    try {
-      if (!shared) await connection.subscribe(topics.up);
-    } catch {
-      this.closeChannel(entry);
-      return { refused: this.brokerUp ? 'not-held' : 'broker-down' };
-    }
-    let open = true;
-    return {
-      channel: {
-        write: (bytes, withSeq) => (open ? this.publishTo(topics, bytes, withSeq) : Promise.reject(new Error('the channel is closed'))),
-        close: () => {
-          if (!open) return;
-          open = false;
-          this.closeChannel(entry);
-        },
-      },
-    };
-  }
-
-  private closeChannel(entry: ChannelEntry): void {
-    const topic = entry.topics.up;
-    const holders = this.channels.get(topic);
-    if (!holders?.delete(entry) || holders.size > 0) return;
-    this.channels.delete(topic);
-    const connection = this.session?.connection;
-    if (connection && this.brokerUp && this.topics?.up !== topic) {
-      connection.unsubscribe(topic).catch((error: unknown) => this.session?.connection === connection && console.warn(TAG, 'unsubscribe failed', error));
-    }
-  }
-
-  private publishTo(topics: DeviceTopics, bytes: readonly number[], withSeq: boolean): Promise<void> {
-    if (this.moving) return new Promise((resolve, reject) => this.held.push(() => void this.publishTo(topics, bytes, withSeq).then(resolve, reject)));
-    const connection = this.session?.connection;
-    if (!connection || !this.brokerUp) return Promise.reject(new Error('broker not connected'));
-    const frame = frameForLink([...bytes], withSeq);
-    // A take-over waits until this answer may have come, as for the device in use.
-    if (withSeq) this.answerDueUntil = Math.max(this.answerDueUntil, Date.now() + ANSWER_WAIT_MS);
-    return connection.publish(topics.down, Uint8Array.from(frame)).then(() => reportLinkFrame({ direction: 'written', link: 'wifi', frame, withSeq }));
-  }
-
-  setConnectedDevice(record: DeviceRecord | null): void {
-    this.device = record ?? null;
-  }
-
-  getConnectedPeripheral(): DeviceRecord | null {
-    return this.device;
-  }
-
-  getConnectedDeviceInfo(): ConnectedDeviceInfo {
-    return connectedDeviceInfo(this.device, this.options.advertisingLayout());
-  }
-
   private async dispose(): Promise<void> {
     this.disposed = true;
     this.lifecycleWatch.remove();
     this.waitingForBroker = [];
     this.held = [];
-    this.channels.clear();
     const sessions = [this.session, this.pending];
     this.session = null;
     this.pending = null;
     this.brokerUp = false;
     await Promise.all(sessions.map((session) => this.closeSession(session)));
+  }
+}
+
+/** One device's view of the broker link. */
+class RemoteDeviceLink implements DeviceLink {
+  readonly kind = 'wifi';
+  /** Until when the answer to its last command may still come (0 once it came), and that answer's opcode. */
+  answerDueUntil = 0;
+  private answerOpcode = -1;
+  private readonly listeners = new FrameListeners(TAG);
+  private isClosed = false;
+
+  constructor(
+    readonly topics: DeviceTopics,
+    private readonly broker: {
+      write(view: RemoteDeviceLink, bytes: number[], callback?: (frame: number[]) => void, withSeq?: boolean): void;
+      close(view: RemoteDeviceLink): void;
+    },
+    /** Its device's frames stay off the bus. */
+    readonly quiet = false,
+  ) {}
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  write(bytes: number[], callback?: (frame: number[]) => void, withSeq = true): void {
+    this.broker.write(this, bytes, callback, withSeq);
+  }
+
+  onFrame(listener: FrameListener) {
+    return this.listeners.add(listener);
+  }
+
+  awaitAnswer(opcode: number, until: number): void {
+    this.answerOpcode = opcode;
+    this.answerDueUntil = until;
+  }
+
+  deliver(frame: readonly number[]): void {
+    if (this.isClosed) return;
+    // An answer carries the command's opcode + 1; status reports the device sends unasked do not count.
+    if (frame[2] === this.answerOpcode) this.answerDueUntil = 0;
+    this.listeners.deliver(frame);
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.listeners.clear();
+    this.broker.close(this);
   }
 }
 

@@ -3,9 +3,10 @@
 import fc from 'fast-check';
 
 import { expectWarning } from '../../test/consoleGuard';
-import { addCommandEventListener, addEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
+import { addCommandEventListener, addEventListener, Events, type Subscription } from '../base/EventBus';
 import { CommandManager } from './CommandManager';
 import { FakeLink } from './testing/FakeLink';
+import { TimeUpdateManager } from './TimeUpdateManager';
 
 jest.mock('./TimeUpdateManager', () => {
   const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn(), stopCheck: jest.fn() };
@@ -73,11 +74,13 @@ function badValue(data: unknown, path = 'data'): string | null {
 
 describe('CommandManager under random device frames', () => {
   let subs: Subscription[] = [];
+  let cm: CommandManager | null = null;
 
   afterEach(() => {
     subs.forEach((s) => s.remove());
     subs = [];
-    CommandManager.teardown();
+    cm?.dispose();
+    cm = null;
     jest.useRealTimers();
   });
 
@@ -93,17 +96,17 @@ describe('CommandManager under random device frames', () => {
     };
     subs.push(addCommandEventListener(check), addEventListener(check));
 
-    const cm = CommandManager.Instance();
     const link = new FakeLink();
-    cm.setLinks({ ble: link, remote: link });
-    cm.authDefault();
+    const commands = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() });
+    cm = commands;
+    commands.authDefault();
 
     fc.assert(
       fc.property(anyNotification, fc.boolean(), (frame, queueFirst) => {
         const before = warnings.texts.length;
-        if (queueFirst) cm.readDeviceStatus();
-        // @ts-expect-error a link may deliver anything: the manager must survive it
-        postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
+        if (queueFirst) commands.readDeviceStatus();
+        // A link may deliver anything: the manager must survive it.
+        link.deliverRaw(frame);
         // Thrown here, so that fast-check shrinks to the frame that caused the line and shows it.
         expect(warnings.texts.slice(before).filter((line) => !isRefusal(line))).toEqual([]);
         return badEvents.length === 0;
@@ -117,13 +120,13 @@ describe('CommandManager under random device frames', () => {
     expect(seen).toEqual(REFUSALS.map(() => true));
     const afterFuzz = warnings.texts.length;
 
-    cm.reset();
+    commands.reset();
     const names: unknown[] = [];
     subs.push(addCommandEventListener((name, data) => name === Events.EVENT_GET_DEVICE_NAME && names.push(data)));
     link.clear();
-    cm.getDeviceName();
+    commands.getDeviceName();
     expect(link.bodies).toEqual([[0x42, 1, 0]]);
-    postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0x11, 0x43, 4, 0x4c, 0x61, 0x77, 0x6e]);
+    link.deliver([0xa5, 0x11, 0x43, 4, 0x4c, 0x61, 0x77, 0x6e]);
     expect(names).toEqual(['Lawn']);
     // A good frame and a normal command say nothing.
     expect(warnings.texts.slice(afterFuzz)).toEqual([]);

@@ -19,19 +19,17 @@ describe('clock and year-table handshake with a virtual device', () => {
 
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-    CommandManager.teardown();
     TimeUpdateManager.teardown();
-    cm = CommandManager.Instance();
     expect(TimeUpdateManager.Instance().prepareData(table)).toBe(true);
     device = new VirtualDevice({ type: DeviceType.SZ150, mac: 'C0:FF:EE:00:00:02', version: 3, now: () => Date.now() });
-    cm.setLinks({ ble: simulatorLink(device, 'ble') });
+    cm = new CommandManager({ link: simulatorLink(device, 'ble'), yearTable: TimeUpdateManager.Instance() });
     events = [];
     sub = addCommandEventListener((name, data) => events.push([name, data]));
   });
 
   afterEach(() => {
     sub.remove();
-    CommandManager.teardown();
+    cm.dispose();
     TimeUpdateManager.teardown();
     jest.useRealTimers();
   });
@@ -60,7 +58,7 @@ describe('clock and year-table handshake with a virtual device', () => {
 });
 
 describe('the check as one request: checkYearTable', () => {
-  let cm: CommandManager;
+  let cm: CommandManager | null = null;
   let device: VirtualDevice;
   /** Table packets the phone wrote: bodies without the frame header. */
   let packets: number[][];
@@ -69,28 +67,27 @@ describe('the check as one request: checkYearTable', () => {
   function connect(flags: Partial<DeviceFlags> = {}, link: SimulatorLinkOptions = {}) {
     device = new VirtualDevice({ type: DeviceType.SZ150, mac: 'C0:FF:EE:00:00:02', version: 3, flags, now: () => Date.now() });
     const air = simulatorLink(device, 'ble', link);
-    cm.setLinks({
-      ble: {
-        write(bytes, callback, withSeq) {
-          if (!withSeq) packets.push([...bytes]);
-          air.write(bytes, callback, withSeq);
-        },
-      },
-    });
-    cm.authDefault();
+    const write = air.write.bind(air);
+    air.write = (bytes, callback, withSeq) => {
+      if (!withSeq) packets.push([...bytes]);
+      write(bytes, callback, withSeq);
+    };
+    const commands = new CommandManager({ link: air, yearTable: TimeUpdateManager.Instance() });
+    cm = commands;
+    commands.authDefault();
+    return commands;
   }
 
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-    CommandManager.teardown();
     TimeUpdateManager.teardown();
-    cm = CommandManager.Instance();
     TimeUpdateManager.Instance().prepareData(table);
     packets = [];
   });
 
   afterEach(() => {
-    CommandManager.teardown();
+    cm?.dispose();
+    cm = null;
     TimeUpdateManager.teardown();
     jest.useRealTimers();
   });
@@ -102,21 +99,21 @@ describe('the check as one request: checkYearTable', () => {
     ['a device that falls silent from packet 10 on: timed out', {}, { replyDelayMs: 10, lose: (f) => f.length === 1 && f[0] >= 10 && f[0] <= 77 }, expect.objectContaining({ kind: 'timeout' })],
     ['a device that never answers the clock: timed out', {}, { lose: (f) => f[0] === 0xa5 && f[2] === 0x17 }, expect.objectContaining({ kind: 'timeout', command: expect.objectContaining({ name: 'asyncTime' }) })],
   ])('%s', async (_case, flags, link, outcome) => {
-    connect(flags, link);
+    const commands = connect(flags, link);
     const progress: number[] = [];
-    const check = cm.checkYearTable((packet) => progress.push(packet)).catch((error: unknown) => error);
+    const check = commands.checkYearTable((packet) => progress.push(packet)).catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(await check).toEqual(outcome);
     if ('checked' in (outcome as object)) expect(progress.at(-1)).toBe(77);
   });
 
   test('the link ending during the upload fails the check with link-down and stops the packets, though the device asks on', async () => {
-    connect({}, { replyDelayMs: 10 });
-    const check = cm.checkYearTable().catch((error: unknown) => error);
+    const commands = connect({}, { replyDelayMs: 10 });
+    const check = commands.checkYearTable().catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(200);
     expect(packets.length).toBeGreaterThan(0);
     expect(packets.length).toBeLessThan(77);
-    cm.reset();
+    commands.reset();
     const sent = packets.length;
     expect(await check).toEqual(expect.objectContaining({ kind: 'link-down' }));
     await jest.advanceTimersByTimeAsync(20_000);

@@ -1,7 +1,7 @@
 // Which command a device frame releases: only the one that was waiting when the frame arrived.
 // A command sent while the frame was being handled (by a listener, by the year-table upload)
 // keeps waiting for its own reply, and the commands behind it keep their place.
-import { addCommandEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
+import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { Commands } from './Commands';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';
@@ -9,7 +9,7 @@ import { FakeLink } from './testing/FakeLink';
 import { TimeUpdateManager } from './TimeUpdateManager';
 
 const TABLE = getFullYearSunRiseSetTimeArray(22, 113.5, { year: 2026 });
-const frame = (...bytes: number[]) => postBleEvent(Events.EVENT_BLE_NOTIFY, bytes);
+const frame = (...bytes: number[]) => link.deliver(bytes);
 const { getDeviceName, readProgramIds, getTimeChecksum } = Commands;
 
 const ON_OFF_REPLY = [0xa5, 0x11, 0x02, 4, 1, 0, 0, 7];
@@ -30,17 +30,15 @@ const onEvent = (name: string, then: () => void) => subscriptions.push(addComman
 
 beforeEach(() => {
   jest.useFakeTimers();
-  CommandManager.teardown();
   TimeUpdateManager.teardown();
-  cm = CommandManager.Instance();
   link = new FakeLink();
-  cm.setLinks({ ble: link });
+  cm = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() });
   subscriptions = [];
 });
 
 afterEach(() => {
   subscriptions.forEach((s) => s.remove());
-  CommandManager.teardown();
+  cm.dispose();
   TimeUpdateManager.teardown();
   jest.restoreAllMocks();
   jest.useRealTimers();

@@ -3,10 +3,11 @@
 import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
 import { addCommandEventListener, addEventListener, type Subscription } from '../base/EventBus';
-import { CommandManager, CONNECT_TYPE_WIFI } from './CommandManager';
+import { CommandManager } from './CommandManager';
 import { Commands } from './Commands';
 import { deviceCommands } from './DeviceCommands';
 import { simulatorLink } from './testing/simulatorLink';
+import { TimeUpdateManager } from './TimeUpdateManager';
 
 jest.mock('./TimeUpdateManager', () => {
   const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn(), stopCheck: jest.fn() };
@@ -28,16 +29,15 @@ describe('CommandManager with a virtual device', () => {
   let events: [string, unknown][];
   let subs: Subscription[];
 
-  const setUp = (type: number, name = 'Porch') => {
+  /** The device on a link of the given kind: Bluetooth, or its cloud link through the broker. */
+  const setUp = (type: number, name = 'Porch', kind: 'bluetooth' | 'wifi' = 'bluetooth') => {
     device = new VirtualDevice({ type, mac: 'C0:FF:EE:00:00:01', version: 3, name, now: () => Date.now() });
-    cm.setLinks({ ble: simulatorLink(device, 'ble'), remote: simulatorLink(device, 'cloud-test') });
+    cm = new CommandManager({ link: simulatorLink(device, kind === 'bluetooth' ? 'ble' : 'cloud-test', { kind }), yearTable: TimeUpdateManager.Instance() });
   };
   const eventsNamed = (name: string) => events.filter(([n]) => n === name).map(([, data]) => data);
 
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-    CommandManager.teardown();
-    cm = CommandManager.Instance();
     events = [];
     subs = [
       addCommandEventListener((name, data) => events.push([name, data])),
@@ -46,7 +46,7 @@ describe('CommandManager with a virtual device', () => {
   });
 
   afterEach(() => {
-    CommandManager.teardown();
+    cm.dispose();
     subs.forEach((s) => s.remove());
     jest.useRealTimers();
   });
@@ -135,7 +135,7 @@ describe('CommandManager with a virtual device', () => {
     cm.asyncTime();
     expect(eventsNamed('EVENT_COMMAND_GET_DEVICE_TIME')).toEqual([]);
     const { TimeUpdateManager } = jest.requireMock('./TimeUpdateManager');
-    expect(TimeUpdateManager.Instance().start).toHaveBeenCalledWith(false, expect.any(Function));
+    expect(TimeUpdateManager.Instance().start).toHaveBeenCalledWith(false, expect.any(Function), cm);
   });
 
   it('hands a network name and password of more than 15 characters to the Wi-Fi chip whole', () => {
@@ -151,8 +151,7 @@ describe('CommandManager with a virtual device', () => {
   });
 
   it('gets no answer before authentication: the commands time out one after the other', () => {
-    setUp(DeviceType.SZ150);
-    cm.setConnectType(CONNECT_TYPE_WIFI);
+    setUp(DeviceType.SZ150, 'Porch', 'wifi');
     cm.getDeviceName();
     cm.readProgramIds();
     jest.advanceTimersByTime(5000);

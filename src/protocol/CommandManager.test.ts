@@ -2,13 +2,13 @@ import {
   addCommandEventListener,
   addEventListener,
   Events,
-  postBleEvent,
   type Subscription,
 } from '../base/EventBus';
+import * as bus from '../base/EventBus';
 import { charCodesToString, stringToCharCodes } from '../base/Utils';
 import { expectLog, expectWarning } from '../../test/consoleGuard';
 import { Commands, DEFAULT_AUTH_CODE } from './Commands';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from './CommandManager';
+import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
 import { deviceCommands } from './DeviceCommands';
 import { MAX_FRAME_LENGTH } from './ReplyParser';
 import { FakeLink } from './testing/FakeLink';
@@ -23,11 +23,10 @@ const upload = TimeUpdateManager.Instance() as unknown as {
 };
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
-const reply = (...bytes: number[]) => postBleEvent(Events.EVENT_BLE_NOTIFY, bytes);
+const reply = (...bytes: number[]) => ble.deliver(bytes);
 
 let cm: CommandManager;
 let ble: FakeLink;
-let remote: FakeLink;
 /** Everything posted, in order: [channel, name, data]. */
 let posted: [string, string, unknown][];
 let subs: Subscription[];
@@ -36,11 +35,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   upload.writeCheck.mockImplementation(() => false);
-  CommandManager.teardown();
-  cm = CommandManager.Instance();
   ble = new FakeLink();
-  remote = new FakeLink();
-  cm.setLinks({ ble, remote });
+  cm = new CommandManager({ link: ble, yearTable: upload });
   posted = [];
   subs = [
     addEventListener((name, data) => posted.push(['general', name, data])),
@@ -49,7 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  CommandManager.teardown();
+  cm.dispose();
   subs.forEach((s) => s.remove());
   jest.useRealTimers();
 });
@@ -280,21 +276,23 @@ describe('CommandManager: the send queue', () => {
     ]);
   });
 
-  it('chooses the link when it writes, so queued commands follow a change of connect type', () => {
+  it('writes to its own link and hears its own link only: a second device keeps its queue and its answers', () => {
+    const remote = new FakeLink('wifi');
+    const other = new CommandManager({ link: remote, yearTable: upload });
+    const heard: string[] = [];
+    subs.push(other.onCommandEvent((...[name]) => void heard.push(name)));
     cm.openDevice();
     cm.openAllChannel();
-    cm.setConnectType(CONNECT_TYPE_WIFI);
+    other.openAllChannel();
     reply(0xa5, 0, 0x02, 4, 1, 0, 0, 1);
-    expect(ble.bodies).toEqual([[1, 3, 1, 0, 0]]);
+    expect(ble.bodies).toEqual([[1, 3, 1, 0, 0], [0x50, 0x01, 0x77]]);
     expect(remote.writes).toEqual([{ bytes: [0x50, 0x01, 0x77], withSeq: true }]);
-    expect(cm.getConnectType()).toBe(CONNECT_TYPE_WIFI);
-    expect(cm.isBleConnectType()).toBe(false);
-  });
-
-  it('ignores an unknown connect type', () => {
-    expectWarning('CommandManager unknown connect type 7');
-    cm.setConnectType(7 as typeof CONNECT_TYPE_BLE);
-    expect(cm.getConnectType()).toBe(CONNECT_TYPE_BLE);
+    // The first device's answer ended its own wait only; the second hears nothing of it.
+    expect(heard).toEqual([]);
+    remote.deliver([0xa5, 0, 0x51, 1, 0x77]);
+    expect(heard).toEqual(['EVENT_COMMAND_SUB_CHANNELS']);
+    expect(ble.bodies).toHaveLength(2);
+    other.dispose();
   });
 
   it('places commands queued by a listener behind those already waiting', () => {
@@ -331,20 +329,24 @@ describe('CommandManager: the send queue', () => {
 
   it('times out a command whose write threw, and moves on', () => {
     const failed = expectWarning('CommandManager write failed');
-    const broken = { write: jest.fn(() => { throw new Error('link down'); }) };
-    cm.setLinks({ ble: broken, remote });
+    let broken = true;
+    const write = ble.write.bind(ble);
+    ble.write = (bytes, callback, withSeq) => {
+      if (broken) throw new Error('link down');
+      return write(bytes, callback, withSeq);
+    };
     cm.openDevice();
-    cm.setLinks({ ble, remote });
+    broken = false;
     cm.closeDevice();
     expect(failed.texts).toEqual([expect.stringContaining('Error: link down')]);
     jest.advanceTimersByTime(REPLY_TIMEOUT_MS);
     expect(ble.bodies).toEqual([[1, 3, 2, 0, 0]]);
   });
 
-  it('cancels the queue and the wait on teardown', () => {
+  it('cancels the queue and the wait when disposed, and hears its link no more', () => {
     cm.openDevice();
     cm.closeDevice();
-    CommandManager.teardown();
+    cm.dispose();
     jest.advanceTimersByTime(REPLY_TIMEOUT_MS * 3);
     reply(0xa5, 0, 0x02, 4, 1, 0, 0, 1);
     expect(ble.bodies).toHaveLength(1);
@@ -458,17 +460,15 @@ describe('CommandManager: network name and password', () => {
       jest.doMock('../base/Utils', () => ({ ...jest.requireActual('../base/Utils'), _DEBUG: true }));
       /* eslint-disable @typescript-eslint/no-require-imports */
       const { CommandManager: Debugging } = require('./CommandManager') as typeof import('./CommandManager');
-      const bus = require('../base/EventBus') as typeof import('../base/EventBus');
       /* eslint-enable @typescript-eslint/no-require-imports */
-      const debugging = Debugging.Instance();
       const link = new FakeLink();
-      debugging.setLinks({ ble: link });
+      const debugging = new Debugging({ link, yearTable: upload });
       // The device acknowledges each write, so that the password's second part follows its first.
-      link.onWrite = (w) => bus.postBleEvent(bus.Events.EVENT_BLE_NOTIFY, [0xa5, 0, w.bytes[0] + 1, 1, 0]);
+      link.onWrite = (w) => link.deliver([0xa5, 0, w.bytes[0] + 1, 1, 0]);
       debugging.setWifiPassword('hunter2hunter2!');
       debugging.writeToDevice([0x10, 6, ...ascii('987654')]);
       debugging.writeToDevice([0x84, 16, 1, ...ascii('OpenNet')]);
-      Debugging.teardown();
+      debugging.dispose();
     });
     jest.dontMock('../base/Utils');
     const text = log.texts.join('\n');
@@ -574,7 +574,7 @@ describe('CommandManager: reply effects and their order', () => {
     expect(ble.bodies).toEqual([[0x16, 0x07, 24, 3, 10, 7, 8, 5, 9]]);
     reply(0xa5, 0, 0x17, 7, 24, 3, 10, 7, 8, 5, 9);
     expect(posted).toEqual([]);
-    expect(upload.start).toHaveBeenCalledWith(false, expect.any(Function));
+    expect(upload.start).toHaveBeenCalledWith(false, expect.any(Function), cm);
     expect(cm.asyncTimeFlag).toBe(false);
     cm.getTime();
     reply(0xa5, 0, 0x17, 7, 24, 3, 10, 7, 8, 5, 10);
@@ -626,7 +626,7 @@ describe('CommandManager: reply effects and their order', () => {
 describe('CommandManager: notices of the year-table upload', () => {
   const receiver = (): TimeUpdateReceiver => {
     cm.startDoUpdateTime(true);
-    expect(upload.start).toHaveBeenCalledWith(true, expect.any(Function));
+    expect(upload.start).toHaveBeenCalledWith(true, expect.any(Function), cm);
     return upload.start.mock.calls[0][1];
   };
 
@@ -690,8 +690,8 @@ describe('CommandManager: frames it cannot decode', () => {
     const dropped = expectWarning('CommandManager');
     cm.getDeviceName();
     cm.readDeviceStatus();
-    // @ts-expect-error frames of the wrong shape, as a faulty link might deliver them
-    postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
+    // Frames of the wrong shape, as a faulty link might deliver them.
+    ble.deliverRaw(frame);
     expect(posted).toEqual([]);
     expect(upload.onCheckSumResult).not.toHaveBeenCalled();
     expect(dropped.texts).toEqual([expect.stringContaining(reason)]);
@@ -707,23 +707,22 @@ describe('CommandManager: frames it cannot decode', () => {
     expect(ble.bodies).toHaveLength(1);
   });
 
-  it('leaves the received list as it was for the other listeners of the Bluetooth channel', () => {
+  it('leaves the received list as it was for the other listeners of the link', () => {
     const frame = [0xa5, 0, 0x43, 5, 0x41, 0, 0x42, 0, 0];
-    postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
+    ble.deliverRaw(frame);
     expect(frame).toEqual([0xa5, 0, 0x43, 5, 0x41, 0, 0x42, 0, 0]);
   });
 
   it('accepts the bytes as a typed array', () => {
-    // @ts-expect-error a link that hands over the typed array it received
-    postBleEvent(Events.EVENT_BLE_NOTIFY, Uint8Array.from([0xa5, 0, 0x51, 1, 4]));
+    // A link that hands over the typed array it received.
+    ble.deliverRaw(Uint8Array.from([0xa5, 0, 0x51, 1, 4]));
     expect(posted).toEqual([cmd('EVENT_COMMAND_SUB_CHANNELS', 4)]);
   });
 
-  it('ignores other Bluetooth events', () => {
+  it('takes no frame from the bus: a notification posted there answers nothing', () => {
     cm.getDeviceName();
     cm.readDeviceStatus();
-    // @ts-expect-error bytes on an event that carries none
-    postBleEvent(Events.EVENT_BLE_STATE, [0xa5, 0, 0x51, 1, 4]);
+    bus.postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0, 0x43, 1, 0x41]);
     expect(posted).toEqual([]);
     expect(ble.bodies).toHaveLength(1);
   });

@@ -1,19 +1,17 @@
-// The one way screens and managers talk to the connected device: `request(command)` for a command
-// whose answer the caller awaits, one fire-and-forget operation per command for the others, a
-// first-in first-out send queue with one command in flight beneath both, and the listener that
-// hands every device frame to the year-table upload and to the reply decoder. Every decoded reply
-// is also posted on the bus, for the pages that listen.
-import { addBleEventListener, Events, postCommandEvent, postEvent, type Subscription } from '../base/EventBus';
+// How the app talks to one device over its link: `request(command)` for a command whose answer
+// the caller awaits, one fire-and-forget operation per command for the others, a first-in
+// first-out send queue with one command in flight beneath both, and the listener that hands every
+// frame of that device to the year-table upload and to the reply decoder. One is made for each
+// device link (a device session owns it), so a command and its answer never cross to another
+// device. Every decoded reply is told to the owner's listeners and also posted on the bus, for the
+// pages that listen there.
+import { type CommandEvents, Events, type EventListener, type GeneralEvents, LocalChannel, postCommandEvent, postEvent, type Subscription } from '../base/EventBus';
 import { _DEBUG, stringToCharCodes, toHexArrayString } from '../base/Utils';
-import { BluetoothManager } from '../link/BluetoothManager';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType, currentConnectType, selectConnectType } from '../link/ConnectType';
-import type { LinkTransport } from '../link/LinkTransport';
-import { RemoteLinkManager } from '../link/RemoteLinkManager';
+import type { DeviceLink } from '../link/DeviceLink';
 import { isByte, TEXT_PART_SIZE, wifiTextParts } from './Commands';
 import { deviceCommands } from './DeviceCommands';
 import { type DeviceCommand, DeviceError, DeviceRequests, isDeviceError, type PendingRequest, type RequestOptions, type RequestScope } from './DeviceRequests';
 import { FRAME_HEADER_LENGTH, maskedFrameText } from './frameTexts';
-import { LinkLog } from './LinkLog';
 import {
   decodeAlerts,
   decodeStatus,
@@ -26,13 +24,10 @@ import {
   type ReplyAction,
   replyOpcodeToNormal,
 } from './ReplyParser';
-import { registerDefaultTimeCheckCommands } from './timeCheckCommands';
-import { type TimeUpdateNotice, TimeUpdateManager } from './TimeUpdateManager';
+import type { TimeUpdateManager, TimeUpdateNotice, TimeUpdateReceiver } from './TimeUpdateManager';
 import { type TableResult, YearTableWait } from './YearTableWait';
 
 const TAG = 'CommandManager';
-
-export { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, type ConnectType } from '../link/ConnectType';
 
 /** How long a command waits for its reply before the next one goes out. */
 export const REPLY_TIMEOUT_MS = 2500;
@@ -42,10 +37,13 @@ export const REPLY_TIMEOUT_MS = 2500;
  */
 export const TABLE_STALL_MS = 2 * REPLY_TIMEOUT_MS;
 
-/** The two links a command may travel; tests put fakes or the simulator here. */
-export interface CommandLinks {
-  ble: LinkTransport;
-  remote: LinkTransport;
+export interface CommandManagerDeps {
+  /** The device's link: commands are written to it, and its frames are the device's answers. */
+  link: DeviceLink;
+  /** The phone's year table and its upload, which the clock reply starts. */
+  yearTable: Pick<TimeUpdateManager, 'start' | 'stopCheck' | 'writeCheck' | 'startUpdateTime' | 'onCheckSumResult'>;
+  /** False keeps the device's decoded replies to the owner's listeners (work across devices asks several at once); true by default. */
+  postsToBus?: boolean;
 }
 
 const debug = (...args: unknown[]) => {
@@ -58,24 +56,11 @@ function toByteList(value: unknown): number[] | null {
 }
 
 export class CommandManager {
-  private static instance: CommandManager | undefined;
-
-  static Instance(): CommandManager {
-    return (CommandManager.instance ??= new CommandManager());
-  }
-
-  /** Cancels everything in flight, removes the listener and forgets the singleton (tests). */
-  static teardown(): void {
-    CommandManager.instance?.dispose();
-    CommandManager.instance = undefined;
-  }
-
   /** The last on/off state the device reported. */
   deviceOn = false;
   /** True from `asyncTime` until the next clock reply. */
   asyncTimeFlag = false;
 
-  private links: Partial<CommandLinks> = {};
   private readonly requests = new DeviceRequests({
     write: (command) => this.writeToDevice([...command.body], command.withSeq),
     onTimeout: (command) => this.onReplyTimeout(command),
@@ -85,51 +70,40 @@ export class CommandManager {
   /** A year-table check was begun on this link: its packets must stop with the link. */
   private tableCheckBegun = false;
   private readonly subscription: Subscription;
+  private readonly commandEvents = new LocalChannel<CommandEvents>();
+  private readonly generalEvents = new LocalChannel<GeneralEvents>();
+  private disposed = false;
 
-  private constructor() {
-    // No frame goes out before the command manager exists: the link log records from here on.
-    LinkLog.Instance();
-    this.subscription = addBleEventListener((name, data) => {
-      if (name === Events.EVENT_BLE_NOTIFY) this.onDeviceFrame(data);
-    });
+  constructor(private readonly deps: CommandManagerDeps) {
+    this.subscription = deps.link.onFrame((frame) => this.onDeviceFrame(frame));
   }
 
   // ---- link -------------------------------------------------------------------------------
 
-  /** Replaces the transports (a fake or the simulator in tests); missing ones use the real ones. */
-  setLinks(links: Partial<CommandLinks>): void {
-    this.links = { ...links };
+  /** The link this manager's commands travel. */
+  get link(): DeviceLink {
+    return this.deps.link;
   }
 
-  setConnectType(type: ConnectType): void {
-    if (type !== CONNECT_TYPE_BLE && type !== CONNECT_TYPE_WIFI) {
-      console.warn(TAG, 'unknown connect type', type);
-      return;
-    }
-    selectConnectType(type);
-    debug('connect type', type === CONNECT_TYPE_BLE ? 'ble' : 'wifi');
+  /** Hears each command-channel event this device's replies (and time-outs) post, before the bus does. */
+  onCommandEvent(listener: EventListener<CommandEvents>): Subscription {
+    return this.commandEvents.add(listener);
   }
 
-  getConnectType(): ConnectType {
-    return currentConnectType();
+  /** Hears each general-channel event this device's replies post, before the bus does. */
+  onGeneralEvent(listener: EventListener<GeneralEvents>): Subscription {
+    return this.generalEvents.add(listener);
   }
 
-  isBleConnectType(): boolean {
-    return currentConnectType() === CONNECT_TYPE_BLE;
-  }
-
-  /** Writes at once, beside the queue, over the link of the current connect type. */
+  /** Writes at once, beside the queue, over the device's link. */
   writeToDevice(bytes: number[], withSeq = true): void {
     const data = toByteList(bytes);
     if (!data) return void console.warn(TAG, 'refused to write a body that is not a list of bytes');
     try {
-      const link = this.isBleConnectType()
-        ? (this.links.ble ?? BluetoothManager.Instance())
-        : (this.links.remote ?? RemoteLinkManager.Instance());
       const logWritten = (frame: number[]) => {
         if (_DEBUG) debug('written', maskedFrameText(frame, withSeq ? FRAME_HEADER_LENGTH : 0));
       };
-      link.write(data, logWritten, withSeq);
+      this.deps.link.write(data, logWritten, withSeq);
     } catch (error) {
       // Looks like a missing reply to the queue: the wait times out.
       console.warn(TAG, 'write failed', error);
@@ -140,6 +114,7 @@ export class CommandManager {
 
   /** Sends `command` through the queue; settles with the typed result of its answer or a DeviceError. */
   request<R>(command: DeviceCommand<R>, options?: RequestOptions): Promise<R> {
+    if (this.disposed) return Promise.reject(new DeviceError('link-down', command));
     return this.requests.request(command, options);
   }
 
@@ -155,30 +130,45 @@ export class CommandManager {
   }
 
   /**
-   * Empties the queue and cancels the wait in flight; the link and connect type stay. Every
-   * request queued or in flight fails with link-down, and a year-table upload stops.
+   * Empties the queue and cancels the wait in flight; the link stays. Every request queued or in
+   * flight fails with link-down, and a year-table upload stops.
    */
   reset(): void {
     this.requests.cancelAll();
     this.tableWait?.fail(new DeviceError('link-down', null));
     this.tableWait = null;
-    if (this.tableCheckBegun) this.guard('stopCheck', () => TimeUpdateManager.Instance().stopCheck());
+    if (this.tableCheckBegun) this.guard('stopCheck', () => this.deps.yearTable.stopCheck());
     this.tableCheckBegun = false;
     this.deviceOn = false;
     this.asyncTimeFlag = false;
   }
 
-  private dispose(): void {
+  /** The link ended: everything queued or in flight fails with link-down, and no frame of the link is heard again. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.reset();
     this.subscription.remove();
-    this.links = {};
-    selectConnectType(CONNECT_TYPE_BLE);
+  }
+
+  get ended(): boolean {
+    return this.disposed;
   }
 
   private onReplyTimeout(command: DeviceCommand): void {
     debug('no reply to', toHexArrayString(command.body.slice(0, 2)));
     this.tableWait?.noteActivity();
-    postCommandEvent(Events.EVENT_TIMEOUT, { opcode: command.body[0] });
+    this.postCommand(Events.EVENT_TIMEOUT, { opcode: command.body[0] });
+  }
+
+  private postCommand<K extends keyof CommandEvents & string>(name: K, data: CommandEvents[K]): void {
+    (this.commandEvents.post as (name: K, data: CommandEvents[K]) => void)(name, data);
+    if (this.deps.postsToBus !== false) (postCommandEvent as (name: K, data: CommandEvents[K]) => void)(name, data);
+  }
+
+  private postGeneral<K extends keyof GeneralEvents & string>(name: K, data: GeneralEvents[K]): void {
+    (this.generalEvents.post as (name: K, data: GeneralEvents[K]) => void)(name, data);
+    if (this.deps.postsToBus !== false) (postEvent as (name: K, data: GeneralEvents[K]) => void)(name, data);
   }
 
   /** Ends the wait of the given request if it is still in flight, and sends the next one. */
@@ -209,7 +199,7 @@ export class CommandManager {
       console.warn(TAG, `${what} not sent:`, error instanceof Error ? error.message : error);
       return false;
     }
-    this.requests.request(command).catch((error: unknown) => {
+    this.request(command).catch((error: unknown) => {
       if (onFailure && isDeviceError(error)) onFailure(error);
     });
     return true;
@@ -232,7 +222,7 @@ export class CommandManager {
    * `retryOnTimeout` says so.
    */
   reauthenticate(retryOnTimeout?: () => boolean): Promise<void> {
-    return this.requests.request(deviceCommands.authDefault(), { first: true, retryOnTimeout });
+    return this.request(deviceCommands.authDefault(), { first: true, retryOnTimeout });
   }
 
   auth = (code: readonly number[] | string): boolean => this.send('auth', () => deviceCommands.auth(code));
@@ -290,7 +280,7 @@ export class CommandManager {
 
   /** Asks for the Wi-Fi chip's state; an aborted `signal` takes the question back while it is still queued. */
   askWifiStatus(options: Pick<RequestOptions, 'signal' | 'onSettled'> = {}): Promise<number> {
-    const answer = this.requests.request(deviceCommands.getWifiStatus(), options);
+    const answer = this.request(deviceCommands.getWifiStatus(), options);
     answer.catch(() => undefined);
     return answer;
   }
@@ -326,6 +316,7 @@ export class CommandManager {
     }
     // Both parts at once: an answer to the first that arrives inside its write must not let
     // its listeners queue anything between the two.
+    if (this.disposed) return false;
     for (const answer of this.requests.requestTogether(parts)) answer.catch(() => undefined);
     return true;
   }
@@ -338,10 +329,14 @@ export class CommandManager {
 
   // ---- sunrise/sunset table -----------------------------------------------------------------
 
-  /** Compares the device's year table with the phone's and uploads it when they differ. */
-  startDoUpdateTime(force = false): void {
+  /**
+   * Compares the device's year table with the phone's and uploads it when they differ (always with
+   * `force`). The upload's notices go to `receiver` when one is given (it then writes the
+   * packets), else they are posted and the packets written here.
+   */
+  startDoUpdateTime(force = false, receiver?: TimeUpdateReceiver): void {
     this.tableCheckBegun = true;
-    this.guard('startDoUpdateTime', () => TimeUpdateManager.Instance().start(force, (notice) => this.onUploadNotice(notice)));
+    this.guard('startDoUpdateTime', () => this.deps.yearTable.start(force, receiver ?? ((notice) => this.onUploadNotice(notice)), this));
   }
 
   /**
@@ -356,7 +351,7 @@ export class CommandManager {
     const wait = new YearTableWait({ command, stallMs: TABLE_STALL_MS, onProgress });
     this.tableWait = wait;
     this.asyncTimeFlag = true;
-    this.requests.request(command).catch((error: unknown) => {
+    this.request(command).catch((error: unknown) => {
       if (isDeviceError(error)) wait.fail(error);
     });
     return wait.done.finally(() => {
@@ -376,14 +371,14 @@ export class CommandManager {
       }
       case 'EVENT_PROCESS':
         if (Number.isInteger(notice.seqId)) {
-          postCommandEvent(Events.EVENT_TIME_UPDATE_PROCESSING, notice.seqId);
+          this.postCommand(Events.EVENT_TIME_UPDATE_PROCESSING, notice.seqId);
           this.tableWait?.progress(notice.seqId);
         }
         return;
       case 'EVENT_FINISH':
         if (Number.isFinite(notice.checkSum) && Number.isFinite(notice.result)) {
           const result = { checked: notice.check === true, checkSum: notice.checkSum, result: notice.result };
-          postCommandEvent(Events.EVENT_TIME_UPDATE_FINISH, result);
+          this.postCommand(Events.EVENT_TIME_UPDATE_FINISH, result);
           this.tableWait?.finish(result);
         } else console.warn(TAG, 'upload finished without a checksum');
         return;
@@ -395,6 +390,7 @@ export class CommandManager {
   // ---- receiving ----------------------------------------------------------------------------
 
   private onDeviceFrame(data: unknown): void {
+    if (this.disposed) return;
     const frame = toByteList(data);
     // A frame ends the wait of the command that was in flight when it arrived, and only that one,
     // after its own effects have run: it is that command's answer, fitting or not.
@@ -406,7 +402,7 @@ export class CommandManager {
       console.warn(TAG, 'dropped an empty frame');
     } else {
       if (!isStatusReport(frame)) this.tableWait?.noteActivity();
-      const uploadRequest = this.guard('writeCheck', () => TimeUpdateManager.Instance().writeCheck([...frame]));
+      const uploadRequest = this.guard('writeCheck', () => this.deps.yearTable.writeCheck([...frame], this));
       // The upload's requests (a packet number, the end marker) answer no command.
       if (uploadRequest && !isReplyFrame(frame)) return;
       if (isStatusReport(frame)) {
@@ -429,13 +425,13 @@ export class CommandManager {
   /** Posts EVENT_COMMAND_DEVICE_STATUS for a status payload. */
   parseStatus(frame: number[]): void {
     if (frame.length < 10) return void console.warn(TAG, 'status frame too short');
-    postCommandEvent(Events.EVENT_COMMAND_DEVICE_STATUS, decodeStatus(frame));
+    this.postCommand(Events.EVENT_COMMAND_DEVICE_STATUS, decodeStatus(frame));
   }
 
   /** Posts EVENT_COMMAND_DEVICE_ERROR_CODE when the alert byte at `index` has a bit set. */
   parserErrorCode(frame: number[], index: number): void {
     const alerts = isByte(frame[index]) ? decodeAlerts(frame, index) : null;
-    if (alerts) postCommandEvent(Events.EVENT_COMMAND_DEVICE_ERROR_CODE, alerts);
+    if (alerts) this.postCommand(Events.EVENT_COMMAND_DEVICE_ERROR_CODE, alerts);
   }
 
   parseProgramIds = (frame: number[]): number[] => parseProgramIds(frame);
@@ -452,20 +448,20 @@ export class CommandManager {
   private perform(action: ReplyAction): void {
     switch (action.type) {
       case 'post':
-        if (action.channel === 'general') postEvent(action.name, action.data);
-        else postCommandEvent(action.name, action.data);
+        if (action.channel === 'general') this.postGeneral(action.name, action.data as never);
+        else this.postCommand(action.name, action.data as never);
         return;
       case 'setDeviceOn':
         this.deviceOn = action.on;
         return;
       case 'startUpload':
-        TimeUpdateManager.Instance().startUpdateTime();
+        this.deps.yearTable.startUpdateTime();
         return;
       case 'queueResetSunsetTime':
         this.resetSunsetTime();
         return;
       case 'checksum':
-        TimeUpdateManager.Instance().onCheckSumResult(action.value);
+        this.deps.yearTable.onCheckSumResult(action.value);
         return;
       case 'clockSet':
         this.asyncTimeFlag = false;
@@ -485,7 +481,5 @@ export class CommandManager {
     }
   }
 }
-
-registerDefaultTimeCheckCommands(() => CommandManager.Instance());
 
 export default CommandManager;

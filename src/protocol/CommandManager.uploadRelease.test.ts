@@ -1,6 +1,6 @@
 // Which device frames end the wait of a queued command while the year table is being sent: the
 // command manager with the real upload manager, over a recording link.
-import { addCommandEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
+import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { Commands } from './Commands';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
 import { getFullYearSunRiseSetTimeArray } from './SunRiseSetTools';
@@ -8,7 +8,7 @@ import { FakeLink } from './testing/FakeLink';
 import { TimeUpdateManager } from './TimeUpdateManager';
 
 const TABLE = getFullYearSunRiseSetTimeArray(22, 113.5, { year: 2026 });
-const frame = (...bytes: number[]) => postBleEvent(Events.EVENT_BLE_NOTIFY, bytes);
+const frame = (...bytes: number[]) => link.deliver(bytes);
 const STATUS_REPORT = [0xa5, 0x10, 0x80, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 const STATUS_REPLY = [0xa5, 0x10, 0x04, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 
@@ -21,11 +21,9 @@ const packets = () => link.writes.filter((w) => !w.withSeq).map((w) => w.bytes[0
 
 beforeEach(() => {
   jest.useFakeTimers();
-  CommandManager.teardown();
   TimeUpdateManager.teardown();
-  cm = CommandManager.Instance();
   link = new FakeLink();
-  cm.setLinks({ ble: link });
+  cm = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() });
   expect(TimeUpdateManager.Instance().prepareData(TABLE)).toBe(true);
   events = [];
   subscription = addCommandEventListener((name) => events.push(name));
@@ -43,7 +41,7 @@ beforeEach(() => {
 
 afterEach(() => {
   subscription.remove();
-  CommandManager.teardown();
+  cm.dispose();
   TimeUpdateManager.teardown();
   jest.restoreAllMocks();
   jest.useRealTimers();

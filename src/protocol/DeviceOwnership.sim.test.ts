@@ -4,12 +4,13 @@ import { FLEET_MACS } from '../../sim/world/fleet';
 import { World } from '../../sim/world/World';
 import { expectWarning } from '../../test/consoleGuard';
 import { createMemoryBroker } from '../demo/memoryBroker';
-import { addCommandEventListener, Events, postCommandEvent, type Subscription } from '../base/EventBus';
-import type { LinkTransport } from '../link/LinkTransport';
+import { Events, type Subscription } from '../base/EventBus';
+import type { LinkKind } from '../link/LinkTraffic';
 import type { Ownership, ProofOutcome } from '../link/OwnershipClient';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from './CommandManager';
-import { DeviceOwnership } from './DeviceOwnership';
+import { CommandManager } from './CommandManager';
+import { DeviceOwnership, type OwnershipSession } from './DeviceOwnership';
 import { simulatorLink } from './testing/simulatorLink';
+import { TimeUpdateManager } from './TimeUpdateManager';
 
 jest.mock('./TimeUpdateManager', () => {
   const upload = { start: jest.fn(), startUpdateTime: jest.fn(), writeCheck: jest.fn(() => false), onCheckSumResult: jest.fn() };
@@ -43,7 +44,7 @@ function service(device: () => VirtualDevice, holds: string[] = []) {
 
 let world: World;
 let clock = Date.now();
-let cm: CommandManager;
+let cm: CommandManager | null = null;
 let subscriptions: Subscription[] = [];
 
 /** The world's time runs on by `ms` in steps of half a second (the Wi-Fi chip's), deliveries in between. */
@@ -55,17 +56,21 @@ async function runFor(ms: number): Promise<void> {
   }
 }
 
-/** A Bluetooth session with the device, authenticated with the default code, as a device page opens one. */
-function bluetoothTo(device: VirtualDevice, id = 'ble-test'): LinkTransport {
-  const link = simulatorLink(device, id);
-  cm.setLinks({ ble: link });
-  cm.setConnectType(CONNECT_TYPE_BLE);
-  cm.authDefault();
-  return link;
+/**
+ * A session with the device over Bluetooth (or `kind`), authenticated with the default code, as a
+ * device page opens one; `link.write` may be swapped for a dropped link.
+ */
+function bluetoothTo(device: VirtualDevice, id = 'ble-test', kind: LinkKind = 'bluetooth') {
+  const link = simulatorLink(device, id, { kind });
+  const commands = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() });
+  cm = commands;
+  commands.authDefault();
+  const session: OwnershipSession = { commands, addedDevice: () => ({ mac: device.mac, type: device.type }) };
+  return { link, commands, session, write: link.write.bind(link) };
 }
 
-function ownershipFor(device: VirtualDevice, ownership: Ownership) {
-  return new DeviceOwnership({ commands: () => cm, ownership: () => ownership, bluetoothDevice: () => ({ mac: device.mac, type: device.type }) });
+function ownershipFor(_device: VirtualDevice, ownership: Ownership) {
+  return new DeviceOwnership({ ownership: () => ownership });
 }
 
 beforeAll(async () => {
@@ -74,14 +79,11 @@ beforeAll(async () => {
   expect(world.device(FLEET_MACS.BRIDGE)!.wifi?.online).toBe(true);
 });
 afterAll(() => world.close());
-beforeEach(() => {
-  CommandManager.teardown();
-  cm = CommandManager.Instance();
-});
 afterEach(() => {
   subscriptions.forEach((s) => s.remove());
   subscriptions = [];
-  CommandManager.teardown();
+  cm?.dispose();
+  cm = null;
 });
 
 describe('the proof at a device', () => {
@@ -89,13 +91,13 @@ describe('the proof at a device', () => {
     const device = world.device(FLEET_MACS.BRIDGE)!;
     device.name = [...Buffer.from('Pergola')];
     const { ownership, calls } = service(() => device);
-    bluetoothTo(device);
+    const { session } = bluetoothTo(device);
     const claims = ownershipFor(device, ownership);
-    expect(await claims.claimAtDevice(device.mac, device.type)).toBe('bound');
+    expect(await claims.claimAtDevice(session, device.mac, device.type)).toBe('bound');
     expect(calls).toEqual(['bindings', `claim ${device.mac12}`, `prove c1 123456 name=${NONCE}`]);
     expect(textOf(device.name)).toBe('Pergola');
     // Held now: the next session makes no proof.
-    expect(await claims.claimAtDevice(device.mac, device.type)).toBe('alreadyBound');
+    expect(await claims.claimAtDevice(session, device.mac, device.type)).toBe('alreadyBound');
     expect(calls).toHaveLength(3);
   });
 
@@ -105,23 +107,22 @@ describe('the proof at a device', () => {
     device.name = [];
     const { ownership } = service(() => device);
     ownership.proveClaim = async () => 'codeRefused';
-    bluetoothTo(device);
-    expect(await ownershipFor(device, ownership).claimAtDevice(device.mac, device.type)).toBe('codeRefused');
+    const { session } = bluetoothTo(device);
+    expect(await ownershipFor(device, ownership).claimAtDevice(session, device.mac, device.type)).toBe('codeRefused');
     expect(textOf(device.name)).toBe('');
     expect(said.texts).toHaveLength(1);
   });
 
-  test.each<[string, string, () => void, string]>([
-    ['a Wi-Fi device that is not on Wi-Fi', FLEET_MACS.TIMER_WIFI, () => undefined, 'notOnWifi'],
-    ['a device without Wi-Fi', FLEET_MACS.SZ150, () => undefined, 'notNeeded'],
-    ['a device reached over Wi-Fi, not at it', FLEET_MACS.BRIDGE, () => cm.setConnectType(CONNECT_TYPE_WIFI), 'notNeeded'],
-  ])('%s is left alone: no claim, its name untouched', async (_case, mac, after, outcome) => {
+  test.each<[string, string, LinkKind, string]>([
+    ['a Wi-Fi device that is not on Wi-Fi', FLEET_MACS.TIMER_WIFI, 'bluetooth', 'notOnWifi'],
+    ['a device without Wi-Fi', FLEET_MACS.SZ150, 'bluetooth', 'notNeeded'],
+    ['a device reached over Wi-Fi, not at it', FLEET_MACS.BRIDGE, 'wifi', 'notNeeded'],
+  ])('%s is left alone: no claim, its name untouched', async (_case, mac, kind, outcome) => {
     const device = world.device(mac)!;
     device.name = [...Buffer.from('Shed')];
     const { ownership, calls } = service(() => device);
-    bluetoothTo(device);
-    after();
-    expect(await ownershipFor(device, ownership).claimAtDevice(device.mac, device.type)).toBe(outcome);
+    const { session } = bluetoothTo(device, 'ble-test', kind);
+    expect(await ownershipFor(device, ownership).claimAtDevice(session, device.mac, device.type)).toBe(outcome);
     expect(calls.filter((c) => c.startsWith('claim'))).toEqual([]);
     expect(textOf(device.name)).toBe('Shed');
   });
@@ -129,11 +130,11 @@ describe('the proof at a device', () => {
   test('no service (the demo): nothing is asked of the device at all', async () => {
     const device = world.device(FLEET_MACS.BRIDGE)!;
     const written: number[][] = [];
-    const link = bluetoothTo(device);
-    cm.setLinks({ ble: { write: (bytes, callback, withSeq) => (written.push(bytes), link.write(bytes, callback, withSeq)) } });
+    const { link, session, write } = bluetoothTo(device);
+    link.write = (bytes, callback, withSeq) => (written.push(bytes), write(bytes, callback, withSeq));
     const { ownership } = service(() => device);
     ownership.boundDevices = async () => null;
-    expect(await ownershipFor(device, ownership).claimAtDevice(device.mac, device.type)).toBe('unavailable');
+    expect(await ownershipFor(device, ownership).claimAtDevice(session, device.mac, device.type)).toBe('unavailable');
     expect(written).toEqual([]);
   });
 
@@ -142,19 +143,19 @@ describe('the proof at a device', () => {
     const device = world.device(FLEET_MACS.BRIDGE)!;
     device.name = [...Buffer.from('Gate')];
     const { ownership } = service(() => device);
-    const link = bluetoothTo(device);
+    const { link, commands, session, write } = bluetoothTo(device);
     // The service's answer comes once the link is gone: the name cannot be written back now.
     ownership.proveClaim = async () => {
-      cm.setLinks({ ble: { write: () => undefined } });
+      link.write = () => undefined;
       return 'notOnWifi';
     };
     const claims = ownershipFor(device, ownership);
-    subscriptions.push(addCommandEventListener((...event) => claims.heard(...event)));
-    expect(await claims.claimAtDevice(device.mac, device.type)).toBe('notOnWifi');
+    subscriptions.push(claims.watch(session));
+    expect(await claims.claimAtDevice(session, device.mac, device.type)).toBe('notOnWifi');
     expect(textOf(device.name)).toBe(NONCE);
     // The next session: its authentication passes, and the name goes back.
-    cm.setLinks({ ble: link });
-    cm.authDefault();
+    link.write = write;
+    commands.authDefault();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(textOf(device.name)).toBe('Gate');
@@ -166,15 +167,15 @@ describe('watching Bluetooth sessions', () => {
   test('an added Wi-Fi device reporting "Service Connected" over Bluetooth is claimed, once', async () => {
     const device = world.device(FLEET_MACS.BRIDGE)!;
     const { ownership, calls } = service(() => device);
-    bluetoothTo(device);
+    const { commands, session } = bluetoothTo(device);
     const claims = ownershipFor(device, ownership);
-    subscriptions.push(addCommandEventListener((...event) => claims.heard(...event)));
-    cm.getWifiStatus();
+    subscriptions.push(claims.watch(session));
+    commands.getWifiStatus();
     await new Promise((resolve) => setTimeout(resolve, 0));
     for (let i = 0; i < 20 && !calls.some((c) => c.startsWith('prove')); i++) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(calls.filter((c) => c.startsWith('prove'))).toHaveLength(1);
     // Later reports of the same session make no second proof.
-    postCommandEvent(Events.EVENT_COMMAND_WIFI_STATUS, 13);
+    commands.getWifiStatus();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(calls.filter((c) => c.startsWith('prove'))).toHaveLength(1);
   });
@@ -184,11 +185,11 @@ describe('watching Bluetooth sessions', () => {
     const device = world.device(FLEET_MACS.BRIDGE)!;
     const { ownership, calls } = service(() => device);
     ownership.proveClaim = async () => 'notReported';
-    bluetoothTo(device);
+    const { session } = bluetoothTo(device);
     let now = 1_000_000;
-    const claims = new DeviceOwnership({ commands: () => cm, ownership: () => ownership, bluetoothDevice: () => ({ mac: device.mac, type: device.type }), now: () => now });
+    const claims = new DeviceOwnership({ ownership: () => ownership, now: () => now });
     const wifiUp = async () => {
-      claims.heard(Events.EVENT_COMMAND_WIFI_STATUS, 13);
+      claims.heard(session, Events.EVENT_COMMAND_WIFI_STATUS, 13);
       for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
     };
     await wifiUp();
@@ -204,12 +205,12 @@ describe('watching Bluetooth sessions', () => {
   test('a device given up or reset: the service is told, and the next session asks it again what this phone holds', async () => {
     const device = world.device(FLEET_MACS.BRIDGE)!;
     const { ownership, calls } = service(() => device, [device.mac12]);
-    bluetoothTo(device);
+    const { session } = bluetoothTo(device);
     const claims = ownershipFor(device, ownership);
-    expect(await claims.claimAtDevice(device.mac, device.type)).toBe('alreadyBound');
+    expect(await claims.claimAtDevice(session, device.mac, device.type)).toBe('alreadyBound');
     await claims.forgetDevice(device.mac);
     await claims.deviceReset(device.mac);
-    expect(await claims.claimAtDevice(device.mac, device.type)).toBe('alreadyBound');
+    expect(await claims.claimAtDevice(session, device.mac, device.type)).toBe('alreadyBound');
     expect(calls).toEqual(['bindings', `forget ${device.mac12}`, `reset ${device.mac12}`, 'bindings']);
   });
 });

@@ -8,23 +8,14 @@
 //
 // It runs when a Bluetooth session with an added Wi-Fi device hears "Service Connected" (a device
 // page asking the Wi-Fi state, the end of a network set-up) and when the add-device page has
-// added one; never over Wi-Fi, and not for a device this identity holds already. A device that
-// leaves the list is given up, and one reset to its factory state is given up by everyone.
-import {
-  addBleEventListener,
-  addCommandEventListener,
-  type BleEvents,
-  type CommandEvents,
-  type EventArgs,
-  Events,
-  type Subscription,
-} from '../base/EventBus';
+// added one; never over Wi-Fi, and not for a device this identity holds already. Everything it
+// asks and hears goes through that session's own link. A device that leaves the list is given up,
+// and one reset to its factory state is given up by everyone.
+import { type CommandEvents, type EventArgs, Events, type Subscription } from '../base/EventBus';
 import { charCodesToString } from '../base/Utils';
-import { BluetoothManager } from '../link/BluetoothManager';
-import { DeviceManager } from '../link/DeviceManager';
 import { getMqttPrefix } from '../link/DeviceTypes';
 import { type Ownership, OwnershipClient, type ProofOutcome } from '../link/OwnershipClient';
-import { CommandManager } from './CommandManager';
+import type { CommandManager } from './CommandManager';
 import { Commands, DEFAULT_AUTH_CODE } from './Commands';
 
 const TAG = 'DeviceOwnership';
@@ -40,11 +31,15 @@ const BOUND_FRESH_MS = 60_000;
 
 export type ClaimResult = ProofOutcome | 'alreadyBound' | 'notNeeded' | 'notOnWifi' | 'noAnswer' | 'busy';
 
+/** A device session as the proof uses it: its commands and the frames of its link. */
+export interface OwnershipSession {
+  commands: Pick<CommandManager, 'getWifiStatus' | 'getDeviceName' | 'setDeviceName' | 'onCommandEvent' | 'link'>;
+  /** The added device the session is with: its MAC and type, as the registry holds it now; null while it is not added. */
+  addedDevice(): { mac: string; type: number | null } | null;
+}
+
 export interface DeviceOwnershipDeps {
-  commands: () => Pick<CommandManager, 'isBleConnectType' | 'getWifiStatus' | 'getDeviceName' | 'setDeviceName'>;
   ownership: () => Ownership;
-  /** The added device the Bluetooth link is open to: its MAC and type. */
-  bluetoothDevice: () => { mac: string; type: number | null } | null;
   now?: () => number;
 }
 
@@ -55,15 +50,7 @@ export class DeviceOwnership {
   private static instance: DeviceOwnership | null = null;
 
   static Instance(): DeviceOwnership {
-    return (DeviceOwnership.instance ??= new DeviceOwnership({
-      commands: () => CommandManager.Instance(),
-      ownership: () => OwnershipClient.Instance(),
-      bluetoothDevice: () => {
-        const peripheral = BluetoothManager.Instance().getConnectedPeripheral();
-        const record = peripheral ? DeviceManager.Instance().getDevice(peripheral.id) : null;
-        return record?.macAddress ? { mac: record.macAddress, type: record.devType ?? null } : null;
-      },
-    }));
+    return (DeviceOwnership.instance ??= new DeviceOwnership({ ownership: () => OwnershipClient.Instance() }));
   }
 
   /** Forgets the singleton (a test, the demo's restart of the managers). */
@@ -71,12 +58,9 @@ export class DeviceOwnership {
     DeviceOwnership.instance = null;
   }
 
-  /**
-   * Claims, for the added devices the Bluetooth link reaches, as their sessions report Wi-Fi; the
-   * root keeps this for the whole run, whichever manager is the app's at the time.
-   */
-  static watchBluetoothSessions(): Subscription {
-    return addCommandEventListener((...event) => DeviceOwnership.Instance().heard(...event));
+  /** Claims for the session's device, once it reports Wi-Fi, for as long as the session lasts. */
+  watch(session: OwnershipSession): Subscription {
+    return session.commands.onCommandEvent((...event) => this.heard(session, ...event));
   }
 
   private running = false;
@@ -104,17 +88,17 @@ export class DeviceOwnership {
     await this.deps.ownership().deviceReset(mac12Of(mac));
   }
 
-  /** One event of the command channel: a session's authentication or its Wi-Fi state. */
-  heard(...[name, data]: EventArgs<CommandEvents>): void {
-    if (!this.deps.commands().isBleConnectType() || this.running) return;
-    const device = this.deps.bluetoothDevice();
+  /** One event of a session's replies: its authentication or its Wi-Fi state. */
+  heard(session: OwnershipSession, ...[name, data]: EventArgs<CommandEvents>): void {
+    if (session.commands.link.kind !== 'bluetooth' || this.running) return;
+    const device = session.addedDevice();
     if (!device) return;
     if (name === Events.EVENT_COMMAND_AUTH && data === true && this.toRestore.has(mac12Of(device.mac))) {
-      void this.restoreName(mac12Of(device.mac));
+      void this.restoreName(session, mac12Of(device.mac));
     } else if (name === Events.EVENT_COMMAND_WIFI_STATUS && data === SERVICE_CONNECTED) {
       const tried = this.triedAt.get(mac12Of(device.mac));
       if (tried !== undefined && this.now() - tried < RETRY_AFTER_MS) return;
-      void this.claimAtDevice(device.mac, device.type);
+      void this.claimAtDevice(session, device.mac, device.type);
     }
   }
 
@@ -122,14 +106,14 @@ export class DeviceOwnership {
    * Makes the proof for the device on the authenticated Bluetooth link; what came of it. Only one
    * runs at a time; the device's name is put back whatever the service answered.
    */
-  async claimAtDevice(mac: string, type: number | null): Promise<ClaimResult> {
+  async claimAtDevice(session: OwnershipSession, mac: string, type: number | null): Promise<ClaimResult> {
     // Only a device the cloud can reach (one with topics of its own) needs the proof, and only at it.
-    if (type === null || getMqttPrefix(type) === null || !this.deps.commands().isBleConnectType()) return 'notNeeded';
+    if (type === null || getMqttPrefix(type) === null || session.commands.link.kind !== 'bluetooth') return 'notNeeded';
     if (this.running) return 'busy';
     this.running = true;
     const mac12 = mac12Of(mac);
     try {
-      const result = await this.prove(mac12);
+      const result = await this.prove(session, mac12);
       if (result !== 'bound' && result !== 'alreadyBound') this.triedAt.set(mac12, this.now());
       return result;
     } catch (error) {
@@ -140,7 +124,7 @@ export class DeviceOwnership {
     }
   }
 
-  private async prove(mac12: string): Promise<ClaimResult> {
+  private async prove(session: OwnershipSession, mac12: string): Promise<ClaimResult> {
     const ownership = this.deps.ownership();
     if (!this.bound || this.now() - this.bound.at > BOUND_FRESH_MS) {
       const devices = await ownership.boundDevices();
@@ -148,24 +132,24 @@ export class DeviceOwnership {
     }
     if (!this.bound) return 'unavailable';
     if (this.bound.devices.has(mac12)) return 'alreadyBound';
-    const commands = this.deps.commands();
-    const wifi = await this.answer(Events.EVENT_COMMAND_WIFI_STATUS, () => commands.getWifiStatus());
+    const { commands } = session;
+    const wifi = await this.answer(session, Events.EVENT_COMMAND_WIFI_STATUS, () => commands.getWifiStatus());
     if (wifi === null) return 'noAnswer';
     if (wifi !== SERVICE_CONNECTED) return 'notOnWifi';
     const claim = await ownership.openClaim(mac12);
     if (!claim) return 'unavailable';
-    const name = await this.answer(Events.EVENT_GET_DEVICE_NAME, () => commands.getDeviceName());
+    const name = await this.answer(session, Events.EVENT_GET_DEVICE_NAME, () => commands.getDeviceName());
     if (typeof name !== 'string') return 'noAnswer';
     this.toRestore.set(mac12, name);
-    if (!(await this.nameWritten(claim.nonce))) {
-      await this.restoreName(mac12);
+    if (!(await this.nameWritten(session, claim.nonce))) {
+      await this.restoreName(session, mac12);
       return 'noAnswer';
     }
     let outcome: ProofOutcome;
     try {
       outcome = await ownership.proveClaim(claim.claim, charCodesToString(DEFAULT_AUTH_CODE));
     } finally {
-      await this.restoreName(mac12);
+      await this.restoreName(session, mac12);
     }
     if (outcome === 'bound') this.bound?.devices.add(mac12);
     else console.warn(TAG, `the proof for ${mac12} was not taken: ${outcome}`);
@@ -173,23 +157,23 @@ export class DeviceOwnership {
   }
 
   /** Writes the device's own name back, once its link answers; kept for the next session when it does not. */
-  private async restoreName(mac12: string): Promise<void> {
+  private async restoreName(session: OwnershipSession, mac12: string): Promise<void> {
     const name = this.toRestore.get(mac12);
     if (name === undefined) return;
-    if (await this.nameWritten(name)) this.toRestore.delete(mac12);
+    if (await this.nameWritten(session, name)) this.toRestore.delete(mac12);
   }
 
-  private nameWritten(name: string): Promise<boolean> {
-    const commands = this.deps.commands();
+  private nameWritten(session: OwnershipSession, name: string): Promise<boolean> {
+    const { commands } = session;
     return this.next(
-      (listen) => addBleEventListener((...[event, frame]: EventArgs<BleEvents>) => event === Events.EVENT_BLE_NOTIFY && Array.isArray(frame) && frame[2] === setNameReply && listen(frame[4] === 0)),
+      (listen) => commands.link.onFrame((frame) => frame[2] === setNameReply && listen(frame[4] === 0)),
       () => commands.setDeviceName(name),
     ).then((passed) => passed === true);
   }
 
-  /** Sends with `send` and resolves with the data of the next `event`; null when none comes in time. */
-  private answer<K extends keyof CommandEvents>(event: K, send: () => unknown): Promise<CommandEvents[K] | null> {
-    return this.next((listen) => addCommandEventListener((...[name, data]: EventArgs<CommandEvents>) => name === event && listen(data as CommandEvents[K])), send);
+  /** Sends with `send` and resolves with the data of the session's next `event`; null when none comes in time. */
+  private answer<K extends keyof CommandEvents>(session: OwnershipSession, event: K, send: () => unknown): Promise<CommandEvents[K] | null> {
+    return this.next((listen) => session.commands.onCommandEvent((...[name, data]: EventArgs<CommandEvents>) => name === event && listen(data as CommandEvents[K])), send);
   }
 
   private next<T>(subscribe: (listen: (value: T) => void) => Subscription, send: () => unknown): Promise<T | null> {

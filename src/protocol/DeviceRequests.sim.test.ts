@@ -3,7 +3,7 @@
 // reply still reach the listeners of the bus.
 import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
-import { addCommandEventListener, Events, postBleEvent, type Subscription } from '../base/EventBus';
+import { addCommandEventListener, Events, type Subscription } from '../base/EventBus';
 import { CommandManager, REPLY_TIMEOUT_MS } from './CommandManager';
 import { Commands } from './Commands';
 import { deviceCommands } from './DeviceCommands';
@@ -26,6 +26,7 @@ function eventBody(id: number, n: number): number[] {
 }
 
 let cm: CommandManager;
+let air: ReturnType<typeof simulatorLink>;
 let device: VirtualDevice;
 /** How the radio carries the device's frames back: changed by a test after the connection. */
 let radio: SimulatorLinkOptions;
@@ -39,15 +40,13 @@ function connect(type = DeviceType.SZ150, link: SimulatorLinkOptions = {}) {
   for (const [id, n] of [[2, 1], [2, 2], [5, 1]]) device.programs.setEvent(eventBody(id, n).slice(2));
   device.programs.setName(2, ascii('Porch'));
   radio = {};
-  const air = simulatorLink(device, 'ble', radio);
-  cm.setLinks({
-    ble: {
-      write(bytes, callback, withSeq) {
-        written.push([...bytes]);
-        air.write(bytes, callback, withSeq);
-      },
-    },
-  });
+  air = simulatorLink(device, 'ble', radio);
+  const write = air.write.bind(air);
+  air.write = (bytes, callback, withSeq) => {
+    written.push([...bytes]);
+    write(bytes, callback, withSeq);
+  };
+  cm = new CommandManager({ link: air, yearTable: TimeUpdateManager.Instance() });
   cm.authDefault();
   written.length = 0;
   events.length = 0;
@@ -58,16 +57,14 @@ const failure = (kind: DeviceErrorKind, name: string, opcode: number) => expect.
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
-  CommandManager.teardown();
   TimeUpdateManager.teardown();
-  cm = CommandManager.Instance();
   written = [];
   events = [];
   subs = [addCommandEventListener((name) => events.push(name))];
 });
 
 afterEach(() => {
-  CommandManager.teardown();
+  cm?.dispose();
   TimeUpdateManager.teardown();
   subs.forEach((s) => s.remove());
   jest.useRealTimers();
@@ -191,7 +188,7 @@ describe('a request that gets no fitting answer fails with a DeviceError naming 
     const dropped = logged ? expectWarning('dropped a malformed frame') : null;
     connect(DeviceType.SZ150, { lose: () => true });
     const count = cm.request(deviceCommands.readProgramEventNumber(2)).catch((error: unknown) => error);
-    postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
+    air.deliver(frame);
     expect(await count).toEqual(failure('malformed', 'readProgramEventNumber', 0x32));
     if (dropped) expect(dropped.texts).toEqual([logged]);
   });
@@ -199,7 +196,7 @@ describe('a request that gets no fitting answer fails with a DeviceError naming 
   test('a status report the device sends by itself answers nothing: the request keeps waiting for its reply', async () => {
     connect(DeviceType.SZ150, { replyDelayMs: 1000 });
     const ids = cm.request(deviceCommands.readProgramIds());
-    postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0, 0x80, 10, 0, 0, 0, 0, 4, 0xb0, 0, 0, 0, 0]);
+    air.deliver([0xa5, 0, 0x80, 10, 0, 0, 0, 0, 4, 0xb0, 0, 0, 0, 0]);
     await jest.advanceTimersByTimeAsync(1000);
     await expect(ids).resolves.toEqual([2, 5, 0, 0, 0, 0, 0, 0, 0, 0]);
   });
@@ -226,7 +223,7 @@ describe('a request taken back through its signal', () => {
 describe('the link ends: everything queued or in flight fails with link-down', () => {
   test.each<[string, () => void]>([
     ['reset', () => cm.reset()],
-    ['teardown', () => CommandManager.teardown()],
+    ['dispose', () => cm.dispose()],
   ])('%s: the requests fail and nothing asked for before is ever written', async (_case, end) => {
     connect(DeviceType.SZ150, { replyDelayMs: 500 });
     const commands: DeviceCommand[] = [deviceCommands.readProgramIds(), deviceCommands.getProgramName(2), deviceCommands.deleteProgram(5)];

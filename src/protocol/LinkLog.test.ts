@@ -12,8 +12,10 @@ import { RemoteLinkManager } from '../link/RemoteLinkManager';
 import { createVirtualBle } from '../platform/ble/virtualBle';
 import type { FilesPlatform } from '../platform/files/contract';
 import { memoryBroker } from '../screens/devices/testing/memoryBroker';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from './CommandManager';
+import { CommandManager } from './CommandManager';
+import { TimeUpdateManager } from './TimeUpdateManager';
 import { type LinkLogEntry, LinkLog } from './LinkLog';
+import { installBlePlatform } from '../link/testing/installBle';
 
 // 20 characters: 15 in the first frame, 5 in the second, each part long enough to stand out.
 const PASSWORD = 'garden-secret-42-xyz';
@@ -148,6 +150,8 @@ describe('recording the transports', () => {
   let wifiDevice: VirtualDevice;
   let log: LinkLog;
   let closeBle: () => void;
+  let overBluetooth: CommandManager;
+  let overWifi: CommandManager;
 
   const settle = () => jest.advanceTimersByTimeAsync(100);
 
@@ -158,14 +162,14 @@ describe('recording the transports', () => {
     radio.add(bleDevice, { inRange: true });
     const ble = createVirtualBle(radio.attachPhone());
     closeBle = () => ble.close();
-    const bluetooth = BluetoothManager.installBlePlatform(ble);
+    const bluetooth = installBlePlatform(ble);
     const broker = memoryBroker();
     wifiDevice = new VirtualDevice({ type: DeviceType.TRIZONE, mac: 'C0:FF:EE:00:00:02', version: 7 });
     broker.attach(wifiDevice, getMqttPrefix(DeviceType.TRIZONE)!);
-    const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection, advertisingLayout: () => 'rawRecord' });
+    const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection });
     remote.connect();
-    remote.subscribe(wifiDevice.mac12, getMqttPrefix(DeviceType.TRIZONE)!);
-    CommandManager.teardown();
+    overWifi = new CommandManager({ link: remote.linkTo(wifiDevice.mac12, getMqttPrefix(DeviceType.TRIZONE)!)!, yearTable: TimeUpdateManager.Instance() });
+    overBluetooth = new CommandManager({ link: bluetooth.linkTo(BLE_MAC), yearTable: TimeUpdateManager.Instance() });
     log = new LinkLog(savedFiles().files);
     log.start();
     const connected = jest.fn();
@@ -178,7 +182,8 @@ describe('recording the transports', () => {
 
   afterEach(async () => {
     log.stop();
-    CommandManager.teardown();
+    overBluetooth.dispose();
+    overWifi.dispose();
     BluetoothManager.teardown();
     await RemoteLinkManager.teardown();
     closeBle();
@@ -187,14 +192,11 @@ describe('recording the transports', () => {
   });
 
   it('hears both links in both directions, each frame named', async () => {
-    const cm = CommandManager.Instance();
-    cm.setConnectType(CONNECT_TYPE_BLE);
-    cm.authDefault();
-    cm.openDevice();
+    overBluetooth.authDefault();
+    overBluetooth.openDevice();
     await settle();
-    cm.setConnectType(CONNECT_TYPE_WIFI);
-    cm.authDefault();
-    cm.openChannel_1();
+    overWifi.authDefault();
+    overWifi.openChannel_1();
     await settle();
     expect(bleDevice.output.on).toBe(true);
     expect(summary(log.entries())).toEqual([
@@ -210,8 +212,7 @@ describe('recording the transports', () => {
   });
 
   it('records a Wi-Fi password sent over Bluetooth without the password', async () => {
-    const cm = CommandManager.Instance();
-    cm.setConnectType(CONNECT_TYPE_BLE);
+    const cm = overBluetooth;
     cm.authDefault();
     cm.setWifiSSid('Home');
     await settle();
@@ -228,19 +229,16 @@ describe('recording the transports', () => {
     }
   });
 
-  it('records what the Bluetooth device says while the commands travel over Wi-Fi', async () => {
-    const cm = CommandManager.Instance();
-    cm.setConnectType(CONNECT_TYPE_BLE);
-    cm.authDefault();
+  it('records what the Bluetooth device says while another device is worked over Wi-Fi', async () => {
+    overBluetooth.authDefault();
     await settle();
-    cm.setConnectType(CONNECT_TYPE_WIFI);
     const heard = jest.fn();
-    const sub = addBleEventListener((name, data) => name === Events.EVENT_BLE_NOTIFY && heard(data));
+    const sub = overWifi.onCommandEvent((name, data) => heard(name, data));
     await jest.advanceTimersByTimeAsync(6000);
     bleDevice.tick();
     await settle();
     sub.remove();
-    // The command manager never hears it, the log does.
+    // The Wi-Fi device's command manager never hears it, the log does.
     expect(heard).not.toHaveBeenCalled();
     expect(summary(log.entries()).slice(2)).toEqual(['bluetooth received status report']);
   });

@@ -16,6 +16,7 @@ const CHECKSUM = yearTableChecksum(TABLE);
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 
 let bench: RadioBench;
+let commands: CommandManager;
 let events: [string, unknown][];
 let subscription: Subscription;
 let ticker: ReturnType<typeof setInterval>;
@@ -29,12 +30,11 @@ const packetsWritten = () =>
 
 function start(flags: Partial<DeviceFlags> = {}, latency = 0) {
   jest.useFakeTimers({ now: new Date(2026, 5, 3, 12, 0, 0) });
-  CommandManager.teardown();
   TimeUpdateManager.teardown();
   bench = radioBench({ devices: [{ type: DeviceType.SZ150, mac: MAC, version: 3, flags, onAir: { latency } }] });
   // The device's own time: its status reports and its reception time-out.
   ticker = setInterval(() => bench.devices[0].tick(), 250);
-  CommandManager.Instance();
+  commands = new CommandManager({ link: bench.manager.linkTo(MAC), yearTable: TimeUpdateManager.Instance() });
   expect(TimeUpdateManager.Instance().prepareData(TABLE)).toBe(true);
   events = [];
   subscription = addCommandEventListener((name, data) => events.push([name, data]));
@@ -44,15 +44,15 @@ function start(flags: Partial<DeviceFlags> = {}, latency = 0) {
 async function openDevice(waitMs = 20_000) {
   bench.manager.connect({ id: MAC });
   await advance(100);
-  CommandManager.Instance().authDefault();
-  CommandManager.Instance().asyncTime();
+  commands.authDefault();
+  commands.asyncTime();
   await advance(waitMs);
 }
 
 afterEach(() => {
   clearInterval(ticker);
   subscription.remove();
-  CommandManager.teardown();
+  commands.dispose();
   TimeUpdateManager.teardown();
   bench.close();
   jest.useRealTimers();
@@ -75,7 +75,7 @@ describe('year table over the Bluetooth link', () => {
     await openDevice();
     const sentBefore = packetsWritten().length;
     events = [];
-    CommandManager.Instance().asyncTime();
+    commands.asyncTime();
     await advance(5000);
     expect(named(Events.EVENT_TIME_UPDATE_FINISH)).toEqual([{ checked: true, checkSum: CHECKSUM, result: CHECKSUM }]);
     expect(packetsWritten()).toHaveLength(sentBefore);

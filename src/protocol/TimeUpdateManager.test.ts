@@ -12,7 +12,6 @@ function setup() {
   TimeUpdateManager.teardown();
   const manager = TimeUpdateManager.Instance();
   const commands = { getTimeChecksum: jest.fn(), startUpdateTime: jest.fn() };
-  manager.useCommands(commands);
   manager.prepareData(TABLE);
   const notices: TimeUpdateNotice[] = [];
   const receiver = (notice: TimeUpdateNotice) => void notices.push(notice);
@@ -22,7 +21,7 @@ function setup() {
   const clear = () => notices.splice(0);
   /** Checks, finds a different checksum and starts sending: packet 1 is out. */
   const beginUpload = (force = false) => {
-    manager.start(force, receiver);
+    manager.start(force, receiver, commands);
     manager.onCheckSumResult(force ? CHECKSUM : CHECKSUM ^ 1);
     manager.startUpdateTime();
   };
@@ -120,7 +119,7 @@ describe('the table', () => {
 describe('the check', () => {
   it('ends at once with check true when the device holds the same table', () => {
     const { manager, commands, receiver, notices } = setup();
-    manager.start(false, receiver);
+    manager.start(false, receiver, commands);
     expect(commands.getTimeChecksum).toHaveBeenCalledTimes(1);
     manager.onCheckSumResult(CHECKSUM);
     expect(notices).toEqual([{ name: 'EVENT_FINISH', check: true, checkSum: CHECKSUM, result: CHECKSUM }]);
@@ -150,7 +149,7 @@ describe('the check', () => {
 
   it('with force sends the table even when the device already holds it', () => {
     const { manager, commands, receiver, of } = setup();
-    manager.start(true, receiver);
+    manager.start(true, receiver, commands);
     manager.onCheckSumResult(CHECKSUM);
     expect(of('EVENT_FINISH')).toEqual([]);
     expect(commands.startUpdateTime).toHaveBeenCalledTimes(1);
@@ -175,9 +174,8 @@ describe('the check', () => {
     TimeUpdateManager.teardown();
     const manager = TimeUpdateManager.Instance();
     const commands = { getTimeChecksum: jest.fn(), startUpdateTime: jest.fn() };
-    manager.useCommands(commands);
     const receiver = jest.fn();
-    manager.start(false, receiver);
+    manager.start(false, receiver, commands);
     manager.onCheckSumResult(1);
     manager.startUpdateTime();
     expect(commands.getTimeChecksum).not.toHaveBeenCalled();
@@ -195,12 +193,12 @@ describe('answering the device', () => {
   });
 
   it('counts repeated requests on from the previous upload', () => {
-    const { manager, receiver, written, clear, beginUpload } = setup();
+    const { manager, commands, receiver, written, clear, beginUpload } = setup();
     beginUpload();
     for (let i = 0; i < 3; i++) manager.writeCheck([5]);
     // The link goes; on the next connection the device asks for packet 5 again.
     postBleEvent(Events.EVENT_DEVICE_CONNECTION_STATE, { state: 'disconnected', deviceId: 'A' });
-    manager.start(false, receiver);
+    manager.start(false, receiver, commands);
     manager.onCheckSumResult(0);
     manager.startUpdateTime();
     clear();
@@ -272,9 +270,9 @@ describe('answering the device', () => {
   });
 
   it('takes no frame while no upload runs', () => {
-    const { manager, receiver, notices } = setup();
+    const { manager, commands, receiver, notices } = setup();
     expect(manager.writeCheck([2])).toBe(false);
-    manager.start(false, receiver);
+    manager.start(false, receiver, commands);
     expect(manager.writeCheck([2])).toBe(false);
     expect(manager.writeCheck([])).toBe(false);
     expect(notices).toEqual([]);
@@ -286,7 +284,7 @@ describe('answering the device', () => {
     const receiver = jest.fn(() => {
       throw new Error('screen gone');
     });
-    manager.start(false, receiver);
+    manager.start(false, receiver, commands);
     manager.onCheckSumResult(0);
     manager.startUpdateTime();
     manager.writeCheck([2]);
@@ -294,6 +292,19 @@ describe('answering the device', () => {
     expect(receiver).toHaveBeenCalledTimes(3);
     expect(commands.getTimeChecksum).toHaveBeenCalledTimes(2);
     expect(failures.texts.map((t) => t.split(' ')[3])).toEqual(['EVENT_WRITE', 'EVENT_PROCESS', 'EVENT_WRITE']);
+  });
+
+  it('takes the frames of the link the check began on only: another device asks for no packet', () => {
+    const { manager, commands, written, clear, beginUpload } = setup();
+    beginUpload();
+    clear();
+    const otherDevice = { getTimeChecksum: jest.fn(), startUpdateTime: jest.fn() };
+    expect(manager.writeCheck([2], otherDevice)).toBe(false);
+    expect(manager.writeCheck([0xff], otherDevice)).toBe(false);
+    expect(written()).toEqual([]);
+    expect(manager.isUpdating()).toBe(true);
+    expect(manager.writeCheck([2], commands)).toBe(true);
+    expect(written()).toEqual([2]);
   });
 
   it('finishes an upload with the packets it began with when a new table arrives meanwhile', () => {
@@ -308,7 +319,7 @@ describe('answering the device', () => {
     expect(of('EVENT_FINISH')[0]).toMatchObject({ check: true, checkSum: CHECKSUM });
     // The next check compares the new table.
     clear();
-    manager.start(false, jest.fn());
+    manager.start(false, jest.fn(), { getTimeChecksum: jest.fn(), startUpdateTime: jest.fn() });
     expect(manager.getCheckSum()).toBe(yearTableChecksum(OTHER_TABLE));
   });
 });
@@ -332,7 +343,7 @@ describe('a check belongs to one connection', () => {
     expect(commands.getTimeChecksum).toHaveBeenCalledTimes(1);
 
     const next: TimeUpdateNotice[] = [];
-    manager.start(false, (n) => void next.push(n));
+    manager.start(false, (n) => void next.push(n), commands);
     expect(commands.getTimeChecksum).toHaveBeenCalledTimes(2);
     manager.onCheckSumResult(CHECKSUM ^ 1);
     // A clean check: a different checksum leads to an upload, not to a finish.
@@ -347,7 +358,7 @@ describe('a check belongs to one connection', () => {
   it('a new start mid-upload drops the old upload', () => {
     const { manager, commands, receiver, written, clear, beginUpload } = setup();
     beginUpload();
-    manager.start(false, receiver);
+    manager.start(false, receiver, commands);
     clear();
     expect(manager.writeCheck([2])).toBe(false);
     manager.onCheckSumResult(CHECKSUM ^ 1);

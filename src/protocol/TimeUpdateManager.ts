@@ -1,12 +1,12 @@
 // Keeps the phone's year table of sunrise and sunset times, compares its checksum with the one the
 // connected device reports, and, when they differ, sends the table in 77 numbered packets as the
-// device asks for them. Its notices go to the receiver given to `start` (the command manager),
-// which writes the packets and turns the rest into bus events.
+// device asks for them. Its notices go to the receiver given to `start` (the command manager of
+// the device's link), which writes the packets and turns the rest into events; the two commands of
+// the check go through that same manager.
 import { addBleEventListener, Events, type Subscription } from '../base/EventBus';
 import { _DEBUG } from '../base/Utils';
 import { FRAME_START } from '../link/LinkFrame';
 import { isStatusReport } from './ReplyParser';
-import { defaultTimeCheckCommands, type TimeCheckCommands } from './timeCheckCommands';
 import { TABLE_DAYS, TABLE_LENGTH, VALUES_PER_DAY } from './SunRiseSetTools';
 
 const TAG = 'TimeUpdateManager';
@@ -17,7 +17,11 @@ export type TimeUpdateNotice =
   | { name: 'EVENT_FINISH'; check: boolean; checkSum: number; result: number };
 export type TimeUpdateReceiver = (notice: TimeUpdateNotice) => void;
 
-export type { TimeCheckCommands };
+/** The two commands of the check that go through the send queue of the device's link. */
+export interface TimeCheckCommands {
+  getTimeChecksum(): unknown;
+  startUpdateTime(): unknown;
+}
 
 export const PACKET_COUNT = 77;
 const VALUES_PER_PACKET = 19;
@@ -60,6 +64,7 @@ export function buildPackets(table: readonly number[], checksum: number): number
 /** One check of one device: what was compared and sent, and to whom it reports. */
 interface Check {
   receiver: TimeUpdateReceiver;
+  commands: TimeCheckCommands;
   force: boolean;
   checkSum: number;
   packets: number[][];
@@ -99,7 +104,6 @@ export class TimeUpdateManager {
   // Kept from one upload to the next.
   private lastSeqId = -1;
   private seqIdSameTimes = 0;
-  private commands: TimeCheckCommands | undefined;
   private lastOffered: { frame: readonly number[]; taken: boolean } | null = null;
   private readonly subscription: Subscription;
 
@@ -112,11 +116,6 @@ export class TimeUpdateManager {
         (name === Events.EVENT_DEVICE_CONNECTION_STATE && data?.state !== 'connected');
       if (lostLink) this.abort('link changed');
     });
-  }
-
-  /** Replaces the command sender (tests); left out, the command manager queues the commands. */
-  useCommands(commands?: TimeCheckCommands): void {
-    this.commands = commands;
   }
 
   // ---- the table --------------------------------------------------------------------------
@@ -173,7 +172,7 @@ export class TimeUpdateManager {
    * Begins a clean check of the connected device: anything left of an earlier one is dropped, and
    * the device's checksum is asked for. With `force` the table is sent whatever the device holds.
    */
-  start(force: boolean, receiver: TimeUpdateReceiver): void {
+  start(force: boolean, receiver: TimeUpdateReceiver, commands: TimeCheckCommands): void {
     this.abort('new check');
     if (!this.timeData) {
       console.warn(TAG, 'no year table prepared: nothing to check');
@@ -183,9 +182,9 @@ export class TimeUpdateManager {
       console.warn(TAG, 'a check needs a receiver');
       return;
     }
-    this.check = { receiver, force: force === true, checkSum: this.checkSum, packets: this.sendDates };
+    this.check = { receiver, commands, force: force === true, checkSum: this.checkSum, packets: this.sendDates };
     this.readyToUpdate = false;
-    this.send().getTimeChecksum();
+    commands.getTimeChecksum();
   }
 
   /** The device's checksum, from the reply to `getTimeChecksum`. */
@@ -194,12 +193,12 @@ export class TimeUpdateManager {
     if (!check) return void debug('checksum with no check running:', deviceChecksum);
     if (!this.readyToUpdate && check.force) {
       this.readyToUpdate = true;
-      this.send().startUpdateTime();
+      check.commands.startUpdateTime();
     } else if (this.readyToUpdate || deviceChecksum === check.checkSum) {
       this.finish(check, deviceChecksum);
     } else {
       this.readyToUpdate = true;
-      this.send().startUpdateTime();
+      check.commands.startUpdateTime();
     }
   }
 
@@ -213,14 +212,16 @@ export class TimeUpdateManager {
   }
 
   /**
-   * Offered every frame from the device before anything else decodes it. While packets are being
+   * Offered every frame from the device (`from`: the sender of that device's link) before anything
+   * else decodes it. While packets are being
    * sent, byte 0 is the number of the packet the device wants next, or an end marker. Status
    * reports, which the device sends on its own every few seconds, ask for no packet and are left
    * alone while packets remain; once the last one is out, a device may end the upload with any
    * 0xA5 frame, a status report included.
    */
-  writeCheck(frame: number[]): boolean {
-    const taken = this.takeFrame(frame);
+  writeCheck(frame: number[], from?: TimeCheckCommands): boolean {
+    // A check belongs to the link it began on: another device's frames ask for no packet.
+    const taken = from !== undefined && this.check !== null && this.check.commands !== from ? false : this.takeFrame(frame);
     this.lastOffered = { frame: Array.isArray(frame) ? [...frame] : [], taken };
     return taken;
   }
@@ -249,7 +250,7 @@ export class TimeUpdateManager {
     if (UPLOAD_END_MARKERS.includes(asked)) {
       this.updating = false;
       debug('device has the table');
-      this.send().getTimeChecksum();
+      this.check?.commands.getTimeChecksum();
       return true;
     }
     if (this.seqId >= 1 && this.seqId <= PACKET_COUNT) {
@@ -262,12 +263,6 @@ export class TimeUpdateManager {
   }
 
   // ---- helpers ----------------------------------------------------------------------------
-
-  private send(): TimeCheckCommands {
-    const commands = this.commands ?? defaultTimeCheckCommands();
-    if (!commands) throw new Error('the year-table check has no command sender');
-    return commands;
-  }
 
   private sendPacket(number: number): void {
     const packet = this.check?.packets[number - 1];

@@ -4,7 +4,6 @@
 import { applyScene } from './applyScene';
 import type { FinalProgress, FleetRunOptions } from './FleetRun';
 import type { FleetDevice, FleetTransport } from './FleetTransport';
-import { appManagerLinks } from './managerLinks';
 import { copyProgram, type ProgramToCopy } from './ProgramCopy';
 import type { SceneEntry } from './SceneModel';
 
@@ -16,16 +15,10 @@ export interface RunOptions extends Pick<FleetRunOptions, 'onProgress' | 'signal
 export type Finals = ReadonlyMap<string, FinalProgress>;
 
 export class FleetRuns {
-  private static instance: FleetRuns | null = null;
-
-  static Instance(): FleetRuns {
-    return (FleetRuns.instance ??= new FleetRuns(appManagerLinks));
-  }
-
   private running = false;
   private readonly listeners = new Set<(busy: boolean) => void>();
 
-  /** `links` makes the links of one run over the app's managers as they are then. */
+  /** `links` makes the links of one run (the composition root hands device sessions'). */
   constructor(private readonly links: (bluetoothFree: () => boolean) => FleetTransport) {}
 
   busy(): boolean {

@@ -1,6 +1,6 @@
 // How work across several stored devices reaches each of them: a small interface, so that what a
-// scene or a copied program does is the same whichever objects own the links. Today one adapter
-// implements it over the app's managers (managerLinks.ts); device sessions can take its place.
+// scene or a copied program does is the same whichever objects own the links. The app's device
+// sessions implement it (src/session/fleetLinks.ts).
 import type { DeviceRequester } from '../protocol/DeviceRequests';
 
 /** A stored device as the work sees it. */

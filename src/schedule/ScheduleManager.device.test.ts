@@ -106,7 +106,7 @@ describe('writing a program', () => {
   });
 
   it.each<[string, (t: ReturnType<typeof makeManager>) => void]>([
-    ['a new device page', (t) => t.manager.resetPrograms()],
+    ['a new device page', (t) => t.manager.resetPrograms(t.commands)],
     ['the end of the link', (t) => t.commands.endLink()],
   ])('a pending write-back is dropped by %s, and says so', async (_label, drop) => {
     jest.useFakeTimers();
@@ -172,7 +172,7 @@ describe('device without programs', () => {
 
   it('an empty id list gets both default programs written, program 1 active and activated', () => {
     const { manager, commands } = makeManager();
-    manager.resetPrograms();
+    manager.resetPrograms(commands);
     expect(deviceHoldsPrograms([0, 0, 0, 0, 0, 0, 0, 0, 0, 0])).toBe(false);
     manager.installDefaultPrograms(DEVICE, DT_TRIZONE);
     expect(summary(commands.sent)).toEqual([['event', 1, 1], ['event', 2, 1], ['activeProgram', 1]]);
@@ -249,7 +249,7 @@ describe('after a read of the device that ended early', () => {
   // Programs 1 to 3 on the device; only program 1 was read before a reply was lost.
   const partlyRead = (listed: number[] | null) => {
     const t = makeManager();
-    t.manager.resetPrograms();
+    t.manager.resetPrograms(t.commands);
     t.manager.getPrograms()[1] = { name: 'D1', 1: localEvent(1) };
     t.manager.noteIncompleteRead(listed);
     return t;

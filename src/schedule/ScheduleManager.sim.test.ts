@@ -4,6 +4,7 @@ import { DeviceType } from '../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../sim/device/VirtualDevice';
 import { addCommandEventListener, addEventListener, Events, type Subscription } from '../base/EventBus';
 import { CommandManager } from '../protocol/CommandManager';
+import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
 import { simulatorLink } from '../protocol/testing/simulatorLink';
 import { deviceHoldsPrograms, deviceProgramIds, ScheduleManager, WRITE_BACK_DELAY_MS } from './ScheduleManager';
 import { eventEntries, programEntries, type ActionRecord, type ProgramSet } from './ScheduleTypes';
@@ -22,7 +23,7 @@ const DEVICE_ID = 'C0:FF:EE:00:00:01';
  * then every name ("Program-" and the id for an empty one), then the active program.
  */
 function readPrograms(cm: CommandManager, model: ScheduleManager, devType: number): Promise<void> {
-  model.resetPrograms();
+  model.resetPrograms(cm);
   return new Promise((resolve, reject) => {
     let eventIds: number[] = [];
     let nameIds: number[] = [];
@@ -128,10 +129,8 @@ describe.each([
 
   beforeEach(() => {
     jest.useFakeTimers({ now: new Date(2026, 5, 10, 12, 0, 0) });
-    CommandManager.teardown();
-    cm = CommandManager.Instance();
     device = new VirtualDevice({ type: devType, mac: DEVICE_ID, version: 3, name: 'Yard', now: () => Date.now() });
-    cm.setLinks({ ble: simulatorLink(device, 'ble') });
+    cm = new CommandManager({ link: simulatorLink(device, 'ble'), yearTable: TimeUpdateManager.Instance() });
     cm.authDefault();
     refused = [];
     subs = [
@@ -143,18 +142,18 @@ describe.each([
 
   afterEach(() => {
     subs.forEach((s) => s.remove());
-    CommandManager.teardown();
+    cm.dispose();
     jest.useRealTimers();
   });
 
   const models = () => ({
-    writer: new ScheduleManager({ store: new MemoryStore(), commands: () => cm }),
-    reader: new ScheduleManager({ store: new MemoryStore(), commands: () => cm }),
+    writer: new ScheduleManager({ store: new MemoryStore() }),
+    reader: new ScheduleManager({ store: new MemoryStore() }),
   });
 
   it('ten programs of eight events come back exactly as written, names and the active program included', async () => {
     const { writer, reader } = models();
-    writer.resetPrograms();
+    writer.resetPrograms(cm);
     const written = fullSet(devType === DeviceType.TRIZONE);
     for (const [id, program] of programEntries(written)) {
       writer.getPrograms()[id] = program;
@@ -172,6 +171,7 @@ describe.each([
 
   it('an event deleted in the model is gone from the device after the write-back', async () => {
     const { writer, reader } = models();
+    writer.resetPrograms(cm);
     const written = fullSet(devType === DeviceType.TRIZONE);
     for (const [id, program] of programEntries(written)) {
       writer.getPrograms()[id] = program;
@@ -195,7 +195,7 @@ describe.each([
 
   it('uploads local programs into the free ids and the device names them', async () => {
     const { writer, reader } = models();
-    writer.resetPrograms();
+    writer.resetPrograms(cm);
     const threeZone = devType === DeviceType.TRIZONE;
     const local = fullSet(threeZone);
     writer.getPrograms()[1] = local[1];

@@ -5,7 +5,6 @@
 
 import type { KeyValueStore } from '../platform/kv';
 import { getKeyValueStore } from '../platform/kv/selected';
-import { CommandManager } from '../protocol/CommandManager';
 import { deviceCommands } from '../protocol/DeviceCommands';
 import { type DeviceCommand, DeviceError, type DeviceRequester, isDeviceError, type RequestScope } from '../protocol/DeviceRequests';
 import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
@@ -57,15 +56,23 @@ export interface SunTable {
 
 export interface ScheduleManagerDeps {
   store: KeyValueStore;
-  commands: () => ProgramCommands;
   sunTable: () => SunTable;
   now: () => Date;
 }
 
 const defaultDeps: Omit<ScheduleManagerDeps, 'store'> = {
-  commands: () => CommandManager.Instance(),
   sunTable: () => TimeUpdateManager.Instance(),
   now: () => new Date(),
+};
+
+/** Where a set with no device behind it (a local set, or none yet) sends: nowhere, every request fails. */
+const NO_DEVICE: ProgramCommands = {
+  request: (command) => Promise.reject(new DeviceError('link-down', command, 'no device holds this set')),
+  scope: () => ({
+    ended: true,
+    request: (command) => Promise.reject(new DeviceError('link-down', command, 'no device holds this set')),
+    wait: () => Promise.reject(new DeviceError('link-down', null, 'no device holds this set')),
+  }),
 };
 
 export type UploadResult =
@@ -116,6 +123,8 @@ export class ScheduleManager {
   private readonly deps: ScheduleManagerDeps;
   private readonly storage: LocalSetStorage;
   private programs: ProgramSet = {};
+  /** The device whose set the model holds, and whose link its writes take; none for a local set. */
+  private device: ProgramCommands = NO_DEVICE;
   private activeProgramId = 0;
   private currentProgramId: number | undefined;
   // Which local set the model holds, and whether its stored text has been read: only then may it
@@ -138,9 +147,13 @@ export class ScheduleManager {
 
   // ---- the set ------------------------------------------------------------------------------
 
-  /** Empties the set for a device page; the active program id becomes 0. */
-  resetPrograms(): void {
+  /**
+   * Empties the set for a device page; the active program id becomes 0. The set is `device`'s from
+   * now on: the model's writes take that device's link, and end with it.
+   */
+  resetPrograms(device: ProgramCommands | null = null): void {
     this.replaceSet({}, null);
+    this.device = device ?? NO_DEVICE;
     this.activeProgramId = 0;
   }
 
@@ -319,6 +332,7 @@ export class ScheduleManager {
   private replaceSet(set: ProgramSet, source: { key: string; loaded: boolean } | null): number {
     this.programs = set;
     this.source = source;
+    this.device = NO_DEVICE;
     this.unreadIds = null;
     this.unwritten.clear();
     return ++this.generation;
@@ -328,7 +342,7 @@ export class ScheduleManager {
 
   /** Queues one program-event command per event, in event order. False when an event could not be encoded. */
   saveProgramToDevice(programId: number | string, devType: number): boolean {
-    const writes = this.eventWrites(programId, devType, this.deps.commands());
+    const writes = this.eventWrites(programId, devType, this.device);
     writes?.writes.forEach((write) => write.catch(() => undefined));
     return writes !== null && writes.allEncoded;
   }
@@ -428,7 +442,7 @@ export class ScheduleManager {
   }
 
   private boundLink(): RequestScope {
-    const link = this.deps.commands().scope();
+    const link = this.device.scope();
     const generation = this.generation;
     const ended = () => link.ended || generation !== this.generation;
     return {
@@ -506,7 +520,7 @@ export class ScheduleManager {
 
   /** A request whose answer the bus carries to whoever listens. */
   private send(command: DeviceCommand): void {
-    this.deps.commands().request(command).catch(() => undefined);
+    this.device.request(command).catch(() => undefined);
   }
 
   /**

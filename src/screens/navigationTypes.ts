@@ -2,7 +2,6 @@
 // and the screens both import this, so neither imports the other.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { LinkPeripheral } from '../link/ConnectedDeviceInfo';
 
 /** What a screen opened from a list or the guide runs when it is done. */
 type WithCallback = { callback?: () => void } | undefined;
@@ -18,18 +17,21 @@ export type AppStackParamList = {
   Main: undefined;
   AwsIoTScreen: undefined;
   Home: undefined;
-  /** The scan result the developer scan list connected to. */
-  ControlScreen: { device: LinkPeripheral };
+  /** The device the developer scan list connected to. */
+  ControlScreen: { deviceId: string };
   InformationPage: WithCallback;
   /** `callback` gets the id of the device added last, when one was. */
   AddDevicePage: { callback?: (addedId?: string) => void } | undefined;
   AboutPage: WithCallback;
-  SmartConfigPage: undefined;
-  ControlPage: WithCallback;
+  /** The device in SmartConfig mode, over its session. */
+  SmartConfigPage: { deviceId: string };
+  /** The device whose session the page shows (the session is the app's; a reload finds none). */
+  ControlPage: { deviceId: string };
   /** One event of the current program; `channels` are the three zone names, `backCallback` runs after a save. */
-  ScheduleEditPage: { scheduleId: number | string; channels?: readonly { name: string }[]; backCallback?: () => void };
-  ScheduleListPage: { programId: number | string; callback?: ProgramEditorClosed };
-  NetworkConfigPage: undefined;
+  ScheduleEditPage: { scheduleId: number | string; deviceId: string; channels?: readonly { name: string }[]; backCallback?: () => void };
+  ScheduleListPage: { programId: number | string; deviceId: string; callback?: ProgramEditorClosed };
+  /** The device given the network, over its Bluetooth session. */
+  NetworkConfigPage: { deviceId: string };
   /** The stand-in device whose programs are edited without a device at hand. */
   LocalProgramPage: { deviceId: string; devType: number };
   LocalEventListPage: { programId: number | string; deviceId: string; devType: number; callback?: ProgramEditorClosed };
@@ -39,7 +41,7 @@ export type AppStackParamList = {
   SignupPage: undefined;
   VerificationPage: { username?: string; isLogin?: boolean } | undefined;
   AccountInfoPage: { logOutCallback?: () => void; changeInfoCallback?: () => void } | undefined;
-  LightModulatorControlPage: WithCallback;
+  LightModulatorControlPage: { deviceId: string };
   /** The connected device's coming year; `litWatts`: the last reading with every light on, for a device without a normal load. */
   EnergyCostPage: { deviceId: string; threeZone: boolean; litWatts?: number };
 };
@@ -55,10 +57,9 @@ export type RouteParams<T extends RouteName> = AppStackParamList[T];
 /** Opens a route with its own params. */
 export type Navigate = <T extends RouteName>(route: T, params?: AppStackParamList[T]) => void;
 
-/** What every screen of a device page's side menu is opened with. */
+/** What every screen of a device page's side menu is opened with: its device, whose session the page holds. */
 export interface DeviceMenuParams {
-  device?: LinkPeripheral | null;
-  devType?: number | null;
+  deviceId?: string;
 }
 
 /** The side menu of a device page: one route per entry, named by its label. */

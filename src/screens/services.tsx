@@ -1,42 +1,43 @@
-// The one way screens reach the managers and platform services: the root puts a ServicesProvider
-// around the app and every screen calls useServices(). A test (or a host) hands in the entries it
-// replaces; the others stay the app's own, each singleton created when a screen first reaches it.
+// The one way screens reach the managers and platform services: the composition root
+// (src/app/createApp.ts) builds them, the root view puts a ServicesProvider with them around the
+// app, and every screen calls useServices(). A test hands in the entries it replaces over an app
+// of its own; the others stay that app's, each manager created when a screen first reaches it.
 import React, { createContext, useContext, useMemo } from 'react';
-import { Platform } from 'react-native';
 
-import { AccountManager } from '../account/AccountManager';
-import { AppStorage } from '../base/AppStorage';
-import { addCommandEventListener, type CommandEvents, type EventListener, type Subscription } from '../base/EventBus';
-import { type InstallerInfo, readInstallerInfo, saveInstallerInfo } from '../base/InstallerInfo';
-import { LogRecorder } from '../base/LogRecorder';
-import { getCurrentPosition, requestAuthorization } from '../base/Location';
-import { checkBluetoothPermissions, openSettingsFor, type ScanWarning, type SettingsReason } from '../base/Permissions';
-import { _DEBUG } from '../base/Utils';
-import { BluetoothManager } from '../link/BluetoothManager';
-import { DeviceManager } from '../link/DeviceManager';
-import { RemoteLinkManager } from '../link/RemoteLinkManager';
-import { CommandManager } from '../protocol/CommandManager';
-import { DeviceOwnership } from '../protocol/DeviceOwnership';
-import { LinkLog } from '../protocol/LinkLog';
+import type { AccountManager } from '../account/AccountManager';
+import type { AppLifecycle } from '../base/AppLifecycle';
+import type { AppStorage } from '../base/AppStorage';
+import type { InstallerInfo } from '../base/InstallerInfo';
+import type { LogRecorder } from '../base/LogRecorder';
+import type { getCurrentPosition, requestAuthorization } from '../base/Location';
+import type { ScanWarning, SettingsReason } from '../base/Permissions';
+import type { BluetoothManager } from '../link/BluetoothManager';
+import type { DeviceManager } from '../link/DeviceManager';
+import type { RemoteLinkManager } from '../link/RemoteLinkManager';
 import type { OtaPlatform } from '../platform/ota/contract';
-import { getOtaPlatform } from '../platform/ota/selected';
-import share from '../platform/share';
 import type { SharePlatform } from '../platform/share/contract';
 import type { SmartConfigPlatform } from '../platform/smartConfig/contract';
-import { getSmartConfig } from '../platform/smartConfig/selected';
 import type { WifiInfoPlatform } from '../platform/wifiInfo/contract';
-import { getWifiInfo } from '../platform/wifiInfo/selected';
-import { TimeUpdateManager } from '../protocol/TimeUpdateManager';
-import { ScheduleManager } from '../schedule/ScheduleManager';
-import { FleetRuns } from '../scenes/FleetRuns';
-import { SceneStore } from '../scenes/SceneStore';
-import { showToast, type ToastKind } from '../ui/Toast';
-import { GuideManager } from './common/guide/GuideManager';
+import type { DeviceOwnership } from '../protocol/DeviceOwnership';
+import type { LinkLog } from '../protocol/LinkLog';
+import type { TimeUpdateManager } from '../protocol/TimeUpdateManager';
+import type { FleetRuns } from '../scenes/FleetRuns';
+import type { SceneStore } from '../scenes/SceneStore';
+import type { ScheduleManager } from '../schedule/ScheduleManager';
+import type { DeviceSessions } from '../session/DeviceSessions';
+import type { YearTable } from '../session/YearTable';
+import type { ToastKind } from '../ui/Toast';
+import type { GuideManager } from './common/guide/GuideManager';
 
 export interface Services {
   ble: BluetoothManager;
   remote: RemoteLinkManager;
-  commands: CommandManager;
+  /** The devices reached now, one session each: connecting one, reaching one through the broker. */
+  sessions: DeviceSessions;
+  /** The phone's year table of sun times, made from its position. */
+  yearTable: YearTable;
+  /** The app going to the background and back. */
+  lifecycle: AppLifecycle;
   registry: DeviceManager;
   /** Which devices this phone may reach through the cloud: the proof at a device, giving one up. */
   ownership: DeviceOwnership;
@@ -64,8 +65,6 @@ export interface Services {
   saveInstallerInfo: (info: InstallerInfo) => Promise<void>;
   /** Every frame on the device links, for the link log page. */
   linkLog: LinkLog;
-  /** Adds a listener to the command channel of the event bus. */
-  listenToCommands: (listener: EventListener<CommandEvents>) => Subscription;
   location: { getCurrentPosition: typeof getCurrentPosition; requestAuthorization: typeof requestAuthorization };
   /** `warning`: what the user can change in the settings so that scans find devices. */
   checkBluetoothPermissions: (callback: (allGranted: boolean, warning?: ScanWarning | null) => void) => void;
@@ -84,82 +83,23 @@ export interface Services {
  */
 export type ServiceOverrides = { [K in keyof Services]?: Services[K] extends (...args: never[]) => unknown ? Services[K] : Partial<Services[K]> };
 
-function appServices(): Services {
-  return {
-    get ble() {
-      return BluetoothManager.Instance();
-    },
-    get remote() {
-      return RemoteLinkManager.Instance();
-    },
-    get commands() {
-      return CommandManager.Instance();
-    },
-    get registry() {
-      return DeviceManager.Instance();
-    },
-    get ownership() {
-      return DeviceOwnership.Instance();
-    },
-    get schedule() {
-      return ScheduleManager.Instance();
-    },
-    get scenes() {
-      return SceneStore.Instance();
-    },
-    get fleet() {
-      return FleetRuns.Instance();
-    },
-    get timeData() {
-      return TimeUpdateManager.Instance();
-    },
-    get account() {
-      return AccountManager.Instance();
-    },
-    get guide() {
-      return GuideManager.Instance();
-    },
-    get storage() {
-      return AppStorage.getInstance();
-    },
-    get ota() {
-      return getOtaPlatform();
-    },
-    get wifi() {
-      return getWifiInfo();
-    },
-    get smartConfig() {
-      return getSmartConfig();
-    },
-    get log() {
-      return LogRecorder.getInstance();
-    },
-    share,
-    readInstallerInfo: () => readInstallerInfo(),
-    saveInstallerInfo: (info) => saveInstallerInfo(info),
-    get linkLog() {
-      return LinkLog.Instance();
-    },
-    listenToCommands: addCommandEventListener,
-    location: { getCurrentPosition, requestAuthorization },
-    checkBluetoothPermissions,
-    openSettingsFor,
-    toast: (text, position, duration, kind) => showToast(text, duration, position, kind),
-    asksLocationPermission: Platform.OS === 'ios',
-    debug: _DEBUG,
-    now: () => new Date(),
-  };
-}
-
 const ServicesContext = createContext<Services | null>(null);
 
-/** The app's services with whatever `services` replaces; the object is stable while `services` is. */
-export function ServicesProvider({ services, children }: { services?: ServiceOverrides; children: React.ReactNode }): React.JSX.Element {
+/**
+ * `app`'s services with whatever `services` replaces; the object is stable while both are. Without
+ * `app`, the services of the provider around this one.
+ */
+export function ServicesProvider({ app, services, children }: { app?: Services; services?: ServiceOverrides; children: React.ReactNode }): React.JSX.Element {
+  const around = useContext(ServicesContext);
+  const base = app ?? around;
+  if (!base) throw new Error('ServicesProvider: no app services (the root view hands createApp().services)');
   const value = useMemo(() => {
-    const app = appServices();
-    // Only the replaced entries are read here: the others stay lazy getters.
-    return services ? (Object.defineProperties(app, Object.getOwnPropertyDescriptors(services)) as Services) : app;
-  }, [services]);
+    if (!services) return base;
+    // Only the replaced entries are read here: the others stay the base's lazy getters.
+    const merged = Object.create(null) as Services;
+    Object.defineProperties(merged, Object.getOwnPropertyDescriptors(base));
+    return Object.defineProperties(merged, Object.getOwnPropertyDescriptors(services)) as Services;
+  }, [base, services]);
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }
 

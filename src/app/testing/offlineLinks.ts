@@ -6,6 +6,7 @@ import { BluetoothManager } from '../../link/BluetoothManager';
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';
 import { createVirtualBle, type VirtualBle } from '../../platform/ble/virtualBle';
 import { hideToast } from '../../ui/Toast';
+import { installBlePlatform } from '../../link/testing/installBle';
 
 /**
  * For tests that start the whole app at its root: its Bluetooth stack is an empty simulated radio
@@ -17,7 +18,7 @@ export function setUpOfflineLinks(): void {
   beforeAll(() => {
     radio = new Radio();
     ble = createVirtualBle(radio.attachPhone(), { layout: 'rawRecord' });
-    BluetoothManager.installBlePlatform(ble);
+    installBlePlatform(ble);
     RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt' });
     expectWarning('Mqtt client error: connect ECONNREFUSED 127.0.0.1:1');
   });

@@ -9,6 +9,7 @@ import { addBleEventListener } from '../../base/EventBus';
 import type { AdvertisingLayout, BlePlatform } from '../../platform/ble/contract';
 import { createVirtualBle } from '../../platform/ble/virtualBle';
 import { BluetoothManager } from '../BluetoothManager';
+import { installBlePlatform } from './installBle';
 
 export const AUTH_BODY = [0x10, 6, ...Array.from('123456', (c) => c.charCodeAt(0))];
 
@@ -45,7 +46,7 @@ export function radioBench(options: BenchOptions = {}) {
   };
   const virtual = createVirtualBle(recording, { layout: options.layout ?? 'rawRecord' });
   const ble = options.adapt ? options.adapt(virtual) : virtual;
-  const manager = BluetoothManager.installBlePlatform(ble);
+  const manager = installBlePlatform(ble);
   const events: { name: string; data: unknown; at: number }[] = [];
   const busSubscription = addBleEventListener((name, data) => events.push({ name, data, at: Date.now() }));
 

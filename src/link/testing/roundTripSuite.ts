@@ -12,11 +12,14 @@ import { type BrokerAddress, mqttCloud } from '../../../sim/cloud/mqttCloud';
 import { installationAt } from '../../../scripts/services/testing/cloudClients';
 import { addBleEventListener, addCommandEventListener, Events, type Subscription } from '../../base/EventBus';
 import { createVirtualBle, type VirtualBle } from '../../platform/ble/virtualBle';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI, REPLY_TIMEOUT_MS } from '../../protocol/CommandManager';
+import { CommandManager, REPLY_TIMEOUT_MS } from '../../protocol/CommandManager';
+import { TimeUpdateManager } from '../../protocol/TimeUpdateManager';
+import type { DeviceLink } from '../DeviceLink';
 import { Commands } from '../../protocol/Commands';
 import { BluetoothManager } from '../BluetoothManager';
 import { getMqttPrefix } from '../DeviceTypes';
 import { RemoteLinkManager } from '../RemoteLinkManager';
+import { installBlePlatform } from './installBle';
 
 const MAC = FLEET_MACS.TRIZONE_300;
 
@@ -55,7 +58,8 @@ function roundTrip(send: () => void, event: string): Promise<unknown> {
 }
 
 interface LinkUnderTest {
-  open(world: World, device: VirtualDevice): Promise<void>;
+  /** Opens the transport and returns the device's view of it. */
+  open(world: World, device: VirtualDevice): Promise<DeviceLink>;
   close(): Promise<void>;
 }
 
@@ -64,7 +68,7 @@ function bluetoothLink(): LinkUnderTest {
   return {
     async open(world) {
       ble = createVirtualBle(world.radio.attachPhone());
-      const manager = BluetoothManager.installBlePlatform(ble);
+      const manager = installBlePlatform(ble);
       const connected = new Promise((resolve) => {
         const sub: Subscription = addBleEventListener((name, data) => {
           if (name !== Events.EVENT_DEVICES_CONNECTED) return;
@@ -74,7 +78,7 @@ function bluetoothLink(): LinkUnderTest {
       });
       manager.connect({ id: MAC });
       expect(await connected).toEqual({ id: MAC });
-      CommandManager.Instance().setConnectType(CONNECT_TYPE_BLE);
+      return manager.linkTo(MAC);
     },
     async close() {
       BluetoothManager.teardown();
@@ -91,8 +95,9 @@ function remoteLink(broker: () => RoundTripBroker): LinkUnderTest {
       const installation = await installationAt(broker().ownership, device.mac12);
       const remote = RemoteLinkManager.configure({ url: broker().appUrl, installation: () => installation });
       await new Promise<void>((resolve) => remote.connect(resolve));
-      remote.subscribe(device.mac12, getMqttPrefix(device.type)!);
-      CommandManager.Instance().setConnectType(CONNECT_TYPE_WIFI);
+      const view = remote.linkTo(device.mac12, getMqttPrefix(device.type)!);
+      if (!view) throw new Error('no broker topic for the device');
+      return view;
     },
     close: () => RemoteLinkManager.teardown(),
   };
@@ -152,15 +157,13 @@ export function describeRoundTrips(startBroker: () => Promise<RoundTripBroker>, 
     beforeAll(async () => {
       world.update(device, { firmware });
       device.programs.delete(0);
-      CommandManager.teardown();
-      cm = CommandManager.Instance();
       link = makeLink();
-      await link.open(world, device);
+      cm = new CommandManager({ link: await link.open(world, device), yearTable: TimeUpdateManager.Instance() });
       expect(await roundTrip(() => cm.authDefault(), Events.EVENT_COMMAND_AUTH)).toBe(true);
     });
 
     afterAll(async () => {
-      CommandManager.teardown();
+      cm.dispose();
       await link.close();
       jest.restoreAllMocks();
     });

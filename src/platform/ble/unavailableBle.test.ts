@@ -2,6 +2,7 @@ import { Events, addBleEventListener } from '../../base/EventBus';
 import { BluetoothManager } from '../../link/BluetoothManager';
 import { createUnavailableBle } from './unavailableBle';
 import { expectWarning } from '../../../test/consoleGuard';
+import { installBlePlatform } from '../../link/testing/installBle';
 
 // A build without a usable Bluetooth stack: the manager still comes up, and every use of it is
 // refused in the log and shows the adapter as unsupported, never an exception at a screen.
@@ -10,7 +11,7 @@ test('a manager on a missing stack refuses loudly and reports the adapter unsupp
   const refusals = expectWarning('BluetoothManager');
   const states: unknown[] = [];
   const sub = addBleEventListener((name, data) => name === Events.EVENT_BLE_STATE && states.push(data));
-  const manager = BluetoothManager.installBlePlatform(createUnavailableBle('no Bluetooth in this build'));
+  const manager = installBlePlatform(createUnavailableBle('no Bluetooth in this build'));
   manager.scan();
   manager.connect({ id: 'AA:BB:CC:DD:EE:FF' });
   manager.checkState();

@@ -1,6 +1,6 @@
 // The simulated fleet and the app's managers as the demo runs them: the world's devices over the
-// virtual Bluetooth and a broker in memory, the Bluetooth, remote-link and command managers over
-// them, and the links of a run across devices. The broker keeps the real one's ownership rules
+// virtual Bluetooth and a broker in memory, the Bluetooth and remote-link managers over them, the
+// device sessions, and the links of a run across devices through them. The broker keeps the real one's ownership rules
 // for the MACs a test names: a device not held refuses its topics, and a publish to it ends the
 // session. Time is jest's fake clock; the world ticks with it.
 import { rawRecord } from '../../../sim/radio/advertising';
@@ -8,6 +8,7 @@ import type { VirtualDevice } from '../../../sim/device/VirtualDevice';
 import { World } from '../../../sim/world/World';
 import { createMemoryBroker } from '../../demo/memoryBroker';
 import { BluetoothManager } from '../../link/BluetoothManager';
+import { installBlePlatform } from '../../link/testing/installBle';
 import type { DeviceRecord } from '../../link/DeviceManager';
 import { getDeviceTypeLabel } from '../../link/DeviceTypes';
 import { GUEST_CREDENTIAL, RemoteLinkManager } from '../../link/RemoteLinkManager';
@@ -16,9 +17,10 @@ import { setAppLifecyclePlatform } from '../../platform/appLifecycle/selected';
 import type { AppToRadio, RadioPeer } from '../../platform/ble/radioProtocol';
 import { createVirtualBle } from '../../platform/ble/virtualBle';
 import type { MqttClientFactory } from '../../platform/mqtt/contract';
-import { CommandManager } from '../../protocol/CommandManager';
+import { TimeUpdateManager } from '../../protocol/TimeUpdateManager';
+import { DeviceSessions } from '../../session/DeviceSessions';
+import { fleetLinks } from '../../session/fleetLinks';
 import type { FleetDevice } from '../FleetTransport';
-import { managerLinks } from '../managerLinks';
 
 export interface FleetRigOptions {
   scenario?: string;
@@ -73,21 +75,27 @@ export async function fleetRig(options: FleetRigOptions = {}) {
     onMessage: (listener) => peer.onMessage(listener),
     close: () => peer.close(),
   };
-  const ble = createVirtualBle(recording);
-  const bluetooth = BluetoothManager.installBlePlatform(ble);
+  const ble = createVirtualBle(recording, { layout: 'rawRecord' });
+  const bluetooth = installBlePlatform(ble);
   const rules = ownershipRules(broker.createConnection, options.held ? new Set(options.held.map(mac12)) : null);
   const remote = RemoteLinkManager.configure({
     url: 'ws://demo.invalid/mqtt',
     credential: GUEST_CREDENTIAL,
     installation: () => ({ id: 'ab'.repeat(16), secret: 'cd'.repeat(32) }),
     createConnection: rules.createConnection,
-    advertisingLayout: () => 'rawRecord',
   });
-  CommandManager.teardown();
-  const commands = CommandManager.Instance();
   const records = new Map<string, DeviceRecord>();
+  const registry = {
+    getDevice: (id: string) => records.get(id) ?? null,
+    getDeviceName: (id: string) => records.get(id)?.name ?? null,
+    updateDeviceName: () => undefined,
+    setSummerTimeMode: () => undefined,
+    updateDeviceMacAddress: () => undefined,
+    updateDeviceUUID: () => undefined,
+  };
+  const sessions = new DeviceSessions({ ble: bluetooth, remote, registry, yearTable: TimeUpdateManager.Instance() });
   let bluetoothFree = true;
-  const transport = managerLinks({ remote, ble: bluetooth, commands, registry: { getDevice: (id) => records.get(id) ?? null }, bluetoothFree: () => bluetoothFree });
+  const transport = fleetLinks({ sessions, registry, bluetoothFree: () => bluetoothFree });
 
   const advance = async (ms: number) => {
     for (let t = 0; t < ms; t += TICK_MS) {
@@ -104,7 +112,7 @@ export async function fleetRig(options: FleetRigOptions = {}) {
   return {
     world,
     transport,
-    commands,
+    sessions,
     remote,
     device,
     advance,
@@ -130,9 +138,9 @@ export async function fleetRig(options: FleetRigOptions = {}) {
       return watched;
     },
     async close() {
+      sessions.endAll();
       BluetoothManager.teardown();
       await RemoteLinkManager.teardown();
-      CommandManager.teardown();
       ble.close();
       world.close();
       broker.close();

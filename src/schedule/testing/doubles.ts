@@ -116,11 +116,12 @@ export function makeManager(
   const clock = { now: options.now ?? new Date(2026, 5, 10, 12, 0) };
   const manager = new ScheduleManager({
     store,
-    commands: () => commands,
     sunTable: () => sunTable,
     now: () => new Date(clock.now.getTime()),
     ...deps,
   });
+  // The model starts on the recording device's page: its writes are recorded.
+  manager.resetPrograms(commands);
   return { manager, store, commands, sunTable, clock };
 }
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type AccountAnswer, RESTORE_FAILED_NOTICE, SESSION_ENDED_NOTICE } from '../../account/AccountManager';
 import { showToast } from '../../ui/Toast';
 import LoginPage from './LoginPage';
-import { renderPage } from './pageTestSupport';
+import { renderPage } from './testing/pageTestSupport';
 
 jest.mock('../../ui/Toast', () => ({ ...jest.requireActual('../../ui/Toast'), showToast: jest.fn() }));
 

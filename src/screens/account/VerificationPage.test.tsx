@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { confirmRegistration, resendConfirmationCode } from '../../account/poolRequests';
 import { showToast } from '../../ui/Toast';
-import { pending, renderPage } from './pageTestSupport';
+import { pending, renderPage } from './testing/pageTestSupport';
 import VerificationPage from './VerificationPage';
 
 jest.mock('../../ui/Toast', () => ({ ...jest.requireActual('../../ui/Toast'), showToast: jest.fn() }));

@@ -19,6 +19,7 @@ import { ServicesProvider } from '../services';
 import AccountInfoPage from './AccountInfoPage';
 import LoginPage from './LoginPage';
 import { useLoginWhenSignInEnds } from './useLoginWhenSignInEnds';
+import { createApp } from '../../app/createApp';
 
 type Routes = Pick<AppStackParamList, 'Main' | 'LoginPage' | 'AccountInfoPage' | 'ControlPage'>;
 const Stack = createNativeStackNavigator<Routes>();
@@ -67,7 +68,7 @@ async function signedInApp() {
   const pool = createUserPool({ endpoint: 'http://127.0.0.1:9/', poolId: 'local_test', clientId: 'testclient' });
   const account = new AccountManager({ storage: stores.storage, devices: registry, pool: () => pool, authFlow: 'USER_PASSWORD_AUTH' });
   render(
-    <ServicesProvider services={{ account }}>
+    <ServicesProvider app={createApp().services} services={{ account }}>
       <NavigationContainer>
         <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Main" component={Main} />

@@ -6,8 +6,9 @@ import type { AccountAnswer } from '../../account/AccountManager';
 import { ToastHost, hideToast } from '../../ui/Toast';
 import AccountInfoPage from './AccountInfoPage';
 import LoginPage from './LoginPage';
-import { navigationDouble } from './pageTestSupport';
+import { navigationDouble } from './testing/pageTestSupport';
 import { ServicesProvider } from '../services';
+import { createApp } from '../../app/createApp';
 
 let answer: (result: AccountAnswer) => void;
 const manager = {
@@ -28,7 +29,7 @@ afterEach(() => {
 
 const withToasts = (page: React.ReactNode) =>
   render(
-    <ServicesProvider services={{ account: manager }}>
+    <ServicesProvider app={createApp().services} services={{ account: manager }}>
       {page}
       <ToastHost />
     </ServicesProvider>,

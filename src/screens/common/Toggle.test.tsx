@@ -91,7 +91,7 @@ describe('touch targets', () => {
       '"Disconnect" of the side menu',
       () => (
         <NavigationContainer>
-          <DeviceDrawer entries={[{ label: 'Dashboard', key: 'dashboard', component: EmptyScreen }]} params={{ device: null, devType: 0 }} onDisconnect={() => {}} />
+          <DeviceDrawer entries={[{ label: 'Dashboard', key: 'dashboard', component: EmptyScreen }]} params={{}} onDisconnect={() => {}} />
         </NavigationContainer>
       ),
       () => screen.getByRole('button', { name: 'Disconnect' }),

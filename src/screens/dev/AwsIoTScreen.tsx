@@ -1,5 +1,5 @@
-// Developer screen: the remote link on its own. It opens the broker session, subscribes to one test
-// device and asks it for its on/off state over Wi-Fi.
+// Developer screen: the remote link on its own. It opens the broker session, reaches one test
+// device through it and asks it for its on/off state over Wi-Fi.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -12,8 +12,8 @@ import { DevNavBar } from './DevNavBar';
 import { RemoteLinkTestController, TEST_DEVICE } from './RemoteLinkTestController';
 
 export default function AwsIoTScreen({ navigation }: ScreenProps<'AwsIoTScreen'>): React.JSX.Element {
-  const { remote, commands } = useServices();
-  const [controller, { state, lastFrame }] = usePageController(() => new RemoteLinkTestController({ remote, commands }));
+  const { remote, sessions } = useServices();
+  const [controller, { state, lastFrame }] = usePageController(() => new RemoteLinkTestController({ remote, sessions }));
 
   return (
     <View style={styles.page} testID="page-AwsIoTScreen">

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Events, postBleEvent } from '../../base/EventBus';
 
 import type { VirtualDevice } from '../../../sim/device/VirtualDevice';
 import { expectWarning } from '../../../test/consoleGuard';
 import { DT_SZ150, DT_TRIZONE } from '../../link/DeviceTypes';
 import { PACKET_COUNT, yearTableChecksum } from '../../protocol/TimeUpdateManager';
 import { getFullYearSunRiseSetTimeArray } from '../../protocol/SunRiseSetTools';
-import { entryLine, type LogEntry, RED } from './rawLog';
+import { entryLine, type LogEntry, RED } from '../../protocol/rawLog';
 import { advance, type DevScreens, type DevScreensOptions, renderDevScreens } from './testing/devScreens';
 import { setUpScreensRig } from '../devices/testing/deviceScreens';
 
@@ -155,11 +154,11 @@ describe('raw command screen', () => {
   });
 
   it('shows a frame nobody took in red', async () => {
-    await connectTo({ fleet: [SZ150] }, `SZ150 ${SZ150.mac}`);
+    const app = await connectTo({ fleet: [SZ150] }, `SZ150 ${SZ150.mac}`);
     // A frame that neither starts a reply nor answers an upload, as a faulty device might send.
-    act(() => postBleEvent(Events.EVENT_BLE_NOTIFY, [0x33, 0x01]));
+    act(() => app.notify(SZ150.mac, [0x33, 0x01]));
     expect(colourOf('notify 33 01')).toBe('#FF6B6B');
-    act(() => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0x11, 0x0c, 0x01, 0x02]));
+    act(() => app.notify(SZ150.mac, [0xa5, 0x11, 0x0c, 0x01, 0x02]));
     expect(colourOf('notify A5 11 0C 01 02')).not.toBe('#FF6B6B');
     expect(colourOf('parse 重置失败')).toBe('#FF6B6B');
   });

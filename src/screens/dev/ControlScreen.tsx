@@ -1,35 +1,35 @@
 // Developer screen: the device's model and firmware, the raw command buttons, the year-table sync
 // and the log of every frame written and received (RawCommandController does the work).
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { advertisingBytesOf } from '../../link/ConnectedDeviceInfo';
 import { readAdvertisedType, readAdvertisedVersion } from '../../link/DeviceIdentifier';
 import { getDeviceNameByType } from '../../link/DeviceTypes';
-import { Commands } from '../../protocol/Commands';
+import { deviceCommands } from '../../protocol/DeviceCommands';
+import { type LogEntry, entryLine } from '../../protocol/rawLog';
 import { colors } from '../../ui/theme';
 import type { ScreenProps } from '../navigationTypes';
 import { useServices } from '../services';
 import { usePageController } from '../common/usePageController';
-import { type LogEntry, entryLine } from './rawLog';
 import { RawCommandController } from './RawCommandController';
 
 const COMMAND_BUTTONS = [
-  { title: '开', body: () => Commands.openDevice.toData() },
-  { title: '关', body: () => Commands.closeDevice.toData() },
-  { title: '读状态', body: () => Commands.readDeviceStatus.toData() },
-  { title: '清除故障代码', body: () => Commands.clearDeviceErrStatus.toData() },
+  { title: '开', body: () => deviceCommands.openDevice().body },
+  { title: '关', body: () => deviceCommands.closeDevice().body },
+  { title: '读状态', body: () => deviceCommands.readDeviceStatus().body },
+  { title: '清除故障代码', body: () => deviceCommands.clearDeviceErrStatus().body },
 ] as const;
 
 const LEVEL_COLOURS = { 0: colors.dangerOnDark, 1: colors.success, 2: colors.textOnDark } as const;
 
 export default function ControlScreen({ navigation, route }: ScreenProps<'ControlScreen'>): React.JSX.Element {
-  const { ble, timeData, toast } = useServices();
-  const { device } = route.params;
-  const [controller, { log }] = usePageController(() => new RawCommandController({ ble, timeData, toast: (text) => toast(text) }));
+  const { ble, sessions, timeData, toast } = useServices();
+  const [session] = useState(() => sessions.get(route.params.deviceId));
+  const [controller, { log }] = usePageController(() => new RawCommandController({ session, timeData, toast: (text) => toast(text) }));
   const list = useRef<FlatList<LogEntry>>(null);
 
-  const bytes = advertisingBytesOf(device);
+  const bytes = session ? advertisingBytesOf(session.device) : [];
   const layout = ble.getAdvertisingLayout();
   const modelName = getDeviceNameByType(readAdvertisedType(bytes, layout));
   const version = readAdvertisedVersion(bytes, layout);

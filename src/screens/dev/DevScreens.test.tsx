@@ -4,10 +4,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { VirtualDevice } from '../../../sim/device/VirtualDevice';
-import { CONNECT_TYPE_BLE, currentConnectType } from '../../link/ConnectType';
+import { DeviceManager } from '../../link/DeviceManager';
 import { DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { RemoteLinkManager } from '../../link/RemoteLinkManager';
-import { CommandManager } from '../../protocol/CommandManager';
+import { TimeUpdateManager } from '../../protocol/TimeUpdateManager';
+import { DeviceSessions } from '../../session/DeviceSessions';
 import { memoryBroker } from '../devices/testing/memoryBroker';
 import SettingsTab from '../devices/SettingsTab';
 import type { AppStackParamList } from '../navigationTypes';
@@ -17,6 +18,7 @@ import { TEST_DEVICE } from './RemoteLinkTestController';
 import LabScreen, { LAB_FULL_SCALE } from './LabScreen';
 import { advance } from './testing/devScreens';
 import { setUpScreensRig } from '../devices/testing/deviceScreens';
+import { createApp } from '../../app/createApp';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -27,7 +29,7 @@ const Start = () => null;
 async function open(route: 'AwsIoTScreen' | 'Lab', services: ServiceOverrides = {}) {
   const navigation = React.createRef<any>();
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Main" component={Start} />
@@ -46,20 +48,19 @@ async function open(route: 'AwsIoTScreen' | 'Lab', services: ServiceOverrides = 
 setUpScreensRig();
 
 describe('remote-link test', () => {
-  it('subscribes to the test device over the broker, asks it for its state and gives Bluetooth back on leaving', async () => {
+  it('reaches the test device over the broker in a session of its own, asks it for its state and ends the session on leaving', async () => {
     const broker = memoryBroker();
     const device = new VirtualDevice({ type: DT_TRIZONE_300, mac: TEST_DEVICE.mac, version: 7 });
     broker.attach(device, TEST_DEVICE.prefix);
-    const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection, advertisingLayout: () => 'rawRecord' });
-    CommandManager.teardown();
-    const commands = CommandManager.Instance();
-    const { view, navigation } = await open('AwsIoTScreen', { remote, commands });
+    const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection });
+    const ble = { getAdvertisingLayout: () => 'rawRecord' as const, connect: jest.fn(), linkTo: jest.fn(), reconnect: jest.fn(), cancelReconnect: jest.fn(), disconnect: jest.fn(), getConnectedPeripheral: () => null };
+    const sessions = new DeviceSessions({ ble, remote, registry: DeviceManager.Instance(), yearTable: TimeUpdateManager.Instance() });
+    const { view, navigation } = await open('AwsIoTScreen', { remote, sessions });
     await advance(100);
     expect(screen.getByText(`${TEST_DEVICE.prefix}/${TEST_DEVICE.mac}: connected`)).toBeTruthy();
     expect(broker.subscribed).toContain('ZEM3/d05aa8040006/up');
-
-    // The device answers only after an authentication; the test device takes the default code.
-    act(() => void commands.authDefault());
+    // The device answers only after an authentication: the session opened with one, with the default code.
+    expect(sessions.list()).toHaveLength(1);
     await advance(100);
     fireEvent.press(screen.getByRole('button', { name: 'pub' }));
     await advance(100);
@@ -68,9 +69,12 @@ describe('remote-link test', () => {
 
     act(() => navigation.current.goBack());
     await advance(50);
-    expect(currentConnectType()).toBe(CONNECT_TYPE_BLE);
+    expect(sessions.list()).toEqual([]);
+    const published = broker.published.length;
+    act(() => navigation.current.navigate('Main'));
+    await advance(6000);
+    expect(broker.published).toHaveLength(published);
     view.unmount();
-    CommandManager.teardown();
     await RemoteLinkManager.teardown();
   });
 });
@@ -109,7 +113,7 @@ describe('Settings tab in a debug build', () => {
     const navigate = jest.fn();
     const account = { getCognitoUser: () => null, getNickName: () => 'Guest Mode', getEmail: () => '', updateDeviceToCloud: jest.fn() };
     render(
-      <ServicesProvider>
+      <ServicesProvider app={createApp().services}>
         <SettingsTab account={account} navigate={navigate} showOfflineDevices showGuide onSwitchShowOfflineDevice={jest.fn()} onSwitchShowGuide={jest.fn()} />
       </ServicesProvider>,
     );

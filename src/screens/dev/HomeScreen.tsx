@@ -16,17 +16,17 @@ import { ScanListController } from './ScanListController';
 import { DevButton } from './ControlScreen';
 
 export default function HomeScreen({ navigation }: ScreenProps<'Home'>): React.JSX.Element {
-  const { ble, commands, timeData, location, toast } = useServices();
+  const { ble, sessions, timeData, location, toast } = useServices();
   const latestNavigation = useLatest(navigation);
   const [controller, { peripherals }] = usePageController(
     () =>
       new ScanListController({
         ble,
-        commands,
+        sessions,
         timeData,
         location,
         toast: (text) => toast(text),
-        openDevice: (device) => latestNavigation.current.navigate('ControlScreen', { device }),
+        openDevice: (session) => latestNavigation.current.navigate('ControlScreen', { deviceId: session.id }),
       }),
   );
   const layout = ble.getAdvertisingLayout();

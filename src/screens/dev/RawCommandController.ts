@@ -1,13 +1,14 @@
-// The raw command screen's work: command bodies written straight through the Bluetooth transport,
-// beside the send queue, a log of every frame written and received, and the year-table upload on
-// demand with this screen's own receiver. Closing it disconnects the device.
-import { addBleEventListener, Events, type Subscription } from '../../base/EventBus';
+// The raw command screen's work: command bodies written straight to the device's link, beside its
+// session's send queue, a log of every frame written and received, and the year-table upload on
+// demand with this screen's own receiver. Closing it ends the session, disconnecting the device.
+import type { Subscription } from '../../base/EventBus';
 import { toHexArrayString } from '../../base/Utils';
+import { GREEN, type LogEntry, logEntry, notifyEntry, parseEntries, RED } from '../../protocol/rawLog';
 import type { TimeUpdateNotice } from '../../protocol/TimeUpdateManager';
+import type { DeviceSession } from '../../session/DeviceSession';
 import type { PageController } from '../common/usePageController';
 import { ViewStore } from '../common/viewStore';
 import type { Services } from '../services';
-import { GREEN, type LogEntry, logEntry, notifyEntry, parseEntries, RED } from './rawLog';
 
 /**
  * The sync button uploads the table whatever checksum the device reports: it is there to run the
@@ -16,8 +17,9 @@ import { GREEN, type LogEntry, logEntry, notifyEntry, parseEntries, RED } from '
 export const SYNC_FORCES_UPLOAD = true;
 
 export interface RawCommandServices {
-  ble: Pick<Services['ble'], 'write' | 'disconnect'>;
-  timeData: Pick<Services['timeData'], 'lastWriteCheck' | 'isTimeDataPrepared' | 'start'>;
+  /** The session with the device the scan list connected; null when it has ended (a reload). */
+  session: DeviceSession | null;
+  timeData: Pick<Services['timeData'], 'lastWriteCheck' | 'isTimeDataPrepared'>;
   toast: (text: string) => void;
 }
 
@@ -31,14 +33,15 @@ export class RawCommandController implements PageController {
   constructor(private readonly services: RawCommandServices) {}
 
   open(): void {
+    const { session } = this.services;
+    if (!session) return;
     this.live = true;
-    this.subscription = addBleEventListener((...[name, data]) => {
-      if (name !== Events.EVENT_BLE_NOTIFY) return;
-      // The command manager offered the frame to the upload before this listener heard it; the
-      // upload's answer is read back rather than offered again, which would send a packet twice.
+    this.subscription = session.commands.link.onFrame((frame) => {
+      // The session's command manager offered the frame to the upload before this listener heard
+      // it; the upload's answer is read back rather than offered again, which would send a packet twice.
       const offered = this.services.timeData.lastWriteCheck();
-      const taken = offered !== null && offered.taken && sameFrame(offered.frame, data);
-      this.add(notifyEntry(data, taken), ...parseEntries(data));
+      const taken = offered !== null && offered.taken && sameFrame(offered.frame, frame);
+      this.add(notifyEntry(frame, taken), ...parseEntries(frame));
     });
   }
 
@@ -46,19 +49,20 @@ export class RawCommandController implements PageController {
     this.live = false;
     this.subscription?.remove();
     this.subscription = null;
-    const { ble, toast } = this.services;
-    ble.disconnect(() => toast('设备已断开'));
+    const { session, toast } = this.services;
+    session?.end(() => toast('设备已断开'));
   }
 
   /** Writes a command body, or an upload packet without the frame header, and logs the frame. */
-  write(body: number[], withSeq = true): void {
-    this.services.ble.write(body, (frame) => this.add(logEntry('write', toHexArrayString(frame))), withSeq);
+  write(body: readonly number[], withSeq = true): void {
+    this.services.session?.commands.link.write([...body], (frame) => this.add(logEntry('write', toHexArrayString(frame))), withSeq);
   }
 
   sync(): void {
-    const { timeData } = this.services;
+    const { timeData, session } = this.services;
+    if (!session) return;
     if (!timeData.isTimeDataPrepared()) return this.add(logEntry('parse', 'no sunrise/sunset table yet: the position is not known', RED));
-    timeData.start(SYNC_FORCES_UPLOAD, (notice) => {
+    session.commands.startDoUpdateTime(SYNC_FORCES_UPLOAD, (notice) => {
       if (this.live) this.onUploadNotice(notice);
     });
   }

@@ -1,8 +1,9 @@
-// The remote-link test's work: the broker session opened on its own, one test device subscribed,
-// and the last frame it sent.
-import { addBleEventListener, Events, type Subscription } from '../../base/EventBus';
+// The remote-link test's work: the broker session opened on its own, a device session with one
+// test device through it (authenticated, as every session is), and the last frame it sent.
 import { toHexArrayString } from '../../base/Utils';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../link/ConnectType';
+import type { DeviceRecord } from '../../link/DeviceManager';
+import { DT_TRIZONE_300 } from '../../link/DeviceTypes';
+import type { DeviceSession } from '../../session/DeviceSession';
 import type { PageController } from '../common/usePageController';
 import { ViewStore } from '../common/viewStore';
 import type { Services } from '../services';
@@ -13,43 +14,42 @@ import type { Services } from '../services';
  */
 export const TEST_DEVICE = { mac: 'D0:5A:A8:04:00:06', prefix: 'ZEM3' } as const;
 
+/** The test device as a record: a TZ300, whose topics carry the prefix above. */
+const TEST_RECORD: DeviceRecord = { id: TEST_DEVICE.mac, name: 'TZ300', localName: 'TZ300', manufacturerData: [], macAddress: TEST_DEVICE.mac, devType: DT_TRIZONE_300, connectState: 1 };
+
 export interface RemoteLinkTestServices {
-  remote: Pick<Services['remote'], 'connect' | 'subscribe' | 'unsubscribe'>;
-  commands: Pick<Services['commands'], 'setConnectType' | 'readDeviceOnOff'>;
+  remote: Pick<Services['remote'], 'connect'>;
+  sessions: Pick<Services['sessions'], 'reachOverWifi'>;
 }
 
 export class RemoteLinkTestController implements PageController {
   readonly view = new ViewStore({ state: 'connecting', lastFrame: '' });
-  private subscription: Subscription | null = null;
+  private session: DeviceSession | null = null;
   private live = false;
 
   constructor(private readonly services: RemoteLinkTestServices) {}
 
   open(): void {
-    const { remote, commands } = this.services;
+    const { remote, sessions } = this.services;
     this.live = true;
-    commands.setConnectType(CONNECT_TYPE_WIFI);
     remote.connect(() => {
-      if (!this.live) return;
-      remote.subscribe(TEST_DEVICE.mac, TEST_DEVICE.prefix);
+      if (!this.live || this.session) return;
+      const session = sessions.reachOverWifi(TEST_RECORD);
+      if (!session) return;
+      this.session = session;
+      session.own(session.commands.link.onFrame((frame) => this.view.set({ lastFrame: toHexArrayString(frame) })));
       this.view.set({ state: 'connected' });
-    });
-    this.subscription = addBleEventListener((...[name, data]) => {
-      if (name === Events.EVENT_BLE_NOTIFY) this.view.set({ lastFrame: toHexArrayString(data) });
     });
   }
 
   close(): void {
     this.live = false;
-    this.subscription?.remove();
-    this.subscription = null;
-    this.services.remote.unsubscribe();
-    // The rest of the app chooses its link before each connection; Bluetooth is where it starts.
-    this.services.commands.setConnectType(CONNECT_TYPE_BLE);
+    this.session?.end();
+    this.session = null;
   }
 
-  /** Asks the test device for its on/off state through the send queue. */
+  /** Asks the test device for its on/off state through its session's queue. */
   pub(): void {
-    this.services.commands.readDeviceOnOff();
+    this.session?.commands.readDeviceOnOff();
   }
 }

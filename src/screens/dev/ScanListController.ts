@@ -1,9 +1,8 @@
 // The developer scan list's work: the year table from the phone's position when the page opens,
 // a loop scan and the connection events while the page is in front, and a connection on a tap.
 import { addBleEventListener, Events, type Subscription } from '../../base/EventBus';
-import { CONNECT_TYPE_BLE } from '../../link/ConnectType';
-import type { LinkPeripheral } from '../../link/ConnectedDeviceInfo';
 import type { ScanResult } from '../../platform/ble/contract';
+import type { DeviceSession } from '../../session/DeviceSession';
 import { getFullYearSunRiseSetTimeArray } from '../../protocol/SunRiseSetTools';
 import type { PageController } from '../common/usePageController';
 import { ViewStore } from '../common/viewStore';
@@ -14,13 +13,13 @@ const TAG = 'Home';
 export const NO_POSITION = 'No position: the sunrise/sunset table is not ready';
 
 export interface ScanListServices {
-  ble: Pick<Services['ble'], 'scan' | 'stopScan' | 'connect'>;
-  commands: Pick<Services['commands'], 'authDefault' | 'setConnectType'>;
+  ble: Pick<Services['ble'], 'scan' | 'stopScan'>;
+  sessions: Pick<Services['sessions'], 'connectOverBluetooth'>;
   timeData: Pick<Services['timeData'], 'prepareData'>;
   location: Pick<Services['location'], 'getCurrentPosition'>;
   toast: (text: string) => void;
-  /** Opens the raw command screen on the connected peripheral. */
-  openDevice: (device: LinkPeripheral) => void;
+  /** Opens the raw command screen on the session with the connected peripheral. */
+  openDevice: (session: DeviceSession) => void;
 }
 
 export class ScanListController implements PageController {
@@ -51,22 +50,13 @@ export class ScanListController implements PageController {
     this.hidden();
   }
 
-  /** The page is in front: the list follows a loop scan, a connection opens the device. */
+  /** The page is in front: the list follows a loop scan. */
   shown(): void {
     if (this.subscription) return;
-    const { ble, commands, toast, openDevice } = this.services;
     this.subscription = addBleEventListener((...[name, data]) => {
-      switch (name) {
-        case Events.EVENT_SCAN_DEVICES:
-          return this.view.set({ peripherals: [...data.values()] });
-        case Events.EVENT_DEVICES_CONNECTED:
-          if (data === null) return toast('Connection failed, please try again');
-          toast('Device Connected');
-          commands.authDefault();
-          return openDevice(data);
-      }
+      if (name === Events.EVENT_SCAN_DEVICES) this.view.set({ peripherals: [...data.values()] });
     });
-    ble.scan();
+    this.services.ble.scan();
   }
 
   /** Another page is in front: no scan, and its connections are its own. */
@@ -77,11 +67,15 @@ export class ScanListController implements PageController {
     this.services.ble.stopScan();
   }
 
+  /** Connects; the device's session, authenticated, opens the raw command screen. */
   connect(peripheral: ScanResult, modelName: string): void {
-    this.services.toast(`正在连接${modelName}`);
-    // Frames reach the command manager, and the raw command screen's log, only on the Bluetooth connect type.
-    this.services.commands.setConnectType(CONNECT_TYPE_BLE);
-    this.services.ble.connect(peripheral);
+    const { sessions, toast, openDevice } = this.services;
+    toast(`正在连接${modelName}`);
+    void sessions.connectOverBluetooth(peripheral).then((session) => {
+      if (!session) return toast('Connection failed, please try again');
+      toast('Device Connected');
+      openDevice(session);
+    });
   }
 
   search(): void {

@@ -7,8 +7,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Events, postBleEvent } from '../../base/EventBus';
 import { DT_MODULATOR, DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { allowWarning, expectWarning } from '../../../test/consoleGuard';
-import { BLUETOOTH_GRACE_MS } from './control/BackgroundGrace';
-import { KEEP_ALIVE_MS, STATUS_POLL_MS } from './control/ControlController';
+import { BLUETOOTH_GRACE_MS } from '../../session/BackgroundGrace';
+import { KEEP_ALIVE_MS, STATUS_POLL_MS } from '../../session/ControlSession';
 import { SCAN_MS, WIFI_CHECK_MS } from './main/MainPageController';
 import { advance, type DeviceScreens, type DeviceScreensOptions, type FleetDevice, NAVIGATION_CALLBACK_WARNING, renderDeviceScreens, setUpDeviceScreensRig } from './testing/deviceScreens';
 

@@ -11,11 +11,13 @@ import PopupLoading from '../common/PopupLoading';
 import PopupLoadingWithCancel from '../common/PopupLoadingWithCancel';
 import PopupWarning from '../common/PopupWarning';
 import { colors } from '../../ui/theme';
-import { CLOCK_WARNING_TEXT, ControlController, type ControlDeps, FINISHING_WRITES_TEXT, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from './control/ControlController';
+import { CLOCK_WARNING_TEXT, STORAGE_WARNING_TEXT, SUNRISE_WARNING_TEXT } from '../../session/ControlSession';
+import { RECONNECT_TEXT } from '../../session/LinkWatch';
+import { ControlController, type ControlDeps, FINISHING_WRITES_TEXT } from './control/ControlController';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { linkLogMenuTools } from './control/linkLogMenu';
 import LinkLogPage from './LinkLogPage';
-import { RECONNECT_TEXT } from './control/LinkWatch';
+import { DeviceSessionContext } from './session/deviceSession';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
 import { usePageController } from '../common/usePageController';
 import { useControlPageGuide } from './control/useControlPageGuide';
@@ -27,18 +29,15 @@ import SchedulePage from '../programs/SchedulePage';
 import { type Services, useServices } from '../services';
 
 /** The page's managers, from the app's services. */
-function controlServices(services: Services): Omit<ControlDeps, 'leave' | 'callback' | 'onGuideDeviceInfo'> {
+function controlServices(services: Services): Omit<ControlDeps, 'session' | 'leave' | 'onGuideDeviceInfo'> {
   return {
-    commands: services.commands,
-    ble: services.ble,
-    remote: services.remote,
-    registry: services.registry,
     schedule: services.schedule,
+    lifecycle: services.lifecycle,
     timeData: services.timeData,
     get guideOn() {
       return services.guide.getShowGuide();
     },
-    toast: (text) => services.toast(text),
+    toast: (text: string) => services.toast(text),
     debug: services.debug,
     now: services.now,
   };
@@ -55,7 +54,7 @@ function menuEntries(devType: number): MenuEntry[] {
 
 interface ControlPageProps {
   navigation: StackNavigation & { dispatch(action: NavigationAction): void };
-  route: { params?: { callback?: () => void } };
+  route: { params?: { deviceId?: string } };
 }
 
 /**
@@ -86,28 +85,35 @@ export default function ControlPage({ navigation, route }: ControlPageProps): Re
     () =>
       new ControlController({
         ...controlServices(services),
+        session: services.sessions.get(route.params?.deviceId),
         leave,
-        callback: route.params?.callback,
         onGuideDeviceInfo: guide.pointAtDeviceInfo,
       }),
     deviceLinkRequired(leave),
   );
   useFinishWritesBeforeLeaving(controller, view.writing && !view.reconnecting, navigation);
-  const [entries] = React.useState(() => menuEntries(controller.identity.type));
-  const params = { device: controller.identity.device, devType: controller.identity.type };
+  const { session, control } = controller;
+  const [entries] = React.useState(() => menuEntries(session?.type ?? 0));
+  const params = { deviceId: session?.id };
   const [linkLogOpen, setLinkLogOpen] = React.useState(false);
   const [tools] = React.useState(() => linkLogMenuTools(() => setLinkLogOpen(true), services.debug));
 
   return (
     <View style={styles.page} testID="page-ControlPage">
-      <DeviceDrawer entries={entries} tools={tools} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
-      <PopupLoadingWithCancel visible={view.loading !== null && !view.finishingWrites} testID="popup-loading" contentText={view.loading ?? ''} onCancel={controller.cancelSync} />
-      <PopupLoading visible={view.finishingWrites} testID="popup-finishing-writes" contentText={FINISHING_WRITES_TEXT} />
-      <PopupError visible={view.alert !== null} title={view.alert?.title} contentText={view.alert?.text} onConfirm={controller.confirmAlert} />
-      <PopupWarning visible={view.storageWarning} testID="popup-storage-warning" contentText={STORAGE_WARNING_TEXT} onConfirm={controller.confirmStorageWarning} />
-      <PopupWarning visible={view.clockWarning} testID="popup-clock-warning" contentText={CLOCK_WARNING_TEXT} onConfirm={controller.confirmClockWarning} />
-      <PopupWarning visible={view.sunriseWarning} testID="popup-sunrise-warning" contentText={SUNRISE_WARNING_TEXT} onConfirm={controller.confirmSunriseWarning} />
-      <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={controller.cancelReconnection} />
+      {session && control ? (
+        <>
+          <DeviceSessionContext.Provider value={session}>
+            <DeviceDrawer entries={entries} tools={tools} params={params} onDisconnect={leave} guideHooks={guide.drawerHooks} />
+          </DeviceSessionContext.Provider>
+          <PopupLoadingWithCancel visible={view.loading !== null && !view.finishingWrites} testID="popup-loading" contentText={view.loading ?? ''} onCancel={control.cancelSync} />
+          <PopupLoading visible={view.finishingWrites} testID="popup-finishing-writes" contentText={FINISHING_WRITES_TEXT} />
+          <PopupError visible={view.alert !== null} title={view.alert?.title} contentText={view.alert?.text} onConfirm={control.confirmAlert} />
+          <PopupWarning visible={view.storageWarning} testID="popup-storage-warning" contentText={STORAGE_WARNING_TEXT} onConfirm={control.confirmStorageWarning} />
+          <PopupWarning visible={view.clockWarning} testID="popup-clock-warning" contentText={CLOCK_WARNING_TEXT} onConfirm={control.confirmClockWarning} />
+          <PopupWarning visible={view.sunriseWarning} testID="popup-sunrise-warning" contentText={SUNRISE_WARNING_TEXT} onConfirm={control.confirmSunriseWarning} />
+          <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={control.cancelReconnection} />
+        </>
+      ) : null}
       {guide.layer}
       <LinkLogPage visible={linkLogOpen} onClose={() => setLinkLogOpen(false)} />
     </View>

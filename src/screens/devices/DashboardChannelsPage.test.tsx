@@ -4,15 +4,14 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Platform } from 'react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { addGuideEventListener, type CommandEvents, Events, type Poster, postCommandEvent, postEvent, postGuideEvent } from '../../base/EventBus';
+import { addGuideEventListener, type CommandEvents, Events, type Poster, postEvent, postGuideEvent } from '../../base/EventBus';
 import * as Toast from '../../ui/Toast';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
 import { GuideManager } from '../common/guide/GuideManager';
 import { switchIsOn } from '../common/testing/switches';
 import DashboardChannelsPage from './DashboardChannelsPage';
-import { Body, connectDevice, type ConnectedRig, disconnectDevice, RIG_MAC } from './dashboard/testing/connectedRig';
-import { ServicesProvider } from '../services';
+import { Body, connectDevice, type ConnectedRig, disconnectDevice, RIG_MAC, OnDevice, reportName, reportReply } from './dashboard/testing/connectedRig';
 
 // The zone switches are named by the zones' default names until renamed.
 const tapZone = (n: number) => fireEvent.press(screen.getByRole('switch', { name: `Zone${n}` }));
@@ -25,9 +24,9 @@ const flush = () => act(async () => {});
 function renderDashboard(options?: Parameters<typeof connectDevice>[1]): { rig: ConnectedRig; unmount: () => void } {
   const rig = connectDevice(DeviceType.TRIZONE, options);
   const view = render(
-    <ServicesProvider>
-      <DashboardChannelsPage navigation={{ openDrawer: jest.fn(), navigate: jest.fn() }} route={{ params: { devType: DeviceType.TRIZONE } }} />
-    </ServicesProvider>,
+    <OnDevice>
+      <DashboardChannelsPage navigation={{ openDrawer: jest.fn(), navigate: jest.fn() }} route={{ params: {} }} />
+    </OnDevice>,
   );
   return { rig, unmount: view.unmount };
 }
@@ -39,7 +38,7 @@ async function openDashboard(options?: Parameters<typeof connectDevice>[1]) {
   return opened;
 }
 
-const report: Poster<CommandEvents> = (name, ...data) => act(() => postCommandEvent(name, ...data));
+const report: Poster<CommandEvents> = (name, ...data) => act(() => reportReply(name, ...data));
 
 beforeEach(async () => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
@@ -295,7 +294,7 @@ describe('three-zone dashboard: texts', () => {
   it('shows the stored device name and every name posted later', async () => {
     await openDashboard({ name: 'Back yard' });
     expect(screen.getByTestId('dashboard-device-name').props.children).toBe('Back yard');
-    act(() => postEvent(Events.EVENT_UPDATE_DEVICE_NAME, 'Patio'));
+    act(() => reportName('Patio'));
     expect(screen.getByTestId('dashboard-device-name').props.children).toBe('Patio');
   });
 
@@ -313,15 +312,15 @@ describe('three-zone dashboard: texts', () => {
     connectDevice(DeviceType.TRIZONE);
     const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
     render(
-    <ServicesProvider>
-      <DashboardChannelsPage navigation={navigation} route={{ params: { devType: DeviceType.TRIZONE } }} />
-    </ServicesProvider>,
+    <OnDevice>
+      <DashboardChannelsPage navigation={navigation} route={{ params: {} }} />
+    </OnDevice>,
   );
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(navigation.openDrawer).toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Program Setting' }));
-    expect(navigation.navigate).toHaveBeenCalledWith('Program', expect.objectContaining({ devType: DeviceType.TRIZONE }));
+    expect(navigation.navigate).toHaveBeenCalledWith('Program', { deviceId: RIG_MAC });
   });
 });
 
@@ -330,7 +329,7 @@ describe('dashboards and the guide offer', () => {
     const finished = jest.fn();
     const subscription = addGuideEventListener((name) => name === Events.GUIDE_SELECT_FINISH && finished());
     await openDashboard();
-    act(() => GuideManager.Instance().setShowGuide(true));
+    act(() => GuideManager.created()!.setShowGuide(true));
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.CLICK_DEVICE_INFO));
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.SHOW_GUIDE_TIP_POP));
     // On iOS the offer waits a second.
@@ -342,9 +341,9 @@ describe('dashboards and the guide offer', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     expect(finished).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Use Tip')).toBeNull();
-    expect(GuideManager.Instance().getShowGuide()).toBe(true);
+    expect(GuideManager.created()!.getShowGuide()).toBe(true);
 
-    act(() => GuideManager.Instance().setShowGuide(false));
+    act(() => GuideManager.created()!.setShowGuide(false));
     act(() => postGuideEvent(Events.EVENT_GUIDE_PROCESS, Events.SHOW_GUIDE_TIP_POP));
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Use Tip')).toBeNull();

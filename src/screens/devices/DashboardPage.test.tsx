@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { Events, postCommandEvent, postEvent } from '../../base/EventBus';
+import { Events, postEvent } from '../../base/EventBus';
 import { REPLY_TIMEOUT_MS } from '../../protocol/CommandManager';
 import { ScheduleManager } from '../../schedule/ScheduleManager';
 import { at, event } from '../../schedule/testing/records';
 import { switchIsOn } from '../common/testing/switches';
 import DashboardPage from './DashboardPage';
-import { Body, connectDevice, disconnectDevice, RIG_MAC } from './dashboard/testing/connectedRig';
-import { ServicesProvider } from '../services';
+import { Body, connectDevice, disconnectDevice, RIG_MAC, OnDevice, reportName, reportReply } from './dashboard/testing/connectedRig';
 
 // The switch is named by the light state it shows.
 const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
@@ -26,9 +25,9 @@ function openDashboard(options?: Parameters<typeof connectDevice>[1]) {
   const rig = connectDevice(DeviceType.SZ150, options);
   const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
   render(
-    <ServicesProvider>
-      <DashboardPage navigation={navigation} route={{ params: { devType: DeviceType.SZ150 } }} />
-    </ServicesProvider>,
+    <OnDevice>
+      <DashboardPage navigation={navigation} route={{ params: {} }} />
+    </OnDevice>,
   );
   return { rig, navigation };
 }
@@ -77,10 +76,10 @@ describe('single-zone dashboard', () => {
     act(() => jest.advanceTimersByTime(10_000));
     expect(rig.bodies).toEqual([Body.readOnOff, Body.deviceOn]);
     expect(shownState().switch).toBe(false);
-    act(() => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { isOn: true, channels: 0 }));
+    act(() => reportReply(Events.EVENT_COMMAND_ON_OFF, { isOn: true, channels: 0 }));
     expect(shownState()).toEqual({ switch: true, picture: true, text: 'Lights Are On' });
     // @ts-expect-error a report without its on/off field
-    act(() => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { channels: 0 }));
+    act(() => reportReply(Events.EVENT_COMMAND_ON_OFF, { channels: 0 }));
     expect(shownState().switch).toBe(true);
   });
 
@@ -129,14 +128,14 @@ describe('single-zone dashboard', () => {
     expect(nextEvent()).toBe('OFF AT 11:00 PM');
   });
 
-  it('shows every device name posted, opens the side menu and the program list', () => {
+  it('shows every device name reported, opens the side menu and the program list', () => {
     const { navigation } = openDashboard();
-    act(() => postEvent(Events.EVENT_UPDATE_DEVICE_NAME, 'Porch'));
+    act(() => reportName('Porch'));
     expect(screen.getByTestId('dashboard-device-name').props.children).toBe('Porch');
     expect(screen.getByTestId('nav-title').props.children).toBe('Dashboard');
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(navigation.openDrawer).toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Program Setting' }));
-    expect(navigation.navigate).toHaveBeenCalledWith('Program', expect.objectContaining({ devType: DeviceType.SZ150 }));
+    expect(navigation.navigate).toHaveBeenCalledWith('Program', { deviceId: RIG_MAC });
   });
 });

@@ -1,56 +1,38 @@
 // The dashboard of a single-zone device: its light and name, a switch for the output and the
-// next event of the active program. What it shows comes from the device's replies only.
-import React, { useEffect, useState } from 'react';
+// next event of the active program. What it shows is the device's state, which its session owns.
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addCommandEventListener, addEventListener, type CommandEvents, Events } from '../../base/EventBus';
-import { readConnectedDevice } from './dashboard/connectedDevice';
 import { dashboardStyles, LightPicture, MenuBar, openProgramList, ProgramSettingButton, StateRow } from './dashboard/DashboardParts';
+import { DashboardController } from './dashboard/DashboardController';
 import { useScale } from '../common/useScale';
+import { usePageController } from '../common/usePageController';
 import { useDashboardGuide } from './dashboard/guideOffer';
-import { useBusListener, useCommandsOnTheirWay, useDeviceName, useReportedState } from './dashboard/hooks';
-import { switchOutput } from './dashboard/zoneState';
-import { deviceNextEvent, NO_EVENT_PENDING } from './dashboard/nextEvents';
+import { useCommandsOnTheirWay } from './dashboard/hooks';
 import type { MenuScreenProps } from '../navigationTypes';
 import { useNightBands } from './dashboard/nightBands';
 import LampOutNotice, { useLampOutWarning } from './dashboard/LampOutNotice';
 import NightBandChart from '../common/charts/NightBandChart';
 import { useServices } from '../services';
+import { useDeviceSession } from './session/deviceSession';
 
 export type DashboardScreenProps = MenuScreenProps;
 
-/** The `isOn` of an EVENT_COMMAND_ON_OFF, or null when the data carries none. */
-export function reportedOn(data: CommandEvents['EVENT_COMMAND_ON_OFF'] | null | undefined): boolean | null {
-  const isOn: unknown = data?.isOn;
-  return typeof isOn === 'boolean' ? isOn : null;
-}
-
 const WHOLE_DEVICE = [0];
 
-export default function DashboardPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
+export default function DashboardPage({ navigation }: DashboardScreenProps): React.JSX.Element {
   const services = useServices();
+  const session = useDeviceSession();
   const dv = useScale();
-  const [device] = useState(() => readConnectedDevice(route?.params, services));
-  const name = useDeviceName(device);
-  const [lightOn, setLightOn] = useReportedState(false);
-  const [nextEvent, setNextEvent] = useReportedState(NO_EVENT_PENDING);
+  const [controller, view] = usePageController(() => new DashboardController({ session, schedule: services.schedule }));
+  const { name, lightOn, nextEvent } = view;
   const nights = useNightBands(WHOLE_DEVICE);
-  const lampOut = useLampOutWarning(device.id, lightOn);
-
-  useBusListener(addCommandEventListener, (event, data) => {
-    const on = event === Events.EVENT_COMMAND_ON_OFF ? reportedOn(data) : null;
-    if (on !== null) setLightOn(on);
-  });
-  useBusListener(addEventListener, (event) => {
-    if (event === Events.EVENT_CHANGE_PROGRAM_NAME) setNextEvent(deviceNextEvent(lightOn, services.schedule));
-  });
-  const guide = useDashboardGuide({ navigation, programParams: { device: route?.params?.device, devType: device.type }, offersWifi: false });
-  useEffect(() => {
-    services.commands.readDeviceOnOff();
-  }, [services]);
+  const lampOut = useLampOutWarning(session, lightOn);
+  const programParams = { deviceId: session.id };
+  const guide = useDashboardGuide({ navigation, programParams, offersWifi: false });
 
   const sending = useCommandsOnTheirWay();
-  const switchLights = (on: boolean, from: string) => sending.send(from, (options) => switchOutput(services.commands, on, options));
+  const switchLights = (on: boolean, from: string) => sending.send(from, (options) => controller.switchLights(on, options));
 
   return (
     <View style={dashboardStyles.page} testID="page-Dashboard">
@@ -69,7 +51,7 @@ export default function DashboardPage({ navigation, route }: DashboardScreenProp
           <NightBandChart bands={nights.bands[0]} now={nights.now} testID="dashboard-night-band" />
         </View>
         <View style={styles.fill} />
-        <ProgramSettingButton onPress={() => openProgramList(navigation, { device: route?.params?.device, devType: device.type })} buttonRef={guide.targets.ref('programSetting')} />
+        <ProgramSettingButton onPress={() => openProgramList(navigation, programParams)} buttonRef={guide.targets.ref('programSetting')} />
       </ScrollView>
       {guide.layer}
     </View>

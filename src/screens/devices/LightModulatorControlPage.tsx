@@ -8,10 +8,12 @@ import { colors } from '../../ui/theme';
 import { DeviceDrawer, type MenuEntry } from './control/DeviceDrawer';
 import { linkLogMenuTools } from './control/linkLogMenu';
 import LinkLogPage from './LinkLogPage';
-import { LightModulatorController } from './control/LightModulatorController';
-import { RECONNECT_TEXT } from './control/LinkWatch';
+import { RECONNECT_TEXT } from '../../session/LinkWatch';
+import { ModulatorSession } from '../../session/ModulatorSession';
+import { Store } from '../../base/Store';
 import { deviceLinkRequired, returnToMainPage, type StackNavigation } from './control/pageHooks';
 import { usePageController } from '../common/usePageController';
+import { DeviceSessionContext } from './session/deviceSession';
 import { LightModulatorDeviceInfoPage } from './info/DeviceInfoPage';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
 import { useServices } from '../services';
@@ -23,31 +25,31 @@ const ENTRIES: readonly MenuEntry[] = [
 
 interface LightModulatorControlPageProps {
   navigation: StackNavigation;
-  route: { params?: { callback?: () => void } };
+  route: { params?: { deviceId?: string } };
 }
+
+/** The page without its device's session: nothing to open. */
+const NO_SESSION = { session: null, view: new Store({ reconnecting: false }), open: () => undefined, close: () => undefined, cancelReconnection: () => undefined };
 
 export default function LightModulatorControlPage({ navigation, route }: LightModulatorControlPageProps): React.JSX.Element {
   const services = useServices();
   const leave = () => returnToMainPage(navigation);
-  const [controller, view] = usePageController(
-    () =>
-      new LightModulatorController({
-        commands: services.commands,
-        ble: services.ble,
-        registry: services.registry,
-        toast: (text) => services.toast(text),
-        leave,
-        callback: route.params?.callback,
-      }),
-    deviceLinkRequired(leave),
-  );
-  const params = { device: controller.identity.device, devType: controller.identity.type };
+  const [controller, view] = usePageController((): ModulatorSession | typeof NO_SESSION => {
+    const session = services.sessions.get(route.params?.deviceId);
+    return session ? new ModulatorSession({ session, lifecycle: services.lifecycle, toast: (text) => services.toast(text), leave }) : NO_SESSION;
+  }, deviceLinkRequired(leave));
+  const { session } = controller;
+  const params = { deviceId: session?.id };
   const [linkLogOpen, setLinkLogOpen] = React.useState(false);
   const [tools] = React.useState(() => linkLogMenuTools(() => setLinkLogOpen(true), services.debug));
 
   return (
     <View style={styles.page} testID="page-LightModulatorControlPage">
-      <DeviceDrawer entries={ENTRIES} tools={tools} params={params} onDisconnect={leave} />
+      {session ? (
+        <DeviceSessionContext.Provider value={session}>
+          <DeviceDrawer entries={ENTRIES} tools={tools} params={params} onDisconnect={leave} />
+        </DeviceSessionContext.Provider>
+      ) : null}
       <PopupLoadingWithCancel visible={view.reconnecting} testID="popup-reconnect" contentText={RECONNECT_TEXT} onCancel={controller.cancelReconnection} />
       <LinkLogPage visible={linkLogOpen} onClose={() => setLinkLogOpen(false)} />
     </View>

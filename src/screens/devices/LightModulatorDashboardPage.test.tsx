@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { Events, postCommandEvent, postEvent } from '../../base/EventBus';
+import { Events } from '../../base/EventBus';
 import { switchIsOn } from '../common/testing/switches';
 import LightModulatorDashboardPage from './LightModulatorDashboardPage';
-import { Body, connectDevice, disconnectDevice } from './dashboard/testing/connectedRig';
-import { ServicesProvider } from '../services';
+import { Body, connectDevice, disconnectDevice, OnDevice, reportName, reportReply } from './dashboard/testing/connectedRig';
 
 // The light switch is named by the light state it shows.
 const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
@@ -23,14 +22,14 @@ const shown = () => ({
 /** A modulator status frame: brightness in the first payload byte, then volts and the alert byte. */
 const statusFrame = (brightness: number) => [0xa5, 0x00, 0x80, 0x0a, brightness, 0, 0, 0, 0, 120, 0, 0, 0, 0];
 const report = (brightness: number) =>
-  act(() => postCommandEvent(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 0, volt: 12, ant: 0, data: statusFrame(brightness) }));
+  act(() => reportReply(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 0, volt: 12, ant: 0, data: statusFrame(brightness) }));
 
 function openDimmer(options?: Parameters<typeof connectDevice>[1]) {
   const rig = connectDevice(DeviceType.MODULATOR, options);
   render(
-    <ServicesProvider>
-      <LightModulatorDashboardPage navigation={{ openDrawer: jest.fn() }} route={{ params: { devType: DeviceType.MODULATOR } }} />
-    </ServicesProvider>,
+    <OnDevice>
+      <LightModulatorDashboardPage navigation={{ openDrawer: jest.fn() }} route={{ params: {} }} />
+    </OnDevice>,
   );
   return rig;
 }
@@ -90,9 +89,9 @@ describe('light modulator dashboard', () => {
 
   it('the on/off reply changes nothing shown; renames are shown', () => {
     openDimmer();
-    act(() => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { isOn: true, channels: 1 }));
+    act(() => reportReply(Events.EVENT_COMMAND_ON_OFF, { isOn: true, channels: 1 }));
     expect(shown().switch).toBe(false);
-    act(() => postEvent(Events.EVENT_UPDATE_DEVICE_NAME, 'Deck'));
+    act(() => reportName('Deck'));
     expect(screen.getByTestId('dashboard-device-name').props.children).toBe('Deck');
   });
 });

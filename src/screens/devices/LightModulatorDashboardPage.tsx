@@ -1,61 +1,30 @@
 // The dashboard of a light modulator (dimmer): its light and name, a switch, and the brightness
 // with a slider. The light state and the brightness follow the device's status reports; the
 // slider sends the brightness only when it is released.
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { addCommandEventListener, Events } from '../../base/EventBus';
-import type { DeviceStatus } from '../../protocol/ReplyParser';
 import Slider from '../../ui/Slider';
 import type { DashboardScreenProps } from './DashboardPage';
-import { readConnectedDevice } from './dashboard/connectedDevice';
+import { DimmerDashboardController, MAX_BRIGHTNESS, MIN_BRIGHTNESS } from './dashboard/DashboardController';
 import { dashboardStyles, LightPicture, MenuBar, StateRow } from './dashboard/DashboardParts';
 import { touchSize, useScale } from '../common/useScale';
-import { useBusListener, useCommandsOnTheirWay, useDeviceName, useReportedState } from './dashboard/hooks';
-import { switchOutput } from './dashboard/zoneState';
+import { usePageController } from '../common/usePageController';
+import { useCommandsOnTheirWay } from './dashboard/hooks';
 import { useServices } from '../services';
+import { useDeviceSession } from './session/deviceSession';
 
-export const INITIAL_BRIGHTNESS = 10;
-export const MIN_BRIGHTNESS = 1;
-export const MAX_BRIGHTNESS = 100;
-/** The modulator reports its brightness in the first payload byte of its status frame. */
-const BRIGHTNESS_INDEX = 4;
 
-/** The brightness byte of a modulator's status report; null when the frame holds none. */
-export function reportedBrightness(data: DeviceStatus | null | undefined): number | null {
-  const frame: unknown = data?.data;
-  if (!Array.isArray(frame)) return null;
-  const value: unknown = frame[BRIGHTNESS_INDEX];
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 0xff ? value : null;
-}
-
-export default function LightModulatorDashboardPage({ navigation, route }: DashboardScreenProps): React.JSX.Element {
+export default function LightModulatorDashboardPage({ navigation }: DashboardScreenProps): React.JSX.Element {
   const services = useServices();
+  const session = useDeviceSession();
   const dv = useScale();
-  const [device] = useState(() => readConnectedDevice(route?.params, services));
-  const name = useDeviceName(device);
-  const [brightness, setBrightness] = useReportedState(INITIAL_BRIGHTNESS);
-  const [lightOn, setLightOn] = useReportedState(false);
+  const [controller, view] = usePageController(() => new DimmerDashboardController({ session, schedule: services.schedule }));
+  const { name, brightness, lightOn } = view;
 
-  useBusListener(addCommandEventListener, (event, data) => {
-    if (event !== Events.EVENT_COMMAND_DEVICE_STATUS) return;
-    const value = reportedBrightness(data);
-    if (value === null) return void console.warn('LightModulatorDashboardPage', 'status without brightness');
-    setBrightness(value);
-    setLightOn(value !== 0);
-  });
-  useEffect(() => {
-    services.commands.readDeviceOnOff();
-  }, [services]);
-
-  const commands = services.commands;
   const sending = useCommandsOnTheirWay();
-  const switchLights = (on: boolean) => sending.send('switch', (options) => switchOutput(commands, on, options));
-  const release = (value: number) => {
-    const chosen = Math.min(MAX_BRIGHTNESS, Math.max(MIN_BRIGHTNESS, Math.round(value)));
-    setBrightness(chosen);
-    commands.setBrightness(chosen);
-  };
+  const switchLights = (on: boolean) => sending.send('switch', (options) => controller.switchLights(on, options));
+  const release = (value: number) => controller.release(value);
 
   return (
     <View style={dashboardStyles.page} testID="page-LightModulatorDashboard">

@@ -8,13 +8,14 @@ import type { FilesPlatform } from '../../platform/files/contract';
 import { LinkLog } from '../../protocol/LinkLog';
 import { ServicesProvider } from '../services';
 import LinkLogPage from './LinkLogPage';
+import { createApp } from '../../app/createApp';
 
 function renderPage(files: FilesPlatform) {
   const log = new LinkLog(files, 50, () => new Date(2024, 2, 10, 8, 5, 9, 7));
   const toasts: string[] = [];
   const onClose = jest.fn();
   render(
-    <ServicesProvider services={{ linkLog: log, toast: (text) => void toasts.push(text) }}>
+    <ServicesProvider app={createApp().services} services={{ linkLog: log, toast: (text) => void toasts.push(text) }}>
       <LinkLogPage visible onClose={onClose} />
     </ServicesProvider>,
   );

@@ -7,7 +7,6 @@ import type { DeviceRecord } from '../../link/DeviceManager';
 import { DT_SZ150, DT_TRIZONE, DT_TRIZONE_300 } from '../../link/DeviceTypes';
 import { OwnershipClient } from '../../link/OwnershipClient';
 import { DeviceOwnership } from '../../protocol/DeviceOwnership';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../protocol/CommandManager';
 import { allowWarning, expectLog, expectWarning } from '../../../test/consoleGuard';
 import { switchIsOn } from '../common/testing/switches';
 import { SCAN_MS, TEXTS, WIFI_CHECK_MS } from './main/MainPageController';
@@ -157,7 +156,7 @@ describe('list records', () => {
 
 describe('connecting', () => {
   it('connects over Bluetooth a device that is reachable both ways', async () => {
-    const { devices, idOf, radio, commands, toasts } = await start({ fleet: [{ ...TZ150, inRange: true, onBroker: true, registered: true }] });
+    const { devices, idOf, radio, sessions, toasts } = await start({ fleet: [{ ...TZ150, inRange: true, onBroker: true, registered: true }] });
     await settle(1);
     fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[0])}`));
     expect(toasts).toContain('Connecting TZ150');
@@ -165,19 +164,18 @@ describe('connecting', () => {
     await advance(500);
     expect(await screen.findByTestId('page-ControlPage')).toBeTruthy();
     expect(radio.connected(devices[0].mac)).toBe(true);
-    expect(commands.getConnectType()).toBe(CONNECT_TYPE_BLE);
+    expect(sessions.list().map((s) => [s.id, s.kind])).toEqual([[idOf(devices[0]), 'bluetooth']]);
     expect(toasts).toContain('Device Connected');
     expect(screen.queryByTestId('popup-connecting')).toBeNull();
   });
 
   it('opens a device reachable only over Wi-Fi through the broker, without the connecting popup', async () => {
-    const { devices, idOf, remote, commands, broker, connectsTo } = await start({ fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }] });
+    const { devices, idOf, sessions, broker, connectsTo } = await start({ fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }] });
     await settle(1);
     fireEvent.press(screen.getByTestId(`device-row-${idOf(devices[0])}`));
     expect(screen.queryByTestId('popup-connecting')).toBeNull();
     expect(await screen.findByTestId('page-ControlPage')).toBeTruthy();
-    expect(commands.getConnectType()).toBe(CONNECT_TYPE_WIFI);
-    expect(remote.getConnectedPeripheral()?.id).toBe(idOf(devices[0]));
+    expect(sessions.list().map((s) => [s.id, s.kind])).toEqual([[idOf(devices[0]), 'wifi']]);
     expect(broker.subscribed.at(-1)).toBe(`ZEM3/${devices[0].mac12}/up`);
     expect(connectsTo(devices[0])).toBe(0);
   });
@@ -225,7 +223,7 @@ describe('connecting', () => {
   });
 
   it('first fetches the position when no year table is prepared, then connects by presence', async () => {
-    const { devices, idOf, positionRequests, setPosition, commands, connectsTo } = await start({
+    const { devices, idOf, positionRequests, setPosition, sessions, connectsTo } = await start({
       fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }],
       position: { errorCode: 3 },
     });
@@ -246,7 +244,7 @@ describe('connecting', () => {
     expect(positionRequests).toHaveLength(3);
     // Out of Bluetooth range, the device that answered over Wi-Fi is opened there.
     expect(await screen.findByTestId('page-ControlPage')).toBeTruthy();
-    expect(commands.getConnectType()).toBe(CONNECT_TYPE_WIFI);
+    expect(sessions.list().map((s) => [s.id, s.kind])).toEqual([[idOf(devices[0]), 'wifi']]);
     expect(connectsTo(devices[0])).toBe(0);
   });
 
@@ -254,7 +252,7 @@ describe('connecting', () => {
     ['both in Bluetooth range', true],
     ['both only on the broker', false],
   ])('connects only the device tapped last while the position was on its way: %s', async (_name, inRange) => {
-    const { devices, idOf, navigation, remote, setPosition, connectsTo } = await start({
+    const { devices, idOf, navigation, sessions, setPosition, connectsTo } = await start({
       fleet: [
         { ...TZ300, inRange, onBroker: !inRange, registered: true },
         { ...TZ150, inRange, onBroker: !inRange, registered: true },
@@ -270,7 +268,7 @@ describe('connecting', () => {
     expect((navigation.current?.getRootState()?.routes ?? []).map((r) => r.name)).toEqual(['Main', 'ControlPage']);
     expect(connectsTo(devices[0])).toBe(0);
     if (inRange) expect(connectsTo(devices[1])).toBe(1);
-    else expect(remote.getConnectedPeripheral()?.id).toBe(idOf(devices[1]));
+    expect(sessions.list().map((s) => [s.id, s.kind])).toEqual([[idOf(devices[1]), inRange ? 'bluetooth' : 'wifi']]);
   });
 
   it('opens the light modulator page for a dimmer and searches again when it closes', async () => {
@@ -468,8 +466,8 @@ describe('what only the settings can mend', () => {
 });
 
 describe('while the add-device page is open', () => {
-  it('starts no search of its own when Bluetooth comes back on, leaving the link and connect type to that page', async () => {
-    const { radio, broker, commands, searches } = await start({ fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }] });
+  it('starts no search of its own when Bluetooth comes back on, leaving the link to that page', async () => {
+    const { radio, broker, sessions, searches } = await start({ fleet: [{ ...TZ300, inRange: false, onBroker: true, registered: true }] });
     await settle(1);
     fireEvent.press(screen.getByTestId('tab-settings'));
     fireEvent.press(screen.getByTestId('settings-row-add-devices'));
@@ -481,7 +479,7 @@ describe('while the add-device page is open', () => {
     radio.setAdapter(true);
     await advance(WIFI_CHECK_MS * 2);
     expect(searches()).toBe(before);
-    expect(commands.getConnectType()).toBe(CONNECT_TYPE_BLE);
+    expect(sessions.anyOverWifi()).toBe(false);
     expect(broker.published.length).toBe(published);
   });
 });

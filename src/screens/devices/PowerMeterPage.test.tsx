@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { DeviceType } from '../../../sim/device/deviceTypes';
-import { Events, postCommandEvent } from '../../base/EventBus';
+import { Events } from '../../base/EventBus';
 import { switchIsOn } from '../common/testing/switches';
 import PowerMeterPage from './PowerMeterPage';
 import { GAUGE_BLUE, GAUGE_RED } from './dashboard/gauge';
-import { Body, connectDevice, disconnectDevice } from './dashboard/testing/connectedRig';
-import { ServicesProvider } from '../services';
+import { Body, connectDevice, disconnectDevice, OnDevice, reportReply } from './dashboard/testing/connectedRig';
 
 // The light switch is named by the light state it shows.
 const LIGHT_SWITCH = /^Lights Are (On|Off)$/;
@@ -30,9 +29,9 @@ function openMeter(type: number, options?: Parameters<typeof connectDevice>[1]) 
   const rig = connectDevice(type, options);
   const navigation = { openDrawer: jest.fn(), navigate: jest.fn() };
   render(
-    <ServicesProvider>
-      <PowerMeterPage navigation={navigation} route={{ params: { devType: type } }} />
-    </ServicesProvider>,
+    <OnDevice>
+      <PowerMeterPage navigation={navigation} route={{ params: {} }} />
+    </OnDevice>,
   );
   return { rig, navigation };
 }
@@ -81,8 +80,8 @@ describe('power meter', () => {
     const { rig } = openMeter(DeviceType.SZ300);
     lightAndReport(rig, 150);
     expect(shown().percent).toBe('50.0%');
-    act(() => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { isOn: false, channels: 0 }));
-    act(() => postCommandEvent(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 120, volt: 12, ant: 10, data: [] }));
+    act(() => reportReply(Events.EVENT_COMMAND_ON_OFF, { isOn: false, channels: 0 }));
+    act(() => reportReply(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 120, volt: 12, ant: 10, data: [] }));
     expect(shown()).toEqual({ watts: '0.0', available: '300.0', percent: '0.0%', color: GAUGE_BLUE, amps: '0.0A' });
   });
 
@@ -91,7 +90,7 @@ describe('power meter', () => {
     rig.device.flags.load = 300;
     tapSwitch();
     act(() => rig.device.tick());
-    act(() => postCommandEvent(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 300, volt: 12, ant: 25, data: [] }));
+    act(() => reportReply(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 300, volt: 12, ant: 25, data: [] }));
     act(() => jest.advanceTimersByTime(250));
     const drawn = (id: string) => String(screen.UNSAFE_getAllByProps({ testID: id })[0].props.children);
     const midway = Number(drawn('gauge-percent').replace('%', ''));
@@ -122,9 +121,9 @@ describe('power meter', () => {
     const navigation = { isFocused: () => false, addListener: jest.fn((_e: 'focus', cb: () => void) => ((onFocus = cb), () => undefined)) };
     const rig = connectDevice(DeviceType.SZ150, { answers: false });
     render(
-    <ServicesProvider>
+    <OnDevice>
       <PowerMeterPage navigation={navigation} route={{ params: {} }} />
-    </ServicesProvider>,
+    </OnDevice>,
   );
     act(() => jest.advanceTimersByTime(5000));
     expect(rig.bodies).toEqual([Body.readOnOff]);

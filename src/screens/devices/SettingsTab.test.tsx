@@ -11,6 +11,7 @@ import { AppStorage } from '../../base/AppStorage';
 import { MemoryStore } from '../../schedule/testing/doubles';
 import { type ServiceOverrides, ServicesProvider } from '../services';
 import { setPhoneLocale } from './energy/testing/phoneLocale';
+import { createApp } from '../../app/createApp';
 
 function fakeAccount(signedIn = false) {
   const account = {
@@ -35,7 +36,7 @@ function Harness({ services = NO_PRICE, ...props }: Partial<SettingsTabProps> & 
   const [showOfflineDevices, setOffline] = useState(true);
   const [showGuide, setGuide] = useState(false);
   return (
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <SettingsTab
         showOfflineDevices={showOfflineDevices}
         showGuide={showGuide}

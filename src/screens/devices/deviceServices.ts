@@ -6,25 +6,12 @@ export type AccountService = Pick<Services['account'], 'getCognitoUser' | 'getNi
   Partial<Pick<Services['account'], 'whenRestored' | 'addChangeListener'>>;
 
 export interface DeviceServices {
-  ble: Pick<
-    Services['ble'],
-    'scan' | 'stopScan' | 'connect' | 'disconnect' | 'checkState' | 'enableBluetooth' | 'getAdvertisingLayout' | 'getConnectedPeripheral' | 'getConnectedDeviceInfo'
-  >;
-  remote: Pick<Services['remote'], 'connect' | 'subscribe' | 'unsubscribe' | 'setConnectedDevice' | 'getConnectedPeripheral' | 'getConnectedDeviceInfo'>;
-  commands: Pick<
-    Services['commands'],
-    | 'setConnectType'
-    | 'getConnectType'
-    | 'authDefault'
-    | 'auth'
-    | 'encrypt'
-    | 'isBleConnectType'
-    | 'setDeviceName'
-    | 'openSummerTime'
-    | 'closeSummerTime'
-    | 'deleteDevice'
-    | 'getWifiStatus'
-  >;
+  ble: Pick<Services['ble'], 'scan' | 'stopScan' | 'connect' | 'disconnect' | 'checkState' | 'enableBluetooth' | 'getAdvertisingLayout' | 'getConnectedPeripheral'>;
+  remote: Pick<Services['remote'], 'connect' | 'linkTo'>;
+  /** The device sessions: connecting a device over Bluetooth, reaching one through the broker. */
+  sessions: Pick<Services['sessions'], 'connectOverBluetooth' | 'openOverBluetooth' | 'reachOverWifi' | 'anyOverWifi' | 'get'>;
+  /** The phone's year table, made from its position. */
+  yearTable: Services['yearTable'];
   registry: Pick<
     Services['registry'],
     | 'getDeviceFromStorage'
@@ -47,7 +34,7 @@ export interface DeviceServices {
     | 'updateDeviceManufacturerData'
   >;
   ownership: Pick<Services['ownership'], 'claimAtDevice' | 'forgetDevice'>;
-  timeData: Pick<Services['timeData'], 'prepareData' | 'isTimeDataPrepared'>;
+  timeData: Pick<Services['timeData'], 'prepareData' | 'isTimeDataPrepared' | 'writeCheck' | 'start' | 'stopCheck' | 'startUpdateTime' | 'onCheckSumResult'>;
   account: AccountService;
   guide: Services['guide'];
   storage: Pick<Services['storage'], 'getShowOfflineDevice' | 'updateShowOfflineDevice' | 'updateZoneName'>;

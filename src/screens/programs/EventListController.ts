@@ -2,7 +2,7 @@
 // and deleting events, and "Save". For a device's program (ScheduleListPage) Save writes the
 // changed events and a new name to the device and offers the activation; for a local program
 // (LocalEventListPage) every change is stored on the phone and nothing is sent.
-import { addCommandEventListener, type CommandEvents, type EventArgs, Events, postEvent, type Subscription } from '../../base/EventBus';
+import { type CommandEvents, type EventArgs, type EventListener, Events, postEvent, type Subscription } from '../../base/EventBus';
 import { isThreeChannelDevice } from '../../link/DeviceTypes';
 import { deviceCommands } from '../../protocol/DeviceCommands';
 import type { ScheduleManager, WriteResult } from '../../schedule/ScheduleManager';
@@ -13,7 +13,7 @@ import type { SunTimes } from '../../schedule/TimeArithmetic';
 import { type NightBand, WEEK_NIGHTS } from '../../schedule/NightBand';
 import { PROCESS_PROGRAM_SETTING } from '../common/guide/GuideManager';
 import { ViewStore } from '../common/viewStore';
-import type { ProgramServices } from './programServices';
+import type { ProgramScreenCommands, ProgramServices } from './programServices';
 import { NAME_REFUSAL_TEXTS, TEXT } from './programTexts';
 
 const DEFAULT_ZONE_NAMES = ['Zone1', 'Zone2', 'Zone3'];
@@ -70,8 +70,10 @@ export interface EventListGuideHooks {
 }
 
 export interface EventListDeps {
-  services: Pick<ProgramServices, 'schedule' | 'commands' | 'toast' | 'readZoneNames' | 'guideProcess' | 'debug'>;
+  services: Pick<ProgramServices, 'schedule' | 'toast' | 'readZoneNames' | 'guideProcess' | 'debug'>;
   target: EventListTarget;
+  /** The device's session; none for a local program. */
+  device?: { commands: ProgramScreenCommands & { onCommandEvent(listener: EventListener<CommandEvents>): Subscription } };
   /** Opens the event editor for an event number; `saved` is called when the editor saves. */
   openEvent(scheduleId: number, zoneNames: readonly { name: string }[], saved: () => void): void;
   goBack(): void;
@@ -127,13 +129,14 @@ export class EventListController {
     if (this.state !== 'new') return;
     this.state = 'open';
     const { services, target, guideHooks } = this.deps;
-    if (!target.local) {
-      this.subscription = addCommandEventListener((...event) => this.onCommandEvent(...event));
+    const { device } = this.deps;
+    if (!target.local && device) {
+      this.subscription = device.commands.onCommandEvent((...event) => this.onCommandEvent(...event));
       services.readZoneNames(target.key, (stored) => {
         this.zoneNames = this.zoneNames.map((name, k) => (k < stored.length ? stored[k].name : name));
         this.rebuild();
       });
-      if (services.debug) services.commands.getSunsetTime();
+      if (services.debug) device.commands.getSunsetTime();
     }
     if (guideHooks?.pointAtAddEvent && this.guideActive()) {
       this.guideTimer = setTimeout(() => {
@@ -276,7 +279,9 @@ export class EventListController {
     const name = this.checkedNewName();
     if (name === null) return;
     // The model takes the name, and "Program Saved" is shown, when the device confirms this request.
-    services.commands.request(deviceCommands.setProgramName(name, target.programId)).then(
+    const { device } = this.deps;
+    if (!device) return;
+    device.commands.request(deviceCommands.setProgramName(name, target.programId)).then(
       () => {
         services.toast(TEXT.programSaved);
         this.schedule.updateProgramName(target.key, target.programId, name);

@@ -5,7 +5,7 @@
 // change stored at once, nothing sent.
 import { addEventListener, Events, type GeneralEvents, postEvent, type Subscription } from '../../base/EventBus';
 import { deviceCommands } from '../../protocol/DeviceCommands';
-import { isDeviceError } from '../../protocol/DeviceRequests';
+import { type DeviceRequester, isDeviceError } from '../../protocol/DeviceRequests';
 import { eventCount } from '../../schedule/ProgramModel';
 import { shownNameIn } from '../../schedule/ProgramNames';
 import type { ScheduleManager, UploadResult } from '../../schedule/ScheduleManager';
@@ -51,8 +51,10 @@ export interface ProgramListGuideHooks {
 }
 
 export interface ProgramListDeps {
-  services: Pick<ProgramServices, 'schedule' | 'commands' | 'toast' | 'guideProcess'>;
+  services: Pick<ProgramServices, 'schedule' | 'toast' | 'guideProcess'>;
   target: ProgramListTarget;
+  /** The device's session's requests; none for a local set. */
+  commands?: DeviceRequester;
   /** Opens the program editor; `closed` is its back handler. */
   openProgram(programId: number, closed: (changed: boolean, deleted: boolean, programId: number) => void): void;
   guideHooks?: ProgramListGuideHooks;
@@ -177,7 +179,9 @@ export class ProgramListController {
       return;
     }
     // Completed by the answer to this very request, whatever else the device answers meanwhile.
-    this.deps.services.commands.request(deviceCommands.deleteProgram(id)).then(
+    const { commands } = this.deps;
+    if (!commands) return;
+    commands.request(deviceCommands.deleteProgram(id)).then(
       () => this.deletionAnswered(id, true),
       (error: unknown) => {
         if (!isDeviceError(error, 'link-down')) this.deletionAnswered(id, false);
@@ -199,7 +203,7 @@ export class ProgramListController {
     }
     this.deleteFromModel(id);
     // The device keeps a program's name across the deletion of its events.
-    this.deps.services.commands.request(deviceCommands.setProgramName('', id)).catch(() => undefined);
+    this.deps.commands?.request(deviceCommands.setProgramName('', id)).catch(() => undefined);
   }
 
   /** The program editor closed: write the events back when they changed there and were not written. */

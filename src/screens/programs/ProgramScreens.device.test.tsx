@@ -485,7 +485,7 @@ describe('a slow, refusing or left device', () => {
     r.device.receive = (link, frame) => {
       if (frame[0] === 0xa5 && frame[2] === opcode && left > 0) {
         left -= 1;
-        setTimeout(() => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, frame[1], opcode + 1, 1, 1]), 5);
+        setTimeout(() => r.link.deliver([0xa5, frame[1], opcode + 1, 1, 1]), 5);
         return;
       }
       receive(link, frame);
@@ -513,12 +513,13 @@ describe('a slow, refusing or left device', () => {
 
       // The user opens another device: its link hears its own authentication and nothing else.
       const written = rig.link.written.length;
-      const next = new SimulatedLink(new VirtualDevice({ type: DeviceType.TRIZONE, mac: 'C0:FF:EE:00:00:02', version: 3, now: () => Date.now() }), 'ble', 40);
-      rig.commands.setLinks({ ble: next, remote: next });
-      rig.commands.authDefault();
+      const next = new SimulatedLink(new VirtualDevice({ type: DeviceType.TRIZONE, mac: 'C0:FF:EE:00:00:02', version: 3, now: () => Date.now() }), 'ble', 40, 'bluetooth');
+      const nextSession = rig.otherSession(next, 'C0:FF:EE:00:00:02', DeviceType.TRIZONE);
+      nextSession.authenticate();
       await run(3000);
       expect(next.opcodes()).toEqual([0x10]);
       expect(rig.link.written.length).toBe(written);
+      nextSession.end();
     },
   );
 

@@ -7,11 +7,18 @@ import EventListView, { type EventListGuideTarget } from './EventListView';
 import GuideComponent, { type GuideHandle } from '../common/guide/GuideComponent';
 import { GUIDE_LAYOUT, PROGRAM_STEPS } from '../common/guide/guideTexts';
 import { useGuideTargets } from '../common/guide/useGuideTargets';
-import { connectedDevice, useProgramServices } from './programServices';
+import { editedDevice, useProgramServices } from './programServices';
 import type { ScreenProps } from '../navigationTypes';
+import type { DeviceSession } from '../../session/DeviceSession';
+import { useRouteSession } from '../devices/session/deviceSession';
 import CopyToDevices from '../scenes/CopyToDevices';
 
-export default function ScheduleListPage({ navigation, route }: ScreenProps<'ScheduleListPage'>): React.JSX.Element {
+export default function ScheduleListPage(props: ScreenProps<'ScheduleListPage'>): React.JSX.Element | null {
+  const session = useRouteSession(props.route.params.deviceId, () => props.navigation.goBack());
+  return session ? <ProgramEditor {...props} session={session} /> : null;
+}
+
+function ProgramEditor({ navigation, route, session }: ScreenProps<'ScheduleListPage'> & { session: DeviceSession }): React.JSX.Element {
   const services = useProgramServices();
   const overlay = useRef<GuideHandle>(null);
   const targets = useGuideTargets<EventListGuideTarget>();
@@ -25,12 +32,13 @@ export default function ScheduleListPage({ navigation, route }: ScreenProps<'Sch
       overlay.current?.animationWithTargetNoOffset(targets.get('save'), PROGRAM_STEPS.programSave);
     },
   };
-  const [device] = useState(() => connectedDevice(services));
+  const [device] = useState(() => editedDevice(session));
   const [controller, view] = usePageController(() => {
     return new EventListController({
       services,
       target: { programId: Number(route.params.programId), key: device.id, devType: device.type, local: false },
-      openEvent: (scheduleId, channels, saved) => navigation.navigate('ScheduleEditPage', { scheduleId, channels, backCallback: saved }),
+      device: session,
+      openEvent: (scheduleId, channels, saved) => navigation.navigate('ScheduleEditPage', { scheduleId, channels, deviceId: device.id, backCallback: saved }),
       goBack: () => navigation.goBack(),
       callback: route.params.callback,
       // The steps reach the overlay and the targets through refs: the first render's hooks serve the page's life.

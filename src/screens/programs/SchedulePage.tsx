@@ -13,7 +13,8 @@ import { usePageController } from '../common/usePageController';
 import PopupProgramUploadList from './PopupProgramUploadList';
 import { ProgramListController, type ProgramListGuideHooks } from './ProgramListController';
 import ProgramListView, { type ProgramListGuideTarget } from './ProgramListView';
-import { connectedDevice, useProgramServices } from './programServices';
+import { editedDevice, useProgramServices } from './programServices';
+import { useDeviceSession } from '../devices/session/deviceSession';
 import { useServices } from '../services';
 import type { AppStackParamList, MenuScreenProps } from '../navigationTypes';
 
@@ -22,6 +23,7 @@ export default function SchedulePage({ navigation }: MenuScreenProps): React.JSX
   // The program editor is a screen of the app's stack, above the device page.
   const stack = useNavigation<NavigationProp<AppStackParamList>>();
   const services = useProgramServices();
+  const session = useDeviceSession();
   const { guide } = useServices();
   const overlay = useRef<GuideHandle>(null);
   const targets = useGuideTargets<ProgramListGuideTarget>();
@@ -36,11 +38,12 @@ export default function SchedulePage({ navigation }: MenuScreenProps): React.JSX
     },
   };
   const [controller, view] = usePageController(() => {
-    const device = connectedDevice(services);
+    const device = editedDevice(session);
     return new ProgramListController({
       services,
       target: { key: device.id, devType: device.type, local: false },
-      openProgram: (programId, callback) => stack.navigate('ScheduleListPage', { programId: String(programId), callback }),
+      commands: device.commands,
+      openProgram: (programId, callback) => stack.navigate('ScheduleListPage', { programId: String(programId), deviceId: device.id, callback }),
       // The steps reach the overlay and the targets through refs: the first render's hooks serve the page's life.
       guideHooks: pointAt,
     });

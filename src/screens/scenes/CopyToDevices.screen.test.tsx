@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { textOf } from '../../../sim/device/frame';
+import { createApp } from '../../app/createApp';
 import { FLEET_MACS } from '../../../sim/world/fleet';
 import { AppStorage } from '../../base/AppStorage';
 import { DeviceManager } from '../../link/DeviceManager';
@@ -74,7 +75,7 @@ async function openLocalProgram(r: FleetRig, registry: DeviceManager, set: Progr
     toast: (text: string) => void toasts.push(text),
   } as ServiceOverrides;
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="LocalEventListPage" component={LocalEventListPage as never} initialParams={{ programId, deviceId: SINGLE_ZONE_LOCAL_KEY, devType: DT_SZ150 }} />

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { expectWarning } from '../../../test/consoleGuard';
 import { buildVersion } from '../../base/appInfo';
-import { renderPage } from '../account/pageTestSupport';
+import { renderPage } from '../account/testing/pageTestSupport';
 import AboutPage from './AboutPage';
 import { INFORMATION_TEXTS } from './InformationController';
 import InformationPage from './InformationPage';

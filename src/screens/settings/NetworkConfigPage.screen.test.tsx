@@ -10,12 +10,13 @@ import { createDefaultSmartConfig } from '../../platform/smartConfig';
 import { TAG } from './network/NetworkConfigController';
 import { NETWORK_TEXTS, SMART_CONFIG_TEXTS } from './network/networkTexts';
 import { ServicesProvider } from '../services';
-import { asServiceOverrides, wifiRig, type WifiRigOptions } from './network/testing/wifiRig';
+import { asServiceOverrides, TZ_MAC, wifiRig, type WifiRigOptions } from './network/testing/wifiRig';
 import NetworkConfigPage from './NetworkConfigPage';
 import { GuideMeasureContext } from '../common/guide/GuideComponent';
 import { PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../common/guide/GuideManager';
 import { measureFixed } from '../common/guide/testing/fixedLayout';
 import SmartConfigPage from './SmartConfigPage';
+import { createApp } from '../../app/createApp';
 
 jest.mock('expo-secure-store', () => ({}));
 
@@ -34,7 +35,7 @@ function DeviceInfoProbe({ navigation }: NativeStackScreenProps<ParamListBase>) 
   return (
     <View testID="page-DeviceInfo">
       <Text>Device Info</Text>
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('NetworkConfigPage')}>
+      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('NetworkConfigPage', { deviceId: TZ_MAC })}>
         <Text>Network Config</Text>
       </Pressable>
     </View>
@@ -58,15 +59,15 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 /** The Wi-Fi pages' stack: the network page is opened from the Device Info page; the SmartConfig page is reached from no page, so it starts there. */
 async function renderPages(options: WifiRigOptions, initialRoute: 'DeviceInfo' | 'SmartConfigPage') {
   rig = wifiRig(options);
-  const services = asServiceOverrides(rig.services);
+  const services = asServiceOverrides(rig);
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
         <NavigationContainer>
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="DeviceInfo" component={DeviceInfoProbe} />
             <Stack.Screen name="NetworkConfigPage" component={NetworkConfigPage} />
-            <Stack.Screen name="SmartConfigPage" component={SmartConfigPage} />
+            <Stack.Screen name="SmartConfigPage" component={SmartConfigPage} initialParams={{ deviceId: TZ_MAC }} />
           </Stack.Navigator>
         </NavigationContainer>
       </GuideMeasureContext.Provider>

@@ -19,13 +19,21 @@ import { type GuideTarget, NetworkConfigController } from './network/NetworkConf
 import { NETWORK_TEXTS } from './network/networkTexts';
 import { useWifiPageServices } from './network/networkServices';
 import PopupWifiList from './PopupWifiList';
+import type { DeviceSession } from '../../session/DeviceSession';
+import { useRouteSession } from '../devices/session/deviceSession';
 
 const TIP = 'Device supports only 2.4GHz Wi-Fi. Please select from the list or enter the corresponding Wi-Fi name.';
 
 /** Gives the connected device a Wi-Fi network over Bluetooth and follows it until it reaches the broker. */
-export default function NetworkConfigPage() {
+export default function NetworkConfigPage({ route }: { route: { params?: { deviceId?: string } } }) {
   const navigation = useNavigation<ScreenProps<'NetworkConfigPage'>['navigation']>();
-  const services = useWifiPageServices();
+  const session = useRouteSession(route.params?.deviceId, () => navigation.goBack());
+  return session ? <NetworkConfig session={session} /> : <View style={styles.page} testID="page-NetworkConfigPage" />;
+}
+
+function NetworkConfig({ session }: { session: DeviceSession }) {
+  const navigation = useNavigation<ScreenProps<'NetworkConfigPage'>['navigation']>();
+  const services = useWifiPageServices(session);
   const dv = useScale();
   const latest = useLatest(navigation);
   const overlay = useRef<GuideHandle>(null);

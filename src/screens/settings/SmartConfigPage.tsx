@@ -12,11 +12,19 @@ import { SmartConfigController } from './network/SmartConfigController';
 import { SMART_CONFIG_TEXTS } from './network/networkTexts';
 import { usePageController } from '../common/usePageController';
 import { useScale } from '../common/useScale';
+import type { DeviceSession } from '../../session/DeviceSession';
+import { useRouteSession } from '../devices/session/deviceSession';
 
 /** Gives a device in SmartConfig mode its Wi-Fi network by a broadcast from the phone. */
-export default function SmartConfigPage() {
+export default function SmartConfigPage({ route }: { route: { params?: { deviceId?: string } } }) {
   const navigation = useNavigation<ScreenProps<'SmartConfigPage'>['navigation']>();
-  const services = useWifiPageServices();
+  const session = useRouteSession(route.params?.deviceId, () => navigation.goBack());
+  return session ? <SmartConfig session={session} /> : <View style={styles.page} testID="page-SmartConfigPage" />;
+}
+
+function SmartConfig({ session }: { session: DeviceSession }) {
+  const navigation = useNavigation<ScreenProps<'SmartConfigPage'>['navigation']>();
+  const services = useWifiPageServices(session);
   const [controller, state] = usePageController(() => new SmartConfigController(services));
   const dv = useScale();
   return (

@@ -1,6 +1,6 @@
 // Which guide runs now, and the two stored flags of the guide: whether guide offers are shown
 // ("SHOW_GUIDE_FLAG") and whether the sign-in reminder is shown ("SHOW_LOGIN_REMIND").
-import { AppStorage } from '../../../base/AppStorage';
+import type { AppStorage } from '../../../base/AppStorage';
 
 const TAG = 'GuideManager';
 
@@ -17,17 +17,18 @@ export type GuideFlagStore = Pick<AppStorage, 'getShowGuide' | 'updateShowGuide'
 export class GuideManager {
   private static instance: GuideManager | null = null;
 
-  static Instance(): GuideManager {
-    GuideManager.instance ??= new GuideManager(AppStorage.getInstance());
+  /** The app's manager, made over `storage()` on first use (the composition root hands the app's storage). */
+  static shared(storage: () => GuideFlagStore): GuideManager {
+    GuideManager.instance ??= new GuideManager(storage());
     return GuideManager.instance;
   }
 
-  /** Forgets the app's manager: the next Instance() reads the flags of the storage then. */
   /** The manager when one was made, without making one (which would read the stores). */
   static created(): GuideManager | null {
     return GuideManager.instance;
   }
 
+  /** Forgets the app's manager: the next shared() reads the flags of the storage then. */
   static teardown(): void {
     GuideManager.instance = null;
   }
@@ -43,7 +44,7 @@ export class GuideManager {
   private showLoginRemindSet = false;
   private initCallback: ((showGuide: boolean) => void) | null = null;
 
-  /** The app uses Instance(); tests build their own over their own storage. */
+  /** The app uses shared(); tests build their own over their own storage. */
   constructor(private readonly storage: GuideFlagStore) {
     storage.getShowGuide((flag) => {
       if (!this.showGuideSet) this.showGuide = flag;

@@ -10,15 +10,18 @@ import { VirtualDevice, type DeviceFlags } from '../../../../sim/device/VirtualD
 import { Radio } from '../../../../sim/radio/Radio';
 import { BluetoothManager } from '../../../link/BluetoothManager';
 import type { AdvertisingLayout } from '../../../link/DeviceIdentifier';
-import type { AppToRadio, RadioPeer } from '../../../platform/ble/radioProtocol';
+import type { AppToRadio, RadioPeer, RadioToApp } from '../../../platform/ble/radioProtocol';
 import { createVirtualBle } from '../../../platform/ble/virtualBle';
 import { locationError } from '../../../platform/location/contract';
-import { CommandManager } from '../../../protocol/CommandManager';
+import { DeviceManager } from '../../../link/DeviceManager';
+import { DeviceSessions } from '../../../session/DeviceSessions';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import type { AppStackParamList } from '../../navigationTypes';
 import { type ServiceOverrides, ServicesProvider } from '../../services';
 import ControlScreen from '../ControlScreen';
 import HomeScreen from '../HomeScreen';
+import { createApp } from '../../../app/createApp';
+import { installBlePlatform } from '../../../link/testing/installBle';
 
 export interface DevFleetDevice {
   type: number;
@@ -53,24 +56,30 @@ export async function renderDevScreens(options: DevScreensOptions) {
   });
   const peer = radio.attachPhone();
   const sent: AppToRadio[] = [];
+  // Foreign radio messages (a frame no device of the fleet would send) can be handed to the phone.
+  const injected = new Set<(message: RadioToApp) => void>();
   const recordingPeer: RadioPeer = {
     send: (message) => {
       sent.push(message);
       peer.send(message);
     },
-    onMessage: (listener) => peer.onMessage(listener),
+    onMessage: (listener) => {
+      injected.add(listener);
+      const subscription = peer.onMessage(listener);
+      return { remove: () => (injected.delete(listener), subscription.remove()) };
+    },
     close: () => peer.close(),
   };
   const ble = createVirtualBle(recordingPeer, { layout });
-  const bluetooth = BluetoothManager.installBlePlatform(ble);
-  CommandManager.teardown();
-  const commands = CommandManager.Instance();
+  const bluetooth = installBlePlatform(ble);
   TimeUpdateManager.teardown();
   const timeData = TimeUpdateManager.Instance();
+  // The registry is the app's own, as the screens find it.
+  const sessions = new DeviceSessions({ ble: bluetooth, remote: { linkTo: () => null, grantedLinkTo: async () => ({ refused: 'broker-down' }) }, registry: DeviceManager.Instance(), yearTable: timeData });
   const toasts: string[] = [];
   const services: ServiceOverrides = {
     ble: bluetooth,
-    commands,
+    sessions,
     timeData,
     toast: (text) => void toasts.push(text),
     location: {
@@ -86,7 +95,7 @@ export async function renderDevScreens(options: DevScreensOptions) {
   };
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <NavigationContainer ref={navigation}>
         <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="Home" component={HomeScreen} />
@@ -103,13 +112,15 @@ export async function renderDevScreens(options: DevScreensOptions) {
     toasts,
     timeData,
     navigation,
+    /** A notification of `mac`'s as the radio would hand it over. */
+    notify: (mac: string, bytes: number[]) => [...injected].forEach((listener) => listener({ type: 'notify', mac, service: 'FFF0', characteristic: 'FFF4', bytes })),
     /** The frames the app wrote to the device, as the radio carried them. */
     writes: () => sent.flatMap((m) => (m.type === 'write' ? [m.bytes] : [])),
     async close() {
       view.unmount();
       await advance(100);
+      sessions.endAll();
       BluetoothManager.teardown();
-      CommandManager.teardown();
       TimeUpdateManager.teardown();
       ble.close();
       radio.close();

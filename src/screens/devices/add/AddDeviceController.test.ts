@@ -1,12 +1,16 @@
-import { Events, postBleEvent, postCommandEvent } from '../../../base/EventBus';
+import { Events, postBleEvent } from '../../../base/EventBus';
 import type { ScanResult } from '../../../platform/ble/contract';
+import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { DT_SZ150, DT_TRIZONE } from '../../../link/DeviceTypes';
+import { FakeLink } from '../../../protocol/testing/FakeLink';
+import { DeviceSession } from '../../../session/DeviceSession';
 import { GuideManager, PROCESS_ADD_DEVICE, PROCESS_NONE } from '../../common/guide/GuideManager';
 import type { DeviceServices } from '../deviceServices';
 import { AddDeviceController, STATUS } from './AddDeviceController';
 
-// The handshake's branches that the simulator does not take on its own, driven by bus events.
+// The handshake's branches that the simulator does not take on its own, driven by the replies
+// each connected device's session hears on its link.
 
 const advertising = (type: number) => [...Array(17).fill(0), type >> 8, type & 0xff, 3, 0xd0, 0x5a, 0, 0, 0, 1];
 const peripheral = (id: string, type = DT_SZ150): ScanResult => ({ id, name: 'Sorvane', localName: 'Sorvane', rssi: -60, advertising: advertising(type) });
@@ -21,13 +25,26 @@ function setUp(registered: string[] = []) {
     checkState: jest.fn(),
     enableBluetooth: jest.fn(),
     getAdvertisingLayout: () => 'rawRecord' as const,
+    reconnect: jest.fn(),
+    cancelReconnect: jest.fn(),
+    getConnectedPeripheral: () => null,
   };
-  const commands = { setConnectType: jest.fn(), getConnectType: jest.fn(), authDefault: jest.fn(), auth: jest.fn(), encrypt: jest.fn() };
+  /** The link of each session opened, in order. */
+  const links: FakeLink[] = [];
+  const noTable = { start: jest.fn(), stopCheck: jest.fn(), writeCheck: () => false, startUpdateTime: jest.fn(), onCheckSumResult: jest.fn() };
+  const noNames = { getDevice: () => null, getDeviceName: () => null, updateDeviceName: jest.fn(), setSummerTimeMode: jest.fn() };
+  const sessions = {
+    openOverBluetooth(device: LinkPeripheral) {
+      const link = new FakeLink();
+      links.push(link);
+      return new DeviceSession({ identity: { device, id: device.id, type: DT_SZ150, info: { id: device.id, type: DT_SZ150, version: 3, uuid: null } }, link, yearTable: noTable, registry: noNames, ble });
+    },
+  };
   const toasts: string[] = [];
   const guide = new GuideManager({ getShowGuide: () => undefined, updateShowGuide: () => undefined, getShowLoginRemind: () => undefined, updateShowLoginRemind: () => undefined });
   const services = {
     ble,
-    commands,
+    sessions,
     guide,
     registry: {
       isAddedDevice: (r: { id: string } | null | undefined) => !!r && registered.includes(r.id),
@@ -40,8 +57,16 @@ function setUp(registered: string[] = []) {
   } as unknown as DeviceServices;
   const controller = new AddDeviceController(services);
   controller.open();
-  return { controller, ble, commands, toasts, added, guide, services };
+  /** The device on the link opened last answers the command of `opcode`: 0 passed, 1 failed. */
+  const reply = (opcode: number, passed: boolean) => links.at(-1)!.deliver([0xa5, 0x11, opcode + 1, 1, passed ? 0 : 1]);
+  /** The opcodes and codes the link opened last was written, in order. */
+  const written = () => (links.at(-1)?.bodies ?? []).map((body) => ({ opcode: body[0], code: body.slice(-6) }));
+  return { controller, ble, links, reply, written, toasts, added, guide, services };
 }
+
+const AUTH = 0x10;
+const ENCRYPT = 0x12;
+const DEFAULT_CODE = [0x31, 0x32, 0x33, 0x34, 0x35, 0x36];
 
 const found = (...results: ScanResult[]) => postBleEvent(Events.EVENT_SCAN_DEVICES, new Map(results.map((r) => [r.id, r])));
 const statusOf = (controller: AddDeviceController, id: string) => controller.state.entries.find((e) => e.id === id)?.status;
@@ -55,50 +80,58 @@ afterEach(() => {
 describe('add-device handshake', () => {
   it('registers the device all the same when the encryption reply is negative, showing "Encryption Failed"', () => {
     current = setUp();
-    const { controller, added, ble } = current;
+    const { controller, added, ble, reply } = current;
     found(peripheral('AA:00:00:00:00:01'));
     controller.tapEntry('AA:00:00:00:00:01');
     postBleEvent(Events.EVENT_DEVICES_CONNECTED, peripheral('AA:00:00:00:00:01'));
-    postCommandEvent(Events.EVENT_COMMAND_AUTH, true);
-    postCommandEvent(Events.EVENT_COMMAND_ENCRYPT, false);
+    reply(AUTH, true);
+    reply(ENCRYPT, false);
     expect(statusOf(controller, 'AA:00:00:00:00:01')).toBe(STATUS.encryptFailed);
     expect(added.map((r) => r.id)).toEqual(['AA:00:00:00:00:01']);
     expect(added[0]).toMatchObject({ name: 'SZ150', localName: 'SZ150', macAddress: 'AA:00:00:00:00:01', devType: DT_SZ150, uuid: expect.stringMatching(/^DT0/) });
     expect(ble.disconnect).toHaveBeenCalled();
   });
 
-  it('answers an encryption reply with no device being handled with a toast and registers nothing', () => {
+  it('answers an encryption reply with no device being handled (its authentication failed) with a toast and registers nothing', () => {
     current = setUp();
-    postCommandEvent(Events.EVENT_COMMAND_ENCRYPT, true);
-    expect(current.toasts).toEqual(['Device add failed, please try again']);
+    const { controller, reply } = current;
+    found(peripheral('AA:00:00:00:00:01'));
+    controller.tapEntry('AA:00:00:00:00:01');
+    postBleEvent(Events.EVENT_DEVICES_CONNECTED, peripheral('AA:00:00:00:00:01'));
+    reply(AUTH, false);
+    expect(statusOf(controller, 'AA:00:00:00:00:01')).toBe(STATUS.authFailed);
+    reply(ENCRYPT, true);
+    expect(current.toasts.at(-1)).toBe('Device add failed, please try again');
     expect(current.added).toEqual([]);
   });
 
   it('sends authentication and encryption with the default code, in that order', () => {
     current = setUp();
-    const { controller, commands } = current;
+    const { controller, links, reply, written } = current;
     found(peripheral('AA:00:00:00:00:01'));
     controller.tapEntry('AA:00:00:00:00:01');
-    expect(commands.auth).not.toHaveBeenCalled();
+    expect(links).toEqual([]);
     postBleEvent(Events.EVENT_DEVICES_CONNECTED, peripheral('AA:00:00:00:00:01'));
-    expect(commands.auth).toHaveBeenCalledWith([0x31, 0x32, 0x33, 0x34, 0x35, 0x36]);
-    expect(commands.encrypt).not.toHaveBeenCalled();
-    postCommandEvent(Events.EVENT_COMMAND_AUTH, true);
-    expect(commands.encrypt).toHaveBeenCalledWith([0x31, 0x32, 0x33, 0x34, 0x35, 0x36]);
+    expect(written()).toEqual([{ opcode: AUTH, code: DEFAULT_CODE }]);
+    reply(AUTH, true);
+    expect(written()).toEqual([
+      { opcode: AUTH, code: DEFAULT_CODE },
+      { opcode: ENCRYPT, code: DEFAULT_CODE },
+    ]);
   });
 
   it('a link that comes up for an earlier tap is replaced by the device tapped last', () => {
     current = setUp();
-    const { controller, ble, commands } = current;
+    const { controller, ble, links } = current;
     found(peripheral('AA:00:00:00:00:01'), peripheral('AA:00:00:00:00:02', DT_TRIZONE));
     controller.tapEntry('AA:00:00:00:00:01');
     controller.tapEntry('AA:00:00:00:00:02');
     postBleEvent(Events.EVENT_DEVICES_CONNECTED, peripheral('AA:00:00:00:00:01'));
     // Not authenticated under the other device's name: disconnected, and the last tap connected.
-    expect(commands.auth).not.toHaveBeenCalled();
+    expect(links.map((link) => link.bodies)).toEqual([[]]);
     expect(ble.connect.mock.calls.at(-1)[0].id).toBe('AA:00:00:00:00:02');
     postBleEvent(Events.EVENT_DEVICES_CONNECTED, peripheral('AA:00:00:00:00:02', DT_TRIZONE));
-    expect(commands.auth).toHaveBeenCalledTimes(1);
+    expect(links.map((link) => link.bodies.map((body) => body[0]))).toEqual([[], [AUTH]]);
     expect(statusOf(controller, 'AA:00:00:00:00:02')).toBe(STATUS.authenticating);
   });
 
@@ -125,8 +158,8 @@ describe('add-device handshake', () => {
       found(peripheral(id, type));
       controller.tapEntry(id);
       postBleEvent(Events.EVENT_DEVICES_CONNECTED, peripheral(id, type));
-      postCommandEvent(Events.EVENT_COMMAND_AUTH, true);
-      postCommandEvent(Events.EVENT_COMMAND_ENCRYPT, passed);
+      current!.reply(AUTH, true);
+      current!.reply(ENCRYPT, passed);
     };
 
     it('runs on the link of the device just added, which stays up until it is done', async () => {
@@ -135,7 +168,7 @@ describe('add-device handshake', () => {
       const { claim, settle } = heldClaim(services);
       added(controller, 'AA:00:00:00:00:03');
       expect(statusOf(controller, 'AA:00:00:00:00:03')).toBe(STATUS.added);
-      expect(claim).toHaveBeenCalledWith('AA:00:00:00:00:03', DT_TRIZONE);
+      expect(claim).toHaveBeenCalledWith(expect.objectContaining({ id: 'AA:00:00:00:00:03' }), 'AA:00:00:00:00:03', DT_TRIZONE);
       expect(ble.disconnect).not.toHaveBeenCalled();
       await settle('notOnWifi');
       expect(ble.disconnect).toHaveBeenCalledTimes(1);

@@ -1,9 +1,9 @@
 // The add-device page's work without its drawing: the continuous scan, the list of devices that
-// may be added, and the pairing handshake (connect, authenticate, encrypt) that registers one.
+// may be added, and the pairing handshake (connect, authenticate, encrypt, on the device's own
+// session) that registers one.
 import { getDeviceNameByType } from '../../../link/DeviceTypes';
 import {
   addBleEventListener,
-  addCommandEventListener,
   type BleEvents,
   type CommandEvents,
   type EventArgs,
@@ -16,8 +16,7 @@ import { getMacAddressFromAdv } from '../../../base/Utils';
 import type { ScanResult } from '../../../platform/ble/contract';
 import { encodeMacAddress, readAdvertisedType } from '../../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../../link/DeviceManager';
-import { CONNECT_TYPE_BLE } from '../../../protocol/CommandManager';
-import { DEFAULT_AUTH_CODE } from '../../../protocol/Commands';
+import type { DeviceSession } from '../../../session/DeviceSession';
 import { PROCESS_ADD_DEVICE, PROCESS_NONE } from '../../common/guide/GuideManager';
 import { ViewStore } from '../../common/viewStore';
 import type { DeviceServices } from '../deviceServices';
@@ -73,8 +72,8 @@ export class AddDeviceController {
 
   /** The id of the entry being handled, or null. */
   private operator: string | null = null;
-  /** The peripheral whose link is up, until this page disconnects it. */
-  private linkedId: string | null = null;
+  /** The session with the peripheral whose link is up, until this page ends it. */
+  private session: DeviceSession | null = null;
   private readonly addedHere = new Map<string, DeviceRecord>();
   private lastAdded: string | null = null;
   private firstFound = false;
@@ -109,14 +108,10 @@ export class AddDeviceController {
 
   /** Takes the Bluetooth link over (the main page ignores scan results until close()) and listens. */
   open(): void {
-    this.services.commands.setConnectType(CONNECT_TYPE_BLE);
     postCommandEvent(Events.EVENT_ADD_DEVICE, true);
     this.services.ble.stopScan();
     if (this.services.guide.getCurrentProcess() === PROCESS_ADD_DEVICE) this.guideHooks.pointAtScanButton?.();
-    this.subscriptions.push(
-      addBleEventListener((...event) => this.onBleEvent(...event)),
-      addCommandEventListener((...event) => this.onCommandEvent(...event)),
-    );
+    this.subscriptions.push(addBleEventListener((...event) => this.onBleEvent(...event)));
   }
 
   /** Stops the scan, drops the listeners and the link; a handshake under way registers nothing. */
@@ -130,7 +125,15 @@ export class AddDeviceController {
     this.closed = true;
     postCommandEvent(Events.EVENT_ADD_DEVICE, false);
     this.services.guide.setCurrentProcess(PROCESS_NONE);
-    this.services.ble.disconnect();
+    this.endSession();
+  }
+
+  /** Ends the session with the device whose link is up (disconnecting it), then `next`. */
+  private endSession(next?: () => void): void {
+    const session = this.session;
+    this.session = null;
+    if (session) session.end(next);
+    else this.services.ble.disconnect(next);
   }
 
   /** The back arrow: ends the add-device guide. */
@@ -149,8 +152,7 @@ export class AddDeviceController {
   // ---- scan ------------------------------------------------------------------------------
 
   toggleScan(): void {
-    const { commands, ble, checkBluetoothPermissions, toast } = this.services;
-    commands.setConnectType(CONNECT_TYPE_BLE);
+    const { ble, checkBluetoothPermissions, toast } = this.services;
     if (this.state.scanning) {
       ble.stopScan();
       this.setState({ scanning: false });
@@ -192,8 +194,7 @@ export class AddDeviceController {
   tapEntry(id: string): void {
     const entry = this.state.entries.find((e) => e.id === id);
     if (!entry) return;
-    const { commands, ble, toast } = this.services;
-    commands.setConnectType(CONNECT_TYPE_BLE);
+    const { ble, toast } = this.services;
     if (this.state.scanning) {
       ble.stopScan();
       this.setState({ scanning: false });
@@ -207,13 +208,12 @@ export class AddDeviceController {
   /** One link at a time: a link left up by an earlier attempt on another device goes first. */
   private connect(entry: FoundEntry): void {
     const { ble } = this.services;
-    const linked = this.linkedId;
+    const linked = this.session?.id ?? null;
     if (linked === null || linked === entry.id) {
       ble.connect(entry);
       return;
     }
-    this.linkedId = null;
-    ble.disconnect(() => {
+    this.endSession(() => {
       if (!this.closed && this.operator === entry.id) ble.connect(entry);
     });
   }
@@ -227,13 +227,19 @@ export class AddDeviceController {
   }
 
   private onConnected(peripheral: LinkPeripheral | null): void {
-    const { toast, commands } = this.services;
+    const { toast, sessions } = this.services;
     if (!peripheral) {
       toast(ADD_TEXTS.connectFailed);
       this.operator = null;
       return;
     }
-    this.linkedId = peripheral.id;
+    // The link is up: the device's replies come through its session from now on.
+    if (this.session?.id !== peripheral.id) {
+      const session = sessions.openOverBluetooth(peripheral);
+      this.session = session;
+      session.own(session.commands.onCommandEvent((...event) => this.onCommandEvent(session, ...event)));
+    }
+    const session = this.session;
     const operator = this.operator;
     if (operator === null) return;
     if (peripheral.id !== operator) {
@@ -242,17 +248,17 @@ export class AddDeviceController {
       if (entry) this.connect(entry);
       return;
     }
-    commands.auth(DEFAULT_AUTH_CODE);
+    session.pairAuthenticate();
     this.setStatus(operator, STATUS.authenticating);
     toast(ADD_TEXTS.connected);
   }
 
-  private onCommandEvent(...[name, data]: EventArgs<CommandEvents>): void {
+  private onCommandEvent(session: DeviceSession, ...[name, data]: EventArgs<CommandEvents>): void {
     if (name === Events.EVENT_COMMAND_AUTH) {
       const operator = this.operator;
       if (operator === null) return;
       if (data === true) {
-        this.services.commands.encrypt(DEFAULT_AUTH_CODE);
+        session.pairEncrypt();
       } else {
         this.setStatus(operator, STATUS.authFailed);
         this.operator = null;
@@ -266,16 +272,16 @@ export class AddDeviceController {
       const record = created ? this.addedHere.get(operator) : undefined;
       // Still at the device, on its authenticated link: a device already on Wi-Fi takes the proof
       // that this phone was here, so the phone reaches it over Wi-Fi from now on.
-      if (record?.macAddress && data === true) void this.services.ownership.claimAtDevice(record.macAddress, record.devType ?? null).finally(() => this.leaveDevice(record.id));
+      if (record?.macAddress && data === true) void this.services.ownership.claimAtDevice(session, record.macAddress, record.devType ?? null).finally(() => this.leaveDevice(record.id));
       else this.leaveDevice(operator);
     }
   }
 
   /** Ends the link to the device just added, unless another attempt has taken the link meanwhile. */
   private leaveDevice(id: string | null): void {
-    if (this.closed || this.operator !== null || (this.linkedId !== null && this.linkedId !== id)) return;
-    this.linkedId = null;
-    this.services.ble.disconnect();
+    const linked = this.session?.id ?? null;
+    if (this.closed || this.operator !== null || (linked !== null && linked !== id)) return;
+    this.endSession();
   }
 
   /** Creates the record of a found entry and registers it; false when the entry is not listed. */

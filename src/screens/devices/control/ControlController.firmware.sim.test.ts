@@ -11,7 +11,7 @@ import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { WRITE_BACK_DELAY_MS } from '../../../schedule/ScheduleManager';
 import { at, event } from '../../../schedule/testing/records';
 import { ControlController } from './ControlController';
-import { SYNC_INCOMPLETE_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
+import { SYNC_INCOMPLETE_TEXT, TABLE_GATHERED_TEXT } from '../../../session/DeviceSync';
 import { controlRig, type ControlRig, type RigOptions, RIG_MAC } from './testing/controlRig';
 
 const op = Object.fromEntries(Object.entries(Commands).map(([name, c]) => [name, (c as { opcode: number }).opcode])) as Record<keyof typeof Commands, number>;
@@ -78,7 +78,7 @@ describe.each(FIRMWARE_NAMES)('firmware "%s"', (firmware) => {
   });
 
   test('an event deleted, then the program written back: delete, 500 ms, the events, the name kept; the next synchronisation reads what the device holds', async () => {
-    const { device, link, schedule, deps } = open({ type: DeviceType.SZ150, link: 'ble', phoneTable: false, programs: singleOutput, firmware });
+    const { device, link, schedule } = open({ type: DeviceType.SZ150, link: 'ble', phoneTable: false, programs: singleOutput, firmware });
     // Synchronisation and the clock check after it are over.
     await run(20_000);
     schedule.activeProgram(1);
@@ -101,8 +101,7 @@ describe.each(FIRMWARE_NAMES)('firmware "%s"', (firmware) => {
 
     rig.controller.close();
     // The device connected again, for a new page.
-    link.reopen();
-    const again = new ControlController(deps);
+    const again = new ControlController(rig.reconnect());
     again.open();
     await run(20_000);
     expect(schedule.getSchedules(1)?.name).toBe('Evening');

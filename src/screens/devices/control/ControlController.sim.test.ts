@@ -6,10 +6,10 @@ import { Commands } from '../../../protocol/Commands';
 import { REPLY_TIMEOUT_MS, TABLE_STALL_MS as STALL_MS } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { event, at } from '../../../schedule/testing/records';
-import { ALERT_REARM_MS, ALERTS } from './alerts';
-import { KEEP_ALIVE_MS, STATUS_POLL_MS } from './ControlController';
-import { REAUTH_ATTEMPTS } from './LinkWatch';
-import { END_OF_SYNC_DELAY_MS, SYNC_INCOMPLETE_TEXT, SYNC_STATUS_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
+import { ALERT_REARM_MS, ALERTS } from '../../../session/AlertSequence';
+import { KEEP_ALIVE_MS, STATUS_POLL_MS } from '../../../session/ControlSession';
+import { REAUTH_ATTEMPTS } from '../../../session/LinkWatch';
+import { END_OF_SYNC_DELAY_MS, SYNC_INCOMPLETE_TEXT, SYNC_STATUS_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from '../../../session/DeviceSync';
 import { controlRig, type ControlRig, type RigOptions, RIG_MAC } from './testing/controlRig';
 
 const op = Object.fromEntries(Object.entries(Commands).map(([name, c]) => [name, (c as { opcode: number }).opcode])) as Record<keyof typeof Commands, number>;
@@ -207,7 +207,7 @@ describe('synchronisation', () => {
     const { view, calls } = open({ type: DeviceType.SZ150, flags: { needsReset: true, refusesReset: true } });
     await settle();
     expect(view()).toMatchObject({ storageWarning: true, loading: null });
-    rig.controller.confirmStorageWarning();
+    rig.control.confirmStorageWarning();
     expect(calls).toContain('leave');
   });
 
@@ -299,10 +299,10 @@ describe('alerts from the device', () => {
     device.flags.faults = 0b00101;
     await report();
     expect(view().alert?.title).toBe(ALERTS[0].title);
-    rig.controller.confirmAlert();
+    rig.control.confirmAlert();
     expect(view().alert?.title).toBe(ALERTS[2].title);
     device.flags.faults = 0;
-    rig.controller.confirmAlert();
+    rig.control.confirmAlert();
     expect(view().alert).toBeNull();
     await run(100);
     expect(link.opcodes().slice(-1)).toEqual([op.clearDeviceErrStatus]);
@@ -315,7 +315,7 @@ describe('alerts from the device', () => {
     await report();
     expect(view().alert?.title).toBe('Smart Transformer Configuration Failure');
     expect(view().alert?.text.endsWith('\nerrCode=3')).toBe(true);
-    rig.controller.confirmAlert();
+    rig.control.confirmAlert();
     expect(view().alert).toBeNull();
   });
 
@@ -351,7 +351,7 @@ describe('an alert the user acknowledged', () => {
       device.flags.clockStopped = true;
       await run(2 * STATUS_POLL_MS);
       expect(view().alert?.title).toBe(CLOCK_ALERT_TITLE);
-      rig.controller.confirmAlert();
+      rig.control.confirmAlert();
       expect(view().alert).toBeNull();
       // A minute of readings that still report the stopped clock.
       await run(60_000);
@@ -374,7 +374,7 @@ describe('an alert the user acknowledged', () => {
     device.flags.clockStopped = true;
     rig.commands.readDeviceStatus();
     await run(100);
-    rig.controller.confirmAlert();
+    rig.control.confirmAlert();
     await run(ALERT_REARM_MS + 100);
     device.flags.faults = 0b00001;
     rig.commands.readDeviceStatus();
@@ -388,12 +388,12 @@ describe('"Cancel" on the synchronisation popup', () => {
     const { view, calls, link, toasts, posted } = open({ type: DeviceType.SZ150, link: linkKind, hopMs: 400, programs: [1, 2, 3].map((id) => ({ id, events: [evening(1)] })) });
     await run(3000);
     expect(view().loading).not.toBeNull();
-    rig.controller.cancelSync();
+    rig.control.cancelSync();
     expect(view().loading).toBeNull();
     expect(calls).toEqual(['leave']);
     // Leaving removes the page, as the reconnection popup's "Cancel" does.
     rig.controller.close();
-    expect(calls).toEqual(linkKind === 'ble' ? ['leave', 'cancelReconnect', 'disconnect', 'callback'] : ['leave', 'cancelReconnect', 'setConnectedDevice none', 'unsubscribe', 'callback']);
+    expect(calls).toEqual(linkKind === 'ble' ? ['leave', 'cancelReconnect', 'disconnect', 'link closed'] : ['leave', 'link closed']);
     const written = link.written.length;
     await run(30_000);
     expect(link.written.length).toBe(written);
@@ -410,7 +410,7 @@ describe('the clock', () => {
     await settle();
     await run(5000 + 100);
     expect(view().clockWarning).toBe(true);
-    rig.controller.confirmClockWarning();
+    rig.control.confirmClockWarning();
     expect(view().clockWarning).toBe(false);
   });
 
@@ -480,7 +480,7 @@ describe('the link', () => {
     const { calls, toasts } = open({ type: DeviceType.SZ150, link: 'ble' });
     await settle();
     disconnected();
-    rig.controller.cancelReconnection();
+    rig.control.cancelReconnection();
     expect(calls.slice(-2)).toEqual(['cancelReconnect', 'leave']);
     postBleEvent(Events.EVENT_BLE_STATE, 'off');
     expect(toasts.pop()).toBe('Bluetooth be turned off, device disconnected');
@@ -490,15 +490,15 @@ describe('the link', () => {
 
 describe('closing', () => {
   test.each([
-    ['Bluetooth', 'ble' as const, ['cancelReconnect', 'disconnect', 'callback']],
-    ['Wi-Fi', 'wifi' as const, ['cancelReconnect', 'setConnectedDevice none', 'unsubscribe', 'callback']],
-  ])('%s: the link ends, the toast tells, the callback runs once and the timers stop', async (_case, linkKind, order) => {
+    ['Bluetooth', 'ble' as const, ['cancelReconnect', 'disconnect', 'link closed']],
+    ['Wi-Fi', 'wifi' as const, ['link closed']],
+  ])('%s: the link ends, the toast tells once and the timers stop', async (_case, linkKind, order) => {
     const { calls, toasts, posted, link } = open({ type: DeviceType.SZ150, link: linkKind, programs: [{ id: 1, events: [evening(1)] }, { id: 2, events: [evening(1)] }] });
     await run(1500);
     rig.controller.close();
     rig.controller.close();
     expect(calls).toEqual(order);
-    expect(toasts.pop()).toBe('Device Disconnected');
+    expect(toasts.filter((t) => t === 'Device Disconnected')).toHaveLength(1);
     const [ticks, written] = [posted(Events.EVENT_CHANGE_PROGRAM_NAME).length, link.written.length];
     await run(60_000);
     expect(posted(Events.EVENT_CHANGE_PROGRAM_NAME).length).toBe(ticks);

@@ -10,17 +10,20 @@ import { Events, postBleEvent } from '../../../base/EventBus';
 import ControlPage from '../ControlPage';
 import { type ServiceOverrides, ServicesProvider } from '../../services';
 import LightModulatorControlPage from '../LightModulatorControlPage';
-import { ALERTS } from './alerts';
+import { ALERTS } from '../../../session/AlertSequence';
 import type { ControlDeps } from './ControlController';
+import { useDeviceSession } from '../session/deviceSession';
 import { controlRig, type ControlRig, RIG_MAC, type RigOptions } from './testing/controlRig';
-import { allowWarning, expectWarning } from '../../../../test/consoleGuard';
+import { expectWarning } from '../../../../test/consoleGuard';
+import { createApp } from '../../../app/createApp';
 
 // The menu's screens stand in as what they were opened with and a menu icon.
 function mockMenuScreen(name: string) {
-  return function MenuScreen({ navigation, route }: { navigation: { openDrawer(): void }; route: { params?: { devType?: number; device?: { id: string } } } }) {
+  return function MenuScreen({ navigation, route }: { navigation: { openDrawer(): void }; route: { params?: { deviceId?: string } } }) {
+    const session = useDeviceSession();
     return (
       <View>
-        <Text testID={`screen-${name}`}>{`${name} ${route.params?.devType} ${route.params?.device?.id}`}</Text>
+        <Text testID={`screen-${name}`}>{`${name} ${session.type} ${route.params?.deviceId}`}</Text>
         <Pressable testID={`menu-icon-${name}`} onPress={() => navigation.openDrawer()} />
       </View>
     );
@@ -40,7 +43,14 @@ function MainStandIn({ navigation }: { navigation: { navigate(route: string, par
   return (
     <View>
       <Text testID="page-Main">main</Text>
-      <Pressable testID="open-device" onPress={() => navigation.navigate(pageRoute, { callback: () => searches.push(Date.now()) })} />
+      <Pressable
+        testID="open-device"
+        onPress={() => {
+          // The main page hears the session end (the page closed) and searches again.
+          rig.session.onEnd(() => searches.push(Date.now()));
+          navigation.navigate(pageRoute, { deviceId: RIG_MAC });
+        }}
+      />
     </View>
   );
 }
@@ -52,18 +62,18 @@ const run = (ms: number) =>
     await jest.advanceTimersByTimeAsync(ms);
   });
 
-/** The rig's managers as the app's services: the guide flag is read through the guide. */
-function pageServices({ guideOn: _guideOn, leave: _leave, callback: _callback, ...deps }: ControlDeps): ServiceOverrides {
+/** The rig's managers as the app's services: the guide flag is read through the guide, the session through the sessions open. */
+function pageServices({ guideOn: _guideOn, leave: _leave, session, ...deps }: ControlDeps): ServiceOverrides {
   const guideOf = () => rig.deps.guideOn;
-  // The rig's link doubles answer with the peripheral the page reads, not a whole stored record.
-  return { ...deps, guide: { getShowGuide: guideOf } } as ServiceOverrides;
+  return { ...deps, sessions: { get: (id: string | null | undefined) => (session && id === session.id ? session : null) }, guide: { getShowGuide: guideOf } } as unknown as ServiceOverrides;
 }
 
-function openPage(options: RigOptions, route = 'ControlPage', links: (deps: ControlDeps) => Partial<ControlDeps> = () => ({})) {
+/** Opens the page on the rig's device; `withSession` false: the device's session is not open (any more). */
+function openPage(options: RigOptions, route = 'ControlPage', withSession = true) {
   rig = controlRig(options);
   pageRoute = route;
   render(
-    <ServicesProvider services={pageServices({ ...rig.deps, ...links(rig.deps) })}>
+    <ServicesProvider app={createApp().services} services={pageServices({ ...rig.deps, session: withSession ? rig.session : null })}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Main" component={MainStandIn} />
@@ -76,8 +86,6 @@ function openPage(options: RigOptions, route = 'ControlPage', links: (deps: Cont
   fireEvent.press(screen.getByTestId('open-device'));
 }
 
-/** The main page hands the page its search callback in the route's params, as the app does; the navigator says so once the page stays open. */
-const expectCallbackParam = () => expectWarning(/^Non-serializable values were found in the navigation state\. Check:\n\nControlPage > params\.callback \(Function\)|^Non-serializable values were found in the navigation state\. Check:\n\nLightModulatorControlPage > params\.callback \(Function\)/);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 5, 3, 12, 0, 0) });
@@ -92,7 +100,6 @@ afterEach(() => {
 const programs = [1, 2].map((id) => ({ id, events: [{ id: 1, on: { type: 'time' as const, week: 127, hour: 18, minute: 0, action: 1 }, off: { type: 'time' as const, week: 127, hour: 23, minute: 0, action: 0 } }] }));
 
 test('the page synchronises behind its loading popup, then the menu opens its screens with the device', async () => {
-  expectCallbackParam();
   openPage({ type: DeviceType.SZ150, programs });
   expect(screen.getByTestId('popup-loading-content')).toHaveTextContent('Syncing Device Status');
   await run(4000);
@@ -134,20 +141,18 @@ test('"Disconnect" returns to the main page, which starts a new search; the devi
   expect(screen.getByTestId('page-Main')).toBeTruthy();
   expect(screen.queryByTestId('page-ControlPage')).toBeNull();
   expect(searches).toHaveLength(1);
-  expect(rig.calls).toEqual(['cancelReconnect', 'disconnect']);
+  expect(rig.calls).toEqual(['cancelReconnect', 'disconnect', 'link closed']);
   expect(rig.toasts.pop()).toBe('Device Disconnected');
 });
 
 test('a slow synchronisation offers "Cancel", which returns to the main page, ends the link and starts a new search', async () => {
-  // Said once per run: by this test when it runs alone.
-  allowWarning(/^Non-serializable values were found in the navigation state/);
   openPage({ type: DeviceType.SZ150, programs, hopMs: 400 });
   await run(2000);
   expect(screen.getByTestId('popup-loading-content')).toHaveTextContent(/^Syncing|^Gathering/);
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   expect(screen.getByTestId('page-Main')).toBeTruthy();
   expect(screen.queryByTestId('page-ControlPage')).toBeNull();
-  expect(rig.calls).toEqual(['cancelReconnect', 'disconnect']);
+  expect(rig.calls).toEqual(['cancelReconnect', 'disconnect', 'link closed']);
   expect(searches).toHaveLength(1);
   const written = rig.link.written.length;
   await run(30_000);
@@ -155,7 +160,6 @@ test('a slow synchronisation offers "Cancel", which returns to the main page, en
 });
 
 test('the light modulator page: name and status read, two menu entries, reconnection popup whose Cancel leaves', async () => {
-  expectCallbackParam();
   openPage({ type: DeviceType.MODULATOR }, 'LightModulatorControlPage');
   await run(200);
   expect(rig.link.opcodes()).toEqual([0x10, 0x42, 0x03]);
@@ -168,7 +172,7 @@ test('the light modulator page: name and status read, two menu entries, reconnec
   expect(screen.getByTestId('popup-reconnect-content')).toHaveTextContent(/^Bluetooth device disconnected\.\s+Click to cancel reconnection\.$/);
   fireEvent.press(screen.getByTestId('popup-reconnect-cancel'));
   expect(screen.getByTestId('page-Main')).toBeTruthy();
-  expect(rig.calls).toEqual([`reconnect ${RIG_MAC}`, 'cancelReconnect', 'cancelReconnect', 'disconnect']);
+  expect(rig.calls).toEqual([`reconnect ${RIG_MAC}`, 'cancelReconnect', 'cancelReconnect', 'disconnect', 'link closed']);
   expect(searches).toHaveLength(1);
 });
 
@@ -177,8 +181,7 @@ test.each([
   ['LightModulatorControlPage', DeviceType.MODULATOR],
 ])('%s found without a device link (a browser Forward after it closed) goes back to the list and sends nothing', async (route, type) => {
   const sentBack = expectWarning('DevicePage opened without a device link; back to the device list');
-  const noLink = { getConnectedPeripheral: () => null };
-  openPage({ type }, route, (deps) => ({ ble: { ...deps.ble, ...noLink }, remote: { ...deps.remote, ...noLink } }));
+  openPage({ type }, route, false);
   await run(4000);
   expect(screen.getByTestId('page-Main')).toBeTruthy();
   expect(screen.queryByTestId(`page-${route}`)).toBeNull();

@@ -12,9 +12,10 @@ import { getMqttPrefix } from '../../../link/DeviceTypes';
 import { RemoteLinkManager } from '../../../link/RemoteLinkManager';
 import { createMqttConnection, type MqttConnection, type MqttConnectOptions } from '../../../platform/mqtt';
 import { steadyBackoff } from '../../../platform/mqtt/testing/steadyBackoff';
-import { CommandManager, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
+import { CommandManager } from '../../../protocol/CommandManager';
+import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { Commands } from '../../../protocol/Commands';
-import { LinkWatch } from './LinkWatch';
+import { LinkWatch } from '../../../session/LinkWatch';
 import { allowWarning } from '../../../../test/consoleGuard';
 import { SERVICE_TEST_TIMEOUT_MS } from '../../../../scripts/services/deadlines';
 
@@ -54,6 +55,7 @@ let broker: RunningBroker;
 let world: World;
 let subscriptions: Subscription[] = [];
 let watch: LinkWatch | null = null;
+let manager: CommandManager | null = null;
 
 beforeAll(async () => {
   cloud = await startCloud();
@@ -64,13 +66,12 @@ afterAll(async () => {
   world.close();
   await cloud.stop();
 });
-beforeEach(() => {
-});
 afterEach(async () => {
   watch?.stop();
   subscriptions.forEach((s) => s.remove());
   subscriptions = [];
-  CommandManager.teardown();
+  manager?.dispose();
+  manager = null;
   await RemoteLinkManager.teardown();
   jest.restoreAllMocks();
 });
@@ -102,12 +103,11 @@ test('after a broker restart the page authenticates first, until the device answ
     createConnection: (options) => recordingConnection(options, log),
   });
   await new Promise<void>((resolve) => remote.connect(resolve));
-  remote.subscribe(device.mac12, getMqttPrefix(device.type)!);
-  const commands = CommandManager.Instance();
-  commands.setConnectType(CONNECT_TYPE_WIFI);
+  const link = remote.linkTo(device.mac12, getMqttPrefix(device.type)!)!;
+  const commands = (manager = new CommandManager({ link, yearTable: TimeUpdateManager.Instance() }));
   watch = new LinkWatch({
     deviceId: FLEET_MACS.TRIZONE_300,
-    isBleLink: () => commands.isBleConnectType(),
+    overBluetooth: false,
     registry: { getDevice: () => null },
     ble: { reconnect: jest.fn(), cancelReconnect: jest.fn() },
     commands,

@@ -1,10 +1,10 @@
 // The pure parts of the control page: alert folding and the alert sequence's timing, the sunrise
 // comparison, and the texts of the table upload.
 import { expectWarning } from '../../../../test/consoleGuard';
-import { AlertSequence, ALERT_REARM_MS, ALERTS, alertFor, clockErrorNumber, foldErrorBits } from './alerts';
-import { ClockCheck, SECOND_READING_DELAY_MS } from './clockCheck';
+import { AlertSequence, ALERT_REARM_MS, ALERTS, alertFor, clockErrorNumber, foldErrorBits } from '../../../session/AlertSequence';
+import { ClockCheck, SECOND_READING_DELAY_MS } from '../../../session/ClockCheck';
 import type { DeviceCommand } from '../../../protocol/DeviceRequests';
-import { DeviceSync, SYNC_INCOMPLETE_TEXT, type SyncRequests, tableProgressText, tableResultText } from './DeviceSync';
+import { DeviceSync, SYNC_INCOMPLETE_TEXT, type SyncRequests, tableProgressText, tableResultText } from '../../../session/DeviceSync';
 
 const bits = (byte: number) => [0, 1, 2, 3, 4].map((b) => ((byte >> b) & 1) === 1);
 
@@ -90,7 +90,7 @@ describe('the sunrise check', () => {
     const check = new ClockCheck({
       commands: { getTime: jest.fn(), getSunsetTime: jest.fn() },
       sunTable: { getTimeDataOneDay: day },
-      isBleLink: () => true,
+      overBluetooth: true,
       now: () => new Date(2024, 2, 1, 23, 30),
       onClockStopped: jest.fn(),
       onSunriseOff,
@@ -108,7 +108,7 @@ describe('the sunrise check', () => {
     const check = new ClockCheck({
       commands: { getTime, getSunsetTime: jest.fn() },
       sunTable: { getTimeDataOneDay: () => [] },
-      isBleLink: () => false,
+      overBluetooth: false,
       now: () => new Date(),
       onClockStopped,
       onSunriseOff: jest.fn(),
@@ -152,12 +152,14 @@ describe('malformed replies in the synchronisation', () => {
   /** A chain whose requests are answered by `answers` (by command name); the others stay unanswered. */
   function chain(answers: Record<string, (command: DeviceCommand) => unknown>) {
     const sent: string[] = [];
+    const request = <R>(command: DeviceCommand<R>) => {
+      sent.push(shownAs(command));
+      const answer = answers[command.name];
+      return answer ? Promise.resolve(answer(command) as R) : new Promise<R>(() => undefined);
+    };
     const requests: SyncRequests = {
-      request: <R>(command: DeviceCommand<R>) => {
-        sent.push(shownAs(command));
-        const answer = answers[command.name];
-        return answer ? Promise.resolve(answer(command) as R) : new Promise<R>(() => undefined);
-      },
+      request,
+      scope: () => ({ ended: false, request, wait: () => new Promise(() => undefined) }),
       checkYearTable: () => new Promise(() => undefined),
     };
     const installDefaultPrograms = jest.fn();

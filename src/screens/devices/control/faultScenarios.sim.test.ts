@@ -13,9 +13,9 @@ import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { ScheduleManager } from '../../../schedule/ScheduleManager';
 import { type ProgramSet, SINGLE_ZONE_LOCAL_KEY } from '../../../schedule/ScheduleTypes';
 import { at, event } from '../../../schedule/testing/records';
-import { ALERTS } from './alerts';
-import { WRITE_REFUSED_TEXT } from './ControlController';
-import { END_OF_SYNC_DELAY_MS, SYNC_INCOMPLETE_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from './DeviceSync';
+import { ALERTS } from '../../../session/AlertSequence';
+import { WRITE_REFUSED_TEXT } from '../../../session/ControlSession';
+import { END_OF_SYNC_DELAY_MS, SYNC_INCOMPLETE_TEXT, TABLE_FAILED_TEXT, TABLE_GATHERED_TEXT } from '../../../session/DeviceSync';
 import { controlRig, type ControlRig, RIG_MAC } from './testing/controlRig';
 import { expectWarning } from '../../../../test/consoleGuard';
 
@@ -111,7 +111,7 @@ test('every alert bit at once: each alert shown in turn until OK, then the devic
   for (let i = 0; i < 10 && rig.view().alert; i++) {
     shown.push(rig.view().alert!.title);
     if (i === 2) rig.device.flags.faults = 0;
-    rig.controller.confirmAlert();
+    rig.control.confirmAlert();
   }
   expect(shown.slice(0, 3)).toEqual([ALERTS[0].title, ALERTS[1].title, ALERTS[2].title]);
   expect(shown).toContain('Smart Transformer Configuration Failure');
@@ -126,7 +126,7 @@ function refuseWrites(r: ControlRig, opcodes: number[]): void {
   const receive = r.device.receive.bind(r.device);
   r.device.receive = (link, frame) => {
     if (frame[0] === 0xa5 && opcodes.includes(frame[2])) {
-      setTimeout(() => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, frame[1], frame[2] + 1, 1, 1]), 5);
+      setTimeout(() => r.link.deliver([0xa5, frame[1], frame[2] + 1, 1, 1]), 5);
       return;
     }
     receive(link, frame);

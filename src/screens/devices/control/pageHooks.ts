@@ -1,11 +1,12 @@
-// What the device pages add to hosting their controller: a page found without a device link
-// (brought back by a browser's Forward after it was closed) has nothing to talk to and leaves.
+// What the device pages add to hosting their controller: a page found without its device's
+// session (brought back by a browser's Forward after it closed, or by a reload) has nothing to
+// talk to and leaves.
 import type { PageHosting } from '../../common/usePageController';
 
-/** Hosting for a controller of the connected device: without a link it calls `leave` instead of opening. */
-export function deviceLinkRequired(leave: () => void): PageHosting<{ readonly identity: { device: unknown } }> {
+/** Hosting for a controller of the connected device: without a session it calls `leave` instead of opening. */
+export function deviceLinkRequired(leave: () => void): PageHosting<{ readonly session: unknown }> {
   return {
-    canOpen: (controller) => controller.identity.device !== null,
+    canOpen: (controller) => controller.session !== null,
     otherwise: () => {
       console.warn('DevicePage', 'opened without a device link; back to the device list');
       leave();

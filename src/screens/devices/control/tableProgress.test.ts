@@ -1,6 +1,6 @@
 // A year-table upload reports each packet; in a burst the loading popup takes a changed text at
 // most every interval and always ends on the last packet's.
-import { TABLE_PROGRESS_INTERVAL_MS, TableProgress, tableProgressText } from './DeviceSync';
+import { TABLE_PROGRESS_INTERVAL_MS, TableProgress, tableProgressText } from '../../../session/DeviceSync';
 
 function tableProgress() {
   const shown: string[] = [];

@@ -3,17 +3,16 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { addCommandEventListener, Events } from '../../../base/EventBus';
+import type { DeviceSession } from '../../../session/DeviceSession';
 import { colors } from '../../../ui/theme';
 import { useScale } from '../../common/useScale';
-import { useBusListener } from './hooks';
 import { lampOutText, newLampOutWatch, type LoadInput, watchLoad } from './lampOutRule';
-import { statusReading } from './statusReading';
 import { useServices } from '../../services';
 
 /** The notice text once a lamp seems out, else null. `lit`: the output fully lit (every zone on). */
-export function useLampOutWarning(deviceId: string, lit: boolean): string | null {
+export function useLampOutWarning(session: DeviceSession, lit: boolean): string | null {
   const { registry } = useServices();
+  const deviceId = session.id;
   const watch = useRef(newLampOutWatch());
   const [warning, setWarning] = useState<string | null>(null);
   const feed = (input: LoadInput) => {
@@ -27,11 +26,20 @@ export function useLampOutWarning(deviceId: string, lit: boolean): string | null
     // Only a change of the light state is an input; the feeder itself changes every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lit]);
-  useBusListener(addCommandEventListener, (event, data) => {
-    if (event !== Events.EVENT_COMMAND_DEVICE_STATUS) return;
-    const reading = statusReading(data);
-    if (reading) feed({ kind: 'reading', watts: reading.wat, at: Date.now() });
+  // Each reading the session takes, as it comes.
+  const latestFeed = useRef(feed);
+  useEffect(() => {
+    latestFeed.current = feed;
   });
+  useEffect(() => {
+    let last = session.state.get().reading;
+    return session.state.subscribe(() => {
+      const { reading } = session.state.get();
+      if (!reading || reading === last) return;
+      last = reading;
+      latestFeed.current({ kind: 'reading', watts: reading.watts, at: Date.now() });
+    });
+  }, [session]);
   return warning;
 }
 

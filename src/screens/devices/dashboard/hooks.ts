@@ -1,13 +1,11 @@
 // Hooks the device screens of the side menu share: bus listeners tied to the screen's life, state
-// fed by repeated reports, the device name that follows renames, and a command sent once when the
+// fed by repeated ticks, the controls with a command on its way, and a command sent once when the
 // screen is first shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { type Adder, addEventListener, type EventArgs, type EventListener, Events } from '../../../base/EventBus';
+import type { Adder, EventArgs, EventListener } from '../../../base/EventBus';
 import type { RequestOptions } from '../../../protocol/DeviceRequests';
 import type { MenuNavigation } from '../../navigationTypes';
-import { type DashboardDevice, storedDeviceName } from './connectedDevice';
-import { useServices } from '../../services';
 
 /**
  * Listens on one bus channel from the first commit until the screen closes. The listener may
@@ -60,16 +58,6 @@ export function useReportedState<T>(initial: T, same: (a: T, b: T) => boolean = 
     [same],
   );
   return [value, set];
-}
-
-/** The device's stored name when the screen opens, then every name the control page posts. */
-export function useDeviceName(device: DashboardDevice): string {
-  const { registry } = useServices();
-  const [name, setName] = useReportedState(storedDeviceName(device, registry));
-  useBusListener(addEventListener, (event, data) => {
-    if (event === Events.EVENT_UPDATE_DEVICE_NAME && typeof data === 'string') setName(data);
-  });
-  return name;
 }
 
 export type { MenuNavigation };

@@ -7,20 +7,19 @@ import DashboardChannelsPage from '../DashboardChannelsPage';
 import DashboardPage from '../DashboardPage';
 import PowerMeterPage from '../PowerMeterPage';
 import { RAMP_MS } from './lampOutRule';
-import { ServicesProvider } from '../../services';
-import { connectDevice, disconnectDevice, RIG_MAC } from './testing/connectedRig';
+import { connectDevice, disconnectDevice, RIG_MAC, OnDevice } from './testing/connectedRig';
 
 // The dashboard and the power meter live side by side in the control page's side menu.
 async function openSession(type: number) {
   const rig = connectDevice(type);
   const Dashboard = type === DeviceType.TRIZONE ? DashboardChannelsPage : DashboardPage;
   render(
-    <ServicesProvider>
+    <OnDevice>
       <View>
-        <Dashboard route={{ params: { devType: type } }} />
-        <PowerMeterPage route={{ params: { devType: type } }} />
+        <Dashboard route={{ params: {} }} />
+        <PowerMeterPage route={{ params: {} }} />
       </View>
-    </ServicesProvider>,
+    </OnDevice>,
   );
   // The three-zone dashboard reads its stored zone names from storage first.
   await act(async () => {});

@@ -2,7 +2,10 @@
 // switching moment of the active program against the present state of the output or zone.
 import type { ScheduleManager } from '../../../schedule/ScheduleManager';
 import { NO_EVENT_PENDING } from '../../../schedule/ScheduleTexts';
-import type { ZoneStates } from './zoneState';
+import type { ZoneStates } from '../../../session/zones';
+
+/** What the texts are computed from: the active program and the phone's year table. */
+export type NextEventSource = Pick<ScheduleManager, 'getNextEvent' | 'getChannelNextEvent' | 'getActiveProgramIdOp'>;
 
 export { NO_EVENT_PENDING };
 
@@ -10,7 +13,7 @@ const TAG = 'Dashboard';
 const stateOf = (on: boolean) => (on ? 1 : 0);
 
 /** For the whole device: an off moment while it is lit, an on moment while it is dark. */
-export function deviceNextEvent(on: boolean, schedule: ScheduleManager): string {
+export function deviceNextEvent(on: boolean, schedule: NextEventSource): string {
   try {
     return schedule.getNextEvent(schedule.getActiveProgramIdOp(), stateOf(on)) || NO_EVENT_PENDING;
   } catch (error) {
@@ -20,7 +23,7 @@ export function deviceNextEvent(on: boolean, schedule: ScheduleManager): string 
 }
 
 /** For zones 1 … 3 in order, each against its own state. */
-export function zoneNextEvents(zones: ZoneStates, schedule: ScheduleManager): string[] {
+export function zoneNextEvents(zones: ZoneStates, schedule: NextEventSource): string[] {
   const programId = schedule.getActiveProgramIdOp();
   return zones.map((on, index) => {
     try {

@@ -6,14 +6,13 @@ import type React from 'react';
 
 import { DeviceType } from '../../../../sim/device/deviceTypes';
 import { stateUpdates } from '../../../../test/stateUpdates';
-import { Events, postCommandEvent, postEvent } from '../../../base/EventBus';
+import { Events, postEvent } from '../../../base/EventBus';
 import { ScheduleManager } from '../../../schedule/ScheduleManager';
 import DashboardChannelsPage from '../DashboardChannelsPage';
 import DashboardPage from '../DashboardPage';
 import LightModulatorDashboardPage from '../LightModulatorDashboardPage';
 import PowerMeterPage from '../PowerMeterPage';
-import { ServicesProvider } from '../../services';
-import { connectDevice, disconnectDevice } from './testing/connectedRig';
+import { connectDevice, disconnectDevice, OnDevice, reportReply } from './testing/connectedRig';
 
 jest.mock('react', () => jest.requireActual('../../../../test/stateUpdates').countingReact());
 
@@ -22,14 +21,14 @@ const REPEATS = 30;
 const SETTLE_MS = 5_000;
 
 const tick = () => postEvent(Events.EVENT_CHANGE_PROGRAM_NAME);
-const onOff = (isOn: boolean, channels?: number) => () => postCommandEvent(Events.EVENT_COMMAND_ON_OFF, { isOn, channels });
-const zoneByte = (byte: number) => () => postCommandEvent(Events.EVENT_COMMAND_SUB_CHANNELS, byte);
-const status = (wat: number, ant: number) => () => postCommandEvent(Events.EVENT_COMMAND_DEVICE_STATUS, { wat, volt: 12, ant, data: [] });
+const onOff = (isOn: boolean, channels?: number) => () => reportReply(Events.EVENT_COMMAND_ON_OFF, { isOn, channels });
+const zoneByte = (byte: number) => () => reportReply(Events.EVENT_COMMAND_SUB_CHANNELS, byte);
+const status = (wat: number, ant: number) => () => reportReply(Events.EVENT_COMMAND_DEVICE_STATUS, { wat, volt: 12, ant, data: [] });
 const modulatorStatus = (brightness: number) => () =>
-  postCommandEvent(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 0, volt: 12, ant: 0, data: [0xa5, 0, 0x80, 0x0a, brightness, 0, 0, 0, 0, 120, 0, 0, 0, 0] });
+  reportReply(Events.EVENT_COMMAND_DEVICE_STATUS, { wat: 0, volt: 12, ant: 0, data: [0xa5, 0, 0x80, 0x0a, brightness, 0, 0, 0, 0, 120, 0, 0, 0, 0] });
 const both = (...reports: (() => void)[]) => () => reports.forEach((report) => report());
 
-type Page = React.ComponentType<{ route?: { params?: { devType?: number } } }>;
+type Page = React.ComponentType<{ route?: { params?: { deviceId?: string } } }>;
 
 // [screen, device type, page, what puts it in its state, the repeat, a different report after]
 const cases: [string, number, Page, () => void, () => void, () => void][] = [
@@ -57,9 +56,9 @@ describe('a repeated tick or report hands React no state update', () => {
   it.each(cases)('%s', async (_screen, type, Page, first, repeat, changed) => {
     connectDevice(type);
     render(
-      <ServicesProvider>
-        <Page route={{ params: { devType: type } }} />
-      </ServicesProvider>,
+      <OnDevice>
+        <Page route={{ params: {} }} />
+      </OnDevice>,
     );
     const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(SETTLE_MS)));
     await act(async () => first());

@@ -1,12 +1,12 @@
 // The names a user gives the zones of a three-zone device, kept on the phone per device.
 import type { AppStorage } from '../../../base/AppStorage';
-import { TEXT_FIELD_SIZE } from '../../../protocol/Commands';
-import { ZONE_COUNT } from './zoneState';
+import { NAME_FIELD_SIZE } from '../../../session/DeviceSession';
+import { ZONE_COUNT } from '../../../session/zones';
 
 export const DEFAULT_ZONE_NAMES: readonly string[] = Array.from({ length: ZONE_COUNT }, (_, k) => `Zone${k + 1}`);
 
 /** A zone name may be as long as the device's own name: its 16-character name field. */
-export const ZONE_NAME_MAX = TEXT_FIELD_SIZE;
+export const ZONE_NAME_MAX = NAME_FIELD_SIZE;
 export const ZONE_NAME_TOO_LONG_TEXT = `Maximum of ${ZONE_NAME_MAX} characters`;
 
 /** Why a typed zone name cannot be taken, or null when it can (an empty one can). */
@@ -29,10 +29,10 @@ export function mergeStoredNames(current: readonly string[], stored: readonly { 
   return current.map((name, k) => (k < stored.length ? stored[k].name : name));
 }
 
-export function readZoneNames(deviceId: string, callback: (stored: { name: string }[]) => void, storage: AppStorage): void {
+export function readZoneNames(deviceId: string, callback: (stored: { name: string }[]) => void, storage: Pick<AppStorage, 'getZoneName'>): void {
   storage.getZoneName(deviceId, callback);
 }
 
-export function storeZoneEntries(deviceId: string, entries: readonly StoredZoneEntry[], storage: AppStorage): void {
+export function storeZoneEntries(deviceId: string, entries: readonly StoredZoneEntry[], storage: Pick<AppStorage, 'updateZoneName'>): void {
   storage.updateZoneName(deviceId, entries);
 }

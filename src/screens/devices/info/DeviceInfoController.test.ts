@@ -8,6 +8,7 @@ import type { DeviceRecord } from '../../../link/DeviceManager';
 import { DT_MODULATOR, DT_TIMER, DT_TRIZONE } from '../../../link/DeviceTypes';
 import { OTA_STATUS, type OtaEvent, type OtaPlatform } from '../../../platform/ota/contract';
 import { createUnavailableOta } from '../../../platform/ota/unavailableOta';
+import type { DeviceSession } from '../../../session/DeviceSession';
 import { DeviceInfoController, type DeviceInfoDeps, DISCONNECT_WAIT_MS, TEXTS } from './DeviceInfoController';
 
 const MAC = 'D0:5A:A7:12:00:03';
@@ -42,20 +43,29 @@ function controller({ variant = 'control', ble = true, type = DT_TIMER, layout =
   const toasts: string[] = [];
   const calls: string[] = [];
   const resets: string[] = [];
-  const info = () => ({ id, type, version: 0x11, uuid: 'DT2SASASASASASA' });
-  const transport = { getConnectedPeripheral: () => stored as LinkPeripheral, getConnectedDeviceInfo: info };
-  const deps: DeviceInfoDeps = {
-    variant,
+  const info = { id, type, version: 0x11, uuid: 'DT2SASASASASASA' };
+  // The device's session as the page uses it: what it asks of the device is recorded.
+  const session = {
+    overBluetooth: ble,
+    id,
+    type,
+    device: stored as LinkPeripheral,
+    identity: { device: stored as LinkPeripheral, id, type, info },
     commands: {
-      isBleConnectType: () => ble,
-      setDeviceName: (n) => calls.push(`name ${n}`),
+      onCommandEvent: () => ({ remove: () => undefined }),
       openSummerTime: () => calls.push('dst on'),
       closeSummerTime: () => calls.push('dst off'),
       deleteDevice: () => calls.push('delete'),
       getWifiStatus: () => calls.push('wifi status'),
     },
-    ble: { ...transport, getAdvertisingLayout: () => layout, disconnect: (done) => (calls.push('disconnect'), disconnectHangs ? undefined : done?.()) },
-    remote: transport,
+    rename: (n: string) => calls.push(`name ${n}`),
+    noteSummerTime: () => undefined,
+    record: () => stored,
+  } as unknown as DeviceSession;
+  const deps: DeviceInfoDeps = {
+    variant,
+    session,
+    ble: { getAdvertisingLayout: () => layout, disconnect: (done) => (calls.push('disconnect'), disconnectHangs ? undefined : done?.()) },
     registry: {
       getDevice: () => stored,
       getDeviceName: () => stored.name,

@@ -3,13 +3,15 @@
 // without rendering, so tests drive it directly. One class serves both variants: the control
 // page's and the light modulator's.
 import type { ZoneNameEntry } from '../../../base/AppStorage';
-import { addCommandEventListener, Events, postBleEvent, postEvent, type Subscription } from '../../../base/EventBus';
+import { Events, postBleEvent, postEvent } from '../../../base/EventBus';
+import { PageLife } from '../../../base/PageLife';
 import { stringToCharCodes } from '../../../base/Utils';
-import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
+import type { ConnectedDeviceInfo } from '../../../link/ConnectedDeviceInfo';
 import { type AdvertisingLayout, advertisedVersionOffset, readAdvertisedType } from '../../../link/DeviceIdentifier';
 import type { DeviceRecord } from '../../../link/DeviceManager';
 import { isWifiSupportDevice } from '../../../link/DeviceTypes';
 import { OTA_STATUS, type OtaEvent, type OtaPlatform } from '../../../platform/ota/contract';
+import type { DeviceSession } from '../../../session/DeviceSession';
 import { ViewStore } from '../../common/viewStore';
 import { getPPlusOTADeviceMac, getShowVersion, isUpgradeOffered, MODULATOR_PAGE_TARGETS, UPGRADE_TARGETS, upgradeTarget } from './upgradeRules';
 import { WifiStatusShort, wifiStateText } from '../../settings/network/wifiTables';
@@ -61,23 +63,11 @@ export interface DeviceInfoView {
   resetting: boolean;
 }
 
-interface Transport {
-  getConnectedPeripheral(): LinkPeripheral | null;
-  getConnectedDeviceInfo(): ConnectedDeviceInfo;
-}
-
 export interface DeviceInfoDeps {
   variant: DeviceInfoVariant;
-  commands: {
-    isBleConnectType(): boolean;
-    setDeviceName(name: string): unknown;
-    openSummerTime(): unknown;
-    closeSummerTime(): unknown;
-    deleteDevice(): unknown;
-    getWifiStatus(): unknown;
-  };
-  ble: Transport & { disconnect(callback?: () => void): void; getAdvertisingLayout(): AdvertisingLayout };
-  remote: Transport;
+  /** The session of the device page this screen belongs to. */
+  session: DeviceSession;
+  ble: { disconnect(callback?: () => void): void; getAdvertisingLayout(): AdvertisingLayout };
   registry: {
     getDevice(id: string): DeviceRecord | null;
     getDeviceName(id: string): string | null;
@@ -114,15 +104,16 @@ export class DeviceInfoController {
   readonly showsReport: boolean;
   readonly view: ViewStore<DeviceInfoView>;
 
-  private subscriptions: Subscription[] = [];
+  private readonly session: DeviceSession;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private upgrade: { otaAddress: string | null; attempts: number } | null = null;
-  private state: 'new' | 'open' | 'closed' = 'new';
+  private readonly life = new PageLife();
 
   constructor(private readonly deps: DeviceInfoDeps) {
     const control = deps.variant === 'control';
-    this.isBleLink = deps.commands.isBleConnectType();
-    const info = this.readInfo(this.isBleLink ? deps.ble : deps.remote);
+    this.session = deps.session;
+    this.isBleLink = deps.session.overBluetooth;
+    const { info } = deps.session.identity;
     this.id = info.id;
     this.type = info.type;
     this.version = info.version;
@@ -156,21 +147,19 @@ export class DeviceInfoController {
   }
 
   open(): void {
-    if (this.state !== 'new') return;
-    this.state = 'open';
-    this.subscriptions.push(this.deps.ota.onOtaEvent((event) => this.onOtaEvent(event)));
+    if (!this.life.open()) return;
+    this.life.own(this.deps.ota.onOtaEvent((event) => this.onOtaEvent(event)));
+    this.life.own(() => {
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    });
     if (this.deps.variant !== 'control') return;
-    this.subscriptions.push(addCommandEventListener((name, data) => this.onCommandEvent(name, data)));
-    if (this.showsNetworkConfig) this.deps.commands.getWifiStatus();
+    this.life.own(this.session.commands.onCommandEvent((name, data) => this.onCommandEvent(name, data)));
+    if (this.showsNetworkConfig) this.session.commands.getWifiStatus();
   }
 
   close(): void {
-    if (this.state === 'closed') return;
-    this.state = 'closed';
-    for (const subscription of this.subscriptions) subscription.remove();
-    this.subscriptions = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.life.close();
   }
 
   // ---- name ---------------------------------------------------------------------------------
@@ -182,31 +171,29 @@ export class DeviceInfoController {
     const { name } = this.view.get();
     if (name.trim() === '') return this.deps.toast(TEXTS.nameEmpty);
     if (stringToCharCodes(name).length > MAX_NAME_BYTES) return this.deps.toast(TEXTS.nameTooLong);
-    this.deps.commands.setDeviceName(name);
-    if (this.id) this.deps.registry.updateDeviceName(this.id, name);
+    this.session.rename(name);
     this.deps.account.updateDeviceToCloud();
     this.deps.toast(TEXTS.updated);
-    postEvent(Events.EVENT_UPDATE_DEVICE_NAME, name);
   };
 
   // ---- daylight saving and Wi-Fi -----------------------------------------------------------
 
   setSummerTime = (on: boolean): void => {
     this.deps.toast(TEXTS.summerTime(on));
-    if (on) this.deps.commands.openSummerTime();
-    else this.deps.commands.closeSummerTime();
+    if (on) this.session.commands.openSummerTime();
+    else this.session.commands.closeSummerTime();
     this.view.set({ summerTime: on });
   };
 
   tapNetworkConfig = (): void => {
-    if (this.deps.commands.isBleConnectType()) this.deps.openNetworkConfig();
+    if (this.isBleLink) this.deps.openNetworkConfig();
     else this.deps.toast(TEXTS.networkConfigBleOnly);
   };
 
   private onCommandEvent(name: string, data: unknown): void {
     if (name === Events.EVENT_GET_SUMMER_TIME_MODE && typeof data === 'boolean') {
       this.view.set({ summerTime: data });
-      if (this.id) this.deps.registry.setSummerTimeMode(this.id, data);
+      this.session.noteSummerTime(data);
     } else if (name === Events.EVENT_COMMAND_WIFI_STATUS) {
       this.view.set({ wifiStatus: wifiStateText(WifiStatusShort, data) });
     }
@@ -215,7 +202,7 @@ export class DeviceInfoController {
   // ---- delete -------------------------------------------------------------------------------
 
   tapDelete = (): void => {
-    if (this.deps.commands.isBleConnectType()) this.view.set({ deleteWarning: true });
+    if (this.isBleLink) this.view.set({ deleteWarning: true });
     else this.deps.toast(TEXTS.deleteBleOnly);
   };
 
@@ -226,7 +213,7 @@ export class DeviceInfoController {
     const id = this.id;
     const mac = id ? this.deps.registry.getDevice(id)?.macAddress : undefined;
     if (id) this.deps.registry.deleteDevice(id);
-    this.deps.commands.deleteDevice();
+    this.session.commands.deleteDevice();
     // The reset ends every binding to the device: whoever held it reaches it no more over Wi-Fi.
     if (mac) void this.deps.ownership.deviceReset(mac);
     postEvent(Events.EVENT_DELETE_DEVICE);
@@ -241,7 +228,7 @@ export class DeviceInfoController {
         this.deps.leave();
       });
     this.after(DELETE_DISCONNECT_DELAY_MS, () => {
-      if (this.deps.commands.isBleConnectType()) this.disconnectThen(finish);
+      if (this.isBleLink) this.disconnectThen(finish);
       else finish();
     });
   };
@@ -341,7 +328,7 @@ export class DeviceInfoController {
   private disconnectThen(next: () => void): void {
     let done = false;
     const once = () => {
-      if (done || this.state === 'closed') return;
+      if (done || this.life.isClosed) return;
       done = true;
       clearTimeout(fallback);
       this.timers.delete(fallback);
@@ -361,14 +348,5 @@ export class DeviceInfoController {
     }, ms);
     this.timers.add(timer);
     return timer;
-  }
-
-  private readInfo(transport: Transport): ConnectedDeviceInfo {
-    try {
-      return transport.getConnectedDeviceInfo();
-    } catch (error) {
-      console.warn(TAG, 'device information unreadable', error);
-      return { id: transport.getConnectedPeripheral()?.id ?? null, type: null, version: null, uuid: null };
-    }
   }
 }

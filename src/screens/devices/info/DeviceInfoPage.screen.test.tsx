@@ -156,7 +156,7 @@ describe('daylight saving', () => {
 
     // The device's own answer moves the switch, whoever asked.
     devices[0].summerTime = false;
-    act(() => void rig.app!.commands.readSummerTime());
+    act(() => void rig.app!.sessions.get(id)!.commands.readSummerTime());
     await advance(500);
     expect([dst()!.props.value, registry.getSummerTimeMode(id)]).toEqual([false, false]);
   });

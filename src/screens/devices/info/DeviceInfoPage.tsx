@@ -17,12 +17,13 @@ import { usePageController } from '../../common/usePageController';
 import { returnToMainPage, type StackNavigation } from '../control/pageHooks';
 import type { MenuNavigation } from '../dashboard/hooks';
 import { useServices } from '../../services';
+import { useDeviceSession } from '../session/deviceSession';
 import { DeviceInfoController, type DeviceInfoVariant, TEXTS } from './DeviceInfoController';
 import CommissioningReportEntry from './report/CommissioningReportEntry';
 import SunYearEntry from './SunYearEntry';
 import { useDeviceInfoGuide } from './useDeviceInfoGuide';
 
-type InfoNavigation = MenuNavigation & { getParent?: () => (StackNavigation & { navigate(route: string): void }) | undefined };
+type InfoNavigation = MenuNavigation & { getParent?: () => (StackNavigation & { navigate(route: 'NetworkConfigPage', params: { deviceId: string }): void }) | undefined };
 
 interface DeviceInfoScreenProps {
   navigation?: InfoNavigation;
@@ -32,14 +33,14 @@ function DeviceInfoScreen({ navigation, variant }: DeviceInfoScreenProps & { var
   useWindowDimensions();
   const dv = getDeviceValue;
   const services = useServices();
+  const session = useDeviceSession();
   const [controller, view] = usePageController(() => {
     // The menu screen sits in the device page's drawer; the stack above it holds the main page.
     const stack = () => navigation?.getParent?.();
     return new DeviceInfoController({
       variant,
-      commands: services.commands,
+      session,
       ble: services.ble,
-      remote: services.remote,
       registry: services.registry,
       account: services.account,
       ownership: services.ownership,
@@ -51,7 +52,7 @@ function DeviceInfoScreen({ navigation, variant }: DeviceInfoScreenProps & { var
         const parent = stack();
         if (parent) returnToMainPage(parent);
       },
-      openNetworkConfig: () => stack()?.navigate('NetworkConfigPage'),
+      openNetworkConfig: () => stack()?.navigate('NetworkConfigPage', { deviceId: session.id }),
     });
   });
   const guide = useDeviceInfoGuide({ guided: controller.showsNetworkConfig, tapNetworkConfig: controller.tapNetworkConfig });

@@ -1,6 +1,6 @@
-// The main page's work without its drawing: start-up, the 25-second search, the Wi-Fi presence
-// check one device at a time, connecting, and the popups' visibility. The view renders `view`
-// and forwards the user's actions here.
+// The main page's work without its drawing: start-up, the device list and the tabs, the 25-second
+// search with the Wi-Fi presence check, the taps that open a device (the device sessions connect
+// it), and the popups' visibility. The view renders `view` and forwards the user's actions here.
 import {
   addBleEventListener,
   addCommandEventListener,
@@ -11,24 +11,22 @@ import {
   type GeneralEvents,
   type Subscription,
 } from '../../../base/EventBus';
-import type { Navigate, RouteName } from '../../navigationTypes';
-import type { PositionRequest } from '../../../base/Location';
+import type { Navigate } from '../../navigationTypes';
 import type { SettingsReason } from '../../../base/Permissions';
-import { POSITION_UNAVAILABLE } from '../../../platform/location/contract';
-import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
 import type { ScanResult } from '../../../platform/ble/contract';
 import type { DeviceRecord } from '../../../link/DeviceManager';
-import { isLightModulator, isWifiSupportDevice } from '../../../link/DeviceTypes';
-import { CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../protocol/CommandManager';
-import { getFullYearSunRiseSetTimeArray, yearTablePosition } from '../../../protocol/SunRiseSetTools';
+import { refreshRecordIdentity, seenOverBluetooth } from '../../../link/deviceReach';
+import type { DeviceSession } from '../../../session/DeviceSession';
+import { brokerReach, devicePageOf, linkAfterPosition, linkFor } from '../../../session/routing';
+import { WifiPresence } from '../../../session/WifiPresence';
+import type { YearTableRequest } from '../../../session/YearTable';
 import { PROCESS_ADD_DEVICE } from '../../common/guide/GuideManager';
 import { ViewStore } from '../../common/viewStore';
 import type { DeviceServices } from '../deviceServices';
-import { brokerPrefixOf, deviceTypeOf, peripheralTypeOf, displayNameOf, mac12Of, macAddressOf, refreshRecordIdentity, seenOverBluetooth } from './deviceRows';
+import { displayNameOf } from './deviceRows';
 import { BackgroundSearch } from './BackgroundSearch';
-import { WifiPresenceCheck } from './WifiPresenceCheck';
 
-export { WIFI_CHECK_MS } from './WifiPresenceCheck';
+export { WIFI_CHECK_MS } from '../../../session/WifiPresence';
 
 const TAG = 'MainPage';
 
@@ -129,13 +127,15 @@ export class MainPageController {
 
   private remoteLinkUp = false;
   private connectBusy = false;
-  private readonly presence: WifiPresenceCheck;
+  private readonly presence: WifiPresence;
   private readonly backgroundSearch: BackgroundSearch;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private guideTimer: ReturnType<typeof setTimeout> | null = null;
-  private positionRequests = new Set<PositionRequest>();
+  private positionRequests = new Set<YearTableRequest>();
   /** The position asked for before connecting a tapped device: a later tap replaces it. */
-  private connectRequest: PositionRequest | null = null;
+  private connectRequest: YearTableRequest | null = null;
+  /** The end of the session opened last, which brings the user back here. */
+  private sessionEnd: Subscription | null = null;
   private subscriptions: Subscription[] = [];
   private storedDevicesRead = false;
   private disposed = false;
@@ -148,8 +148,12 @@ export class MainPageController {
     private readonly navigation: MainPageNavigation,
     private readonly guideHooks: MainPageGuideHooks = {},
   ) {
-    this.presence = new WifiPresenceCheck({
-      services,
+    this.presence = new WifiPresence({
+      remote: services.remote,
+      registry: services.registry,
+      yearTable: services.timeData,
+      layout: () => this.layout,
+      busyOverWifi: () => services.sessions.anyOverWifi(),
       onAnswer: () => this.showList(),
       onRestartDue: () => this.checkDeviceWifiState(),
     });
@@ -243,6 +247,8 @@ export class MainPageController {
     this.guideTimer = null;
     for (const request of this.positionRequests) request.cancel();
     this.positionRequests.clear();
+    this.sessionEnd?.remove();
+    this.sessionEnd = null;
   }
 
   // ---- events ----------------------------------------------------------------------------
@@ -250,8 +256,6 @@ export class MainPageController {
   private onBleEvent(...[name, data]: EventArgs<BleEvents>): void {
     if (name === Events.EVENT_SCAN_DEVICES) {
       if (!this.state.addDeviceOpen && data instanceof Map) this.refreshDeviceList([...data.values()], false);
-    } else if (name === Events.EVENT_DEVICES_CONNECTED) {
-      if (this.connectBusy) this.onConnectResult(data ?? null);
     } else if (name === Events.EVENT_BLE_STATE) {
       this.onBluetoothState(String(data));
     }
@@ -312,44 +316,22 @@ export class MainPageController {
    * control pages, or connect the device the user turned away from.
    */
   prepareTimeData(silent: boolean, device?: DeviceRecord): void {
-    const { location, asksLocationPermission } = this.services;
-    if (asksLocationPermission) void location.requestAuthorization();
     if (device) this.dropConnectRequest();
     // Set once the service has returned it; a service may also answer before it returns.
-    let request: PositionRequest | null = null;
-    let answered = false;
-    const settled = () => {
-      answered = true;
-      if (!request) return;
-      this.positionRequests.delete(request);
-      if (this.connectRequest === request) this.connectRequest = null;
-    };
-    request = location.getCurrentPosition(
-      (position) => {
-        settled();
-        if (this.disposed) return;
-        try {
-          const { latitude, longitude } = position.coords;
-          const table = getFullYearSunRiseSetTimeArray(latitude, longitude);
-          const [tableLatitude, tableLongitude] = yearTablePosition(latitude, longitude);
-          this.services.timeData.prepareData(table, { latitude: tableLatitude, longitude: tableLongitude, madeAt: Date.now() });
-        } catch (error) {
-          console.warn(TAG, 'no year table for this position', error);
-          return;
-        }
-        if (!device) return;
-        // The record as the searches since the tap left it.
-        const current = this.services.registry.getDevice(device.id) ?? device;
-        // A device that answered only over Wi-Fi is out of Bluetooth range: reach it there.
-        if (current.connectState === 1) this.connectOverWifi(current);
-        else this.connectOverBluetooth(current);
-      },
-      (error) => {
-        settled();
-        if (error.code === POSITION_UNAVAILABLE && !silent) this.setState({ gpsWarningVisible: true });
-      },
-    );
-    if (answered) return;
+    let request: YearTableRequest | null = null;
+    request = this.services.yearTable.prepare((outcome) => {
+      if (request) {
+        this.positionRequests.delete(request);
+        if (this.connectRequest === request) this.connectRequest = null;
+      }
+      if (outcome === 'unavailable' && !silent) this.setState({ gpsWarningVisible: true });
+      if (outcome !== 'ready' || !device || this.disposed) return;
+      // The record as the searches since the tap left it.
+      const current = this.services.registry.getDevice(device.id) ?? device;
+      if (linkAfterPosition(current) === 'wifi') this.connectOverWifi(current);
+      else this.connectOverBluetooth(current);
+    });
+    if (request.settled) return;
     this.positionRequests.add(request);
     if (device) this.connectRequest = request;
   }
@@ -470,24 +452,18 @@ export class MainPageController {
 
   /** A tap on a row: Bluetooth when the device was seen, the broker when it only answered there. */
   tapDevice(record: DeviceRecord): void {
-    const { toast, timeData, commands, ble } = this.services;
+    const { toast, timeData } = this.services;
     toast(TEXTS.connecting + displayNameOf(record, this.layout), undefined, undefined, 'progress');
-    if (!timeData.isTimeDataPrepared()) {
-      this.connectingDevice(false, record);
-      return;
-    }
-    switch (record.connectState) {
-      case 0:
-      case 2:
-        commands.setConnectType(CONNECT_TYPE_BLE);
+    switch (linkFor(record, timeData.isTimeDataPrepared())) {
+      case 'position first':
+        return this.connectingDevice(false, record);
+      case 'bluetooth':
         this.connectingDevice(true, record);
-        ble.connect(record);
-        return;
-      case 1:
-        this.connectOverWifi(record);
-        return;
-      default:
-        toast(TEXTS.offline);
+        return this.watchConnection(this.services.sessions.connectOverBluetooth(record));
+      case 'wifi':
+        return this.connectOverWifi(record);
+      case 'offline':
+        return toast(TEXTS.offline);
     }
   }
 
@@ -509,51 +485,56 @@ export class MainPageController {
   }
 
   private connectOverBluetooth(record: DeviceRecord): void {
-    this.services.commands.setConnectType(CONNECT_TYPE_BLE);
     this.connectBusy = true;
     this.setState({ connectingVisible: true });
-    this.services.ble.connect(record);
+    this.watchConnection(this.services.sessions.connectOverBluetooth(record));
+  }
+
+  private watchConnection(connecting: Promise<DeviceSession | null>): void {
+    void connecting.then((session) => this.onConnectResult(session));
   }
 
   private connectOverWifi(record: DeviceRecord): void {
-    const { commands, remote, toast } = this.services;
-    const type = deviceTypeOf(record, this.layout);
-    const prefix = brokerPrefixOf(type);
-    const mac = macAddressOf(record, this.layout);
-    if (!(type !== null && isWifiSupportDevice(type)) && !prefix) return;
-    if (!prefix || !mac) {
+    const { sessions, toast } = this.services;
+    const reach = brokerReach(record, this.layout);
+    if (reach === 'not on wifi') return;
+    if (reach === 'no topic') {
       console.warn(TAG, 'no broker topic for this device', record.id);
       toast(TEXTS.connectFailed);
       return;
     }
-    commands.setConnectType(CONNECT_TYPE_WIFI);
     this.connectingWifiDevice();
-    remote.setConnectedDevice(record);
-    remote.subscribe(mac12Of(mac), prefix);
+    const session = sessions.reachOverWifi(record);
+    if (!session) return toast(TEXTS.connectFailed);
     toast(TEXTS.connected);
-    commands.authDefault();
-    this.navigation.navigate('ControlPage', { callback: () => this.searchDevice() });
+    this.openDevicePage(session, 'ControlPage', () => this.searchDevice());
   }
 
-  private onConnectResult(peripheral: LinkPeripheral | null): void {
-    const { toast, commands, guide } = this.services;
+  private onConnectResult(session: DeviceSession | null): void {
+    // A page that closed meanwhile opens nothing: the link it asked for ends.
+    if (this.disposed) return void session?.end();
+    const { toast, guide } = this.services;
     this.connectBusy = false;
     this.setState({ connectingVisible: false });
-    if (!peripheral) {
+    if (!session) {
       toast(TEXTS.connectFailed);
       return;
     }
     toast(TEXTS.connected);
-    commands.setConnectType(CONNECT_TYPE_BLE);
-    commands.authDefault();
-    const type = peripheralTypeOf(peripheral, this.layout);
-    const route: RouteName = type !== null && isLightModulator(type) ? 'LightModulatorControlPage' : 'ControlPage';
-    this.navigation.navigate(route, {
-      callback: () => {
-        this.setState({ showGuide: guide.getShowGuide() });
-        this.searchDevice();
-      },
+    this.openDevicePage(session, devicePageOf(session.device, this.layout), () => {
+      this.setState({ showGuide: guide.getShowGuide() });
+      this.searchDevice();
     });
+  }
+
+  /** Opens the session's page; its end (the page closed) brings the user back here: `back` runs then. */
+  private openDevicePage(session: DeviceSession, page: 'ControlPage' | 'LightModulatorControlPage', back: () => void): void {
+    this.sessionEnd?.remove();
+    this.sessionEnd = session.onEnd(() => {
+      this.sessionEnd = null;
+      back();
+    });
+    this.navigation.navigate(page, { deviceId: session.id });
   }
 
   // ---- runs across devices (scenes, copied programs) ------------------------------------------

@@ -27,11 +27,12 @@ import { createVirtualBle, opaqueIdForMac } from '../../../platform/ble/virtualB
 import { createVirtualOta } from '../../../platform/ota/virtualOta';
 import { createDrivenLifecycle } from '../../../platform/appLifecycle/drivenLifecycle';
 import { setAppLifecyclePlatform } from '../../../platform/appLifecycle/selected';
-import { CommandManager } from '../../../protocol/CommandManager';
 import { TimeUpdateManager } from '../../../protocol/TimeUpdateManager';
 import { FleetRuns } from '../../../scenes/FleetRuns';
-import { managerLinks } from '../../../scenes/managerLinks';
 import { SceneStore } from '../../../scenes/SceneStore';
+import { DeviceSessions } from '../../../session/DeviceSessions';
+import { fleetLinks } from '../../../session/fleetLinks';
+import { YearTable } from '../../../session/YearTable';
 import { GuideManager } from '../../common/guide/GuideManager';
 import AddDevicePage from '../AddDevicePage';
 import ControlPage from '../ControlPage';
@@ -41,8 +42,10 @@ import MainPage from '../MainPage';
 import { GuideMeasureContext } from '../../common/guide/GuideComponent';
 import { measureFixed } from '../../common/guide/testing/fixedLayout';
 import type { DeviceServices } from '../deviceServices';
-import { type ServiceOverrides, ServicesProvider } from '../../services';
+import { type ServiceOverrides, ServicesProvider, useServices } from '../../services';
 import { memoryBroker } from './memoryBroker';
+import { createApp } from '../../../app/createApp';
+import { installBlePlatform } from '../../../link/testing/installBle';
 
 export interface FleetDevice {
   type: number;
@@ -97,7 +100,7 @@ function withoutGuide<P extends object>(Page: (props: P) => React.JSX.Element, s
   const unguided = { ...services, guide };
   return function UnguidedPage(props: P) {
     return (
-      <ServicesProvider services={unguided}>
+      <ServicesProvider app={createApp().services} services={unguided}>
         <Page {...props} />
       </ServicesProvider>
     );
@@ -106,7 +109,8 @@ function withoutGuide<P extends object>(Page: (props: P) => React.JSX.Element, s
 
 /** Stands in for a control page: shows its route and goes back running the `callback` parameter. */
 function ControlProbe({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
-  const params = route.params as { callback?: () => void } | undefined;
+  const params = route.params as { callback?: () => void; deviceId?: string } | undefined;
+  const { sessions } = useServices();
   return (
     <View testID={`page-${route.name}`}>
       <Text>{route.name}</Text>
@@ -114,6 +118,8 @@ function ControlProbe({ route, navigation }: NativeStackScreenProps<ParamListBas
         testID="probe-back"
         onPress={() => {
           navigation.goBack();
+          // As a device page's closing does: its session ends, and whoever opened it hears so.
+          sessions.get(params?.deviceId)?.end();
           params?.callback?.();
         }}
       />
@@ -187,12 +193,10 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   // created from here on follows it.
   const lifecycle = createDrivenLifecycle();
   setAppLifecyclePlatform(lifecycle.platform);
-  const bluetooth = BluetoothManager.installBlePlatform(ble);
+  const bluetooth = installBlePlatform(ble);
   // The main page's searches are single scans (the add-device page scans in a loop).
   const scans = jest.spyOn(bluetooth, 'scan');
-  const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection, advertisingLayout: () => layout });
-  CommandManager.teardown();
-  const commands = CommandManager.Instance();
+  const remote = RemoteLinkManager.configure({ url: 'ws://127.0.0.1:1/mqtt', createConnection: broker.createConnection });
   TimeUpdateManager.teardown();
   const timeData = TimeUpdateManager.Instance();
 
@@ -221,15 +225,31 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
   const positionRequests: number[] = [];
   const settingsOpened: SettingsReason[] = [];
   let permissionChecks = 0;
-  // The scenes over the same store and registry, and runs across the devices over the same managers.
+  const sessions = new DeviceSessions({ ble: bluetooth, remote, registry, yearTable: timeData });
+  const location: DeviceServices['location'] = {
+    getCurrentPosition: (onPosition, onError) => {
+      positionRequests.push(Date.now());
+      let cancelled = false;
+      setTimeout(() => {
+        if (cancelled) return;
+        if ('errorCode' in position) onError?.(locationError(position.errorCode, 'no position'));
+        else onPosition({ coords: { ...position, accuracy: 10 }, timestamp: Date.now() });
+      }, 10);
+      return { cancel: () => void (cancelled = true) };
+    },
+    requestAuthorization: async () => true,
+  };
+  const yearTable = new YearTable({ location, timeData, asksLocationPermission: false, now: () => Date.now() });
+  // The scenes over the same store and registry, and runs across the devices through sessions of the same registry of sessions.
   const scenes = new SceneStore({ store: kv, registry });
-  const fleet = new FleetRuns((bluetoothFree) => managerLinks({ remote, ble: bluetooth, commands, registry, bluetoothFree }));
+  const fleet = new FleetRuns((bluetoothFree) => fleetLinks({ sessions, registry, bluetoothFree }));
   const services: Partial<DeviceServices> & Pick<ServiceOverrides, 'scenes' | 'fleet'> = {
     scenes,
     fleet,
     ble: bluetooth,
     remote,
-    commands,
+    sessions,
+    yearTable,
     timeData,
     registry,
     guide,
@@ -245,19 +265,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
       void Promise.resolve().then(() => callback(options.permissionsGranted ?? true, options.scanWarning ?? null));
     },
     openSettingsFor: (reason) => void settingsOpened.push(reason),
-    location: {
-      getCurrentPosition: (onPosition, onError) => {
-        positionRequests.push(Date.now());
-        let cancelled = false;
-        setTimeout(() => {
-          if (cancelled) return;
-          if ('errorCode' in position) onError?.(locationError(position.errorCode, 'no position'));
-          else onPosition({ coords: { ...position, accuracy: 10 }, timestamp: Date.now() });
-        }, 10);
-        return { cancel: () => void (cancelled = true) };
-      },
-      requestAuthorization: async () => true,
-    },
+    location,
     asksLocationPermission: false,
     debug: options.debug ?? false,
     ota,
@@ -267,7 +275,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
 
   const navigation = React.createRef<NavigationContainerRef<ParamListBase>>();
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName={options.initialRoute ?? 'Main'} screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -305,7 +313,7 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     toasts,
     toastPositions,
     account,
-    commands,
+    sessions,
     remote,
     navigation,
     positionRequests,
@@ -322,13 +330,14 @@ export async function renderDeviceScreens(options: DeviceScreensOptions) {
     sentToRadio,
     async close() {
       view.unmount();
+      // A probe page leaves its device's session open: it ends with the app.
+      sessions.endAll();
       // Let what the screens did on closing (stopping a scan, a disconnect) reach the radio first.
       await advance(100);
       if (ticker) clearInterval(ticker);
       ota.close();
       BluetoothManager.teardown();
       await RemoteLinkManager.teardown();
-      CommandManager.teardown();
       TimeUpdateManager.teardown();
       ble.close();
       radio.close();

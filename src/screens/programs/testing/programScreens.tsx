@@ -21,6 +21,7 @@ import ScheduleEditPage from '../ScheduleEditPage';
 import ScheduleListPage from '../ScheduleListPage';
 import type { KeyValueStore } from '../../../platform/kv/contract';
 import type { ScheduleManager } from '../../../schedule/ScheduleManager';
+import { createApp } from '../../../app/createApp';
 
 function Start({ navigation, route }: { navigation: { navigate(route: string, params?: object): void }; route: { params: { to: string; params?: object } } }) {
   return (
@@ -77,8 +78,10 @@ export type GuideDouble = ReturnType<typeof guideDouble>;
 /** The services of the screens: the rig's managers when a control page is shown, the given model, no guide unless given. */
 function programServices(schedule: ScheduleManager, rig: ControlRig | null, toasts: string[], guide?: GuideDouble): ServiceOverrides {
   // The dashboards and the device information read the device's name and daylight saving too.
-  const registry = rig && { ...rig.deps.registry, getDeviceName: (id: string) => rig.registry.get(id)?.name ?? '', getSummerTimeMode: (id: string) => rig.summerTime.get(id) ?? null };
-  const links = rig ? { commands: rig.deps.commands, ble: rig.deps.ble, remote: rig.deps.remote, registry, timeData: rig.deps.timeData, now: rig.deps.now } : {};
+  const registry = rig && { ...rig.sessionRegistry, getDeviceName: (id: string) => rig.registry.get(id)?.name ?? '', getSummerTimeMode: (id: string) => rig.summerTime.get(id) ?? null };
+  // The page finds the rig's session among the sessions open.
+  const sessions = rig && { get: (id: string | null | undefined) => (id === rig.session.id && !rig.session.ended ? rig.session : null) };
+  const links = rig ? { sessions, registry, timeData: rig.deps.timeData, lifecycle: rig.deps.lifecycle, now: rig.deps.now } : {};
   return {
     ...links,
     schedule,
@@ -90,7 +93,7 @@ function programServices(schedule: ScheduleManager, rig: ControlRig | null, toas
 
 function renderStack(services: ServiceOverrides, start: { to: string; params?: object }) {
   render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <GuideMeasureContext.Provider value={measureFixed}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -109,7 +112,7 @@ function renderStack(services: ServiceOverrides, start: { to: string; params?: o
 export async function openDeviceDashboard(options: RigOptions & { seedStore?: (store: KeyValueStore) => void; guide?: GuideDouble }): Promise<ControlRig> {
   const rig = controlRig(options);
   options.seedStore?.(rig.store);
-  renderStack(programServices(rig.schedule, rig, rig.toasts, options.guide), { to: 'ControlPage' });
+  renderStack(programServices(rig.schedule, rig, rig.toasts, options.guide), { to: 'ControlPage', params: { deviceId: rig.session.id } });
   for (let waited = 0; waited < 60_000 && (waited === 0 || screen.queryByTestId('popup-loading')); waited += 2000) await run(2000);
   // The last reads of the synchronisation follow the loading popup.
   await run(20 * (options.hopMs ?? 5));

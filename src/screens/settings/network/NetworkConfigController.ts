@@ -9,7 +9,8 @@ import type { WifiInfoPlatform, ScannedWifi } from '../../../platform/wifiInfo/c
 import { type GuideProcess, PROCESS_NONE, PROCESS_WIFI_CONFIG } from '../../common/guide/GuideManager';
 import { BLE_CONFIG_TYPE, WIFI_SERVICE_CONNECTED, WifiStatus, wifiStateText } from './wifiTables';
 import { NETWORK_TEXTS } from './networkTexts';
-import { fitsWifiFields, isWifi2_4GHz, wifiListRows } from './wifiNetworks';
+import { fitsWifiFields } from '../../../session/wifiFields';
+import { isWifi2_4GHz, wifiListRows } from './wifiNetworks';
 import { WifiStatusPoll } from './wifiStatusPoll';
 
 export const TAG = 'NetworkConfigPage';

@@ -1,6 +1,4 @@
 // Which networks a device can join, and the Wi-Fi list built from a scan.
-import { stringToCharCodes } from '../../../base/Utils';
-import { wifiTextParts } from '../../../protocol/Commands';
 import type { CurrentWifi, ScannedWifi } from '../../../platform/wifiInfo/contract';
 
 /** The name a phone reports for a network that hides its name. */
@@ -30,15 +28,3 @@ export function wifiListRows(scan: readonly ScannedWifi[]): ScannedWifi[] {
   return rows.map((n, i) => [n, i] as const).sort(([a, i], [b, j]) => b.level - a.level || i - j).map(([n]) => n);
 }
 
-/** The most characters a network name or password may have. */
-export const WIFI_TEXT_LIMIT = 30;
-
-/**
- * Whether a name or password fits the device: at most 30 characters, and its bytes in the two
- * 15-byte fields of the Wi-Fi frames (a character beyond ASCII takes two to four bytes), so
- * that nothing is cut on the way.
- */
-export function fitsWifiFields(text: string): boolean {
-  const [first, rest] = wifiTextParts(text);
-  return Array.from(text).length <= WIFI_TEXT_LIMIT && first.length + rest.length === stringToCharCodes(text).length;
-}

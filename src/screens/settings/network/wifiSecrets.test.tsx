@@ -9,7 +9,8 @@ import { _DEBUG, toHexArrayString } from '../../../base/Utils';
 import NetworkConfigPage from '../NetworkConfigPage';
 import { NETWORK_TEXTS } from './networkTexts';
 import { ServicesProvider } from '../../services';
-import { asServiceOverrides, wifiRig } from './testing/wifiRig';
+import { asServiceOverrides, TZ_MAC, wifiRig } from './testing/wifiRig';
+import { createApp } from '../../../app/createApp';
 
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('../../../base/config', () => {
@@ -33,12 +34,12 @@ it('a configuration with a wrong then the right password leaves neither in the c
   expectLog(/^CommandManager written A5( [0-9A-F]{2})+( <\d+ bytes hidden>)?$/);
   expectLog(/^LogRecorder \d+ lines written to log_record\.txt$/);
   const rig = wifiRig();
-  const services = asServiceOverrides(rig.services);
+  const services = asServiceOverrides(rig);
   try {
     expect(_DEBUG).toBe(true);
     const view = render(
-      <ServicesProvider services={services}>
-        <NetworkConfigPage />
+      <ServicesProvider app={createApp().services} services={services}>
+        <NetworkConfigPage route={{ params: { deviceId: TZ_MAC } }} />
       </ServicesProvider>,
     );
     const run = async (password: string, result: string, limitMs: number) => {

@@ -1,19 +1,22 @@
-// A control page's controller on a virtual device, for tests and the benchmark: the real command
-// manager, year-table upload and schedule model, a link to the simulator with a fixed delay on
-// each hop, and recording stand-ins for the transports' connection calls, the registry and toasts.
+// A control page's controller on a virtual device, for tests and the benchmark: a real device
+// session (its command queue, its state) with the real year-table upload and schedule model, a
+// link to the simulator with a fixed delay on each hop, and recording stand-ins for the Bluetooth
+// transport's connection calls, the registry and toasts.
 import type { FirmwareName } from '../../../../../sim/device/firmware';
 import { CLOUD_LINK, VirtualDevice, type DeviceFlags } from '../../../../../sim/device/VirtualDevice';
-import { addBleEventListener, addCommandEventListener, addEventListener, addGuideEventListener, Events, postBleEvent, type Subscription } from '../../../../base/EventBus';
+import { addBleEventListener, addCommandEventListener, addEventListener, addGuideEventListener, Events, type Subscription } from '../../../../base/EventBus';
 import type { ConnectedDeviceInfo, LinkPeripheral } from '../../../../link/ConnectedDeviceInfo';
 import type { DeviceRecord } from '../../../../link/DeviceManager';
-import type { LinkTransport } from '../../../../link/LinkTransport';
-import { CommandManager, CONNECT_TYPE_BLE, CONNECT_TYPE_WIFI } from '../../../../protocol/CommandManager';
+import { type DeviceLink, type FrameListener, FrameListeners } from '../../../../link/DeviceLink';
+import type { LinkKind } from '../../../../link/LinkTraffic';
 import { isStatusReport } from '../../../../protocol/ReplyParser';
 import { TimeUpdateManager } from '../../../../protocol/TimeUpdateManager';
 import type { KeyValueStore } from '../../../../platform/kv/contract';
 import { programEventBody } from '../../../../schedule/ProgramEventFrames';
 import { ScheduleManager } from '../../../../schedule/ScheduleManager';
 import type { EventRecord } from '../../../../schedule/ScheduleTypes';
+import { DeviceSession } from '../../../../session/DeviceSession';
+import { appLifecycle } from '../../../../base/AppLifecycle';
 import { ControlController, type ControlDeps } from '../ControlController';
 
 export const RIG_MAC = 'C0:FF:EE:00:00:01';
@@ -21,8 +24,12 @@ export const RIG_MAC = 'C0:FF:EE:00:00:01';
 /** The phone's year table of the rig: every day sunrise 06:30, sunset 18:30. */
 export const RIG_YEAR_TABLE: number[] = Array.from({ length: 365 }, () => [6, 30, 18, 30]).flat();
 
-/** A link to a virtual device: each write reaches it `hopMs` later, each answer comes back `hopMs` later. */
-export class SimulatedLink implements LinkTransport {
+/**
+ * A link to a virtual device: each write reaches it `hopMs` later, each answer comes back `hopMs`
+ * later. `cut()` is the radio going down (what is on the air is lost both ways, later writes are
+ * only recorded) and `reopen()` its return; `close()` is the session letting go of its view.
+ */
+export class SimulatedLink implements DeviceLink {
   /** Every frame written, header included. */
   readonly written: number[][] = [];
   /** Answers for which this returns true are lost on the way back. */
@@ -31,18 +38,40 @@ export class SimulatedLink implements LinkTransport {
   answers = 0;
   /** Writes made while an earlier write was still unanswered. */
   overlapping = 0;
+  /** Hears the session letting go of the link. */
+  onClose: () => void = () => undefined;
   private seq = 0;
-  private closed = false;
+  private down = false;
+  private isClosed = false;
+  private readonly listeners = new FrameListeners('SimulatedLink');
 
-  constructor(private readonly device: VirtualDevice, private readonly linkId: string, private readonly hopMs: number) {
+  constructor(
+    private readonly device: VirtualDevice,
+    private readonly linkId: string,
+    private readonly hopMs: number,
+    readonly kind: LinkKind,
+  ) {
     device.openLink(linkId, (frame) => {
       if (this.loseAnswer(frame)) return;
       setTimeout(() => {
-        if (this.closed) return;
+        if (this.down) return;
         if (!isStatusReport(frame)) this.answers += 1;
-        postBleEvent(Events.EVENT_BLE_NOTIFY, frame);
+        this.listeners.deliver(frame);
       }, hopMs);
     });
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  onFrame(listener: FrameListener): Subscription {
+    return this.listeners.add(listener);
+  }
+
+  /** A frame from the device, at once, as the transport hands it over (while the link is up). */
+  deliver(frame: number[]): void {
+    if (!this.down) this.listeners.deliver(frame);
   }
 
   write(bytes: number[], callback?: (frame: number[]) => void, withSeq = true): void {
@@ -51,19 +80,29 @@ export class SimulatedLink implements LinkTransport {
     if (this.written.length > this.answers) this.overlapping += 1;
     this.written.push(frame);
     setTimeout(() => {
-      if (!this.closed) this.device.receive(this.linkId, frame);
+      if (!this.down) this.device.receive(this.linkId, frame);
     }, this.hopMs);
     callback?.(frame);
   }
 
-  /** The link ends (disconnected, unsubscribed): what is on the air is lost both ways; frames written later are recorded only. */
-  close(): void {
-    this.closed = true;
+  /** The radio link ends (disconnected): what is on the air is lost both ways; frames written later are recorded only. */
+  cut(): void {
+    this.down = true;
   }
 
-  /** Connected again. */
+  /** Connected again (a closed link may be taken by a new session). */
   reopen(): void {
-    this.closed = false;
+    this.down = false;
+    this.isClosed = false;
+  }
+
+  /** The session let go of the link: nothing is heard through it any more, and the radio link ends. */
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.down = true;
+    this.listeners.clear();
+    this.onClose();
   }
 
   /** The opcodes of the command bodies written, table packets left out. */
@@ -113,15 +152,11 @@ export function controlRig(options: RigOptions) {
     if (program.name !== undefined) device.programs.setName(program.id, textBytes(program.name));
   }
 
-  CommandManager.teardown();
   TimeUpdateManager.teardown();
-  const commands = CommandManager.Instance();
-  const link = new SimulatedLink(device, isBle ? 'ble' : CLOUD_LINK, options.hopMs ?? 5);
-  commands.setLinks({ ble: link, remote: link });
-  commands.setConnectType(isBle ? CONNECT_TYPE_BLE : CONNECT_TYPE_WIFI);
+  const link = new SimulatedLink(device, isBle ? 'ble' : CLOUD_LINK, options.hopMs ?? 5, isBle ? 'bluetooth' : 'wifi');
   if (options.phoneTable ?? isBle) TimeUpdateManager.Instance().prepareData(RIG_YEAR_TABLE);
   const store = memoryStore();
-  const schedule = new ScheduleManager({ store, commands: () => commands, sunTable: () => TimeUpdateManager.Instance(), now: () => new Date(now()) });
+  const schedule = new ScheduleManager({ store, sunTable: () => TimeUpdateManager.Instance(), now: () => new Date(now()) });
 
   const record: DeviceRecord = { id: RIG_MAC, name: 'Porch', localName: 'Sorvane', manufacturerData: [], devType: options.type, connectState: isBle ? 0 : 1 };
   const registry = new Map<string, DeviceRecord>([[RIG_MAC, record]]);
@@ -130,47 +165,40 @@ export function controlRig(options: RigOptions) {
   const toasts: string[] = [];
   /** The daylight-saving mode the page noted for the device, by device id. */
   const summerTime = new Map<string, boolean | null>();
-  const transport = (name: string) => ({
-    getConnectedPeripheral: (): LinkPeripheral | null => record,
-    getConnectedDeviceInfo: () => info,
-    name,
-  });
+  link.onClose = () => calls.push('link closed');
+  const ble = {
+    getConnectedPeripheral: (): LinkPeripheral | null => (isBle ? record : null),
+    reconnect: (p: LinkPeripheral) => calls.push(`reconnect ${p.id}`),
+    cancelReconnect: () => calls.push('cancelReconnect'),
+    disconnect: (callback?: () => void) => {
+      calls.push('disconnect');
+      link.cut();
+      callback?.();
+    },
+  };
+  const sessionRegistry = {
+    getDevice: (id: string) => registry.get(id) ?? null,
+    getDeviceName: (id: string) => registry.get(id)?.name ?? null,
+    updateDeviceName: (id: string, name: string) => {
+      const r = registry.get(id);
+      if (r) registry.set(id, { ...r, name });
+    },
+    setSummerTimeMode: (id: string, on: boolean | null) => void summerTime.set(id, on),
+  };
+  const openSession = () =>
+    new DeviceSession({ identity: { device: record, id: RIG_MAC, type: options.type, info }, link, yearTable: TimeUpdateManager.Instance(), registry: sessionRegistry, ble, now });
+  const session = openSession();
+  const commands = session.commands;
   const deps: ControlDeps = {
-    commands,
-    ble: {
-      ...transport('ble'),
-      reconnect: (p: LinkPeripheral) => calls.push(`reconnect ${p.id}`),
-      cancelReconnect: () => calls.push('cancelReconnect'),
-      disconnect: (callback?: () => void) => {
-        calls.push('disconnect');
-        link.close();
-        callback?.();
-      },
-    },
-    remote: {
-      ...transport('remote'),
-      setConnectedDevice: (r: DeviceRecord | null) => calls.push(`setConnectedDevice ${r ? r.id : 'none'}`),
-      unsubscribe: () => {
-        calls.push('unsubscribe');
-        link.close();
-      },
-    },
-    registry: {
-      getDevice: (id: string) => registry.get(id) ?? null,
-      updateDeviceName: (id: string, name: string) => {
-        const r = registry.get(id);
-        if (r) registry.set(id, { ...r, name });
-      },
-      setSummerTimeMode: (id: string, on: boolean | null) => void summerTime.set(id, on),
-    },
+    session,
     schedule,
     timeData: TimeUpdateManager.Instance(),
+    lifecycle: appLifecycle(),
     guideOn: options.guideOn ?? false,
     toast: (text) => toasts.push(text),
     debug: options.debug ?? false,
     now: () => new Date(now()),
     leave: () => calls.push('leave'),
-    callback: () => calls.push('callback'),
   };
 
   const events: { channel: string; name: string; data: unknown }[] = [];
@@ -188,11 +216,16 @@ export function controlRig(options: RigOptions) {
     device,
     link,
     deps,
+    session,
     commands,
+    /** What the session runs while the page is open. */
+    control: controller.control!,
     schedule,
     /** The phone's key-value store the schedule model keeps its local sets in. */
     store,
     registry,
+    /** What the session reads and writes of the registry, over `registry`. */
+    sessionRegistry,
     controller,
     calls,
     toasts,
@@ -201,10 +234,20 @@ export function controlRig(options: RigOptions) {
     /** The events of one name, in order. */
     posted: (name: string) => events.filter((e) => e.name === name),
     view: () => controller.view.get(),
+    /** A session with another device, over `other`, as the next device page opens one. */
+    otherSession(other: SimulatedLink, id: string, type = options.type): DeviceSession {
+      const otherRecord: DeviceRecord = { ...record, id, devType: type };
+      return new DeviceSession({ identity: { device: otherRecord, id, type, info: { ...info, id, type } }, link: other, yearTable: TimeUpdateManager.Instance(), registry: sessionRegistry, ble, now });
+    },
+    /** The device connected again: the deps of a new page, on a new session over the link reopened. */
+    reconnect(): ControlDeps {
+      link.reopen();
+      return { ...deps, session: openSession() };
+    },
     close() {
       controller.close();
       recorders.forEach((s) => s.remove());
-      CommandManager.teardown();
+      session.end();
       TimeUpdateManager.teardown();
     },
   };

@@ -12,6 +12,7 @@ import PopupLoading from '../../../common/PopupLoading';
 import { useScale } from '../../../common/useScale';
 import { useServices } from '../../../services';
 import { collectReport, type ReportDevice } from './collectReport';
+import { useDeviceSession } from '../../session/deviceSession';
 import type { CommissioningReport } from './reportData';
 import { reportDocument, reportSections } from './reportDocument';
 
@@ -34,6 +35,7 @@ type Phase = { kind: 'idle' } | { kind: 'building' } | { kind: 'shown'; report: 
 
 export default function CommissioningReportEntry({ device }: { device: ReportDevice }): React.JSX.Element {
   const services = useServices();
+  const session = useDeviceSession();
   const dv = useScale();
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const mounted = useRef(true);
@@ -45,7 +47,7 @@ export default function CommissioningReportEntry({ device }: { device: ReportDev
   const build = () => {
     if (phase.kind !== 'idle') return;
     setPhase({ kind: 'building' });
-    collectReport(services, device).then(
+    collectReport(services, session, device).then(
       (report) => mounted.current && setPhase({ kind: 'shown', report }),
       (error: unknown) => {
         console.warn('DeviceInfoPage', 'commissioning report not made:', error instanceof Error ? error.message : String(error));

@@ -2,11 +2,11 @@
 // load and Wi-Fi state, and reads the registry, the zone names, the programs, the year table's
 // origin and the installer's details. The answers that do not come in time are reported as such;
 // the report is never held up by a device that stays silent.
-import type { CommandEvents, EventArgs, EventListener, Subscription } from '../../../../base/EventBus';
-import { Events } from '../../../../base/EventBus';
 import type { InstallerInfo } from '../../../../base/InstallerInfo';
 import type { ConnectedDeviceInfo } from '../../../../link/ConnectedDeviceInfo';
 import { isThreeChannelDevice, isWifiSupportDevice } from '../../../../link/DeviceTypes';
+import { deviceCommands } from '../../../../protocol/DeviceCommands';
+import type { DeviceSession } from '../../../../session/DeviceSession';
 import type { Services } from '../../../services';
 import { estimateEnergy } from '../../energy/estimate';
 import { type CommissioningReport, eveningBand, gatherReport, type LiveReadings } from './reportData';
@@ -15,8 +15,6 @@ import { type CommissioningReport, eveningBand, gatherReport, type LiveReadings 
 export const LIVE_READ_TIMEOUT_MS = 8000;
 
 export interface ReportServices {
-  commands: Pick<Services['commands'], 'readDeviceOnOff' | 'readDeviceStatus' | 'getWifiStatus'>;
-  listenToCommands(listener: EventListener<CommandEvents>): Subscription;
   registry: Pick<Services['registry'], 'getDevice' | 'getDeviceName'>;
   storage: Pick<Services['storage'], 'getZoneName' | 'getEnergyPrice'>;
   schedule: Pick<Services['schedule'], 'getPrograms' | 'getActiveProgramIdOp' | 'getNightBands' | 'getSunriseSetTime'>;
@@ -25,49 +23,34 @@ export interface ReportServices {
   now(): Date;
 }
 
-const NO_READINGS: LiveReadings = { lightOn: null, zoneByte: null, watts: null, wifiCode: null };
-
 /**
- * Asks the device for its on/off state (with the zone byte on three-zone devices), a status
- * report and, where it has Wi-Fi, the chip's state; resolves when all have come or at the time-out.
+ * Asks the device for its on/off state (with the zones on three-zone devices), a status report
+ * and, where it has Wi-Fi, the chip's state; settles when all are answered, else at the time-out,
+ * with what the answers left in the device's state.
  */
-export function readLiveState(services: ReportServices, type: number | null, timeoutMs = LIVE_READ_TIMEOUT_MS): Promise<LiveReadings> {
+export function readLiveState(session: DeviceSession, type: number | null, timeoutMs = LIVE_READ_TIMEOUT_MS): Promise<LiveReadings> {
+  const { commands } = session;
   const wantsWifi = type !== null && isWifiSupportDevice(type);
   const wantsZones = type !== null && isThreeChannelDevice(type);
-  const readings: LiveReadings = { ...NO_READINGS };
+  const readings: LiveReadings = { lightOn: null, zones: null, watts: null, wifiCode: null };
+  const asked = [
+    commands.request(deviceCommands.readDeviceOnOff()).then(({ isOn, channels }) => {
+      readings.lightOn = isOn;
+      if (wantsZones && typeof channels === 'number') readings.zones = session.state.get().zones;
+    }),
+    commands.request(deviceCommands.readDeviceStatus()).then(({ wat }) => {
+      if (Number.isFinite(wat)) readings.watts = wat;
+    }),
+    ...(wantsWifi ? [commands.request(deviceCommands.getWifiStatus()).then((code) => void (readings.wifiCode = code))] : []),
+  ];
   return new Promise((resolve) => {
-    let subscription: Subscription | null = null;
-    const complete = () => readings.lightOn !== null && readings.watts !== null && (!wantsWifi || readings.wifiCode !== null) && (!wantsZones || readings.zoneByte !== null);
     const finish = () => {
       clearTimeout(timer);
-      subscription?.remove();
-      subscription = null;
       resolve({ ...readings });
     };
     const timer = setTimeout(finish, timeoutMs);
-    subscription = services.listenToCommands((...[name, data]: EventArgs<CommandEvents>) => {
-      switch (name) {
-        case Events.EVENT_COMMAND_ON_OFF:
-          if (typeof data?.isOn === 'boolean') readings.lightOn = data.isOn;
-          if (typeof data?.channels === 'number') readings.zoneByte = data.channels;
-          break;
-        case Events.EVENT_COMMAND_SUB_CHANNELS:
-          if (typeof data === 'number') readings.zoneByte = data;
-          break;
-        case Events.EVENT_COMMAND_DEVICE_STATUS:
-          if (typeof data?.wat === 'number' && Number.isFinite(data.wat)) readings.watts = data.wat;
-          break;
-        case Events.EVENT_COMMAND_WIFI_STATUS:
-          if (typeof data === 'number') readings.wifiCode = data;
-          break;
-        default:
-          return;
-      }
-      if (complete()) finish();
-    });
-    services.commands.readDeviceOnOff();
-    services.commands.readDeviceStatus();
-    if (wantsWifi) services.commands.getWifiStatus();
+    // A request that failed may still be answered late, within the time-out: only a full set ends the wait early.
+    void Promise.all(asked).then(finish, () => undefined);
   });
 }
 
@@ -80,10 +63,10 @@ export interface ReportDevice {
   overBluetooth: boolean;
 }
 
-export async function collectReport(services: ReportServices, { info: device, overBluetooth }: ReportDevice): Promise<CommissioningReport> {
+export async function collectReport(services: ReportServices, session: DeviceSession, { info: device, overBluetooth }: ReportDevice): Promise<CommissioningReport> {
   const id = device.id;
   const [live, zoneNames, installer, price] = await Promise.all([
-    readLiveState(services, device.type),
+    readLiveState(session, device.type),
     id ? zoneNamesOf(services.storage, id) : Promise.resolve([]),
     services.readInstallerInfo(),
     new Promise<number | null>((resolve) => services.storage.getEnergyPrice(resolve)),

@@ -43,7 +43,7 @@ function sources(overrides: Partial<ReportSources> = {}): ReportSources {
     energy: YEAR,
     price: 0.3,
     zoneNames: ['Path', 'Patio'],
-    live: { lightOn: true, zoneByte: 0x75, watts: 175.5, wifiCode: 13 },
+    live: { lightOn: true, zones: [true, false, true], watts: 175.5, wifiCode: 13 },
     programs,
     activeProgramId: 3,
     tonight: (programId, zone) => nightBands(programs[programId], zone, () => SUN, tonightNoon(NOW))[0],
@@ -108,7 +108,7 @@ describe('the report of a connected device', () => {
         overBluetooth: false,
         storedName: null,
         zoneNames: [],
-        live: { lightOn: false, zoneByte: null, watts: 58, wifiCode: null },
+        live: { lightOn: false, zones: null, watts: 58, wifiCode: null },
         programs,
         activeProgramId: 2,
         tonight: (id, zone) => nightBands(programs[id], zone, () => SUN, tonightNoon(NOW))[0],
@@ -130,13 +130,13 @@ describe('the report of a connected device', () => {
     ['no baseline stored', { normalLoad: null }, (r) => r.load.baseline, 'Not set'],
     ['no price set', { price: null }, (r) => r.load.energy, '1,234.5 kWh in Jun 2026 – May 2027; each zone a third of the normal load'],
     ['no energy estimate', { energy: { missing: ENERGY_TEXTS.noLoad } }, (r) => r.load.energy, ENERGY_TEXTS.noLoad],
-    ['no status answer', { live: { lightOn: true, zoneByte: 0x77, watts: null, wifiCode: 13 } }, (r) => r.load.reading, 'No reading'],
+    ['no status answer', { live: { lightOn: true, zones: [true, true, true], watts: null, wifiCode: 13 } }, (r) => r.load.reading, 'No reading'],
     ['no year table on the phone', { tableOrigin: null }, (r) => r.yearTable, null],
     ['a table south and east', { tableOrigin: { latitude: -36.9, longitude: 174.7, madeAt: NOW.getTime() } }, (r) => r.yearTable?.location, '36.9° S, 174.7° E'],
-    ['no Wi-Fi answer', { live: { lightOn: true, zoneByte: 0x77, watts: 1, wifiCode: null } }, (r) => r.wifi, 'No answer from the device'],
-    ['a state code outside the table', { live: { lightOn: true, zoneByte: 0x77, watts: 1, wifiCode: 40 } }, (r) => r.wifi, 'Unknown (40)'],
-    ['no on/off answer', { live: { lightOn: null, zoneByte: null, watts: null, wifiCode: null } }, (r) => r.zones.map((z) => z.state), ['Unknown', 'Unknown', 'Unknown']],
-    ['dark without a zone byte', { live: { lightOn: false, zoneByte: null, watts: 3, wifiCode: 13 } }, (r) => r.zones.map((z) => z.state), ['Off', 'Off', 'Off']],
+    ['no Wi-Fi answer', { live: { lightOn: true, zones: [true, true, true], watts: 1, wifiCode: null } }, (r) => r.wifi, 'No answer from the device'],
+    ['a state code outside the table', { live: { lightOn: true, zones: [true, true, true], watts: 1, wifiCode: 40 } }, (r) => r.wifi, 'Unknown (40)'],
+    ['no on/off answer', { live: { lightOn: null, zones: null, watts: null, wifiCode: null } }, (r) => r.zones.map((z) => z.state), ['Unknown', 'Unknown', 'Unknown']],
+    ['dark without a zone byte', { live: { lightOn: false, zones: null, watts: 3, wifiCode: 13 } }, (r) => r.zones.map((z) => z.state), ['Off', 'Off', 'Off']],
     ['no active program', { activeProgramId: 0 }, (r) => [r.activeProgram, r.tonight[0].times], ['None', 'None']],
     ['an active program dark tonight', { activeProgramId: 1, tonight: () => null }, (r) => r.tonight.map((t) => t.times), ['Not lit tonight', 'Not lit tonight', 'Not lit tonight']],
     ['no installer details', { installer: { ...EMPTY_INSTALLER_INFO, phone: '  ' } }, (r) => Object.values(r.installer), ['Not given', 'Not given', 'Not given', 'Not given']],
@@ -146,7 +146,7 @@ describe('the report of a connected device', () => {
   });
 
   test('a timer with its 1800 W capacity', () => {
-    const report = gatherReport(sources({ device: { id: 'x', type: DT_TIMER, version: 0x12, uuid: 'DT2' }, live: { lightOn: true, zoneByte: null, watts: 900, wifiCode: null } }));
+    const report = gatherReport(sources({ device: { id: 'x', type: DT_TIMER, version: 0x12, uuid: 'DT2' }, live: { lightOn: true, zones: null, watts: 900, wifiCode: null } }));
     // A device without zones: no word of zones sharing the load.
     expect(report.load).toEqual({ reading: '900.0 W of 1800 W (50 %)', capacity: '1800 W', baseline: '180.0 W', energy: '1,234.5 kWh in Jun 2026 – May 2027, £370.35 at £0.30 per kWh' });
     expect(report.device.firmware).toBe('1.2');

@@ -12,7 +12,6 @@ import { actionText, formatClock, weekText, zoneText } from '../../../../schedul
 import { shownDeviceProgramName } from '../../../../schedule/ProgramNames';
 import { eventEntries, programEntries, type ProgramSet } from '../../../../schedule/ScheduleTypes';
 import { DEFAULT_ZONE_NAMES } from '../../dashboard/zoneNames';
-import { applyZoneByte, ZONE_COUNT } from '../../dashboard/zoneState';
 import { WifiStatusShort } from '../../../settings/network/wifiTables';
 import type { Estimate } from '../../energy/estimate';
 import { decimal, money } from '../../energy/money';
@@ -42,8 +41,8 @@ export const REPORT_TEXTS = {
 /** What the device answered while the report was being made; null where it did not. */
 export interface LiveReadings {
   lightOn: boolean | null;
-  /** The zone byte of a three-zone device's on/off answer. */
-  zoneByte: number | null;
+  /** A three-zone device's zones, when its on/off answer carried them. */
+  zones: readonly boolean[] | null;
   /** The status report's power in watts. */
   watts: number | null;
   /** The Wi-Fi chip's state code. */
@@ -156,9 +155,9 @@ function zoneNamesOf(sources: ReportSources): string[] {
 function zonesOf(sources: ReportSources, threeZone: boolean): CommissioningReport['zones'] {
   if (!threeZone) return [{ name: REPORT_TEXTS.output, state: stateText(sources.live.lightOn) }];
   const names = zoneNamesOf(sources);
-  const update = applyZoneByte(Array.from({ length: ZONE_COUNT }, () => false), sources.live.zoneByte);
-  // Without a zone byte only a dark device tells the zones' states: all off.
-  const states: (boolean | null)[] = update ? update.zones : names.map(() => (sources.live.lightOn === false ? false : null));
+  const { zones } = sources.live;
+  // Without the zones only a dark device tells their states: all off.
+  const states: (boolean | null)[] = names.map((_, k) => (zones ? zones[k] === true : sources.live.lightOn === false ? false : null));
   return names.map((name, k) => ({ name, state: stateText(states[k]) }));
 }
 

@@ -1,5 +1,5 @@
-// A Wi-Fi capable device on the phone's Bluetooth for the Wi-Fi page tests: the real command
-// manager over an in-memory link to a simulated three-zone transformer in a world of networks,
+// A Wi-Fi capable device on the phone's Bluetooth for the Wi-Fi page tests: a device session (its
+// real command manager) over an in-memory link to a simulated three-zone transformer in a world of networks,
 // the phone's Wi-Fi and SmartConfig as the simulated world has them, a guide, a log recorder over
 // a fake download folder, and the toasts and commands the page produced. The link answers inside
 // the write, or, given a latency, as a slow radio does: each hop that much later, in order.
@@ -7,11 +7,10 @@ import { DeviceType } from '../../../../../sim/device/deviceTypes';
 import { VirtualDevice } from '../../../../../sim/device/VirtualDevice';
 import type { WifiCredentials, WifiNetwork } from '../../../../../sim/device/wifiChip';
 import { WORLD_NETWORKS, visibleNetwork } from '../../../../../sim/world/networks';
-import { addCommandEventListener, Events, postBleEvent } from '../../../../base/EventBus';
 import { LogRecorder } from '../../../../base/LogRecorder';
+import { type DeviceLink, FrameListeners } from '../../../../link/DeviceLink';
 import { FakeLink } from '../../../../protocol/testing/FakeLink';
-import type { LinkTransport } from '../../../../link/LinkTransport';
-import { CommandManager } from '../../../../protocol/CommandManager';
+import { DeviceSession } from '../../../../session/DeviceSession';
 import type { SmartConfigPlatform } from '../../../../platform/smartConfig/contract';
 import { createVirtualSmartConfig } from '../../../../platform/smartConfig/virtualSmartConfig';
 import type { WifiInfoPlatform } from '../../../../platform/wifiInfo/contract';
@@ -41,9 +40,11 @@ export interface WifiRigOptions {
  * The phone's link to the device. Each hop waits `latency()` ms and never overtakes the one
  * before it; without latency the device's answer arrives before the write returns.
  */
-function benchLink(device: VirtualDevice, latency: () => number): LinkTransport {
+function benchLink(device: VirtualDevice, latency: () => number, written: number[][]): DeviceLink {
   const id = 'phone';
   let seq = 0;
+  let closed = false;
+  const listeners = new FrameListeners('wifiRig');
   const lastDue = { toDevice: 0, toPhone: 0 };
   const hop = (direction: keyof typeof lastDue, deliver: () => void) => {
     const ms = latency();
@@ -52,9 +53,19 @@ function benchLink(device: VirtualDevice, latency: () => number): LinkTransport 
     lastDue[direction] = due;
     setTimeout(deliver, due - Date.now());
   };
-  device.openLink(id, (frame) => hop('toPhone', () => postBleEvent(Events.EVENT_BLE_NOTIFY, frame)));
+  device.openLink(id, (frame) => hop('toPhone', () => listeners.deliver(frame)));
   return {
+    kind: 'bluetooth',
+    get closed() {
+      return closed;
+    },
+    onFrame: (listener) => listeners.add(listener),
+    close() {
+      closed = true;
+      listeners.clear();
+    },
     write(bytes, callback, withSeq = true) {
+      written.push([...bytes]);
       seq = (seq + 1) & 0x0f;
       const frame = withSeq ? [0xa5, 0x10 + seq, ...bytes] : [...bytes];
       hop('toDevice', () => device.receive(id, frame));
@@ -81,14 +92,11 @@ function commonParts(options: WifiRigOptions) {
   });
   let process: GuideProcess = options.guide ?? PROCESS_NONE;
   const toasts: { text: string; duration?: number; position?: number }[] = [];
-  CommandManager.teardown();
-  const commands = CommandManager.Instance();
   return {
     networks,
     log,
     saved,
     toasts,
-    commands,
     guide: { getCurrentProcess: () => process, setCurrentProcess: (p: GuideProcess) => void (process = p) },
     wifi: options.wifi ?? createWorldWifi(async () => worldView(networks, phoneSsid)),
     setPhoneSsid: (ssid: string | null) => void (phoneSsid = ssid),
@@ -118,10 +126,9 @@ export function wifiRig(options: WifiRigOptions = {}) {
   });
   const ticker = setInterval(() => device.tick(), 250);
   let latencyMs = options.latencyMs ?? 0;
-  const link = benchLink(device, () => latencyMs);
   const written: number[][] = [];
-  parts.commands.setLinks({ ble: { write: (bytes, callback, withSeq) => (written.push([...bytes]), link.write(bytes, callback, withSeq)) } });
-  parts.commands.authDefault();
+  const session = sessionOver(benchLink(device, () => latencyMs, written));
+  session.authenticate();
   const smartConfig =
     options.smartConfig ??
     createVirtualSmartConfig(async (ssid, password) => {
@@ -130,8 +137,8 @@ export function wifiRig(options: WifiRigOptions = {}) {
       return { joined: chip.joinedFromBroadcast && chip.credentials?.ssid === ssid ? [{ mac: device.mac, ssid }] : [] };
     });
   const services: WifiPageServices = {
-    commands: parts.commands,
-    listenToCommands: addCommandEventListener,
+    commands: session.commands,
+    listenToCommands: (listener) => session.commands.onCommandEvent(listener),
     wifi: parts.wifi,
     smartConfig,
     guide: parts.guide,
@@ -141,6 +148,8 @@ export function wifiRig(options: WifiRigOptions = {}) {
   return {
     ...parts,
     device,
+    session,
+    commands: session.commands,
     services,
     written,
     /** The bodies of one opcode written so far. */
@@ -149,7 +158,7 @@ export function wifiRig(options: WifiRigOptions = {}) {
     setLatency: (ms: number) => void (latencyMs = ms),
     close() {
       clearInterval(ticker);
-      CommandManager.teardown();
+      session.end();
     },
   };
 }
@@ -161,12 +170,12 @@ export function wifiRig(options: WifiRigOptions = {}) {
 export function scriptedRig(options: WifiRigOptions = {}) {
   const parts = commonParts(options);
   const link = new FakeLink();
-  parts.commands.setLinks({ ble: link });
+  const session = sessionOver(link);
   const broadcasts: { ssid: string; password: string; answer(text: string): void }[] = [];
   let cancels = 0;
   const services: WifiPageServices = {
-    commands: parts.commands,
-    listenToCommands: addCommandEventListener,
+    commands: session.commands,
+    listenToCommands: (listener) => session.commands.onCommandEvent(listener),
     wifi: parts.wifi,
     smartConfig: {
       canBroadcast: true,
@@ -178,9 +187,11 @@ export function scriptedRig(options: WifiRigOptions = {}) {
     toast: (text: string, duration?: number, position?: number) => void parts.toasts.push({ text, duration, position }),
   };
   /** Answers the request in flight with `payload` (opcode + 1), releasing the queue. */
-  const reply = (opcode: number, ...payload: number[]) => postBleEvent(Events.EVENT_BLE_NOTIFY, [0xa5, 0x11, opcode + 1, payload.length, ...payload]);
+  const reply = (opcode: number, ...payload: number[]) => link.deliver([0xa5, 0x11, opcode + 1, payload.length, ...payload]);
   return {
     ...parts,
+    session,
+    commands: session.commands,
     services,
     link,
     reply,
@@ -191,16 +202,27 @@ export function scriptedRig(options: WifiRigOptions = {}) {
     /** The opcodes written so far, in order. */
     opcodes: () => link.bodies.map((b) => b[0]),
     close() {
-      CommandManager.teardown();
+      session.end();
     },
   };
 }
 
-/** The pages' services as the app's ServicesProvider takes them, for a test that draws the pages. */
-export function asServiceOverrides(services: WifiPageServices): ServiceOverrides {
+/** A session with the rig's device over `link`, as a Bluetooth connection opens one. */
+function sessionOver(link: DeviceLink): DeviceSession {
+  const record = { id: TZ_MAC, name: 'Garden', localName: 'Sorvane', manufacturerData: [], devType: DeviceType.TRIZONE, connectState: 0 as const };
+  return new DeviceSession({
+    identity: { device: record, id: TZ_MAC, type: DeviceType.TRIZONE, info: { id: TZ_MAC, type: DeviceType.TRIZONE, version: 21, uuid: null } },
+    link,
+    yearTable: { start: () => undefined, stopCheck: () => undefined, writeCheck: () => false, startUpdateTime: () => undefined, onCheckSumResult: () => undefined },
+    registry: { getDevice: () => record, getDeviceName: () => record.name, updateDeviceName: () => undefined, setSummerTimeMode: () => undefined },
+    ble: { reconnect: () => undefined, cancelReconnect: () => undefined, disconnect: (done) => done?.(), getConnectedPeripheral: () => record },
+  });
+}
+
+/** The pages' services as the app's ServicesProvider takes them, for a test that draws the pages: the rig's session is the one open. */
+export function asServiceOverrides({ services, session }: { services: WifiPageServices; session: DeviceSession }): ServiceOverrides {
   return {
-    commands: services.commands,
-    listenToCommands: services.listenToCommands,
+    sessions: { get: (id) => (id === session.id ? session : null) },
     wifi: services.wifi,
     smartConfig: services.smartConfig,
     guide: services.guide,

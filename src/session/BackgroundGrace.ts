@@ -5,9 +5,9 @@
 // a time) nor dials it every second. A firmware update is never cut. Over the broker nothing ends
 // here: the broker session closes with the app (the remote link's rule) and comes back with it,
 // and the link watch authenticates the device again, so the page goes on where the user left it.
-import { type AppLifecycle, appLifecycle } from '../../../base/AppLifecycle';
-import { addBleEventListener, Events, type Subscription } from '../../../base/EventBus';
-import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
+import type { AppLifecycle } from '../base/AppLifecycle';
+import { addBleEventListener, Events, type Subscription } from '../base/EventBus';
+import type { LinkPeripheral } from '../link/ConnectedDeviceInfo';
 
 /**
  * Half a minute: a glance at another app or a reply to a message takes less, and a reconnection
@@ -18,8 +18,8 @@ export const BLUETOOTH_GRACE_MS = 30_000;
 
 export interface BackgroundGraceOptions {
   deviceId: string | null;
-  /** The connect type of the command manager now. */
-  isBleLink: () => boolean;
+  /** The session's link is Bluetooth: only such a link rests in the background. */
+  overBluetooth: boolean;
   ble: { reconnect(peripheral: LinkPeripheral): void; cancelReconnect(): void; disconnect(callback?: () => void): void };
 }
 
@@ -42,7 +42,7 @@ export class BackgroundGrace {
 
   constructor(
     private readonly options: BackgroundGraceOptions,
-    private readonly lifecycle: AppLifecycle = appLifecycle(),
+    private readonly lifecycle: AppLifecycle,
   ) {
     this.ble = {
       reconnect: (peripheral) => {
@@ -87,7 +87,7 @@ export class BackgroundGrace {
   }
 
   private onBackground(): void {
-    if (!this.options.isBleLink() || this.timer || this.resting) return;
+    if (!this.options.overBluetooth || this.timer || this.resting) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.endForBackground();
@@ -95,7 +95,7 @@ export class BackgroundGrace {
   }
 
   private endForBackground(): void {
-    if (this.updating || !this.options.isBleLink()) return;
+    if (this.updating || !this.options.overBluetooth) return;
     this.resting = true;
     const lost = this.reconnecting;
     if (lost) {

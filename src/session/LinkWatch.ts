@@ -5,8 +5,8 @@
 // Broker: when the connection to it is back (a broker restart), the device's fresh cloud link
 // answers nothing until it is authenticated, so the authentication goes first, and again on each
 // time-out until the device answers (it reaches the broker again in its own time).
-import { addBleEventListener, addEventListener, type BleEvents, type EventArgs, Events, type Subscription } from '../../../base/EventBus';
-import type { LinkPeripheral } from '../../../link/ConnectedDeviceInfo';
+import { addBleEventListener, addEventListener, type BleEvents, type EventArgs, Events, type Subscription } from '../base/EventBus';
+import type { LinkPeripheral } from '../link/ConnectedDeviceInfo';
 
 export const RECONNECT_TEXT = 'Bluetooth device disconnected. \nClick to cancel reconnection.';
 export const LINK_LOST_TOAST = 'device disconnected';
@@ -17,8 +17,8 @@ export const REAUTH_ATTEMPTS = 8;
 
 export interface LinkWatchOptions {
   deviceId: string | null;
-  /** The connect type of the command manager now: the watch acts on Bluetooth links only. */
-  isBleLink: () => boolean;
+  /** The session's link is Bluetooth: the loss and return of a link count; else the broker's comings and goings do. */
+  overBluetooth: boolean;
   registry: { getDevice(id: string): LinkPeripheral | null };
   ble: { reconnect(peripheral: LinkPeripheral): void; cancelReconnect(): void };
   commands: {
@@ -66,7 +66,7 @@ export class LinkWatch {
   }
 
   private onBrokerState(up: boolean): void {
-    if (this.options.isBleLink()) return;
+    if (this.options.overBluetooth) return;
     const round = ++this.brokerChanges;
     if (!up) return;
     let triesLeft = REAUTH_ATTEMPTS - 1;
@@ -97,7 +97,7 @@ export class LinkWatch {
         if (this.ours(data?.id)) this.options.commands.authDefault();
         return;
       case Events.EVENT_BLE_STATE:
-        if (data === 'off' && this.options.isBleLink()) {
+        if (data === 'off' && this.options.overBluetooth) {
           this.options.toast(BLUETOOTH_OFF_TOAST);
           this.options.leave();
         }
@@ -106,7 +106,7 @@ export class LinkWatch {
   }
 
   private onConnectionState(report: BleEvents['EVENT_DEVICE_CONNECTION_STATE'] | null): void {
-    if (this.updating || !this.options.isBleLink() || !report) return;
+    if (this.updating || !this.options.overBluetooth || !report) return;
     const record = this.ours(report.deviceId);
     if (!record) return;
     if (report.state === 'disconnected') {

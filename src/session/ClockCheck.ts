@@ -1,7 +1,7 @@
 // Whether the device clock runs and whether its sunrise of today agrees with the phone's table.
 // The clock is read twice, 5000 ms apart: the same seconds value means it stands still. Only
 // then, over Bluetooth, the device's sunrise of today is asked for and compared.
-import { todayYearTableDay } from '../../../schedule/YearTableDay';
+import { todayYearTableDay } from '../schedule/YearTableDay';
 
 export const SECOND_READING_DELAY_MS = 5000;
 /** A device sunrise further than this from the phone's is reported. */
@@ -20,7 +20,8 @@ export interface ClockCheckOptions {
   commands: { getTime(): unknown; getSunsetTime(): unknown };
   /** The phone's table entry of a day (1 … 365): rise hour, rise minute, set hour, set minute. */
   sunTable: { getTimeDataOneDay(day: number): readonly number[] };
-  isBleLink: () => boolean;
+  /** Only a Bluetooth link asks the device's sun times. */
+  overBluetooth: boolean;
   now: () => Date;
   onClockStopped(): void;
   onSunriseOff(): void;
@@ -43,7 +44,7 @@ export class ClockCheck {
       return;
     }
     if (reading.seconds === this.first.seconds) this.options.onClockStopped();
-    else if (this.options.isBleLink()) this.options.commands.getSunsetTime();
+    else if (this.options.overBluetooth) this.options.commands.getSunsetTime();
   }
 
   onSunriseReading(reading: SunriseReading | null): void {

@@ -1,7 +1,7 @@
-// What the raw command screen writes into its log: every frame written and received in
+// What the developers' raw command screen writes into its log: every frame written and received in
 // hexadecimal, and the replies it knows decoded into a line each.
-import { formatDate, toHexArrayString } from '../../base/Utils';
-import { FRAME_START } from '../../link/LinkFrame';
+import { formatDate, toHexArrayString } from '../base/Utils';
+import { FRAME_START } from '../link/LinkFrame';
 
 export type LogKind = 'write' | 'notify' | 'parse';
 /** 0 red (a failure), 1 green (a decoded reply), 2 the default colour. */

@@ -1,8 +1,8 @@
 // The zone states of a three-zone device as its zone bytes report them, and the commands that
 // switch its zones.
-import { deviceCommands } from '../../../protocol/DeviceCommands';
-import type { DeviceRequester, RequestOptions } from '../../../protocol/DeviceRequests';
-import { decodeZoneByte, hasZone, ZONES } from '../../../protocol/wire/zoneByte';
+import { deviceCommands } from '../protocol/DeviceCommands';
+import type { DeviceRequester, RequestOptions } from '../protocol/DeviceRequests';
+import { decodeZoneByte, hasZone, ZONES } from '../protocol/wire/zoneByte';
 
 export const ZONE_COUNT = ZONES.length;
 

@@ -2,7 +2,8 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 
-import { type ServiceOverrides, ServicesProvider } from '../services';
+import { type ServiceOverrides, ServicesProvider } from '../../services';
+import { createApp } from '../../../app/createApp';
 
 export function navigationDouble() {
   return { goBack: jest.fn(), navigate: jest.fn(), pop: jest.fn(), replace: jest.fn() };
@@ -12,7 +13,7 @@ export function navigationDouble() {
 export function renderPage<P extends object>(Page: React.ComponentType<any>, params?: P, services?: ServiceOverrides) {
   const navigation = navigationDouble();
   const view = render(
-    <ServicesProvider services={services}>
+    <ServicesProvider app={createApp().services} services={services}>
       <Page navigation={navigation} route={{ key: 'page', name: 'page', params }} />
     </ServicesProvider>,
   );

@@ -7,13 +7,13 @@
 // counts as not updated, a program step ends the chain with what was read. The requests keep their
 // order, the loading popup goes away and the user is told, so the page stays usable. When the link
 // ends (the page closed, or "Cancel") the chain just stops.
-import type { DeviceCommand } from '../../../protocol/DeviceRequests';
-import { deviceCommands } from '../../../protocol/DeviceCommands';
-import { isDeviceError } from '../../../protocol/DeviceRequests';
-import { PACKET_COUNT } from '../../../protocol/TimeUpdateManager';
-import type { TableResult } from '../../../protocol/YearTableWait';
-import { deviceHoldsPrograms, deviceProgramIds } from '../../../schedule/ScheduleManager';
-import { MAX_EVENTS } from '../../../schedule/ScheduleTypes';
+import type { DeviceCommand } from '../protocol/DeviceRequests';
+import { deviceCommands } from '../protocol/DeviceCommands';
+import { isDeviceError } from '../protocol/DeviceRequests';
+import { PACKET_COUNT } from '../protocol/TimeUpdateManager';
+import type { TableResult } from '../protocol/YearTableWait';
+import { deviceHoldsPrograms, deviceProgramIds, type ProgramCommands } from '../schedule/ScheduleManager';
+import { MAX_EVENTS } from '../schedule/ScheduleTypes';
 
 const TAG = 'ControlPage';
 
@@ -46,15 +46,16 @@ export function tableResultText({ checked, checkSum, result }: TableResult, debu
   return debug ? `${TABLE_FAILED_TEXT} ${hex(checkSum)} - ${hex(result)}` : TABLE_FAILED_TEXT;
 }
 
-/** What the synchronisation asks of the device. */
-export interface SyncRequests {
+/** What the synchronisation asks of the device; the program model writes through the same requests. */
+export interface SyncRequests extends ProgramCommands {
   request<R>(command: DeviceCommand<R>): Promise<R>;
   /** The clock set and the year table checked, uploaded when it differs. */
   checkYearTable(onProgress: (packet: number) => void): Promise<TableResult>;
 }
 
 export interface SyncSchedule {
-  resetPrograms(): void;
+  /** Empties the model for this device's programs; its writes take `device`'s requests from now on. */
+  resetPrograms(device: ProgramCommands): void;
   parseProgramEvent(data: readonly number[], devType: number): unknown;
   updateProgramName(key: string, programId: number, name: string): void;
   installDefaultPrograms(key: string, devType: number): void;
@@ -162,7 +163,7 @@ export class DeviceSync {
 
   private async run(): Promise<void> {
     const { schedule, setLoading, withTable } = this.options;
-    schedule.resetPrograms();
+    schedule.resetPrograms(this.options.requests);
     setLoading(SYNC_STATUS_TEXT);
     if (withTable && !(await this.checkTable())) return;
     await this.readPrograms();
