@@ -22,7 +22,7 @@ import { BackgroundGrace } from './BackgroundGrace';
 import { ClockCheck } from './ClockCheck';
 import { DISCONNECTED_TOAST, type DeviceSession } from './DeviceSession';
 import { DeviceSync, type SyncSchedule } from './DeviceSync';
-import { LinkWatch } from './LinkWatch';
+import { type LinkWatch, watchSessionLink } from './LinkWatch';
 
 export const PROGRAM_TICK_MS = 1000;
 export const KEEP_ALIVE_MS = 50_000;
@@ -122,17 +122,9 @@ export class ControlSession {
       onSunriseOff: () => this.view.set({ sunriseWarning: true }),
     });
     this.background = new BackgroundGrace({ deviceId: session.id, overBluetooth, ble: session.bluetooth }, deps.lifecycle);
-    this.linkWatch = new LinkWatch({
-      deviceId: session.id,
-      overBluetooth,
-      registry: { getDevice: () => session.record() },
-      ble: this.background.ble,
-      commands,
+    this.linkWatch = watchSessionLink(session, this.background.ble, {
+      showReconnecting: (reconnecting) => this.view.set({ reconnecting }),
       toast: deps.toast,
-      setReconnecting: (reconnecting) => {
-        this.view.set({ reconnecting });
-        session.state.set({ reconnecting });
-      },
       leave: deps.leave,
     });
   }

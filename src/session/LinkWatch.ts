@@ -7,6 +7,7 @@
 // time-out until the device answers (it reaches the broker again in its own time).
 import { addBleEventListener, addEventListener, type BleEvents, type EventArgs, Events, type Subscription } from '../base/EventBus';
 import type { LinkPeripheral } from '../link/ConnectedDeviceInfo';
+import type { DeviceSession } from './DeviceSession';
 
 export const RECONNECT_TEXT = 'Bluetooth device disconnected. \nClick to cancel reconnection.';
 export const LINK_LOST_TOAST = 'device disconnected';
@@ -30,6 +31,30 @@ export interface LinkWatchOptions {
   setReconnecting(visible: boolean): void;
   /** Leaves the page for the main page (Bluetooth off, reconnection cancelled). */
   leave(): void;
+}
+
+/**
+ * The watch of a device page over its session's own link: the reconnection popup shows on the
+ * page and in the session's state.
+ */
+export function watchSessionLink(
+  session: DeviceSession,
+  ble: LinkWatchOptions['ble'],
+  page: { showReconnecting(visible: boolean): void; toast(text: string): void; leave(): void },
+): LinkWatch {
+  return new LinkWatch({
+    deviceId: session.id,
+    overBluetooth: session.overBluetooth,
+    registry: { getDevice: () => session.record() },
+    ble,
+    commands: session.commands,
+    toast: page.toast,
+    setReconnecting: (reconnecting) => {
+      page.showReconnecting(reconnecting);
+      session.state.set({ reconnecting });
+    },
+    leave: page.leave,
+  });
 }
 
 export class LinkWatch {

@@ -7,7 +7,7 @@ import { PageLife } from '../base/PageLife';
 import { Store } from '../base/Store';
 import { BackgroundGrace } from './BackgroundGrace';
 import { DISCONNECTED_TOAST, type DeviceSession } from './DeviceSession';
-import { LinkWatch } from './LinkWatch';
+import { type LinkWatch, watchSessionLink } from './LinkWatch';
 
 export interface ModulatorSessionDeps {
   session: DeviceSession;
@@ -27,17 +27,9 @@ export class ModulatorSession {
     const { session } = deps;
     this.session = session;
     this.background = new BackgroundGrace({ deviceId: session.id, overBluetooth: session.overBluetooth, ble: session.bluetooth }, deps.lifecycle);
-    this.linkWatch = new LinkWatch({
-      deviceId: session.id,
-      overBluetooth: session.overBluetooth,
-      registry: { getDevice: () => session.record() },
-      ble: this.background.ble,
-      commands: session.commands,
+    this.linkWatch = watchSessionLink(session, this.background.ble, {
+      showReconnecting: (reconnecting) => this.view.set({ reconnecting }),
       toast: deps.toast,
-      setReconnecting: (reconnecting) => {
-        this.view.set({ reconnecting });
-        session.state.set({ reconnecting });
-      },
       leave: deps.leave,
     });
   }
