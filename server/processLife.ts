@@ -3,7 +3,8 @@ import readline from 'node:readline';
 
 // How each cloud process lives as a child of its launcher (scripts/services/serverProcess.ts): its
 // secrets come as one JSON line on standard input, its ports go out as one JSON line on standard
-// output once it listens, and it ends when its input closes or it is asked to.
+// output once it listens, what it says goes to standard error (the launcher's warnings), and it
+// ends when its input closes or it is asked to.
 
 /** The secrets the launcher writes on standard input; {} when the line is not JSON (the caller refuses what it lacks). */
 export function readSecretLine<Secrets extends object>(): Promise<Partial<Secrets>> {
@@ -16,6 +17,21 @@ export function readSecretLine<Secrets extends object>(): Promise<Partial<Secret
       }
     });
   });
+}
+
+/** A line for the launcher, which shows it as a warning. */
+export const say = (line: string): void => void process.stderr.write(line + '\n');
+
+// Lines said once per window: key → when it may be said again.
+const quietUntil = new Map<string, number>();
+
+/** `say`, once per `windowMs` for one `key`: a flood of the same refusal is one line. */
+export function sayOnce(key: string, windowMs: number, line: string): void {
+  const now = Date.now();
+  if ((quietUntil.get(key) ?? 0) > now) return;
+  quietUntil.set(key, now + windowMs);
+  for (const [k, until] of quietUntil) if (until <= now) quietUntil.delete(k);
+  say(line);
 }
 
 /** Listens on `host`, on `port` or a free one; resolves the port it got. */

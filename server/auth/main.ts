@@ -14,7 +14,7 @@
 // Once listening it prints {"port": n}. It ends on SIGTERM, SIGINT or when standard input closes.
 
 
-import { exitOnEnd, readSecretLine } from '../processLife';
+import { exitOnEnd, readSecretLine, say } from '../processLife';
 import { createIdTokenVerifier, fetchJson } from '../rules/idToken';
 import { createAuthenticator, createDeviceDirectory } from '../rules/identities';
 import { openRedisStore } from '../store/redisStore';
@@ -47,7 +47,7 @@ async function main(secrets: { admin?: AdminLogin; managementUrls?: string[]; re
     sessions: new SessionStore(redis),
     admin: secrets.admin,
     closeClient: (clientId, reason) => closeClient(management, clientId, reason),
-    log: (line) => process.stderr.write(`${line}\n`),
+    log: say,
   });
   const stopSweep = authorization.sweepExpired(EXPIRY_SWEEP_MS);
   const stopRevocations = authorization.closeOnRevocation();
@@ -69,7 +69,7 @@ readSecretLine<Parameters<typeof main>[0]>()
   .then(
     (stop) => void (stopService = stop),
     (error: Error) => {
-      process.stderr.write(`the authorization service did not start: ${error.message}\n`);
+      say(`the authorization service did not start: ${error.message}`);
       process.exit(1);
     },
   );

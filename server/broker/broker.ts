@@ -40,7 +40,7 @@ import type { OwnershipStore } from '../store/contract';
 import { openFileStore } from '../store/fileStore';
 import { redisAddress } from '../store/resp';
 import { openRedisStore } from '../store/redisStore';
-import { exitOnEnd, listenOn } from '../processLife';
+import { exitOnEnd, listenOn, say, sayOnce } from '../processLife';
 import { packetSizeGuard } from './packetGuard';
 import { TokenBucket } from './tokenBucket';
 
@@ -48,7 +48,6 @@ const HOST = '127.0.0.1';
 const env = process.env;
 const issuer = env.SORVANE_BROKER_TOKEN_ISSUER ?? '';
 const redisUrl = env.SORVANE_BROKER_REDIS_URL ?? '';
-const say = (line: string) => process.stderr.write(line + '\n');
 
 const store: OwnershipStore = redisUrl ? openRedisStore(redisUrl) : openFileStore({ file: env.SORVANE_OWNERSHIP_STORE ?? '', writable: false });
 const authenticate = createAuthenticator({
@@ -74,16 +73,6 @@ const sessions = new Map<Client, Session>();
 const connectPackets = new WeakMap<Client, { clean: boolean; will?: PublishPacket }>();
 // Message rate per identity on this node, shared by its sessions here.
 const buckets = new Map<string, { bucket: TokenBucket; sessions: number }>();
-// Lines said once per window: key → when it may be said again.
-const quietUntil = new Map<string, number>();
-
-function sayOnce(key: string, windowMs: number, line: string): void {
-  const now = Date.now();
-  if ((quietUntil.get(key) ?? 0) > now) return;
-  quietUntil.set(key, now + windowMs);
-  for (const [k, until] of quietUntil) if (until <= now) quietUntil.delete(k);
-  say(line);
-}
 
 const refusal = (message: string, returnCode = NOT_AUTHORIZED) => Object.assign(new ConnectRefused(message, returnCode), { returnCode });
 

@@ -32,7 +32,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { requestLimits } from '../../sim/httpLimits';
 import { SessionStore } from '../auth/sessions';
-import { exitOnEnd, listenOn, readSecretLine } from '../processLife';
+import { exitOnEnd, listenOn, readSecretLine, say, sayOnce } from '../processLife';
 import { BOUNDS } from '../rules/decisions';
 import { openRedisStore } from '../store/redisStore';
 import { redisAddress, RedisConnection } from '../store/resp';
@@ -45,17 +45,6 @@ const HOST = env.SORVANE_EDGE_LISTEN_HOST || '127.0.0.1';
 const NODE_HOST = '127.0.0.1';
 const listed = (value: string | undefined) => new Set((value ?? '').split(',').filter(Boolean).map((item) => item.trim()));
 const doors = { publicHosts: new Set([...listed(env.SORVANE_EDGE_PUBLIC_HOSTS)].map((host) => host.toLowerCase())), appOrigins: listed(env.SORVANE_APP_ORIGINS) };
-const say = (line: string) => process.stderr.write(line + '\n');
-
-// Lines said once per window: key → when it may be said again.
-const quietUntil = new Map<string, number>();
-function sayOnce(key: string, windowMs: number, line: string): void {
-  const now = Date.now();
-  if ((quietUntil.get(key) ?? 0) > now) return;
-  quietUntil.set(key, now + windowMs);
-  for (const [k, until] of quietUntil) if (until <= now) quietUntil.delete(k);
-  say(line);
-}
 
 // (A CommonJS module under tsx: no top-level await.)
 async function main(): Promise<void> {
